@@ -1,0 +1,24 @@
+// Build settings, fixed when the app is built (Vite environment) and
+// replaceable in tests.
+
+export interface BuildConfig {
+  /** Scheme and host of the server, no trailing slash; empty means the app's own origin. */
+  serverBaseUrl: string;
+}
+
+const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
+
+export const buildConfig: BuildConfig = {
+  serverBaseUrl: (env.VITE_SERVER_BASE_URL ?? '').replace(/\/+$/, ''),
+};
+
+export function setBuildConfig(next: Partial<BuildConfig>): void {
+  Object.assign(buildConfig, next);
+}
+
+/** The server base URL as an absolute origin. */
+export function serverBaseUrl(): string {
+  if (buildConfig.serverBaseUrl) return buildConfig.serverBaseUrl;
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin ?? '';
+}

@@ -1,0 +1,60 @@
+// Module worker that owns the SQLite engine and its OPFS files (SAH-pool VFS:
+// persistent, and needs no cross-origin isolation).
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Row, SqlValue } from './sqlite';
+
+export type WorkerRequest =
+  | { id: number; kind: 'open'; name: string }
+  | { id: number; kind: 'exec'; name: string; sql: string; params: SqlValue[] };
+
+export type WorkerResponse =
+  | { id: number; ok: true; rows: Row[]; changes: number; lastInsertRowId: number }
+  | { id: number; ok: false; error: string };
+
+type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Engine['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
+
+let ready: Promise<{ engine: Engine; pool: Pool }> | null = null;
+const dbs = new Map<string, Db>();
+
+function start() {
+  ready ??= (async () => {
+    const engine = await sqlite3InitModule();
+    const pool = await engine.installOpfsSAHPoolVfs({ name: 'quorvel', initialCapacity: 12 });
+    return { engine, pool };
+  })();
+  return ready;
+}
+
+async function handle(req: WorkerRequest): Promise<WorkerResponse> {
+  const { engine, pool } = await start();
+  let db = dbs.get(req.name);
+  if (!db) {
+    db = new pool.OpfsSAHPoolDb('/' + req.name);
+    dbs.set(req.name, db);
+  }
+  if (req.kind === 'open') return { id: req.id, ok: true, rows: [], changes: 0, lastInsertRowId: 0 };
+  const rows: Row[] = [];
+  db.exec({
+    sql: req.sql,
+    bind: req.params.length ? (req.params as SqlValue[]) : undefined,
+    rowMode: 'object',
+    callback: (row: Record<string, unknown>) => {
+      rows.push(row as Row);
+    },
+  });
+  const changes = db.changes();
+  const lastInsertRowId = Number(engine.capi.sqlite3_last_insert_rowid(db));
+  return { id: req.id, ok: true, rows, changes, lastInsertRowId };
+}
+
+self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
+  let res: WorkerResponse;
+  try {
+    res = await handle(event.data);
+  } catch (error) {
+    res = { id: event.data.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+  (self as unknown as Worker).postMessage(res);
+};
