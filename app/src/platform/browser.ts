@@ -1,0 +1,23 @@
+// Installs the real browser services; called once by the app's entry (and by
+// browser test pages).
+import { BufferedConsoleLog } from './console_log';
+import { fetchHttp } from './http';
+import { configurePlatform } from './platform';
+import { StoragePreferences } from './preferences';
+import { EncryptedStorage, IndexedDbKeyVault } from './protected_storage';
+import { setSqliteDriver } from './sqlite';
+import { BrowserSqliteDriver } from './sqlite_browser';
+import { Pbkdf2Hasher } from './password_hash';
+import { systemClock } from './clock';
+
+export function installBrowserPlatform(): void {
+  setSqliteDriver(new BrowserSqliteDriver());
+  configurePlatform({
+    clock: systemClock,
+    log: new BufferedConsoleLog(),
+    http: fetchHttp,
+    preferences: new StoragePreferences(window.localStorage),
+    protectedStorage: new EncryptedStorage(new IndexedDbKeyVault(), window.localStorage),
+    passwordHasher: new Pbkdf2Hasher(),
+  });
+}
