@@ -1,0 +1,33 @@
+// Message bars: a short text at the bottom, green for success and red for
+// failure, shown for 4 seconds unless the caller says otherwise.
+import { Observable } from './observable';
+
+export type MessageKind = 'success' | 'failure' | 'info';
+
+export interface MessageBar {
+  id: number;
+  text: string;
+  kind: MessageKind;
+  durationMs: number;
+}
+
+export interface MessageBars {
+  show(text: string, kind: MessageKind, durationMs?: number): void;
+}
+
+export class MessageBarQueue implements MessageBars {
+  readonly current = new Observable<MessageBar | null>(null);
+  readonly shown: MessageBar[] = [];
+  private nextId = 1;
+
+  show(text: string, kind: MessageKind, durationMs = 4000): void {
+    const bar = { id: this.nextId++, text, kind, durationMs };
+    this.shown.push(bar);
+    // A new bar replaces the one on screen, as a scaffold's messenger does.
+    this.current.value = bar;
+  }
+
+  dismiss(id: number): void {
+    if (this.current.value?.id === id) this.current.value = null;
+  }
+}
