@@ -1,0 +1,25 @@
+/** Office hours of a regular day, each 'HH:mm' (24-hour). */
+export interface OfficialHours {
+  amIn: string;
+  amOut: string;
+  pmIn: string;
+  pmOut: string;
+}
+
+/** One employee-day as stored: 'HH:mm:ss' 24-hour local times, null for an empty slot. */
+export interface DtrLog {
+  date: string /* yyyy-MM-dd */;
+  time_in_am: string | null;
+  time_out_am: string | null;
+  time_in_pm: string | null;
+  time_out_pm: string | null;
+}
+
+export interface DtrReport {
+  employeeName: string;
+  employeeNo: string;
+  year: number;
+  month: number /* 1-12 */;
+  hours: OfficialHours;
+  logs: DtrLog[];
+}
