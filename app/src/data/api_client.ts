@@ -1,0 +1,129 @@
+// The face store's server client: lists, saves, relabels and deletes the
+// registered embeddings kept on the server. Every failure is logged here first
+// and then passed on, so the face store can fall back to the phone's copy.
+import { callServer } from '../api/server_api';
+import { responseText } from '../api/server_api';
+import {
+  decodeJsonObject,
+  decodeLatin1,
+  errorText,
+  FormatException,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../api/wire';
+import { nestedMemberOrder } from './json_member_order';
+import { FaceEmbedding, type FaceMap } from '../face_embedding';
+import type { HttpMethod, HttpResponse } from '../platform/http';
+import { platform } from '../platform/platform';
+
+export const FACES_API_PATH = '/api/faces_api.php';
+
+/** A non-200 answer, with the server's own text. */
+export class HttpStatusException extends Error {
+  override name = 'HttpStatusException';
+
+  constructor(
+    readonly status: number,
+    readonly bodyText: string,
+  ) {
+    super(`HTTP ${status}: ${bodyText}`);
+  }
+}
+
+const PERSON_ID = /^[+-]?\d+$/;
+
+function parsePersonId(key: string): number {
+  const trimmed = key.trim();
+  const value = Number(trimmed);
+  if (!PERSON_ID.test(trimmed) || !Number.isSafeInteger(value)) {
+    throw new FormatException(`Invalid person id: ${key}`);
+  }
+  return value;
+}
+
+function bodyAsText(res: HttpResponse): string {
+  try {
+    return responseText(res);
+  } catch {
+    // An unknown charset still deserves to be shown in the error line.
+    return decodeLatin1(res.body);
+  }
+}
+
+export class ApiClient {
+  /** Status 200 with a JSON object is the only success. */
+  _handleResponse(res: HttpResponse): JsonObject {
+    return this.answer(res).object;
+  }
+
+  private answer(res: HttpResponse): { object: JsonObject; text: string } {
+    if (res.status !== 200) throw new HttpStatusException(res.status, bodyAsText(res));
+    const text = responseText(res);
+    return { object: decodeJsonObject(text), text };
+  }
+
+  private async call(method: HttpMethod, body: JsonValue | undefined, failure: string): Promise<JsonObject> {
+    try {
+      return this._handleResponse(await callServer(method, FACES_API_PATH, body));
+    } catch (error) {
+      platform.log.log(failure + errorText(error));
+      throw error;
+    }
+  }
+
+  private async logged<T>(failure: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      platform.log.log(failure + errorText(error));
+      throw error;
+    }
+  }
+
+  getAllFacesGrouped(): Promise<FaceMap> {
+    const failure = 'Error loading faces from API: ';
+    return this.logged(failure, async () => {
+      const { object, text } = this.answer(await callServer('GET', FACES_API_PATH));
+      const grouped = new Map<number, FaceEmbedding[]>();
+      const faces = object['faces'];
+      if (!isJsonObject(faces)) return grouped;
+      for (const key of nestedMemberOrder(text, 'faces') ?? Object.keys(faces)) {
+        const value = faces[key];
+        if (!Array.isArray(value)) continue;
+        const personId = parsePersonId(key);
+        const list = value.map((item) => FaceEmbedding.fromMap(item));
+        // "42" and "042" name the same person; keep both groups' records.
+        const existing = grouped.get(personId);
+        if (existing) existing.push(...list);
+        else grouped.set(personId, list);
+      }
+      return grouped;
+    });
+  }
+
+  saveFace(personId: number, embedding: readonly number[]): Promise<number> {
+    return this.logged('Error saving face to API: ', async () => {
+      const answer = this._handleResponse(
+        await callServer('POST', FACES_API_PATH, { name: personId, embedding: [...embedding], angleType: 'front' }),
+      );
+      const id = answer['id'];
+      if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+        throw new FormatException(`Save answer has no integer "id": ${JSON.stringify(id ?? null)}`);
+      }
+      return id;
+    });
+  }
+
+  async updateFaceAngle(id: number, angleType: string): Promise<void> {
+    await this.call('PUT', { id, angleType }, 'Error updating face angle: ');
+  }
+
+  async deleteFaceEmbedding(id: number): Promise<void> {
+    await this.call('DELETE', { id }, 'Error deleting face from API: ');
+  }
+
+  async deleteAllFacesForPerson(personId: number): Promise<void> {
+    await this.call('DELETE', { name: personId }, `Error deleting faces for ${personId} from API: `);
+  }
+}

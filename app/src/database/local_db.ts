@@ -1,0 +1,109 @@
+// The phone's own copy of the registered face embeddings ("faces_local.db").
+// Embeddings are kept as text, each number in its shortest round-trip decimal
+// form, so a stored embedding reads back as exactly the same doubles.
+import { FaceEmbedding, type FaceMap } from '../face_embedding';
+import { platform } from '../platform/platform';
+import { openDatabase, type Database, type SqlExecutor, type SqlValue } from '../platform/sqlite';
+
+export const FACES_DATABASE = 'faces_local.db';
+
+async function onCreate(db: SqlExecutor): Promise<void> {
+  await db.run(`CREATE TABLE faces (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name INTEGER NOT NULL,
+    embedding TEXT NOT NULL,
+    angle_type TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  )`);
+  await db.run('CREATE INDEX IF NOT EXISTS idx_name ON faces (name)');
+}
+
+/** JS number text is already the shortest decimal that reads back to the same double. */
+export function embeddingToText(embedding: readonly number[]): string {
+  // String(-0) is "0"; keep the sign so the doubles read back exactly.
+  return embedding.map((v) => (Object.is(v, -0) ? '-0' : String(v))).join(',');
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+const SPECIAL: Record<string, number> = { NaN: NaN, Infinity: Infinity, '-Infinity': -Infinity };
+
+/** Reads the stored text back; a piece that is not a number fails the whole read. */
+export function embeddingFromText(text: string): number[] {
+  // An empty embedding is stored as the empty text; reading it must not break every later load.
+  if (text === '') return [];
+  return text.split(',').map((piece) => {
+    if (DECIMAL.test(piece)) return Number(piece);
+    if (piece in SPECIAL) return SPECIAL[piece];
+    throw new Error(`FormatException: Invalid double: ${piece}`);
+  });
+}
+
+function integer(value: SqlValue, column: string): number {
+  if (typeof value === 'number' || typeof value === 'bigint') return Number(value);
+  throw new Error(`faces.${column} is not an integer`);
+}
+
+export class LocalDatabaseHelper {
+  /** The one connection; the SQLite layer keeps it for the life of the process. */
+  static get database(): Promise<Database> {
+    return openDatabase(FACES_DATABASE, { version: 1, onCreate });
+  }
+
+  async insertFace(personId: number, embedding: readonly number[]): Promise<number> {
+    const db = await LocalDatabaseHelper.database;
+    const r = await db.run('INSERT INTO faces (name, embedding, angle_type, created_at) VALUES (?, ?, ?, ?)', [
+      personId,
+      embeddingToText(embedding),
+      'front',
+      Math.floor(platform.clock.now()),
+    ]);
+    return r.lastInsertRowId;
+  }
+
+  async getAllFacesGrouped(): Promise<FaceMap> {
+    const db = await LocalDatabaseHelper.database;
+    const rows = await db.query('SELECT id, name, embedding, angle_type, created_at FROM faces ORDER BY name, angle_type');
+    const grouped = new Map<number, FaceEmbedding[]>();
+    for (const row of rows) {
+      const name = integer(row.name, 'name');
+      const face = new FaceEmbedding(
+        integer(row.id, 'id'),
+        name,
+        embeddingFromText(String(row.embedding)),
+        String(row.angle_type),
+        new Date(integer(row.created_at, 'created_at')),
+      );
+      const list = grouped.get(name);
+      if (list) list.push(face);
+      else grouped.set(name, [face]);
+    }
+    return grouped;
+  }
+
+  async getAllPersonNames(): Promise<number[]> {
+    const db = await LocalDatabaseHelper.database;
+    const rows = await db.query('SELECT DISTINCT name FROM faces ORDER BY name');
+    return rows.map((r) => integer(r.name, 'name'));
+  }
+
+  async getTotalFaceCount(): Promise<number> {
+    const db = await LocalDatabaseHelper.database;
+    const rows = await db.query('SELECT COUNT(*) AS n FROM faces');
+    return integer(rows[0].n, 'count');
+  }
+
+  async deleteFaceEmbedding(id: number): Promise<number> {
+    const db = await LocalDatabaseHelper.database;
+    return (await db.run('DELETE FROM faces WHERE id = ?', [id])).changes;
+  }
+
+  async deleteAllFacesForPerson(personId: number): Promise<number> {
+    const db = await LocalDatabaseHelper.database;
+    return (await db.run('DELETE FROM faces WHERE name = ?', [personId])).changes;
+  }
+
+  async updateFaceAngle(id: number, angleType: string): Promise<number> {
+    const db = await LocalDatabaseHelper.database;
+    return (await db.run('UPDATE faces SET angle_type = ? WHERE id = ?', [angleType, id])).changes;
+  }
+}
