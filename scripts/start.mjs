@@ -1,0 +1,24 @@
+// `npm start`: build whatever a fresh checkout lacks, then run the server (SQLite under ./data by default).
+import { existsSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+const needed = [join(root, 'app', 'dist', 'index.html'), join(root, 'server', 'dist', 'main.js')];
+
+if (needed.some((f) => !existsSync(f))) {
+  console.error('Building the app and the server (first start)...');
+  const build = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+  if (build.status !== 0) {
+    console.error('Build failed; fix the errors above and run npm start again.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const env = { ...process.env };
+if (!env.QUORVEL_DB && !env.DATABASE_URL) env.QUORVEL_DB = join(root, 'data', 'quorvel.db');
+const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], { cwd: root, env, stdio: 'inherit' });
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

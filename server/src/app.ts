@@ -1,0 +1,105 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import type { Config } from './config.js';
+import { openDatabase, type Db } from './db/connect.js';
+import { makeServices, type Services } from './services.js';
+import { systemClock, type Clock } from './attendance/clock.js';
+import { requireCaller } from './auth/guard.js';
+import { installErrorHandling } from './http/errors.js';
+import { installSecurityHeaders } from './http/security.js';
+import { installNotFound, serveApp } from './http/static.js';
+import { loginRoutes } from './routes/login.js';
+import { attendanceRoutes } from './routes/attendance.js';
+import { faceRoutes } from './routes/faces.js';
+import { syncRoutes } from './routes/sync.js';
+import { accountRoutes } from './routes/account.js';
+import { dtrRoutes } from './routes/dtr.js';
+import { healthRoutes } from './routes/health.js';
+
+export interface BuildOptions {
+  /** An open database; when absent one is opened from the config and closed with the app. */
+  db?: Db;
+  clock?: Clock;
+  /** Fastify logger options; the default logs JSON lines at the configured level to stderr. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Headers and body fields whose values must never reach a log line. */
+export const REDACT_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'req.body.current_password',
+  'req.body.new_password',
+  'res.headers["set-cookie"]',
+];
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance & { services: Services }> {
+  const ownDb = !opts.db;
+  const db = opts.db ?? (await openDatabase({ sqlitePath: config.sqlitePath, databaseUrl: config.databaseUrl }));
+  const svc = makeServices(config, db, opts.clock ?? systemClock);
+
+  const app = Fastify({
+    logger: opts.logger ?? { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' }, stream: process.stderr },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // No coercion: a null coordinate must stay null, not turn into 0.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  app.decorateRequest('caller', null);
+  app.decorate('services', svc);
+  if (ownDb) app.addHook('onClose', async () => db.close());
+
+  installErrorHandling(app);
+  await installSecurityHeaders(app);
+  await app.register(rateLimit, { global: false });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Quorvel server', version: '1.0.0' },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          basic: { type: 'http', scheme: 'basic' },
+        },
+      },
+      security: [{ bearer: [] }, { basic: [] }],
+    },
+  });
+
+  await app.register(async (open) => {
+    await healthRoutes(open, svc);
+    await loginRoutes(open, svc);
+  });
+  await app.register(async (api) => {
+    requireCaller(api, svc);
+    await attendanceRoutes(api, svc);
+    await syncRoutes(api, svc);
+    await faceRoutes(api, svc);
+    await accountRoutes(api, svc);
+    const geocode = await geocodePlugin();
+    if (geocode) await api.register(geocode, { nominatimUrl: config.nominatimUrl ?? undefined });
+  });
+  await app.register(async (browser) => {
+    requireCaller(browser, svc, { challenge: true });
+    await dtrRoutes(browser, svc);
+  });
+
+  const spa = await serveApp(app, config.appDir);
+  installNotFound(app, spa);
+  return app as unknown as FastifyInstance & { services: Services };
+}
+
+type GeocodePlugin = (app: FastifyInstance, opts: { nominatimUrl?: string }) => Promise<void>;
+
+async function geocodePlugin(): Promise<GeocodePlugin | null> {
+  const path = './routes/geocode.js';
+  try {
+    const mod = (await import(path)) as { geocodeRoutes: GeocodePlugin };
+    return mod.geocodeRoutes;
+  } catch (err) {
+    if ((err as { code?: string }).code === 'ERR_MODULE_NOT_FOUND') return null;
+    throw err;
+  }
+}

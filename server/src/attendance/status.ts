@@ -1,0 +1,36 @@
+import type { OfficialHours } from '../config.js';
+import { minutesOf } from './clock.js';
+
+export type StatusWord = 'On Time' | 'Late' | 'Absent' | '';
+
+export interface DaySlots {
+  date: string;
+  time_in_am: string | null;
+  time_out_am: string | null;
+  time_in_pm: string | null;
+  time_out_pm: string | null;
+}
+
+/**
+ * Morning and afternoon status of one day. An arrival within the grace period is on time; a half-day
+ * with no arrival is absent once that half is over (for past days, or today after its official end);
+ * a half still under way has no status yet.
+ */
+export function dayStatus(
+  day: DaySlots,
+  hours: OfficialHours,
+  graceMinutes: number,
+  today: { date: string; time: string },
+): { am_status: StatusWord; pm_status: StatusWord } {
+  const half = (timeIn: string | null, timeOut: string | null, start: string, end: string): StatusWord => {
+    if (timeIn) return minutesOf(timeIn) <= minutesOf(start) + graceMinutes ? 'On Time' : 'Late';
+    if (timeOut) return 'Late';
+    if (day.date < today.date) return 'Absent';
+    if (day.date === today.date && minutesOf(today.time) >= minutesOf(end)) return 'Absent';
+    return '';
+  };
+  return {
+    am_status: half(day.time_in_am, day.time_out_am, hours.amIn, hours.amOut),
+    pm_status: half(day.time_in_pm, day.time_out_pm, hours.pmIn, hours.pmOut),
+  };
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Services } from '../services.js';
+import { verifyPassword } from './passwords.js';
+import { exceeded } from './limits.js';
+
+export type Credentials = { kind: 'bearer'; token: string } | { kind: 'basic'; username: string; password: string };
+
+export function readAuthorization(header: string | undefined): Credentials | null {
+  if (!header) return null;
+  const space = header.indexOf(' ');
+  if (space < 0) return null;
+  const scheme = header.slice(0, space).toLowerCase();
+  const value = header.slice(space + 1).trim();
+  if (scheme === 'bearer' && value) return { kind: 'bearer', token: value };
+  if (scheme === 'basic' && value) {
+    const decoded = Buffer.from(value, 'base64').toString('utf8');
+    const colon = decoded.indexOf(':');
+    if (colon < 0) return null;
+    return { kind: 'basic', username: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
+  }
+  return null;
+}
+
+export class Forbidden extends Error {
+  readonly statusCode = 403;
+}
+
+/** Refuses a request that names another employee than the caller. */
+export function assertOwn(req: FastifyRequest, employeeId: number): void {
+  if (req.caller?.employee.id !== employeeId) {
+    throw new Forbidden('You may only act on your own account');
+  }
+}
+
+interface GuardOptions {
+  /** Answer 401 with a Basic challenge, for routes a browser opens directly. */
+  challenge?: boolean;
+}
+
+/**
+ * Installs the authentication hook on the scope it is called in: a bearer token from the login,
+ * or Basic credentials (an offline session has only the typed user name and password).
+ */
+export function requireCaller(app: FastifyInstance, svc: Services, opts: GuardOptions = {}): void {
+  const basicFailures = app.createRateLimit({
+    max: svc.config.loginPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `basic:${req.ip}`,
+  });
+
+  const refuse = (reply: FastifyReply, message: string) => {
+    if (opts.challenge) reply.header('WWW-Authenticate', 'Basic realm="Quorvel", charset="UTF-8"');
+    return reply.code(401).send({ success: false, message });
+  };
+
+  app.addHook('onRequest', async (req, reply) => {
+    const creds = readAuthorization(req.headers.authorization);
+    if (!creds) return refuse(reply, 'Sign in required');
+    const now = svc.clock();
+    if (creds.kind === 'bearer') {
+      const employee = await svc.employees.byToken(creds.token, now);
+      if (!employee) return refuse(reply, 'Your session has ended; please sign in again');
+      req.caller = { employee, token: creds.token };
+      return;
+    }
+    // Only failed attempts count, so an offline phone syncing day by day is never slowed down.
+    const limit = await basicFailures(req, { increment: false });
+    if (exceeded(limit)) return reply.code(429).send({ success: false, message: 'Too many attempts; try again in a minute' });
+    const employee = await svc.employees.byUsername(creds.username);
+    const ok = employee !== undefined && employee.disabled === 0 && (await verifyPassword(creds.password, employee.password_hash));
+    if (!ok || !employee) {
+      await basicFailures(req);
+      return refuse(reply, 'Invalid credentials');
+    }
+    req.caller = { employee, token: null };
+  });
+}

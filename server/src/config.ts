@@ -1,0 +1,94 @@
+import { resolve, dirname, isAbsolute } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Office hours as 'HH:mm' texts; they decide the status words and the report's undertime. */
+export interface OfficialHours {
+  amIn: string;
+  amOut: string;
+  pmIn: string;
+  pmOut: string;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  /** SQLite file; ignored when `databaseUrl` is set. */
+  sqlitePath: string;
+  /** PostgreSQL connection URL; when set, PostgreSQL is used instead of SQLite. */
+  databaseUrl: string | null;
+  timeZone: string;
+  hours: OfficialHours;
+  /** Minutes after the official arrival that still count as on time. */
+  graceMinutes: number;
+  /** Directory of the built app served at `/`; null serves no app. */
+  appDir: string | null;
+  nominatimUrl: string | null;
+  tokenDays: number;
+  bodyLimitBytes: number;
+  /** Login attempts allowed per minute, per address and per user name. */
+  loginPerMinute: number;
+  logLevel: string;
+  /** Trust X-Forwarded-For from a proxy in front (needed for per-address limits behind one). */
+  trustProxy: boolean;
+}
+
+const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = resolve(serverRoot, '..');
+
+/** npm runs workspace scripts inside the workspace; relative paths are meant from where the user typed. */
+function fromUserDir(p: string, env: NodeJS.ProcessEnv): string {
+  if (isAbsolute(p)) return p;
+  return resolve(env.INIT_CWD ?? process.cwd(), p);
+}
+
+function hhmm(name: string, value: string | undefined, fallback: string): string {
+  const v = value?.trim() || fallback;
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(v)) throw new Error(`${name} must be HH:mm (24-hour), got "${v}"`);
+  return v;
+}
+
+function int(name: string, value: string | undefined, fallback: number, min = 0): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer >= ${min}, got "${value}"`);
+  return n;
+}
+
+function validTimeZone(tz: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new Error(`QUORVEL_TIMEZONE is not a known time zone: "${tz}"`);
+  }
+  return tz;
+}
+
+/** Every setting the server reads, in one place (the README lists them). */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const hours: OfficialHours = {
+    amIn: hhmm('QUORVEL_AM_IN', env.QUORVEL_AM_IN, '08:00'),
+    amOut: hhmm('QUORVEL_AM_OUT', env.QUORVEL_AM_OUT, '12:00'),
+    pmIn: hhmm('QUORVEL_PM_IN', env.QUORVEL_PM_IN, '13:00'),
+    pmOut: hhmm('QUORVEL_PM_OUT', env.QUORVEL_PM_OUT, '17:00'),
+  };
+  if (!(hours.amIn < hours.amOut && hours.amOut <= hours.pmIn && hours.pmIn < hours.pmOut)) {
+    throw new Error('Office hours must run QUORVEL_AM_IN < QUORVEL_AM_OUT <= QUORVEL_PM_IN < QUORVEL_PM_OUT');
+  }
+  const appDir = env.QUORVEL_APP_DIR === undefined ? resolve(repoRoot, 'app', 'dist') : env.QUORVEL_APP_DIR.trim();
+  return {
+    host: env.HOST?.trim() || '0.0.0.0',
+    port: int('PORT', env.PORT, 8080),
+    sqlitePath: fromUserDir(env.QUORVEL_DB?.trim() || resolve(repoRoot, 'data', 'quorvel.db'), env),
+    databaseUrl: env.DATABASE_URL?.trim() || null,
+    timeZone: validTimeZone(env.QUORVEL_TIMEZONE?.trim() || 'Asia/Manila'),
+    hours,
+    graceMinutes: int('QUORVEL_GRACE_MINUTES', env.QUORVEL_GRACE_MINUTES, 0),
+    appDir: appDir === '' ? null : fromUserDir(appDir, env),
+    nominatimUrl: env.QUORVEL_NOMINATIM_URL?.trim() || null,
+    tokenDays: int('QUORVEL_TOKEN_DAYS', env.QUORVEL_TOKEN_DAYS, 30, 1),
+    bodyLimitBytes: int('QUORVEL_BODY_LIMIT', env.QUORVEL_BODY_LIMIT, 2 * 1024 * 1024, 1024),
+    loginPerMinute: int('QUORVEL_LOGIN_PER_MINUTE', env.QUORVEL_LOGIN_PER_MINUTE, 10, 1),
+    logLevel: env.QUORVEL_LOG_LEVEL?.trim() || 'info',
+    trustProxy: env.QUORVEL_TRUST_PROXY === '1' || env.QUORVEL_TRUST_PROXY === 'true',
+  };
+}

@@ -1,0 +1,135 @@
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { AttendanceTable, Database } from './schema.js';
+
+export type AttendanceRow = Selectable<AttendanceTable>;
+
+export const SLOTS = ['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'] as const;
+export type Slot = (typeof SLOTS)[number];
+
+export interface TimeLogInput {
+  employeeId: number;
+  date: string;
+  time: string;
+  location: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  now: number;
+}
+
+/** One day as a sync carries it, already validated; null = slot or value not given. */
+export interface SyncDay {
+  date: string;
+  time_in_am: string | null;
+  time_out_am: string | null;
+  time_in_pm: string | null;
+  time_out_pm: string | null;
+  location: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+const SYNC_CHUNK = 400;
+
+export class Attendance {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * Fills the first empty slot of the day with `time`. The slot is chosen inside a single UPDATE,
+   * which reads the row as it stands when it takes the row lock, so two logs arriving together
+   * fill two slots and never the same one. Returns the slot filled, or null when the day is full.
+   */
+  async timeLog(t: TimeLogInput): Promise<{ slot: Slot; row: AttendanceRow } | null> {
+    await this.db
+      .insertInto('attendance')
+      .values({ employee_id: t.employeeId, date: t.date, created_at: t.now, updated_at: t.now })
+      .onConflict((oc) => oc.columns(['employee_id', 'date']).doNothing())
+      .execute();
+    const v = sql.val(t.time);
+    const row = await this.db
+      .updateTable('attendance')
+      .set({
+        time_in_am: sql`CASE WHEN time_in_am IS NULL THEN ${v} ELSE time_in_am END`,
+        time_out_am: sql`CASE WHEN time_in_am IS NOT NULL AND time_out_am IS NULL THEN ${v} ELSE time_out_am END`,
+        time_in_pm: sql`CASE WHEN time_in_am IS NOT NULL AND time_out_am IS NOT NULL AND time_in_pm IS NULL THEN ${v} ELSE time_in_pm END`,
+        time_out_pm: sql`CASE WHEN time_in_am IS NOT NULL AND time_out_am IS NOT NULL AND time_in_pm IS NOT NULL THEN ${v} ELSE time_out_pm END`,
+        last_slot: sql`CASE WHEN time_in_am IS NULL THEN 1 WHEN time_out_am IS NULL THEN 2 WHEN time_in_pm IS NULL THEN 3 ELSE 4 END`,
+        location: t.location,
+        latitude: t.latitude,
+        longitude: t.longitude,
+        updated_at: t.now,
+      })
+      .where('employee_id', '=', t.employeeId)
+      .where('date', '=', t.date)
+      .where((eb) =>
+        eb.or([eb('time_in_am', 'is', null), eb('time_out_am', 'is', null), eb('time_in_pm', 'is', null), eb('time_out_pm', 'is', null)]),
+      )
+      .returningAll()
+      .executeTakeFirst();
+    if (!row || !row.last_slot) return null;
+    return { slot: SLOTS[row.last_slot - 1], row };
+  }
+
+  list(employeeId: number): Promise<AttendanceRow[]> {
+    return this.db.selectFrom('attendance').selectAll().where('employee_id', '=', employeeId).orderBy('date', 'desc').execute();
+  }
+
+  /** Days of one month, `month` as 'yyyy-MM'. */
+  month(employeeId: number, month: string): Promise<AttendanceRow[]> {
+    return this.db
+      .selectFrom('attendance')
+      .selectAll()
+      .where('employee_id', '=', employeeId)
+      .where('date', '>=', `${month}-01`)
+      .where('date', '<=', `${month}-31`)
+      .orderBy('date')
+      .execute();
+  }
+
+  /**
+   * Merges days into the employee's record, slot by slot: a slot the server already holds is kept,
+   * an empty one takes the incoming time. Applying the same days again changes nothing. All days
+   * land in one transaction or none do.
+   */
+  async mergeDays(employeeId: number, days: SyncDay[], now: number): Promise<void> {
+    const merged = new Map<string, SyncDay>();
+    for (const d of days) {
+      const prev = merged.get(d.date);
+      if (!prev) {
+        merged.set(d.date, { ...d });
+        continue;
+      }
+      for (const s of SLOTS) prev[s] ??= d[s];
+      prev.location ??= d.location;
+      if (prev.latitude === null || prev.longitude === null) {
+        prev.latitude = d.latitude;
+        prev.longitude = d.longitude;
+      }
+    }
+    const rows = [...merged.values()].map((d) => ({ employee_id: employeeId, ...d, created_at: now, updated_at: now }));
+    await this.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < rows.length; i += SYNC_CHUNK) {
+        await trx
+          .insertInto('attendance')
+          .values(rows.slice(i, i + SYNC_CHUNK))
+          .onConflict((oc) =>
+            oc.columns(['employee_id', 'date']).doUpdateSet((eb) => ({
+              time_in_am: eb.fn.coalesce('attendance.time_in_am', 'excluded.time_in_am'),
+              time_out_am: eb.fn.coalesce('attendance.time_out_am', 'excluded.time_out_am'),
+              time_in_pm: eb.fn.coalesce('attendance.time_in_pm', 'excluded.time_in_pm'),
+              time_out_pm: eb.fn.coalesce('attendance.time_out_pm', 'excluded.time_out_pm'),
+              location: eb.fn.coalesce('attendance.location', 'excluded.location'),
+              latitude: sql`CASE WHEN attendance.latitude IS NULL OR attendance.longitude IS NULL THEN excluded.latitude ELSE attendance.latitude END`,
+              longitude: sql`CASE WHEN attendance.latitude IS NULL OR attendance.longitude IS NULL THEN excluded.longitude ELSE attendance.longitude END`,
+              // Only a real change moves the stamp, so a repeated sync leaves rows exactly as they were.
+              updated_at: sql`CASE WHEN (attendance.time_in_am IS NULL AND excluded.time_in_am IS NOT NULL)
+                OR (attendance.time_out_am IS NULL AND excluded.time_out_am IS NOT NULL)
+                OR (attendance.time_in_pm IS NULL AND excluded.time_in_pm IS NOT NULL)
+                OR (attendance.time_out_pm IS NULL AND excluded.time_out_pm IS NOT NULL)
+                THEN excluded.updated_at ELSE attendance.updated_at END`,
+            })),
+          )
+          .execute();
+      }
+    });
+  }
+}

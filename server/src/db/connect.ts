@@ -1,0 +1,48 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database, Dialect } from './schema.js';
+import { migrateToLatest } from './migrations.js';
+
+export interface Db {
+  kysely: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+// Counts and millisecond stamps fit a JS number; pg would hand int8 back as text.
+pg.types.setTypeParser(20, (v) => Number(v));
+
+export interface DbOptions {
+  sqlitePath: string;
+  databaseUrl: string | null;
+  /** PostgreSQL pool size; each server process holds at most this many connections. */
+  poolSize?: number;
+}
+
+export async function openDatabase(opts: DbOptions): Promise<Db> {
+  let kysely: Kysely<Database>;
+  let dialect: Dialect;
+  if (opts.databaseUrl) {
+    dialect = 'postgres';
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 20 });
+    kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    dialect = 'sqlite';
+    if (opts.sqlitePath !== ':memory:') mkdirSync(dirname(opts.sqlitePath), { recursive: true });
+    const sqlite = new BetterSqlite3(opts.sqlitePath);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  }
+  await migrateToLatest(kysely as unknown as Kysely<unknown>, dialect);
+  return {
+    kysely,
+    dialect,
+    close: () => kysely.destroy(),
+  };
+}

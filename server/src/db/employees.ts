@@ -1,0 +1,119 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, EmployeeTable } from './schema.js';
+import { newToken, tokenHash } from '../auth/tokens.js';
+
+export type Employee = Selectable<EmployeeTable>;
+
+export interface NewEmployee {
+  username: string;
+  name: string;
+  employeeNo: string;
+  email: string;
+  passwordHash: string;
+  isAdmin: boolean;
+}
+
+export class UsernameTakenError extends Error {
+  constructor(username: string) {
+    super(`The user name "${username}" is already taken`);
+  }
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(e?.message ?? '');
+}
+
+export class Employees {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  async count(): Promise<number> {
+    const row = await this.db.selectFrom('employees').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
+  byUsername(username: string): Promise<Employee | undefined> {
+    return this.db.selectFrom('employees').selectAll().where('username', '=', username).executeTakeFirst();
+  }
+
+  byId(id: number): Promise<Employee | undefined> {
+    return this.db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  list(): Promise<Employee[]> {
+    return this.db.selectFrom('employees').selectAll().orderBy('id').execute();
+  }
+
+  async add(e: NewEmployee, now: number): Promise<Employee> {
+    try {
+      return await this.db
+        .insertInto('employees')
+        .values({
+          username: e.username,
+          name: e.name,
+          employee_no: e.employeeNo,
+          email: e.email,
+          password_hash: e.passwordHash,
+          is_admin: e.isAdmin ? 1 : 0,
+          disabled: 0,
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new UsernameTakenError(e.username);
+      throw err;
+    }
+  }
+
+  async rename(id: number, username: string): Promise<void> {
+    try {
+      await this.db.updateTable('employees').set({ username }).where('id', '=', id).execute();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new UsernameTakenError(username);
+      throw err;
+    }
+  }
+
+  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+    await this.db.updateTable('employees').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  }
+
+  async setDisabled(id: number, disabled: boolean): Promise<void> {
+    await this.db.updateTable('employees').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute();
+  }
+
+  async setAdmin(id: number, admin: boolean): Promise<void> {
+    await this.db.updateTable('employees').set({ is_admin: admin ? 1 : 0 }).where('id', '=', id).execute();
+  }
+
+  async issueToken(employeeId: number, now: number, lifeMs: number): Promise<string> {
+    const token = newToken();
+    await this.db
+      .insertInto('tokens')
+      .values({ employee_id: employeeId, token_hash: tokenHash(token), created_at: now, expires_at: now + lifeMs })
+      .execute();
+    // Expired tokens of this employee are of no use to anyone; drop them while we are here.
+    await this.db.deleteFrom('tokens').where('employee_id', '=', employeeId).where('expires_at', '<=', now).execute();
+    return token;
+  }
+
+  /** The active employee a live token belongs to, in one indexed lookup. */
+  byToken(token: string, now: number): Promise<Employee | undefined> {
+    return this.db
+      .selectFrom('tokens')
+      .innerJoin('employees', 'employees.id', 'tokens.employee_id')
+      .selectAll('employees')
+      .where('tokens.token_hash', '=', tokenHash(token))
+      .where('tokens.expires_at', '>', now)
+      .where('employees.disabled', '=', 0)
+      .executeTakeFirst();
+  }
+
+  /** Ends every token of the employee except `keep` (the one of the request that asked). */
+  async revokeTokens(employeeId: number, keep?: string): Promise<void> {
+    let q = this.db.deleteFrom('tokens').where('employee_id', '=', employeeId);
+    if (keep) q = q.where('token_hash', '!=', tokenHash(keep));
+    await q.execute();
+  }
+}

@@ -1,0 +1,58 @@
+import type { Generated } from 'kysely';
+
+export interface EmployeeTable {
+  id: Generated<number>;
+  username: string;
+  name: string;
+  employee_no: string;
+  email: string;
+  password_hash: string;
+  is_admin: number;
+  disabled: number;
+  created_at: number;
+}
+
+export interface TokenTable {
+  id: Generated<number>;
+  employee_id: number;
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
+/** One employee's day; dates 'yyyy-MM-dd' and times 'HH:mm:ss' in the configured zone. */
+export interface AttendanceTable {
+  id: Generated<number>;
+  employee_id: number;
+  date: string;
+  time_in_am: string | null;
+  time_out_am: string | null;
+  time_in_pm: string | null;
+  time_out_pm: string | null;
+  location: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  /** Which slot (1-4) the latest online time log filled. */
+  last_slot: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface FaceTable {
+  id: Generated<number>;
+  employee_id: number;
+  /** JSON array of 192 numbers. */
+  embedding: string;
+  angle_type: string;
+  created_at: number;
+}
+
+export interface Database {
+  employees: EmployeeTable;
+  tokens: TokenTable;
+  attendance: AttendanceTable;
+  faces: FaceTable;
+}
+
+export type Dialect = 'sqlite' | 'postgres';

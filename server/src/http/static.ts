@@ -1,0 +1,47 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const TYPES: Record<string, string> = {
+  '.wasm': 'application/wasm',
+  '.tflite': 'application/octet-stream',
+  '.webmanifest': 'application/manifest+json',
+  '.mjs': 'text/javascript; charset=utf-8',
+};
+
+function isApiPath(url: string): boolean {
+  return url.startsWith('/api/') || url === '/api' || url.startsWith('/employee_dtr_download_app.php');
+}
+
+/**
+ * Serves the built app at `/`. Paths the app routes itself get index.html; the API never does,
+ * so a wrong API path is a JSON 404 and not a page.
+ */
+export async function serveApp(app: FastifyInstance, appDir: string | null): Promise<boolean> {
+  if (!appDir || !existsSync(join(appDir, 'index.html'))) return false;
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: ['index.html'],
+    wildcard: true,
+    setHeaders(res, path) {
+      const dot = path.lastIndexOf('.');
+      const ext = dot >= 0 ? path.slice(dot).toLowerCase() : '';
+      if (TYPES[ext]) res.header('Content-Type', TYPES[ext]);
+      const name = path.slice(path.lastIndexOf('/') + 1);
+      if (name === 'sw.js' || name === 'index.html' || ext === '.webmanifest') res.header('Cache-Control', 'no-cache');
+      else if (path.includes('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+  return true;
+}
+
+export function installNotFound(app: FastifyInstance, spa: boolean): void {
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    if (spa && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(path)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, message: `Not found: ${req.method} ${path}` });
+  });
+}

@@ -1,0 +1,75 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+import { assertOwn } from '../auth/guard.js';
+import { hashPassword, verifyPassword } from '../auth/passwords.js';
+import { UsernameTakenError } from '../db/employees.js';
+import { profileOf } from './profile.js';
+import { readUserId, UserIdText } from './ids.js';
+import { passwordProblem, usernameProblem } from '../auth/rules.js';
+import { exceeded } from '../auth/limits.js';
+
+const GetBody = Type.Object({ user_id: UserIdText });
+const UpdateBody = Type.Object({
+  user_id: UserIdText,
+  current_password: Type.String({ maxLength: 1024 }),
+  new_username: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),
+  new_password: Type.Union([Type.String({ maxLength: 1024 }), Type.Null()]),
+});
+
+export async function accountRoutes(app: FastifyInstance, svc: Services): Promise<void> {
+  const wrongPassword = app.createRateLimit({
+    max: svc.config.loginPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `current:${req.caller?.employee.id ?? req.ip}`,
+  });
+
+  app.post<{ Body: Static<typeof GetBody> }>('/api/get_user_credentials.php', { schema: { tags: ['account'], body: GetBody } }, async (req) => {
+    const id = readUserId(req.body.user_id);
+    assertOwn(req, id);
+    return { success: true, user_data: profileOf(req.caller!.employee) };
+  });
+
+  app.post<{ Body: Static<typeof UpdateBody> }>(
+    '/api/update_user_credentials.php',
+    { schema: { tags: ['account'], body: UpdateBody } },
+    async (req, reply) => {
+      const b = req.body;
+      assertOwn(req, readUserId(b.user_id));
+      const me = req.caller!.employee;
+      if (exceeded(await wrongPassword(req, { increment: false }))) {
+        return reply.code(429).send({ success: false, message: 'Too many attempts; try again in a minute' });
+      }
+      if (!(await verifyPassword(b.current_password, me.password_hash))) {
+        await wrongPassword(req);
+        return reply.code(403).send({ success: false, message: 'The current password is incorrect' });
+      }
+      const newName = b.new_username?.trim() ?? null;
+      const rename = newName !== null && newName !== me.username;
+      if (rename) {
+        const problem = usernameProblem(newName);
+        if (problem) return reply.code(400).send({ success: false, message: problem });
+      }
+      if (b.new_password !== null) {
+        const problem = passwordProblem(b.new_password);
+        if (problem) return reply.code(400).send({ success: false, message: problem });
+      }
+      if (!rename && b.new_password === null) return { success: true, message: 'Nothing to change' };
+      try {
+        if (rename) await svc.employees.rename(me.id, newName);
+      } catch (err) {
+        if (err instanceof UsernameTakenError) {
+          return reply.code(409).send({ success: false, message: 'That user name is already taken; choose another' });
+        }
+        throw err;
+      }
+      if (b.new_password !== null) {
+        await svc.employees.setPasswordHash(me.id, await hashPassword(b.new_password));
+        // Whoever knew the old password must not keep a session; this request's own token stays.
+        await svc.employees.revokeTokens(me.id, req.caller!.token ?? undefined);
+      }
+      const what = rename && b.new_password !== null ? 'User name and password' : rename ? 'User name' : 'Password';
+      return { success: true, message: `${what} updated successfully` };
+    },
+  );
+}

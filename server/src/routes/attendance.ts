@@ -1,0 +1,113 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+import { assertOwn } from '../auth/guard.js';
+import { listingDate, listingTime, localStamp } from '../attendance/clock.js';
+import { dayStatus } from '../attendance/status.js';
+import type { Slot } from '../db/attendance.js';
+
+const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const Coordinate = Type.Union([Type.Number(), Type.Null()]);
+
+const ListQuery = Type.Object({
+  action: Type.Literal('getAttendance'),
+  employee_ref_id: Type.String({ pattern: '^[0-9]{1,10}$' }),
+});
+const LogQuery = Type.Object({ action: Type.Literal('timeLog') });
+const LogBody = Type.Object({
+  employee_ref_id: Id,
+  employee_no: Type.Optional(Type.String({ maxLength: 100 })),
+  name: Type.Optional(Type.String({ maxLength: 300 })),
+  location: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
+  latitude: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
+  longitude: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
+});
+
+const SLOT_LABEL: Record<Slot, string> = {
+  time_in_am: 'Morning time-in',
+  time_out_am: 'Morning time-out',
+  time_in_pm: 'Afternoon time-in',
+  time_out_pm: 'Afternoon time-out',
+};
+
+const Entry = Type.Object({
+  id: Type.Integer(),
+  date: Type.String(),
+  time_in_am: Type.Union([Type.String(), Type.Null()]),
+  time_out_am: Type.Union([Type.String(), Type.Null()]),
+  time_in_pm: Type.Union([Type.String(), Type.Null()]),
+  time_out_pm: Type.Union([Type.String(), Type.Null()]),
+  am_status: Type.String(),
+  pm_status: Type.String(),
+  location: Type.Union([Type.String(), Type.Null()]),
+  latitude: Coordinate,
+  longitude: Coordinate,
+});
+
+export async function attendanceRoutes(app: FastifyInstance, svc: Services): Promise<void> {
+  const { config } = svc;
+
+  app.get<{ Querystring: Static<typeof ListQuery> }>(
+    '/api/attendance.php',
+    {
+      schema: {
+        tags: ['attendance'],
+        querystring: ListQuery,
+        response: { 200: Type.Object({ success: Type.Boolean(), attendance: Type.Array(Entry) }) },
+      },
+    },
+    async (req) => {
+      const employeeId = Number(req.query.employee_ref_id);
+      assertOwn(req, employeeId);
+      const rows = await svc.attendance.list(employeeId);
+      const today = localStamp(svc.clock(), config.timeZone);
+      return {
+        success: true,
+        attendance: rows.map((r) => ({
+          id: r.id,
+          date: listingDate(r.date),
+          time_in_am: listingTime(r.time_in_am),
+          time_out_am: listingTime(r.time_out_am),
+          time_in_pm: listingTime(r.time_in_pm),
+          time_out_pm: listingTime(r.time_out_pm),
+          ...dayStatus(r, config.hours, config.graceMinutes, today),
+          location: r.location,
+          latitude: r.latitude,
+          longitude: r.longitude,
+        })),
+      };
+    },
+  );
+
+  app.post<{ Querystring: Static<typeof LogQuery>; Body: Static<typeof LogBody> }>(
+    '/api/attendance.php',
+    { schema: { tags: ['attendance'], querystring: LogQuery, body: LogBody } },
+    async (req, reply) => {
+      const b = req.body;
+      assertOwn(req, b.employee_ref_id);
+      const now = svc.clock();
+      const { date, time } = localStamp(now, config.timeZone);
+      const hasFix = typeof b.latitude === 'number' && typeof b.longitude === 'number';
+      const done = await svc.attendance.timeLog({
+        employeeId: b.employee_ref_id,
+        date,
+        time,
+        location: b.location?.trim() || null,
+        latitude: hasFix ? (b.latitude as number) : null,
+        longitude: hasFix ? (b.longitude as number) : null,
+        now,
+      });
+      if (!done) {
+        return reply.code(200).send({ success: false, message: 'All four time logs of today are already recorded' });
+      }
+      const shown = listingTime(time);
+      return {
+        success: true,
+        message: `${SLOT_LABEL[done.slot]} recorded at ${shown}`,
+        slot: done.slot,
+        date: listingDate(date),
+        time: shown,
+      };
+    },
+  );
+}

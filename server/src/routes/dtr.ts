@@ -1,0 +1,47 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+import { Forbidden } from '../auth/guard.js';
+import { renderDailyTimeRecordPdf } from '../reports/dtr.js';
+
+const DtrQuery = Type.Object({
+  id: Type.String({ pattern: '^[0-9]{1,10}$' }),
+  month: Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' }),
+});
+
+/** The monthly report link, opened in the phone's browser (which carries Basic credentials, not a token). */
+export async function dtrRoutes(app: FastifyInstance, svc: Services): Promise<void> {
+  app.get<{ Querystring: Static<typeof DtrQuery> }>(
+    '/employee_dtr_download_app.php',
+    { schema: { tags: ['reports'], querystring: DtrQuery } },
+    async (req, reply) => {
+      const me = req.caller!.employee;
+      const id = Number(req.query.id);
+      const { month } = req.query;
+      if (me.id !== id && me.is_admin !== 1) throw new Forbidden('You may only open your own time record');
+      const employee = me.id === id ? me : await svc.employees.byId(id);
+      if (!employee) return reply.code(404).send({ success: false, message: 'No such employee' });
+      const rows = await svc.attendance.month(id, month);
+      const pdf = await renderDailyTimeRecordPdf({
+        employeeName: employee.name,
+        employeeNo: employee.employee_no,
+        year: Number(month.slice(0, 4)),
+        month: Number(month.slice(5, 7)),
+        hours: svc.config.hours,
+        logs: rows.map((r) => ({
+          date: r.date,
+          time_in_am: r.time_in_am,
+          time_out_am: r.time_out_am,
+          time_in_pm: r.time_in_pm,
+          time_out_pm: r.time_out_pm,
+        })),
+      });
+      const safeNo = employee.employee_no.replace(/[^A-Za-z0-9_-]/g, '') || String(employee.id);
+      return reply
+        .type('application/pdf')
+        .header('Content-Disposition', `inline; filename="DTR-${safeNo}-${month}.pdf"`)
+        .header('Cache-Control', 'private, no-store')
+        .send(pdf);
+    },
+  );
+}

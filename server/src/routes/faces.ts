@@ -1,0 +1,85 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+import { assertOwn } from '../auth/guard.js';
+import { readUserId, UserIdText } from './ids.js';
+
+export const EMBEDDING_LENGTH = 192;
+const AngleType = Type.Union(['front', 'left', 'right', 'up', 'down'].map((a) => Type.Literal(a)));
+const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+
+// JSON has no NaN or Infinity, so any JSON number here is finite; the bound keeps values sane.
+const Embedding = Type.Array(Type.Number({ minimum: -1e6, maximum: 1e6 }), {
+  minItems: EMBEDDING_LENGTH,
+  maxItems: EMBEDDING_LENGTH,
+});
+
+const SaveBody = Type.Object({ name: Id, embedding: Embedding, angleType: Type.Optional(AngleType) });
+const UpdateBody = Type.Object({ id: Id, angleType: AngleType });
+const DeleteBody = Type.Union([Type.Object({ id: Id }), Type.Object({ name: Id })]);
+const CheckBody = Type.Object({ user_id: UserIdText });
+
+const FaceObject = Type.Object({
+  id: Type.Integer(),
+  name: Type.Integer(),
+  embedding: Type.Array(Type.Number()),
+  angleType: Type.String(),
+  createdAt: Type.Integer(),
+});
+
+export async function faceRoutes(app: FastifyInstance, svc: Services): Promise<void> {
+  app.get(
+    '/api/faces_api.php',
+    {
+      schema: {
+        tags: ['faces'],
+        response: { 200: Type.Object({ success: Type.Boolean(), faces: Type.Record(Type.String(), Type.Array(FaceObject)) }) },
+      },
+    },
+    async () => ({ success: true, faces: await svc.faces.allGrouped() }),
+  );
+
+  app.post<{ Body: Static<typeof SaveBody> }>('/api/faces_api.php', { schema: { tags: ['faces'], body: SaveBody } }, async (req) => {
+    assertOwn(req, req.body.name);
+    const id = await svc.faces.add(req.body.name, req.body.embedding, req.body.angleType ?? 'front', svc.clock());
+    return { success: true, id, message: 'Face saved' };
+  });
+
+  app.put<{ Body: Static<typeof UpdateBody> }>('/api/faces_api.php', { schema: { tags: ['faces'], body: UpdateBody } }, async (req, reply) => {
+    const owner = await svc.faces.owner(req.body.id);
+    if (owner === undefined) return reply.code(404).send({ success: false, message: 'No such face' });
+    assertOwn(req, owner);
+    await svc.faces.setAngle(req.body.id, owner, req.body.angleType);
+    return { success: true, message: 'Face updated' };
+  });
+
+  app.delete<{ Body: Static<typeof DeleteBody> }>('/api/faces_api.php', { schema: { tags: ['faces'], body: DeleteBody } }, async (req, reply) => {
+    const body = req.body;
+    if ('id' in body) {
+      const owner = await svc.faces.owner(body.id);
+      if (owner === undefined) return reply.code(404).send({ success: false, message: 'No such face' });
+      assertOwn(req, owner);
+      await svc.faces.delete(body.id, owner);
+      return { success: true, deleted: 1, message: 'Face deleted' };
+    }
+    assertOwn(req, body.name);
+    const deleted = await svc.faces.deleteAll(body.name);
+    return { success: true, deleted, message: `${deleted} face(s) deleted` };
+  });
+
+  app.post<{ Body: Static<typeof CheckBody> }>(
+    '/api/check_face_registration.php',
+    { schema: { tags: ['faces'], body: CheckBody } },
+    async (req) => {
+      const id = readUserId(req.body.user_id);
+      assertOwn(req, id);
+      return { success: true, is_registered: await svc.faces.has(id) };
+    },
+  );
+
+  app.post<{ Body: Static<typeof CheckBody> }>('/api/check_face.php', { schema: { tags: ['faces'], body: CheckBody } }, async (req) => {
+    const id = readUserId(req.body.user_id);
+    assertOwn(req, id);
+    return { success: true, has_face: await svc.faces.has(id) };
+  });
+}

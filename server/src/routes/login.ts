@@ -1,0 +1,57 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
+import { profileOf } from './profile.js';
+import { exceeded, retryAfter } from '../auth/limits.js';
+
+const LoginBody = Type.Object({
+  name: Type.String({ maxLength: 200 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+
+export async function loginRoutes(app: FastifyInstance, svc: Services): Promise<void> {
+  const perName = app.createRateLimit({
+    max: svc.config.loginPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `name:${String((req.body as { name?: unknown } | undefined)?.name ?? '').trim()}`,
+  });
+  const perAddress = app.createRateLimit({
+    max: svc.config.loginPerMinute * 5,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `addr:${req.ip}`,
+  });
+
+  app.post<{ Body: Static<typeof LoginBody> }>(
+    '/api/login.php',
+    { schema: { tags: ['session'], body: LoginBody } },
+    async (req, reply) => {
+      // Failed attempts are counted per user name and per address; a success costs nothing.
+      const [a, b] = await Promise.all([perName(req, { increment: false }), perAddress(req, { increment: false })]);
+      if (exceeded(a) || exceeded(b)) {
+        reply.header('Retry-After', String(retryAfter(a, b)));
+        return reply.code(429).send({ success: false, message: 'Too many login attempts; try again in a minute' });
+      }
+      const username = req.body.name.trim();
+      const password = req.body.password;
+      const employee = username ? await svc.employees.byUsername(username) : undefined;
+      const valid = employee
+        ? await verifyPassword(password, employee.password_hash)
+        : (await verifyPassword(password, await dummyPasswordHash()), false);
+      if (!employee || !valid) {
+        await Promise.all([perName(req), perAddress(req)]);
+        return { success: false, message: 'Invalid username or password' };
+      }
+      if (employee.disabled) return { success: false, message: 'This account is disabled' };
+      const now = svc.clock();
+      const token = await svc.employees.issueToken(employee.id, now, svc.config.tokenDays * 86_400_000);
+      return {
+        success: true,
+        ...profileOf(employee),
+        token,
+        token_expires_at: now + svc.config.tokenDays * 86_400_000,
+        message: 'Login successful',
+      };
+    },
+  );
+}

@@ -1,0 +1,39 @@
+import type { Config } from './config.js';
+import type { Db } from './db/connect.js';
+import { Employees, type Employee } from './db/employees.js';
+import { Attendance } from './db/attendance.js';
+import { Faces } from './db/faces.js';
+import type { Clock } from './attendance/clock.js';
+
+export interface Services {
+  config: Config;
+  db: Db;
+  employees: Employees;
+  attendance: Attendance;
+  faces: Faces;
+  clock: Clock;
+}
+
+export function makeServices(config: Config, db: Db, clock: Clock): Services {
+  return {
+    config,
+    db,
+    employees: new Employees(db.kysely),
+    attendance: new Attendance(db.kysely),
+    faces: new Faces(db.kysely),
+    clock,
+  };
+}
+
+/** The signed-in caller, set by the authentication hook. */
+export interface Caller {
+  employee: Employee;
+  /** The bearer token of this request, when it came with one. */
+  token: string | null;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
