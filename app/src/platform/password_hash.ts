@@ -14,14 +14,14 @@ function b64(bytes: Uint8Array): string {
   return btoa(s);
 }
 
-function unb64(text: string): Uint8Array {
+function unb64(text: string): Uint8Array<ArrayBuffer> {
   const s = atob(text);
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
   return out;
 }
 
-async function derive(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+async function derive(password: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<Uint8Array> {
   const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
     'deriveBits',
   ]);
@@ -43,7 +43,7 @@ export class Pbkdf2Hasher implements PasswordHasher {
     if (parts.length !== 4 || parts[0] !== SCHEME) return false;
     const iterations = Number(parts[1]);
     if (!Number.isSafeInteger(iterations) || iterations < 1) return false;
-    let salt: Uint8Array;
+    let salt: Uint8Array<ArrayBuffer>;
     let expected: Uint8Array;
     try {
       salt = unb64(parts[2]);

@@ -2,6 +2,7 @@
 import type { DriverConnection, SqliteDriver, SqlValue } from './sqlite';
 import type { WorkerRequest, WorkerResponse } from './sqlite_worker';
 
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Pending = { resolve: (r: WorkerResponse & { ok: true }) => void; reject: (e: Error) => void };
 
 export class BrowserSqliteDriver implements SqliteDriver {
@@ -9,7 +10,7 @@ export class BrowserSqliteDriver implements SqliteDriver {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
-  private send(req: Omit<WorkerRequest, 'id'>): Promise<WorkerResponse & { ok: true }> {
+  private send(req: WithoutId<WorkerRequest>): Promise<WorkerResponse & { ok: true }> {
     if (!this.worker) {
       this.worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module' });
       this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {

@@ -1,0 +1,141 @@
+// The login screen's state: online sign-in with a 10-second limit, and the
+// offline sign-in against the login employee cache when the server is silent.
+import { ScreenState } from './ui/screen_state';
+import { platform } from './platform/platform';
+import { apiIdentity, callServer, responseObject } from './api/server_api';
+import { errorText, type JsonObject } from './api/wire';
+import { AuthService } from './auth';
+import { DBHelper } from './login_db_helper';
+import { employeeRowFromLogin, withoutPassword, type UserRecord } from './user_record';
+import type { AppContext } from './app_context';
+
+export const LOGIN_TIME_LIMIT_MS = 10_000;
+
+export class _LoginPageState extends ScreenState {
+  username = '';
+  password = '';
+  errorMessage: string | null = null;
+  busy = false;
+  passwordHidden = true;
+
+  private readonly cache = new DBHelper();
+
+  constructor(private readonly app: AppContext) {
+    super();
+  }
+
+  setUsername(text: string): void {
+    this.setState(() => (this.username = text));
+  }
+
+  setPassword(text: string): void {
+    this.setState(() => (this.password = text));
+  }
+
+  togglePasswordHidden(): void {
+    this.setState(() => (this.passwordHidden = !this.passwordHidden));
+  }
+
+  private show(message: string, busy = false): void {
+    this.setState(() => {
+      this.errorMessage = message;
+      this.busy = busy;
+    });
+  }
+
+  async _login(): Promise<void> {
+    this.setState(() => {
+      this.busy = true;
+      this.errorMessage = null;
+    });
+    const username = this.username.trim();
+    const password = this.password.trim();
+    if (!username || !password) {
+      this.show('Please enter both username and password!');
+      return;
+    }
+
+    // The request and the timer race; whichever ends the attempt first wins.
+    let timedOut = false;
+    let answered = false;
+    const timer = platform.clock.setTimeout(() => {
+      if (answered) return;
+      timedOut = true;
+      this.show('Connection timeout. Please try again.');
+      void this._tryOfflineLogin(username, password);
+    }, LOGIN_TIME_LIMIT_MS);
+
+    try {
+      const res = await callServer('POST', '/api/login.php', { name: username, password }, { anonymous: true });
+      if (timedOut) return;
+      answered = true;
+      platform.clock.clearTimeout(timer);
+      if (res.status !== 200) {
+        this.show(`Server error: ${res.status}`);
+        return;
+      }
+      const answer = responseObject(res);
+      if (answer.success !== true) {
+        this.show(typeof answer.message === 'string' ? answer.message : 'Invalid credentials!');
+        return;
+      }
+      await this.completeOnlineLogin(username, password, answer);
+    } catch (error) {
+      if (timedOut) return;
+      answered = true;
+      platform.log.log('Login failed: ' + errorText(error));
+      this.show('Network error. Please check your connection.');
+    } finally {
+      platform.clock.clearTimeout(timer);
+    }
+  }
+
+  private async completeOnlineLogin(username: string, password: string, answer: JsonObject): Promise<void> {
+    const { token, ...record } = answer;
+    const hash = await platform.passwordHasher.hash(password);
+    await this.cache.insertEmployee(employeeRowFromLogin(record, username, hash));
+    await apiIdentity.setToken(typeof token === 'string' && token ? token : null);
+    await AuthService.saveLoginState(username, password, record);
+    const hasFace = await this._checkFaceRegistration(String(record.id ?? ''));
+    const user: UserRecord = record;
+    this.app.navigator.replace(hasFace ? this.app.routes.home(user) : this.app.routes.registration(user));
+  }
+
+  async _checkFaceRegistration(userId: string): Promise<boolean> {
+    try {
+      const res = await callServer('POST', '/api/check_face.php', { user_id: userId });
+      if (res.status !== 200) return false;
+      return responseObject(res).has_face === true;
+    } catch (error) {
+      platform.log.log('Error checking face registration: ' + errorText(error));
+      return false;
+    }
+  }
+
+  async _tryOfflineLogin(username: string, password: string): Promise<void> {
+    try {
+      platform.log.log('Attempting offline login for: ' + username);
+      const row = await this.cache.getEmployeeByUsername(username);
+      platform.log.log('Employee from DB: ' + withoutPassword(row));
+      if (!row) {
+        platform.log.log('No employee found in database');
+        this.show('No offline record found for user: ' + username);
+        return;
+      }
+      platform.log.log('Employee found: ' + String(row.username));
+      const matches = await platform.passwordHasher.verify(password, String(row.password ?? ''));
+      if (!matches) {
+        platform.log.log('Password mismatch');
+        this.show('Invalid password (offline mode)');
+        return;
+      }
+      platform.log.log('Offline login successful');
+      // The offline session's later sync proves who it is with these, kept in memory only.
+      apiIdentity.useCredentials(username, password);
+      this.app.navigator.replace(this.app.routes.offlineHome(row));
+    } catch (error) {
+      platform.log.log('Offline login error: ' + errorText(error));
+      this.show('Offline login error: Please check your connection and try again');
+    }
+  }
+}

@@ -1,0 +1,29 @@
+// The routes between screens. The screens after sign-in load on demand so the
+// login screen comes up with the least script.
+import { lazy, Suspense, type ReactNode } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { LoginPage } from './login';
+import type { AppContext, AppRoutes } from './app_context';
+
+const HomePage = lazy(() => import('./home').then((m) => ({ default: m.HomePage })));
+const HomeWidget = lazy(() => import('./views/reg').then((m) => ({ default: m.HomeWidget })));
+const OfflineHomePage = lazy(() => import('./offline/home').then((m) => ({ default: m.OfflineHomePage })));
+
+function Loading({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<IonSpinner name="crescent" className="screen-loading" />}>{children}</Suspense>;
+}
+
+export function createRoutes(getApp: () => AppContext): AppRoutes {
+  return {
+    login: () => ({ name: 'login', build: () => <LoginPage app={getApp()} /> }),
+    home: (user) => ({ name: 'home', build: () => <Loading><HomePage app={getApp()} user={user} /></Loading> }),
+    registration: (user) => ({
+      name: 'registration',
+      build: () => <Loading><HomeWidget app={getApp()} user={user} /></Loading>,
+    }),
+    offlineHome: (row) => ({
+      name: 'offline-home',
+      build: () => <Loading><OfflineHomePage app={getApp()} employee={row} /></Loading>,
+    }),
+  };
+}

@@ -1,0 +1,18 @@
+import { useState } from 'react';
+import { IonSpinner } from '@ionic/react';
+import { useScreenState } from './ui/react';
+import { _SplashScreenState } from './splash_state';
+import type { AppContext } from './app_context';
+
+export function SplashScreen({ app }: { app: AppContext }) {
+  const [state] = useState(() => new _SplashScreenState(app));
+  useScreenState(state);
+  return (
+    <div className="splash">
+      <img src="assets/seal.webp" alt="" width={120} height={120} />
+      <IonSpinner name="crescent" color="light" />
+      <h1>Quorvel</h1>
+      <p>Smart Attendance System</p>
+    </div>
+  );
+}

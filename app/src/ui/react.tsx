@@ -1,0 +1,75 @@
+// React bindings: components render from state objects and observable values.
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { IonAlert, IonToast } from '@ionic/react';
+import type { ScreenState } from './screen_state';
+import type { Observable } from './observable';
+import type { AppNavigator } from './navigator';
+import type { MessageBarQueue } from './message_bar';
+import type { DialogQueue } from './dialogs';
+
+/** Redraws the component whenever the state object notifies. */
+export function useScreenState<S extends ScreenState>(state: S, disposeOnUnmount = false): S {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  useEffect(() => (disposeOnUnmount ? () => state.dispose() : undefined), [state, disposeOnUnmount]);
+  return state;
+}
+
+export function useObservable<T>(observable: Observable<T>): T {
+  return useSyncExternalStore(observable.subscribe, () => observable.value);
+}
+
+/** Every screen of the stack stays mounted; only the top one is shown. */
+export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
+  useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  const routes = navigator.routes;
+  return (
+    <>
+      {routes.map((route, i) => (
+        <div
+          key={route.key}
+          className="screen"
+          data-screen={route.name}
+          aria-hidden={i !== routes.length - 1}
+          style={{ display: i === routes.length - 1 ? 'flex' : 'none' }}
+        >
+          {route.build() as ReactNode}
+        </div>
+      ))}
+    </>
+  );
+}
+
+const colorOf = { success: 'success', failure: 'danger', info: 'dark' } as const;
+
+export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
+  const bar = useObservable(queue.current);
+  return (
+    <IonToast
+      key={bar?.id ?? 0}
+      isOpen={bar !== null}
+      message={bar?.text}
+      color={bar ? colorOf[bar.kind] : undefined}
+      duration={bar?.durationMs}
+      position="bottom"
+      onDidDismiss={() => bar && queue.dismiss(bar.id)}
+    />
+  );
+}
+
+export function DialogHost({ queue }: { queue: DialogQueue }) {
+  const req = useObservable(queue.current);
+  return (
+    <IonAlert
+      key={req?.id ?? 0}
+      isOpen={req !== null}
+      header={req?.title}
+      message={req?.message}
+      buttons={(req?.buttons ?? []).map((b) => ({ text: b.text, role: b.role, handler: () => req?.resolve(b.value) }))}
+      onDidDismiss={(e) => {
+        // A button's handler already resolved; a backdrop or back dismissal did not.
+        if (req && !e.detail.role) req.resolve(req.dismissValue);
+        else if (req && e.detail.role === 'backdrop') req.resolve(req.dismissValue);
+      }}
+    />
+  );
+}

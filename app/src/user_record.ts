@@ -1,0 +1,62 @@
+// The user record passed between screens: the server's login answer kept whole,
+// or a cached employee row. Helpers for the rules every screen shares.
+import type { JsonObject, JsonValue } from './api/wire';
+
+export type UserRecord = { [key: string]: JsonValue };
+
+/** The record's "id" read as a decimal integer; 0 when that fails. */
+export function userIdOf(record: UserRecord | null | undefined): number {
+  const raw = record?.id;
+  if (raw === undefined || raw === null) return 0;
+  const text = String(raw).trim();
+  return /^[+-]?\d+$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : 0;
+}
+
+/** Text of a JSON value the way a map's value prints (null stays "null"). */
+export function textOf(value: JsonValue | undefined): string {
+  if (value === undefined) return '';
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+/** First and second word of a name split at every space character. */
+export function splitName(name: JsonValue | undefined): { first_name: string; last_name: string } {
+  const pieces = (name === undefined || name === null ? '' : textOf(name)).split(' ');
+  return { first_name: pieces[0] ?? '', last_name: pieces.length >= 2 ? pieces[1] : '' };
+}
+
+/** The cached employee row for an online login answer (the password hash is added by the caller). */
+export function employeeRowFromLogin(answer: JsonObject, username: string, passwordHash: string): EmployeeRow {
+  const id = typeof answer.id === 'number' && Number.isInteger(answer.id) ? answer.id : userIdOf(answer);
+  const optionalText = (v: JsonValue | undefined) => (v === undefined || v === null ? '' : textOf(v));
+  return {
+    id,
+    employee_id: optionalText(answer.employee_id),
+    ...splitName(answer.name),
+    email: optionalText(answer.email),
+    username,
+    password: passwordHash,
+    token: '',
+  };
+}
+
+export interface EmployeeRow {
+  [key: string]: string | number;
+  id: number;
+  employee_id: string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  username: string;
+  password: string;
+  token: string;
+}
+
+/** A row's entries other than the password, for log lines. */
+export function withoutPassword(row: { [key: string]: unknown } | null | undefined): string {
+  if (!row) return 'null';
+  const entries = Object.entries(row)
+    .filter(([k]) => k !== 'password')
+    .map(([k, v]) => `${k}: ${v === null ? 'null' : typeof v === 'object' ? JSON.stringify(v) : String(v)}`);
+  return `{${entries.join(', ')}}`;
+}
