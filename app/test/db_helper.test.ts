@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import { DAY_FULL_MESSAGE, DBHelper } from '../src/database/db_helper';
+import { freshEnv, type TestEnv } from './support';
+
+let env: TestEnv;
+beforeEach(() => {
+  env = freshEnv();
+  // Local wall-clock time, whatever the machine's zone.
+  env.clock.set(new Date(2026, 2, 9, 8, 1, 2).getTime());
+});
+afterEach(() => env.cleanup());
+
+const ana = { employeeNo: 'E-001', employeeRefId: 7, name: 'Ana Cruz' };
+
+function rawFile(): BetterSqlite3.Database {
+  return new BetterSqlite3(env.driver.pathOf('attendance.db'));
+}
+
+/** A logical time of day on 2026-03-09 in local time. */
+function at(h: number, m: number, s = 0): void {
+  env.clock.set(new Date(2026, 2, 9, h, m, s).getTime());
+}
+
+describe('attendance.db layout', () => {
+  it('creates a new file at version 2 with both tables, the trigger, and no enforced reference', async () => {
+    const helper = new DBHelper();
+    // An employee that is not in this file's employees table is stored anyway.
+    const first = await helper.upsertTimeLog({ ...ana, location: 'Dipolog City', latitude: 8.58, longitude: 123.34 });
+    expect(first).toMatchObject({ success: true, action: 'insert', field: 'time_in_am', time: '08:01:02' });
+
+    const raw = rawFile();
+    expect(raw.pragma('user_version', { simple: true })).toBe(2);
+    expect(
+      raw
+        .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
+        .all(),
+    ).toEqual([
+      { type: 'table', name: 'attendance' },
+      { type: 'table', name: 'employees' },
+      { type: 'trigger', name: 'update_last_updated' },
+    ]);
+    expect((raw.prepare('PRAGMA table_info(attendance)').all() as { name: string }[]).map((c) => c.name)).toEqual([
+      'id', 'employee_ref_id', 'employee_no', 'name', 'date', 'time_in_am', 'time_out_am', 'time_in_pm',
+      'time_out_pm', 'location', 'latitude', 'longitude', 'date_created', 'last_updated',
+    ]);
+
+    // Backdate the timestamps without an update (which would fire the trigger).
+    raw.close();
+    const db = await helper.database;
+    expect(await db.query('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 0 }]);
+    await db.run(
+      "INSERT INTO attendance (employee_ref_id, employee_no, name, date, last_updated, date_created) VALUES (8, '', 'Old', '2026-03-01', '2000-01-01 00:00:00', '2000-01-01 00:00:00')",
+    );
+    await db.run("UPDATE attendance SET location = 'x' WHERE employee_ref_id = 8");
+    const [row] = await db.query('SELECT date_created, last_updated FROM attendance WHERE employee_ref_id = 8');
+    expect(row.date_created).toBe('2000-01-01 00:00:00');
+    const stamped = Date.parse(`${String(row.last_updated).replace(' ', 'T')}Z`);
+    expect(Math.abs(stamped - Date.now())).toBeLessThan(60_000);
+  });
+
+  it('upgrades a version-1 file in place, keeping its rows and its trigger', async () => {
+    const raw = rawFile();
+    raw.pragma('foreign_keys = OFF');
+    raw.exec(`
+      CREATE TABLE employees (id INTEGER PRIMARY KEY, employee_id TEXT, first_name TEXT, last_name TEXT,
+        email TEXT, username TEXT UNIQUE, password TEXT, token TEXT);
+      CREATE TABLE attendance (id INTEGER PRIMARY KEY AUTOINCREMENT, employee_ref_id INTEGER NOT NULL,
+        employee_no TEXT NOT NULL, name TEXT NOT NULL, date TEXT NOT NULL, time_in_am TEXT, time_out_am TEXT,
+        time_in_pm TEXT, time_out_pm TEXT, location TEXT,
+        date_created TIMESTAMP DEFAULT CURRENT_TIMESTAMP, last_updated TIMESTAMP DEFAULT CURRENT_TIMESTAMP,
+        FOREIGN KEY (employee_ref_id) REFERENCES employees(id) ON DELETE CASCADE, UNIQUE (employee_ref_id, date));
+      CREATE TRIGGER update_last_updated AFTER UPDATE ON attendance FOR EACH ROW
+        BEGIN UPDATE attendance SET last_updated = CURRENT_TIMESTAMP WHERE id = NEW.id; END;
+      INSERT INTO attendance (employee_ref_id, employee_no, name, date, time_in_am, time_out_am, location)
+        VALUES (7, 'E-001', 'Ana Cruz', '2026-03-06', '08:00:00', '12:00:00', 'Polanco'),
+               (7, 'E-001', 'Ana Cruz', '2026-03-09', '07:55:00', NULL, 'Polanco');
+      PRAGMA user_version = 1;
+    `);
+    raw.close();
+
+    const helper = new DBHelper();
+    const days = await helper.getAttendanceByEmployee(7);
+    expect(days.map((d) => [d.date, d.time_in_am, d.time_out_am, d.location, d.latitude, d.longitude])).toEqual([
+      ['2026-03-09', '07:55:00', null, 'Polanco', null, null],
+      ['2026-03-06', '08:00:00', '12:00:00', 'Polanco', null, null],
+    ]);
+    // The old row takes the next slot and the new coordinates.
+    at(12, 5);
+    expect(await helper.upsertTimeLog({ ...ana, latitude: 8.5, longitude: 123.3 })).toMatchObject({
+      action: 'update',
+      field: 'time_out_am',
+      id: days[0].id,
+    });
+
+    const check = rawFile();
+    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    const cols = (check.prepare('PRAGMA table_info(attendance)').all() as { name: string }[]).map((c) => c.name);
+    expect(cols.slice(-4)).toEqual(['date_created', 'last_updated', 'latitude', 'longitude']);
+    expect(check.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'").get()).toEqual({ n: 1 });
+    check.close();
+  });
+
+  it('opens a file from a newer build as it stands and sets it to version 2', async () => {
+    const raw = rawFile();
+    raw.exec(`CREATE TABLE attendance (id INTEGER PRIMARY KEY AUTOINCREMENT, employee_ref_id INTEGER NOT NULL,
+        employee_no TEXT NOT NULL, name TEXT NOT NULL, date TEXT NOT NULL, time_in_am TEXT, time_out_am TEXT,
+        time_in_pm TEXT, time_out_pm TEXT, location TEXT, latitude REAL, longitude REAL, extra TEXT,
+        UNIQUE (employee_ref_id, date));
+      PRAGMA user_version = 3;`);
+    raw.close();
+    expect(await new DBHelper().upsertTimeLog(ana)).toMatchObject({ success: true, action: 'insert' });
+    const check = rawFile();
+    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    expect(check.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all()).toEqual([
+      { name: 'attendance' },
+      { name: 'sqlite_sequence' },
+    ]);
+    check.close();
+  });
+});
+
+describe('queries and deletions', () => {
+  it('lists days newest first, per employee, and deletes by day or by employee', async () => {
+    const helper = new DBHelper();
+    for (const day of [3, 9, 5]) {
+      env.clock.set(new Date(2026, 2, day, 8, 0, 0).getTime());
+      await helper.upsertTimeLog(ana);
+    }
+    await helper.upsertTimeLog({ employeeNo: 'E-002', employeeRefId: 8, name: 'Ben Reyes' });
+
+    expect((await helper.getAttendanceByEmployee(7)).map((d) => d.date)).toEqual(['2026-03-09', '2026-03-05', '2026-03-03']);
+    expect(await helper.getAttendanceByEmployee(99)).toEqual([]);
+    expect(await helper.getAttendanceByDate(7, '2026-03-04')).toBeNull();
+    const row = await helper.getAttendanceByDate(7, '2026-03-05');
+    expect(row).toMatchObject({ employee_ref_id: 7, employee_no: 'E-001', name: 'Ana Cruz', location: '', latitude: null });
+    expect(typeof row?.id).toBe('number');
+
+    expect(await helper.deleteAttendanceRecord(7, '2026-03-05')).toBe(1);
+    expect(await helper.deleteAttendanceRecord(7, '2026-03-05')).toBe(0);
+    expect(await helper.deleteAllAttendanceForUser(7)).toBe(2);
+    expect(await helper.deleteAllAttendanceForUser(7)).toBe(0);
+    expect((await helper.getAttendanceByEmployee(8)).length).toBe(1);
+  });
+
+  it('binds values, so quotes in input are stored as text', async () => {
+    const helper = new DBHelper();
+    const name = "O'Brien'); DROP TABLE attendance; --";
+    await helper.upsertTimeLog({ ...ana, name, location: "St. Mary's" });
+    expect(await helper.getAttendanceByDate(7, '2026-03-09')).toMatchObject({ name, location: "St. Mary's" });
+  });
+});
+
+describe('upsertTimeLog', () => {
+  it('fills the four slots in order, then refuses a fifth log without writing', async () => {
+    const helper = new DBHelper();
+    const seen: unknown[] = [];
+    const times: [number, number][] = [[8, 0], [12, 1], [13, 0], [17, 2]];
+    for (const [h, m] of times) {
+      at(h, m);
+      seen.push(await helper.upsertTimeLog({ ...ana, location: 'Polanco', latitude: 8.5, longitude: 123.3 }));
+    }
+    expect(seen).toEqual([
+      { success: true, action: 'insert', field: 'time_in_am', time: '08:00:00', date: '2026-03-09', id: 1, latitude: 8.5, longitude: 123.3 },
+      { success: true, action: 'update', field: 'time_out_am', time: '12:01:00', date: '2026-03-09', id: 1, latitude: 8.5, longitude: 123.3 },
+      { success: true, action: 'update', field: 'time_in_pm', time: '13:00:00', date: '2026-03-09', id: 1, latitude: 8.5, longitude: 123.3 },
+      { success: true, action: 'update', field: 'time_out_pm', time: '17:02:00', date: '2026-03-09', id: 1, latitude: 8.5, longitude: 123.3 },
+    ]);
+    const before = await helper.getAttendanceByDate(7, '2026-03-09');
+    at(18, 0);
+    expect(await helper.upsertTimeLog({ ...ana, latitude: 1, longitude: 2 })).toEqual({
+      success: false,
+      action: 'none',
+      id: 1,
+      message: DAY_FULL_MESSAGE,
+    });
+    expect(await helper.getAttendanceByDate(7, '2026-03-09')).toEqual(before);
+  });
+
+  it('takes the first empty slot, counting empty text as empty, even before a filled one', async () => {
+    const helper = new DBHelper();
+    await helper.upsertTimeLog(ana);
+    const db = await helper.database;
+    await db.run("UPDATE attendance SET time_out_am = NULL, time_in_pm = '13:00:00' WHERE id = 1");
+    at(12, 30);
+    expect(await helper.upsertTimeLog(ana)).toMatchObject({ field: 'time_out_am', time: '12:30:00' });
+    await db.run("UPDATE attendance SET time_out_am = '' WHERE id = 1");
+    at(12, 31);
+    expect(await helper.upsertTimeLog(ana)).toMatchObject({ field: 'time_out_am', time: '12:31:00' });
+    at(17, 0);
+    expect(await helper.upsertTimeLog(ana)).toMatchObject({ field: 'time_out_pm' });
+  });
+
+  it('keeps the first location, replaces coordinates only when given, and starts a new row after midnight', async () => {
+    const helper = new DBHelper();
+    at(23, 59, 59);
+    const first = await helper.upsertTimeLog({ ...ana, location: 'Polanco', latitude: 8.5, longitude: 123.3 });
+    expect(first).toMatchObject({ action: 'insert', time: '23:59:59' });
+    await helper.upsertTimeLog({ ...ana, location: 'Elsewhere' });
+    let row = await helper.getAttendanceByDate(7, '2026-03-09');
+    expect(row).toMatchObject({ location: 'Polanco', latitude: 8.5, longitude: 123.3, time_out_am: '23:59:59' });
+    await helper.upsertTimeLog({ ...ana, name: 'Renamed', employeeNo: 'X', latitude: 9.25 });
+    row = await helper.getAttendanceByDate(7, '2026-03-09');
+    expect(row).toMatchObject({ name: 'Ana Cruz', employee_no: 'E-001', latitude: 9.25, longitude: 123.3 });
+
+    env.clock.advance(1000);
+    const next = await helper.upsertTimeLog(ana);
+    expect(next).toMatchObject({ action: 'insert', field: 'time_in_am', date: '2026-03-10', time: '00:00:00' });
+    expect(next).not.toHaveProperty('latitude');
+  });
+
+  it('starts over after the day was deleted, and keeps employees apart', async () => {
+    const helper = new DBHelper();
+    await helper.upsertTimeLog(ana);
+    await helper.upsertTimeLog(ana);
+    await helper.deleteAttendanceRecord(7, '2026-03-09');
+    const again = await helper.upsertTimeLog(ana);
+    expect(again).toMatchObject({ action: 'insert', field: 'time_in_am' });
+    expect(again.id).toBe(2); // ids are never reused
+    expect(await new DBHelper().upsertTimeLog({ employeeNo: '', employeeRefId: 8, name: 'Ben' })).toMatchObject({
+      action: 'insert',
+      field: 'time_in_am',
+    });
+  });
+
+  it('fills two slots when two logs for the same day overlap', async () => {
+    const helpers = [new DBHelper(), new DBHelper(), new DBHelper()];
+    const results = await Promise.all(helpers.map((h) => h.upsertTimeLog({ ...ana, location: 'Polanco' })));
+    expect(results.map((r) => [r.action, r.field])).toEqual([
+      ['insert', 'time_in_am'],
+      ['update', 'time_out_am'],
+      ['update', 'time_in_pm'],
+    ]);
+    const rows = await helpers[0].getAttendanceByEmployee(7);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ time_in_am: '08:01:02', time_out_am: '08:01:02', time_in_pm: '08:01:02', time_out_pm: null });
+  });
+
+  it('reports database failures as errors and writes nothing', async () => {
+    const helper = new DBHelper();
+    const missingName = { ...ana, name: null as unknown as string };
+    await expect(helper.upsertTimeLog(missingName)).rejects.toThrow(/NOT NULL/);
+    expect(await helper.getAttendanceByEmployee(7)).toEqual([]);
+  });
+});
