@@ -5,7 +5,7 @@ import { formatClock, monthTitle, toWinAnsi } from './dtr_text.js';
 import { drawCopy, type CopyTexts } from './dtr_layout.js';
 
 export type { DtrLog, DtrReport, OfficialHours } from './dtr_types.js';
-export { computeMonthUndertime, dayUndertimeMinutes, parseTimeOfDay } from './dtr_undertime.js';
+export { computeMonthUndertime, dayUndertimeMinutes, officialWindows, parseTimeOfDay } from './dtr_undertime.js';
 export type { DtrDayRow, DtrMonth, HoursMinutes } from './dtr_undertime.js';
 
 const MARGIN_X = 26;

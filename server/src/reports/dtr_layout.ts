@@ -1,4 +1,5 @@
 import type PDFDocument from 'pdfkit';
+import { isSaturday, parseISO } from 'date-fns';
 import type { DtrMonth, HoursMinutes } from './dtr_undertime.js';
 import { SLOTS } from './dtr_undertime.js';
 import { formatClock } from './dtr_text.js';
@@ -139,7 +140,7 @@ export function drawCopy(doc: Doc, x: number, top: number, w: number, t: CopyTex
     if (!row) continue;
     const hasLog = SLOTS.some((s) => row.times[s] !== null);
     if (row.weekend && !hasLog) {
-      const dayName = new Date(row.date + 'T00:00:00').getDay() === 6 ? 'Saturday' : 'Sunday';
+      const dayName = isSaturday(parseISO(row.date)) ? 'Saturday' : 'Sunday';
       cell(doc, dayName, cols[1], rowTop, 4 * timeW, ROW_H, SERIF_ITALIC, 7.5);
       labelled.add(d);
       continue;

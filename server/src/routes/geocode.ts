@@ -6,7 +6,7 @@ import { fetchReverse, parseNominatimBase, UpstreamError } from './geocode_upstr
 export interface GeocodeOptions {
   /** Base of a Nominatim instance, e.g. https://nominatim.example.org; unset = no geocoding. */
   nominatimUrl?: string;
-  /** Answers kept in memory (default 5000, roughly 10 MB at most). */
+  /** Answers kept in memory (default 5000; a jsonv2 answer is 1-3 KB, so about 10 MB). */
   cacheSize?: number;
   /** Time allowed for one upstream exchange (default 5 s, well inside the app's 10 s wait). */
   timeoutMs?: number;
@@ -32,7 +32,8 @@ type ReverseQuery = Static<typeof ReverseQuery>;
 
 /** About a metre: phones standing in the same office share one cached answer. */
 const GRID = 1e5;
-const MAX_ANSWER_BYTES = 256 * 1024;
+// Far above any jsonv2 answer without polygons, low enough that a full cache stays bounded.
+const MAX_ANSWER_BYTES = 64 * 1024;
 
 function badRequest(message: string) {
   return { success: false, message };
