@@ -23,7 +23,8 @@ export function dayStatus(
   today: { date: string; time: string },
 ): { am_status: StatusWord; pm_status: StatusWord } {
   const half = (timeIn: string | null, timeOut: string | null, start: string, end: string): StatusWord => {
-    if (timeIn) return minutesOf(timeIn) <= minutesOf(start) + graceMinutes ? 'On Time' : 'Late';
+    // Whole minutes, as the listing shows them: 08:00:59 reads 08:00 AM and is on time.
+    if (timeIn) return Math.floor(minutesOf(timeIn)) <= minutesOf(start) + graceMinutes ? 'On Time' : 'Late';
     if (timeOut) return 'Late';
     if (day.date < today.date) return 'Absent';
     if (day.date === today.date && minutesOf(today.time) >= minutesOf(end)) return 'Absent';

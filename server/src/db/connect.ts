@@ -20,6 +20,8 @@ export interface DbOptions {
   databaseUrl: string | null;
   /** PostgreSQL pool size; each server process holds at most this many connections. */
   poolSize?: number;
+  /** PostgreSQL schema to work in (the default search path when absent). */
+  pgSchema?: string;
 }
 
 export async function openDatabase(opts: DbOptions): Promise<Db> {
@@ -27,7 +29,11 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
   let dialect: Dialect;
   if (opts.databaseUrl) {
     dialect = 'postgres';
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolSize ?? 20 });
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolSize ?? 20,
+      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
+    });
     kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';

@@ -30,7 +30,8 @@ export async function serveApp(app: FastifyInstance, appDir: string | null): Pro
       if (TYPES[ext]) res.header('Content-Type', TYPES[ext]);
       const name = path.slice(path.lastIndexOf('/') + 1);
       if (name === 'sw.js' || name === 'index.html' || ext === '.webmanifest') res.header('Cache-Control', 'no-cache');
-      else if (path.includes('/assets/')) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      // Only content-hashed bundle names may be cached for good; a fixed name like the model must revalidate.
+      else if (/-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(name)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
     },
   });
   return true;

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, basic, bearer, manila, startServer, type TestServer } from './support.js';
+
+describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
+  let s: TestServer;
+  let ana: { id: number; token: string };
+  let ben: { id: number; token: string };
+
+  beforeAll(async () => {
+    s = await startServer(backend);
+    await s.addEmployee('ana', 'ana-pass-1', { name: 'Ana Maria Reyes', employeeNo: 'EMP-001' });
+    await s.addEmployee('ben', 'ben-pass-1');
+    ana = await s.login('ana', 'ana-pass-1');
+    ben = await s.login('ben', 'ben-pass-1');
+  });
+  afterAll(() => s.close());
+
+  const log = (token: string, id: number, extra: Record<string, unknown> = {}) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/attendance.php?action=timeLog',
+      headers: bearer(token),
+      payload: { employee_ref_id: id, employee_no: 'EMP-001', name: 'Ana', location: 'Brgy. 1, Quezon City', latitude: 14.6, longitude: 121.0, ...extra },
+    });
+  const list = (token: string, id: number) =>
+    s.app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${id}`, headers: bearer(token) });
+
+  it('answers a login with the profile and a token, and a bad one with success false', async () => {
+    const ok = await s.app.inject({ method: 'POST', url: '/api/login.php', payload: { name: 'ana', password: 'ana-pass-1' } });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toMatchObject({ success: true, id: ana.id, employee_id: 'EMP-001', name: 'Ana Maria Reyes', email: 'ana@example.ph', username: 'ana' });
+    expect(ok.json().token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    for (const payload of [{ name: 'ana', password: 'wrong' }, { name: 'nobody', password: 'ana-pass-1' }]) {
+      const bad = await s.app.inject({ method: 'POST', url: '/api/login.php', payload });
+      expect(bad.statusCode).toBe(200);
+      expect(bad.json()).toEqual({ success: false, message: expect.any(String) });
+    }
+  });
+
+  it('refuses calls without a valid token (401) and about another employee (403)', async () => {
+    const cases = [
+      { headers: {}, status: 401 },
+      { headers: bearer('not-a-token'), status: 401 },
+      { headers: basic('ana', 'wrong'), status: 401 },
+      { headers: bearer(ben.token), status: 403 },
+    ];
+    for (const c of cases) {
+      const r = await s.app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${ana.id}`, headers: c.headers });
+      expect(r.statusCode, JSON.stringify(c.headers)).toBe(c.status);
+      expect(r.json().success).toBe(false);
+    }
+    const r = await log(ben.token, ana.id);
+    expect(r.statusCode).toBe(403);
+    expect((await list(ana.token, ana.id)).json().attendance).toEqual([]);
+    // Basic credentials serve as well as a token.
+    expect((await s.app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${ana.id}`, headers: basic('ana', 'ana-pass-1') })).statusCode).toBe(200);
+  });
+
+  it('fills the four slots in order by the server clock and then refuses', async () => {
+    const stamps = ['2026-12-16T08:05:00', '2026-12-16T12:01:00', '2026-12-16T12:58:30', '2026-12-16T17:03:00'];
+    const messages: string[] = [];
+    for (const t of stamps) {
+      s.setNow(manila(t));
+      const r = await log(ana.token, ana.id);
+      expect(r.statusCode).toBe(200);
+      expect(r.json().success).toBe(true);
+      messages.push(r.json().message);
+    }
+    expect(messages[0]).toBe('Morning time-in recorded at 08:05 AM');
+    expect(messages[3]).toBe('Afternoon time-out recorded at 05:03 PM');
+    const full = await log(ana.token, ana.id);
+    expect(full.json()).toEqual({ success: false, message: expect.stringContaining('already') });
+
+    s.setNow(manila('2026-12-17T09:00:00'));
+    const body = (await list(ana.token, ana.id)).json();
+    expect(body.success).toBe(true);
+    expect(body.attendance).toEqual([
+      expect.objectContaining({
+        date: '12/16/2026',
+        time_in_am: '08:05 AM',
+        time_out_am: '12:01 PM',
+        time_in_pm: '12:58 PM',
+        time_out_pm: '05:03 PM',
+        am_status: 'Late',
+        pm_status: 'On Time',
+        location: 'Brgy. 1, Quezon City',
+      }),
+    ]);
+    s.setNow(null);
+  });
+
+  it('never loses a slot when logs for the same day arrive together', async () => {
+    s.setNow(manila('2026-12-18T08:00:00'));
+    const results = await Promise.all(Array.from({ length: 6 }, () => log(ben.token, ben.id, { latitude: null, longitude: null })));
+    const ok = results.filter((r) => r.json().success === true);
+    expect(ok).toHaveLength(4);
+    expect(new Set(ok.map((r) => r.json().slot))).toEqual(new Set(['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm']));
+    const day = (await list(ben.token, ben.id)).json().attendance[0];
+    expect(day).toMatchObject({ date: '12/18/2026', time_in_am: '08:00 AM', time_out_pm: '08:00 AM', latitude: null, longitude: null });
+    s.setNow(null);
+  });
+
+  it('validates bodies and queries with 400 and a JSON message', async () => {
+    const bad = [
+      { url: '/api/attendance.php?action=timeLog', payload: { employee_ref_id: 'x' } },
+      { url: '/api/attendance.php?action=timeLog', payload: { employee_ref_id: ana.id, latitude: 'north' } },
+      { url: '/api/attendance.php?action=timeLog', payload: { employee_ref_id: ana.id, latitude: 91, longitude: 0 } },
+      { url: '/api/attendance.php?action=other', payload: { employee_ref_id: ana.id } },
+    ];
+    for (const b of bad) {
+      const r = await s.app.inject({ method: 'POST', url: b.url, headers: bearer(ana.token), payload: b.payload });
+      expect(r.statusCode, JSON.stringify(b)).toBe(400);
+      expect(r.json()).toEqual({ success: false, message: expect.any(String) });
+    }
+    const q = await s.app.inject({ method: 'GET', url: '/api/attendance.php?action=getAttendance&employee_ref_id=abc', headers: bearer(ana.token) });
+    expect(q.statusCode).toBe(400);
+  });
+
+  it('ends tokens of a disabled employee and refuses their login', async () => {
+    const id = await s.addEmployee('carl', 'carl-pass-1');
+    const carl = await s.login('carl', 'carl-pass-1');
+    await s.app.services.employees.setDisabled(id, true);
+    await s.app.services.employees.revokeTokens(id);
+    expect((await list(carl.token, id)).statusCode).toBe(401);
+    const r = await s.app.inject({ method: 'POST', url: '/api/login.php', payload: { name: 'carl', password: 'carl-pass-1' } });
+    expect(r.json()).toMatchObject({ success: false });
+  });
+
+  it('answers whether the caller has a registered face', async () => {
+    const r = await s.app.inject({ method: 'POST', url: '/api/check_face.php', headers: bearer(ana.token), payload: { user_id: String(ana.id) } });
+    expect(r.json()).toEqual({ success: true, has_face: false });
+    const other = await s.app.inject({ method: 'POST', url: '/api/check_face.php', headers: bearer(ana.token), payload: { user_id: String(ben.id) } });
+    expect(other.statusCode).toBe(403);
+  });
+});

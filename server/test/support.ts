@@ -1,0 +1,108 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase, type Db } from '../src/db/connect.js';
+import { buildApp } from '../src/app.js';
+import type { Services } from '../src/services.js';
+import { hashPassword } from '../src/auth/passwords.js';
+
+export const PG_URL = process.env.QUORVEL_TEST_PG_URL;
+
+/** The storage engines the suite runs against: SQLite always, PostgreSQL when CI provides one. */
+export const BACKENDS: Array<'sqlite' | 'postgres'> = PG_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestDb {
+  db: Db;
+  config: Config;
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty database: a temporary SQLite file, or a throwaway PostgreSQL schema. */
+export async function freshDb(backend: 'sqlite' | 'postgres', env: Record<string, string> = {}): Promise<TestDb> {
+  const config = loadConfig({ QUORVEL_APP_DIR: '', QUORVEL_LOG_LEVEL: 'silent', ...env });
+  if (backend === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
+    config.sqlitePath = join(dir, 'test.db');
+    config.databaseUrl = null;
+    const db = await openDatabase({ sqlitePath: config.sqlitePath, databaseUrl: null });
+    return { db, config, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  config.databaseUrl = PG_URL!;
+  const db = await openDatabase({ sqlitePath: '', databaseUrl: PG_URL!, pgSchema: schema });
+  return {
+    db,
+    config,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: PG_URL });
+      await c.connect();
+      await c.query(`DROP SCHEMA ${schema} CASCADE`);
+      await c.end();
+    },
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance & { services: Services };
+  tdb: TestDb;
+  /** Moves the server's clock; by default it follows real time. */
+  setNow(ms: number | null): void;
+  addEmployee(username: string, password: string, extra?: { name?: string; employeeNo?: string; admin?: boolean }): Promise<number>;
+  login(username: string, password: string): Promise<{ id: number; token: string }>;
+  close(): Promise<void>;
+}
+
+export async function startServer(backend: 'sqlite' | 'postgres', env: Record<string, string> = {}): Promise<TestServer> {
+  const tdb = await freshDb(backend, env);
+  let fixed: number | null = null;
+  const app = await buildApp(tdb.config, { db: tdb.db, clock: () => fixed ?? Date.now(), logger: false });
+  await app.ready();
+  return {
+    app,
+    tdb,
+    setNow: (ms) => {
+      fixed = ms;
+    },
+    async addEmployee(username, password, extra = {}) {
+      const e = await app.services.employees.add(
+        {
+          username,
+          name: extra.name ?? `${username} Tester`,
+          employeeNo: extra.employeeNo ?? `EMP-${username}`,
+          email: `${username}@example.ph`,
+          passwordHash: await hashPassword(password),
+          isAdmin: extra.admin ?? false,
+        },
+        Date.now(),
+      );
+      return e.id;
+    },
+    async login(username, password) {
+      const r = await app.inject({ method: 'POST', url: '/api/login.php', payload: { name: username, password } });
+      const body = r.json() as { success: boolean; id: number; token: string };
+      if (!body.success) throw new Error(`login of ${username} failed: ${r.body}`);
+      return { id: body.id, token: body.token };
+    },
+    async close() {
+      await app.close();
+      await tdb.db.close();
+      await tdb.drop();
+    },
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+export const basic = (u: string, p: string) => ({ authorization: `Basic ${Buffer.from(`${u}:${p}`).toString('base64')}` });
+
+/** Manila is UTC+8 all year, so these instants are easy to read: manila('2026-12-16T08:05:00'). */
+export function manila(local: string): number {
+  return Date.parse(`${local}+08:00`);
+}
