@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import BetterSqlite3 from 'better-sqlite3';
+import { freshEnv, type TestEnv } from './support';
+import { closedPort, FaceFixtureServer } from './face_store_fixture_server';
+import { setBuildConfig } from '../src/config';
+import { apiIdentity } from '../src/api/server_api';
+import { FaceEmbedding, type FaceMap } from '../src/face_embedding';
+import { embeddingFromText, embeddingToText, FACES_DATABASE, LocalDatabaseHelper } from '../src/database/local_db';
+import {
+  checkLocalData,
+  deleteAllFacesForPerson,
+  deleteFaceEmbedding,
+  facesNotifier,
+  getLocalDataStats,
+  loadFacesFromLocalOnly,
+  loadFacesGroupedFromDatabase,
+  localDatabaseHelper,
+  refreshFacesData,
+  saveFaceToDatabase,
+  updateFaceAngleInDatabase,
+} from '../src/data/notifiers';
+
+let env: TestEnv;
+let server: FaceFixtureServer;
+
+beforeEach(async () => {
+  env = freshEnv();
+  apiIdentity.forget();
+  await apiIdentity.setToken('session-token-1');
+  facesNotifier.value = new Map();
+  server = new FaceFixtureServer();
+  await server.start();
+  setBuildConfig({ serverBaseUrl: server.baseUrl });
+});
+
+afterEach(async () => {
+  await server.stop();
+  env.cleanup();
+});
+
+async function serverDown(): Promise<void> {
+  await server.stop();
+  setBuildConfig({ serverBaseUrl: `http://127.0.0.1:${await closedPort()}` });
+}
+
+/** A reproducible 192-number embedding with awkward doubles in it. */
+function embedding(seed: number): number[] {
+  let x = seed * 7919 + 1;
+  const out: number[] = [];
+  for (let i = 0; i < 192; i++) {
+    x = (x * 1103515245 + 12345) % 2147483648;
+    out.push(((x / 2147483648) * 2 - 1) / 13);
+  }
+  out[0] = -1.5e-7;
+  out[1] = 0.0123;
+  out[2] = -0;
+  out[3] = 5e-324;
+  out[4] = 0.1 + 0.2;
+  return out;
+}
+
+function summary(map: FaceMap): Record<number, Array<[number, string]>> {
+  const out: Record<number, Array<[number, string]>> = {};
+  for (const [person, faces] of map) out[person] = faces.map((f) => [f.id, f.angleType]);
+  return out;
+}
+
+describe('local face database', () => {
+  it('creates its table and index once, at version 1', async () => {
+    await localDatabaseHelper.insertFace(42, [0.5]);
+    const raw = new BetterSqlite3(env.driver.pathOf(FACES_DATABASE), { readonly: true });
+    expect(raw.pragma('user_version', { simple: true })).toBe(1);
+    const cols = raw.prepare("SELECT name, type, \"notnull\", pk FROM pragma_table_info('faces')").all();
+    expect(cols).toEqual([
+      { name: 'id', type: 'INTEGER', notnull: 0, pk: 1 },
+      { name: 'name', type: 'INTEGER', notnull: 1, pk: 0 },
+      { name: 'embedding', type: 'TEXT', notnull: 1, pk: 0 },
+      { name: 'angle_type', type: 'TEXT', notnull: 1, pk: 0 },
+      { name: 'created_at', type: 'INTEGER', notnull: 1, pk: 0 },
+    ]);
+    const index = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'faces'").all();
+    expect(index).toEqual([{ name: 'idx_name' }]);
+    raw.close();
+  });
+
+  it('stores each number in its shortest round-trip form and reads back the same doubles', async () => {
+    const e = embedding(1);
+    env.clock.set(1_767_225_600_123.9);
+    const id = await localDatabaseHelper.insertFace(42, e);
+    const raw = new BetterSqlite3(env.driver.pathOf(FACES_DATABASE), { readonly: true });
+    const row = raw.prepare('SELECT * FROM faces WHERE id = ?').get(id) as Record<string, unknown>;
+    raw.close();
+    expect(String(row.embedding).startsWith('-1.5e-7,0.0123,-0,5e-324,0.30000000000000004,')).toBe(true);
+    expect(String(row.embedding)).not.toContain(' ');
+    expect(row).toMatchObject({ name: 42, angle_type: 'front', created_at: 1_767_225_600_123 });
+
+    const [face] = (await localDatabaseHelper.getAllFacesGrouped()).get(42)!;
+    expect(face.embedding).toHaveLength(192);
+    face.embedding.forEach((v, i) => expect(Object.is(v, e[i])).toBe(true));
+    expect(face.createdAt.getTime()).toBe(1_767_225_600_123);
+    expect(String(face)).toBe(`FaceEmbedding{id: ${id}, name: 42, angleType: front}`);
+  });
+
+  it('groups by ascending person id and angle type, and counts, deletes and relabels by id', async () => {
+    const a = await localDatabaseHelper.insertFace(42, [1]);
+    const b = await localDatabaseHelper.insertFace(7, [2]);
+    const c = await localDatabaseHelper.insertFace(42, [3]);
+    await localDatabaseHelper.insertFace(100, [4]);
+    expect(await localDatabaseHelper.updateFaceAngle(a, 'left')).toBe(1);
+    expect(await localDatabaseHelper.updateFaceAngle(999, 'left')).toBe(0);
+
+    const grouped = await localDatabaseHelper.getAllFacesGrouped();
+    expect([...grouped.keys()]).toEqual([7, 42, 100]);
+    expect(summary(grouped)[42]).toEqual([
+      [c, 'front'],
+      [a, 'left'],
+    ]);
+    expect(await localDatabaseHelper.getAllPersonNames()).toEqual([7, 42, 100]);
+    expect(await localDatabaseHelper.getTotalFaceCount()).toBe(4);
+    expect(await localDatabaseHelper.deleteFaceEmbedding(b)).toBe(1);
+    expect(await localDatabaseHelper.deleteFaceEmbedding(b)).toBe(0);
+    expect(await localDatabaseHelper.deleteAllFacesForPerson(42)).toBe(2);
+    expect(summary(await loadFacesFromLocalOnly())).toEqual({ 100: [[4, 'front']] });
+  });
+
+  it('fails the whole load when one stored embedding is not a list of numbers', async () => {
+    await localDatabaseHelper.insertFace(1, [0.25, 0.5]);
+    const db = await LocalDatabaseHelper.database;
+    await db.run("INSERT INTO faces (name, embedding, angle_type, created_at) VALUES (2, '0.1,abc', 'front', 0)");
+    await expect(localDatabaseHelper.getAllFacesGrouped()).rejects.toThrow('Invalid double: abc');
+    for (const bad of ['0.1,', ' 0.1', '0x10', '1,,2']) expect(() => embeddingFromText(bad)).toThrow();
+    expect(embeddingFromText(embeddingToText([]))).toEqual([]);
+  });
+
+  it('reports empty stats for an empty table', async () => {
+    expect((await localDatabaseHelper.getAllFacesGrouped()).size).toBe(0);
+    expect(await getLocalDataStats()).toEqual({ totalPersons: 0, totalFaces: 0, persons: [], hasData: false });
+  });
+});
+
+describe('face store with the server up', () => {
+  it('saves on both sides with their own ids, and shows the server map', async () => {
+    await localDatabaseHelper.insertFace(5, [9]); // local ids run ahead of nothing on the server
+    const e = embedding(2);
+    let notified = 0;
+    const listener = () => notified++;
+    facesNotifier.addListener(listener);
+    await saveFaceToDatabase(42, e);
+    facesNotifier.removeListener(listener);
+
+    const post = server.requests.find((r) => r.method === 'POST')!;
+    expect(post.url).toBe('/api/faces_api.php');
+    expect(post.headers['authorization']).toBe('Bearer session-token-1');
+    expect(post.headers['content-type']).toMatch(/^application\/json/);
+    expect(post.body).toBe(`{"name":42,"embedding":[${e.map((v) => JSON.stringify(v)).join(',')}],"angleType":"front"}`);
+    expect(JSON.parse(post.body).embedding).toEqual(e.map((v) => (Object.is(v, -0) ? 0 : v)));
+
+    expect(env.log.lines).toEqual(['Successfully saved face to API', 'Successfully saved face to local database']);
+    expect(notified).toBe(1);
+    expect(summary(facesNotifier.value)).toEqual({ 42: [[1000, 'front']] });
+    expect(summary(await loadFacesFromLocalOnly())).toEqual({ 5: [[1, 'front']], 42: [[2, 'front']] });
+  });
+
+  it('relabels and deletes the same id on both sides', async () => {
+    await saveFaceToDatabase(42, [0.1]); // server 1000, local 1
+    await saveFaceToDatabase(42, [0.2]); // server 1001, local 2
+    server.nextId = 1;
+    await saveFaceToDatabase(7, [0.3]); // server 1, local 3
+    env.log.lines.length = 0;
+
+    await updateFaceAngleInDatabase(1, 'left');
+    expect(server.faces.find((f) => f.id === 1)!.angleType).toBe('left');
+    expect(summary(await loadFacesFromLocalOnly())[42]).toEqual([
+      [2, 'front'],
+      [1, 'left'],
+    ]);
+    const put = server.requests.find((r) => r.method === 'PUT')!;
+    expect(put.body).toBe('{"id":1,"angleType":"left"}');
+
+    await deleteFaceEmbedding(1000);
+    expect(server.requests.at(-2)).toMatchObject({ method: 'DELETE', body: '{"id":1000}' });
+    await deleteAllFacesForPerson(7);
+    expect(server.requests.at(-2)).toMatchObject({ method: 'DELETE', body: '{"name":7}' });
+    expect(env.log.lines).toEqual([
+      'Successfully updated face angle in API',
+      'Successfully deleted face from API',
+      'Successfully deleted face from local database',
+      'Successfully deleted all faces for person 7 from API',
+      'Successfully deleted all faces for person 7 from local database',
+    ]);
+    expect(summary(facesNotifier.value)).toEqual({ 42: [[1001, 'front']] });
+    expect(summary(await loadFacesFromLocalOnly())).toEqual({ 42: [[2, 'front'], [1, 'left']] });
+  });
+
+  it('loads the server map in the order the server lists its persons', async () => {
+    server.canned.push({
+      status: 200,
+      body: JSON.stringify({ faces: { 42: [] } }).replace('{"42":[]}', `{"42":[${face(1, 42)}],"7":[${face(2, 7)}]}`),
+    });
+    const map = await loadFacesGroupedFromDatabase();
+    expect([...map.keys()]).toEqual([42, 7]);
+    expect(map.get(42)![0]).toBeInstanceOf(FaceEmbedding);
+    expect(env.log.lines).toEqual([]);
+  });
+});
+
+function face(id: number, name: number): string {
+  return JSON.stringify({ id, name, embedding: [0.5, -0.25], angleType: 'front', createdAt: 1_767_000_000_000 });
+}
+
+describe('face store with the server down', () => {
+  it('saves locally after the two failure lines and shows the local map', async () => {
+    await localDatabaseHelper.insertFace(7, [1]);
+    await serverDown();
+    await saveFaceToDatabase(42, embedding(3));
+    const [clientLine, storeLine, localLine, reloadLine] = env.log.lines;
+    expect(env.log.lines).toHaveLength(4);
+    const error = clientLine.slice('Error saving face to API: '.length);
+    expect(clientLine.startsWith('Error saving face to API: ')).toBe(true);
+    expect(error.length).toBeGreaterThan(0);
+    expect(storeLine).toBe('API unavailable, saving only to local database: ' + error);
+    expect(localLine).toBe('Successfully saved face to local database');
+    // The reload after the change asks the server again; only the client's own line shows it.
+    expect(reloadLine).toBe('Error loading faces from API: ' + error);
+    expect(summary(facesNotifier.value)).toEqual({ 7: [[1, 'front']], 42: [[2, 'front']] });
+    expect(facesNotifier.value.get(42)![0].embedding).toEqual(embedding(3));
+  });
+
+  it('changes and deletes only locally, still logging each local success', async () => {
+    const a = await localDatabaseHelper.insertFace(42, [1]);
+    await serverDown();
+    await updateFaceAngleInDatabase(a, 'right');
+    expect(summary(facesNotifier.value)).toEqual({ 42: [[a, 'right']] });
+    await deleteAllFacesForPerson(99);
+    await deleteFaceEmbedding(a);
+    const lines = env.log.lines.map((l) => l.replace(/: .*$/, ': <error>'));
+    expect(lines).toEqual([
+      'Error updating face angle: <error>',
+      'API unavailable, updating only locally: <error>',
+      'Error loading faces from API: <error>',
+      'Error deleting faces for 99 from API: <error>',
+      'API unavailable, deleting only from local: <error>',
+      'Successfully deleted all faces for person 99 from local database',
+      'Error loading faces from API: <error>',
+      'Error deleting face from API: <error>',
+      'API unavailable, deleting only from local: <error>',
+      'Successfully deleted face from local database',
+      'Error loading faces from API: <error>',
+    ]);
+    expect(facesNotifier.value.size).toBe(0);
+  });
+
+  it('loads from the phone when the list cannot be read, and refreshes the shared map', async () => {
+    await localDatabaseHelper.insertFace(42, [1]);
+    server.canned.push({ status: 200, body: `{"faces":{"abc":[${face(1, 1)}]}}` });
+    const map = await loadFacesGroupedFromDatabase();
+    expect(summary(map)).toEqual({ 42: [[1, 'front']] });
+    expect(env.log.lines).toEqual([
+      'Error loading faces from API: FormatException: Invalid person id: abc',
+      'API unavailable, loading from local database: FormatException: Invalid person id: abc',
+    ]);
+
+    await serverDown();
+    const before = facesNotifier.value;
+    await refreshFacesData();
+    expect(facesNotifier.value).not.toBe(before);
+    expect(summary(facesNotifier.value)).toEqual({ 42: [[1, 'front']] });
+  });
+
+  it('writes the check dump of the local database', async () => {
+    await localDatabaseHelper.insertFace(42, [1]);
+    await localDatabaseHelper.insertFace(3, [1]);
+    await localDatabaseHelper.insertFace(42, [1]);
+    await localDatabaseHelper.updateFaceAngle(3, 'left');
+    await checkLocalData();
+    expect(env.log.lines).toEqual([
+      '=== LOCAL DATABASE CHECK ===',
+      'Total persons: 2',
+      'Person 3: 1 faces',
+      '  - front (ID: 2)',
+      'Person 42: 2 faces',
+      '  - front (ID: 1)',
+      '  - left (ID: 3)',
+      '============================',
+    ]);
+    expect(await getLocalDataStats()).toEqual({ totalPersons: 2, totalFaces: 3, persons: [3, 42], hasData: true });
+  });
+});

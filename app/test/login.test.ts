@@ -1,0 +1,212 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { _LoginPageState, LOGIN_TIME_LIMIT_MS } from '../src/login_state';
+import { _SplashScreenState } from '../src/splash_state';
+import { AuthService } from '../src/auth';
+import { DBHelper } from '../src/login_db_helper';
+import { apiIdentity } from '../src/api/server_api';
+import { setBuildConfig } from '../src/config';
+import { AppNavigator } from '../src/ui/navigator';
+import { MessageBarQueue } from '../src/ui/message_bar';
+import { DialogQueue } from '../src/ui/dialogs';
+import type { AppContext } from '../src/app_context';
+import { freshEnv, type TestEnv } from './support';
+import { json, startFixtureServer, type FixtureServer } from './fixture_server';
+
+let env: TestEnv;
+let server: FixtureServer;
+let app: AppContext;
+const visited: { name: string; arg?: unknown }[] = [];
+
+beforeAll(async () => {
+  server = await startFixtureServer();
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  env = freshEnv();
+  apiIdentity.forget();
+  setBuildConfig({ serverBaseUrl: server.url });
+  server.received.length = 0;
+  visited.length = 0;
+  const navigator = new AppNavigator();
+  const route = (name: string) => (arg?: unknown) => {
+    visited.push({ name, arg });
+    return { name, build: () => null };
+  };
+  app = {
+    navigator,
+    messages: new MessageBarQueue(),
+    dialogs: new DialogQueue(),
+    routes: { login: route('login'), home: route('home'), registration: route('registration'), offlineHome: route('offline') },
+  };
+  navigator.replaceAll({ name: 'login-under-test', build: () => null });
+});
+afterEach(() => env.cleanup());
+
+const PASSWORD = 'correct horse';
+const TOKEN = 'tok_abcdefghijklmnop';
+const okAnswer = { success: true, id: 42, employee_id: 'EMP-42', name: 'Maria Clara Santos', email: 'm@x.ph', token: TOKEN };
+
+function loginPage(username: string, password: string) {
+  const page = new _LoginPageState(app);
+  page.setUsername(username);
+  page.setPassword(password);
+  return page;
+}
+
+const topName = () => app.navigator.top?.name;
+
+/** Waits for async chains started by the state object to settle. */
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+describe('online login', () => {
+  it('caches the row, stores the session with the token apart, and routes by the face check', async () => {
+    for (const [hasFace, route] of [[true, 'home'], ['true', 'registration']] as const) {
+      server.handle((req, res) =>
+        req.url === '/api/login.php' ? json(res, 200, okAnswer) : json(res, 200, { has_face: hasFace }),
+      );
+      const page = loginPage('  maria ', `  ${PASSWORD}  `);
+      await page._login();
+      expect(topName()).toBe(route);
+      expect(page.busy).toBe(true);
+    }
+    const login = server.received.find((r) => r.url === '/api/login.php')!;
+    expect(JSON.parse(login.body)).toEqual({ name: 'maria', password: PASSWORD });
+    expect(Object.keys(JSON.parse(login.body))).toEqual(['name', 'password']);
+    expect(login.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(login.headers.authorization).toBeUndefined();
+    const check = server.received.find((r) => r.url === '/api/check_face.php')!;
+    expect(JSON.parse(check.body)).toEqual({ user_id: '42' });
+    expect(check.headers.authorization).toBe(`Bearer ${TOKEN}`);
+
+    const saved = await AuthService.getSavedUserData();
+    expect(saved).toEqual({ success: true, id: 42, employee_id: 'EMP-42', name: 'Maria Clara Santos', email: 'm@x.ph' });
+    expect(visited.at(-1)?.arg).toEqual(saved);
+    const row = await new DBHelper().getEmployeeByUsername('maria');
+    expect(row).toMatchObject({ id: 42, first_name: 'Maria', last_name: 'Clara', token: '' });
+    expect(String(row?.password)).not.toContain(PASSWORD);
+    expect(env.log.lines.join('\n')).not.toMatch(new RegExp(`${PASSWORD}|${TOKEN}|pbkdf2`));
+  });
+
+  it.each([
+    ['blank fields', '   ', PASSWORD, null, 'Please enter both username and password!'],
+    ['a refusal without message', 'maria', PASSWORD, [200, { success: false }], 'Invalid credentials!'],
+    ['a refusal with message', 'maria', PASSWORD, [200, { success: false, message: 'Account disabled' }], 'Account disabled'],
+    ['a server error', 'maria', PASSWORD, [503, { success: true }], 'Server error: 503'],
+    ['an undecodable answer', 'maria', PASSWORD, [200, '<html>oops'], 'Network error. Please check your connection.'],
+    ['a JSON list', 'maria', PASSWORD, [200, [okAnswer]], 'Network error. Please check your connection.'],
+  ] as const)('%s shows its message and allows another attempt', async (_label, user, pass, answer, message) => {
+    server.handle((_req, res) => (answer ? json(res, answer[0], answer[1]) : json(res, 500, {})));
+    const page = loginPage(user, pass);
+    await page._login();
+    expect(page.errorMessage).toBe(message);
+    expect(page.busy).toBe(false);
+    expect(topName()).toBe('login-under-test');
+    expect(server.received).toHaveLength(answer ? 1 : 0);
+    expect(env.clock.pendingTimers).toBe(0);
+  });
+
+  it('reports an unreachable server as a network error, without the offline login', async () => {
+    setBuildConfig({ serverBaseUrl: 'http://127.0.0.1:1' });
+    const page = loginPage('maria', PASSWORD);
+    await page._login();
+    expect(page.errorMessage).toBe('Network error. Please check your connection.');
+    expect(env.log.lines.some((l) => l.startsWith('Attempting offline login'))).toBe(false);
+  });
+});
+
+describe('time-out and offline login', () => {
+  async function cacheUser() {
+    server.handle((req, res) => (req.url === '/api/login.php' ? json(res, 200, okAnswer) : json(res, 200, { has_face: true })));
+    await loginPage('maria', PASSWORD)._login();
+    app.navigator.replaceAll({ name: 'login-under-test', build: () => null });
+  }
+
+  /** A server that holds its answer until released. */
+  function holdAnswers() {
+    const held: (() => void)[] = [];
+    server.handle((_req, res) => void held.push(() => json(res, 200, okAnswer)));
+    return held;
+  }
+
+  it.each([
+    ['the right password', PASSWORD, 'offline', 'Connection timeout. Please try again.'],
+    ['a wrong password', 'wrong', 'login-under-test', 'Invalid password (offline mode)'],
+  ])('at 10 s signs in offline with %s; the late answer changes nothing', async (_l, password, route, message) => {
+    await cacheUser();
+    const held = holdAnswers();
+    const page = loginPage('maria', password);
+    const attempt = page._login();
+    await settle();
+    env.clock.advance(LOGIN_TIME_LIMIT_MS - 1);
+    expect(page.errorMessage).toBeNull();
+    env.clock.advance(1);
+    expect(page.errorMessage).toBe('Connection timeout. Please try again.');
+    expect(page.busy).toBe(false);
+    await settle();
+    expect(topName()).toBe(route);
+    expect(page.errorMessage).toBe(message);
+    if (route === 'offline') {
+      expect(visited.at(-1)?.arg).toMatchObject({ id: 42, username: 'maria' });
+      expect(await apiIdentity.header()).toBe('Basic ' + Buffer.from(`maria:${PASSWORD}`).toString('base64'));
+    }
+
+    const stack = app.navigator.routes.map((r) => r.key);
+    held.forEach((release) => release());
+    await attempt;
+    await settle();
+    expect(app.navigator.routes.map((r) => r.key)).toEqual(stack);
+    expect(page.errorMessage).toBe(message);
+    expect(server.received.filter((r) => r.url === '/api/check_face.php')).toHaveLength(1); // only the caching login
+    expect(env.log.lines.join('\n')).not.toMatch(new RegExp(`${PASSWORD}|${TOKEN}`));
+  });
+
+  it('finds no offline row for another letter case', async () => {
+    await cacheUser();
+    holdAnswers();
+    const page = loginPage('MARIA', PASSWORD);
+    void page._login();
+    await settle();
+    env.clock.advance(LOGIN_TIME_LIMIT_MS);
+    await settle();
+    expect(page.errorMessage).toBe('No offline record found for user: MARIA');
+    expect(env.log.lines).toContain('Employee from DB: null');
+  });
+});
+
+describe('splash routing', () => {
+  async function signIn() {
+    server.handle((req, res) => (req.url === '/api/login.php' ? json(res, 200, okAnswer) : json(res, 200, { has_face: true })));
+    await loginPage('maria', PASSWORD)._login();
+    server.received.length = 0;
+  }
+
+  const splash = async () => {
+    app.navigator.replaceAll({ name: 'splash', build: () => null });
+    await new _SplashScreenState(app).check;
+    return topName();
+  };
+
+  it('goes home with the stored record and no network call, within 30 days', async () => {
+    await signIn();
+    env.clock.advance(29 * 86_400_000);
+    expect(await splash()).toBe('home');
+    expect(visited.at(-1)?.arg).toMatchObject({ id: 42, name: 'Maria Clara Santos' });
+    expect(server.received).toHaveLength(0);
+    expect(app.navigator.canPop).toBe(false);
+  });
+
+  it.each([
+    ['first start', async () => {}, false],
+    ['an expired login', async () => { await signIn(); env.clock.advance(30 * 86_400_000); }, true],
+    ['a user no longer cached', async () => {
+      await signIn();
+      await (await new DBHelper().db).run('DELETE FROM employees');
+    }, true],
+  ])('%s goes to login', async (_l, arrange, cleared) => {
+    await arrange();
+    const before = await AuthService.isLoggedIn();
+    expect(await splash()).toBe('login');
+    expect(await AuthService.isLoggedIn()).toBe(cleared ? false : before);
+  });
+});
