@@ -4,12 +4,15 @@
 export interface BuildConfig {
   /** Scheme and host of the server, no trailing slash; empty means the app's own origin. */
   serverBaseUrl: string;
+  /** Base of a Nominatim-compatible reverse geocoder, no trailing slash; empty means the server's proxy. */
+  geocoderBaseUrl: string;
 }
 
 const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
 
 export const buildConfig: BuildConfig = {
   serverBaseUrl: (env.VITE_SERVER_BASE_URL ?? '').replace(/\/+$/, ''),
+  geocoderBaseUrl: (env.VITE_GEOCODER_BASE_URL ?? '').replace(/\/+$/, ''),
 };
 
 export function setBuildConfig(next: Partial<BuildConfig>): void {
@@ -21,4 +24,9 @@ export function serverBaseUrl(): string {
   if (buildConfig.serverBaseUrl) return buildConfig.serverBaseUrl;
   const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
   return origin ?? '';
+}
+
+/** Where reverse geocoding is asked: the configured base, or the server's geocode proxy. */
+export function geocoderBaseUrl(): string {
+  return buildConfig.geocoderBaseUrl || `${serverBaseUrl()}/api/geocode`;
 }

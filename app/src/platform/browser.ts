@@ -9,6 +9,7 @@ import { setSqliteDriver } from './sqlite';
 import { BrowserSqliteDriver } from './sqlite_browser';
 import { Pbkdf2Hasher } from './password_hash';
 import { systemClock } from './clock';
+import { BrowserLocationDevice } from './geolocation';
 
 export function installBrowserPlatform(): void {
   setSqliteDriver(new BrowserSqliteDriver());
@@ -19,5 +20,6 @@ export function installBrowserPlatform(): void {
     preferences: new StoragePreferences(window.localStorage),
     protectedStorage: new EncryptedStorage(new IndexedDbKeyVault(), window.localStorage),
     passwordHasher: new Pbkdf2Hasher(),
+    location: new BrowserLocationDevice(navigator),
   });
 }

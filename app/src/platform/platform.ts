@@ -3,6 +3,7 @@
 import { systemClock, type Clock } from './clock';
 import { BufferedConsoleLog, type ConsoleLog } from './console_log';
 import { fetchHttp, type Http } from './http';
+import { noLocationDevice, type LocationDevice } from './geolocation';
 import { Pbkdf2Hasher, type PasswordHasher } from './password_hash';
 import { MemoryArea, StoragePreferences, type Preferences } from './preferences';
 import { EncryptedStorage, MemoryKeyVault, type ProtectedStorage } from './protected_storage';
@@ -14,6 +15,7 @@ export interface Platform {
   preferences: Preferences;
   protectedStorage: ProtectedStorage;
   passwordHasher: PasswordHasher;
+  location: LocationDevice;
 }
 
 function defaults(): Platform {
@@ -25,6 +27,7 @@ function defaults(): Platform {
     preferences: new StoragePreferences(area),
     protectedStorage: new EncryptedStorage(new MemoryKeyVault(), area),
     passwordHasher: new Pbkdf2Hasher(),
+    location: noLocationDevice,
   };
 }
 
