@@ -89,6 +89,16 @@ describe('Daily Time Record PDF', () => {
 });
 
 describe('names in the built-in fonts', () => {
+  it.skipIf(!havePoppler)('shortens a name too long for its line instead of wrapping it over "(Name)"', async () => {
+    const name = 'Maria Concepcion Esperanza Guadalupe de los Santos y Villanueva-Macapagal Jr. the Third of Many Names';
+    const file = join(dir, 'long.pdf');
+    await writeFile(file, await renderDailyTimeRecordPdf({ ...report, employeeName: name }));
+    const { stdout } = await run('pdftotext', ['-layout', '-x', '0', '-y', '0', '-W', '421', '-H', '120', file, '-']);
+    const lines = stdout.split('\n').map((l) => l.trim()).filter(Boolean);
+    const at = lines.indexOf('(Name)');
+    expect(lines[at - 1]).toMatch(/^Maria Concepcion .+…$/);
+  });
+
   it.each([
     ['José Rizal-Ñoño', 'José Rizal-Ñoño'],
     ['Nguyễn Văn Ân', 'Nguyen Van Ân'],

@@ -44,13 +44,19 @@ function cell(doc: Doc, s: string, x: number, y: number, w: number, h: number, f
   doc.text(s, x, top, { width: w, align: 'center', lineBreak: false });
 }
 
-/** Largest size up to `max` at which `s` fits `width`, never below `min`. */
-function fitSize(doc: Doc, s: string, font: string, max: number, min: number, width: number): number {
+/**
+ * The largest size up to `max` at which `s` fits `width`; below `min` the text is cut short with
+ * an ellipsis instead, so a long name never wraps into the label under it.
+ */
+function fitText(doc: Doc, s: string, font: string, max: number, min: number, width: number): { text: string; size: number } {
   doc.font(font);
-  for (let size = max; size > min; size -= 0.5) {
-    if (doc.fontSize(size).widthOfString(s) <= width) return size;
+  for (let size = max; size >= min; size -= 0.5) {
+    if (doc.fontSize(size).widthOfString(s) <= width) return { text: s, size };
   }
-  return min;
+  doc.fontSize(min);
+  const chars = [...s];
+  while (chars.length > 0 && doc.widthOfString(chars.join('').trimEnd() + '…') > width) chars.pop();
+  return { text: chars.join('').trimEnd() + '…', size: min };
 }
 
 function hline(doc: Doc, x1: number, x2: number, y: number, width = LINE): void {
@@ -72,7 +78,10 @@ export function drawCopy(doc: Doc, x: number, top: number, w: number, t: CopyTex
   let y = top;
 
   text(doc, 'Civil Service Form No. 48', x, y, w, SERIF_ITALIC, 8);
-  if (t.employeeNo !== '') text(doc, `Employee No. ${t.employeeNo}`, x, y, w, FILL, 7, 'right');
+  if (t.employeeNo !== '') {
+    const no = fitText(doc, `Employee No. ${t.employeeNo}`, FILL, 7, 5, w * 0.5);
+    text(doc, no.text, x + w * 0.5, y, w * 0.5, FILL, no.size, 'right');
+  }
   y += 16;
   text(doc, 'DAILY TIME RECORD', x, y, w, SERIF_BOLD, 14, 'center');
   y += 15;
@@ -82,9 +91,9 @@ export function drawCopy(doc: Doc, x: number, top: number, w: number, t: CopyTex
   // Name over its rule, label under it.
   const nameW = w * 0.8;
   const nameX = x + (w - nameW) / 2;
-  const nameSize = fitSize(doc, t.name, FILL_BOLD, 11, 6, nameW);
-  doc.font(FILL_BOLD).fontSize(nameSize).text(t.name, nameX, y + (11 - nameSize), {
-    width: nameW, align: 'center', lineBreak: false, ellipsis: true,
+  const name = fitText(doc, t.name, FILL_BOLD, 11, 6.5, nameW);
+  doc.font(FILL_BOLD).fontSize(name.size).text(name.text, nameX, y + (11 - name.size), {
+    width: nameW, align: 'center', lineBreak: false,
   });
   y += 13;
   hline(doc, nameX, nameX + nameW, y);
