@@ -16,6 +16,7 @@ import { syncRoutes } from './routes/sync.js';
 import { accountRoutes } from './routes/account.js';
 import { dtrRoutes } from './routes/dtr.js';
 import { healthRoutes } from './routes/health.js';
+import { geocodeRoutes } from './routes/geocode.js';
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the config and closed with the app. */
@@ -78,8 +79,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await syncRoutes(api, svc);
     await faceRoutes(api, svc);
     await accountRoutes(api, svc);
-    const geocode = await geocodePlugin();
-    if (geocode) await api.register(geocode, { nominatimUrl: config.nominatimUrl ?? undefined });
+    await api.register(geocodeRoutes, { nominatimUrl: config.nominatimUrl ?? undefined });
   });
   await app.register(async (browser) => {
     requireCaller(browser, svc, { challenge: true });
@@ -91,15 +91,3 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   return app as unknown as FastifyInstance & { services: Services };
 }
 
-type GeocodePlugin = (app: FastifyInstance, opts: { nominatimUrl?: string }) => Promise<void>;
-
-async function geocodePlugin(): Promise<GeocodePlugin | null> {
-  const path = './routes/geocode.js';
-  try {
-    const mod = (await import(path)) as { geocodeRoutes: GeocodePlugin };
-    return mod.geocodeRoutes;
-  } catch (err) {
-    if ((err as { code?: string }).code === 'ERR_MODULE_NOT_FOUND') return null;
-    throw err;
-  }
-}

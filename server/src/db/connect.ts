@@ -45,7 +45,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     sqlite.pragma('busy_timeout = 5000');
     kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
-  await migrateToLatest(kysely as unknown as Kysely<unknown>, dialect);
+  await migrateToLatest(kysely as unknown as Kysely<unknown>, dialect, dialect === 'postgres' ? opts.pgSchema : undefined);
   return {
     kysely,
     dialect,

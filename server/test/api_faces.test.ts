@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BACKENDS, bearer, startServer, type TestServer } from './support.js';
+
+const vector = (seed: number) => Array.from({ length: 192 }, (_, i) => Math.sin(seed + i) / 7);
+
+describe.each(BACKENDS)('face store (%s)', (backend) => {
+  let s: TestServer;
+  let ana: { id: number; token: string };
+  let ben: { id: number; token: string };
+  const call = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', token: string, payload?: unknown, url = '/api/faces_api.php') =>
+    s.app.inject({ method, url, headers: bearer(token), ...(payload === undefined ? {} : { payload: payload as object }) });
+
+  beforeAll(async () => {
+    s = await startServer(backend);
+    await s.addEmployee('ana', 'ana-pass-1');
+    await s.addEmployee('ben', 'ben-pass-1');
+    ana = await s.login('ana', 'ana-pass-1');
+    ben = await s.login('ben', 'ben-pass-1');
+  });
+  afterAll(() => s.close());
+
+  it('saves, lists grouped by person for everyone, relabels and deletes own faces', async () => {
+    const a1 = await call('POST', ana.token, { name: ana.id, embedding: vector(1), angleType: 'front' });
+    expect(a1.statusCode).toBe(200);
+    const a1id = a1.json().id;
+    expect(Number.isInteger(a1id)).toBe(true);
+    const a2id = (await call('POST', ana.token, { name: ana.id, embedding: vector(2), angleType: 'front' })).json().id;
+    const b1id = (await call('POST', ben.token, { name: ben.id, embedding: vector(3) })).json().id;
+    expect(new Set([a1id, a2id, b1id]).size).toBe(3);
+
+    const list = (await call('GET', ben.token)).json();
+    expect(list.success).toBe(true);
+    expect(Object.keys(list.faces)).toEqual([String(ana.id), String(ben.id)]);
+    expect(list.faces[String(ana.id)]).toHaveLength(2);
+    const first = list.faces[String(ana.id)][0];
+    expect(first).toEqual({ id: a1id, name: ana.id, embedding: vector(1), angleType: 'front', createdAt: expect.any(Number) });
+
+    expect((await call('PUT', ana.token, { id: a2id, angleType: 'left' })).json().success).toBe(true);
+    expect((await call('DELETE', ana.token, { id: a1id })).json().success).toBe(true);
+    const after = (await call('GET', ana.token)).json().faces[String(ana.id)];
+    expect(after.map((f: { id: number; angleType: string }) => [f.id, f.angleType])).toEqual([[a2id, 'left']]);
+
+    const reg = await call('POST', ana.token, { user_id: String(ana.id) }, '/api/check_face_registration.php');
+    expect(reg.json()).toEqual({ success: true, is_registered: true });
+    expect((await call('DELETE', ana.token, { name: ana.id })).json()).toMatchObject({ success: true, deleted: 1 });
+    const none = await call('POST', ana.token, { user_id: String(ana.id) }, '/api/check_face_registration.php');
+    expect(none.json()).toEqual({ success: true, is_registered: false });
+  });
+
+  it('refuses writes on another employee\'s faces and leaves them alone', async () => {
+    const bid = (await call('POST', ben.token, { name: ben.id, embedding: vector(9) })).json().id;
+    const attempts = [
+      call('POST', ana.token, { name: ben.id, embedding: vector(4) }),
+      call('PUT', ana.token, { id: bid, angleType: 'up' }),
+      call('DELETE', ana.token, { id: bid }),
+      call('DELETE', ana.token, { name: ben.id }),
+      call('POST', ana.token, { user_id: String(ben.id) }, '/api/check_face_registration.php'),
+    ];
+    for (const r of await Promise.all(attempts)) expect(r.statusCode).toBe(403);
+    const bens = (await call('GET', ben.token)).json().faces[String(ben.id)];
+    expect(bens.find((f: { id: number }) => f.id === bid)).toMatchObject({ angleType: 'front' });
+    expect((await call('PUT', ana.token, { id: 999999, angleType: 'up' })).statusCode).toBe(404);
+  });
+
+  it('validates embeddings and angle types', async () => {
+    const bad = [
+      { name: ana.id, embedding: vector(1).slice(0, 191) },
+      { name: ana.id, embedding: [...vector(1), 0.1] },
+      { name: ana.id, embedding: vector(1).map((v, i) => (i === 5 ? 'x' : v)) },
+      { name: ana.id, embedding: vector(1), angleType: 'sideways' },
+      { name: String(ana.id), embedding: vector(1) },
+    ];
+    for (const payload of bad) {
+      const r = await call('POST', ana.token, payload);
+      expect(r.statusCode).toBe(400);
+      expect(r.json()).toEqual({ success: false, message: expect.any(String) });
+    }
+    expect((await call('PUT', ana.token, { id: 1, angleType: 'back' })).statusCode).toBe(400);
+    expect((await s.app.inject({ method: 'GET', url: '/api/faces_api.php' })).statusCode).toBe(401);
+  });
+});
