@@ -10,6 +10,7 @@ import { BrowserSqliteDriver } from './sqlite_browser';
 import { Pbkdf2Hasher } from './password_hash';
 import { systemClock } from './clock';
 import { BrowserLocationDevice } from './geolocation';
+import { BrowserCamera } from './camera';
 
 export function installBrowserPlatform(): void {
   setSqliteDriver(new BrowserSqliteDriver());
@@ -21,5 +22,6 @@ export function installBrowserPlatform(): void {
     protectedStorage: new EncryptedStorage(new IndexedDbKeyVault(), window.localStorage),
     passwordHasher: new Pbkdf2Hasher(),
     location: new BrowserLocationDevice(navigator),
+    camera: new BrowserCamera(navigator.mediaDevices),
   });
 }

@@ -1,6 +1,7 @@
 // The one configured set of device and browser services. The browser entry
 // installs the real ones at start-up; tests install their own.
 import { systemClock, type Clock } from './clock';
+import { noCamera, type Camera } from './camera';
 import { BufferedConsoleLog, type ConsoleLog } from './console_log';
 import { fetchHttp, type Http } from './http';
 import { noLocationDevice, type LocationDevice } from './geolocation';
@@ -16,6 +17,7 @@ export interface Platform {
   protectedStorage: ProtectedStorage;
   passwordHasher: PasswordHasher;
   location: LocationDevice;
+  camera: Camera;
 }
 
 function defaults(): Platform {
@@ -28,6 +30,7 @@ function defaults(): Platform {
     protectedStorage: new EncryptedStorage(new MemoryKeyVault(), area),
     passwordHasher: new Pbkdf2Hasher(),
     location: noLocationDevice,
+    camera: noCamera,
   };
 }
 
