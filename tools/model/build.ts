@@ -1,0 +1,95 @@
+// Builds the app's face model assets and copies the model runtime's wasm files into
+// the app's public folder. Nothing here is fetched at run time: the app serves what
+// this writes. Skips all work when the outputs are already what these inputs give.
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appendL2Normalization, toBatchOne } from './embedding_rewrite';
+import { DETECTOR_FILE, EMBEDDING_PACKAGE, readDetectorSource, readEmbeddingSource, sha256 } from './sources';
+import { readModel, writeModel } from './tflite';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+export const cacheDir = join(root, 'tools', '.cache');
+const assetsDir = join(root, 'app', 'public', 'assets');
+const runtimeDir = join(root, 'app', 'public', 'litert');
+const stampFile = join(cacheDir, 'model-build.json');
+
+/** The shipped embedding model, kept next to the tarball for the rewrite's checks. */
+export const originalEmbeddingPath = join(cacheDir, 'MobileFaceNet.tflite');
+
+// Without threads or JSPI the runtime picks one of these two builds, by whether the
+// browser has relaxed SIMD; the other builds are never loaded.
+const RUNTIME_FILES = [
+  'litert_wasm_internal.js',
+  'litert_wasm_internal.wasm',
+  'litert_wasm_compat_internal.js',
+  'litert_wasm_compat_internal.wasm',
+];
+
+export function rewriteEmbeddingModel(original: Uint8Array): Uint8Array {
+  return writeModel(appendL2Normalization(toBatchOne(readModel(original))));
+}
+
+function runtimeSourceDir(): { dir: string; version: string } {
+  const require = createRequire(join(root, 'app', 'package.json'));
+  const pkg = require.resolve('@litertjs/core/package.json');
+  const version = (JSON.parse(readFileSync(pkg, 'utf8')) as { version: string }).version;
+  return { dir: join(dirname(pkg), 'wasm'), version };
+}
+
+function inputKey(runtimeVersion: string): string {
+  const code = readdirSync(here)
+    .filter((f) => f.endsWith('.ts'))
+    .sort()
+    .map((f) => `${f}:${sha256(readFileSync(join(here, f)))}`)
+    .join('\n');
+  return sha256(
+    new TextEncoder().encode(
+      [code, EMBEDDING_PACKAGE.sha256, DETECTOR_FILE.sha256, `litert ${runtimeVersion}`].join('\n'),
+    ),
+  );
+}
+
+function outputsHash(paths: string[]): Record<string, string> | null {
+  const out: Record<string, string> = {};
+  for (const p of paths) {
+    if (!existsSync(p)) return null;
+    out[relative(root, p)] = sha256(readFileSync(p));
+  }
+  return out;
+}
+
+export function build(): 'built' | 'up to date' {
+  const runtime = runtimeSourceDir();
+  const key = inputKey(runtime.version);
+  const outputs = [
+    join(assetsDir, 'mobilefacenet.tflite'),
+    join(assetsDir, 'face_detection_short_range.tflite'),
+    originalEmbeddingPath,
+    ...RUNTIME_FILES.map((f) => join(runtimeDir, f)),
+  ];
+  if (existsSync(stampFile)) {
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as { key: string; outputs: Record<string, string> };
+    const now = outputsHash(outputs);
+    if (stamp.key === key && now && JSON.stringify(now) === JSON.stringify(stamp.outputs)) return 'up to date';
+  }
+
+  mkdirSync(assetsDir, { recursive: true });
+  mkdirSync(runtimeDir, { recursive: true });
+  const original = readEmbeddingSource(cacheDir);
+  writeFileSync(originalEmbeddingPath, original);
+  writeFileSync(join(assetsDir, 'mobilefacenet.tflite'), rewriteEmbeddingModel(original));
+  writeFileSync(join(assetsDir, 'face_detection_short_range.tflite'), readDetectorSource());
+  for (const f of RUNTIME_FILES) copyFileSync(join(runtime.dir, f), join(runtimeDir, f));
+
+  const written = outputsHash(outputs);
+  writeFileSync(stampFile, JSON.stringify({ key, outputs: written }, null, 2));
+  return 'built';
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const result = build();
+  console.log(`face models: ${result}`);
+}
