@@ -1,0 +1,11 @@
+// State of the full-screen camera view (the verification pages).
+import type { CameraDescription } from '../../platform/camera';
+import { CameraViewStateBase } from './camera_view_state';
+
+const cameras: CameraDescription[] = [];
+
+export class _CameraViewState extends CameraViewStateBase {
+  protected sharedCameras(): CameraDescription[] {
+    return cameras;
+  }
+}

@@ -1,0 +1,40 @@
+// The circular camera view of the registration page: the live front camera
+// in a 300-pixel circle on white, with the capture button at the bottom edge.
+import type { CameraLensDirection } from '../../platform/camera';
+import { _CameraViewState } from './camera_view_reg_state';
+import type { PictureHandler } from './camera_view_state';
+import { CameraPreview, CaptureButton, useCameraViewState } from './camera_view_parts';
+
+export interface CameraViewProps {
+  onPicture: PictureHandler;
+  initialLensDirection?: CameraLensDirection;
+}
+
+const CIRCLE = 300;
+
+const create = (params: ConstructorParameters<typeof _CameraViewState>[0]) => new _CameraViewState(params);
+
+export function CameraView({ onPicture, initialLensDirection = 'front' }: CameraViewProps) {
+  const state = useCameraViewState(create, onPicture, initialLensDirection);
+  return (
+    <div
+      data-testid="camera-view-reg"
+      style={{ position: 'relative', width: '100%', height: '100%', background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      {state && _liveFeedBody(state)}
+    </div>
+  );
+}
+
+function _liveFeedBody(state: _CameraViewState) {
+  if (!state.isPreviewReady) return null;
+  return (
+    <>
+      <div style={{ width: CIRCLE, height: CIRCLE, borderRadius: '50%', overflow: 'hidden' }}>
+        {/* Covering the square keeps a portrait face filling the circle, whatever the sensor's orientation. */}
+        <CameraPreview state={state} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      </div>
+      <CaptureButton state={state} style={{ position: 'absolute', left: '50%', bottom: 16, transform: 'translateX(-50%)' }} />
+    </>
+  );
+}

@@ -1,0 +1,152 @@
+// What both camera views do, apart from how they look: find the camera once
+// per view class, open it, take a still as a JPEG file, decode it, and hand
+// both to the page. Framework-free, so a test can drive it without a DOM.
+import { errorText } from '../../api/wire';
+import {
+  CameraException,
+  type Camera,
+  type CameraController,
+  type CameraDescription,
+  type CameraLensDirection,
+  type CameraSettings,
+} from '../../platform/camera';
+import { decodeImageFile, type DecodedImage } from '../../platform/image_decode';
+import { platform } from '../../platform/platform';
+import { ScreenState } from '../../ui/screen_state';
+
+/** One capture, twice: the upright pixels and the JPEG file they came from. */
+export interface CapturedPicture {
+  image: DecodedImage;
+  file: Blob;
+}
+
+/** Called once per capture; the view neither waits for it nor sees its errors. */
+export type PictureHandler = (picture: CapturedPicture) => void;
+
+export interface CameraViewParams {
+  onPicture: PictureHandler;
+  initialLensDirection: CameraLensDirection;
+}
+
+export interface CameraViewServices {
+  camera: Camera;
+  decode: (file: Blob) => Promise<DecodedImage>;
+}
+
+export const CAMERA_SETTINGS: Readonly<CameraSettings> = Object.freeze({
+  resolutionPreset: 'high',
+  enableAudio: false,
+  imageFormatGroup: 'nv21',
+});
+
+export function cameraErrorText(error: unknown): string {
+  if (error instanceof CameraException) return error.toString();
+  if (typeof DOMException !== 'undefined' && error instanceof DOMException) return `${error.name}: ${error.message}`;
+  return errorText(error);
+}
+
+export abstract class CameraViewStateBase extends ScreenState {
+  cameraIndex = -1;
+  controller: CameraController | null = null;
+  zoomLevel = 1.0;
+  /** The initialisation started at creation; it never fails (failures are logged). */
+  readonly initialization: Promise<void>;
+  private readonly services: CameraViewServices;
+
+  /** The view class's camera list, shared by all its instances for the life of the process. */
+  protected abstract sharedCameras(): CameraDescription[];
+
+  constructor(
+    readonly params: CameraViewParams,
+    services: Partial<CameraViewServices> = {},
+  ) {
+    super();
+    this.services = { camera: services.camera ?? platform.camera, decode: services.decode ?? decodeImageFile };
+    this.initialization = this._initialize();
+  }
+
+  get cameras(): readonly CameraDescription[] {
+    return this.sharedCameras();
+  }
+
+  /** True once the preview can be shown and a capture taken. */
+  get isPreviewReady(): boolean {
+    return this.cameras.length > 0 && this.controller !== null && this.controller.isInitialized;
+  }
+
+  async _initialize(): Promise<void> {
+    try {
+      const list = this.sharedCameras();
+      if (list.length === 0) {
+        const found = await this.services.camera.availableCameras();
+        // Two views asking at once both replace the list; neither doubles it.
+        list.splice(0, list.length, ...found);
+      }
+      if (list.length === 0) {
+        platform.log.log('No cameras available');
+        return;
+      }
+      const front = list.findIndex((c) => c.lensDirection === this.params.initialLensDirection);
+      this.cameraIndex = front >= 0 ? front : 0;
+      // A view already gone never opens the camera.
+      if (!this.mounted) return;
+      await this._startLiveFeed();
+    } catch (error) {
+      platform.log.log('Camera initialization error: ' + cameraErrorText(error));
+    }
+  }
+
+  async _startLiveFeed(): Promise<void> {
+    try {
+      const controller = this.services.camera.createController(this.sharedCameras()[this.cameraIndex], CAMERA_SETTINGS);
+      this.controller = controller;
+      await controller.initialize();
+      if (!this.mounted) return;
+      this.zoomLevel = await controller.getMinZoomLevel();
+      await controller.getMaxZoomLevel();
+      await controller.getMinExposureOffset();
+      await controller.getMaxExposureOffset();
+      this.setState();
+    } catch (error) {
+      platform.log.log('Camera initialization error: ' + cameraErrorText(error));
+    }
+  }
+
+  /** The capture button's action. */
+  async _takePictureAndProcess(): Promise<void> {
+    const controller = this.controller;
+    if (!controller || !controller.isInitialized) return;
+    let picture: CapturedPicture;
+    try {
+      const file = await controller.takePicture();
+      const image = await this.services.decode(file);
+      picture = { image, file };
+    } catch (error) {
+      platform.log.log('Photo capture error: ' + cameraErrorText(error));
+      return;
+    }
+    this.params.onPicture(picture);
+  }
+
+  async _stopLiveFeed(): Promise<void> {
+    const controller = this.controller;
+    this.controller = null;
+    if (!controller) return;
+    if (controller.isInitialized) {
+      try {
+        await controller.dispose();
+      } catch (error) {
+        platform.log.log('Error disposing camera: ' + cameraErrorText(error));
+      }
+      return;
+    }
+    // Still opening: tell it to let go, so the camera is released the moment it opens.
+    controller.dispose().catch(() => undefined);
+  }
+
+  /** The view leaves the screen. */
+  override dispose(): void {
+    super.dispose();
+    void this._stopLiveFeed();
+  }
+}
