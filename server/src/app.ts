@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
@@ -22,8 +22,10 @@ export interface BuildOptions {
   /** An open database; when absent one is opened from the config and closed with the app. */
   db?: Db;
   clock?: Clock;
-  /** Fastify logger options; the default logs JSON lines at the configured level to stderr. */
-  logger?: FastifyServerOptions['logger'];
+  /** Where the JSON log lines go (default stderr, so standard output keeps only the start line). */
+  logStream?: NodeJS.WritableStream;
+  /** false turns logging off (in-process tests). */
+  logger?: false;
 }
 
 /** Headers and body fields whose values must never reach a log line. */
@@ -42,7 +44,10 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const svc = makeServices(config, db, opts.clock ?? systemClock);
 
   const app = Fastify({
-    logger: opts.logger ?? { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' }, stream: process.stderr },
+    logger:
+      opts.logger === false
+        ? false
+        : { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' }, stream: opts.logStream ?? process.stderr },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // No coercion: a null coordinate must stay null, not turn into 0.

@@ -1,0 +1,152 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { basic, bearer, freshDb, startServer, type TestDb, type TestServer } from './support.js';
+
+describe('HTTP safety', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer('sqlite', { QUORVEL_LOGIN_PER_MINUTE: '3', QUORVEL_BODY_LIMIT: '4096' });
+    await s.addEmployee('ana', 'ana-pass-1');
+  });
+  afterAll(() => s.close());
+
+  it('sends a CSP that lets the app run its wasm and workers, and no sniffing', async () => {
+    const r = await s.app.inject({ method: 'GET', url: '/healthz' });
+    expect(r.json()).toEqual({ ok: true, database: 'sqlite' });
+    const csp = String(r.headers['content-security-policy']);
+    for (const d of [
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "worker-src 'self' blob:",
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data: blob: https:",
+      "connect-src 'self'",
+      "font-src 'self' data:",
+      "media-src 'self' blob:",
+      "object-src 'none'",
+    ]) {
+      expect(csp).toContain(d);
+    }
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('answers a malformed or oversized body with 400/413 JSON, never 500', async () => {
+    const cases = [
+      { payload: '{"name":"ana","password":"x', status: 400 },
+      { payload: '[1,2', status: 400 },
+      { payload: JSON.stringify({ name: 'ana', password: 'p'.repeat(5000) }), status: 413 },
+      { payload: JSON.stringify({ name: 5, password: null }), status: 400 },
+    ];
+    for (const c of cases) {
+      const r = await s.app.inject({ method: 'POST', url: '/api/login.php', headers: { 'content-type': 'application/json' }, payload: c.payload });
+      expect(r.statusCode).toBe(c.status);
+      expect(r.json()).toEqual({ success: false, message: expect.any(String) });
+    }
+    const unknown = await s.app.inject({ method: 'GET', url: '/api/nothing.php' });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json().success).toBe(false);
+  });
+
+  it('slows down repeated failed logins per user name, while the right password of another still works', async () => {
+    const attempt = (name: string, password: string) => s.app.inject({ method: 'POST', url: '/api/login.php', payload: { name, password } });
+    for (let i = 0; i < 3; i++) expect((await attempt('ana', `guess-${i}`)).statusCode).toBe(200);
+    const blocked = await attempt('ana', 'ana-pass-1');
+    expect(blocked.statusCode).toBe(429);
+    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    await s.addEmployee('ben', 'ben-pass-1');
+    expect((await attempt('ben', 'ben-pass-1')).json().success).toBe(true);
+  });
+
+  it('slows down repeated failed Basic sign-ins from one address', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      codes.push((await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: basic('ben', `wrong-${i}`), payload: { attendance: [] } })).statusCode);
+    }
+    expect(codes).toEqual([401, 401, 401, 429, 429]);
+  });
+});
+
+describe('serving the built app', () => {
+  let dir: string;
+  let tdb: TestDb;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quorvel-app-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Quorvel</title>');
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{}');
+    writeFileSync(join(dir, 'assets', 'mobilefacenet.tflite'), Buffer.from([1, 2, 3]));
+    writeFileSync(join(dir, 'assets', 'runtime.wasm'), Buffer.from([0, 97, 115, 109]));
+    writeFileSync(join(dir, 'assets', 'index-B1a2C3d4.js'), 'export {};');
+    tdb = await freshDb('sqlite', { QUORVEL_APP_DIR: dir });
+    app = await buildApp(tdb.config, { db: tdb.db, logger: false });
+  });
+  afterAll(async () => {
+    await app.close();
+    await tdb.db.close();
+    await tdb.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 200, 'text/html', 'no-cache'],
+    ['/login', 200, 'text/html', 'no-cache'],
+    ['/offline/records', 200, 'text/html', 'no-cache'],
+    ['/sw.js', 200, 'javascript', 'no-cache'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json', 'no-cache'],
+    ['/assets/mobilefacenet.tflite', 200, 'application/octet-stream', 'max-age=0'],
+    ['/assets/runtime.wasm', 200, 'application/wasm', 'max-age=0'],
+    ['/assets/index-B1a2C3d4.js', 200, 'javascript', 'immutable'],
+    ['/api/unknown.php', 404, 'application/json', undefined],
+    ['/api/', 404, 'application/json', undefined],
+  ])('GET %s', async (url, status, type, cache) => {
+    const r = await app.inject({ method: 'GET', url });
+    expect(r.statusCode).toBe(status);
+    expect(r.headers['content-type']).toContain(type);
+    if (cache) expect(r.headers['cache-control']).toContain(cache);
+  });
+});
+
+describe('log redaction', () => {
+  it('writes no password, hash or token into the log, even at trace level', async () => {
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const tdb = await freshDb('sqlite', { QUORVEL_LOG_LEVEL: 'trace' });
+    const app = await buildApp(tdb.config, { db: tdb.db, logStream: sink });
+    const password = 'Zebra-Password-77';
+    const hash = await hashPassword(password);
+    const e = await app.services.employees.add({ username: 'ana', name: 'Ana', employeeNo: 'E1', email: '', passwordHash: hash, isAdmin: false }, Date.now());
+    const login = await app.inject({ method: 'POST', url: '/api/login.php', payload: { name: 'ana', password } });
+    const token = login.json().token as string;
+    await app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${e.id}`, headers: bearer(token) });
+    await app.inject({ method: 'GET', url: `/employee_dtr_download_app.php?id=${e.id}&month=2026-12`, headers: basic('ana', password) });
+    await app.inject({ method: 'POST', url: '/api/login.php', headers: { 'content-type': 'application/json' }, payload: `{"name":"ana","password":"${password}"` });
+    await app.inject({
+      method: 'POST',
+      url: '/api/update_user_credentials.php',
+      headers: bearer(token),
+      payload: { user_id: String(e.id), current_password: password, new_username: null, new_password: `${password}-new` },
+    });
+    await app.inject({ method: 'POST', url: '/api/sync.php', headers: basic('ana', `${password}-wrong`), payload: { attendance: [] } });
+    await app.close();
+    await tdb.db.close();
+    await tdb.drop();
+
+    const log = lines.join('');
+    expect(lines.length).toBeGreaterThan(10);
+    expect(log).toContain('/api/login.php');
+    for (const secret of [password, token, hash.split('$')[5], Buffer.from(`ana:${password}`).toString('base64'), 'Zebra']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
