@@ -40,7 +40,9 @@ export const CAMERA_SETTINGS: Readonly<CameraSettings> = Object.freeze({
 });
 
 export function cameraErrorText(error: unknown): string {
-  if (error instanceof CameraException) return error.toString();
+  if (error instanceof CameraException || (error instanceof Error && error.name === 'CameraException')) {
+    return error.toString();
+  }
   if (typeof DOMException !== 'undefined' && error instanceof DOMException) return `${error.name}: ${error.message}`;
   return errorText(error);
 }
