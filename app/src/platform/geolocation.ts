@@ -86,9 +86,11 @@ function toFailure(error: GeolocationPositionError): GeolocationFailure {
  *   ask again; only the site settings can lift it;
  * - no Permissions API, or a failed query → unableToDetermine (the fix itself
  *   then raises the prompt).
- * A request is a fix whose only purpose is the prompt. A dismissed prompt
- * leaves the state at "prompt" and reads as denied, so the next attempt asks
- * again; a "Block" answer reads as deniedForever.
+ * A request is a fix whose only purpose is the prompt. A refusal there reads
+ * as denied: the user has just said no. Chrome remembers a "Block" answer for
+ * the site (a dismissed prompt leaves it at "prompt"), so the next check after
+ * a Block reads deniedForever and the app stops asking; a dismissal is asked
+ * again next time.
  *
  * A browser cannot tell whether the phone's location switch is on; the
  * service counts as enabled wherever the Geolocation API is available (it
@@ -117,14 +119,8 @@ export class BrowserLocationDevice implements LocationDevice {
     return new Promise((resolve) => {
       this.nav.geolocation.getCurrentPosition(
         () => resolve('whileInUse'),
-        (error) => {
-          // Any answer but a refusal means the prompt was passed.
-          if (error.code !== 1) {
-            resolve('whileInUse');
-            return;
-          }
-          void this.checkPermission().then((state) => resolve(state === 'deniedForever' ? 'deniedForever' : 'denied'));
-        },
+        // Any failure but a refusal means the prompt was passed.
+        (error) => resolve(error.code === 1 ? 'denied' : 'whileInUse'),
         { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY },
       );
     });
