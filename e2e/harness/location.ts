@@ -2,7 +2,9 @@
 // Permissions APIs to the location specs.
 import { installBrowserPlatform } from '../../app/src/platform/browser';
 import { platform } from '../../app/src/platform/platform';
-import { LocationService } from '../../app/src/location_service';
+import { LocationService, type AddressMap } from '../../app/src/location_service';
+import { DBHelper, type TimeLogResult } from '../../app/src/database/db_helper';
+import { LocationDatabase } from '../../app/src/database/location_db';
 
 export type PositionOutcome =
   | { ok: true; latitude: number; longitude: number; accuracy: number }
@@ -13,6 +15,11 @@ declare global {
     locationHarness: {
       position(): Promise<PositionOutcome>;
       permission(): Promise<string>;
+      address(latitude: number, longitude: number): Promise<AddressMap | string>;
+      timeLog(employeeRefId: number): Promise<TimeLogResult>;
+      days(employeeRefId: number): Promise<Record<string, unknown>[]>;
+      pragma(name: string): Promise<unknown>;
+      saveAndReadLocation(address: string): Promise<unknown>;
     };
   }
 }
@@ -29,5 +36,24 @@ window.locationHarness = {
     }
   },
   permission: () => platform.location.checkPermission(),
+  async address(latitude, longitude) {
+    try {
+      const fix = { latitude, longitude, accuracy: 9, altitude: null, heading: null, speed: null, timestamp: 0 };
+      return await LocationService.getAddressFromLatLng(fix);
+    } catch (error) {
+      return String(error);
+    }
+  },
+  timeLog: (employeeRefId) =>
+    new DBHelper().upsertTimeLog({ employeeNo: 'E-001', employeeRefId, name: 'Ana Cruz', location: 'Polanco', latitude: 8.5, longitude: 123.3 }),
+  days: (employeeRefId) => new DBHelper().getAttendanceByEmployee(employeeRefId),
+  async pragma(name) {
+    const db = await new DBHelper().database;
+    return (await db.query(`PRAGMA ${name}`))[0]?.[name];
+  },
+  async saveAndReadLocation(address) {
+    await LocationDatabase.instance.saveLocation(address, 8.5, 123.3);
+    return LocationDatabase.instance.getLatestLocation();
+  },
 };
 document.body.dataset.ready = 'true';
