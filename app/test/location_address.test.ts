@@ -188,3 +188,20 @@ describe('getAddressFromLatLng', () => {
     expect(env.log.lines).toEqual([]);
   });
 });
+
+describe('coordinate texts', () => {
+  it.each([
+    [7.8, '7.8', '7.800000'],
+    [122, '122.0', '122.000000'],
+    [-0.0000001, '-0.0000001', '-0.000000'],
+    [1.5e-7, '0.00000015', '0.000000'],
+    [14.599512345678901, '14.599512345678901', '14.599512'],
+    [8.0000005, '8.0000005', '8.000001'],
+  ])('%d', (value, shortest, six) => {
+    const place = LocationService._getFallbackAddress(fix(value, value, 0.005));
+    expect(place.latitude).toBe(shortest);
+    expect(Number(place.latitude)).toBe(value);
+    expect(place.full_address).toBe(`Lat: ${six}, Lng: ${six}`);
+    expect(place.accuracy).toBe('0.01');
+  });
+});
