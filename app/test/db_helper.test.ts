@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
-import { DAY_FULL_MESSAGE, DBHelper } from '../src/database/db_helper';
+import { DAY_FULL_MESSAGE, DBHelper, timeLogArgsFor } from '../src/database/db_helper';
 import { freshEnv, type TestEnv } from './support';
 
 let env: TestEnv;
@@ -241,5 +241,18 @@ describe('upsertTimeLog', () => {
     const missingName = { ...ana, name: null as unknown as string };
     await expect(helper.upsertTimeLog(missingName)).rejects.toThrow(/NOT NULL/);
     expect(await helper.getAttendanceByEmployee(7)).toEqual([]);
+  });
+});
+
+describe('timeLogArgsFor', () => {
+  const place = { location: 'Polanco', latitude: 8.5, longitude: null };
+  it.each([
+    ['a cached row', { id: 7, employee_id: 'E-001', first_name: 'Ana', last_name: 'Cruz' }, 7, 'E-001', 'Ana Cruz'],
+    ['a login answer with text ids', { id: '12', employee_id: 3051, name: 'Ben Reyes' }, 12, '3051', 'Ben Reyes'],
+    ['only a first name', { id: ' 5 ', first_name: 'Lito', last_name: null }, 5, '', 'Lito'],
+    ['an unreadable id and no names', { id: 'abc', first_name: ' ', last_name: '' }, 0, '', ''],
+    ['a fractional id', { id: 7.5, name: 'X' }, 0, '', 'X'],
+  ])('%s', (_title, profile, refId, employeeNo, name) => {
+    expect(timeLogArgsFor(profile, place)).toEqual({ employeeRefId: refId, employeeNo, name, ...place, longitude: null });
   });
 });

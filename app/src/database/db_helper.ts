@@ -1,6 +1,7 @@
 // The attendance database "attendance.db": one row per employee and day, the
 // phone's own record of every time log until the server has taken it.
 import { format } from 'date-fns';
+import type { JsonValue } from '../api/wire';
 import { platform } from '../platform/platform';
 import { openDatabase, type Database, type Row, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 
@@ -35,6 +36,39 @@ export interface TimeLogResult {
   latitude?: number;
   longitude?: number;
   message?: string;
+}
+
+type Profile = { readonly [key: string]: JsonValue | undefined };
+
+/** A profile value as text; a missing or null value is empty. */
+function profileText(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/**
+ * The upsert's arguments for a signed-in profile (the server's login answer
+ * or the cached employee row) and the caller's current place.
+ */
+export function timeLogArgsFor(
+  profile: Profile,
+  place: { location?: string | null; latitude?: number | null; longitude?: number | null },
+): TimeLogArgs {
+  const id = profile.id;
+  let employeeRefId = 0;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) employeeRefId = id;
+  else if (/^[+-]?\d+$/.test(profileText(id).trim()) && Number.isSafeInteger(Number(profileText(id)))) {
+    employeeRefId = Number(profileText(id));
+  }
+  const fullName = `${profileText(profile.first_name)} ${profileText(profile.last_name)}`.trim();
+  return {
+    employeeNo: profileText(profile.employee_id),
+    employeeRefId,
+    name: fullName || profileText(profile.name),
+    location: place.location,
+    latitude: place.latitude,
+    longitude: place.longitude,
+  };
 }
 
 const CREATE_EMPLOYEES = `CREATE TABLE employees (
