@@ -1,0 +1,81 @@
+// Mounts the app's real camera views over Chromium's camera and keeps what
+// the picture handler receives, for the camera specs.
+import { createRoot, type Root } from 'react-dom/client';
+import { installBrowserPlatform } from '../../app/src/platform/browser';
+import { platform } from '../../app/src/platform/platform';
+import type { BufferedConsoleLog } from '../../app/src/platform/console_log';
+import { CameraView as FullScreenCameraView } from '../../app/src/views/widgets/cam_view';
+import { CameraView as CircularCameraView } from '../../app/src/views/widgets/camera_view_reg';
+import type { CapturedPicture } from '../../app/src/views/widgets/camera_view_state';
+
+export interface PictureSummary {
+  width: number;
+  height: number;
+  pixelBytes: number;
+  fileType: string;
+  fileSize: number;
+  /** The file starts with the JPEG start-of-image marker. */
+  jpegMagic: boolean;
+  /** Mean of the decoded RGB values: a black or empty frame would be near 0. */
+  meanLevel: number;
+}
+
+declare global {
+  interface Window {
+    cameraHarness: {
+      mount(kind: 'full' | 'circular'): void;
+      unmount(): void;
+      pictures: CapturedPicture[];
+      summary(index: number): Promise<PictureSummary>;
+      /** Tracks the page has opened and not yet stopped. */
+      liveTracks(): number;
+      logLines(): string[];
+    };
+  }
+}
+
+installBrowserPlatform();
+
+// Count every stream the app opens, so a spec can see the camera let go.
+const opened: MediaStream[] = [];
+const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const stream = await getUserMedia(constraints);
+  opened.push(stream);
+  return stream;
+};
+
+let root: Root | null = null;
+const pictures: CapturedPicture[] = [];
+
+window.cameraHarness = {
+  mount(kind) {
+    root?.unmount();
+    root = createRoot(document.getElementById('root')!);
+    const onPicture = (picture: CapturedPicture) => void pictures.push(picture);
+    root.render(kind === 'full' ? <FullScreenCameraView onPicture={onPicture} /> : <CircularCameraView onPicture={onPicture} />);
+  },
+  unmount() {
+    root?.unmount();
+    root = null;
+  },
+  pictures,
+  async summary(index) {
+    const { image, file } = pictures[index];
+    const head = new Uint8Array(await file.slice(0, 3).arrayBuffer());
+    let sum = 0;
+    for (let i = 0; i < image.data.length; i += 4) sum += image.data[i] + image.data[i + 1] + image.data[i + 2];
+    return {
+      width: image.width,
+      height: image.height,
+      pixelBytes: image.data.length,
+      fileType: file.type,
+      fileSize: file.size,
+      jpegMagic: head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff,
+      meanLevel: sum / ((image.data.length / 4) * 3),
+    };
+  },
+  liveTracks: () => opened.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+  logLines: () => [...(platform.log as BufferedConsoleLog).lines],
+};
+document.body.dataset.ready = 'true';

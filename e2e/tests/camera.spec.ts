@@ -1,0 +1,68 @@
+// The app's camera views over Chromium's fake camera, fed a face photo as a
+// Y4M clip: a press gives the page a decoded picture and its JPEG file, and
+// the camera is let go when the view goes.
+import { expect, test, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, renameSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumPath, quietFlags } from '../support/chromium';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const photo = join(here, '..', 'fixtures', 'camera', 'face.jpg');
+
+/** The clip the fake camera loops; made once per machine, atomically, since workers start together. */
+function faceClip(): string {
+  const clip = join(tmpdir(), 'quorvel-camera-face-1280x720.y4m');
+  if (existsSync(clip)) return clip;
+  const partial = `${clip}.${process.pid}.y4m`;
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', photo, '-vf', 'scale=1280:720,format=yuv420p', '-frames:v', '2', partial]);
+  renameSync(partial, clip);
+  return clip;
+}
+
+test.use({
+  permissions: ['camera'],
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      ...quietFlags,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${faceClip()}`,
+    ],
+  },
+});
+
+async function open(page: Page, kind: 'full' | 'circular'): Promise<void> {
+  await page.goto(`${process.env.HARNESS_URL}/camera.html`);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+  await page.evaluate((k) => window.cameraHarness.mount(k), kind);
+  await expect(page.getByTestId('capture-button')).toBeVisible();
+  // The preview is really playing the camera.
+  await expect.poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(1280);
+}
+
+async function capture(page: Page, count: number) {
+  await page.getByTestId('capture-button').click();
+  await expect.poll(() => page.evaluate(() => window.cameraHarness.pictures.length)).toBe(count);
+  return page.evaluate((i) => window.cameraHarness.summary(i), count - 1);
+}
+
+for (const kind of ['full', 'circular'] as const) {
+  test(`${kind} view: a press hands over the decoded picture and its JPEG file, and removal lets the camera go`, async ({ page }) => {
+    await open(page, kind);
+    const picture = await capture(page, 1);
+    expect(picture).toMatchObject({ width: 1280, height: 720, pixelBytes: 1280 * 720 * 4, fileType: 'image/jpeg', jpegMagic: true });
+    expect(picture.fileSize).toBeGreaterThan(20_000);
+    // The photo, not a black frame.
+    expect(picture.meanLevel).toBeGreaterThan(40);
+    expect(await capture(page, 2)).toMatchObject({ width: 1280, height: 720 });
+
+    expect(await page.evaluate(() => window.cameraHarness.liveTracks())).toBe(1);
+    await page.evaluate(() => window.cameraHarness.unmount());
+    await expect.poll(() => page.evaluate(() => window.cameraHarness.liveTracks())).toBe(0);
+    expect(await page.evaluate(() => window.cameraHarness.logLines())).toEqual([]);
+  });
+}
