@@ -63,13 +63,8 @@ export class ApiClient {
     return { object: decodeJsonObject(text), text };
   }
 
-  private async call(method: HttpMethod, body: JsonValue | undefined, failure: string): Promise<JsonObject> {
-    try {
-      return this._handleResponse(await callServer(method, FACES_API_PATH, body));
-    } catch (error) {
-      platform.log.log(failure + errorText(error));
-      throw error;
-    }
+  private call(method: HttpMethod, body: JsonValue, failure: string): Promise<JsonObject> {
+    return this.logged(failure, async () => this._handleResponse(await callServer(method, FACES_API_PATH, body)));
   }
 
   private async logged<T>(failure: string, work: () => Promise<T>): Promise<T> {
