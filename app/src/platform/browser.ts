@@ -11,6 +11,7 @@ import { Pbkdf2Hasher } from './password_hash';
 import { systemClock } from './clock';
 import { BrowserLocationDevice } from './geolocation';
 import { BrowserCamera } from './camera';
+import { liteRtFaceModels } from './litert_face_models';
 
 export function installBrowserPlatform(): void {
   setSqliteDriver(new BrowserSqliteDriver());
@@ -23,5 +24,6 @@ export function installBrowserPlatform(): void {
     passwordHasher: new Pbkdf2Hasher(),
     location: new BrowserLocationDevice(navigator),
     camera: new BrowserCamera(navigator.mediaDevices),
+    faceModels: liteRtFaceModels,
   });
 }

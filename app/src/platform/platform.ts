@@ -3,6 +3,7 @@
 import { systemClock, type Clock } from './clock';
 import { noCamera, type Camera } from './camera';
 import { BufferedConsoleLog, type ConsoleLog } from './console_log';
+import { noFaceModels, type FaceModels } from './face_detector_api';
 import { fetchHttp, type Http } from './http';
 import { noLocationDevice, type LocationDevice } from './geolocation';
 import { Pbkdf2Hasher, type PasswordHasher } from './password_hash';
@@ -18,6 +19,7 @@ export interface Platform {
   passwordHasher: PasswordHasher;
   location: LocationDevice;
   camera: Camera;
+  faceModels: FaceModels;
 }
 
 function defaults(): Platform {
@@ -31,6 +33,7 @@ function defaults(): Platform {
     passwordHasher: new Pbkdf2Hasher(),
     location: noLocationDevice,
     camera: noCamera,
+    faceModels: noFaceModels,
   };
 }
 

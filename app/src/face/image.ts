@@ -1,0 +1,153 @@
+// The face crop, the square resize to the model's side and the model input buffer.
+//
+// These numbers decide every stored embedding: a face saved on one phone is compared
+// on another, so the arithmetic here must stay exactly as it is (rounding, clamping,
+// nearest-neighbour sampling, the pixel scale).
+
+/** An image of 8-bit RGBA pixels, row by row; the alpha channel is never read. */
+export interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** A detector's face box in pixels of the upright picture. */
+export interface FaceBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export interface CropRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Added to the left and top of the box only. */
+export const CROP_WIDENING = 10;
+export const MODEL_SIDE = 112;
+export const PIXEL_CENTRE = 128;
+export const PIXEL_SCALE = 128;
+export const MODEL_INPUT_LENGTH = MODEL_SIDE * MODEL_SIDE * 3;
+
+/** Nearest integer, halves away from zero; anything not finite is an error. */
+export function roundHalfAwayFromZero(value: number): number {
+  if (!Number.isFinite(value)) throw new RangeError(`cannot round ${value} to an integer`);
+  const r = Math.round(Math.abs(value));
+  return value < 0 ? -r : r;
+}
+
+/**
+ * The crop of a face box in a picture of the given size: 10 pixels more on the left
+ * and top, then clamped to the picture. The width and height are not reduced when
+ * the start is clamped, so such a crop reaches further right or down.
+ */
+export function faceCropRect(box: FaceBox, pictureWidth: number, pictureHeight: number): CropRect {
+  let x = roundHalfAwayFromZero(box.left - CROP_WIDENING);
+  let y = roundHalfAwayFromZero(box.top - CROP_WIDENING);
+  let width = roundHalfAwayFromZero(box.right - box.left + CROP_WIDENING);
+  let height = roundHalfAwayFromZero(box.bottom - box.top + CROP_WIDENING);
+  x = Math.min(Math.max(x, 0), pictureWidth - 1);
+  y = Math.min(Math.max(y, 0), pictureHeight - 1);
+  if (x + width > pictureWidth) width = pictureWidth - x;
+  if (y + height > pictureHeight) height = pictureHeight - y;
+  if (width < 1 || height < 1) {
+    throw new RangeError(`face box gives an empty crop (${width} x ${height})`);
+  }
+  return { x, y, width, height };
+}
+
+/** A new image holding the picture's pixels inside the rectangle. */
+export function cropImage(picture: RgbaImage, rect: CropRect): RgbaImage {
+  const { x, y, width, height } = rect;
+  if (x < 0 || y < 0 || x + width > picture.width || y + height > picture.height) {
+    throw new RangeError('crop lies outside the picture');
+  }
+  const data = new Uint8ClampedArray(width * height * 4);
+  const rowBytes = width * 4;
+  for (let j = 0; j < height; j++) {
+    const from = ((y + j) * picture.width + x) * 4;
+    data.set(picture.data.subarray(from, from + rowBytes), j * rowBytes);
+  }
+  return { width, height, data };
+}
+
+export interface SquareResizePlan {
+  scaledWidth: number;
+  scaledHeight: number;
+  xOffset: number;
+  yOffset: number;
+  /** Source column for each output column, and source row for each output row. */
+  columns: Int32Array;
+  rows: Int32Array;
+}
+
+/**
+ * Nearest-neighbour sampling that scales the shorter side to `side` and keeps the
+ * centred square of the scaled image.
+ */
+export function squareResizePlan(width: number, height: number, side = MODEL_SIDE): SquareResizePlan {
+  if (!(width >= 1 && height >= 1)) throw new RangeError(`cannot resize an image of ${width} x ${height}`);
+  let scaledWidth = side;
+  let scaledHeight = side;
+  if (width < height) scaledHeight = Math.trunc((height / width) * side);
+  else if (width > height) scaledWidth = Math.trunc((width / height) * side);
+  const xOffset = Math.trunc((scaledWidth - side) / 2);
+  const yOffset = Math.trunc((scaledHeight - side) / 2);
+  const dx = width / scaledWidth;
+  const dy = height / scaledHeight;
+  const columns = new Int32Array(side);
+  const rows = new Int32Array(side);
+  for (let k = 0; k < side; k++) {
+    columns[k] = Math.trunc((k + xOffset) * dx);
+    rows[k] = Math.trunc((k + yOffset) * dy);
+  }
+  return { scaledWidth, scaledHeight, xOffset, yOffset, columns, rows };
+}
+
+export function squareResize(image: RgbaImage, side = MODEL_SIDE): RgbaImage {
+  const plan = squareResizePlan(image.width, image.height, side);
+  const data = new Uint8ClampedArray(side * side * 4);
+  for (let y = 0; y < side; y++) {
+    const rowStart = (plan.rows[y] as number) * image.width;
+    for (let x = 0; x < side; x++) {
+      const from = (rowStart + (plan.columns[x] as number)) * 4;
+      const to = (y * side + x) * 4;
+      data[to] = image.data[from] as number;
+      data[to + 1] = image.data[from + 1] as number;
+      data[to + 2] = image.data[from + 2] as number;
+      data[to + 3] = image.data[from + 3] as number;
+    }
+  }
+  return { width: side, height: side, data };
+}
+
+/**
+ * The model input: for each pixel row by row, R, G, B as (value − 128) / 128.
+ * Fills `into` when given (it must hold 37632 floats), else a new buffer.
+ */
+export function imageToByteListFloat32(image: RgbaImage, into?: Float32Array): Float32Array {
+  if (image.width !== MODEL_SIDE || image.height !== MODEL_SIDE) {
+    throw new RangeError(`model input must be ${MODEL_SIDE} x ${MODEL_SIDE}, got ${image.width} x ${image.height}`);
+  }
+  const buffer = into ?? new Float32Array(MODEL_INPUT_LENGTH);
+  if (buffer.length !== MODEL_INPUT_LENGTH) throw new RangeError('model input buffer has the wrong length');
+  const px = image.data;
+  let n = 0;
+  for (let p = 0; p < MODEL_SIDE * MODEL_SIDE * 4; p += 4) {
+    buffer[n] = ((px[p] as number) - PIXEL_CENTRE) / PIXEL_SCALE;
+    buffer[n + 1] = ((px[p + 1] as number) - PIXEL_CENTRE) / PIXEL_SCALE;
+    buffer[n + 2] = ((px[p + 2] as number) - PIXEL_CENTRE) / PIXEL_SCALE;
+    n += 3;
+  }
+  return buffer;
+}
+
+/** Steps 2 to 4 of one capture: crop, square resize and the model input buffer. */
+export function faceModelInput(picture: RgbaImage, box: FaceBox): Float32Array {
+  const crop = cropImage(picture, faceCropRect(box, picture.width, picture.height));
+  return imageToByteListFloat32(squareResize(crop));
+}

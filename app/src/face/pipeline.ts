@@ -1,0 +1,81 @@
+// One camera page's face pipeline: its own detector and interpreter, created once
+// and closed when the page goes. Each capture: detect in the file, then crop, square
+// resize and normalise from the decoded picture, run the model, and compare.
+// The face choice (first face or every face) and what follows a result stay with
+// the pages.
+import type { DetectedFace } from './blazeface';
+import { faceModelInput, type FaceBox, type RgbaImage } from './image';
+import { FaceMatcher, type FaceMapLike } from './matching';
+import {
+  CAMERA_PAGE_DETECTOR_OPTIONS,
+  type EmbeddingInterpreter,
+  type FaceDetector,
+  type FaceDetectorOptions,
+  type FaceModels,
+} from '../platform/face_detector_api';
+
+export const EMBEDDING_LENGTH = 192;
+
+export interface Recognition {
+  /** The live embedding, the model's output row. */
+  embedding: number[];
+  /** The matched person id as text, or "Not Found". */
+  result: string;
+}
+
+export class FacePipeline {
+  private readonly matcher = new FaceMatcher();
+  private disposed = false;
+
+  private constructor(
+    private readonly detector: FaceDetector,
+    private readonly interpreter: EmbeddingInterpreter,
+  ) {}
+
+  /** Creates the detector, then the interpreter; a failure leaves nothing open. */
+  static async load(models: FaceModels, options: FaceDetectorOptions = CAMERA_PAGE_DETECTOR_OPTIONS): Promise<FacePipeline> {
+    const detector = await models.createDetector(options);
+    try {
+      return new FacePipeline(detector, await models.createInterpreter());
+    } catch (error) {
+      detector.close();
+      throw error;
+    }
+  }
+
+  detectFaces(file: Blob): Promise<DetectedFace[]> {
+    this.ensureOpen();
+    return this.detector.processImage(file);
+  }
+
+  /** The live embedding of the face in the box. */
+  async embedding(picture: RgbaImage, box: FaceBox): Promise<number[]> {
+    this.ensureOpen();
+    const input = faceModelInput(picture, box);
+    const row = new Float32Array(EMBEDDING_LENGTH);
+    await this.interpreter.run(input, row);
+    return Array.from(row);
+  }
+
+  /** The result for a live embedding against the map as it is now. */
+  compare(embedding: readonly number[], faces: FaceMapLike): string {
+    return this.matcher.match(embedding, faces);
+  }
+
+  async recognise(picture: RgbaImage, box: FaceBox, faces: () => FaceMapLike): Promise<Recognition> {
+    const embedding = await this.embedding(picture, box);
+    // The map is read after the model run, so a reload that finished meanwhile counts.
+    return { embedding, result: this.compare(embedding, faces()) };
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.detector.close();
+    this.interpreter.close();
+  }
+
+  private ensureOpen(): void {
+    if (this.disposed) throw new Error('face pipeline is closed');
+  }
+}

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { EmbeddingIndex, FaceMatcher, NOT_FOUND, WatchingFaceMatcher, type FaceMapLike } from '../src/face/matching';
+import { Observable } from '../src/ui/observable';
+
+const zeros = (n = 192): number[] => new Array<number>(n).fill(0);
+const withFirst = (v: number, n = 192): number[] => {
+  const e = zeros(n);
+  e[0] = v;
+  return e;
+};
+const faces = (...embeddings: number[][]) => embeddings.map((embedding) => ({ embedding }));
+const mapOf = (entries: [number, number[][]][]): FaceMapLike => new Map(entries.map(([id, es]) => [id, faces(...es)]));
+const match = (live: number[], map: FaceMapLike) => EmbeddingIndex.build(map).match(live);
+
+/** The rule written as the plain loop over the map, to hold the flat index to. */
+function referenceCompare(live: readonly number[], map: FaceMapLike): string {
+  let best = NOT_FOUND;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const [person, list] of map) {
+    for (const f of list) {
+      let sum = 0;
+      for (let i = 0; i < f.embedding.length; i++) {
+        if (i >= live.length) throw new RangeError('index out of range');
+        sum += ((f.embedding[i] as number) - (live[i] as number)) ** 2;
+      }
+      const d = Math.sqrt(sum);
+      if (d <= 1.0 && d < bestDistance) {
+        best = String(person);
+        bestDistance = d;
+      }
+    }
+  }
+  return best;
+}
+
+describe('matching', () => {
+  it('accepts a distance of exactly 1.0 and refuses 1.0000001', () => {
+    expect(match(zeros(), mapOf([[42, [withFirst(1)]]]))).toBe('42');
+    expect(match(zeros(), mapOf([[42, [withFirst(1.0000001)]]]))).toBe(NOT_FOUND);
+  });
+
+  it('keeps the entry met first on a tie, in person order then list order', () => {
+    const same = withFirst(0.5);
+    expect(match(zeros(), mapOf([[9, [same]], [3, [same]]]))).toBe('9');
+    expect(match(zeros(), mapOf([[3, [withFirst(0.5), withFirst(-0.5)]], [9, [withFirst(0.5)]]]))).toBe('3');
+  });
+
+  it('matches a person through the nearest of several embeddings', () => {
+    const map = mapOf([
+      [1, [withFirst(0.9), withFirst(0.2)]],
+      [2, [withFirst(0.3), withFirst(0.95)]],
+    ]);
+    expect(match(zeros(), map)).toBe('1');
+    expect(match(withFirst(0.31), map)).toBe('2');
+  });
+
+  it('finds nothing in an empty map', () => {
+    expect(match(zeros(), new Map())).toBe(NOT_FOUND);
+    expect(match(zeros(), mapOf([[5, []]]))).toBe(NOT_FOUND);
+  });
+
+  it('compares a shorter stored embedding over its own length', () => {
+    const live = zeros();
+    live[150] = 5; // beyond the stored embedding: not compared
+    expect(match(live, mapOf([[7, [withFirst(0.5, 100)]]]))).toBe('7');
+  });
+
+  it('fails on a stored embedding longer than the live one', () => {
+    const map = mapOf([[7, [withFirst(0.1)]], [8, [zeros(193)]]]);
+    expect(() => match(zeros(), map)).toThrow(RangeError);
+  });
+
+  it('never matches a NaN distance', () => {
+    const broken = withFirst(Number.NaN);
+    expect(match(zeros(), mapOf([[1, [broken]]]))).toBe(NOT_FOUND);
+    expect(match(zeros(), mapOf([[1, [broken]], [2, [withFirst(0.9)]]]))).toBe('2');
+  });
+
+  it('gives the same results as the plain loop on random unit embeddings', () => {
+    let seed = 12345;
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648 - 0.5;
+    };
+    const unit = () => {
+      const v = Array.from({ length: 192 }, rand);
+      const n = Math.hypot(...v);
+      return v.map((x) => x / n);
+    };
+    const near = (base: number[], amount: number) => {
+      const v = base.map((x) => x + amount * rand());
+      const n = Math.hypot(...v);
+      return v.map((x) => x / n);
+    };
+    const people = Array.from({ length: 30 }, unit);
+    const map = new Map(people.map((p, i) => [1000 + i, faces(near(p, 0.05), near(p, 0.08), near(p, 0.05))]));
+    const index = EmbeddingIndex.build(map);
+    let matched = 0;
+    for (let t = 0; t < 200; t++) {
+      const base = people[t % people.length] as number[];
+      const live = t % 4 === 3 ? unit() : near(base, 0.06 + (t % 5) * 0.02);
+      const expected = referenceCompare(live, map);
+      expect(index.match(Float32Array.from(live))).toBe(referenceCompare(Array.from(Float32Array.from(live)), map));
+      expect(index.match(live)).toBe(expected);
+      if (expected !== NOT_FOUND) matched++;
+    }
+    expect(matched).toBeGreaterThan(100);
+    expect(matched).toBeLessThan(200);
+  });
+});
+
+describe('matcher over the observable face map', () => {
+  it('indexes a replaced map and reuses the index of the same map', () => {
+    const matcher = new FaceMatcher();
+    const first = mapOf([[1, [withFirst(0.1)]]]);
+    const index = matcher.indexFor(first);
+    expect(matcher.indexFor(first)).toBe(index);
+    expect(matcher.match(zeros(), first)).toBe('1');
+    expect(matcher.match(zeros(), mapOf([[2, [withFirst(0.1)]]]))).toBe('2');
+  });
+
+  it('follows the notifier and stops listening on dispose', () => {
+    const notifier = new Observable<FaceMapLike>(new Map());
+    const matcher = new WatchingFaceMatcher(notifier);
+    expect(matcher.match(zeros())).toBe(NOT_FOUND);
+    notifier.value = mapOf([[42, [withFirst(0.3)]]]);
+    expect(matcher.match(zeros())).toBe('42');
+    matcher.dispose();
+    notifier.value = mapOf([[43, [withFirst(0.3)]]]);
+    // Still correct after dispose: the map is read at comparison time.
+    expect(matcher.match(zeros())).toBe('43');
+  });
+});
