@@ -1,0 +1,65 @@
+// The face pipeline with the real models in Chromium: the rewritten embedding model
+// against the shipped one, and how far apart the demo photos' faces lie.
+import { expect, test, type Page } from '@playwright/test';
+import { writeFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+const root = process.env.QUORVEL_ROOT as string;
+const demo = (n: number) => `/@fs${root}/node_modules/@vladmandic/face-api/demo/sample${n}.jpg`;
+const photos = [1, 2, 3, 4, 5, 6].map(demo);
+
+async function open(page: Page): Promise<void> {
+  await page.goto(`${process.env.HARNESS_URL}/face.html`);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+}
+
+function norm(v: readonly number[]): number {
+  return Math.sqrt(v.reduce((s, x) => s + x * x, 0));
+}
+
+test('the rewritten model gives the shipped model\'s first row divided by its norm', async ({ page }) => {
+  await open(page);
+  // sample1 shows three people: the second row gets a different face than the first.
+  const { rewritten, original } = await page.evaluate(
+    ([model, photo]) => window.faceHarness.rewriteCheck(model, photo),
+    [`/@fs${root}/tools/.cache/MobileFaceNet.tflite`, demo(1)] as const,
+  );
+  const [first, second] = original as [number[], number[]];
+  expect(rewritten).toHaveLength(192);
+  expect(norm(first)).toBeGreaterThan(5); // the shipped output is not normalised
+  expect(norm(rewritten)).toBeCloseTo(1, 5);
+  const n = norm(first);
+  for (let i = 0; i < 192; i++) expect(Math.abs((rewritten[i] as number) - (first[i] as number) / n)).toBeLessThan(1e-5);
+  // The batch rows are independent: the other face gives another direction.
+  const cos = first.reduce((s, x, i) => s + x * (second[i] as number), 0) / (norm(first) * norm(second));
+  expect(cos).toBeLessThan(0.9);
+});
+
+test('distance table over the demo photos: genuine pairs match, the nearest person is the right one', async ({ page }) => {
+  test.setTimeout(300_000);
+  await open(page);
+  const study = await page.evaluate((urls) => window.faceHarness.study(urls), photos);
+  const genuine = study.genuine.map((g) => g.distance);
+  const impostor = [...study.impostor].sort((a, b) => a - b);
+  const median = impostor.length % 2 ? impostor[(impostor.length - 1) / 2]! : (impostor[impostor.length / 2 - 1]! + impostor[impostor.length / 2]!) / 2;
+  const share = impostor.filter((d) => d <= 1.0).length / impostor.length;
+  const lines = [
+    `faces: ${study.faces.length} in ${photos.length} photos`,
+    ...study.faces.map((f, i) => `  face ${i}: ${f.photo.split('/').pop()} box ${[f.box.left, f.box.top, f.box.right, f.box.bottom].map((v) => v.toFixed(0)).join(',')} score ${f.score.toFixed(2)}`),
+    `genuine pairs: ${genuine.length}, max ${Math.max(...genuine).toFixed(3)}`,
+    ...['shift', 'brightness', 'jpeg'].map((k) => {
+      const ds = study.genuine.filter((g) => g.kind.startsWith(k)).map((g) => g.distance);
+      return `  ${k}: max ${Math.max(...ds).toFixed(3)}, mean ${(ds.reduce((a, b) => a + b, 0) / ds.length).toFixed(3)}`;
+    }),
+    `impostor pairs: ${impostor.length}, min ${impostor[0]!.toFixed(3)}, median ${median.toFixed(3)}, at or below 1.0: ${(share * 100).toFixed(1)} %`,
+  ];
+  mkdirSync(join(root, 'e2e', 'test-results'), { recursive: true });
+  writeFileSync(join(root, 'e2e', 'test-results', 'face-distance-table.txt'), lines.join('\n') + '\n');
+  console.log(lines.join('\n'));
+
+  expect(study.faces.length).toBeGreaterThanOrEqual(10);
+  for (const g of study.genuine) {
+    expect(g.distance, `face ${g.face} ${g.kind}`).toBeLessThanOrEqual(1.0);
+    expect(g.result, `face ${g.face} ${g.kind}`).toBe(String(g.face));
+  }
+});
