@@ -37,12 +37,18 @@ describe('stamps and listing formats', () => {
     // 2026-12-15 23:30 UTC is already the 16th in Manila.
     expect(localStamp(Date.parse('2026-12-15T23:30:05Z'), 'Asia/Manila')).toEqual({ date: '2026-12-16', time: '07:30:05' });
     expect(localStamp(Date.parse('2026-12-15T23:30:05Z'), 'UTC')).toEqual({ date: '2026-12-15', time: '23:30:05' });
+    // Midnight is hour 00, never 24, and a zone with summer time follows it.
+    expect(localStamp(Date.parse('2026-12-15T16:00:00Z'), 'Asia/Manila')).toEqual({ date: '2026-12-16', time: '00:00:00' });
+    expect(localStamp(Date.parse('2026-07-01T12:00:00Z'), 'Europe/Berlin').time).toBe('14:00:00');
+    expect(localStamp(Date.parse('2026-01-01T12:00:00Z'), 'Europe/Berlin').time).toBe('13:00:00');
   });
   it('formats dates and 12-hour times as the phone reads them', () => {
     expect(listingDate('2026-01-05')).toBe('01/05/2026');
     expect(listingTime('00:05:00')).toBe('12:05 AM');
     expect(listingTime('13:07:59')).toBe('01:07 PM');
     expect(listingTime(null)).toBeNull();
+    expect(listingTime('12:00:00')).toBe('12:00 PM');
+    expect(listingTime('23:59:59')).toBe('11:59 PM');
   });
   it.each([
     ['2026-02-29', false],

@@ -32,10 +32,6 @@ export async function freshDb(backend: 'sqlite' | 'postgres', env: Record<string
     return { db, config, drop: async () => rmSync(dir, { recursive: true, force: true }) };
   }
   const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: PG_URL });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
   config.databaseUrl = PG_URL!;
   const db = await openDatabase({ sqlitePath: '', databaseUrl: PG_URL!, pgSchema: schema });
   return {

@@ -1,27 +1,52 @@
-import { TZDate } from '@date-fns/tz';
 import { format, isValid, parse } from 'date-fns';
 
 export type Clock = () => number;
 export const systemClock: Clock = () => Date.now();
 
-/** The local calendar day and wall time of an instant in the office's zone. */
-export function localStamp(epochMs: number, timeZone: string): { date: string; time: string } {
-  const d = new TZDate(epochMs, timeZone);
-  return { date: format(d, 'yyyy-MM-dd'), time: format(d, 'HH:mm:ss') };
+// Every time log and listing goes through these, so they avoid per-call Date arithmetic: one
+// cached Intl formatter per zone gives the wall clock, and the listing forms are plain rewrites of
+// the fixed-width stored texts.
+const zoneFormatters = new Map<string, Intl.DateTimeFormat>();
+
+function zoneFormatter(timeZone: string): Intl.DateTimeFormat {
+  let f = zoneFormatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    zoneFormatters.set(timeZone, f);
+  }
+  return f;
 }
 
-const ref = new Date(2000, 0, 1);
+/** The local calendar day and wall time of an instant in the office's zone. */
+export function localStamp(epochMs: number, timeZone: string): { date: string; time: string } {
+  const p: Record<string, string> = {};
+  for (const part of zoneFormatter(timeZone).formatToParts(epochMs)) p[part.type] = part.value;
+  return { date: `${p.year.padStart(4, '0')}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}:${p.second}` };
+}
 
 /** 'yyyy-MM-dd' → 'MM/dd/yyyy' */
 export function listingDate(date: string): string {
-  return format(parse(date, 'yyyy-MM-dd', ref), 'MM/dd/yyyy');
+  return `${date.slice(5, 7)}/${date.slice(8, 10)}/${date.slice(0, 4)}`;
 }
 
 /** 'HH:mm:ss' → 'hh:mm AM' */
 export function listingTime(time: string | null): string | null {
   if (!time) return null;
-  return format(parse(time, 'HH:mm:ss', ref), 'hh:mm a');
+  const h = Number(time.slice(0, 2));
+  const h12 = h % 12 === 0 ? 12 : h % 12;
+  return `${String(h12).padStart(2, '0')}:${time.slice(3, 5)} ${h < 12 ? 'AM' : 'PM'}`;
 }
+
+const ref = new Date(2000, 0, 1);
 
 export function isCalendarDate(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;

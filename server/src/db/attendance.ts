@@ -33,35 +33,47 @@ const SYNC_CHUNK = 400;
 export class Attendance {
   constructor(private readonly db: Kysely<Database>) {}
 
-  /**
-   * Fills the first empty slot of the day with `time`. The slot is chosen inside a single UPDATE,
-   * which reads the row as it stands when it takes the row lock, so two logs arriving together
-   * fill two slots and never the same one. Returns the slot filled, or null when the day is full.
-   */
+  /** Fills the first empty slot of the day with `time`; null when all four are already filled. */
   async timeLog(t: TimeLogInput): Promise<{ slot: Slot; row: AttendanceRow } | null> {
-    await this.db
-      .insertInto('attendance')
-      .values({ employee_id: t.employeeId, date: t.date, created_at: t.now, updated_at: t.now })
-      .onConflict((oc) => oc.columns(['employee_id', 'date']).doNothing())
-      .execute();
     const v = sql.val(t.time);
+    // A new day takes the time as its morning time-in; a day that exists gets its first empty slot.
+    // The slot is chosen inside the one statement that writes it, against the row as it stands
+    // under the row lock, so logs arriving together fill different slots and never lose one.
     const row = await this.db
-      .updateTable('attendance')
-      .set({
-        time_in_am: sql`CASE WHEN time_in_am IS NULL THEN ${v} ELSE time_in_am END`,
-        time_out_am: sql`CASE WHEN time_in_am IS NOT NULL AND time_out_am IS NULL THEN ${v} ELSE time_out_am END`,
-        time_in_pm: sql`CASE WHEN time_in_am IS NOT NULL AND time_out_am IS NOT NULL AND time_in_pm IS NULL THEN ${v} ELSE time_in_pm END`,
-        time_out_pm: sql`CASE WHEN time_in_am IS NOT NULL AND time_out_am IS NOT NULL AND time_in_pm IS NOT NULL THEN ${v} ELSE time_out_pm END`,
-        last_slot: sql`CASE WHEN time_in_am IS NULL THEN 1 WHEN time_out_am IS NULL THEN 2 WHEN time_in_pm IS NULL THEN 3 ELSE 4 END`,
+      .insertInto('attendance')
+      .values({
+        employee_id: t.employeeId,
+        date: t.date,
+        time_in_am: t.time,
+        last_slot: 1,
         location: t.location,
         latitude: t.latitude,
         longitude: t.longitude,
+        created_at: t.now,
         updated_at: t.now,
       })
-      .where('employee_id', '=', t.employeeId)
-      .where('date', '=', t.date)
-      .where((eb) =>
-        eb.or([eb('time_in_am', 'is', null), eb('time_out_am', 'is', null), eb('time_in_pm', 'is', null), eb('time_out_pm', 'is', null)]),
+      .onConflict((oc) =>
+        oc
+          .columns(['employee_id', 'date'])
+          .doUpdateSet({
+            time_in_am: sql`CASE WHEN attendance.time_in_am IS NULL THEN ${v} ELSE attendance.time_in_am END`,
+            time_out_am: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NULL THEN ${v} ELSE attendance.time_out_am END`,
+            time_in_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NULL THEN ${v} ELSE attendance.time_in_pm END`,
+            time_out_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NOT NULL THEN ${v} ELSE attendance.time_out_pm END`,
+            last_slot: sql`CASE WHEN attendance.time_in_am IS NULL THEN 1 WHEN attendance.time_out_am IS NULL THEN 2 WHEN attendance.time_in_pm IS NULL THEN 3 ELSE 4 END`,
+            location: sql`excluded.location`,
+            latitude: sql`excluded.latitude`,
+            longitude: sql`excluded.longitude`,
+            updated_at: sql`excluded.updated_at`,
+          })
+          .where((eb) =>
+            eb.or([
+              eb('attendance.time_in_am', 'is', null),
+              eb('attendance.time_out_am', 'is', null),
+              eb('attendance.time_in_pm', 'is', null),
+              eb('attendance.time_out_pm', 'is', null),
+            ]),
+          ),
       )
       .returningAll()
       .executeTakeFirst();

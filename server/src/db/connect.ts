@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database, Dialect } from './schema.js';
 import { migrateToLatest } from './migrations.js';
+import { withStatementCache } from './sqlite_statements.js';
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -43,7 +44,11 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  }
+  if (dialect === 'postgres' && opts.pgSchema) {
+    if (!/^[a-z_][a-z0-9_]*$/.test(opts.pgSchema)) throw new Error(`Not a plain schema name: ${opts.pgSchema}`);
+    await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`).execute(kysely);
   }
   await migrateToLatest(kysely as unknown as Kysely<unknown>, dialect, dialect === 'postgres' ? opts.pgSchema : undefined);
   return {
