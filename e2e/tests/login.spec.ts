@@ -1,0 +1,81 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
+
+const employee = { username: 'jdelacruz', name: 'Juan Dela Cruz', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
+
+let server: RunningServer;
+let gate: Gate;
+
+test.beforeAll(async () => {
+  server = await startServer();
+  server.addEmployee(employee);
+});
+test.afterAll(async () => {
+  await gate?.close();
+  await server?.stop();
+});
+test.beforeEach(async () => {
+  await gate?.close();
+  gate = await startGate(server.url); // a new origin per test: fresh storage
+});
+
+async function signIn(page: Page, username: string, password: string) {
+  await page.locator('input[name=username]').fill(username);
+  await page.locator('input[name=password]').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+const record = async (page: Page) => JSON.parse((await page.getByTestId('user-record').getAttribute('data-record')) ?? 'null');
+
+test('an employee added with the CLI signs in, lands on registration with the server record, and a reload goes straight in without the network', async ({ page }) => {
+  await page.goto(gate.url);
+  await expect(page.getByText('Please sign in to continue')).toBeVisible();
+  await signIn(page, employee.username, employee.password);
+  await expect(page.getByTestId('registration-page')).toBeVisible();
+  const shown = await record(page);
+  expect(shown).toMatchObject({ success: true, name: employee.name, employee_id: employee.employeeId, email: employee.email });
+  expect(shown.token).toBeUndefined();
+  const stored = await page.evaluate(() => JSON.stringify(localStorage));
+  expect(stored).not.toContain(employee.password);
+
+  gate.apiCalls.length = 0;
+  await page.reload();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  expect(await record(page)).toMatchObject({ name: employee.name });
+  expect(gate.apiCalls).toEqual([]);
+  // Nothing to go back to: the splash screen was replaced.
+  await page.goBack().catch(() => undefined);
+  expect(gate.apiCalls).toEqual([]);
+});
+
+test('a stopped server gives the network error; a silent one times out at 10 s into the offline sign-in', async ({ page }) => {
+  await page.goto(gate.url);
+  // Cache the employee with one online sign-in, then sign out.
+  await signIn(page, employee.username, employee.password);
+  await expect(page.getByTestId('registration-page')).toBeVisible();
+  await page.evaluate(() => localStorage.removeItem('quorvel.is_logged_in'));
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+
+  gate.mode = 'refuse';
+  await signIn(page, employee.username, employee.password);
+  await expect(page.getByRole('alert')).toHaveText('Network error. Please check your connection.');
+
+  gate.mode = { delayLoginMs: 12_000 };
+  await signIn(page, employee.username, 'not-the-password');
+  const started = Date.now();
+  await expect(page.getByRole('alert')).toHaveText('Invalid password (offline mode)', { timeout: 13_000 });
+  const waited = Date.now() - started;
+  expect(waited).toBeGreaterThan(9_000);
+
+  await page.locator('input[name=password]').fill(employee.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.getByTestId('offline-home-page')).toBeVisible({ timeout: 13_000 });
+  expect(await record(page)).toMatchObject({ username: employee.username, first_name: 'Juan', last_name: 'Dela' });
+  expect(JSON.stringify(await record(page))).not.toContain(employee.password);
+
+  // The late answer (at 12 s) changes nothing: still offline, no session written.
+  await page.waitForTimeout(3_000);
+  await expect(page.getByTestId('offline-home-page')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('quorvel.is_logged_in'))).toBeNull();
+});
