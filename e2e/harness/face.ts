@@ -39,6 +39,7 @@ export interface BenchFigures {
   registered: number;
   bigMatchMs: number[];
   bigIndexMs: number;
+  pictureSize: string;
 }
 
 declare global {
@@ -247,7 +248,7 @@ window.faceHarness = {
       p.compare(live, big);
       bigMatchMs.push(performance.now() - t);
     }
-    return { detectMs, embedMs, matchMs, registered: 600, bigMatchMs, bigIndexMs };
+    return { detectMs, embedMs, matchMs, registered: 600, bigMatchMs, bigIndexMs, pictureSize: `${picture.width}x${picture.height}` };
   },
 };
 

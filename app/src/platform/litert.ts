@@ -10,7 +10,7 @@ let runtime: Promise<void> | null = null;
 
 /** Where the build puts the runtime's wasm files and the model assets. */
 function publicUrl(path: string): string {
-  const base = (import.meta.env?.BASE_URL as string | undefined) ?? '/';
+  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
   return new URL(base + path, window.location.href).href;
 }
 
