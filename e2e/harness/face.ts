@@ -42,6 +42,15 @@ export interface BenchFigures {
   pictureSize: string;
 }
 
+export interface OrientationCheck {
+  upright: FaceBox[];
+  tagged: FaceBox[];
+  uprightSize: [number, number];
+  taggedSize: [number, number];
+  /** Mean absolute difference per channel between the two decoded pictures. */
+  pixelDifference: number;
+}
+
 declare global {
   interface Window {
     faceHarness: {
@@ -49,6 +58,8 @@ declare global {
       study(urls: string[]): Promise<Study>;
       rewriteCheck(originalModelUrl: string, photoUrl: string): Promise<{ rewritten: number[]; original: number[][] }>;
       bench(photoUrl: string, runs: number, bigCount: number): Promise<BenchFigures>;
+      orientationCheck(url: string): Promise<OrientationCheck>;
+      closedCheck(): Promise<string[]>;
     };
   }
 }
@@ -114,6 +125,30 @@ const shift = (box: FaceBox, dx: number, dy: number): FaceBox => ({
   right: box.right + dx,
   bottom: box.bottom + dy,
 });
+
+/** An Exif block that says: turn the stored picture 90° clockwise to show it. */
+const EXIF_ROTATE_CW = new Uint8Array([
+  0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // APP1, "Exif\0\0"
+  0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF, first IFD at 8
+  0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, // Orientation = 6
+  0x00, 0x00, 0x00, 0x00,
+]);
+
+/** The picture stored turned a quarter counter-clockwise, with the tag that turns it back. */
+async function storedSideways(picture: DecodedImage): Promise<Blob> {
+  const upright = new OffscreenCanvas(picture.width, picture.height);
+  upright.getContext('2d')!.putImageData(new ImageData(new Uint8ClampedArray(picture.data), picture.width, picture.height), 0, 0);
+  const canvas = new OffscreenCanvas(picture.height, picture.width);
+  const ctx = canvas.getContext('2d')!;
+  ctx.translate(0, picture.width);
+  ctx.rotate(-Math.PI / 2);
+  ctx.drawImage(upright, 0, 0);
+  const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer());
+  // After SOI and the JFIF segment, if any.
+  let at = 2;
+  if (jpeg[2] === 0xff && jpeg[3] === 0xe0) at = 4 + ((jpeg[4]! << 8) | jpeg[5]!);
+  return new Blob([jpeg.subarray(0, at), EXIF_ROTATE_CW, jpeg.subarray(at)], { type: 'image/jpeg' });
+}
 
 window.faceHarness = {
   async facesIn(url) {
@@ -197,6 +232,43 @@ window.faceHarness = {
       rewritten.close();
       original.close();
     }
+  },
+
+  async orientationCheck(url) {
+    const p = await faces();
+    const blob = await file(url);
+    const picture = await decodeImageFile(blob);
+    const tagged = await storedSideways(picture);
+    const turned = await decodeImageFile(tagged);
+    let diff = 0;
+    if (turned.width === picture.width && turned.height === picture.height) {
+      for (let i = 0; i < picture.data.length; i += 4) {
+        for (let c = 0; c < 3; c++) diff += Math.abs((picture.data[i + c] as number) - (turned.data[i + c] as number));
+      }
+      diff /= (picture.data.length / 4) * 3;
+    } else diff = Number.NaN;
+    return {
+      upright: (await p.detectFaces(blob)).map((f) => f.boundingBox),
+      tagged: (await p.detectFaces(tagged)).map((f) => f.boundingBox),
+      uprightSize: [picture.width, picture.height],
+      taggedSize: [turned.width, turned.height],
+      pixelDifference: diff,
+    };
+  },
+
+  async closedCheck() {
+    // Pages come and go: each loads its own pair and closes it; the runtime stays.
+    const errors: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const own = await FacePipeline.load(platform.faceModels);
+      own.dispose();
+      try {
+        await own.detectFaces(new Blob());
+      } catch (e) {
+        errors.push(String(e));
+      }
+    }
+    return errors;
   },
 
   async bench(photoUrl, runs, bigCount) {

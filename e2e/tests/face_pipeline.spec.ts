@@ -63,3 +63,25 @@ test('distance table over the demo photos: genuine pairs match, the nearest pers
     expect(g.result, `face ${g.face} ${g.kind}`).toBe(String(g.face));
   }
 });
+
+test('the orientation tag turns pixels and face boxes alike', async ({ page }) => {
+  await open(page);
+  const check = await page.evaluate((url) => window.faceHarness.orientationCheck(url), demo(3));
+  expect(check.taggedSize).toEqual(check.uprightSize);
+  expect(check.pixelDifference).toBeLessThan(4);
+  expect(check.upright.length).toBeGreaterThan(0);
+  expect(check.tagged.length).toBe(check.upright.length);
+  check.upright.forEach((box, i) => {
+    const other = check.tagged[i]!;
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) {
+      expect(Math.abs(other[side] - box[side]), `face ${i} ${side}`).toBeLessThan(8);
+    }
+  });
+});
+
+test('a closed pipeline refuses work and a new one loads after it', async ({ page }) => {
+  await open(page);
+  const errors = await page.evaluate(() => window.faceHarness.closedCheck());
+  expect(errors).toEqual(Array(3).fill('Error: face pipeline is closed'));
+  expect((await page.evaluate((url) => window.faceHarness.facesIn(url), demo(3))).length).toBeGreaterThan(0);
+});
