@@ -40,6 +40,7 @@ describe.each(BACKENDS)('monthly time record link (%s)', (backend) => {
     expect(own.headers['content-type']).toBe('application/pdf');
     expect(own.headers['content-disposition']).toMatch(/^inline; filename="DTR-EMP-001-2026-12\.pdf"$/);
     expect(own.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+    expect(own.headers['content-security-policy']).toBeUndefined();
     expect((await open(anaId, '2026-12', basic('hr', 'hr-pass-1'))).statusCode).toBe(200);
     expect((await open(anaId, '2026-12', basic('ben', 'ben-pass-1'))).statusCode).toBe(403);
     expect((await open(benId, '2026-11', basic('ben', 'ben-pass-1'))).statusCode).toBe(200);

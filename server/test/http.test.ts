@@ -34,6 +34,31 @@ describe('HTTP safety', () => {
     expect(r.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('publishes an OpenAPI document of every route and keeps the address lookup for signed-in callers', async () => {
+    const doc = (await s.app.inject({ method: 'GET', url: '/openapi.json' })).json();
+    expect(Object.keys(doc.paths)).toEqual(
+      expect.arrayContaining([
+        '/api/login.php',
+        '/api/attendance.php',
+        '/api/sync.php',
+        '/api/faces_api.php',
+        '/api/check_face.php',
+        '/api/check_face_registration.php',
+        '/api/get_user_credentials.php',
+        '/api/update_user_credentials.php',
+        '/api/geocode/reverse',
+        '/employee_dtr_download_app.php',
+      ]),
+    );
+    expect(Object.keys(doc.paths['/api/faces_api.php'])).toEqual(expect.arrayContaining(['get', 'post', 'put', 'delete']));
+    const url = '/api/geocode/reverse?format=jsonv2&lat=14.6&lon=121.0';
+    expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(401);
+    const token = (await s.app.inject({ method: 'POST', url: '/api/login.php', payload: { name: 'ana', password: 'ana-pass-1' } })).json().token;
+    const r = await s.app.inject({ method: 'GET', url, headers: bearer(token) });
+    expect(r.statusCode).toBe(200);
+    expect(r.json()).toEqual([]);
+  });
+
   it('answers a malformed or oversized body with 400/413 JSON, never 500', async () => {
     const cases = [
       { payload: '{"name":"ana","password":"x', status: 400 },

@@ -37,6 +37,8 @@ export async function dtrRoutes(app: FastifyInstance, svc: Services): Promise<vo
         })),
       });
       const safeNo = employee.employee_no.replace(/[^A-Za-z0-9_-]/g, '') || String(employee.id);
+      // The page policy of the app would stop the browser's own PDF viewer from showing the file.
+      reply.removeHeader('content-security-policy');
       return reply
         .type('application/pdf')
         .header('Content-Disposition', `inline; filename="DTR-${safeNo}-${month}.pdf"`)
