@@ -28,10 +28,14 @@ export class DialogQueue implements Dialogs {
 
   show<T>(options: { title?: string; message?: string; buttons: DialogButton<T>[]; dismissValue: T }): Promise<T> {
     return new Promise<T>((resolve) => {
+      let answered = false;
       const req: DialogRequest<T> = {
         id: this.nextId++,
         ...options,
         resolve: (value: T) => {
+          // A button press and the dismissal that follows it both report; the first wins.
+          if (answered) return;
+          answered = true;
           this.waiting = this.waiting.filter((w) => w !== (req as DialogRequest));
           this.current.value = this.waiting[0] ?? null;
           resolve(value);

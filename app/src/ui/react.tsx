@@ -65,11 +65,8 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
       header={req?.title}
       message={req?.message}
       buttons={(req?.buttons ?? []).map((b) => ({ text: b.text, role: b.role, handler: () => req?.resolve(b.value) }))}
-      onDidDismiss={(e) => {
-        // A button's handler already resolved; a backdrop or back dismissal did not.
-        if (req && !e.detail.role) req.resolve(req.dismissValue);
-        else if (req && e.detail.role === 'backdrop') req.resolve(req.dismissValue);
-      }}
+      // After a button's handler this does nothing; a backdrop or back dismissal answers the dismiss value.
+      onDidDismiss={() => req?.resolve(req.dismissValue)}
     />
   );
 }
