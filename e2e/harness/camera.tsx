@@ -7,6 +7,8 @@ import type { BufferedConsoleLog } from '../../app/src/platform/console_log';
 import { CameraView as FullScreenCameraView } from '../../app/src/views/widgets/cam_view';
 import { CameraView as CircularCameraView } from '../../app/src/views/widgets/camera_view_reg';
 import type { CapturedPicture } from '../../app/src/views/widgets/camera_view_state';
+import { CAMERA_PAGE_DETECTOR_OPTIONS } from '../../app/src/platform/face_detector_api';
+import type { FaceBox } from '../../app/src/face/image';
 
 export interface PictureSummary {
   width: number;
@@ -27,6 +29,8 @@ declare global {
       unmount(): void;
       pictures: CapturedPicture[];
       summary(index: number): Promise<PictureSummary>;
+      /** Face boxes the camera pages' detector finds in a captured file, or in a file at a URL. */
+      detect(source: number | string): Promise<FaceBox[]>;
       /** Tracks the page has opened and not yet stopped. */
       liveTracks(): number;
       logLines(): string[];
@@ -74,6 +78,15 @@ window.cameraHarness = {
       jpegMagic: head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff,
       meanLevel: sum / ((image.data.length / 4) * 3),
     };
+  },
+  async detect(source) {
+    const file = typeof source === 'number' ? pictures[source].file : await (await fetch(source)).blob();
+    const detector = await platform.faceModels.createDetector(CAMERA_PAGE_DETECTOR_OPTIONS);
+    try {
+      return (await detector.processImage(file)).map((f) => f.boundingBox);
+    } finally {
+      detector.close();
+    }
   },
   liveTracks: () => opened.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
   logLines: () => [...(platform.log as BufferedConsoleLog).lines],

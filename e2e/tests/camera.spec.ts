@@ -1,6 +1,7 @@
 // The app's camera views over Chromium's fake camera, fed a face photo as a
 // Y4M clip: a press gives the page a decoded picture and its JPEG file, and
-// the camera is let go when the view goes.
+// the camera is let go when the view goes. The face detector of the camera
+// pages finds the face in the captured file.
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, renameSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { chromiumPath, quietFlags } from '../support/chromium';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const photo = join(here, '..', 'fixtures', 'camera', 'face.jpg');
+const photoUrl = `/@fs${photo}`;
 
 /** The clip the fake camera loops; made once per machine, atomically, since workers start together. */
 function faceClip(): string {
@@ -59,6 +61,17 @@ for (const kind of ['full', 'circular'] as const) {
     // The photo, not a black frame.
     expect(picture.meanLevel).toBeGreaterThan(40);
     expect(await capture(page, 2)).toMatchObject({ width: 1280, height: 720 });
+
+    // The detector finds the face in the captured file, where the photo has it:
+    // the clip is the photo at twice its size, upright and not mirrored.
+    const [inCapture] = await page.evaluate(() => window.cameraHarness.detect(0));
+    const [inPhoto] = await page.evaluate((url) => window.cameraHarness.detect(url), photoUrl);
+    expect(inCapture).toBeDefined();
+    expect(inPhoto).toBeDefined();
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) {
+      expect(Math.abs(inCapture[side] - 2 * inPhoto[side])).toBeLessThan(1280 * 0.03);
+    }
+    expect(inCapture.right - inCapture.left).toBeGreaterThan(1280 * 0.2);
 
     expect(await page.evaluate(() => window.cameraHarness.liveTracks())).toBe(1);
     await page.evaluate(() => window.cameraHarness.unmount());
