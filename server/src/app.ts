@@ -40,7 +40,7 @@ export const REDACT_PATHS = [
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance & { services: Services }> {
   const ownDb = !opts.db;
-  const db = opts.db ?? (await openDatabase({ sqlitePath: config.sqlitePath, databaseUrl: config.databaseUrl }));
+  const db = opts.db ?? (await openDatabase({ sqlitePath: config.sqlitePath, databaseUrl: config.databaseUrl, poolSize: config.pgPoolSize }));
   const svc = makeServices(config, db, opts.clock ?? systemClock);
 
   const app = Fastify({

@@ -16,6 +16,8 @@ export interface Config {
   sqlitePath: string;
   /** PostgreSQL connection URL; when set, PostgreSQL is used instead of SQLite. */
   databaseUrl: string | null;
+  /** Connections this process keeps open to PostgreSQL. */
+  pgPoolSize: number;
   timeZone: string;
   hours: OfficialHours;
   /** Minutes after the official arrival that still count as on time. */
@@ -80,6 +82,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int('PORT', env.PORT, 8080),
     sqlitePath: fromUserDir(env.QUORVEL_DB?.trim() || resolve(repoRoot, 'data', 'quorvel.db'), env),
     databaseUrl: env.DATABASE_URL?.trim() || null,
+    pgPoolSize: int('QUORVEL_PG_POOL', env.QUORVEL_PG_POOL, 20, 1),
     timeZone: validTimeZone(env.QUORVEL_TIMEZONE?.trim() || 'Asia/Manila'),
     hours,
     graceMinutes: int('QUORVEL_GRACE_MINUTES', env.QUORVEL_GRACE_MINUTES, 0),

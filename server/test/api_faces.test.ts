@@ -34,6 +34,8 @@ describe.each(BACKENDS)('face store (%s)', (backend) => {
     expect(list.faces[String(ana.id)]).toHaveLength(2);
     const first = list.faces[String(ana.id)][0];
     expect(first).toEqual({ id: a1id, name: ana.id, embedding: vector(1), angleType: 'front', createdAt: expect.any(Number) });
+    // The text answer must say exactly what the parsed records say.
+    expect(list.faces).toEqual(await s.app.services.faces.allGrouped());
 
     expect((await call('PUT', ana.token, { id: a2id, angleType: 'left' })).json().success).toBe(true);
     expect((await call('DELETE', ana.token, { id: a1id })).json().success).toBe(true);
@@ -60,6 +62,16 @@ describe.each(BACKENDS)('face store (%s)', (backend) => {
     const bens = (await call('GET', ben.token)).json().faces[String(ben.id)];
     expect(bens.find((f: { id: number }) => f.id === bid)).toMatchObject({ angleType: 'front' });
     expect((await call('PUT', ana.token, { id: 999999, angleType: 'up' })).statusCode).toBe(404);
+  });
+
+  it('answers an empty store with an empty map', async () => {
+    const fresh = await startServer(backend);
+    await fresh.addEmployee('solo', 'solo-pass-1');
+    const solo = await fresh.login('solo', 'solo-pass-1');
+    const r = await fresh.app.inject({ method: 'GET', url: '/api/faces_api.php', headers: bearer(solo.token) });
+    expect(r.headers['content-type']).toMatch(/^application\/json/);
+    expect(r.json()).toEqual({ success: true, faces: {} });
+    await fresh.close();
   });
 
   it('validates embeddings and angle types', async () => {

@@ -28,6 +28,27 @@ export class Faces {
     return grouped;
   }
 
+  /**
+   * The same grouping as JSON text, built from the stored embedding texts without parsing them:
+   * the whole company's faces go to every phone that opens, so this list is the largest answer
+   * the server gives. Stored texts were checked as arrays of numbers when they were written.
+   */
+  async allGroupedJson(): Promise<string> {
+    const rows = await this.db.selectFrom('faces').selectAll().orderBy('employee_id').orderBy('id').execute();
+    const parts: string[] = [];
+    let current: number | null = null;
+    for (const r of rows) {
+      if (r.employee_id !== current) {
+        parts.push(`${current === null ? '' : ']'}${current === null ? '' : ','}"${r.employee_id}":[`);
+        current = r.employee_id;
+      } else {
+        parts.push(',');
+      }
+      parts.push(`{"id":${r.id},"name":${r.employee_id},"embedding":${r.embedding},"angleType":${JSON.stringify(r.angle_type)},"createdAt":${r.created_at}}`);
+    }
+    return `{"success":true,"faces":{${parts.join('')}${current === null ? '' : ']'}}}`;
+  }
+
   async add(employeeId: number, embedding: number[], angleType: string, now: number): Promise<number> {
     const row = await this.db
       .insertInto('faces')

@@ -36,7 +36,7 @@ export async function faceRoutes(app: FastifyInstance, svc: Services): Promise<v
         response: { 200: Type.Object({ success: Type.Boolean(), faces: Type.Record(Type.String(), Type.Array(FaceObject)) }) },
       },
     },
-    async () => ({ success: true, faces: await svc.faces.allGrouped() }),
+    async (_req, reply) => reply.type('application/json; charset=utf-8').send(await svc.faces.allGroupedJson()),
   );
 
   app.post<{ Body: Static<typeof SaveBody> }>('/api/faces_api.php', { schema: { tags: ['faces'], body: SaveBody } }, async (req) => {
