@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EmbeddingIndex, FaceMatcher, NOT_FOUND, WatchingFaceMatcher, type FaceMapLike } from '../src/face/matching';
-import { Observable } from '../src/ui/observable';
+import { EmbeddingIndex, FaceMatcher, NOT_FOUND, type FaceMapLike } from '../src/face/matching';
 
 const zeros = (n = 192): number[] => new Array<number>(n).fill(0);
 const withFirst = (v: number, n = 192): number[] => {
@@ -109,7 +108,7 @@ describe('matching', () => {
   });
 });
 
-describe('matcher over the observable face map', () => {
+describe('matcher over replaced face maps', () => {
   it('indexes a replaced map and reuses the index of the same map', () => {
     const matcher = new FaceMatcher();
     const first = mapOf([[1, [withFirst(0.1)]]]);
@@ -117,17 +116,5 @@ describe('matcher over the observable face map', () => {
     expect(matcher.indexFor(first)).toBe(index);
     expect(matcher.match(zeros(), first)).toBe('1');
     expect(matcher.match(zeros(), mapOf([[2, [withFirst(0.1)]]]))).toBe('2');
-  });
-
-  it('follows the notifier and stops listening on dispose', () => {
-    const notifier = new Observable<FaceMapLike>(new Map());
-    const matcher = new WatchingFaceMatcher(notifier);
-    expect(matcher.match(zeros())).toBe(NOT_FOUND);
-    notifier.value = mapOf([[42, [withFirst(0.3)]]]);
-    expect(matcher.match(zeros())).toBe('42');
-    matcher.dispose();
-    notifier.value = mapOf([[43, [withFirst(0.3)]]]);
-    // Still correct after dispose: the map is read at comparison time.
-    expect(matcher.match(zeros())).toBe('43');
   });
 });

@@ -121,28 +121,3 @@ export interface FaceMapSource {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
-
-/**
- * A matcher that indexes each new map as soon as the source announces it, so the
- * capture after a reload does not pay for the copy. `dispose` stops listening.
- */
-export class WatchingFaceMatcher {
-  private readonly matcher = new FaceMatcher();
-  private readonly onChange = (): void => {
-    this.matcher.indexFor(this.source.value);
-  };
-
-  constructor(private readonly source: FaceMapSource) {
-    source.addListener(this.onChange);
-    this.matcher.indexFor(source.value);
-  }
-
-  /** Compares against the map the source holds now. */
-  match(live: ArrayLike<number>): string {
-    return this.matcher.match(live, this.source.value);
-  }
-
-  dispose(): void {
-    this.source.removeListener(this.onChange);
-  }
-}

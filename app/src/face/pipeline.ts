@@ -5,7 +5,7 @@
 // the pages.
 import type { DetectedFace } from './blazeface';
 import { faceModelInput, type FaceBox, type RgbaImage } from './image';
-import { FaceMatcher, type FaceMapLike } from './matching';
+import { FaceMatcher, type FaceMapLike, type FaceMapSource } from './matching';
 import {
   CAMERA_PAGE_DETECTOR_OPTIONS,
   type EmbeddingInterpreter,
@@ -18,7 +18,7 @@ export const EMBEDDING_LENGTH = 192;
 
 export interface Recognition {
   /** The live embedding, the model's output row. */
-  embedding: number[];
+  embedding: Float32Array;
   /** The matched person id as text, or "Not Found". */
   result: string;
 }
@@ -26,6 +26,7 @@ export interface Recognition {
 export class FacePipeline {
   private readonly matcher = new FaceMatcher();
   private disposed = false;
+  private followed: { source: FaceMapSource; listener: () => void } | null = null;
 
   private constructor(
     private readonly detector: FaceDetector,
@@ -48,31 +49,56 @@ export class FacePipeline {
     return this.detector.processImage(file);
   }
 
-  /** The live embedding of the face in the box. */
-  async embedding(picture: RgbaImage, box: FaceBox): Promise<number[]> {
+  /**
+   * The live embedding of the face in the box: the model's output row. The input
+   * buffer and this row are the only buffers a capture allocates for the model.
+   */
+  async embedding(picture: RgbaImage, box: FaceBox): Promise<Float32Array> {
     this.ensureOpen();
     const input = faceModelInput(picture, box);
     const row = new Float32Array(EMBEDDING_LENGTH);
     await this.interpreter.run(input, row);
-    return Array.from(row);
+    return row;
   }
 
-  /** The result for a live embedding against the map as it is now. */
-  compare(embedding: readonly number[], faces: FaceMapLike): string {
+  /** The result for a live embedding against the given map. */
+  compare(embedding: ArrayLike<number>, faces: FaceMapLike): string {
     return this.matcher.match(embedding, faces);
   }
 
-  async recognise(picture: RgbaImage, box: FaceBox, faces: () => FaceMapLike): Promise<Recognition> {
+  /**
+   * Indexes each map the source is given as soon as it arrives, so the capture after
+   * a reload does not pay for it. Only one source is followed; dispose stops it.
+   */
+  follow(source: FaceMapSource): void {
+    this.unfollow();
+    const listener = (): void => {
+      this.matcher.indexFor(source.value);
+    };
+    source.addListener(listener);
+    this.followed = { source, listener };
+    listener();
+  }
+
+  /** Steps 2 to 6 for one face; the map is read after the model run, so a reload that finished meanwhile counts. */
+  async recognise(picture: RgbaImage, box: FaceBox, faces: FaceMapSource | (() => FaceMapLike)): Promise<Recognition> {
     const embedding = await this.embedding(picture, box);
-    // The map is read after the model run, so a reload that finished meanwhile counts.
-    return { embedding, result: this.compare(embedding, faces()) };
+    const map = typeof faces === 'function' ? faces() : faces.value;
+    return { embedding, result: this.compare(embedding, map) };
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.unfollow();
     this.detector.close();
     this.interpreter.close();
+  }
+
+  private unfollow(): void {
+    if (!this.followed) return;
+    this.followed.source.removeListener(this.followed.listener);
+    this.followed = null;
   }
 
   private ensureOpen(): void {

@@ -42,12 +42,21 @@ export interface TensorInfo {
 export class LiteRtModel {
   private closed = false;
 
-  private constructor(private readonly compiled: CompiledModel) {}
+  private constructor(
+    private readonly compiled: CompiledModel,
+    private readonly inputShape: number[],
+  ) {}
 
   /** Loads a model from its bytes, with default options on the CPU. */
   static async fromBytes(bytes: Uint8Array): Promise<LiteRtModel> {
     await loadRuntime();
-    return new LiteRtModel(await loadAndCompile(bytes, { accelerator: 'wasm' }));
+    const compiled = await loadAndCompile(bytes, { accelerator: 'wasm' });
+    const shape = compiled.getInputDetails()[0]?.shape;
+    if (!shape) {
+      compiled.delete();
+      throw new Error('model has no input');
+    }
+    return new LiteRtModel(compiled, Array.from(shape));
   }
 
   static async fromAsset(path: string): Promise<LiteRtModel> {
@@ -68,9 +77,7 @@ export class LiteRtModel {
    */
   async run(input: Float32Array, outputs: readonly Float32Array[]): Promise<void> {
     if (this.closed) throw new Error('model is closed');
-    const shape = this.inputs[0]?.shape;
-    if (!shape) throw new Error('model has no input');
-    const tensor = new Tensor(input, [...shape]);
+    const tensor = new Tensor(input, this.inputShape);
     let results: Tensor[] = [];
     try {
       results = await this.compiled.run(tensor);

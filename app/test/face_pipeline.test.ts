@@ -1,0 +1,114 @@
+// The pipeline's own duties around the device models: creation order and clean-up,
+// the buffers handed to the model, when the face map is read, and disposal. The
+// models themselves run only in a browser (see the Chromium face specs); here they
+// are small stand-ins with the same interface.
+import { describe, expect, it } from 'vitest';
+import { FacePipeline } from '../src/face/pipeline';
+import type { DetectedFace } from '../src/face/blazeface';
+import type { FaceMapLike } from '../src/face/matching';
+import type { EmbeddingInterpreter, FaceDetector, FaceModels } from '../src/platform/face_detector_api';
+import { CAMERA_PAGE_DETECTOR_OPTIONS } from '../src/platform/face_detector_api';
+import { Observable } from '../src/ui/observable';
+
+interface Recorder {
+  events: string[];
+  inputs: Float32Array[];
+  onRun?: () => void;
+}
+
+function models(rec: Recorder, opts: { interpreterFails?: boolean; row?: number[] } = {}): FaceModels {
+  const detector: FaceDetector = {
+    processImage: async () => [] as DetectedFace[],
+    close: () => rec.events.push('detector closed'),
+  };
+  const interpreter: EmbeddingInterpreter = {
+    run: async (input, output) => {
+      rec.inputs.push(input);
+      rec.onRun?.();
+      output.set(opts.row ?? []);
+    },
+    close: () => rec.events.push('interpreter closed'),
+  };
+  return {
+    createDetector: async (options) => {
+      rec.events.push(`detector ${options.minFaceSize} ${options.performanceMode}`);
+      return detector;
+    },
+    createInterpreter: async () => {
+      rec.events.push('interpreter');
+      if (opts.interpreterFails) throw new Error('asset missing');
+      return interpreter;
+    },
+  };
+}
+
+const picture = (w: number, h: number, value: number) => ({
+  width: w,
+  height: h,
+  data: new Uint8ClampedArray(w * h * 4).fill(value),
+});
+const row = (first: number) => [first, ...new Array<number>(191).fill(0)];
+const mapOf = (id: number, first: number): FaceMapLike => new Map([[id, [{ embedding: row(first) }]]]);
+
+describe('face pipeline', () => {
+  it('creates the detector with the camera page options, then the interpreter', async () => {
+    const rec: Recorder = { events: [], inputs: [] };
+    const p = await FacePipeline.load(models(rec));
+    expect(rec.events).toEqual(['detector 0.1 fast', 'interpreter']);
+    expect(CAMERA_PAGE_DETECTOR_OPTIONS).toMatchObject({ enableClassification: true, enableLandmarks: true, enableContours: true, enableTracking: true });
+    p.dispose();
+    p.dispose();
+    expect(rec.events.slice(2)).toEqual(['detector closed', 'interpreter closed']);
+    expect(() => p.detectFaces(new Blob())).toThrow(/closed/);
+  });
+
+  it('closes the detector when the interpreter cannot be created', async () => {
+    const rec: Recorder = { events: [], inputs: [] };
+    await expect(FacePipeline.load(models(rec, { interpreterFails: true }))).rejects.toThrow('asset missing');
+    expect(rec.events).toEqual(['detector 0.1 fast', 'interpreter', 'detector closed']);
+  });
+
+  it('gives the model the normalised crop and returns its row', async () => {
+    const rec: Recorder = { events: [], inputs: [] };
+    const p = await FacePipeline.load(models(rec, { row: row(0.25) }));
+    const e = await p.embedding(picture(400, 300, 255), { left: 100, top: 50, right: 220, bottom: 200 });
+    expect(rec.inputs[0]!.length).toBe(37632);
+    expect(rec.inputs[0]!.every((v) => v === 0.9921875)).toBe(true);
+    expect(e).toBeInstanceOf(Float32Array);
+    expect(Array.from(e)).toEqual(row(0.25));
+    await expect(p.embedding(picture(400, 300, 0), { left: Number.NaN, top: 0, right: 10, bottom: 10 })).rejects.toThrow(RangeError);
+  });
+
+  it('compares with the map held after the model run and follows the notifier until disposed', async () => {
+    const rec: Recorder = { events: [], inputs: [] };
+    const notifier = new Observable<FaceMapLike>(mapOf(1, 0.2));
+    const listening = new Set<() => void>();
+    const source = {
+      get value() {
+        return notifier.value;
+      },
+      addListener(l: () => void) {
+        listening.add(l);
+        notifier.addListener(l);
+      },
+      removeListener(l: () => void) {
+        listening.delete(l);
+        notifier.removeListener(l);
+      },
+    };
+    rec.onRun = () => {
+      notifier.value = mapOf(2, 0.3);
+    };
+    const p = await FacePipeline.load(models(rec, { row: row(0) }));
+    p.follow(source);
+    expect(listening.size).toBe(1);
+    const r = await p.recognise(picture(200, 200, 128), { left: 50, top: 50, right: 150, bottom: 150 }, notifier);
+    expect(r.result).toBe('2');
+    rec.onRun = undefined;
+    notifier.value = mapOf(3, 1.5);
+    expect((await p.recognise(picture(200, 200, 128), { left: 50, top: 50, right: 150, bottom: 150 }, notifier)).result).toBe('Not Found');
+    p.dispose();
+    // Disposal removed the listener: later maps are not indexed behind the page's back.
+    expect(listening.size).toBe(0);
+  });
+});
