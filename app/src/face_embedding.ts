@@ -9,11 +9,11 @@ export class FaceEmbedding {
     readonly id: number,
     /** Person id: the employee's user id. */
     readonly name: number,
-    embedding: readonly number[],
+    embedding: ArrayLike<number>,
     readonly angleType: string,
     readonly createdAt: Date,
   ) {
-    this.embedding = Object.freeze([...embedding]);
+    this.embedding = Object.freeze(Array.from(embedding));
     Object.freeze(this);
   }
 

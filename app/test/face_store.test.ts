@@ -161,6 +161,16 @@ describe('face store with the server up', () => {
     expect(summary(await loadFacesFromLocalOnly())).toEqual({ 5: [[1, 'front']], 42: [[2, 'front']] });
   });
 
+  it('takes the model output row as it comes, a float array, and stores its exact values', async () => {
+    const row = new Float32Array(embedding(4));
+    await saveFaceToDatabase(42, row);
+    const sent = JSON.parse(server.requests.find((r) => r.method === 'POST')!.body).embedding as number[];
+    const [local] = (await loadFacesFromLocalOnly()).get(42)!;
+    expect(sent).toHaveLength(192);
+    expect(sent).toEqual(Array.from(row, (v) => (Object.is(v, -0) ? 0 : v)));
+    local.embedding.forEach((v, i) => expect(Object.is(v, row[i])).toBe(true));
+  });
+
   it('relabels and deletes the same id on both sides', async () => {
     await saveFaceToDatabase(42, [0.1]); // server 1000, local 1
     await saveFaceToDatabase(42, [0.2]); // server 1001, local 2

@@ -97,10 +97,10 @@ export class ApiClient {
     });
   }
 
-  saveFace(personId: number, embedding: readonly number[]): Promise<number> {
+  saveFace(personId: number, embedding: ArrayLike<number>): Promise<number> {
     return this.logged('Error saving face to API: ', async () => {
       const answer = this._handleResponse(
-        await callServer('POST', FACES_API_PATH, { name: personId, embedding: [...embedding], angleType: 'front' }),
+        await callServer('POST', FACES_API_PATH, { name: personId, embedding: Array.from(embedding), angleType: 'front' }),
       );
       const id = answer['id'];
       if (typeof id !== 'number' || !Number.isSafeInteger(id)) {

@@ -49,7 +49,7 @@ export async function refreshFacesData(): Promise<void> {
   }
 }
 
-export async function saveFaceToDatabase(personId: number, embedding: readonly number[]): Promise<void> {
+export async function saveFaceToDatabase(personId: number, embedding: ArrayLike<number>): Promise<void> {
   try {
     await apiClient.saveFace(personId, embedding);
     log('Successfully saved face to API');

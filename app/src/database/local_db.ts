@@ -19,9 +19,9 @@ async function onCreate(db: SqlExecutor): Promise<void> {
 }
 
 /** JS number text is already the shortest decimal that reads back to the same double. */
-export function embeddingToText(embedding: readonly number[]): string {
+export function embeddingToText(embedding: ArrayLike<number>): string {
   // String(-0) is "0"; keep the sign so the doubles read back exactly.
-  return embedding.map((v) => (Object.is(v, -0) ? '-0' : String(v))).join(',');
+  return Array.from(embedding, (v) => (Object.is(v, -0) ? '-0' : String(v))).join(',');
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -49,7 +49,7 @@ export class LocalDatabaseHelper {
     return openDatabase(FACES_DATABASE, { version: 1, onCreate });
   }
 
-  async insertFace(personId: number, embedding: readonly number[]): Promise<number> {
+  async insertFace(personId: number, embedding: ArrayLike<number>): Promise<number> {
     const db = await LocalDatabaseHelper.database;
     const r = await db.run('INSERT INTO faces (name, embedding, angle_type, created_at) VALUES (?, ?, ?, ?)', [
       personId,
