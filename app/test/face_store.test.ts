@@ -277,6 +277,19 @@ describe('face store with the server down', () => {
     expect(summary(facesNotifier.value)).toEqual({ 42: [[1, 'front']] });
   });
 
+  it('passes a broken local store on to the caller after the refresh line', async () => {
+    const db = await LocalDatabaseHelper.database;
+    await db.run("INSERT INTO faces (name, embedding, angle_type, created_at) VALUES (2, '0.1,abc', 'front', 0)");
+    await serverDown();
+    const before = facesNotifier.value;
+    await expect(refreshFacesData()).rejects.toThrow('Invalid double: abc');
+    expect(env.log.lines.slice(1)).toEqual([
+      expect.stringMatching(/^API unavailable, loading from local database: /),
+      'Error refreshing data: FormatException: Invalid double: abc',
+    ]);
+    expect(facesNotifier.value).toBe(before);
+  });
+
   it('writes the check dump of the local database', async () => {
     await localDatabaseHelper.insertFace(42, [1]);
     await localDatabaseHelper.insertFace(3, [1]);

@@ -1,6 +1,7 @@
 // The phone's own copy of the registered face embeddings ("faces_local.db").
 // Embeddings are kept as text, each number in its shortest round-trip decimal
 // form, so a stored embedding reads back as exactly the same doubles.
+import { FormatException } from '../api/wire';
 import { FaceEmbedding, type FaceMap } from '../face_embedding';
 import { platform } from '../platform/platform';
 import { openDatabase, type Database, type SqlExecutor, type SqlValue } from '../platform/sqlite';
@@ -34,7 +35,7 @@ export function embeddingFromText(text: string): number[] {
   return text.split(',').map((piece) => {
     if (DECIMAL.test(piece)) return Number(piece);
     if (piece in SPECIAL) return SPECIAL[piece];
-    throw new Error(`FormatException: Invalid double: ${piece}`);
+    throw new FormatException(`Invalid double: ${piece}`);
   });
 }
 
