@@ -87,7 +87,7 @@ function found(photo: string, f: DetectedFace): FoundFace {
   };
 }
 
-function distance(a: readonly number[], b: readonly number[]): number {
+function distance(a: ArrayLike<number>, b: ArrayLike<number>): number {
   let s = 0;
   for (let i = 0; i < a.length; i++) s += ((a[i] as number) - (b[i] as number)) ** 2;
   return Math.sqrt(s);
@@ -158,7 +158,7 @@ window.faceHarness = {
 
   async study(urls) {
     const p = await faces();
-    const all: { face: FoundFace; picture: DecodedImage; embedding: number[] }[] = [];
+    const all: { face: FoundFace; picture: DecodedImage; embedding: Float32Array }[] = [];
     for (const url of urls) {
       const blob = await file(url);
       const picture = await decodeImageFile(blob);
@@ -170,7 +170,7 @@ window.faceHarness = {
     const registered = new Map(all.map((a, i) => [i, [{ embedding: a.embedding }]]));
     const index = EmbeddingIndex.build(registered);
     const genuine: Variant[] = [];
-    const variant = (face: number, kind: string, embedding: number[]) =>
+    const variant = (face: number, kind: string, embedding: Float32Array) =>
       genuine.push({ face, kind, distance: distance(all[face]!.embedding, embedding), result: index.match(embedding) });
 
     for (const [i, a] of all.entries()) {
