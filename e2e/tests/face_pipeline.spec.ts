@@ -57,7 +57,11 @@ test('distance table over the demo photos: genuine pairs match, the nearest pers
   writeFileSync(join(root, 'e2e', 'test-results', 'face-distance-table.txt'), lines.join('\n') + '\n');
   console.log(lines.join('\n'));
 
-  expect(study.faces.length).toBeGreaterThanOrEqual(10);
+  expect(study.faces.length).toBeGreaterThanOrEqual(12);
+  for (const f of study.faces) {
+    // Upright group photos: every face gets three head angles, none of them extreme.
+    for (const a of f.angles) expect(Math.abs(a as number)).toBeLessThan(60);
+  }
   for (const g of study.genuine) {
     expect(g.distance, `face ${g.face} ${g.kind}`).toBeLessThanOrEqual(1.0);
     expect(g.result, `face ${g.face} ${g.kind}`).toBe(String(g.face));
