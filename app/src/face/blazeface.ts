@@ -184,6 +184,10 @@ export interface HeadAngles {
 }
 
 const DEG = 180 / Math.PI;
+/** In a level frontal face the nose tip lies this far below the ears' line (eye-to-mouth distances). */
+const NOSE_BELOW_EARS = 0.45;
+/** How far the nose tip sits in front of the ears (eye-to-mouth distances). */
+const NOSE_DEPTH = 1.4;
 
 function asinDeg(v: number): number {
   return Math.asin(Math.min(1, Math.max(-1, v))) * DEG;
@@ -192,9 +196,10 @@ function asinDeg(v: number): number {
 /**
  * Head angles estimated from the six keypoints in picture pixels. The tilt comes
  * from the line between the eyes; the points are then turned upright about the
- * eyes' midpoint, and the turn left/right from where the nose lies between the ears,
- * the nod from how far the nose lies above the ears' line relative to the
- * eye-to-mouth distance. Angles that cannot be estimated (coincident points) are null.
+ * eyes' midpoint, and the turn left/right from where the nose lies between the ears.
+ * The nod comes from the nose's height against the ears' line, in eye-to-mouth
+ * distances: the nose tip sits in front of the ears, so nodding moves it up or down
+ * against them. Angles that cannot be estimated (coincident points) are null.
  */
 export function headAngles(keypoints: readonly Point[]): HeadAngles {
   if (keypoints.length < KEYPOINT_COUNT) return { x: null, y: null, z: null };
@@ -224,7 +229,8 @@ export function headAngles(keypoints: readonly Point[]): HeadAngles {
   const earMidY = (lEar.y + rEar.y) / 2;
   const yaw = halfEars > 0 ? asinDeg((nose.x - earMidX) / halfEars) : null;
   const eyeToMouth = mouth.y;
-  const pitch = eyeToMouth > 0 ? asinDeg((earMidY - nose.y) / eyeToMouth) : null;
+  const pitch =
+    eyeToMouth > 0 ? Math.atan2((earMidY - nose.y) / eyeToMouth + NOSE_BELOW_EARS, NOSE_DEPTH) * DEG : null;
   return { x: pitch, y: yaw, z: roll * DEG };
 }
 
