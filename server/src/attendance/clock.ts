@@ -26,8 +26,19 @@ function zoneFormatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+let lastStamp: { second: number; timeZone: string; stamp: { date: string; time: string } } | null = null;
+
 /** The local calendar day and wall time of an instant in the office's zone. */
 export function localStamp(epochMs: number, timeZone: string): { date: string; time: string } {
+  // At the morning rush many logs share one second; they share its formatting too.
+  const second = Math.floor(epochMs / 1000);
+  if (lastStamp && lastStamp.second === second && lastStamp.timeZone === timeZone) return { ...lastStamp.stamp };
+  const stamp = formatStamp(epochMs, timeZone);
+  lastStamp = { second, timeZone, stamp };
+  return { ...stamp };
+}
+
+function formatStamp(epochMs: number, timeZone: string): { date: string; time: string } {
   const p: Record<string, string> = {};
   for (const part of zoneFormatter(timeZone).formatToParts(epochMs)) p[part.type] = part.value;
   return { date: `${p.year.padStart(4, '0')}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}:${p.second}` };

@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { AttendanceTable, Database } from './schema.js';
+import { reusable } from './reusable.js';
 
 export type AttendanceRow = Selectable<AttendanceTable>;
 
@@ -30,53 +31,58 @@ export interface SyncDay {
 
 const SYNC_CHUNK = 400;
 
+// A new day takes the time as its morning time-in; a day that exists gets its first empty slot.
+// The slot is chosen inside the one statement that writes it, against the row as it stands
+// under the row lock, so logs arriving together fill different slots and never lose one.
+const timeLogQuery = reusable((db: Kysely<Database>, p: TimeLogInput) => {
+  const v = sql.val(p.time);
+  return db
+    .insertInto('attendance')
+    .values({
+      employee_id: p.employeeId,
+      date: p.date,
+      time_in_am: p.time,
+      last_slot: 1,
+      location: p.location,
+      latitude: p.latitude,
+      longitude: p.longitude,
+      created_at: p.now,
+      updated_at: p.now,
+    })
+    .onConflict((oc) =>
+      oc
+        .columns(['employee_id', 'date'])
+        .doUpdateSet({
+          time_in_am: sql`CASE WHEN attendance.time_in_am IS NULL THEN ${v} ELSE attendance.time_in_am END`,
+          time_out_am: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NULL THEN ${v} ELSE attendance.time_out_am END`,
+          time_in_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NULL THEN ${v} ELSE attendance.time_in_pm END`,
+          time_out_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NOT NULL THEN ${v} ELSE attendance.time_out_pm END`,
+          last_slot: sql`CASE WHEN attendance.time_in_am IS NULL THEN 1 WHEN attendance.time_out_am IS NULL THEN 2 WHEN attendance.time_in_pm IS NULL THEN 3 ELSE 4 END`,
+          location: sql`excluded.location`,
+          latitude: sql`excluded.latitude`,
+          longitude: sql`excluded.longitude`,
+          updated_at: sql`excluded.updated_at`,
+        })
+        .where((eb) =>
+          eb.or([
+            eb('attendance.time_in_am', 'is', null),
+            eb('attendance.time_out_am', 'is', null),
+            eb('attendance.time_in_pm', 'is', null),
+            eb('attendance.time_out_pm', 'is', null),
+          ]),
+        ),
+    )
+    .returningAll();
+});
+
 export class Attendance {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** Fills the first empty slot of the day with `time`; null when all four are already filled. */
   async timeLog(t: TimeLogInput): Promise<{ slot: Slot; row: AttendanceRow } | null> {
-    const v = sql.val(t.time);
-    // A new day takes the time as its morning time-in; a day that exists gets its first empty slot.
-    // The slot is chosen inside the one statement that writes it, against the row as it stands
-    // under the row lock, so logs arriving together fill different slots and never lose one.
-    const row = await this.db
-      .insertInto('attendance')
-      .values({
-        employee_id: t.employeeId,
-        date: t.date,
-        time_in_am: t.time,
-        last_slot: 1,
-        location: t.location,
-        latitude: t.latitude,
-        longitude: t.longitude,
-        created_at: t.now,
-        updated_at: t.now,
-      })
-      .onConflict((oc) =>
-        oc
-          .columns(['employee_id', 'date'])
-          .doUpdateSet({
-            time_in_am: sql`CASE WHEN attendance.time_in_am IS NULL THEN ${v} ELSE attendance.time_in_am END`,
-            time_out_am: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NULL THEN ${v} ELSE attendance.time_out_am END`,
-            time_in_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NULL THEN ${v} ELSE attendance.time_in_pm END`,
-            time_out_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NOT NULL THEN ${v} ELSE attendance.time_out_pm END`,
-            last_slot: sql`CASE WHEN attendance.time_in_am IS NULL THEN 1 WHEN attendance.time_out_am IS NULL THEN 2 WHEN attendance.time_in_pm IS NULL THEN 3 ELSE 4 END`,
-            location: sql`excluded.location`,
-            latitude: sql`excluded.latitude`,
-            longitude: sql`excluded.longitude`,
-            updated_at: sql`excluded.updated_at`,
-          })
-          .where((eb) =>
-            eb.or([
-              eb('attendance.time_in_am', 'is', null),
-              eb('attendance.time_out_am', 'is', null),
-              eb('attendance.time_in_pm', 'is', null),
-              eb('attendance.time_out_pm', 'is', null),
-            ]),
-          ),
-      )
-      .returningAll()
-      .executeTakeFirst();
+    const { employeeId, date, time, location, latitude, longitude, now } = t;
+    const r = await timeLogQuery(this.db, { employeeId, date, time, location, latitude, longitude, now });
+    const row = r.rows[0];
     if (!row || !row.last_slot) return null;
     return { slot: SLOTS[row.last_slot - 1], row };
   }

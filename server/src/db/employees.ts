@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { reusable } from './reusable.js';
 import type { Database, EmployeeTable } from './schema.js';
 import { newToken, tokenHash } from '../auth/tokens.js';
 
@@ -23,6 +24,16 @@ function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(e?.message ?? '');
 }
+
+const byTokenQuery = reusable((db: Kysely<Database>, p: { hash: string; now: number }) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('employees', 'employees.id', 'tokens.employee_id')
+    .selectAll('employees')
+    .where('tokens.token_hash', '=', p.hash)
+    .where('tokens.expires_at', '>', p.now)
+    .where('employees.disabled', '=', 0),
+);
 
 export class Employees {
   constructor(private readonly db: Kysely<Database>) {}
@@ -98,16 +109,10 @@ export class Employees {
     return token;
   }
 
-  /** The active employee a live token belongs to, in one indexed lookup. */
-  byToken(token: string, now: number): Promise<Employee | undefined> {
-    return this.db
-      .selectFrom('tokens')
-      .innerJoin('employees', 'employees.id', 'tokens.employee_id')
-      .selectAll('employees')
-      .where('tokens.token_hash', '=', tokenHash(token))
-      .where('tokens.expires_at', '>', now)
-      .where('employees.disabled', '=', 0)
-      .executeTakeFirst();
+  /** The active employee a live token belongs to, in one indexed lookup (run on every request). */
+  async byToken(token: string, now: number): Promise<Employee | undefined> {
+    const r = await byTokenQuery(this.db, { hash: tokenHash(token), now });
+    return r.rows[0];
   }
 
   /** Ends every token of the employee except `keep` (the one of the request that asked). */
