@@ -13,6 +13,9 @@ type Checked = { ok: true; day: SyncDay } | { ok: false; why: string; foreign?: 
 function checkRecord(raw: unknown, callerId: number): Checked {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { ok: false, why: 'is not an object' };
   const r = raw as Record<string, unknown>;
+  if (typeof r.employee_ref_id !== 'number' || !Number.isInteger(r.employee_ref_id)) {
+    return { ok: false, why: `has employee_ref_id ${JSON.stringify(r.employee_ref_id ?? null)}, expected the account id as a number` };
+  }
   if (r.employee_ref_id !== callerId) {
     return {
       ok: false,
