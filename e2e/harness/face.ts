@@ -60,6 +60,7 @@ declare global {
       bench(photoUrl: string, runs: number, bigCount: number): Promise<BenchFigures>;
       orientationCheck(url: string): Promise<OrientationCheck>;
       closedCheck(): Promise<string[]>;
+      overlapCheck(urls: string[]): Promise<{ sequential: unknown; overlapping: unknown }>;
     };
   }
 }
@@ -254,6 +255,28 @@ window.faceHarness = {
       taggedSize: [turned.width, turned.height],
       pixelDifference: diff,
     };
+  },
+
+  async overlapCheck(urls) {
+    // Two chains may run at once (two loads, a capture while a page still works):
+    // each call must get its own results.
+    const p = await faces();
+    const blobs = await Promise.all(urls.map(file));
+    const pictures = await Promise.all(blobs.map(decodeImageFile));
+    const detectAll = () => Promise.all(blobs.map((b) => p.detectFaces(b)));
+    const embedAll = (boxes: FaceBox[]) => Promise.all(boxes.map((box, i) => p.embedding(pictures[i]!, box)));
+    const one = async () => {
+      const found = [];
+      for (const b of blobs) found.push(await p.detectFaces(b));
+      const boxes = found.map((f) => f[0]!.boundingBox);
+      const rows = [];
+      for (const [i, box] of boxes.entries()) rows.push(Array.from(await p.embedding(pictures[i]!, box)));
+      return { boxes, rows };
+    };
+    const sequential = await one();
+    const boxes = (await detectAll()).map((f) => f[0]!.boundingBox);
+    const rows = (await embedAll(boxes)).map((r) => Array.from(r));
+    return { sequential, overlapping: { boxes, rows } };
   },
 
   async closedCheck() {

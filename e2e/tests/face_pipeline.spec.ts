@@ -88,3 +88,9 @@ test('a closed pipeline refuses work and a new one loads after it', async ({ pag
   expect(errors).toEqual(Array(3).fill('Error: face pipeline is closed'));
   expect((await page.evaluate((url) => window.faceHarness.facesIn(url), demo(3))).length).toBeGreaterThan(0);
 });
+
+test('overlapping detections and model runs each get their own results', async ({ page }) => {
+  await open(page);
+  const { sequential, overlapping } = await page.evaluate((urls) => window.faceHarness.overlapCheck(urls), photos);
+  expect(overlapping).toEqual(sequential);
+});

@@ -20,19 +20,18 @@ export const DETECTOR_ASSET = 'assets/face_detection_short_range.tflite';
 
 export class BlazeFaceDetector implements FaceDetector {
   private readonly anchors = blazeFaceAnchors();
-  private readonly input = new Float32Array(DETECTOR_SIDE * DETECTOR_SIDE * 3);
-  private readonly regressors = new Float32Array(ANCHOR_COUNT * REGRESSOR_STRIDE);
-  private readonly scores = new Float32Array(ANCHOR_COUNT);
   private readonly canvas = new OffscreenCanvas(DETECTOR_SIDE, DETECTOR_SIDE);
-  private readonly outputs: Float32Array[];
+  /** Position of the box regressors among the model's outputs (the other is the scores). */
+  private readonly regressorOutput: number;
 
   private constructor(
     private readonly model: LiteRtModel,
     private readonly options: FaceDetectorOptions,
   ) {
     // The model lists its two outputs in its own order; tell them apart by shape.
-    this.outputs = model.outputs.map((o) => (o.shape[o.shape.length - 1] === REGRESSOR_STRIDE ? this.regressors : this.scores));
-    if (this.outputs.length !== 2 || this.outputs[0] === this.outputs[1]) {
+    const last = model.outputs.map((o) => o.shape[o.shape.length - 1]);
+    this.regressorOutput = last.indexOf(REGRESSOR_STRIDE);
+    if (last.length !== 2 || this.regressorOutput < 0 || !last.includes(1)) {
       model.close();
       throw new Error('face detector model has unexpected outputs');
     }
@@ -45,6 +44,10 @@ export class BlazeFaceDetector implements FaceDetector {
   }
 
   async processImage(file: Blob): Promise<DetectedFace[]> {
+    // Buffers per call: two calls may overlap, and each must decode its own outputs.
+    const input = new Float32Array(DETECTOR_SIDE * DETECTOR_SIDE * 3);
+    const regressors = new Float32Array(ANCHOR_COUNT * REGRESSOR_STRIDE);
+    const scores = new Float32Array(ANCHOR_COUNT);
     const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
     let width: number;
     let height: number;
@@ -59,12 +62,12 @@ export class BlazeFaceDetector implements FaceDetector {
       ctx.imageSmoothingEnabled = true;
       ctx.imageSmoothingQuality = 'high';
       ctx.drawImage(bitmap, box.padX, box.padY, box.width, box.height);
-      detectorInput(ctx.getImageData(0, 0, DETECTOR_SIDE, DETECTOR_SIDE).data, this.input);
+      detectorInput(ctx.getImageData(0, 0, DETECTOR_SIDE, DETECTOR_SIDE).data, input);
     } finally {
       bitmap.close();
     }
-    await this.model.run(this.input, this.outputs);
-    const detections = weightedNms(decodeDetections(this.regressors, this.scores, this.anchors));
+    await this.model.run(input, this.regressorOutput === 0 ? [regressors, scores] : [scores, regressors]);
+    const detections = weightedNms(decodeDetections(regressors, scores, this.anchors));
     return toFaces(detections, width, height, this.options.minFaceSize);
   }
 

@@ -7,13 +7,10 @@ import { LiteRtModel } from './litert';
 export const EMBEDDING_ASSET = 'assets/mobilefacenet.tflite';
 
 class LiteRtInterpreter implements EmbeddingInterpreter {
-  private readonly outputs: Float32Array[] = [];
-
   constructor(private readonly model: LiteRtModel) {}
 
-  async run(input: Float32Array, output: Float32Array): Promise<void> {
-    this.outputs[0] = output;
-    await this.model.run(input, this.outputs);
+  run(input: Float32Array, output: Float32Array): Promise<void> {
+    return this.model.run(input, [output]);
   }
 
   close(): void {
