@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
@@ -43,7 +44,9 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const db = opts.db ?? (await openDatabase({ sqlitePath: config.sqlitePath, databaseUrl: config.databaseUrl, poolSize: config.pgPoolSize }));
   const svc = makeServices(config, db, opts.clock ?? systemClock);
 
+  const https = config.tlsCertFile && config.tlsKeyFile ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) } : null;
   const app = Fastify({
+    ...(https ? { https } : {}),
     logger:
       opts.logger === false
         ? false

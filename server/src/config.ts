@@ -30,6 +30,9 @@ export interface Config {
   /** Login attempts allowed per minute, per address and per user name. */
   loginPerMinute: number;
   logLevel: string;
+  /** PEM files for serving HTTPS directly; both set or neither (then plain HTTP, e.g. behind a proxy). */
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
   /** Trust X-Forwarded-For from a proxy in front (needed for per-address limits behind one). */
   trustProxy: boolean;
 }
@@ -76,6 +79,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!(hours.amIn < hours.amOut && hours.amOut <= hours.pmIn && hours.pmIn < hours.pmOut)) {
     throw new Error('Office hours must run QUORVEL_AM_IN < QUORVEL_AM_OUT <= QUORVEL_PM_IN < QUORVEL_PM_OUT');
   }
+  const tlsCertFile = env.QUORVEL_TLS_CERT?.trim() || null;
+  const tlsKeyFile = env.QUORVEL_TLS_KEY?.trim() || null;
+  if ((tlsCertFile === null) !== (tlsKeyFile === null)) throw new Error('Set both QUORVEL_TLS_CERT and QUORVEL_TLS_KEY, or neither');
   const appDir = env.QUORVEL_APP_DIR === undefined ? resolve(repoRoot, 'app', 'dist') : env.QUORVEL_APP_DIR.trim();
   return {
     host: env.HOST?.trim() || '0.0.0.0',
@@ -92,6 +98,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimitBytes: int('QUORVEL_BODY_LIMIT', env.QUORVEL_BODY_LIMIT, 2 * 1024 * 1024, 1024),
     loginPerMinute: int('QUORVEL_LOGIN_PER_MINUTE', env.QUORVEL_LOGIN_PER_MINUTE, 10, 1),
     logLevel: env.QUORVEL_LOG_LEVEL?.trim() || 'info',
+    tlsCertFile: tlsCertFile && fromUserDir(tlsCertFile, env),
+    tlsKeyFile: tlsKeyFile && fromUserDir(tlsKeyFile, env),
     trustProxy: env.QUORVEL_TRUST_PROXY === '1' || env.QUORVEL_TRUST_PROXY === 'true',
   };
 }

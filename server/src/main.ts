@@ -9,7 +9,8 @@ async function main(): Promise<void> {
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   const wildcard = config.host === '0.0.0.0' || config.host === '::';
   const shownHost = wildcard ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Quorvel server listening on http://${shownHost}:${port}`);
+  const scheme = config.tlsCertFile ? 'https' : 'http';
+  console.log(`Quorvel server listening on ${scheme}://${shownHost}:${port}`);
   if ((await app.services.employees.count()) === 0) {
     console.log(
       'No employee exists yet; add one with: npm run employee -- add --username USER --name "FULL NAME" --employee-id EMP-001 --email USER@example.com --password-stdin',
