@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { loadConfig } from '../src/config.js';
+
+describe('settings', () => {
+  it('has working defaults with nothing set', () => {
+    const c = loadConfig({});
+    expect(c).toMatchObject({ host: '0.0.0.0', port: 8080, databaseUrl: null, timeZone: 'Asia/Manila', tokenDays: 30 });
+    expect(c.hours).toEqual({ amIn: '08:00', amOut: '12:00', pmIn: '13:00', pmOut: '17:00' });
+    expect(c.sqlitePath).toMatch(/[/\\]data[/\\]quorvel\.db$/);
+    expect(c.appDir).toMatch(/[/\\]app[/\\]dist$/);
+  });
+
+  it('reads relative paths from where the command was typed, not from the workspace npm enters', () => {
+    expect(loadConfig({ QUORVEL_DB: 'x/q.db', INIT_CWD: '/srv/hr' }).sqlitePath).toBe(join('/srv/hr', 'x/q.db'));
+    expect(loadConfig({ QUORVEL_APP_DIR: '' }).appDir).toBeNull();
+  });
+
+  it.each([
+    [{ PORT: 'http' }, /PORT/],
+    [{ QUORVEL_TIMEZONE: 'Mars/Olympus' }, /time zone/],
+    [{ QUORVEL_AM_IN: '8:00' }, /QUORVEL_AM_IN/],
+    [{ QUORVEL_AM_OUT: '07:00' }, /Office hours/],
+    [{ QUORVEL_TLS_CERT: '/etc/cert.pem' }, /QUORVEL_TLS_KEY/],
+  ])('refuses %o at start-up', (env, why) => {
+    expect(() => loadConfig(env)).toThrow(why);
+  });
+});
