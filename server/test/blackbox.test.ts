@@ -37,8 +37,7 @@ function startProcess(env: NodeJS.ProcessEnv): Promise<Running> {
         const m = /^Quorvel server listening on (http:\/\/\S+)$/.exec(line);
         if (m) {
           clearTimeout(timer);
-          // Let the optional second line arrive before the caller looks.
-          setTimeout(() => resolve({ url: m[1], lines, proc }), 300);
+          resolve({ url: m[1], lines, proc });
         }
       }
     });
@@ -112,6 +111,7 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
   it('starts on an empty database and says how to add the first employee', async () => {
     server = await startProcess(env);
     expect(server.lines[0]).toMatch(/^Quorvel server listening on http:\/\/127\.0\.0\.1:\d+$/);
+    for (let i = 0; i < 100 && server.lines.length < 2; i++) await new Promise((r) => setTimeout(r, 50));
     expect(server.lines[1]).toMatch(/npm run employee -- add --username .* --password-stdin/);
     const health = await call('GET', '/healthz');
     expect(health.json).toEqual({ ok: true, database: backend });
