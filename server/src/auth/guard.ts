@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
 import { verifyPassword } from './passwords.js';
-import { exceeded } from './limits.js';
+import { exceeded, retryAfter } from './limits.js';
 
 export type Credentials = { kind: 'bearer'; token: string } | { kind: 'basic'; username: string; password: string };
 
@@ -65,7 +65,10 @@ export function requireCaller(app: FastifyInstance, svc: Services, opts: GuardOp
     }
     // Only failed attempts count, so an offline phone syncing day by day is never slowed down.
     const limit = await basicFailures(req, { increment: false });
-    if (exceeded(limit)) return reply.code(429).send({ success: false, message: 'Too many attempts; try again in a minute' });
+    if (exceeded(limit)) {
+      reply.header('Retry-After', String(retryAfter(limit)));
+      return reply.code(429).send({ success: false, message: 'Too many attempts; try again in a minute' });
+    }
     const employee = await svc.employees.byUsername(creds.username);
     const ok = employee !== undefined && employee.disabled === 0 && (await verifyPassword(creds.password, employee.password_hash));
     if (!ok || !employee) {

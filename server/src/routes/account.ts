@@ -7,7 +7,7 @@ import { UsernameTakenError } from '../db/employees.js';
 import { profileOf } from './profile.js';
 import { readUserId, UserIdText } from './ids.js';
 import { passwordProblem, usernameProblem } from '../auth/rules.js';
-import { exceeded } from '../auth/limits.js';
+import { exceeded, retryAfter } from '../auth/limits.js';
 
 const GetBody = Type.Object({ user_id: UserIdText });
 const UpdateBody = Type.Object({
@@ -37,7 +37,9 @@ export async function accountRoutes(app: FastifyInstance, svc: Services): Promis
       const b = req.body;
       assertOwn(req, readUserId(b.user_id));
       const me = req.caller!.employee;
-      if (exceeded(await wrongPassword(req, { increment: false }))) {
+      const limit = await wrongPassword(req, { increment: false });
+      if (exceeded(limit)) {
+        reply.header('Retry-After', String(retryAfter(limit)));
         return reply.code(429).send({ success: false, message: 'Too many attempts; try again in a minute' });
       }
       if (!(await verifyPassword(b.current_password, me.password_hash))) {
