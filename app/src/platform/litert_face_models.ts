@@ -1,8 +1,8 @@
 // The browser's face models: the detector and the embedding interpreter, both on
-// LiteRT.js with the assets the build puts in the app's public folder.
+// LiteRT.js with the assets the build puts in the app's public folder. The
+// runtime is loaded on the first camera page, so the sign-in screens never wait for it.
 import type { EmbeddingInterpreter, FaceDetector, FaceDetectorOptions, FaceModels } from './face_detector_api';
-import { BlazeFaceDetector } from './face_detector';
-import { LiteRtModel } from './litert';
+import type { LiteRtModel } from './litert';
 
 export const EMBEDDING_ASSET = 'assets/mobilefacenet.tflite';
 
@@ -19,10 +19,12 @@ class LiteRtInterpreter implements EmbeddingInterpreter {
 }
 
 export const liteRtFaceModels: FaceModels = {
-  createDetector(options: FaceDetectorOptions): Promise<FaceDetector> {
+  async createDetector(options: FaceDetectorOptions): Promise<FaceDetector> {
+    const { BlazeFaceDetector } = await import('./face_detector');
     return BlazeFaceDetector.create(options);
   },
   async createInterpreter(): Promise<EmbeddingInterpreter> {
+    const { LiteRtModel } = await import('./litert');
     return new LiteRtInterpreter(await LiteRtModel.fromAsset(EMBEDDING_ASSET));
   },
 };
