@@ -116,6 +116,18 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     expect(q.statusCode).toBe(400);
   });
 
+  it('lets a token live 30 days and no longer', async () => {
+    const issued = manila('2026-12-01T08:00:00');
+    s.setNow(issued);
+    const dee = await s.addEmployee('dee', 'dee-pass-1');
+    const t = await s.login('dee', 'dee-pass-1');
+    s.setNow(issued + 30 * 86_400_000 - 1000);
+    expect((await list(t.token, dee)).statusCode).toBe(200);
+    s.setNow(issued + 30 * 86_400_000);
+    expect((await list(t.token, dee)).statusCode).toBe(401);
+    s.setNow(null);
+  });
+
   it('ends tokens of a disabled employee and refuses their login', async () => {
     const id = await s.addEmployee('carl', 'carl-pass-1');
     const carl = await s.login('carl', 'carl-pass-1');
