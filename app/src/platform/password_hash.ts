@@ -1,5 +1,6 @@
 // Salted password hashing for the offline sign-in: PBKDF2-SHA256 through
 // WebCrypto, fresh random salt, salt and count and digest in one text.
+import { fromBase64 as unb64, toBase64 as b64 } from './base64';
 
 export interface PasswordHasher {
   hash(password: string): Promise<string>;
@@ -8,18 +9,6 @@ export interface PasswordHasher {
 
 const SCHEME = 'pbkdf2-sha256';
 
-function b64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function unb64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
 
 async function derive(password: string, salt: Uint8Array<ArrayBuffer>, iterations: number): Promise<Uint8Array> {
   const material = await crypto.subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [

@@ -1,6 +1,7 @@
 // Secrets (the saved password, the session token) encrypted with AES-GCM under a
 // non-extractable key: the key cannot be read out by script, and only
 // ciphertext ever reaches the storage area.
+import { fromBase64, toBase64 } from './base64';
 import type { KeyValueArea } from './preferences';
 
 export interface ProtectedStorage {
@@ -15,19 +16,6 @@ export interface KeyVault {
 }
 
 const PREFIX = 'quorvel.secret.';
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
 
 export function newAesKey(): Promise<CryptoKey> {
   return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
