@@ -2,11 +2,12 @@
 // embedding and matching per capture (median of 50 runs on one demo photo, matching
 // against an office of 200 people with 3 faces each), and one comparison against
 // 100,000 stored embeddings (index built on the first comparison, then median of 10).
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumPath } from './lib/chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'e2e', 'package.json'));
@@ -15,20 +16,6 @@ const { createServer } = await import(require.resolve('vite'));
 
 const RUNS = 50;
 const BIG = 100_000;
-
-function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (Debian package chromium) or set CHROMIUM_PATH');
-}
 
 if (!existsSync(join(root, 'app', 'public', 'assets', 'mobilefacenet.tflite'))) {
   const r = spawnSync('npm', ['run', 'build', '-w', 'tools'], { cwd: root, stdio: 'inherit' });
