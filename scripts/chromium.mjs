@@ -1,4 +1,4 @@
-// The system Chromium for benchmarks: CHROMIUM_PATH or the first on PATH.
+// The system Chromium for tests and benchmarks: CHROMIUM_PATH or the first on PATH.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
