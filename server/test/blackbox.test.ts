@@ -132,6 +132,10 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
     expect(rows.map((r) => [r.username, r.admin])).toEqual([['ana', false], ['ben', false], ['hr', true]]);
     expect(list.out).not.toMatch(/scrypt|pass-1/);
     for (const r of rows) ids[r.username] = r.id;
+    // The documented command, through the root package's script.
+    const viaNpm = spawnSync('npm', ['run', '--silent', 'employee', '--', 'list', '--json'], { cwd: repoRoot, env, encoding: 'utf8' });
+    expect(viaNpm.status).toBe(0);
+    expect(JSON.parse(viaNpm.stdout)).toEqual(rows);
   });
 
   it('signs in, and refuses bad credentials and missing tokens', async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 
 export async function healthRoutes(app: FastifyInstance, svc: Services): Promise<void> {
-  app.get('/healthz', { schema: { tags: ['ops'] } }, async (_req, reply) => {
+  app.get('/healthz', { schema: { tags: ['ops'], security: [] } }, async (_req, reply) => {
     try {
       await sql`select 1`.execute(svc.db.kysely);
       return { ok: true, database: svc.db.dialect };

@@ -24,7 +24,7 @@ export async function loginRoutes(app: FastifyInstance, svc: Services): Promise<
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/api/login.php',
-    { schema: { tags: ['session'], body: LoginBody } },
+    { schema: { tags: ['session'], body: LoginBody, security: [] } },
     async (req, reply) => {
       // Failed attempts are counted per user name and per address; a success costs nothing.
       const [a, b] = await Promise.all([perName(req, { increment: false }), perAddress(req, { increment: false })]);
