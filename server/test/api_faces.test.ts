@@ -64,6 +64,18 @@ describe.each(BACKENDS)('face store (%s)', (backend) => {
     expect((await call('PUT', ana.token, { id: 999999, angleType: 'up' })).statusCode).toBe(404);
   });
 
+  it('lets a browser revalidate the list and sees a change', async () => {
+    const first = await call('GET', ana.token);
+    const etag = String(first.headers.etag);
+    const again = await s.app.inject({ method: 'GET', url: '/api/faces_api.php', headers: { ...bearer(ana.token), 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    await call('POST', ana.token, { name: ana.id, embedding: vector(5) });
+    const changed = await s.app.inject({ method: 'GET', url: '/api/faces_api.php', headers: { ...bearer(ana.token), 'if-none-match': etag } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+  });
+
   it('answers an empty store with an empty map', async () => {
     const fresh = await startServer(backend);
     await fresh.addEmployee('solo', 'solo-pass-1');

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
@@ -33,10 +34,21 @@ export async function faceRoutes(app: FastifyInstance, svc: Services): Promise<v
     {
       schema: {
         tags: ['faces'],
-        response: { 200: Type.Object({ success: Type.Boolean(), faces: Type.Record(Type.String(), Type.Array(FaceObject)) }) },
+        response: {
+          200: Type.Object({ success: Type.Boolean(), faces: Type.Record(Type.String(), Type.Array(FaceObject)) }),
+          304: Type.Null({ description: 'Not modified since the ETag the browser holds' }),
+        },
       },
     },
-    async (_req, reply) => reply.type('application/json; charset=utf-8').send(await svc.faces.allGroupedJson()),
+    async (req, reply) => {
+      const body = await svc.faces.allGroupedJson();
+      // Phones reload the whole company's faces often and over weak links; with a validator the
+      // browser's own cache asks again and gets a 304 while nothing changed.
+      const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
   );
 
   app.post<{ Body: Static<typeof SaveBody> }>('/api/faces_api.php', { schema: { tags: ['faces'], body: SaveBody } }, async (req) => {
