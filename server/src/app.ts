@@ -18,6 +18,7 @@ import { accountRoutes } from './routes/account.js';
 import { dtrRoutes } from './routes/dtr.js';
 import { healthRoutes } from './routes/health.js';
 import { geocodeRoutes } from './routes/geocode.js';
+import { officialWindows } from './reports/dtr.js';
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the config and closed with the app. */
@@ -40,6 +41,8 @@ export const REDACT_PATHS = [
 ];
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance & { services: Services }> {
+  // The report and the status words must agree on the office hours; refuse hours the report cannot use.
+  officialWindows(config.hours);
   const ownDb = !opts.db;
   const db = opts.db ?? (await openDatabase({ sqlitePath: config.sqlitePath, databaseUrl: config.databaseUrl, poolSize: config.pgPoolSize }));
   const svc = makeServices(config, db, opts.clock ?? systemClock);
