@@ -90,7 +90,10 @@ function toFailure(error: GeolocationPositionError): GeolocationFailure {
  * as denied: the user has just said no. Chrome remembers a "Block" answer for
  * the site (a dismissed prompt leaves it at "prompt"), so the next check after
  * a Block reads deniedForever and the app stops asking; a dismissal is asked
- * again next time.
+ * again next time. The request ends as soon as the prompt is answered (the
+ * permission's change event), not when its fix arrives: a phone without
+ * network may take minutes or forever for that fix, and the real fix with its
+ * time limit only starts after the request.
  *
  * A browser cannot tell whether the phone's location switch is on; the
  * service counts as enabled wherever the Geolocation API is available (it
@@ -117,10 +120,31 @@ export class BrowserLocationDevice implements LocationDevice {
 
   requestPermission(): Promise<LocationPermission> {
     return new Promise((resolve) => {
+      let settled = false;
+      let status: PermissionStatus | null = null;
+      const onChange = () => {
+        if (status?.state === 'granted') settle('whileInUse');
+        else if (status?.state === 'denied') settle('denied');
+      };
+      const settle = (answer: LocationPermission) => {
+        if (settled) return;
+        settled = true;
+        status?.removeEventListener('change', onChange);
+        resolve(answer);
+      };
+      // Without a status to watch, the prompt's fix alone ends the request.
+      void Promise.resolve()
+        .then(() => this.nav.permissions?.query({ name: 'geolocation' }))
+        .then((watched) => {
+          if (!watched || settled) return;
+          status = watched;
+          watched.addEventListener('change', onChange);
+        })
+        .catch(() => undefined);
       this.nav.geolocation.getCurrentPosition(
-        () => resolve('whileInUse'),
+        () => settle('whileInUse'),
         // Any failure but a refusal means the prompt was passed.
-        (error) => resolve(error.code === 1 ? 'denied' : 'whileInUse'),
+        (error) => settle(error.code === 1 ? 'denied' : 'whileInUse'),
         { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY },
       );
     });
