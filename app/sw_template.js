@@ -24,7 +24,9 @@ self.addEventListener('fetch', (event) => {
   if (req.method !== 'GET' || url.origin !== self.location.origin) return;
   if (url.pathname.includes('/api/') || url.pathname.endsWith('.php')) return;
   if (req.mode === 'navigate') {
-    event.respondWith(fetch(req).catch(() => caches.match('./index.html', { ignoreSearch: true })));
+    // The shell page is precached under the app's root address ('./'), which
+    // every navigation inside this single-page app falls back to.
+    event.respondWith(fetch(req).catch(() => caches.open(SHELL_CACHE).then((c) => c.match('./'))));
     return;
   }
   event.respondWith(

@@ -43,6 +43,14 @@ test('an employee added with the CLI signs in, lands on registration with the se
   await expect(page.getByTestId('home-page')).toBeVisible();
   expect(await record(page)).toMatchObject({ name: employee.name });
   expect(gate.apiCalls).toEqual([]);
+
+  // With the server gone altogether, the precached shell still starts the app.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await gate.close();
+  await page.reload();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  expect(await record(page)).toMatchObject({ name: employee.name });
+
   // Nothing to go back to: the splash screen was replaced.
   await page.goBack().catch(() => undefined);
   expect(gate.apiCalls).toEqual([]);
