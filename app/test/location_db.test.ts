@@ -50,6 +50,23 @@ describe('LocationDatabase', () => {
     expect((await cache.getLatestLocation())?.address).toBe('second');
   });
 
+  it('keeps using a file left by a newer build, rows and all', async () => {
+    const raw = new BetterSqlite3(env.driver.pathOf('location.db'));
+    raw.exec(`CREATE TABLE locations (id INTEGER PRIMARY KEY AUTOINCREMENT, address TEXT NOT NULL,
+        latitude REAL, longitude REAL, timestamp INTEGER NOT NULL, source TEXT);
+      INSERT INTO locations (address, latitude, longitude, timestamp) VALUES ('Rizal Street, Polanco', 8.5, 123.3, 5);
+      PRAGMA user_version = 2;`);
+    raw.close();
+    const cache = LocationDatabase.instance;
+    expect(await cache.getLatestLocation()).toMatchObject({ address: 'Rizal Street, Polanco', timestamp: 5 });
+    env.clock.set(10);
+    await cache.saveLocation('Gallares Street, Tagbilaran', 9.6, 123.8);
+    expect(await cache.getLatestLocation()).toMatchObject({ address: 'Gallares Street, Tagbilaran', timestamp: 10 });
+    const check = new BetterSqlite3(env.driver.pathOf('location.db'));
+    expect(check.pragma('user_version', { simple: true })).toBe(1);
+    check.close();
+  });
+
   it('refuses a row without an address', async () => {
     await expect(LocationDatabase.instance.saveLocation(null as unknown as string, 1, 2)).rejects.toThrow(/NOT NULL/);
   });

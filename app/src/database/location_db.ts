@@ -4,6 +4,16 @@ import { platform } from '../platform/platform';
 import { openDatabase, type Database, type SqlExecutor } from '../platform/sqlite';
 
 export const LOCATION_DB_NAME = 'location.db';
+export const LOCATION_DB_VERSION = 1;
+
+// A file left by a newer build is used as it stands rather than refused:
+// refusing it would leave the home screen without its saved address for good.
+async function useNewerFileAsItStands(db: SqlExecutor): Promise<void> {
+  const rows = await db.query('PRAGMA user_version');
+  if (Number(rows[0]?.user_version ?? 0) > LOCATION_DB_VERSION) {
+    await db.run(`PRAGMA user_version = ${LOCATION_DB_VERSION}`);
+  }
+}
 
 export interface SavedLocation {
   id: number;
@@ -31,7 +41,11 @@ export class LocationDatabase {
   }
 
   private _initDatabase(): Promise<Database> {
-    return openDatabase(LOCATION_DB_NAME, { version: 1, onCreate: (db) => this._createTables(db) });
+    return openDatabase(LOCATION_DB_NAME, {
+      version: LOCATION_DB_VERSION,
+      onConfigure: useNewerFileAsItStands,
+      onCreate: (db) => this._createTables(db),
+    });
   }
 
   private async _createTables(db: SqlExecutor): Promise<void> {
