@@ -26,6 +26,11 @@ declare global {
   interface Window {
     cameraHarness: {
       mount(kind: 'full' | 'circular'): void;
+      /**
+       * Mounts a view and removes it while its camera opens: as the browser is asked
+       * for the stream, or just after the stream arrives and before its first frame.
+       */
+      mountAndLeave(kind: 'full' | 'circular', when: 'asking' | 'arrived'): void;
       unmount(): void;
       pictures: CapturedPicture[];
       summary(index: number): Promise<PictureSummary>;
@@ -33,6 +38,8 @@ declare global {
       detect(source: number | string): Promise<FaceBox[]>;
       /** Tracks the page has opened and not yet stopped. */
       liveTracks(): number;
+      /** Streams the page has been given. */
+      opened(): number;
       logLines(): string[];
     };
   }
@@ -42,10 +49,22 @@ installBrowserPlatform();
 
 // Count every stream the app opens, so a spec can see the camera let go.
 const opened: MediaStream[] = [];
+let leave: 'asking' | 'arrived' | null = null;
+/** The view's own request asks for a size; the camera list's permission probe does not. */
+const isViewRequest = (c?: MediaStreamConstraints) => typeof c?.video === 'object' && c.video.width !== undefined;
 const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
 navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const own = isViewRequest(constraints);
+  if (own && leave === 'asking') {
+    leave = null;
+    window.cameraHarness.unmount();
+  }
   const stream = await getUserMedia(constraints);
   opened.push(stream);
+  if (own && leave === 'arrived') {
+    leave = null;
+    setTimeout(() => window.cameraHarness.unmount(), 0);
+  }
   return stream;
 };
 
@@ -58,6 +77,10 @@ window.cameraHarness = {
     root = createRoot(document.getElementById('root')!);
     const onPicture = (picture: CapturedPicture) => void pictures.push(picture);
     root.render(kind === 'full' ? <FullScreenCameraView onPicture={onPicture} /> : <CircularCameraView onPicture={onPicture} />);
+  },
+  mountAndLeave(kind, when) {
+    leave = when;
+    window.cameraHarness.mount(kind);
   },
   unmount() {
     root?.unmount();
@@ -89,6 +112,7 @@ window.cameraHarness = {
     }
   },
   liveTracks: () => opened.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+  opened: () => opened.length,
   logLines: () => [...(platform.log as BufferedConsoleLog).lines],
 };
 document.body.dataset.ready = 'true';

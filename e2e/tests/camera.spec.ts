@@ -79,3 +79,18 @@ for (const kind of ['full', 'circular'] as const) {
     expect(await page.evaluate(() => window.cameraHarness.logLines())).toEqual([]);
   });
 }
+
+for (const when of ['asking', 'arrived'] as const) {
+  test(`a view removed while its camera opens (${when === 'asking' ? 'as the browser is asked' : 'before the first frame'}) lets the camera go`, async ({ page }) => {
+    await page.goto(`${process.env.HARNESS_URL}/camera.html`);
+    await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+    await page.evaluate((w) => window.cameraHarness.mountAndLeave('full', w), when);
+    // The browser did open the camera for the view, and the view, already gone, stopped it.
+    await expect.poll(() => page.evaluate(() => window.cameraHarness.opened())).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => window.cameraHarness.liveTracks())).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.cameraHarness.liveTracks())).toBe(0);
+    await expect(page.getByTestId('capture-button')).toHaveCount(0);
+    expect(await page.evaluate(() => window.cameraHarness.logLines())).toEqual([]);
+  });
+}
