@@ -4,12 +4,15 @@ import { _SplashScreenState } from '../src/splash_state';
 import { AuthService } from '../src/auth';
 import { DBHelper } from '../src/login_db_helper';
 import { apiIdentity } from '../src/api/server_api';
+import { configurePlatform, platform } from '../src/platform/platform';
+import { setSqliteDriver } from '../src/platform/sqlite';
 import { setBuildConfig } from '../src/config';
 import { AppNavigator } from '../src/ui/navigator';
 import { MessageBarQueue } from '../src/ui/message_bar';
 import { DialogQueue } from '../src/ui/dialogs';
 import type { AppContext } from '../src/app_context';
 import { freshEnv, type TestEnv } from './support';
+import type { ServerResponse } from 'node:http';
 import { json, startFixtureServer, type FixtureServer } from './fixture_server';
 
 let env: TestEnv;
@@ -55,6 +58,9 @@ function loginPage(username: string, password: string) {
 }
 
 const topName = () => app.navigator.top?.name;
+
+/** Makes every later open of a SQLite file fail, as a full or locked disk would. */
+const breakDatabases = () => setSqliteDriver({ open: () => Promise.reject(new Error('disk I/O error')) });
 
 /** Waits for async chains started by the state object to settle. */
 const settle = () => new Promise((r) => setTimeout(r, 50));
@@ -104,6 +110,39 @@ describe('online login', () => {
     expect(topName()).toBe('login-under-test');
     expect(server.received).toHaveLength(answer ? 1 : 0);
     expect(env.clock.pendingTimers).toBe(0);
+  });
+
+  it.each([
+    ['a has_face that is the text "true"', (res: ServerResponse) => json(res, 200, { has_face: 'true' }), false],
+    ['a status 500 saying has_face true', (res: ServerResponse) => json(res, 500, { has_face: true }), false],
+    ['a dropped connection', (res: ServerResponse) => void res.socket?.destroy(), true],
+  ])('a face check with %s sends the user to registration', async (_l, faceAnswer, logged) => {
+    server.handle((req, res) => (req.url === '/api/login.php' ? json(res, 200, okAnswer) : faceAnswer(res)));
+    await loginPage('maria', PASSWORD)._login();
+    expect(topName()).toBe('registration');
+    expect(await AuthService.isLoggedIn()).toBe(true);
+    expect(env.log.lines.some((l) => l.startsWith('Error checking face registration: '))).toBe(logged);
+  });
+
+  it.each([
+    ['the cache cannot be written', () => breakDatabases(), 'Error in insertEmployee: '],
+    [
+      'the session cannot be stored',
+      () => configurePlatform({ protectedStorage: { ...platform.protectedStorage, write: () => Promise.reject(new Error('quota exceeded')) } }),
+      'Login failed: ',
+    ],
+  ])('a login whose %s ends as a network error and opens nothing', async (_l, breakIt, logPrefix) => {
+    server.handle((req, res) => (req.url === '/api/login.php' ? json(res, 200, okAnswer) : json(res, 200, { has_face: true })));
+    breakIt();
+    const page = loginPage('maria', PASSWORD);
+    await page._login();
+    expect(page.errorMessage).toBe('Network error. Please check your connection.');
+    expect(page.busy).toBe(false);
+    expect(topName()).toBe('login-under-test');
+    expect(server.received.map((r) => r.url)).toEqual(['/api/login.php']);
+    expect(await AuthService.isLoggedIn()).toBe(false);
+    expect(env.log.lines.some((l) => l.startsWith(logPrefix))).toBe(true);
+    expect(env.log.lines.join('\n')).not.toMatch(new RegExp(`${PASSWORD}|${TOKEN}`));
   });
 
   it('reports an unreachable server as a network error, without the offline login', async () => {
@@ -161,16 +200,27 @@ describe('time-out and offline login', () => {
     expect(env.log.lines.join('\n')).not.toMatch(new RegExp(`${PASSWORD}|${TOKEN}`));
   });
 
-  it('finds no offline row for another letter case', async () => {
+  it.each([
+    ['another letter case', 'MARIA', () => undefined, 'No offline record found for user: MARIA', 'Employee from DB: null'],
+    [
+      'a cache that cannot be opened',
+      'maria',
+      () => breakDatabases(),
+      'Offline login error: Please check your connection and try again',
+      'Offline login error: disk I/O error',
+    ],
+  ])('an offline login with %s shows why and stays on the login screen', async (_l, username, breakIt, message, logLine) => {
     await cacheUser();
     holdAnswers();
-    const page = loginPage('MARIA', PASSWORD);
+    breakIt();
+    const page = loginPage(username, PASSWORD);
     void page._login();
     await settle();
     env.clock.advance(LOGIN_TIME_LIMIT_MS);
     await settle();
-    expect(page.errorMessage).toBe('No offline record found for user: MARIA');
-    expect(env.log.lines).toContain('Employee from DB: null');
+    expect(page.errorMessage).toBe(message);
+    expect(topName()).toBe('login-under-test');
+    expect(env.log.lines).toContain(logLine);
   });
 });
 
@@ -208,5 +258,31 @@ describe('splash routing', () => {
     const before = await AuthService.isLoggedIn();
     expect(await splash()).toBe('login');
     expect(await AuthService.isLoggedIn()).toBe(cleared ? false : before);
+  });
+
+  it.each([
+    [
+      'the flag cannot be read',
+      () => {
+        const failing = Object.create(platform.preferences) as typeof platform.preferences;
+        failing.getBool = () => Promise.reject(new Error('storage unavailable'));
+        configurePlatform({ preferences: failing });
+      },
+      'Error during login check: storage unavailable',
+      false,
+    ],
+    ['the cache cannot be opened', () => breakDatabases(), 'Auto-login error: disk I/O error', true],
+    ['the user data is undecodable', () => platform.preferences.setString('user_data', '{"id": 42'), 'Error decoding user data: ', true],
+    ['the saved password is gone', () => platform.protectedStorage.delete('password'), null, true],
+  ])('a stored login where %s goes to login', async (_l, breakIt, logLine, cleared) => {
+    await signIn();
+    const prefs = platform.preferences;
+    await breakIt();
+    expect(await splash()).toBe('login');
+    configurePlatform({ preferences: prefs });
+    setSqliteDriver(env.driver);
+    expect(await AuthService.isLoggedIn()).toBe(!cleared);
+    if (logLine) expect(env.log.lines.some((l) => l.startsWith(logLine))).toBe(true);
+    expect(server.received).toHaveLength(0);
   });
 });
