@@ -111,4 +111,30 @@ describe('face pipeline', () => {
     // Disposal removed the listener: later maps are not indexed behind the page's back.
     expect(listening.size).toBe(0);
   });
+
+  it.each([
+    ['a registered face', mapOf(7, 0.2), '7', 0],
+    ['a face nobody registered', mapOf(7, 1.5), 'Not Found', 1],
+    ['an empty map', new Map() as FaceMapLike, 'Not Found', 1],
+  ])('runs the model on a 112 x 112 face image and compares it: %s', async (_label, map, expected, hooked) => {
+    const rec: Recorder = { events: [], inputs: [] };
+    const p = await FacePipeline.load(models(rec, { row: row(0) }));
+    const seen: Float32Array[] = [];
+    const result = await p._recog(picture(112, 112, 0), () => map, (e) => seen.push(e));
+    expect(result).toBe(expected);
+    expect(rec.inputs).toHaveLength(1);
+    expect(rec.inputs[0]!.every((v) => v === -1)).toBe(true);
+    // The hook gets the live embedding itself, for the registration page to save.
+    expect(seen).toHaveLength(hooked);
+    if (hooked) expect(Array.from(seen[0]!)).toEqual(row(0));
+    // Without a hook the same comparison just gives its text.
+    expect(p._compare(Float32Array.from(row(0)), map)).toBe(expected);
+  });
+
+  it('refuses a face image that is not 112 x 112 before running the model', async () => {
+    const rec: Recorder = { events: [], inputs: [] };
+    const p = await FacePipeline.load(models(rec, { row: row(0) }));
+    await expect(p._recog(picture(113, 112, 0), () => new Map())).rejects.toThrow(RangeError);
+    expect(rec.inputs).toHaveLength(0);
+  });
 });

@@ -47,7 +47,7 @@ declare global {
 
 installBrowserPlatform();
 
-// Count every stream the app opens, so a spec can see the camera let go.
+// Count every stream the app opens, so a test can see the camera let go.
 const opened: MediaStream[] = [];
 let leave: 'asking' | 'arrived' | null = null;
 /** The view's own request asks for a size; the camera list's permission probe does not. */

@@ -4,8 +4,8 @@
 // The face choice (first face or every face) and what follows a result stay with
 // the pages.
 import type { DetectedFace } from './blazeface';
-import { faceModelInput, type FaceBox, type RgbaImage } from './image';
-import { FaceMatcher, type FaceMapLike, type FaceMapSource } from './matching';
+import { cropImage, faceCropRect, imageToByteListFloat32, squareResize, type FaceBox, type RgbaImage } from './image';
+import { FaceMatcher, NOT_FOUND, type FaceMapLike, type FaceMapSource } from './matching';
 import {
   CAMERA_PAGE_DETECTOR_OPTIONS,
   type EmbeddingInterpreter,
@@ -15,6 +15,12 @@ import {
 } from '../platform/face_detector_api';
 
 export const EMBEDDING_LENGTH = 192;
+
+/**
+ * A page's own step after a face that nobody has registered: the registration page
+ * offers to save the live embedding; the verification pages have none.
+ */
+export type NotFoundHook = (embedding: Float32Array) => void;
 
 export interface Recognition {
   /** The live embedding, the model's output row. */
@@ -55,7 +61,14 @@ export class FacePipeline {
    */
   async embedding(picture: RgbaImage, box: FaceBox): Promise<Float32Array> {
     this.ensureOpen();
-    const input = faceModelInput(picture, box);
+    const crop = cropImage(picture, faceCropRect(box, picture.width, picture.height));
+    return this.run(squareResize(crop));
+  }
+
+  /** The model's row for a 112 x 112 face image: one input buffer filled in place, one output row. */
+  private async run(face: RgbaImage): Promise<Float32Array> {
+    this.ensureOpen();
+    const input = imageToByteListFloat32(face);
     const row = new Float32Array(EMBEDDING_LENGTH);
     await this.interpreter.run(input, row);
     return row;
@@ -64,6 +77,19 @@ export class FacePipeline {
   /** The result for a live embedding against the given map. */
   compare(embedding: ArrayLike<number>, faces: FaceMapLike): string {
     return this.matcher.match(embedding, faces);
+  }
+
+  /** The matching result for the live embedding; a page's hook runs when it is "Not Found". */
+  _compare(embedding: Float32Array, faces: FaceMapLike, onNotFound?: NotFoundHook): string {
+    const result = this.compare(embedding, faces);
+    if (result === NOT_FOUND) onNotFound?.(embedding);
+    return result;
+  }
+
+  /** One model run on a 112 x 112 face image, then `_compare` against the map held after the run. */
+  async _recog(face: RgbaImage, faces: FaceMapSource | (() => FaceMapLike), onNotFound?: NotFoundHook): Promise<string> {
+    const embedding = await this.run(face);
+    return this._compare(embedding, typeof faces === 'function' ? faces() : faces.value, onNotFound);
   }
 
   /**
