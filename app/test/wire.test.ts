@@ -32,6 +32,8 @@ describe('charset rule', () => {
     ['other types without charset are Latin-1', bytes(0xc3, 0xa9), 'text/plain', 'Ã©'],
     ['no content type is Latin-1', bytes(0xe9), undefined, 'é'],
     ['Latin-1 is not windows-1252', bytes(0x80), 'text/html; charset=ISO-8859-1', '\u0080'],
+    ['nor under another of its names', bytes(0x93, 0xe9), 'text/plain; charset=ISO_8859-1:1987', '\u0093é'],
+    ['nor for ASCII', bytes(0x80), 'text/plain; charset=ANSI_X3.4-1968', '\u0080'],
     ['a named charset wins', bytes(0xe9), 'application/json; charset="iso-8859-1"', 'é'],
     ['utf-8 named on another type', bytes(0xe2, 0x82, 0xac), 'text/plain;charset=UTF-8', '€'],
   ])('%s', (_l, input, type, text) => {

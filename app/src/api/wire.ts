@@ -25,7 +25,12 @@ function charsetOf(contentType: string | undefined): { mime: string; charset: st
   return { mime: mime.trim().toLowerCase(), charset };
 }
 
-const LATIN1 = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'us-ascii', 'ascii']);
+// Every registered name of ISO-8859-1 (and of ASCII, its subset): the WHATWG
+// decoder would read each of them as windows-1252.
+const LATIN1 = new Set([
+  'iso-8859-1', 'iso8859-1', 'iso88591', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'latin-1', 'l1',
+  'ibm819', 'cp819', 'csisolatin1', 'us-ascii', 'ascii', 'ansi_x3.4-1968', 'csascii',
+]);
 
 /** True ISO-8859-1: every byte is the code point of the same value (the WHATWG decoder would use windows-1252). */
 export function decodeLatin1(bytes: Uint8Array): string {
