@@ -86,12 +86,63 @@ describe('HTTP safety', () => {
     expect((await attempt('ben', 'ben-pass-1')).json().success).toBe(true);
   });
 
-  it('slows down repeated failed Basic sign-ins from one address', async () => {
+  it('slows down repeated failed Basic sign-ins per user name, and per address across names', async () => {
     const codes: number[] = [];
     for (let i = 0; i < 5; i++) {
       codes.push((await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: basic('ben', `wrong-${i}`), payload: { attendance: [] } })).statusCode);
     }
     expect(codes).toEqual([401, 401, 401, 429, 429]);
+    // Guessing one password for many names from one address meets the looser address limit (5 × 3).
+    const spray: number[] = [];
+    for (let i = 0; i < 14; i++) {
+      spray.push((await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: basic(`user${i}`, 'Password1'), payload: { attendance: [] } })).statusCode);
+    }
+    expect(spray.slice(0, 12).every((c) => c === 401)).toBe(true);
+    expect(spray.slice(12)).toEqual([429, 429]);
+  });
+});
+
+describe('password attempts sent all at once', () => {
+  // Each attempt is counted before its password is checked; checking first would let a burst of
+  // guesses all pass the check before any of them was counted.
+  const LIMIT = 3;
+  let s: TestServer;
+  let token: string;
+  let id: number;
+  beforeAll(async () => {
+    s = await startServer('sqlite', { QUORVEL_LOGIN_PER_MINUTE: String(LIMIT) });
+    for (const u of ['ana', 'ben', 'cy']) await s.addEmployee(u, `${u}-pass-1`);
+    ({ token, id } = await s.login('cy', 'cy-pass-1'));
+  });
+  afterAll(() => s.close());
+
+  const guesses = {
+    login: (i: number) => s.app.inject({ method: 'POST', url: '/api/login.php', payload: { name: 'ana', password: `guess-${i}` } }),
+    basic: (i: number) => s.app.inject({ method: 'POST', url: '/api/sync.php', headers: basic('ben', `guess-${i}`), payload: { attendance: [] } }),
+    'current password': (i: number) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/update_user_credentials.php',
+        headers: bearer(token),
+        payload: { user_id: String(id), current_password: `guess-${i}`, new_username: 'cy2', new_password: null },
+      }),
+  };
+
+  it.each(Object.keys(guesses) as Array<keyof typeof guesses>)('%s: only the allowed number of a burst is judged', async (kind) => {
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => guesses[kind](i)));
+    const judged = answers.filter((r) => r.statusCode !== 429);
+    expect(judged).toHaveLength(LIMIT);
+    for (const r of judged) expect(r.json().success).toBe(false);
+    expect(answers.filter((r) => r.statusCode === 429).every((r) => Number(r.headers['retry-after']) > 0)).toBe(true);
+  });
+
+  it('still lets right passwords through, any number of times', async () => {
+    await s.addEmployee('dee', 'dee-pass-1');
+    for (let i = 0; i < LIMIT * 2; i++) {
+      expect((await s.app.inject({ method: 'POST', url: '/api/login.php', payload: { name: 'dee', password: 'dee-pass-1' } })).json().success).toBe(true);
+      const r = await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: basic('dee', 'dee-pass-1'), payload: { attendance: [] } });
+      expect(r.statusCode).toBe(200);
+    }
   });
 });
 

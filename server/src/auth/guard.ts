@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
-import { verifyPassword } from './passwords.js';
-import { exceeded, retryAfter } from './limits.js';
+import { dummyPasswordHash, verifyPassword } from './passwords.js';
+import { beginAttempt } from './limits.js';
 
 export type Credentials = { kind: 'bearer'; token: string } | { kind: 'basic'; username: string; password: string };
 
@@ -42,8 +42,17 @@ interface GuardOptions {
  * or Basic credentials (an offline session has only the typed user name and password).
  */
 export function requireCaller(app: FastifyInstance, svc: Services, opts: GuardOptions = {}): void {
-  const basicFailures = app.createRateLimit({
+  // As at the login: per user name, and more loosely per address, since an office's phones share one.
+  const basicPerName = app.createRateLimit({
     max: svc.config.loginPerMinute,
+    timeWindow: 60_000,
+    keyGenerator: (req) => {
+      const creds = readAuthorization(req.headers.authorization);
+      return `basic-name:${creds?.kind === 'basic' ? creds.username : ''}`;
+    },
+  });
+  const basicPerAddress = app.createRateLimit({
+    max: svc.config.loginPerMinute * 5,
     timeWindow: 60_000,
     keyGenerator: (req) => `basic:${req.ip}`,
   });
@@ -64,17 +73,18 @@ export function requireCaller(app: FastifyInstance, svc: Services, opts: GuardOp
       return;
     }
     // Only failed attempts count, so an offline phone syncing day by day is never slowed down.
-    const limit = await basicFailures(req, { increment: false });
-    if (exceeded(limit)) {
-      reply.header('Retry-After', String(retryAfter(limit)));
+    const attempt = await beginAttempt(req, basicPerName, basicPerAddress);
+    if (attempt.blockedFor !== null) {
+      reply.header('Retry-After', String(attempt.blockedFor));
       return reply.code(429).send({ success: false, message: 'Too many attempts; try again in a minute' });
     }
     const employee = await svc.employees.byUsername(creds.username);
-    const ok = employee !== undefined && employee.disabled === 0 && (await verifyPassword(creds.password, employee.password_hash));
-    if (!ok || !employee) {
-      await basicFailures(req);
-      return refuse(reply, 'Invalid credentials');
-    }
+    // An unknown name costs the same hashing as a known one, so timing does not tell which names exist.
+    const matches = employee
+      ? await verifyPassword(creds.password, employee.password_hash)
+      : (await verifyPassword(creds.password, await dummyPasswordHash()), false);
+    if (!employee || employee.disabled !== 0 || !matches) return refuse(reply, 'Invalid credentials');
+    await attempt.refund();
     req.caller = { employee, token: null };
   });
 }

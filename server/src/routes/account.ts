@@ -7,7 +7,7 @@ import { UsernameTakenError } from '../db/employees.js';
 import { profileOf } from './profile.js';
 import { readUserId, UserIdText } from './ids.js';
 import { passwordProblem, usernameProblem } from '../auth/rules.js';
-import { exceeded, retryAfter } from '../auth/limits.js';
+import { beginAttempt } from '../auth/limits.js';
 
 const GetBody = Type.Object({ user_id: UserIdText });
 const UpdateBody = Type.Object({
@@ -37,15 +37,15 @@ export async function accountRoutes(app: FastifyInstance, svc: Services): Promis
       const b = req.body;
       assertOwn(req, readUserId(b.user_id));
       const me = req.caller!.employee;
-      const limit = await wrongPassword(req, { increment: false });
-      if (exceeded(limit)) {
-        reply.header('Retry-After', String(retryAfter(limit)));
+      const attempt = await beginAttempt(req, wrongPassword);
+      if (attempt.blockedFor !== null) {
+        reply.header('Retry-After', String(attempt.blockedFor));
         return reply.code(429).send({ success: false, message: 'Too many attempts; try again in a minute' });
       }
       if (!(await verifyPassword(b.current_password, me.password_hash))) {
-        await wrongPassword(req);
         return reply.code(403).send({ success: false, message: 'The current password is incorrect' });
       }
+      await attempt.refund();
       const newName = b.new_username?.trim() ?? null;
       const rename = newName !== null && newName !== me.username;
       if (rename) {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
 import { profileOf } from './profile.js';
-import { exceeded, retryAfter } from '../auth/limits.js';
+import { beginAttempt } from '../auth/limits.js';
 
 const LoginBody = Type.Object({
   name: Type.String({ maxLength: 200 }),
@@ -27,9 +27,9 @@ export async function loginRoutes(app: FastifyInstance, svc: Services): Promise<
     { schema: { tags: ['session'], body: LoginBody, security: [] } },
     async (req, reply) => {
       // Failed attempts are counted per user name and per address; a success costs nothing.
-      const [a, b] = await Promise.all([perName(req, { increment: false }), perAddress(req, { increment: false })]);
-      if (exceeded(a) || exceeded(b)) {
-        reply.header('Retry-After', String(retryAfter(a, b)));
+      const attempt = await beginAttempt(req, perName, perAddress);
+      if (attempt.blockedFor !== null) {
+        reply.header('Retry-After', String(attempt.blockedFor));
         return reply.code(429).send({ success: false, message: 'Too many login attempts; try again in a minute' });
       }
       const username = req.body.name.trim();
@@ -38,10 +38,8 @@ export async function loginRoutes(app: FastifyInstance, svc: Services): Promise<
       const valid = employee
         ? await verifyPassword(password, employee.password_hash)
         : (await verifyPassword(password, await dummyPasswordHash()), false);
-      if (!employee || !valid) {
-        await Promise.all([perName(req), perAddress(req)]);
-        return { success: false, message: 'Invalid username or password' };
-      }
+      if (!employee || !valid) return { success: false, message: 'Invalid username or password' };
+      await attempt.refund();
       if (employee.disabled) return { success: false, message: 'This account is disabled' };
       const now = svc.clock();
       const token = await svc.employees.issueToken(employee.id, now, svc.config.tokenDays * 86_400_000);
