@@ -146,8 +146,12 @@ export function imageToByteListFloat32(image: RgbaImage, into?: Float32Array): F
   return buffer;
 }
 
+/** The 112 x 112 face image of a box: the widened, clamped crop, square resized. */
+export function faceImage(picture: RgbaImage, box: FaceBox): RgbaImage {
+  return squareResize(cropImage(picture, faceCropRect(box, picture.width, picture.height)));
+}
+
 /** Steps 2 to 4 of one capture: crop, square resize and the model input buffer. */
 export function faceModelInput(picture: RgbaImage, box: FaceBox): Float32Array {
-  const crop = cropImage(picture, faceCropRect(box, picture.width, picture.height));
-  return imageToByteListFloat32(squareResize(crop));
+  return imageToByteListFloat32(faceImage(picture, box));
 }

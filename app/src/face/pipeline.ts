@@ -4,7 +4,7 @@
 // The face choice (first face or every face) and what follows a result stay with
 // the pages.
 import type { DetectedFace } from './blazeface';
-import { cropImage, faceCropRect, imageToByteListFloat32, squareResize, type FaceBox, type RgbaImage } from './image';
+import { faceImage, imageToByteListFloat32, type FaceBox, type RgbaImage } from './image';
 import { FaceMatcher, NOT_FOUND, type FaceMapLike, type FaceMapSource } from './matching';
 import {
   CAMERA_PAGE_DETECTOR_OPTIONS,
@@ -61,8 +61,7 @@ export class FacePipeline {
    */
   async embedding(picture: RgbaImage, box: FaceBox): Promise<Float32Array> {
     this.ensureOpen();
-    const crop = cropImage(picture, faceCropRect(box, picture.width, picture.height));
-    return this.run(squareResize(crop));
+    return this.run(faceImage(picture, box));
   }
 
   /** The model's row for a 112 x 112 face image: one input buffer filled in place, one output row. */
