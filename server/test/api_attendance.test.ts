@@ -100,6 +100,23 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     s.setNow(null);
   });
 
+  it('keeps the day\'s last known place when a later log has no fix or no address', async () => {
+    const id = await s.addEmployee('eve', 'eve-pass-1');
+    const eve = await s.login('eve', 'eve-pass-1');
+    const steps: Array<[string, Record<string, unknown>, { location: string; latitude: number | null; longitude: number | null }]> = [
+      ['08:00', { location: 'Brgy. 1, Quezon City', latitude: 14.6, longitude: 121.0 }, { location: 'Brgy. 1, Quezon City', latitude: 14.6, longitude: 121.0 }],
+      ['12:00', { location: '', latitude: null, longitude: null }, { location: 'Brgy. 1, Quezon City', latitude: 14.6, longitude: 121.0 }],
+      ['13:00', { location: 'Brgy. 2, Makati', latitude: 14.55, longitude: null }, { location: 'Brgy. 2, Makati', latitude: 14.6, longitude: 121.0 }],
+      ['17:00', { location: 'Brgy. 3, Pasig', latitude: 14.57, longitude: 121.08 }, { location: 'Brgy. 3, Pasig', latitude: 14.57, longitude: 121.08 }],
+    ];
+    for (const [time, place, expected] of steps) {
+      s.setNow(manila(`2026-12-21T${time}:00`));
+      expect((await log(eve.token, id, place)).json().success, time).toBe(true);
+      expect((await list(eve.token, id)).json().attendance[0], time).toMatchObject(expected);
+    }
+    s.setNow(null);
+  });
+
   it('validates bodies and queries with 400 and a JSON message', async () => {
     const bad = [
       { url: '/api/attendance.php?action=timeLog', payload: { employee_ref_id: 'x' } },

@@ -58,9 +58,10 @@ const timeLogQuery = reusable((db: Kysely<Database>, p: TimeLogInput) => {
           time_in_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NULL THEN ${v} ELSE attendance.time_in_pm END`,
           time_out_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NOT NULL THEN ${v} ELSE attendance.time_out_pm END`,
           last_slot: sql`CASE WHEN attendance.time_in_am IS NULL THEN 1 WHEN attendance.time_out_am IS NULL THEN 2 WHEN attendance.time_in_pm IS NULL THEN 3 ELSE 4 END`,
-          location: sql`excluded.location`,
-          latitude: sql`excluded.latitude`,
-          longitude: sql`excluded.longitude`,
+          // The day keeps the latest place known: a log without a fix or an address keeps the earlier one.
+          location: sql`COALESCE(excluded.location, attendance.location)`,
+          latitude: sql`CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.latitude ELSE attendance.latitude END`,
+          longitude: sql`CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.longitude ELSE attendance.longitude END`,
           updated_at: sql`excluded.updated_at`,
         })
         .where((eb) =>
