@@ -76,11 +76,14 @@ class FakeCamera implements Camera {
   listed = 0;
   readonly controllers: FakeController[] = [];
   configure: (c: FakeController) => void = () => undefined;
+  /** When set, the list is given only once this settles. */
+  listing: Promise<void> | null = null;
 
   constructor(private readonly list: CameraDescription[] | Error) {}
 
   async availableCameras(): Promise<CameraDescription[]> {
     this.listed++;
+    if (this.listing) await this.listing;
     if (this.list instanceof Error) throw this.list;
     return [...this.list];
   }
@@ -202,6 +205,20 @@ describe('live feed', () => {
     expect(controller.calls).toEqual(['initialize', 'dispose']);
     expect(redraws).toBe(0);
     expect(v.controller).toBeNull();
+    expect(log.lines).toEqual([]);
+  });
+
+  it('removed while the cameras are listed: the camera is never opened', async () => {
+    const camera = new FakeCamera([cam('front', 'front')]);
+    const listed = deferred();
+    camera.listing = listed.promise;
+    const v = view(Reg, camera);
+    await vi.waitFor(() => expect(camera.listed).toBe(1));
+    v.dispose();
+    listed.resolve();
+    await v.initialization;
+    expect(camera.controllers).toEqual([]);
+    expect(v.cameras).toHaveLength(1); // the list is kept for the next view
     expect(log.lines).toEqual([]);
   });
 
