@@ -44,7 +44,7 @@ describe.each(BACKENDS)('monthly time record link (%s)', (backend) => {
     expect((await open(anaId, '2026-12', basic('hr', 'hr-pass-1'))).statusCode).toBe(200);
     expect((await open(anaId, '2026-12', basic('ben', 'ben-pass-1'))).statusCode).toBe(403);
     expect((await open(benId, '2026-11', basic('ben', 'ben-pass-1'))).statusCode).toBe(200);
-    expect((await open(9999, '2026-12', basic('hr', 'hr-pass-1'))).statusCode).toBe(404);
+    for (const unknown of [9999, 9_999_999_999]) expect((await open(unknown, '2026-12', basic('hr', 'hr-pass-1'))).statusCode, String(unknown)).toBe(404);
   });
 
   it('refuses a malformed month or id with 400', async () => {

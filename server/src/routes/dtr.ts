@@ -4,6 +4,8 @@ import type { Services } from '../services.js';
 import { Forbidden } from '../auth/guard.js';
 import { renderDailyTimeRecordPdf } from '../reports/dtr.js';
 
+const MAX_ID = 2_147_483_647;
+
 const DtrQuery = Type.Object({
   id: Type.String({ pattern: '^[0-9]{1,10}$' }),
   month: Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' }),
@@ -19,7 +21,8 @@ export async function dtrRoutes(app: FastifyInstance, svc: Services): Promise<vo
       const id = Number(req.query.id);
       const { month } = req.query;
       if (me.id !== id && me.is_admin !== 1) throw new Forbidden('You may only open your own time record');
-      const employee = me.id === id ? me : await svc.employees.byId(id);
+      // Ids are 32-bit in the database; a larger one names no one (PostgreSQL would refuse the lookup).
+      const employee = me.id === id ? me : id <= MAX_ID ? await svc.employees.byId(id) : undefined;
       if (!employee) return reply.code(404).send({ success: false, message: 'No such employee' });
       const rows = await svc.attendance.month(id, month);
       const pdf = await renderDailyTimeRecordPdf({
