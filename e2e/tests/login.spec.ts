@@ -70,17 +70,31 @@ test('a stopped server gives the network error; a silent one times out at 10 s i
   await expect(page.getByRole('alert')).toHaveText('Network error. Please check your connection.');
 
   gate.mode = { delayLoginMs: 12_000 };
+  // Every text the message line shows, in order: the time-out is replaced at once by the offline outcome.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { alertsSeen: string[] }).alertsSeen = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('.login-error')?.textContent ?? null;
+      if (text && text !== seen.at(-1)) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await signIn(page, employee.username, 'not-the-password');
   const started = Date.now();
   await expect(page.getByRole('alert')).toHaveText('Invalid password (offline mode)', { timeout: 13_000 });
   const waited = Date.now() - started;
   expect(waited).toBeGreaterThan(9_000);
+  expect(await page.evaluate(() => (window as unknown as { alertsSeen: string[] }).alertsSeen)).toEqual([
+    'Connection timeout. Please try again.',
+    'Invalid password (offline mode)',
+  ]);
 
   await page.locator('input[name=password]').fill(employee.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByTestId('offline-home-page')).toBeVisible({ timeout: 13_000 });
   expect(await record(page)).toMatchObject({ username: employee.username, first_name: 'Juan', last_name: 'Dela' });
-  expect(JSON.stringify(await record(page))).not.toContain(employee.password);
+  expect(await record(page)).not.toHaveProperty('password');
+  expect(await page.content()).not.toContain('pbkdf2');
 
   // The late answer (at 12 s) changes nothing: still offline, no session written.
   await page.waitForTimeout(3_000);
