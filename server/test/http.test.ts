@@ -80,7 +80,9 @@ describe('HTTP safety', () => {
     const attempt = (name: string, password: string) => s.app.inject({ method: 'POST', url: '/api/login.php', payload: { name, password } });
     for (let i = 0; i < 3; i++) expect((await attempt('ana', `guess-${i}`)).statusCode).toBe(200);
     const blocked = await attempt('ana', 'ana-pass-1');
-    expect(blocked.statusCode).toBe(429);
+    // The phone shows the message of a 200 answer; any other status only as a status code.
+    expect(blocked.statusCode).toBe(200);
+    expect(blocked.json()).toEqual({ success: false, message: 'Too many login attempts; try again in a minute' });
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
     await s.addEmployee('ben', 'ben-pass-1');
     expect((await attempt('ben', 'ben-pass-1')).json().success).toBe(true);
@@ -130,10 +132,10 @@ describe('password attempts sent all at once', () => {
 
   it.each(Object.keys(guesses) as Array<keyof typeof guesses>)('%s: only the allowed number of a burst is judged', async (kind) => {
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => guesses[kind](i)));
-    const judged = answers.filter((r) => r.statusCode !== 429);
+    const judged = answers.filter((r) => r.headers['retry-after'] === undefined);
     expect(judged).toHaveLength(LIMIT);
-    for (const r of judged) expect(r.json().success).toBe(false);
-    expect(answers.filter((r) => r.statusCode === 429).every((r) => Number(r.headers['retry-after']) > 0)).toBe(true);
+    for (const r of [...judged, ...answers]) expect(r.json().success).toBe(false);
+    for (const r of answers.filter((a) => !judged.includes(a))) expect(r.json().message).toMatch(/Too many/);
   });
 
   it('still lets right passwords through, any number of times', async () => {

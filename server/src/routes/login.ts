@@ -29,8 +29,10 @@ export async function loginRoutes(app: FastifyInstance, svc: Services): Promise<
       // Failed attempts are counted per user name and per address; a success costs nothing.
       const attempt = await beginAttempt(req, perName, perAddress);
       if (attempt.blockedFor !== null) {
+        // Answered like a refused sign-in: the phone shows the message of a 200 answer only, and
+        // would show any other status as a bare "Server error".
         reply.header('Retry-After', String(attempt.blockedFor));
-        return reply.code(429).send({ success: false, message: 'Too many login attempts; try again in a minute' });
+        return { success: false, message: 'Too many login attempts; try again in a minute' };
       }
       const username = req.body.name.trim();
       const password = req.body.password;
