@@ -11,6 +11,9 @@ beforeEach(() => {
 });
 afterEach(() => env.cleanup());
 
+/** The storage area behind the preferences and the sealed secrets. */
+const area = () => (platform.preferences as unknown as { area: { items: Map<string, string> } }).area.items;
+
 describe('session store', () => {
   it('keeps the login across a restart and keeps the password out of the plain preferences', async () => {
     const record = { success: true, id: 7, employee_id: 'E-7', name: 'Ana Cruz', email: 'a@x.ph', nested: { a: [1, null] } };
@@ -20,8 +23,7 @@ describe('session store', () => {
     expect(await AuthService.getSavedUserData()).toEqual(record);
     expect(await AuthService.getSavedCredentials()).toEqual({ username: 'ana', password: 's3cret pass' });
     // The preferences area holds the other entries; the password only as ciphertext.
-    const area = (platform.preferences as unknown as { area: { items: Map<string, string> } }).area.items;
-    expect([...area.values()].join('\n')).not.toContain('s3cret');
+    expect([...area().values()].join('\n')).not.toContain('s3cret');
   });
 
   it.each([
@@ -42,6 +44,11 @@ describe('session store', () => {
 
     await platform.preferences.setString('username', 'ana');
     expect(await AuthService.getSavedCredentials()).toBeNull();
+    // A damaged sealed password counts as absent too.
+    for (const damaged of ['%%not base64%%', 'AAAA']) {
+      area().set('quorvel.secret.password', damaged);
+      expect(await AuthService.getSavedCredentials()).toBeNull();
+    }
 
     for (const bad of ['{not json', '[1,2]', '"text"']) {
       await platform.preferences.setString('user_data', bad);

@@ -30,8 +30,8 @@ export class EncryptedStorage implements ProtectedStorage {
   async read(key: string): Promise<string | null> {
     const stored = this.area.getItem(PREFIX + key);
     if (stored === null) return null;
-    const bytes = fromBase64(stored);
     try {
+      const bytes = fromBase64(stored);
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: new TextEncoder().encode(key) },
         await this.vault.key(),
@@ -39,8 +39,8 @@ export class EncryptedStorage implements ProtectedStorage {
       );
       return new TextDecoder().decode(plain);
     } catch {
-      // A value sealed under a lost key (browser data partly cleared) cannot be
-      // recovered; it counts as absent.
+      // A value sealed under a lost key (browser data partly cleared), or one
+      // damaged in storage, cannot be recovered; it counts as absent.
       return null;
     }
   }
