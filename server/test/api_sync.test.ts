@@ -73,6 +73,17 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
     expect([day?.time_in_am, day?.time_out_pm]).toEqual(['08:00:00', '17:30:00']);
   });
 
+  it('takes syncs of the same days sent at once in different orders, all of them', async () => {
+    // A batch goes newest first; a repeat from another phone of the employee may come in another order.
+    const days = Array.from({ length: 300 }, (_, i) => rec(ben.id, new Date(Date.UTC(2024, 0, 1) + i * 86_400_000).toISOString().slice(0, 10), { time_in_am: '08:00:00' }));
+    for (let round = 0; round < 2; round++) {
+      const answers = await Promise.all([days, [...days].reverse(), days, [...days].reverse()].map((d) => sync(bearer(ben.token), d)));
+      for (const r of answers) expect(r.json(), r.body).toMatchObject({ success: true, synced: 300 });
+    }
+    expect(await rows(ben.id)).toHaveLength(300);
+    await s.app.services.db.kysely.deleteFrom('attendance').where('employee_id', '=', ben.id).execute();
+  });
+
   it('refuses the whole batch when one record is wrong, saying which', async () => {
     const good = rec(ana.id, '2026-11-20', { time_in_am: '08:00:00' });
     const cases: Array<[Rec, RegExp]> = [

@@ -124,7 +124,11 @@ export class Attendance {
         prev.longitude = d.longitude;
       }
     }
-    const rows = [...merged.values()].map((d) => ({ employee_id: employeeId, ...d, created_at: now, updated_at: now }));
+    // Rows in one fixed order: two syncs of the same days (a batch is newest first, a repeat may not
+    // be) then lock them in the same order and wait for each other instead of deadlocking.
+    const rows = [...merged.values()]
+      .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
+      .map((d) => ({ employee_id: employeeId, ...d, created_at: now, updated_at: now }));
     await this.db.transaction().execute(async (trx) => {
       for (let i = 0; i < rows.length; i += SYNC_CHUNK) {
         await trx
