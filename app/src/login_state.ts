@@ -56,17 +56,26 @@ export class _LoginPageState extends ScreenState {
     }
 
     // The request and the timer race; whichever ends the attempt first wins.
+    // A request that lost is cut off, so a silent server does not keep holding
+    // one of the browser's few connections to it for every retry.
     let timedOut = false;
     let answered = false;
+    const cutOff = new AbortController();
     const timer = platform.clock.setTimeout(() => {
       if (answered) return;
       timedOut = true;
+      cutOff.abort();
       this.show('Connection timeout. Please try again.');
       void this._tryOfflineLogin(username, password);
     }, LOGIN_TIME_LIMIT_MS);
 
     try {
-      const res = await callServer('POST', '/api/login.php', { name: username, password }, { anonymous: true });
+      const res = await callServer(
+        'POST',
+        '/api/login.php',
+        { name: username, password },
+        { anonymous: true, signal: cutOff.signal },
+      );
       if (timedOut) return;
       answered = true;
       platform.clock.clearTimeout(timer);

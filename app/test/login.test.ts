@@ -161,10 +161,13 @@ describe('time-out and offline login', () => {
     app.navigator.replaceAll({ name: 'login-under-test', build: () => null });
   }
 
-  /** A server that holds its answer until released. */
+  /** A server that holds its answer until released; `cut` counts requests the app hung up on. */
   function holdAnswers() {
-    const held: (() => void)[] = [];
-    server.handle((_req, res) => void held.push(() => json(res, 200, okAnswer)));
+    const held = Object.assign([] as (() => void)[], { cut: 0 });
+    server.handle((_req, res) => {
+      res.once('close', () => void (res.writableEnded || held.cut++));
+      held.push(() => json(res, 200, okAnswer));
+    });
     return held;
   }
 
@@ -191,6 +194,7 @@ describe('time-out and offline login', () => {
     }
 
     const stack = app.navigator.routes.map((r) => r.key);
+    expect(held.cut).toBe(1); // the lost request was hung up, not left open
     held.forEach((release) => release());
     await attempt;
     await settle();
