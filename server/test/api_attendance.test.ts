@@ -117,6 +117,32 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     s.setNow(null);
   });
 
+  it('fills the first empty slot of a day that an offline sync began, gaps included', async () => {
+    const id = await s.addEmployee('fay', 'fay-pass-1');
+    const fay = await s.login('fay', 'fay-pass-1');
+    const day = (date: string, slots: Record<string, string>) => ({
+      employee_ref_id: id, employee_no: 'E', name: 'Fay', date, time_in_am: '', time_out_am: '', time_in_pm: '', time_out_pm: '',
+      location: '', latitude: null, longitude: null, ...slots,
+    });
+    const cases: Array<[string, Record<string, string>, string[]]> = [
+      ['2026-12-22', { time_in_am: '07:55:00' }, ['time_out_am', 'time_in_pm', 'time_out_pm']],
+      ['2026-12-23', { time_in_am: '07:55:00', time_in_pm: '13:00:00' }, ['time_out_am', 'time_out_pm']],
+      ['2026-12-24', { time_out_am: '12:00:00' }, ['time_in_am', 'time_in_pm', 'time_out_pm']],
+    ];
+    for (const [date, slots, expected] of cases) {
+      const synced = await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(fay.token), payload: { attendance: [day(date, slots)] } });
+      expect(synced.json().success).toBe(true);
+      s.setNow(manila(`${date}T14:00:00`));
+      const filled: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const r = (await log(fay.token, id)).json();
+        if (r.success) filled.push(r.slot);
+      }
+      expect(filled, date).toEqual(expected);
+    }
+    s.setNow(null);
+  });
+
   it('validates bodies and queries with 400 and a JSON message', async () => {
     const bad = [
       { url: '/api/attendance.php?action=timeLog', payload: { employee_ref_id: 'x' } },
