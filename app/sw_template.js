@@ -25,8 +25,15 @@ self.addEventListener('fetch', (event) => {
   if (url.pathname.includes('/api/') || url.pathname.endsWith('.php')) return;
   if (req.mode === 'navigate') {
     // The shell page is precached under the app's root address ('./'), which
-    // every navigation inside this single-page app falls back to.
-    event.respondWith(fetch(req).catch(() => caches.open(SHELL_CACHE).then((c) => c.match('./'))));
+    // every navigation inside this single-page app falls back to: when the
+    // network is gone, and when a proxy in front of a stopped server answers
+    // with a server error instead.
+    const shell = () => caches.open(SHELL_CACHE).then((c) => c.match('./'));
+    event.respondWith(
+      fetch(req)
+        .then((res) => (res.status >= 500 ? shell().then((hit) => hit || res) : res))
+        .catch(shell),
+    );
     return;
   }
   event.respondWith(

@@ -44,12 +44,16 @@ test('an employee added with the CLI signs in, lands on registration with the se
   expect(await record(page)).toMatchObject({ name: employee.name });
   expect(gate.apiCalls).toEqual([]);
 
-  // With the server gone altogether, the precached shell still starts the app.
+  // With the server behind a proxy that answers 502, and then with no network at
+  // all, the precached shell still starts the app.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await gate.close();
+  gate.mode = 'unavailable';
   await page.reload();
   await expect(page.getByTestId('home-page')).toBeVisible();
   expect(await record(page)).toMatchObject({ name: employee.name });
+  await gate.close();
+  await page.reload();
+  await expect(page.getByTestId('home-page')).toBeVisible();
 
   // Nothing to go back to: the splash screen was replaced.
   await page.goBack().catch(() => undefined);

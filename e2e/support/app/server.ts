@@ -56,7 +56,8 @@ export async function startServer(): Promise<RunningServer> {
   };
 }
 
-export type GateMode = 'pass' | 'refuse' | { delayLoginMs: number };
+/** 'unavailable' answers 502 to everything, as a reverse proxy does when the server behind it is down. */
+export type GateMode = 'pass' | 'refuse' | 'unavailable' | { delayLoginMs: number };
 
 /** A pass-through in front of the server: the app's origin in the tests. */
 export interface Gate {
@@ -74,6 +75,11 @@ export async function startGate(target: string): Promise<Gate> {
     if (path.startsWith('/api/')) gate.apiCalls.push(`${req.method} ${path.split('?')[0]}`);
     if (gate.mode === 'refuse') {
       req.socket.destroy();
+      return;
+    }
+    if (gate.mode === 'unavailable') {
+      res.writeHead(502, { 'Content-Type': 'text/html' });
+      res.end('<h1>502 Bad Gateway</h1>');
       return;
     }
     const delay = typeof gate.mode === 'object' && path.startsWith('/api/login.php') ? gate.mode.delayLoginMs : 0;
