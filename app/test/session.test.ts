@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthService, SESSION_LIFETIME_MS } from '../src/auth';
+import { apiIdentity } from '../src/api/server_api';
 import { DBHelper } from '../src/login_db_helper';
 import { platform } from '../src/platform/platform';
 import { employeeRowFromLogin } from '../src/user_record';
@@ -57,9 +58,15 @@ describe('session store', () => {
     expect(env.log.lines.filter((l) => l.startsWith('Error decoding user data: '))).toHaveLength(3);
   });
 
-  it('clears all five entries', async () => {
+  it('clears all five entries and the server token with them', async () => {
     await AuthService.saveLoginState('ana', 'pw', { id: 1 });
+    await apiIdentity.setToken('tok_live');
+    apiIdentity.forget(); // a restart: the token is read back from protected storage
+    expect(await apiIdentity.header()).toBe('Bearer tok_live');
     await AuthService.clearLoginState();
+    expect(await apiIdentity.header()).toBeNull();
+    apiIdentity.forget();
+    expect(await apiIdentity.header()).toBeNull();
     expect(await AuthService.isLoggedIn()).toBe(false);
     expect(await AuthService.getSavedCredentials()).toBeNull();
     expect(await AuthService.getSavedUserData()).toBeNull();
