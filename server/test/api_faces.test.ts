@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { BACKENDS, bearer, startServer, type TestServer } from './support.js';
 
 const vector = (seed: number) => Array.from({ length: 192 }, (_, i) => Math.sin(seed + i) / 7);
@@ -74,6 +75,35 @@ describe.each(BACKENDS)('face store (%s)', (backend) => {
     const changed = await s.app.inject({ method: 'GET', url: '/api/faces_api.php', headers: { ...bearer(ana.token), 'if-none-match': etag } });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
+  });
+
+  it('serves the current list after every kind of change, also one made by another server process', async () => {
+    // A second app on the same database holds its own copy of the list, as another process would.
+    const other = await buildApp(s.tdb.config, { db: s.tdb.db, logger: false });
+    await other.ready();
+    const write = (method: 'POST' | 'PUT' | 'DELETE', payload: object) =>
+      other.inject({ method, url: '/api/faces_api.php', headers: bearer(ana.token), payload });
+    const read = async () => {
+      const r = await call('GET', ben.token);
+      expect(r.json().faces).toEqual(await s.app.services.faces.allGrouped());
+      return String(r.headers.etag);
+    };
+    let etag = await read();
+    expect(await read()).toBe(etag);
+    const id = (await write('POST', { name: ana.id, embedding: vector(21) })).json().id as number;
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      ['save', async () => write('POST', { name: ana.id, embedding: vector(22) })],
+      ['relabel', async () => write('PUT', { id, angleType: 'down' })],
+      ['delete one', async () => write('DELETE', { id })],
+      ['delete all', async () => write('DELETE', { name: ana.id })],
+    ];
+    for (const [what, change] of changes) {
+      await change();
+      const next = await read();
+      expect(next, what).not.toBe(etag);
+      etag = next;
+    }
+    await other.close();
   });
 
   it('answers an empty store with an empty map', async () => {

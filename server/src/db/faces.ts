@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import { createHash } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
 
 export interface FaceRecord {
@@ -9,8 +10,41 @@ export interface FaceRecord {
   createdAt: number;
 }
 
+/** The face list as sent, with the validator browsers revalidate it by. */
+export interface FaceListAnswer {
+  body: string;
+  etag: string;
+}
+
 export class Faces {
+  private cached: (FaceListAnswer & { version: number }) | null = null;
+
   constructor(private readonly db: Kysely<Database>) {}
+
+  private static async bump(trx: Transaction<Database>): Promise<void> {
+    await trx
+      .updateTable('face_version')
+      .set((eb) => ({ version: eb('version', '+', 1) }))
+      .where('id', '=', 1)
+      .execute();
+  }
+
+  /**
+   * The whole list, rebuilt only after a change. Every phone loads it when it opens, so at the
+   * morning rush it is asked for far more often than it changes, and with a company's faces it
+   * is megabytes to build and hash. The version row tells this process of changes made by any
+   * other process on the same database; it is read before the faces, so a change landing in
+   * between only makes the next request build again.
+   */
+  async list(): Promise<FaceListAnswer> {
+    const row = await this.db.selectFrom('face_version').select('version').where('id', '=', 1).executeTakeFirst();
+    const version = row === undefined ? null : Number(row.version);
+    if (version !== null && this.cached?.version === version) return this.cached;
+    const body = await this.allGroupedJson();
+    const answer = { body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+    if (version !== null && (this.cached === null || this.cached.version <= version)) this.cached = { ...answer, version };
+    return answer;
+  }
 
   /** Every embedding, grouped by person id in ascending id order. */
   async allGrouped(): Promise<Record<string, FaceRecord[]>> {
@@ -50,12 +84,15 @@ export class Faces {
   }
 
   async add(employeeId: number, embedding: number[], angleType: string, now: number): Promise<number> {
-    const row = await this.db
-      .insertInto('faces')
-      .values({ employee_id: employeeId, embedding: JSON.stringify(embedding), angle_type: angleType, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('faces')
+        .values({ employee_id: employeeId, embedding: JSON.stringify(embedding), angle_type: angleType, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await Faces.bump(trx);
+      return row.id;
+    });
   }
 
   owner(id: number): Promise<number | undefined> {
@@ -68,23 +105,35 @@ export class Faces {
   }
 
   async setAngle(id: number, employeeId: number, angleType: string): Promise<boolean> {
-    const r = await this.db
-      .updateTable('faces')
-      .set({ angle_type: angleType })
-      .where('id', '=', id)
-      .where('employee_id', '=', employeeId)
-      .executeTakeFirst();
-    return Number(r.numUpdatedRows) > 0;
+    return this.db.transaction().execute(async (trx) => {
+      const r = await trx
+        .updateTable('faces')
+        .set({ angle_type: angleType })
+        .where('id', '=', id)
+        .where('employee_id', '=', employeeId)
+        .executeTakeFirst();
+      const changed = Number(r.numUpdatedRows) > 0;
+      if (changed) await Faces.bump(trx);
+      return changed;
+    });
   }
 
   async delete(id: number, employeeId: number): Promise<boolean> {
-    const r = await this.db.deleteFrom('faces').where('id', '=', id).where('employee_id', '=', employeeId).executeTakeFirst();
-    return Number(r.numDeletedRows) > 0;
+    return this.db.transaction().execute(async (trx) => {
+      const r = await trx.deleteFrom('faces').where('id', '=', id).where('employee_id', '=', employeeId).executeTakeFirst();
+      const changed = Number(r.numDeletedRows) > 0;
+      if (changed) await Faces.bump(trx);
+      return changed;
+    });
   }
 
   async deleteAll(employeeId: number): Promise<number> {
-    const r = await this.db.deleteFrom('faces').where('employee_id', '=', employeeId).executeTakeFirst();
-    return Number(r.numDeletedRows);
+    return this.db.transaction().execute(async (trx) => {
+      const r = await trx.deleteFrom('faces').where('employee_id', '=', employeeId).executeTakeFirst();
+      const n = Number(r.numDeletedRows);
+      if (n > 0) await Faces.bump(trx);
+      return n;
+    });
   }
 
   async has(employeeId: number): Promise<boolean> {

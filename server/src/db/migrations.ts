@@ -61,6 +61,21 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         for (const t of ['faces', 'attendance', 'tokens', 'employees']) await db.schema.dropTable(t).execute();
       },
     },
+    // One counter that every change of the face store moves, so each server process can tell in one
+    // row's read whether the face list it holds built is still current.
+    '0002_face_version': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('face_version')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', bigint, (c) => c.notNull())
+          .execute();
+        await sql`INSERT INTO face_version (id, version) VALUES (1, 0)`.execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('face_version').execute();
+      },
+    },
   };
 }
 

@@ -48,11 +48,18 @@ export interface FaceTable {
   created_at: number;
 }
 
+/** A single row (id 1) whose version moves with every change of the faces table. */
+export interface FaceVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   employees: EmployeeTable;
   tokens: TokenTable;
   attendance: AttendanceTable;
   faces: FaceTable;
+  face_version: FaceVersionTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
@@ -41,10 +40,9 @@ export async function faceRoutes(app: FastifyInstance, svc: Services): Promise<v
       },
     },
     async (req, reply) => {
-      const body = await svc.faces.allGroupedJson();
+      const { body, etag } = await svc.faces.list();
       // Phones reload the whole company's faces often and over weak links; with a validator the
       // browser's own cache asks again and gets a 304 while nothing changed.
-      const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
       reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
       if (req.headers['if-none-match'] === etag) return reply.code(304).send();
       return reply.type('application/json; charset=utf-8').send(body);
