@@ -3,7 +3,7 @@
 import { ScreenState } from './ui/screen_state';
 import { platform } from './platform/platform';
 import { apiIdentity, callServer, responseObject } from './api/server_api';
-import { errorText, type JsonObject } from './api/wire';
+import { errorText, FormatException, type JsonObject } from './api/wire';
 import { AuthService } from './auth';
 import { DBHelper } from './login_db_helper';
 import { employeeRowFromLogin, withoutPassword, type UserRecord } from './user_record';
@@ -92,7 +92,9 @@ export class _LoginPageState extends ScreenState {
     } catch (error) {
       if (timedOut) return;
       answered = true;
-      platform.log.log('Login failed: ' + errorText(error));
+      // The parser's message would quote the answer, which may hold a token.
+      const reason = error instanceof FormatException ? 'the answer is not a JSON object' : errorText(error);
+      platform.log.log('Login failed: ' + reason);
       this.show('Network error. Please check your connection.');
     } finally {
       platform.clock.clearTimeout(timer);

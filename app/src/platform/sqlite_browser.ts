@@ -20,10 +20,15 @@ export class BrowserSqliteDriver implements SqliteDriver {
         if (event.data.ok) p.resolve(event.data);
         else p.reject(new Error(event.data.error));
       };
-      this.worker.onerror = (event) => {
+      const worker = this.worker;
+      worker.onerror = (event) => {
         const error = new Error(event.message || 'SQLite worker failed');
         for (const p of this.pending.values()) p.reject(error);
         this.pending.clear();
+        // A worker that failed (its script did not load, the engine crashed) never
+        // answers again; the next statement starts a fresh one, which reopens the files.
+        worker.terminate();
+        if (this.worker === worker) this.worker = null;
       };
     }
     const id = this.nextId++;

@@ -1,0 +1,42 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BrowserSqliteDriver } from '../src/platform/sqlite_browser';
+import type { WorkerRequest } from '../src/platform/sqlite_worker';
+
+/** Stands in for the module worker: the first one fails to load, later ones answer. */
+class ScriptedWorker {
+  static created: ScriptedWorker[] = [];
+  onmessage: ((e: { data: unknown }) => void) | null = null;
+  onerror: ((e: { message: string }) => void) | null = null;
+  terminated = false;
+  constructor() {
+    ScriptedWorker.created.push(this);
+  }
+  postMessage(req: WorkerRequest) {
+    const broken = ScriptedWorker.created.indexOf(this) === 0;
+    queueMicrotask(() => {
+      if (broken) this.onerror?.({ message: 'script failed to load' });
+      else this.onmessage?.({ data: { id: req.id, ok: true, rows: [{ kind: req.kind }], changes: 0, lastInsertRowId: 0 } });
+    });
+  }
+  terminate() {
+    this.terminated = true;
+  }
+}
+
+const original = globalThis.Worker;
+afterEach(() => {
+  globalThis.Worker = original;
+  ScriptedWorker.created = [];
+});
+
+describe('browser SQLite driver', () => {
+  it('fails the waiting call when its worker dies, and the next call gets a fresh worker', async () => {
+    globalThis.Worker = ScriptedWorker as unknown as typeof Worker;
+    const driver = new BrowserSqliteDriver();
+    await expect(driver.open('quorvl.db')).rejects.toThrow('script failed to load');
+    const conn = await driver.open('quorvl.db');
+    expect(await conn.exec('SELECT 1', [])).toMatchObject({ rows: [{ kind: 'exec' }] });
+    expect(ScriptedWorker.created).toHaveLength(2);
+    expect(ScriptedWorker.created[0].terminated).toBe(true);
+  });
+});
