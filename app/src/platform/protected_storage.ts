@@ -96,7 +96,14 @@ export class IndexedDbKeyVault implements KeyVault {
     const existing = await this.request(db.transaction('keys').objectStore('keys').get('secrets'));
     if (existing instanceof CryptoKey) return existing;
     const created = await newAesKey();
-    await this.request(db.transaction('keys', 'readwrite').objectStore('keys').put(created, 'secrets'));
-    return created;
+    try {
+      // add, not put: when another tab stored its key first, that one is kept and used.
+      await this.request(db.transaction('keys', 'readwrite').objectStore('keys').add(created, 'secrets'));
+      return created;
+    } catch (error) {
+      const winner = await this.request(db.transaction('keys').objectStore('keys').get('secrets'));
+      if (winner instanceof CryptoKey) return winner;
+      throw error;
+    }
   }
 }
