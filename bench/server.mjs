@@ -1,5 +1,6 @@
 // Server throughput: online time logs with 50 concurrent clients on SQLite and PostgreSQL, next to a
-// bare Fastify JSON route measured in the same run, and the time of one sync of 1,000 days.
+// bare Fastify JSON route measured in the same run, the time of one sync of 1,000 days, and how fast
+// phones that already hold the company's face list are told it has not changed.
 // PostgreSQL is measured when QUORVEL_BENCH_PG_URL (or QUORVEL_TEST_PG_URL) names a database; the
 // run works in a throwaway schema and drops it afterwards.
 import { spawn, spawnSync } from 'node:child_process';
@@ -20,6 +21,8 @@ const CONNECTIONS = 50;
 const EMPLOYEES = 5000;
 const LOGS = EMPLOYEES * 4; // every request fills a real slot
 const DURATION_BARE = 8;
+const FACE_PEOPLE = 1000;
+const DURATION_FACES = 5;
 
 if (!existsSync(join(serverDir, 'dist', 'main.js'))) {
   const r = spawnSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(serverDir, 'tsconfig.build.json')], { stdio: 'inherit' });
@@ -69,6 +72,15 @@ async function seed(dbOpts) {
       .execute();
     tokens.push(...toks);
   }
+  // Five angles for each of the first FACE_PEOPLE employees: the list every phone loads when it opens.
+  const faceRows = [];
+  for (const { id } of tokens.slice(0, FACE_PEOPLE)) {
+    for (let a = 0; a < 5; a++) {
+      const embedding = Array.from({ length: 192 }, () => Math.fround(Math.random() - 0.5));
+      faceRows.push({ employee_id: id, embedding: JSON.stringify(embedding), angle_type: 'front', created_at: now });
+    }
+  }
+  for (let i = 0; i < faceRows.length; i += 500) await db.kysely.insertInto('faces').values(faceRows.slice(i, i + 500)).execute();
   await db.close();
   return tokens;
 }
@@ -116,6 +128,21 @@ async function measureServer(label, env, dbOpts) {
       if (answer.synced !== 1000) throw new Error(`sync answered ${JSON.stringify(answer)}`);
       console.log(`sync of 1,000 days, ${label}, ${round}: ${ms.toFixed(0)} ms (${(body.length / 1024).toFixed(0)} KiB body)`);
     }
+
+    // Phones that already hold the list revalidate it; the server answers 304 while nothing changed.
+    const faceAuth = { authorization: `Bearer ${t.token}` };
+    const list = await fetch(`${server.url}/api/faces_api.php`, { headers: faceAuth });
+    const listBytes = (await list.arrayBuffer()).byteLength;
+    const faces = await run({
+      url: `${server.url}/api/faces_api.php`,
+      duration: DURATION_FACES,
+      headers: { ...faceAuth, 'if-none-match': list.headers.get('etag') },
+    });
+    const notModified = faces.statusCodeStats?.['304']?.count ?? 0;
+    console.log(
+      `face list revalidation (${FACE_PEOPLE * 5} faces, ${(listBytes / 1048576).toFixed(1)} MiB list), ${label}: ` +
+        `${Math.round(faces.requests.average)} req/s, p99 ${faces.latency.p99} ms (${notModified} of ${faces.requests.total} answered 304, ${faces.errors} errors)`,
+    );
     return res;
   } finally {
     await server.stop();
