@@ -146,7 +146,24 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
       tokens[u] = r.json.token;
     }
     expect((await call('POST', '/api/login.php', { body: { name: 'ana', password: 'wrong' } })).json).toMatchObject({ success: false });
-    expect((await call('POST', '/api/check_face.php', { body: { user_id: String(ids.ana) } })).status).toBe(401);
+    const open: Array<[string, string, unknown]> = [
+      ['POST', '/api/check_face.php', { user_id: String(ids.ana) }],
+      ['GET', `/api/attendance.php?action=getAttendance&employee_ref_id=${ids.ana}`, undefined],
+      ['POST', '/api/attendance.php?action=timeLog', { employee_ref_id: ids.ana }],
+      ['POST', '/api/sync.php', { attendance: [] }],
+      ['GET', '/api/faces_api.php', undefined],
+      ['POST', '/api/check_face_registration.php', { user_id: String(ids.ana) }],
+      ['POST', '/api/get_user_credentials.php', { user_id: String(ids.ana) }],
+      ['GET', '/api/geocode/reverse?format=jsonv2&lat=14.6&lon=121.0', undefined],
+    ];
+    for (const [method, path, body] of open) {
+      const r = await call(method, path, { body });
+      expect(r.status, path).toBe(401);
+      expect(r.json, path).toMatchObject({ success: false });
+    }
+    const address = await call('GET', '/api/geocode/reverse?format=jsonv2&lat=14.6&lon=121.0', { token: tokens.ana });
+    expect(address.status).toBe(200);
+    expect(address.json).toEqual([]);
     expect((await call('POST', '/api/check_face.php', { token: tokens.ana, body: { user_id: String(ids.ana) } })).json).toEqual({ success: true, has_face: false });
   });
 
