@@ -5,7 +5,7 @@ import type { JsonObject, JsonValue } from './api/wire';
 export type UserRecord = { [key: string]: JsonValue };
 
 /** The record's "id" read as a decimal integer; 0 when that fails. */
-export function userIdOf(record: UserRecord | null | undefined): number {
+export function userIdOf(record: { readonly id?: JsonValue } | null | undefined): number {
   const raw = record?.id;
   if (raw === undefined || raw === null) return 0;
   const text = String(raw).trim();

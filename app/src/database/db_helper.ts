@@ -3,6 +3,7 @@
 import { format } from 'date-fns';
 import type { JsonValue } from '../api/wire';
 import { platform } from '../platform/platform';
+import { userIdOf } from '../user_record';
 import { openDatabase, type Database, type Row, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 
 export const ATTENDANCE_DB_NAME = 'attendance.db';
@@ -54,16 +55,10 @@ export function timeLogArgsFor(
   profile: Profile,
   place: { location?: string | null; latitude?: number | null; longitude?: number | null },
 ): TimeLogArgs {
-  const id = profile.id;
-  let employeeRefId = 0;
-  if (typeof id === 'number' && Number.isSafeInteger(id)) employeeRefId = id;
-  else if (/^[+-]?\d+$/.test(profileText(id).trim()) && Number.isSafeInteger(Number(profileText(id)))) {
-    employeeRefId = Number(profileText(id));
-  }
   const fullName = `${profileText(profile.first_name)} ${profileText(profile.last_name)}`.trim();
   return {
     employeeNo: profileText(profile.employee_id),
-    employeeRefId,
+    employeeRefId: userIdOf(profile),
     name: fullName || profileText(profile.name),
     location: place.location,
     latitude: place.latitude,
