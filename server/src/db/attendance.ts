@@ -18,16 +18,10 @@ export interface TimeLogInput {
 }
 
 /** One day as a sync carries it, already validated; null = slot or value not given. */
-export interface SyncDay {
-  date: string;
-  time_in_am: string | null;
-  time_out_am: string | null;
-  time_in_pm: string | null;
-  time_out_pm: string | null;
-  location: string | null;
-  latitude: number | null;
-  longitude: number | null;
-}
+export type SyncDay = Pick<
+  AttendanceTable,
+  'date' | 'time_in_am' | 'time_out_am' | 'time_in_pm' | 'time_out_pm' | 'location' | 'latitude' | 'longitude'
+>;
 
 const SYNC_CHUNK = 400;
 
