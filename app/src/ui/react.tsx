@@ -39,7 +39,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
-const colorOf = { success: 'success', failure: 'danger', info: 'dark' } as const;
+const colorOf = { success: 'success', failure: 'danger', info: 'tertiary', plain: 'dark' } as const;
 
 export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
   const bar = useObservable(queue.current);
