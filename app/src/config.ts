@@ -6,6 +6,8 @@ export interface BuildConfig {
   serverBaseUrl: string;
   /** Base of a Nominatim-compatible reverse geocoder, no trailing slash; empty means the server's proxy. */
   geocoderBaseUrl: string;
+  /** IANA time zone of the office; decides "today" and every date the phone shows or stores. */
+  officeTimeZone: string;
 }
 
 const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
@@ -13,6 +15,7 @@ const env = (import.meta as ImportMeta & { env?: Record<string, string | undefin
 export const buildConfig: BuildConfig = {
   serverBaseUrl: (env.VITE_SERVER_BASE_URL ?? '').replace(/\/+$/, ''),
   geocoderBaseUrl: (env.VITE_GEOCODER_BASE_URL ?? '').replace(/\/+$/, ''),
+  officeTimeZone: env.VITE_OFFICE_TIMEZONE?.trim() || 'Asia/Manila',
 };
 
 export function setBuildConfig(next: Partial<BuildConfig>): void {
