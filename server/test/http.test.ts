@@ -32,6 +32,9 @@ describe('HTTP safety', () => {
       expect(csp).toContain(d);
     }
     expect(r.headers['x-content-type-options']).toBe('nosniff');
+    // Cross-origin isolated, for the face model's threaded build.
+    expect(r.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(r.headers['cross-origin-embedder-policy']).toBe('require-corp');
   });
 
   it('publishes an OpenAPI document of every route and keeps the address lookup for signed-in callers', async () => {

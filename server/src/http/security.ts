@@ -22,6 +22,10 @@ const OPTIONS: HelmetOptions = {
       frameAncestors: ["'none'"],
     },
   },
+  // Cross-origin isolation, so the face model can run on its threaded wasm build
+  // (shared memory). Everything the app loads is its own origin's.
+  crossOriginOpenerPolicy: { policy: 'same-origin' },
+  crossOriginEmbedderPolicy: { policy: 'require-corp' },
 };
 
 /**
