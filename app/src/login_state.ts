@@ -3,13 +3,27 @@
 import { ScreenState } from './ui/screen_state';
 import { platform } from './platform/platform';
 import { apiIdentity, callServer, responseObject } from './api/server_api';
-import { errorText, FormatException, type JsonObject } from './api/wire';
+import { errorText, FormatException, type JsonObject, type JsonValue } from './api/wire';
 import { AuthService } from './auth';
 import { DBHelper } from './login_db_helper';
 import { employeeRowFromLogin, withoutPassword, type UserRecord } from './user_record';
 import type { AppContext } from './app_context';
 
 export const LOGIN_TIME_LIMIT_MS = 10_000;
+
+/** Longest refusal text shown; a server's message is outside input. */
+const REFUSAL_TEXT_MAX = 200;
+
+/**
+ * The text of a refusal's "message": a string as it is, a number or a flag as
+ * written, a list or map as its JSON; none for a missing, null or blank one.
+ */
+export function refusalText(message: JsonValue | undefined): string | null {
+  if (message === undefined || message === null) return null;
+  const text = typeof message === 'string' ? message : JSON.stringify(message);
+  if (text.trim() === '') return null;
+  return text.length > REFUSAL_TEXT_MAX ? text.slice(0, REFUSAL_TEXT_MAX - 1) + '…' : text;
+}
 
 export class _LoginPageState extends ScreenState {
   username = '';
@@ -85,7 +99,7 @@ export class _LoginPageState extends ScreenState {
       }
       const answer = responseObject(res);
       if (answer.success !== true) {
-        this.show(typeof answer.message === 'string' ? answer.message : 'Invalid credentials!');
+        this.show(refusalText(answer.message) ?? 'Invalid credentials!');
         return;
       }
       await this.completeOnlineLogin(username, password, answer);

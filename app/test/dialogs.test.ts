@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DialogQueue } from '../src/ui/dialogs';
-import { MessageBarQueue } from '../src/ui/message_bar';
+import { MessageBarQueue, type MessageBar } from '../src/ui/message_bar';
+import { BusyRegistry } from '../src/ui/busy';
 
 describe('dialogs and message bars', () => {
   it('answers each dialog once, in turn, with the button pressed or the dismiss value', async () => {
@@ -18,13 +19,41 @@ describe('dialogs and message bars', () => {
     expect(q.current.value).toBeNull();
   });
 
+  it('is busy while any hold is taken; a release given twice frees only its own hold', async () => {
+    const work = new BusyRegistry();
+    const camera = work.hold('camera');
+    let finishSync!: () => void;
+    const sync = work.during('sync', () => new Promise<void>((r) => (finishSync = r)));
+    expect(work.reasons).toEqual(['camera', 'sync']);
+    let idle = false;
+    const waited = work.idle().then(() => (idle = true));
+    camera();
+    camera();
+    expect(work.busy.value).toBe(true);
+    finishSync();
+    await sync;
+    await waited;
+    expect(idle).toBe(true);
+    expect(work.busy.value).toBe(false);
+    await expect(work.during('sync', () => Promise.reject(new Error('cut')))).rejects.toThrow('cut');
+    expect(work.busy.value).toBe(false);
+  });
+
   it('shows message bars for 4 s unless told otherwise, the newest replacing the shown one', () => {
     const bars = new MessageBarQueue();
+    const seen: (MessageBar | null)[] = [];
+    bars.current.addListener(() => seen.push(bars.current.value));
+    bars.show('Syncing…', 'info', 0, { progress: true });
     bars.show('Saved', 'success');
     bars.show('Failed', 'failure', 2000);
-    expect(bars.current.value).toMatchObject({ text: 'Failed', kind: 'failure', durationMs: 2000 });
-    expect(bars.shown.map((b) => b.durationMs)).toEqual([4000, 2000]);
-    bars.dismiss(bars.shown[0].id); // a stale dismissal leaves the newer bar
+    expect(seen.map((b) => b && [b.text, b.kind, b.durationMs, b.progress])).toEqual([
+      ['Syncing…', 'info', 0, true],
+      ['Saved', 'success', 4000, false],
+      ['Failed', 'failure', 2000, false],
+    ]);
+    bars.dismiss(seen[1]!.id); // a stale dismissal leaves the newer bar
     expect(bars.current.value?.text).toBe('Failed');
+    bars.dismiss(seen[2]!.id);
+    expect(bars.current.value).toBeNull();
   });
 });

@@ -1,21 +1,32 @@
 // Message bars: a short text at the bottom, green for success, red for
 // failure, blue for work under way and dark for a plain note, shown for
-// 4 seconds unless the caller says otherwise.
+// 4 seconds unless the caller says otherwise. Only the bar on screen is kept:
+// a new one replaces it, as a scaffold's messenger does.
 import { Observable } from './observable';
 
 export type MessageKind = 'success' | 'failure' | 'info' | 'plain';
 
+export interface MessageAction {
+  /** The button's label, e.g. "Reload". */
+  text: string;
+  run(): void;
+}
+
 export interface MessageOptions {
   /** Shows a progress indicator beside the text (work that is still running). */
   progress?: boolean;
+  /** A button on the bar; pressing it runs the action and closes the bar. */
+  action?: MessageAction;
 }
 
 export interface MessageBar {
   id: number;
   text: string;
   kind: MessageKind;
+  /** 0 keeps the bar until it is replaced or dismissed. */
   durationMs: number;
   progress: boolean;
+  action: MessageAction | null;
 }
 
 export interface MessageBars {
@@ -24,16 +35,20 @@ export interface MessageBars {
 
 export class MessageBarQueue implements MessageBars {
   readonly current = new Observable<MessageBar | null>(null);
-  readonly shown: MessageBar[] = [];
   private nextId = 1;
 
   show(text: string, kind: MessageKind, durationMs = 4000, options: MessageOptions = {}): void {
-    const bar = { id: this.nextId++, text, kind, durationMs, progress: options.progress === true };
-    this.shown.push(bar);
-    // A new bar replaces the one on screen, as a scaffold's messenger does.
-    this.current.value = bar;
+    this.current.value = {
+      id: this.nextId++,
+      text,
+      kind,
+      durationMs,
+      progress: options.progress === true,
+      action: options.action ?? null,
+    };
   }
 
+  /** The bar `id` has closed; a stale id (a bar already replaced) changes nothing. */
   dismiss(id: number): void {
     if (this.current.value?.id === id) this.current.value = null;
   }

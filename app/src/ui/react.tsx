@@ -6,6 +6,7 @@ import type { Observable } from './observable';
 import type { AppNavigator } from './navigator';
 import type { MessageBarQueue } from './message_bar';
 import type { DialogQueue } from './dialogs';
+import { progressIcon } from './progress_icon';
 
 /** Redraws the component whenever the state object notifies. */
 export function useScreenState<S extends ScreenState>(state: S, disposeOnUnmount = false): S {
@@ -39,7 +40,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
-const colorOf = { success: 'success', failure: 'danger', info: 'tertiary', plain: 'dark' } as const;
+const colorOf = { success: 'success', failure: 'danger', info: 'info', plain: 'dark' } as const;
 
 export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
   const bar = useObservable(queue.current);
@@ -51,6 +52,9 @@ export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
       color={bar ? colorOf[bar.kind] : undefined}
       duration={bar?.durationMs}
       position="bottom"
+      icon={bar?.progress ? progressIcon : undefined}
+      className={bar?.progress ? 'message-bar-progress' : undefined}
+      buttons={bar?.action ? [{ text: bar.action.text, handler: () => bar.action?.run() }] : undefined}
       onDidDismiss={() => bar && queue.dismiss(bar.id)}
     />
   );
