@@ -13,6 +13,11 @@ export const ATTENDANCE_DB_VERSION = 2;
 export const TIME_SLOTS = ['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'] as const;
 export type TimeSlot = (typeof TIME_SLOTS)[number];
 
+/** The columns a sync sends: a row still holding these values is the row that was sent. */
+const SENT_COLUMNS = [
+  'employee_ref_id', 'employee_no', 'name', 'date', ...TIME_SLOTS, 'location', 'latitude', 'longitude',
+] as const;
+
 export const DAY_FULL_MESSAGE = 'All time fields for today are already filled.';
 
 /** A stored day as SQLite gives it: every column by name, NULL as null. */
@@ -175,6 +180,30 @@ export class DBHelper {
   async deleteAllAttendanceForUser(employeeRefId: number): Promise<number> {
     const db = await this.database;
     return (await db.run('DELETE FROM attendance WHERE employee_ref_id = ?', [employeeRefId])).changes;
+  }
+
+  /**
+   * After the server confirmed a sync: deletes each sent row only while it
+   * still holds what was sent. A time log that landed while the request was
+   * under way (a new day's row, or a slot filled in a sent row) keeps its row,
+   * which the next sync sends again; the server takes a day it already has
+   * without change. One transaction, so no time log can slip in between the
+   * check and the delete of a row.
+   */
+  async deleteSyncedRows(sent: readonly AttendanceRow[]): Promise<number> {
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      let deleted = 0;
+      for (const row of sent) {
+        // `IS` compares NULL with NULL as equal, which `=` does not.
+        const r = await tx.run(
+          `DELETE FROM attendance WHERE id = ? AND ${SENT_COLUMNS.map((c) => `${c} IS ?`).join(' AND ')}`,
+          [row.id ?? null, ...SENT_COLUMNS.map((c) => row[c] ?? null)],
+        );
+        deleted += r.changes;
+      }
+      return deleted;
+    });
   }
 
   /**
