@@ -3,16 +3,31 @@
 // behind a recording proxy, and dialog answering.
 import { existsSync } from 'node:fs';
 import { AppNavigator } from '../src/ui/navigator';
-import { MessageBarQueue } from '../src/ui/message_bar';
+import type { MessageBars, MessageKind, MessageOptions } from '../src/ui/message_bar';
 import { DialogQueue } from '../src/ui/dialogs';
 import { DBHelper } from '../src/database/db_helper';
 import type { AppContext, AppRoutes } from '../src/app_context';
 import type { SqlValue } from '../src/platform/sqlite';
 import type { TestEnv } from './support';
 
+export interface ShownBar {
+  text: string;
+  kind: MessageKind;
+  durationMs?: number;
+  progress: boolean;
+}
+
+/** Keeps every bar shown, in order (the app's queue keeps only the one on screen). */
+export class RecordedBars implements MessageBars {
+  readonly shown: ShownBar[] = [];
+  show(text: string, kind: MessageKind, durationMs?: number, options: MessageOptions = {}): void {
+    this.shown.push({ text, kind, durationMs, progress: options.progress === true });
+  }
+}
+
 export interface TestApp {
   app: AppContext;
-  messages: MessageBarQueue;
+  messages: RecordedBars;
   dialogs: DialogQueue;
   /** Every route asked for, with its arguments. */
   visited: { name: string; args: unknown[] }[];
@@ -27,7 +42,7 @@ export function testApp(): TestApp {
       return { name: String(name), build: () => null };
     },
   });
-  const messages = new MessageBarQueue();
+  const messages = new RecordedBars();
   const dialogs = new DialogQueue();
   const navigator = new AppNavigator();
   navigator.replaceAll({ name: 'under-test', build: () => null });
