@@ -9,6 +9,7 @@ import { systemClock, type Clock } from './attendance/clock.js';
 import { requireCaller } from './auth/guard.js';
 import { installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders } from './http/security.js';
+import { installInputChecks } from './http/input.js';
 import { installNotFound, serveApp } from './http/static.js';
 import { loginRoutes } from './routes/login.js';
 import { attendanceRoutes } from './routes/attendance.js';
@@ -66,6 +67,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   installErrorHandling(app);
   installSecurityHeaders(app);
+  installInputChecks(app);
   await app.register(rateLimit, { global: false });
   await app.register(swagger, {
     openapi: {

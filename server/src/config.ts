@@ -29,6 +29,8 @@ export interface Config {
   bodyLimitBytes: number;
   /** Login attempts allowed per minute, per address and per user name. */
   loginPerMinute: number;
+  /** The earliest year of a day the server takes from a phone or shows in a report. */
+  firstYear: number;
   logLevel: string;
   /** PEM files for serving HTTPS directly; both set or neither (then plain HTTP, e.g. behind a proxy). */
   tlsCertFile: string | null;
@@ -57,6 +59,12 @@ function int(name: string, value: string | undefined, fallback: number, min = 0)
   const n = Number(value);
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be an integer >= ${min}, got "${value}"`);
   return n;
+}
+
+function yearSetting(value: string | undefined): number {
+  const y = int('QUORVEL_FIRST_YEAR', value, 2000, 1000);
+  if (y > 9999) throw new Error(`QUORVEL_FIRST_YEAR must be a four-digit year, got "${value}"`);
+  return y;
 }
 
 function validTimeZone(tz: string): string {
@@ -97,6 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenDays: int('QUORVEL_TOKEN_DAYS', env.QUORVEL_TOKEN_DAYS, 30, 1),
     bodyLimitBytes: int('QUORVEL_BODY_LIMIT', env.QUORVEL_BODY_LIMIT, 2 * 1024 * 1024, 1024),
     loginPerMinute: int('QUORVEL_LOGIN_PER_MINUTE', env.QUORVEL_LOGIN_PER_MINUTE, 10, 1),
+    firstYear: yearSetting(env.QUORVEL_FIRST_YEAR),
     logLevel: env.QUORVEL_LOG_LEVEL?.trim() || 'info',
     tlsCertFile: tlsCertFile && fromUserDir(tlsCertFile, env),
     tlsKeyFile: tlsKeyFile && fromUserDir(tlsKeyFile, env),

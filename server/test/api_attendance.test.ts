@@ -130,9 +130,10 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
       ['2026-12-24', { time_out_am: '12:00:00' }, ['time_in_am', 'time_in_pm', 'time_out_pm']],
     ];
     for (const [date, slots, expected] of cases) {
+      // A sync takes no day after the office's today, so the clock moves to the day first.
+      s.setNow(manila(`${date}T14:00:00`));
       const synced = await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(fay.token), payload: { attendance: [day(date, slots)] } });
       expect(synced.json().success).toBe(true);
-      s.setNow(manila(`${date}T14:00:00`));
       const filled: string[] = [];
       for (let i = 0; i < 4; i++) {
         const r = (await log(fay.token, id)).json();

@@ -93,7 +93,7 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
       [rec(ana.id, '2026-11-21', { time_out_pm: '24:00:00' }), /record 2 .*time_out_pm/],
       [rec(ana.id, '2026-11-21', {}, { latitude: '14.5' }), /record 2 .*latitude/],
       [rec(ana.id, '2026-11-21', {}, { employee_ref_id: String(ana.id) }), /record 2 .*employee_ref_id/],
-      ['not a record' as unknown as Rec, /record 2 is not an object/],
+      ['not a record' as unknown as Rec, /record 2 is text, expected an object/],
     ];
     for (const [bad, why] of cases) {
       const r = await sync(bearer(ana.token), [good, bad]);

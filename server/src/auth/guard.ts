@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
 import { dummyPasswordHash, verifyPassword } from './passwords.js';
 import { beginAttempt } from './limits.js';
+import { hasUnsafeText } from '../http/input.js';
 
 export type Credentials = { kind: 'bearer'; token: string } | { kind: 'basic'; username: string; password: string };
 
@@ -71,6 +72,9 @@ export function requireCaller(app: FastifyInstance, svc: Services, opts: GuardOp
       if (!employee) return refuse(reply, 'Your session has ended; please sign in again');
       req.caller = { employee, token: creds.token };
       return;
+    }
+    if (hasUnsafeText(creds.username) || hasUnsafeText(creds.password)) {
+      return reply.code(400).send({ success: false, message: 'Invalid request: the user name and password must not contain control characters' });
     }
     // Only failed attempts count, so an offline phone syncing day by day is never slowed down.
     const attempt = await beginAttempt(req, basicPerName, basicPerAddress);

@@ -3,7 +3,7 @@ import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/connect.js';
 import { Employees, UsernameTakenError } from '../db/employees.js';
 import { hashPassword } from '../auth/passwords.js';
-import { passwordProblem, usernameProblem } from '../auth/rules.js';
+import { passwordProblem, textProblem, usernameProblem } from '../auth/rules.js';
 
 const USAGE = `Usage: npm run employee -- <command> [options]
 
@@ -73,9 +73,11 @@ export async function run(argv: string[]): Promise<number> {
         const username = need(values.username, 'username');
         const problem = usernameProblem(username);
         if (problem) throw new UsageError(problem);
-        const name = need(values.name, 'name').replace(/\s+/g, ' ');
+        const name = need(values.name, 'name').replace(/ +/g, ' ');
         const employeeNo = need(values['employee-id'], 'employee-id');
         const email = values.email?.trim() ?? '';
+        const bad = textProblem('name', name, 300) ?? textProblem('employee number', employeeNo, 100) ?? textProblem('e-mail', email, 300);
+        if (bad) throw new UsageError(bad);
         if (!values['password-stdin']) throw new UsageError('Give the password on standard input with --password-stdin');
         const passwordHash = await hashPassword(await readPassword());
         const e = await employees.add({ username, name, employeeNo, email, passwordHash, isAdmin: values.admin === true }, Date.now());

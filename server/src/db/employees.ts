@@ -2,6 +2,7 @@ import type { Kysely, Selectable } from 'kysely';
 import { reusable } from './reusable.js';
 import type { Database, EmployeeTable } from './schema.js';
 import { newToken, tokenHash } from '../auth/tokens.js';
+import { usernameKey } from '../auth/rules.js';
 
 export type Employee = Selectable<EmployeeTable>;
 
@@ -61,6 +62,7 @@ export class Employees {
         .insertInto('employees')
         .values({
           username: e.username,
+          username_key: usernameKey(e.username),
           name: e.name,
           employee_no: e.employeeNo,
           email: e.email,
@@ -79,7 +81,7 @@ export class Employees {
 
   async rename(id: number, username: string): Promise<void> {
     try {
-      await this.db.updateTable('employees').set({ username }).where('id', '=', id).execute();
+      await this.db.updateTable('employees').set({ username, username_key: usernameKey(username) }).where('id', '=', id).execute();
     } catch (err) {
       if (isUniqueViolation(err)) throw new UsernameTakenError(username);
       throw err;

@@ -1,5 +1,6 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema.js';
+import { usernameKey } from '../auth/rules.js';
 
 /** One schema for both engines; only the auto-increment key and the real type differ. */
 function migrationsFor(dialect: Dialect): Record<string, Migration> {
@@ -74,6 +75,27 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
       },
       async down(db: Kysely<unknown>) {
         await db.schema.dropTable('face_version').execute();
+      },
+    },
+    // User names are unique in their folded form (case and width), so "Ana" and "ａｎａ" cannot
+    // be two accounts. Names that already collide keep working: the later ones get a key no typed
+    // name can have (user names hold no spaces), and only new names are held to the rule.
+    '0003_username_key': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('employees').addColumn('username_key', 'text').execute();
+        const rows = await sql<{ id: number; username: string }>`SELECT id, username FROM employees ORDER BY id`.execute(db);
+        const seen = new Set<string>();
+        for (const r of rows.rows) {
+          let key = usernameKey(r.username);
+          if (seen.has(key)) key = `${key} ${r.id}`;
+          seen.add(key);
+          await sql`UPDATE employees SET username_key = ${key} WHERE id = ${r.id}`.execute(db);
+        }
+        await db.schema.createIndex('employees_username_folded').on('employees').column('username_key').unique().execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('employees_username_folded').execute();
+        await db.schema.alterTable('employees').dropColumn('username_key').execute();
       },
     },
   };

@@ -3,6 +3,8 @@ import type { Generated } from 'kysely';
 export interface EmployeeTable {
   id: Generated<number>;
   username: string;
+  /** The user name folded for comparison (`usernameKey`); unique. */
+  username_key: string | null;
   name: string;
   employee_no: string;
   email: string;

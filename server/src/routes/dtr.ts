@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { Forbidden } from '../auth/guard.js';
 import { renderDailyTimeRecordPdf } from '../reports/dtr.js';
+import { dateWindow, monthProblem } from '../http/date_window.js';
 
 const MAX_ID = 2_147_483_647;
 
@@ -21,6 +22,9 @@ export async function dtrRoutes(app: FastifyInstance, svc: Services): Promise<vo
       const id = Number(req.query.id);
       const { month } = req.query;
       if (me.id !== id && me.is_admin !== 1) throw new Forbidden('You may only open your own time record');
+      // The same window of days a sync takes: a month no phone could have recorded has no report.
+      const badMonth = monthProblem(month, dateWindow(svc.config.firstYear, svc.clock(), svc.config.timeZone));
+      if (badMonth) return reply.code(400).send({ success: false, message: `The month ${month} ${badMonth}` });
       // Ids are 32-bit in the database; a larger one names no one (PostgreSQL would refuse the lookup).
       const employee = me.id === id ? me : id <= MAX_ID ? await svc.employees.byId(id) : undefined;
       if (!employee) return reply.code(404).send({ success: false, message: 'No such employee' });
