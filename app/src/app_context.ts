@@ -12,6 +12,14 @@ export interface AppRoutes {
   home(user: UserRecord): RouteSpec;
   /** The face registration shell for a user without a registered face. */
   registration(user: UserRecord): RouteSpec;
+  /**
+   * The online face verification before a time log. On a verified face the
+   * shell calls `onVerified` once (not awaited) and closes itself; going back
+   * closes it without the call. `userId` is the user record's id as text.
+   */
+  verify(onVerified: () => void, userId: string): RouteSpec;
+  /** The same verification for the offline home screen; it shows the phone's faces first. */
+  verifyOffline(onVerified: () => void, userId: string): RouteSpec;
   /** The offline home screen with the cached employee row. */
   offlineHome(row: Row): RouteSpec;
 }

@@ -7,6 +7,8 @@ import type { AppContext, AppRoutes } from './app_context';
 
 const HomePage = lazy(() => import('./home').then((m) => ({ default: m.HomePage })));
 const HomeWidget = lazy(() => import('./views/reg').then((m) => ({ default: m.HomeWidget })));
+const VerifyShell = lazy(() => import('./views/self').then((m) => ({ default: m.HomeWidget })));
+const VerifyOfflineShell = lazy(() => import('./views/self_offline').then((m) => ({ default: m.HomeWidget })));
 const OfflineHomePage = lazy(() => import('./offline/home').then((m) => ({ default: m.OfflineHomePage })));
 
 function Loading({ children }: { children: ReactNode }) {
@@ -20,6 +22,14 @@ export function createRoutes(getApp: () => AppContext): AppRoutes {
     registration: (user) => ({
       name: 'registration',
       build: () => <Loading><HomeWidget app={getApp()} user={user} /></Loading>,
+    }),
+    verify: (onVerified, userId) => ({
+      name: 'verify',
+      build: () => <Loading><VerifyShell app={getApp()} onVerified={onVerified} userId={userId} /></Loading>,
+    }),
+    verifyOffline: (onVerified, userId) => ({
+      name: 'verify-offline',
+      build: () => <Loading><VerifyOfflineShell app={getApp()} onVerified={onVerified} userId={userId} /></Loading>,
     }),
     offlineHome: (row) => ({
       name: 'offline-home',

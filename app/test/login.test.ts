@@ -40,7 +40,7 @@ beforeEach(async () => {
     navigator,
     messages: new MessageBarQueue(),
     dialogs: new DialogQueue(),
-    routes: { login: route('login'), home: route('home'), registration: route('registration'), offlineHome: route('offline') },
+    routes: { login: route('login'), home: route('home'), registration: route('registration'), offlineHome: route('offline'), verify: route('verify'), verifyOffline: route('verify-offline') },
   };
   navigator.replaceAll({ name: 'login-under-test', build: () => null });
 });

@@ -67,8 +67,13 @@ export interface Gate {
   close(): Promise<void>;
 }
 
-export async function startGate(target: string): Promise<Gate> {
-  const upstream = new URL(target);
+/**
+ * `pagesFrom`, when given, serves every path outside /api/ (the test harness's
+ * pages), so a harness page and the real server share one origin.
+ */
+export async function startGate(target: string, pagesFrom?: string): Promise<Gate> {
+  const api = new URL(target);
+  const pages = pagesFrom ? new URL(pagesFrom) : api;
   const gate: Gate = { url: '', mode: 'pass', apiCalls: [], close: async () => undefined };
   const server: Server = createServer((req, res) => {
     const path = req.url ?? '/';
@@ -88,6 +93,7 @@ export async function startGate(target: string): Promise<Gate> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () =>
       setTimeout(() => {
+        const upstream = path.startsWith('/api/') ? api : pages;
         const out = request(
           { host: upstream.hostname, port: upstream.port, method: req.method, path, headers: req.headers },
           (answer) => {

@@ -1,0 +1,143 @@
+// The verification page's state: one capture at a time through the face
+// pipeline, the identity check against the expected user with its security
+// log, and either the verification callback (then the shell closes) or a
+// result dialog that keeps coming back until its button is pressed.
+import { faceImage } from '../../face/image';
+import { NOT_FOUND } from '../../face/matching';
+import type { FaceModels } from '../../platform/face_detector_api';
+import { afterNextFrame } from '../../platform/frame';
+import { platform } from '../../platform/platform';
+import { errorText } from '../../api/wire';
+import { ScreenState } from '../../ui/screen_state';
+import type { AppNavigator } from '../../ui/navigator';
+import type { Observable } from '../../ui/observable';
+import type { FaceMap } from '../../face_embedding';
+import { facesNotifier } from '../../data/notifiers';
+import type { CapturedPicture } from '../widgets/camera_view_state';
+import { _logSecurityEvent, _logSecurityViolation } from '../security_log';
+import { PageModels } from './camera_page_models';
+
+export const NO_FACE_TEXT = 'No faces detected. Please ensure your face is visible.';
+export const NOT_RECOGNIZED_TEXT =
+  'Face not recognized. Please try again.\n\nMake sure:\n• Good lighting\n• Facing camera directly\n• Face clearly visible';
+export const PROCESSING_ERROR_TEXT = 'Error processing image. Please try again.';
+export const SECURITY_ALERT = 'Security Alert';
+
+export function securityAlertText(recognized: string, expected: string): string {
+  return (
+    `Security Alert: Face recognition mismatch.\n\nRecognized: User ${recognized}\nExpected: User ${expected}` +
+    '\n\nPlease use your own registered face for time logging.'
+  );
+}
+
+export interface CameraPageParams {
+  navigator: AppNavigator;
+  /** The home screen's time-log step; called once, not awaited. */
+  onVerified: () => void;
+  /** The signed-in user's id as text, compared character for character. */
+  userId: string;
+}
+
+export interface CameraPageServices {
+  models: FaceModels;
+  faces: Observable<FaceMap>;
+  afterFrame: (fn: () => void) => void;
+}
+
+export class _CameraPageState extends ScreenState {
+  busy = false;
+  resultText = '';
+  resultPending = false;
+  /** Set by the first match: the callback has run and the shell is closing. */
+  verified = false;
+  readonly models: PageModels;
+  private readonly services: CameraPageServices;
+
+  constructor(
+    readonly params: CameraPageParams,
+    services: Partial<CameraPageServices> = {},
+  ) {
+    super();
+    this.services = {
+      models: services.models ?? platform.faceModels,
+      faces: services.faces ?? facesNotifier,
+      afterFrame: services.afterFrame ?? afterNextFrame,
+    };
+    this.models = new PageModels(this.services.models, () => {
+      // The matcher indexes each new face map as it arrives, not on the capture.
+      this.models.pipeline?.follow(this.services.faces);
+      this.setState();
+    });
+  }
+
+  get isSecurityAlert(): boolean {
+    return this.resultText.includes(SECURITY_ALERT);
+  }
+
+  /** The camera view's picture handler. */
+  async _processImage(picture: CapturedPicture): Promise<void> {
+    const pipeline = this.models.pipeline;
+    if (this.busy || this.verified || !pipeline || !this.mounted) return;
+    this.setState(() => (this.busy = true));
+    try {
+      const faces = await pipeline.detectFaces(picture.file);
+      if (faces.length === 0) {
+        this.showResult(NO_FACE_TEXT);
+        return;
+      }
+      // Only the first face counts: the detector puts the nearest one first.
+      const recognized = await pipeline._recog(faceImage(picture.image, faces[0].boundingBox), this.services.faces);
+      if (recognized === NOT_FOUND) {
+        this.showResult(NOT_RECOGNIZED_TEXT);
+        return;
+      }
+      if (!this._verifyUserIdentity(recognized)) {
+        this.showResult(securityAlertText(recognized, this.params.userId));
+        return;
+      }
+      this.verified = true;
+      // The time log runs on after the shell closes; its outcome is the home screen's to show.
+      try {
+        this.params.onVerified();
+      } catch (error) {
+        platform.log.log('Time log failed to start: ' + errorText(error));
+      }
+      this.services.afterFrame(() => {
+        if (this.params.navigator.canPop) this.params.navigator.pop();
+      });
+    } catch (error) {
+      platform.log.log('Face verification failed: ' + errorText(error));
+      this.showResult(PROCESSING_ERROR_TEXT);
+    } finally {
+      this.setState(() => (this.busy = false));
+    }
+  }
+
+  _verifyUserIdentity(recognized: string): boolean {
+    const expected = this.params.userId;
+    const match = recognized === expected;
+    _logSecurityEvent(recognized, expected, match);
+    if (!match) _logSecurityViolation(recognized, expected);
+    return match;
+  }
+
+  private showResult(text: string): void {
+    this.setState(() => {
+      this.resultText = text;
+      this.resultPending = true;
+    });
+  }
+
+  /** The result dialog's button: the dialog is done with. */
+  acknowledgeResult(): void {
+    this.setState(() => {
+      this.resultPending = false;
+      this.resultText = '';
+    });
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.models.close();
+  }
+}

@@ -1,0 +1,52 @@
+// The verification shells' state. Both load the stored faces when created,
+// without waiting: the online shell from the server (else the phone); the
+// offline shell first from the phone, then as the online one does. The two
+// offline loads race and the one that ends last sets the face map: normally
+// the phone's first, then the server's when it answers.
+import { errorText } from '../api/wire';
+import type { AppContext } from '../app_context';
+import { facesNotifier, loadFacesFromLocalOnly, loadFacesGroupedFromDatabase } from '../data/notifiers';
+import { platform } from '../platform/platform';
+import { ScreenState } from '../ui/screen_state';
+
+export class _VerificationShellState extends ScreenState {
+  /** The offline shell's local load; nothing on screen depends on it. */
+  isLoading = false;
+  readonly loads: Promise<void>;
+
+  constructor(
+    private readonly app: AppContext,
+    readonly offline: boolean,
+  ) {
+    super();
+    const local = offline ? this._initializeLocalFaces() : Promise.resolve();
+    this.loads = Promise.all([local, this.loadFaces()]).then(() => undefined);
+  }
+
+  private async loadFaces(): Promise<void> {
+    try {
+      facesNotifier.value = await loadFacesGroupedFromDatabase();
+    } catch (error) {
+      // Only the phone's own read can fail here; the map keeps what it held.
+      platform.log.log('Error loading faces: ' + errorText(error));
+    }
+  }
+
+  async _initializeLocalFaces(): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    try {
+      const faces = await loadFacesFromLocalOnly();
+      facesNotifier.value = faces;
+      if (this.mounted) this.app.messages.show(`Loaded ${faces.size} persons from local database`, 'success');
+    } catch (error) {
+      if (this.mounted) this.app.messages.show('Failed to load local data: ' + errorText(error), 'failure');
+    } finally {
+      this.setState(() => (this.isLoading = false));
+    }
+  }
+
+  /** The title bar's back control: leaves without verifying; the callback is never called. */
+  back(): void {
+    this.app.navigator.pop();
+  }
+}

@@ -1,0 +1,31 @@
+// The body both verification shells share: the title bar with the back
+// control, and the page of the selected face tab (the verification page, or
+// the face management page when that tab was left selected).
+import { useState } from 'react';
+import type { AppContext } from '../app_context';
+import { useScreenState } from '../ui/react';
+import { BackButton, TitleBar } from '../ui/title_bar';
+import { _VerificationShellState } from './self_state';
+import { CameraPage } from './pages/cam';
+import './face_shells.css';
+
+export interface VerificationShellProps {
+  app: AppContext;
+  onVerified: () => void;
+  userId: string;
+}
+
+export function VerificationShell({ app, onVerified, userId, offline }: VerificationShellProps & { offline: boolean }) {
+  const [state] = useState(() => new _VerificationShellState(app, offline));
+  useScreenState(state, true);
+  // Built once with the shell, like its pages.
+  const [page] = useState(() => ({ navigator: app.navigator, onVerified, userId }));
+  return (
+    <div className="face-shell" data-testid={offline ? 'verify-offline-shell' : 'verify-shell'}>
+      <TitleBar start={<BackButton onBack={() => state.back()} />} />
+      <main className="face-shell-body">
+        <CameraPage {...page} />
+      </main>
+    </div>
+  );
+}

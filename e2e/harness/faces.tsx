@@ -1,0 +1,73 @@
+// The app's real screens, routes and face store in a page the face specs can
+// drive: sign in against the real server (same origin through the test gate),
+// then open a verification shell with a callback of the test's own.
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../app/src/theme.css';
+import { installBrowserPlatform } from '../../app/src/platform/browser';
+import { platform } from '../../app/src/platform/platform';
+import type { BufferedConsoleLog } from '../../app/src/platform/console_log';
+import { AppNavigator } from '../../app/src/ui/navigator';
+import { MessageBarQueue } from '../../app/src/ui/message_bar';
+import { DialogQueue } from '../../app/src/ui/dialogs';
+import { DialogHost, MessageBarHost, NavigatorView } from '../../app/src/ui/react';
+import { bindBrowserHistory } from '../../app/src/platform/history';
+import { createRoutes } from '../../app/src/routes';
+import { apiIdentity, callServer, responseObject } from '../../app/src/api/server_api';
+import type { AppContext } from '../../app/src/app_context';
+import type { UserRecord } from '../../app/src/user_record';
+
+declare global {
+  interface Window {
+    facesHarness: {
+      signIn(username: string, password: string): Promise<UserRecord>;
+      verify(userId: string, offline?: boolean): void;
+      registration(user: UserRecord): void;
+      verified: number;
+      routes(): string[];
+      logLines(): string[];
+    };
+  }
+}
+
+installBrowserPlatform();
+setupIonicReact({ mode: 'md', animated: false });
+const navigator = new AppNavigator();
+const messages = new MessageBarQueue();
+const dialogs = new DialogQueue();
+const app: AppContext = { navigator, messages, dialogs, routes: createRoutes(() => app) };
+bindBrowserHistory(navigator);
+navigator.replaceAll({ name: 'harness-home', build: () => <div data-testid="harness-home" /> });
+
+window.facesHarness = {
+  async signIn(username, password) {
+    const res = await callServer('POST', '/api/login.php', { name: username, password }, { anonymous: true });
+    const { token, ...record } = responseObject(res);
+    if (record.success !== true || typeof token !== 'string') throw new Error(`sign-in refused: ${res.status}`);
+    await apiIdentity.setToken(token);
+    return record;
+  },
+  verify(userId, offline = false) {
+    const done = () => void window.facesHarness.verified++;
+    void navigator.push(offline ? app.routes.verifyOffline(done, userId) : app.routes.verify(done, userId));
+  },
+  registration(user) {
+    navigator.replaceAll(app.routes.registration(user));
+  },
+  verified: 0,
+  routes: () => navigator.routes.map((r) => r.name),
+  logLines: () => [...(platform.log as BufferedConsoleLog).lines],
+};
+
+createRoot(document.getElementById('root')!).render(
+  <IonApp>
+    <NavigatorView navigator={navigator} />
+    <MessageBarHost queue={messages} />
+    <DialogHost queue={dialogs} />
+  </IonApp>,
+);
+document.body.dataset.ready = 'true';
