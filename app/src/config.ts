@@ -8,6 +8,24 @@ export interface BuildConfig {
   geocoderBaseUrl: string;
   /** IANA time zone of the office; decides "today" and every date the phone shows or stores. */
   officeTimeZone: string;
+  /** The one-line place every offline time log carries: a plus code, a campus, a town and a region. */
+  offlineFallbackAddress: string;
+  /** The coordinates of that place, four decimals. */
+  offlineFallbackLatitude: number;
+  offlineFallbackLongitude: number;
+}
+
+const FALLBACK_PLACE = {
+  address: 'M339+F9 University of the Philippines Diliman, Quezon City, Metro Manila',
+  latitude: 14.6537,
+  longitude: 121.0685,
+};
+
+/** A configured coordinate to four decimals; a missing or impossible value keeps the default. */
+function coordinateSetting(text: string | undefined, limit: number, fallback: number): number {
+  const value = text === undefined || text.trim() === '' ? NaN : Number(text);
+  if (!Number.isFinite(value) || Math.abs(value) > limit) return fallback;
+  return Math.round(value * 1e4) / 1e4;
 }
 
 const env = (import.meta as ImportMeta & { env?: Record<string, string | undefined> }).env ?? {};
@@ -16,6 +34,9 @@ export const buildConfig: BuildConfig = {
   serverBaseUrl: (env.VITE_SERVER_BASE_URL ?? '').replace(/\/+$/, ''),
   geocoderBaseUrl: (env.VITE_GEOCODER_BASE_URL ?? '').replace(/\/+$/, ''),
   officeTimeZone: env.VITE_OFFICE_TIMEZONE?.trim() || 'Asia/Manila',
+  offlineFallbackAddress: env.VITE_OFFLINE_FALLBACK_ADDRESS?.trim() || FALLBACK_PLACE.address,
+  offlineFallbackLatitude: coordinateSetting(env.VITE_OFFLINE_FALLBACK_LATITUDE, 90, FALLBACK_PLACE.latitude),
+  offlineFallbackLongitude: coordinateSetting(env.VITE_OFFLINE_FALLBACK_LONGITUDE, 180, FALLBACK_PLACE.longitude),
 };
 
 export function setBuildConfig(next: Partial<BuildConfig>): void {

@@ -3,11 +3,15 @@ import BetterSqlite3 from 'better-sqlite3';
 import { DAY_FULL_MESSAGE, DBHelper, timeLogArgsFor } from '../src/database/db_helper';
 import { freshEnv, type TestEnv } from './support';
 
+/** An instant by the office's wall clock (Asia/Manila, UTC+8 all year). */
+const office = (y: number, mo: number, d: number, h: number, m: number, s: number) =>
+  Date.UTC(y, mo, d, h - 8, m, s);
+
 let env: TestEnv;
 beforeEach(() => {
   env = freshEnv();
-  // Local wall-clock time, whatever the machine's zone.
-  env.clock.set(new Date(2026, 2, 9, 8, 1, 2).getTime());
+  // The office's wall-clock time, whatever the machine's zone.
+  env.clock.set(office(2026, 2, 9, 8, 1, 2));
 });
 afterEach(() => env.cleanup());
 
@@ -17,9 +21,9 @@ function rawFile(): BetterSqlite3.Database {
   return new BetterSqlite3(env.driver.pathOf('attendance.db'));
 }
 
-/** A logical time of day on 2026-03-09 in local time. */
+/** A time of day on 2026-03-09 in the office. */
 function at(h: number, m: number, s = 0): void {
-  env.clock.set(new Date(2026, 2, 9, h, m, s).getTime());
+  env.clock.set(office(2026, 2, 9, h, m, s));
 }
 
 describe('attendance.db layout', () => {
@@ -124,7 +128,7 @@ describe('queries and deletions', () => {
   it('lists days newest first, per employee, and deletes by day or by employee', async () => {
     const helper = new DBHelper();
     for (const day of [3, 9, 5]) {
-      env.clock.set(new Date(2026, 2, day, 8, 0, 0).getTime());
+      env.clock.set(office(2026, 2, day, 8, 0, 0));
       await helper.upsertTimeLog(ana);
     }
     await helper.upsertTimeLog({ employeeNo: 'E-002', employeeRefId: 8, name: 'Ben Reyes' });

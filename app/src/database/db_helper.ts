@@ -1,8 +1,7 @@
 // The attendance database "attendance.db": one row per employee and day, the
 // phone's own record of every time log until the server has taken it.
-import { format } from 'date-fns';
 import type { JsonValue } from '../api/wire';
-import { platform } from '../platform/platform';
+import { officeStamp } from '../office_time';
 import { userIdOf } from '../user_record';
 import { openDatabase, type Database, type Row, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 
@@ -214,9 +213,10 @@ export class DBHelper {
    */
   async upsertTimeLog(args: TimeLogArgs): Promise<TimeLogResult> {
     const db = await this.database;
-    const now = new Date(platform.clock.now());
-    const today = format(now, 'yyyy-MM-dd');
-    const time = format(now, 'HH:mm:ss');
+    // The office's day and clock, from one reading: the server files online
+    // logs by the office's calendar, and a phone set to another zone must not
+    // store its days under other dates.
+    const { date: today, time } = officeStamp();
     const coords: Pick<TimeLogResult, 'latitude' | 'longitude'> = {};
     if (args.latitude != null) coords.latitude = args.latitude;
     if (args.longitude != null) coords.longitude = args.longitude;
