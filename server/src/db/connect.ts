@@ -50,7 +50,14 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     if (!/^[a-z_][a-z0-9_]*$/.test(opts.pgSchema)) throw new Error(`Not a plain schema name: ${opts.pgSchema}`);
     await sql.raw(`CREATE SCHEMA IF NOT EXISTS ${opts.pgSchema}`).execute(kysely);
   }
-  await migrateToLatest(kysely as unknown as Kysely<unknown>, dialect, dialect === 'postgres' ? opts.pgSchema : undefined);
+  // The migrator looks its own tables up in the schema it is given, else in any schema of the
+  // database: name the one this connection works in, so an installation (or a test) beside
+  // another in the same database never takes the other's migration tables for its own.
+  const schema =
+    dialect === 'postgres'
+      ? opts.pgSchema ?? (await sql<{ s: string }>`select current_schema() as s`.execute(kysely)).rows[0]?.s
+      : undefined;
+  await migrateToLatest(kysely as unknown as Kysely<unknown>, dialect, schema);
   return {
     kysely,
     dialect,
