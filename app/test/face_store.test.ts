@@ -171,35 +171,73 @@ describe('face store with the server up', () => {
     local.embedding.forEach((v, i) => expect(Object.is(v, row[i])).toBe(true));
   });
 
-  it('relabels and deletes the same id on both sides', async () => {
-    await saveFaceToDatabase(42, [0.1]); // server 1000, local 1
-    await saveFaceToDatabase(42, [0.2]); // server 1001, local 2
-    server.nextId = 1;
-    await saveFaceToDatabase(7, [0.3]); // server 1, local 3
+  it('changes only each store\'s own copy of the chosen face, though the two stores number their rows apart', async () => {
+    await localDatabaseHelper.insertFace(7, [0.5]); // only on the phone: local 1
+    await saveFaceToDatabase(42, [0.1]); // server 1000, local 2
+    server.nextId = 2;
+    await saveFaceToDatabase(7, [0.3]); // server 2, local 3
+    server.faces.push({ id: 1, name: 42, embedding: [0.7], angleType: 'front', createdAt: 0 }); // only on the server
     env.log.lines.length = 0;
+    const serverMap = await loadFacesGroupedFromDatabase();
+    const byNumbers = (map: FaceMap, person: number, value: number) => map.get(person)!.find((f) => f.embedding[0] === value)!;
+    const rows = async () =>
+      (await (await LocalDatabaseHelper.database).query('SELECT id, name, embedding, angle_type FROM faces ORDER BY id')).map(
+        (r) => `${r.id}:${r.name}:${r.embedding}:${r.angle_type}`,
+      );
 
-    await updateFaceAngleInDatabase(1, 'left');
-    expect(server.faces.find((f) => f.id === 1)!.angleType).toBe('left');
-    expect(summary(await loadFacesFromLocalOnly())[42]).toEqual([
-      [2, 'front'],
-      [1, 'left'],
-    ]);
-    const put = server.requests.find((r) => r.method === 'PUT')!;
-    expect(put.body).toBe('{"id":1,"angleType":"left"}');
+    // Person 42's face as the server lists it (server id 1000): the phone's row 2 takes the new angle.
+    await updateFaceAngleInDatabase(byNumbers(serverMap, 42, 0.1), 'left');
+    expect(server.requests.at(-2)).toMatchObject({ method: 'PUT', body: '{"id":1000,"angleType":"left"}' });
+    expect(await rows()).toEqual(['1:7:0.5:front', '2:42:0.1:left', '3:7:0.3:front']);
 
-    await deleteFaceEmbedding(1000);
-    expect(server.requests.at(-2)).toMatchObject({ method: 'DELETE', body: '{"id":1000}' });
-    await deleteAllFacesForPerson(7);
-    expect(server.requests.at(-2)).toMatchObject({ method: 'DELETE', body: '{"name":7}' });
+    // Person 7's face listed by the server as id 2: the phone deletes its own copy (row 3), not row 2 of person 42.
+    await deleteFaceEmbedding(byNumbers(serverMap, 7, 0.3));
+    expect(server.requests.at(-2)).toMatchObject({ method: 'DELETE', body: '{"id":2}' });
+    expect(await rows()).toEqual(['1:7:0.5:front', '2:42:0.1:left']);
+
+    // A face listed from the phone: its row id locally, the server's copy found by person and embedding.
+    const localMap = await loadFacesFromLocalOnly();
+    await deleteFaceEmbedding(byNumbers(localMap, 42, 0.1));
+    expect(server.requests.filter((r) => r.method === 'DELETE').at(-1)!.body).toBe('{"id":1000}');
+    expect(await rows()).toEqual(['1:7:0.5:front']);
+
+    // Only on the phone (row 1): the server's own face 1, another person's, stays.
+    await deleteFaceEmbedding(byNumbers(localMap, 7, 0.5));
+    expect(await rows()).toEqual([]);
+    expect(server.faces.map((f) => f.id)).toEqual([1]);
+
     expect(env.log.lines).toEqual([
       'Successfully updated face angle in API',
       'Successfully deleted face from API',
       'Successfully deleted face from local database',
-      'Successfully deleted all faces for person 7 from API',
-      'Successfully deleted all faces for person 7 from local database',
+      'Successfully deleted face from API',
+      'Successfully deleted face from local database',
+      'Face not on the server, deleting only from local',
+      'Successfully deleted face from local database',
     ]);
-    expect(summary(facesNotifier.value)).toEqual({ 42: [[1001, 'front']] });
-    expect(summary(await loadFacesFromLocalOnly())).toEqual({ 42: [[2, 'front'], [1, 'left']] });
+    expect(summary(facesNotifier.value)).toEqual({ 42: [[1, 'front']] });
+
+    await deleteAllFacesForPerson(42);
+    expect(server.requests.at(-2)).toMatchObject({ method: 'DELETE', body: '{"name":42}' });
+    expect(server.faces).toEqual([]);
+  });
+
+  it('revalidates the face list with its ETag: an unchanged list is not downloaded again', async () => {
+    server.validators = true;
+    await saveFaceToDatabase(42, embedding(5));
+    const gets = () => server.requests.filter((r) => r.method === 'GET');
+    const first = await loadFacesGroupedFromDatabase();
+    const again = await loadFacesGroupedFromDatabase();
+    expect(again).toBe(first);
+    const [, asked, revalidated] = gets();
+    expect(asked.headers['if-none-match']).toMatch(/^"[0-9a-f]{40}"$/);
+    expect(revalidated.headers['if-none-match']).toBe(asked.headers['if-none-match']);
+
+    // A change gives a new list and a new validator.
+    await saveFaceToDatabase(7, embedding(6));
+    expect([...facesNotifier.value.keys()].sort()).toEqual([42, 7].sort());
+    expect(facesNotifier.value).not.toBe(first);
+    expect(gets().at(-1)!.headers['if-none-match']).toBe(asked.headers['if-none-match']);
   });
 
   it('loads the server map in the order the server lists its persons', async () => {
@@ -237,27 +275,38 @@ describe('face store with the server down', () => {
   });
 
   it('changes and deletes only locally, still logging each local success', async () => {
-    const a = await localDatabaseHelper.insertFace(42, [1]);
+    await localDatabaseHelper.insertFace(42, [1]);
     await serverDown();
-    await updateFaceAngleInDatabase(a, 'right');
-    expect(summary(facesNotifier.value)).toEqual({ 42: [[a, 'right']] });
+    const [face] = (await loadFacesFromLocalOnly()).get(42)!;
+    await updateFaceAngleInDatabase(face, 'right');
+    expect(summary(facesNotifier.value)).toEqual({ 42: [[face.id, 'right']] });
     await deleteAllFacesForPerson(99);
-    await deleteFaceEmbedding(a);
+    await deleteFaceEmbedding(facesNotifier.value.get(42)![0]);
     const lines = env.log.lines.map((l) => l.replace(/: .*$/, ': <error>'));
     expect(lines).toEqual([
-      'Error updating face angle: <error>',
+      // The server's copy is looked for in its list first.
+      'Error loading faces from API: <error>',
       'API unavailable, updating only locally: <error>',
       'Error loading faces from API: <error>',
       'Error deleting faces for 99 from API: <error>',
       'API unavailable, deleting only from local: <error>',
       'Successfully deleted all faces for person 99 from local database',
       'Error loading faces from API: <error>',
-      'Error deleting face from API: <error>',
+      'Error loading faces from API: <error>',
       'API unavailable, deleting only from local: <error>',
       'Successfully deleted face from local database',
       'Error loading faces from API: <error>',
     ]);
     expect(facesNotifier.value.size).toBe(0);
+  });
+
+  it('deletes a face listed by the server from the phone too while the server is down', async () => {
+    await saveFaceToDatabase(42, [0.25]); // server 1000, local 1
+    const [listed] = (await loadFacesGroupedFromDatabase()).get(42)!;
+    expect(listed.id).toBe(1000);
+    await serverDown();
+    await deleteFaceEmbedding(listed);
+    expect(await loadFacesFromLocalOnly()).toEqual(new Map());
   });
 
   it('loads from the phone when the list cannot be read, and refreshes the shared map', async () => {

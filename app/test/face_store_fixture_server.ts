@@ -1,6 +1,7 @@
 // A small face-list server on 127.0.0.1 for the face store's tests: it keeps
 // embeddings the way the real endpoints answer them, records every request,
 // and can be told to answer one request with anything (status, body, type).
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -31,6 +32,8 @@ export class FaceFixtureServer {
   /** Answers that replace the store's own, used in order, one per request. */
   readonly canned: CannedAnswer[] = [];
   nextId = 1000;
+  /** Sends an ETag with the list and answers 304 to a request that holds it, as the real server does. */
+  validators = false;
   private server: Server | null = null;
   port = 0;
 
@@ -46,6 +49,17 @@ export class FaceFixtureServer {
         const body = Buffer.concat(chunks).toString('utf8');
         this.requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
         const answer = this.canned.shift() ?? this.handle(req.method ?? '', req.url ?? '', body);
+        if (this.validators && req.method === 'GET' && answer.status === 200) {
+          const etag = `"${createHash('sha1').update(answer.body).digest('hex')}"`;
+          if (req.headers['if-none-match'] === etag) {
+            res.writeHead(304, { ETag: etag });
+            res.end();
+            return;
+          }
+          res.writeHead(200, { 'Content-Type': answer.contentType ?? 'application/json', ETag: etag });
+          res.end(answer.body);
+          return;
+        }
         res.writeHead(answer.status, { 'Content-Type': answer.contentType ?? 'application/json' });
         res.end(answer.body);
       });

@@ -49,6 +49,8 @@ export interface CallOptions {
   signal?: AbortSignal;
   /** The login itself is sent without any identity. */
   anonymous?: boolean;
+  /** Further request headers (a validator such as If-None-Match). */
+  headers?: Record<string, string>;
 }
 
 export async function callServer(
@@ -57,7 +59,7 @@ export async function callServer(
   body?: JsonValue,
   options: CallOptions = {},
 ): Promise<HttpResponse> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...options.headers };
   if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
   if (!options.anonymous) {
     const auth = await apiIdentity.header();

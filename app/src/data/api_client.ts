@@ -1,8 +1,7 @@
 // The face store's server client: lists, saves, relabels and deletes the
 // registered embeddings kept on the server. Every failure is logged here first
 // and then passed on, so the face store can fall back to the phone's copy.
-import { callServer } from '../api/server_api';
-import { responseText } from '../api/server_api';
+import { callServer, responseText, serverUrl } from '../api/server_api';
 import {
   decodeJsonObject,
   decodeLatin1,
@@ -51,7 +50,16 @@ function bodyAsText(res: HttpResponse): string {
   }
 }
 
+/** The last face list the server sent, with its validator. */
+interface ListCache {
+  url: string;
+  etag: string;
+  map: FaceMap;
+}
+
 export class ApiClient {
+  private listCache: ListCache | null = null;
+
   /** Status 200 with a JSON object is the only success. */
   _handleResponse(res: HttpResponse): JsonObject {
     return this.answer(res).object;
@@ -76,25 +84,41 @@ export class ApiClient {
     }
   }
 
+  /**
+   * The whole list is asked for with the validator of the last one: while nothing
+   * changed the server answers 304 with no body and the list already read is given
+   * again (the same map), so camera pages do not download every face each time.
+   */
   getAllFacesGrouped(): Promise<FaceMap> {
     const failure = 'Error loading faces from API: ';
     return this.logged(failure, async () => {
-      const { object, text } = this.answer(await callServer('GET', FACES_API_PATH));
-      const grouped = new Map<number, FaceEmbedding[]>();
-      const faces = object['faces'];
-      if (!isJsonObject(faces)) return grouped;
-      for (const key of nestedMemberOrder(text, 'faces') ?? Object.keys(faces)) {
-        const value = faces[key];
-        if (!Array.isArray(value)) continue;
-        const personId = parsePersonId(key);
-        const list = value.map((item) => FaceEmbedding.fromMap(item));
-        // "42" and "042" name the same person; keep both groups' records.
-        const existing = grouped.get(personId);
-        if (existing) existing.push(...list);
-        else grouped.set(personId, list);
-      }
+      const url = serverUrl(FACES_API_PATH);
+      const cached = this.listCache?.url === url ? this.listCache : null;
+      const res = await callServer('GET', FACES_API_PATH, undefined, cached ? { headers: { 'If-None-Match': cached.etag } } : {});
+      if (res.status === 304 && cached) return cached.map;
+      const { object, text } = this.answer(res);
+      const grouped = this.readFaceList(object, text);
+      const etag = res.headers['etag'];
+      this.listCache = etag ? { url, etag, map: grouped } : null;
       return grouped;
     });
+  }
+
+  private readFaceList(object: JsonObject, text: string): FaceMap {
+    const grouped = new Map<number, FaceEmbedding[]>();
+    const faces = object['faces'];
+    if (!isJsonObject(faces)) return grouped;
+    for (const key of nestedMemberOrder(text, 'faces') ?? Object.keys(faces)) {
+      const value = faces[key];
+      if (!Array.isArray(value)) continue;
+      const personId = parsePersonId(key);
+      const list = value.map((item) => FaceEmbedding.fromMap(item));
+      // "42" and "042" name the same person; keep both groups' records.
+      const existing = grouped.get(personId);
+      if (existing) existing.push(...list);
+      else grouped.set(personId, list);
+    }
+    return grouped;
   }
 
   saveFace(personId: number, embedding: ArrayLike<number>): Promise<number> {

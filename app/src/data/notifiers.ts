@@ -2,8 +2,8 @@
 // first and to the phone's database second; loads prefer the server. A server
 // failure never stops the local step: it is logged and the work goes on.
 import { errorText } from '../api/wire';
-import { LocalDatabaseHelper } from '../database/local_db';
-import type { FaceMap } from '../face_embedding';
+import { LocalDatabaseHelper, sameNumbers } from '../database/local_db';
+import type { FaceEmbedding, FaceMap } from '../face_embedding';
 import { platform } from '../platform/platform';
 import { Observable } from '../ui/observable';
 import { ApiClient } from './api_client';
@@ -19,24 +19,58 @@ function log(line: string): void {
   platform.log.log(line);
 }
 
+// The server and the phone number their rows independently, so a face's id means
+// something only in the store that issued it. Every record a load hands out is
+// remembered with its issuer; a change to a face then uses that id in that store
+// and finds the other store's copy by person and embedding.
+type Issuer = 'server' | 'local';
+const issuers = new WeakMap<FaceEmbedding, Issuer>();
+
+function issued(map: FaceMap, issuer: Issuer): FaceMap {
+  for (const faces of map.values()) for (const face of faces) issuers.set(face, issuer);
+  return map;
+}
+
+async function serverFaces(): Promise<FaceMap> {
+  return issued(await apiClient.getAllFacesGrouped(), 'server');
+}
+
+async function localFaces(): Promise<FaceMap> {
+  return issued(await localDatabaseHelper.getAllFacesGrouped(), 'local');
+}
+
+/** The server's id of the chosen face, or null when the server holds no copy of it. */
+async function serverIdOf(face: FaceEmbedding): Promise<number | null> {
+  if (issuers.get(face) === 'server') return face.id;
+  const copy = (await serverFaces()).get(face.name)?.find((f) => sameNumbers(f.embedding, face.embedding));
+  return copy?.id ?? null;
+}
+
+/** The phone's row id of the chosen face, or null when the phone holds no copy of it. */
+async function localIdOf(face: FaceEmbedding): Promise<number | null> {
+  if (issuers.get(face) === 'local') return face.id;
+  const [id] = await localDatabaseHelper.findFaceIds(face.name, face.embedding);
+  return id ?? null;
+}
+
 async function _updateFacesNotifier(): Promise<void> {
   try {
-    facesNotifier.value = await apiClient.getAllFacesGrouped();
+    facesNotifier.value = await serverFaces();
   } catch {
-    facesNotifier.value = await localDatabaseHelper.getAllFacesGrouped();
+    facesNotifier.value = await localFaces();
   }
 }
 
 export function loadFacesFromLocalOnly(): Promise<FaceMap> {
-  return localDatabaseHelper.getAllFacesGrouped();
+  return localFaces();
 }
 
 export async function loadFacesGroupedFromDatabase(): Promise<FaceMap> {
   try {
-    return await apiClient.getAllFacesGrouped();
+    return await serverFaces();
   } catch (error) {
     log('API unavailable, loading from local database: ' + errorText(error));
-    return localDatabaseHelper.getAllFacesGrouped();
+    return localFaces();
   }
 }
 
@@ -45,7 +79,7 @@ export async function refreshFacesData(): Promise<void> {
     facesNotifier.value = await loadFacesGroupedFromDatabase();
   } catch (error) {
     log('Error refreshing data: ' + errorText(error));
-    facesNotifier.value = await localDatabaseHelper.getAllFacesGrouped();
+    facesNotifier.value = await localFaces();
   }
 }
 
@@ -61,27 +95,42 @@ export async function saveFaceToDatabase(personId: number, embedding: ArrayLike<
   await _updateFacesNotifier();
 }
 
-/** The same id goes to both stores; their ids are assigned independently. */
-export async function deleteFaceEmbedding(id: number): Promise<void> {
+/**
+ * Deletes the chosen face (a record of a loaded face map) from each store that
+ * holds it: by its own id in the store that listed it, and by person and
+ * embedding in the other.
+ */
+export async function deleteFaceEmbedding(face: FaceEmbedding): Promise<void> {
   try {
-    await apiClient.deleteFaceEmbedding(id);
-    log('Successfully deleted face from API');
+    const serverId = await serverIdOf(face);
+    if (serverId === null) log('Face not on the server, deleting only from local');
+    else {
+      await apiClient.deleteFaceEmbedding(serverId);
+      log('Successfully deleted face from API');
+    }
   } catch (error) {
     log('API unavailable, deleting only from local: ' + errorText(error));
   }
-  await localDatabaseHelper.deleteFaceEmbedding(id);
+  const localId = await localIdOf(face);
+  if (localId !== null) await localDatabaseHelper.deleteFaceEmbedding(localId);
   log('Successfully deleted face from local database');
   await _updateFacesNotifier();
 }
 
-export async function updateFaceAngleInDatabase(id: number, angleType: string): Promise<void> {
+/** Relabels the chosen face in each store that holds it, found as for a deletion. */
+export async function updateFaceAngleInDatabase(face: FaceEmbedding, angleType: string): Promise<void> {
   try {
-    await apiClient.updateFaceAngle(id, angleType);
-    log('Successfully updated face angle in API');
+    const serverId = await serverIdOf(face);
+    if (serverId === null) log('Face not on the server, updating only locally');
+    else {
+      await apiClient.updateFaceAngle(serverId, angleType);
+      log('Successfully updated face angle in API');
+    }
   } catch (error) {
     log('API unavailable, updating only locally: ' + errorText(error));
   }
-  await localDatabaseHelper.updateFaceAngle(id, angleType);
+  const localId = await localIdOf(face);
+  if (localId !== null) await localDatabaseHelper.updateFaceAngle(localId, angleType);
   await _updateFacesNotifier();
 }
 
@@ -98,7 +147,7 @@ export async function deleteAllFacesForPerson(personId: number): Promise<void> {
 }
 
 export async function checkLocalData(): Promise<void> {
-  const grouped = await localDatabaseHelper.getAllFacesGrouped();
+  const grouped = await localFaces();
   log('=== LOCAL DATABASE CHECK ===');
   log(`Total persons: ${grouped.size}`);
   for (const [personId, faces] of grouped) {
@@ -116,7 +165,7 @@ export interface LocalDataStats {
 }
 
 export async function getLocalDataStats(): Promise<LocalDataStats> {
-  const grouped = await localDatabaseHelper.getAllFacesGrouped();
+  const grouped = await localFaces();
   const totalFaces = await localDatabaseHelper.getTotalFaceCount();
   const persons = await localDatabaseHelper.getAllPersonNames();
   return { totalPersons: persons.length, totalFaces, persons, hasData: grouped.size > 0 };

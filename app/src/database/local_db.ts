@@ -44,6 +44,12 @@ function integer(value: SqlValue, column: string): number {
   throw new Error(`faces.${column} is not an integer`);
 }
 
+export function sameNumbers(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 export class LocalDatabaseHelper {
   /** The one connection; the SQLite layer keeps it for the life of the process. */
   static get database(): Promise<Database> {
@@ -91,6 +97,19 @@ export class LocalDatabaseHelper {
     const db = await LocalDatabaseHelper.database;
     const rows = await db.query('SELECT COUNT(*) AS n FROM faces');
     return integer(rows[0].n, 'count');
+  }
+
+  /**
+   * This phone's copy of a face known from elsewhere (the server's list): the ids of
+   * the person's rows holding the same numbers, oldest first. Numbers are compared as
+   * numbers, since JSON writes -0 as 0.
+   */
+  async findFaceIds(personId: number, embedding: ArrayLike<number>): Promise<number[]> {
+    const db = await LocalDatabaseHelper.database;
+    const rows = await db.query('SELECT id, embedding FROM faces WHERE name = ? ORDER BY id', [personId]);
+    return rows
+      .filter((r) => sameNumbers(embeddingFromText(String(r.embedding)), embedding))
+      .map((r) => integer(r.id, 'id'));
   }
 
   async deleteFaceEmbedding(id: number): Promise<number> {
