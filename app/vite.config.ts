@@ -1,31 +1,27 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
-
-/** Emits sw.js with the list of the build's own files to precache. */
-function serviceWorker(): Plugin {
-  return {
-    name: 'quorvel-service-worker',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
-      const shell = ['./', ...files.map((f) => './' + f), './manifest.webmanifest', './assets/seal.webp'];
-      const version = createHash('sha256').update(files.sort().join('\n')).digest('hex').slice(0, 12);
-      const template = readFileSync(fileURLToPath(new URL('./sw_template.js', import.meta.url)), 'utf8');
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: template.replace('__VERSION__', version).replace('__SHELL__', JSON.stringify(shell)),
-      });
-    },
-  };
-}
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   base: './',
-  plugins: [react(), serviceWorker()],
+  plugins: [
+    react(),
+    // The service worker (src/sw.ts) with the precache manifest of every built
+    // file: the shell and its chunks, the face models, and the LiteRT and
+    // SQLite wasm, each with a revision so a new build replaces them together.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false, // public/manifest.webmanifest is ours
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,wasm,tflite,webp,png,svg,webmanifest,woff2,ttf,json}'],
+        // The model runtime's wasm files are about 9 MiB each.
+        maximumFileSizeToCacheInBytes: 48 * 1024 * 1024,
+      },
+    }),
+  ],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', assetsDir: 'static', sourcemap: false },

@@ -1,5 +1,6 @@
+// The login screen. It renders Ionic's elements directly (ui/ionic_elements),
+// not through @ionic/react, so it comes up with the first, small script.
 import { useState } from 'react';
-import { IonButton, IonIcon, IonInput, IonItem, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline, personOutline } from 'ionicons/icons';
 import { useScreenState } from './ui/react';
 import { _LoginPageState } from './login_state';
@@ -13,45 +14,45 @@ export function LoginPage({ app }: { app: AppContext }) {
       <img className="seal" src="assets/seal.webp" alt="" width={110} height={110} />
       <p className="login-lead">Please sign in to continue</p>
       <div className="login-panel">
-        <IonItem lines="full">
-          <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          <IonInput
+        <ion-item lines="full">
+          <ion-icon slot="start" icon={personOutline} aria-hidden="true" />
+          <ion-input
             label="Username"
             labelPlacement="floating"
             name="username"
             autocomplete="username"
             value={state.username}
-            onIonInput={(e) => state.setUsername(String(e.detail.value ?? ''))}
+            onionInput={(e) => state.setUsername(String(e.detail.value ?? ''))}
           />
-        </IonItem>
-        <IonItem lines="full">
-          <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-          <IonInput
+        </ion-item>
+        <ion-item lines="full">
+          <ion-icon slot="start" icon={lockClosedOutline} aria-hidden="true" />
+          <ion-input
             label="Password"
             labelPlacement="floating"
             name="password"
             autocomplete="current-password"
             type={state.passwordHidden ? 'password' : 'text'}
             value={state.password}
-            onIonInput={(e) => state.setPassword(String(e.detail.value ?? ''))}
+            onionInput={(e) => state.setPassword(String(e.detail.value ?? ''))}
           />
-          <IonButton
+          <ion-button
             slot="end"
             fill="clear"
             aria-label={state.passwordHidden ? 'Show password' : 'Hide password'}
             onClick={() => state.togglePasswordHidden()}
           >
-            <IonIcon icon={state.passwordHidden ? eyeOutline : eyeOffOutline} />
-          </IonButton>
-        </IonItem>
+            <ion-icon slot="icon-only" icon={state.passwordHidden ? eyeOutline : eyeOffOutline} />
+          </ion-button>
+        </ion-item>
         {state.errorMessage !== null && (
           <p className="login-error" role="alert">
             {state.errorMessage}
           </p>
         )}
-        <IonButton expand="block" disabled={state.busy} onClick={() => void state._login()}>
-          {state.busy ? <IonSpinner name="dots" aria-label="Signing in" /> : 'Login'}
-        </IonButton>
+        <ion-button expand="block" disabled={state.busy} onClick={() => void state._login()}>
+          {state.busy ? <ion-spinner name="dots" aria-label="Signing in" /> : 'Login'}
+        </ion-button>
       </div>
       <p className="login-foot">
         Quorvel:<span className="accent"> Smart Attendance System</span>

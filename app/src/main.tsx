@@ -1,18 +1,22 @@
 // Entry: starts the UI with MyApp as the root. Nothing else runs before the
-// first frame: no database is opened and no preference is read here.
+// first frame: no database is opened and no preference is read here. This
+// module and what it imports statically are the first script a phone loads,
+// so nothing here imports @ionic/react (see ui/app_root).
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import './theme.css';
 import { installBrowserPlatform } from './platform/browser';
 import { bindBrowserHistory } from './platform/history';
+import { offerUpdates } from './platform/service_worker_registration';
 import { AppNavigator } from './ui/navigator';
 import { MessageBarQueue } from './ui/message_bar';
 import { DialogQueue } from './ui/dialogs';
-import { DialogHost, MessageBarHost, NavigatorView } from './ui/react';
+import { AppRoot } from './ui/app_root';
+import { defineFirstScreenElements } from './ui/ionic_elements';
+import { busyWork } from './ui/busy';
 import { createRoutes } from './routes';
 import { SplashScreen } from './splash_screen';
 import type { AppContext } from './app_context';
@@ -20,18 +24,12 @@ import type { AppContext } from './app_context';
 export const APP_TITLE = 'Quorvel';
 
 export function MyApp({ app, messages, dialogs }: { app: AppContext; messages: MessageBarQueue; dialogs: DialogQueue }) {
-  return (
-    <IonApp>
-      <NavigatorView navigator={app.navigator} />
-      <MessageBarHost queue={messages} />
-      <DialogHost queue={dialogs} />
-    </IonApp>
-  );
+  return <AppRoot navigator={app.navigator} messages={messages} dialogs={dialogs} />;
 }
 
 export function main(): void {
   installBrowserPlatform();
-  setupIonicReact({ mode: 'md', animated: true });
+  defineFirstScreenElements();
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
   const navigator = new AppNavigator();
@@ -41,6 +39,7 @@ export function main(): void {
   bindBrowserHistory(navigator);
   navigator.replaceAll({ name: 'splash', build: () => <SplashScreen app={app} /> });
   createRoot(document.getElementById('root')!).render(<MyApp app={app} messages={messages} dialogs={dialogs} />);
+  offerUpdates(messages, busyWork);
 }
 
 main();

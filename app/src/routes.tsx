@@ -1,7 +1,9 @@
 // The routes between screens. The screens after sign-in load on demand so the
-// login screen comes up with the least script.
-import { lazy, Suspense, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+// login screen comes up with the least script; each is framed by Loading
+// (ui/screen_loading). Only what this file imports statically is in the first
+// script: never @ionic/react here.
+import { lazy } from 'react';
+import { Loading } from './ui/screen_loading';
 import { LoginPage } from './login';
 import type { AppContext, AppRoutes } from './app_context';
 
@@ -10,10 +12,6 @@ const HomeWidget = lazy(() => import('./views/reg').then((m) => ({ default: m.Ho
 const VerifyShell = lazy(() => import('./views/self').then((m) => ({ default: m.HomeWidget })));
 const VerifyOfflineShell = lazy(() => import('./views/self_offline').then((m) => ({ default: m.HomeWidget })));
 const OfflineHomePage = lazy(() => import('./offline/home').then((m) => ({ default: m.OfflineHomePage })));
-
-function Loading({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<IonSpinner name="crescent" className="screen-loading" />}>{children}</Suspense>;
-}
 
 export function createRoutes(getApp: () => AppContext): AppRoutes {
   return {

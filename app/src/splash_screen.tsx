@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { IonSpinner } from '@ionic/react';
 import { useScreenState } from './ui/react';
 import { _SplashScreenState } from './splash_state';
 import type { AppContext } from './app_context';
@@ -10,7 +9,7 @@ export function SplashScreen({ app }: { app: AppContext }) {
   return (
     <div className="splash">
       <img src="assets/seal.webp" alt="" width={120} height={120} />
-      <IonSpinner name="crescent" color="light" />
+      <ion-spinner name="crescent" color="light" />
       <h1>Quorvel</h1>
       <p>Smart Attendance System</p>
     </div>

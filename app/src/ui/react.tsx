@@ -1,6 +1,7 @@
 // React bindings: components render from state objects and observable values.
+// The message bar and dialog hosts render Ionic's toast and alert elements
+// directly (ui/ionic_elements defines them), so they work before @ionic/react loads.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { IonAlert, IonToast } from '@ionic/react';
 import type { ScreenState } from './screen_state';
 import type { Observable } from './observable';
 import type { AppNavigator } from './navigator';
@@ -44,33 +45,36 @@ const colorOf = { success: 'success', failure: 'danger', info: 'info', plain: 'd
 
 export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
   const bar = useObservable(queue.current);
+  if (!bar) return null;
   return (
-    <IonToast
-      key={bar?.id ?? 0}
-      isOpen={bar !== null}
-      message={bar?.text}
-      color={bar ? colorOf[bar.kind] : undefined}
-      duration={bar?.durationMs}
+    <ion-toast
+      key={bar.id}
+      isOpen
+      message={bar.text}
+      color={colorOf[bar.kind]}
+      duration={bar.durationMs}
       position="bottom"
-      icon={bar?.progress ? progressIcon : undefined}
-      className={bar?.progress ? 'message-bar-progress' : undefined}
-      buttons={bar?.action ? [{ text: bar.action.text, handler: () => bar.action?.run() }] : undefined}
-      onDidDismiss={() => bar && queue.dismiss(bar.id)}
+      icon={bar.progress ? progressIcon : undefined}
+      cssClass={bar.progress ? 'message-bar message-bar-progress' : 'message-bar'}
+      data-kind={bar.kind}
+      buttons={bar.action ? [{ text: bar.action.text, handler: () => bar.action?.run() }] : undefined}
+      ondidDismiss={() => queue.dismiss(bar.id)}
     />
   );
 }
 
 export function DialogHost({ queue }: { queue: DialogQueue }) {
   const req = useObservable(queue.current);
+  if (!req) return null;
   return (
-    <IonAlert
-      key={req?.id ?? 0}
-      isOpen={req !== null}
-      header={req?.title}
-      message={req?.message}
-      buttons={(req?.buttons ?? []).map((b) => ({ text: b.text, role: b.role, handler: () => req?.resolve(b.value) }))}
+    <ion-alert
+      key={req.id}
+      isOpen
+      header={req.title}
+      message={req.message}
+      buttons={req.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => req.resolve(b.value) }))}
       // After a button's handler this does nothing; a backdrop or back dismissal answers the dismiss value.
-      onDidDismiss={() => req?.resolve(req.dismissValue)}
+      ondidDismiss={() => req.resolve(req.dismissValue)}
     />
   );
 }
