@@ -25,3 +25,9 @@ export function defineFirstScreenElements(): void {
   initialize({ mode: 'md', animated: true });
   for (const define of [defineApp, defineButton, defineIcon, defineInput, defineItem, defineSpinner, defineToast, defineAlert]) define();
 }
+
+/** The toast and alert the message bar and dialog hosts render (for pages that set Ionic up otherwise). */
+export function defineOverlayElements(): void {
+  defineToast();
+  defineAlert();
+}

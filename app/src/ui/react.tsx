@@ -8,6 +8,7 @@ import type { AppNavigator } from './navigator';
 import type { MessageBarQueue } from './message_bar';
 import type { DialogQueue } from './dialogs';
 import { progressIcon } from './progress_icon';
+import { defineOverlayElements } from './ionic_elements';
 
 /** Redraws the component whenever the state object notifies. */
 export function useScreenState<S extends ScreenState>(state: S, disposeOnUnmount = false): S {
@@ -44,6 +45,7 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
 const colorOf = { success: 'success', failure: 'danger', info: 'info', plain: 'dark' } as const;
 
 export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
+  defineOverlayElements();
   const bar = useObservable(queue.current);
   if (!bar) return null;
   return (
@@ -64,6 +66,7 @@ export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
 }
 
 export function DialogHost({ queue }: { queue: DialogQueue }) {
+  defineOverlayElements();
   const req = useObservable(queue.current);
   if (!req) return null;
   return (
