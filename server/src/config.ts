@@ -22,6 +22,8 @@ export interface Config {
   hours: OfficialHours;
   /** Minutes after the official arrival that still count as on time. */
   graceMinutes: number;
+  /** Two times of one employee's day closer than this are one punch; 0 turns the rule off. */
+  minPunchGapSeconds: number;
   /** Directory of the built app served at `/`; null serves no app. */
   appDir: string | null;
   nominatimUrl: string | null;
@@ -100,6 +102,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone: validTimeZone(env.QUORVEL_TIMEZONE?.trim() || 'Asia/Manila'),
     hours,
     graceMinutes: int('QUORVEL_GRACE_MINUTES', env.QUORVEL_GRACE_MINUTES, 0),
+    minPunchGapSeconds: int('QUORVEL_MIN_PUNCH_GAP_SECONDS', env.QUORVEL_MIN_PUNCH_GAP_SECONDS, 60),
     appDir: appDir === '' ? null : fromUserDir(appDir, env),
     nominatimUrl: env.QUORVEL_NOMINATIM_URL?.trim() || null,
     tokenDays: int('QUORVEL_TOKEN_DAYS', env.QUORVEL_TOKEN_DAYS, 30, 1),

@@ -19,7 +19,7 @@ export function makeServices(config: Config, db: Db, clock: Clock): Services {
     config,
     db,
     employees: new Employees(db.kysely),
-    attendance: new Attendance(db.kysely),
+    attendance: new Attendance(db.kysely, { minPunchGapSeconds: config.minPunchGapSeconds, dialect: db.dialect }),
     faces: new Faces(db.kysely),
     clock,
   };

@@ -68,8 +68,9 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     }
     expect(messages[0]).toBe('Morning time-in recorded at 08:05 AM');
     expect(messages[3]).toBe('Afternoon time-out recorded at 05:03 PM');
+    s.setNow(manila('2026-12-16T17:30:00'));
     const full = await log(ana.token, ana.id);
-    expect(full.json()).toEqual({ success: false, message: expect.stringContaining('already') });
+    expect(full.json()).toEqual({ success: false, message: 'All four time logs of today are already recorded' });
 
     s.setNow(manila('2026-12-17T09:00:00'));
     const body = (await list(ana.token, ana.id)).json();
@@ -89,14 +90,15 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     s.setNow(null);
   });
 
-  it('never loses a slot when logs for the same day arrive together', async () => {
+  it('stores one of a double tap arriving together and names it in the others\' answers', async () => {
     s.setNow(manila('2026-12-18T08:00:00'));
     const results = await Promise.all(Array.from({ length: 6 }, () => log(ben.token, ben.id, { latitude: null, longitude: null })));
-    const ok = results.filter((r) => r.json().success === true);
-    expect(ok).toHaveLength(4);
-    expect(new Set(ok.map((r) => r.json().slot))).toEqual(new Set(['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm']));
+    expect(results.filter((r) => r.json().success === true)).toHaveLength(1);
+    for (const r of results.filter((r) => r.json().success !== true)) {
+      expect(r.json()).toEqual({ success: false, message: 'Already recorded: Morning time-in at 08:00 AM' });
+    }
     const day = (await list(ben.token, ben.id)).json().attendance[0];
-    expect(day).toMatchObject({ date: '12/18/2026', time_in_am: '08:00 AM', time_out_pm: '08:00 AM', latitude: null, longitude: null });
+    expect(day).toMatchObject({ date: '12/18/2026', time_in_am: '08:00 AM', time_out_am: null, latitude: null, longitude: null });
     s.setNow(null);
   });
 
@@ -117,17 +119,18 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     s.setNow(null);
   });
 
-  it('fills the first empty slot of a day that an offline sync began, gaps included', async () => {
+  it('fills the next slot of a day that an offline sync began, the synced times in time order', async () => {
     const id = await s.addEmployee('fay', 'fay-pass-1');
     const fay = await s.login('fay', 'fay-pass-1');
     const day = (date: string, slots: Record<string, string>) => ({
       employee_ref_id: id, employee_no: 'E', name: 'Fay', date, time_in_am: '', time_out_am: '', time_in_pm: '', time_out_pm: '',
       location: '', latitude: null, longitude: null, ...slots,
     });
+    // A phone's slots are not trusted for position: its times are sorted into the slots.
     const cases: Array<[string, Record<string, string>, string[]]> = [
       ['2026-12-22', { time_in_am: '07:55:00' }, ['time_out_am', 'time_in_pm', 'time_out_pm']],
-      ['2026-12-23', { time_in_am: '07:55:00', time_in_pm: '13:00:00' }, ['time_out_am', 'time_out_pm']],
-      ['2026-12-24', { time_out_am: '12:00:00' }, ['time_in_am', 'time_in_pm', 'time_out_pm']],
+      ['2026-12-23', { time_in_am: '07:55:00', time_in_pm: '13:00:00' }, ['time_in_pm', 'time_out_pm']],
+      ['2026-12-24', { time_out_am: '12:00:00' }, ['time_out_am', 'time_in_pm', 'time_out_pm']],
     ];
     for (const [date, slots, expected] of cases) {
       // A sync takes no day after the office's today, so the clock moves to the day first.
@@ -135,7 +138,8 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
       const synced = await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(fay.token), payload: { attendance: [day(date, slots)] } });
       expect(synced.json().success).toBe(true);
       const filled: string[] = [];
-      for (let i = 0; i < 4; i++) {
+      for (const t of ['14:00', '14:05', '14:10', '14:15']) {
+        s.setNow(manila(`${date}T${t}:00`));
         const r = (await log(fay.token, id)).json();
         if (r.success) filled.push(r.slot);
       }
@@ -187,5 +191,27 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     expect(r.json()).toEqual({ success: true, has_face: false });
     const other = await s.app.inject({ method: 'POST', url: '/api/check_face.php', headers: bearer(ana.token), payload: { user_id: String(ben.id) } });
     expect(other.statusCode).toBe(403);
+  });
+});
+
+describe.each(BACKENDS)('time logs with the same-punch rule off (%s)', (backend) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer(backend, { QUORVEL_MIN_PUNCH_GAP_SECONDS: '0' });
+    await s.addEmployee('ben', 'ben-pass-1');
+  });
+  afterAll(() => s.close());
+
+  it('never loses a slot when logs for the same day arrive together', async () => {
+    const ben = await s.login('ben', 'ben-pass-1');
+    s.setNow(manila('2026-12-18T08:00:00'));
+    const log = () =>
+      s.app.inject({ method: 'POST', url: '/api/attendance.php?action=timeLog', headers: bearer(ben.token), payload: { employee_ref_id: ben.id, latitude: null, longitude: null } });
+    const results = await Promise.all(Array.from({ length: 6 }, log));
+    const ok = results.filter((r) => r.json().success === true);
+    expect(ok).toHaveLength(4);
+    expect(new Set(ok.map((r) => r.json().slot))).toEqual(new Set(['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm']));
+    const day = await s.app.services.attendance.list(ben.id);
+    expect([day[0].time_in_am, day[0].time_out_pm]).toEqual(['08:00:00', '08:00:00']);
   });
 });

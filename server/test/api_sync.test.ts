@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, basic, bearer, startServer, type TestServer } from './support.js';
+import { BACKENDS, basic, bearer, manila, startServer, type TestServer } from './support.js';
 
 type Rec = Record<string, unknown>;
 
@@ -67,10 +67,87 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
     expect([day?.time_in_am, day?.time_out_am, day?.time_in_pm, day?.time_out_pm]).toEqual(['07:58:00', '12:00:10', '13:02:00', null]);
   });
 
-  it('merges two records of one day inside one batch', async () => {
-    await sync(bearer(ana.token), [rec(ana.id, '2026-12-05', { time_in_am: '08:00:00' }), rec(ana.id, '2026-12-05', { time_out_pm: '17:30:00' })]);
+  it('merges two records of one day inside one batch by time, not by slot', async () => {
+    await sync(bearer(ana.token), [rec(ana.id, '2026-12-05', { time_out_pm: '17:30:00' }), rec(ana.id, '2026-12-05', { time_in_am: '08:00:00' })]);
     const day = (await rows(ana.id)).find((d) => d.date === '2026-12-05');
-    expect([day?.time_in_am, day?.time_out_pm]).toEqual(['08:00:00', '17:30:00']);
+    expect([day?.time_in_am, day?.time_out_am, day?.time_in_pm, day?.time_out_pm]).toEqual(['08:00:00', '17:30:00', null, null]);
+  });
+
+  describe('merging by time', () => {
+    let cy: { id: number; token: string };
+    beforeAll(async () => {
+      await s.addEmployee('cy', 'cy-pass-1');
+      cy = await s.login('cy', 'cy-pass-1');
+    });
+    const online = (at: string) => {
+      s.setNow(manila(at));
+      return s.app.inject({
+        method: 'POST',
+        url: '/api/attendance.php?action=timeLog',
+        headers: bearer(cy.token),
+        payload: { employee_ref_id: cy.id, employee_no: 'EMP-cy', name: 'Cy', location: 'Brgy. 1, Quezon City', latitude: 14.6, longitude: 121.0 },
+      });
+    };
+    const day = async (date: string) => {
+      const r = (await rows(cy.id)).find((d) => d.date === date);
+      return { slots: [r?.time_in_am, r?.time_out_am, r?.time_in_pm, r?.time_out_pm], extra: await s.app.services.attendance.extraTimes(cy.id, date) };
+    };
+    const syncCy = async (attendance: Rec[]) => {
+      const r = await sync(bearer(cy.token), attendance);
+      expect(r.statusCode).toBe(200);
+      return r.json() as { success: boolean; synced: number; message: string };
+    };
+    afterAll(() => s.setNow(null));
+
+    it('keeps an offline time whose slot the server already holds with another time', async () => {
+      // Online at 08:00; the phone's row went with a sync; 12:00 is stored offline as a new row's time-in.
+      expect((await online('2026-11-02T08:00:00')).json().success).toBe(true);
+      await syncCy([rec(cy.id, '2026-11-02', { time_in_am: '08:00:01' })]);
+      expect(await syncCy([rec(cy.id, '2026-11-02', { time_in_am: '12:00:00' })])).toMatchObject({ success: true, synced: 1 });
+      expect(await day('2026-11-02')).toEqual({ slots: ['08:00:00', '12:00:00', null, null], extra: [] });
+    });
+
+    it('counts the local copy of an online log once, and keeps a time the server never got', async () => {
+      // 08:00 reached only the phone; 12:00 reached both, the phone's clock 40 s fast; 13:00 offline.
+      expect((await online('2026-11-03T12:00:00')).json().success).toBe(true);
+      await syncCy([rec(cy.id, '2026-11-03', { time_in_am: '08:00:00', time_out_am: '12:00:40', time_in_pm: '13:00:00' })]);
+      expect(await day('2026-11-03')).toEqual({ slots: ['08:00:00', '12:00:00', '13:00:00', null], extra: [] });
+      // The same again, in another order, moves nothing, not even the row's change stamp.
+      const before = await rows(cy.id);
+      await syncCy([rec(cy.id, '2026-11-03', { time_in_am: '12:00:40' }), rec(cy.id, '2026-11-03', { time_in_am: '13:00:00', time_out_am: '08:00:00' })]);
+      expect(await rows(cy.id)).toEqual(before);
+    });
+
+    it('keeps a fifth punch beside the slots and says so, and the same payload twice changes nothing', async () => {
+      for (const t of ['08:00:00', '12:00:00', '13:00:00', '17:00:00']) expect((await online(`2026-11-04T${t}`)).json().success).toBe(true);
+      const payload = [rec(cy.id, '2026-11-04', { time_in_am: '08:00:30', time_out_am: '12:00:00', time_in_pm: '15:10:00', time_out_pm: '17:00:20' })];
+      const first = await syncCy(payload);
+      expect(first).toEqual({ success: true, synced: 1, message: '1 record synced; 2026-11-04 has 5 punches for 4 slots (also kept: 15:10:00)' });
+      // The slots keep the day's arrival and departure; the punch in between is kept apart.
+      expect(await day('2026-11-04')).toEqual({ slots: ['08:00:00', '12:00:00', '13:00:00', '17:00:00'], extra: ['15:10:00'] });
+      const before = { rows: await rows(cy.id), day: await day('2026-11-04') };
+      expect(await syncCy(payload)).toEqual(first);
+      expect({ rows: await rows(cy.id), day: await day('2026-11-04') }).toEqual(before);
+      // A later punch takes the last slot; the time-out it replaces is kept with the others.
+      const later = await syncCy([rec(cy.id, '2026-11-04', { time_in_am: '18:30:00' })]);
+      expect(later.message).toBe('1 record synced; 2026-11-04 has 6 punches for 4 slots (also kept: 15:10:00, 17:00:00)');
+      expect(await day('2026-11-04')).toEqual({ slots: ['08:00:00', '12:00:00', '13:00:00', '18:30:00'], extra: ['15:10:00', '17:00:00'] });
+    });
+
+    it('refuses an online double tap, naming the time already logged', async () => {
+      expect((await online('2026-11-05T08:00:00')).json()).toMatchObject({ success: true, slot: 'time_in_am' });
+      const again = await online('2026-11-05T08:00:59');
+      expect(again.json()).toEqual({ success: false, message: 'Already recorded: Morning time-in at 08:00 AM' });
+      expect((await online('2026-11-05T08:01:00')).json()).toMatchObject({ success: true, slot: 'time_out_am' });
+      // Taps arriving together: exactly one is stored.
+      s.setNow(manila('2026-11-05T12:00:00'));
+      const taps = await Promise.all(Array.from({ length: 5 }, () => online('2026-11-05T12:00:00')));
+      expect(taps.filter((r) => r.json().success === true)).toHaveLength(1);
+      expect(await day('2026-11-05')).toEqual({ slots: ['08:00:00', '08:01:00', '12:00:00', null], extra: [] });
+      // A synced time counts too: the phone's 12:58:30 and the online 12:59:00 are one punch.
+      await syncCy([rec(cy.id, '2026-11-05', { time_in_am: '12:58:30' })]);
+      expect((await online('2026-11-05T12:59:00')).json()).toEqual({ success: false, message: 'Already recorded: Afternoon time-out at 12:58 PM' });
+    });
   });
 
   it('takes syncs of the same days sent at once in different orders, all of them', async () => {

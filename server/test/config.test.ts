@@ -5,7 +5,7 @@ import { loadConfig } from '../src/config.js';
 describe('settings', () => {
   it('has working defaults with nothing set', () => {
     const c = loadConfig({});
-    expect(c).toMatchObject({ host: '0.0.0.0', port: 8080, databaseUrl: null, timeZone: 'Asia/Manila', tokenDays: 30 });
+    expect(c).toMatchObject({ host: '0.0.0.0', port: 8080, databaseUrl: null, timeZone: 'Asia/Manila', tokenDays: 30, minPunchGapSeconds: 60 });
     expect(c.hours).toEqual({ amIn: '08:00', amOut: '12:00', pmIn: '13:00', pmOut: '17:00' });
     expect(c.sqlitePath).toMatch(/[/\\]data[/\\]quorvel\.db$/);
     expect(c.appDir).toMatch(/[/\\]app[/\\]dist$/);
@@ -22,6 +22,7 @@ describe('settings', () => {
     [{ QUORVEL_AM_IN: '8:00' }, /QUORVEL_AM_IN/],
     [{ QUORVEL_AM_OUT: '07:00' }, /Office hours/],
     [{ QUORVEL_TLS_CERT: '/etc/cert.pem' }, /QUORVEL_TLS_KEY/],
+    [{ QUORVEL_MIN_PUNCH_GAP_SECONDS: '-1' }, /QUORVEL_MIN_PUNCH_GAP_SECONDS/],
   ])('refuses %o at start-up', (env, why) => {
     expect(() => loadConfig(env)).toThrow(why);
   });

@@ -1,6 +1,7 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
-import type { AttendanceTable, Database } from './schema.js';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import type { AttendanceExtraTable, AttendanceTable, Database, Dialect } from './schema.js';
 import { reusable } from './reusable.js';
+import { mergePunches, placeInSlots, punchWindow, samePunch } from '../attendance/punches.js';
 
 export type AttendanceRow = Selectable<AttendanceTable>;
 
@@ -25,11 +26,23 @@ export type SyncDay = Pick<
 
 const SYNC_CHUNK = 400;
 
+interface TimeLogParams extends TimeLogInput {
+  /** The open window of times that are the same punch as `time` (see punchWindow). */
+  lo: string;
+  hi: string;
+}
+
 // A new day takes the time as its morning time-in; a day that exists gets its first empty slot.
 // The slot is chosen inside the one statement that writes it, against the row as it stands
-// under the row lock, so logs arriving together fill different slots and never lose one.
-const timeLogQuery = reusable((db: Kysely<Database>, p: TimeLogInput) => {
+// under the row lock, so logs arriving together fill different slots and never lose one; the
+// same statement refuses a time that is the same punch as one the day holds, so of a double tap
+// arriving together exactly one is stored.
+const timeLogQuery = reusable((db: Kysely<Database>, p: TimeLogParams) => {
   const v = sql.val(p.time);
+  const apart = (slot: Slot) => {
+    const held = sql.ref(`attendance.${slot}`);
+    return sql<boolean>`(${held} IS NULL OR ${held} <= ${p.lo} OR ${held} >= ${p.hi})`;
+  };
   return db
     .insertInto('attendance')
     .values({
@@ -59,27 +72,59 @@ const timeLogQuery = reusable((db: Kysely<Database>, p: TimeLogInput) => {
           updated_at: sql`excluded.updated_at`,
         })
         .where((eb) =>
-          eb.or([
-            eb('attendance.time_in_am', 'is', null),
-            eb('attendance.time_out_am', 'is', null),
-            eb('attendance.time_in_pm', 'is', null),
-            eb('attendance.time_out_pm', 'is', null),
+          eb.and([
+            eb.or([
+              eb('attendance.time_in_am', 'is', null),
+              eb('attendance.time_out_am', 'is', null),
+              eb('attendance.time_in_pm', 'is', null),
+              eb('attendance.time_out_pm', 'is', null),
+            ]),
+            ...SLOTS.map(apart),
           ]),
         ),
     )
     .returningAll();
 });
 
-export class Attendance {
-  constructor(private readonly db: Kysely<Database>) {}
+/** What an online time log did: the slot it filled, or why it filled none. */
+export type TimeLogResult =
+  | { ok: true; slot: Slot; row: AttendanceRow }
+  | { ok: false; reason: 'same_punch'; slot: Slot; time: string }
+  | { ok: false; reason: 'full' };
 
-  /** Fills the first empty slot of the day with `time`; null when all four are already filled. */
-  async timeLog(t: TimeLogInput): Promise<{ slot: Slot; row: AttendanceRow } | null> {
+/** A day of a sync whose punches outnumber its slots; `apart` are the times kept beyond the four. */
+export interface OverfullDay {
+  date: string;
+  punches: number;
+  apart: string[];
+}
+
+type Held = Pick<AttendanceRow, 'date' | Slot | 'location' | 'latitude' | 'longitude'>;
+
+export class Attendance {
+  /**
+   * `minPunchGapSeconds`: two times of a day closer than this are one punch (0: only equal times).
+   * PostgreSQL locks the rows a sync merges into; SQLite's write lock already covers the transaction.
+   */
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly opts: { minPunchGapSeconds: number; dialect: Dialect },
+  ) {}
+
+  /** Fills the first empty slot of the day with `time`, unless the day is full or holds the same punch. */
+  async timeLog(t: TimeLogInput): Promise<TimeLogResult> {
     const { employeeId, date, time, location, latitude, longitude, now } = t;
-    const r = await timeLogQuery(this.db, { employeeId, date, time, location, latitude, longitude, now });
+    const { lo, hi } = punchWindow(time, this.opts.minPunchGapSeconds);
+    const r = await timeLogQuery(this.db, { employeeId, date, time, location, latitude, longitude, now, lo, hi });
     const row = r.rows[0];
-    if (!row || !row.last_slot) return null;
-    return { slot: SLOTS[row.last_slot - 1], row };
+    if (row?.last_slot) return { ok: true, slot: SLOTS[row.last_slot - 1], row };
+    // Refused: read the day once more to say why (the common path never pays for this).
+    const day = await this.db.selectFrom('attendance').selectAll().where('employee_id', '=', employeeId).where('date', '=', date).executeTakeFirst();
+    for (const slot of SLOTS) {
+      const held = day?.[slot];
+      if (held && samePunch(held, time, this.opts.minPunchGapSeconds)) return { ok: false, reason: 'same_punch', slot, time: held };
+    }
+    return { ok: false, reason: 'full' };
   }
 
   list(employeeId: number): Promise<AttendanceRow[]> {
@@ -98,55 +143,124 @@ export class Attendance {
       .execute();
   }
 
+  /** The punches of one day beyond its four slots, earliest first. */
+  async extraTimes(employeeId: number, date: string): Promise<string[]> {
+    const rows = await this.db.selectFrom('attendance_extra').select('time').where('employee_id', '=', employeeId).where('date', '=', date).orderBy('time').execute();
+    return rows.map((r) => r.time);
+  }
+
   /**
-   * Merges days into the employee's record, slot by slot: a slot the server already holds is kept,
-   * an empty one takes the incoming time. Applying the same days again changes nothing. All days
-   * land in one transaction or none do.
+   * Merges days into the employee's record by time, not by slot: the day's times on the server and
+   * the incoming ones together, the same punch counted once, sorted into the slots (see
+   * placeInSlots) and any beyond them kept in attendance_extra. A place is taken only where the day has
+   * none. Applying the same days again changes nothing. All days land in one transaction or none do.
    */
-  async mergeDays(employeeId: number, days: SyncDay[], now: number): Promise<void> {
-    const merged = new Map<string, SyncDay>();
+  async mergeDays(employeeId: number, days: SyncDay[], now: number): Promise<{ overfull: OverfullDay[] }> {
+    const incoming = new Map<string, { times: string[]; location: string | null; latitude: number | null; longitude: number | null }>();
     for (const d of days) {
-      const prev = merged.get(d.date);
-      if (!prev) {
-        merged.set(d.date, { ...d });
-        continue;
-      }
-      for (const s of SLOTS) prev[s] ??= d[s];
-      prev.location ??= d.location;
-      if (prev.latitude === null || prev.longitude === null) {
-        prev.latitude = d.latitude;
-        prev.longitude = d.longitude;
+      let day = incoming.get(d.date);
+      if (!day) incoming.set(d.date, (day = { times: [], location: null, latitude: null, longitude: null }));
+      for (const s of SLOTS) if (d[s] !== null) day.times.push(d[s]);
+      day.location ??= d.location;
+      if ((day.latitude === null || day.longitude === null) && d.latitude !== null && d.longitude !== null) {
+        day.latitude = d.latitude;
+        day.longitude = d.longitude;
       }
     }
     // Rows in one fixed order: two syncs of the same days (a batch is newest first, a repeat may not
     // be) then lock them in the same order and wait for each other instead of deadlocking.
-    const rows = [...merged.values()]
-      .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
-      .map((d) => ({ employee_id: employeeId, ...d, created_at: now, updated_at: now }));
+    const dates = [...incoming.keys()].sort();
+    const overfull: OverfullDay[] = [];
     await this.db.transaction().execute(async (trx) => {
-      for (let i = 0; i < rows.length; i += SYNC_CHUNK) {
+      for (let i = 0; i < dates.length; i += SYNC_CHUNK) {
+        const chunk = dates.slice(i, i + SYNC_CHUNK);
+        // Every day gets its row first, so the read below sees (and on PostgreSQL locks) each of them:
+        // an online log of one of these days waits until the merge is written.
         await trx
           .insertInto('attendance')
-          .values(rows.slice(i, i + SYNC_CHUNK))
-          .onConflict((oc) =>
-            oc.columns(['employee_id', 'date']).doUpdateSet((eb) => ({
-              time_in_am: eb.fn.coalesce('attendance.time_in_am', 'excluded.time_in_am'),
-              time_out_am: eb.fn.coalesce('attendance.time_out_am', 'excluded.time_out_am'),
-              time_in_pm: eb.fn.coalesce('attendance.time_in_pm', 'excluded.time_in_pm'),
-              time_out_pm: eb.fn.coalesce('attendance.time_out_pm', 'excluded.time_out_pm'),
-              location: eb.fn.coalesce('attendance.location', 'excluded.location'),
-              latitude: sql`CASE WHEN attendance.latitude IS NULL OR attendance.longitude IS NULL THEN excluded.latitude ELSE attendance.latitude END`,
-              longitude: sql`CASE WHEN attendance.latitude IS NULL OR attendance.longitude IS NULL THEN excluded.longitude ELSE attendance.longitude END`,
-              // Only a real change moves the stamp, so a repeated sync leaves rows exactly as they were.
-              updated_at: sql`CASE WHEN (attendance.time_in_am IS NULL AND excluded.time_in_am IS NOT NULL)
-                OR (attendance.time_out_am IS NULL AND excluded.time_out_am IS NOT NULL)
-                OR (attendance.time_in_pm IS NULL AND excluded.time_in_pm IS NOT NULL)
-                OR (attendance.time_out_pm IS NULL AND excluded.time_out_pm IS NOT NULL)
-                THEN excluded.updated_at ELSE attendance.updated_at END`,
-            })),
-          )
+          .values(chunk.map((date) => {
+            const d = incoming.get(date)!;
+            return { employee_id: employeeId, date, location: d.location, latitude: d.latitude, longitude: d.longitude, created_at: now, updated_at: now };
+          }))
+          .onConflict((oc) => oc.columns(['employee_id', 'date']).doNothing())
           .execute();
+        let read = trx
+          .selectFrom('attendance')
+          .select(['date', ...SLOTS, 'location', 'latitude', 'longitude'])
+          .where('employee_id', '=', employeeId)
+          .where('date', 'in', chunk)
+          .orderBy('date');
+        if (this.opts.dialect === 'postgres') read = read.forUpdate();
+        const held = new Map<string, Held>((await read.execute()).map((r) => [r.date, r]));
+        const extras = new Map<string, Array<{ id: number; time: string }>>();
+        const extraRows = await trx
+          .selectFrom('attendance_extra')
+          .select(['id', 'date', 'time'])
+          .where('employee_id', '=', employeeId)
+          .where('date', 'in', chunk)
+          .execute();
+        for (const e of extraRows) {
+          const list = extras.get(e.date) ?? [];
+          list.push({ id: e.id, time: e.time });
+          extras.set(e.date, list);
+        }
+
+        const changed: Array<Insertable<AttendanceTable>> = [];
+        const extraIn: Array<Insertable<AttendanceExtraTable>> = [];
+        const extraOut: number[] = [];
+        for (const date of chunk) {
+          const d = incoming.get(date)!;
+          const row = held.get(date)!;
+          const dayExtras = extras.get(date) ?? [];
+          const heldTimes = [...SLOTS.map((s) => row[s]).filter((t): t is string => t !== null), ...dayExtras.map((e) => e.time)];
+          const { times, added } = mergePunches(heldTimes, d.times, this.opts.minPunchGapSeconds);
+          const needsPlace = row.location === null && d.location !== null;
+          const needsFix = (row.latitude === null || row.longitude === null) && d.latitude !== null && d.longitude !== null;
+          const { slots, apart } = placeInSlots(times);
+          if (apart.length > 0) overfull.push({ date, punches: times.length, apart });
+          if (added.length === 0 && !needsPlace && !needsFix) continue;
+          changed.push({
+            employee_id: employeeId,
+            date,
+            time_in_am: slots[0],
+            time_out_am: slots[1],
+            time_in_pm: slots[2],
+            time_out_pm: slots[3],
+            location: row.location ?? d.location,
+            latitude: needsFix ? d.latitude : row.latitude,
+            longitude: needsFix ? d.longitude : row.longitude,
+            created_at: now,
+            updated_at: now,
+          });
+          // A new time may push a slot's time out to the extras; the extras are rewritten to match.
+          const beyond = new Set(apart);
+          for (const e of dayExtras) if (!beyond.has(e.time)) extraOut.push(e.id);
+          const had = new Set(dayExtras.map((e) => e.time));
+          for (const time of beyond) if (!had.has(time)) extraIn.push({ employee_id: employeeId, date, time, created_at: now });
+        }
+        if (changed.length > 0) {
+          // Every row exists and is held by this transaction, so this writes the merged days in place.
+          await trx
+            .insertInto('attendance')
+            .values(changed)
+            .onConflict((oc) =>
+              oc.columns(['employee_id', 'date']).doUpdateSet({
+                time_in_am: sql`excluded.time_in_am`,
+                time_out_am: sql`excluded.time_out_am`,
+                time_in_pm: sql`excluded.time_in_pm`,
+                time_out_pm: sql`excluded.time_out_pm`,
+                location: sql`excluded.location`,
+                latitude: sql`excluded.latitude`,
+                longitude: sql`excluded.longitude`,
+                updated_at: sql`excluded.updated_at`,
+              }),
+            )
+            .execute();
+        }
+        if (extraOut.length > 0) await trx.deleteFrom('attendance_extra').where('id', 'in', extraOut).execute();
+        if (extraIn.length > 0) await trx.insertInto('attendance_extra').values(extraIn).onConflict((oc) => oc.doNothing()).execute();
       }
     });
+    return { overfull };
   }
 }

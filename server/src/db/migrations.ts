@@ -98,6 +98,25 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('employees').dropColumn('username_key').execute();
       },
     },
+    // A day holds four slots, but a phone may send more punches than that (a sync of a day that was
+    // also logged online, a fifth trip out). The times the slots do not hold are kept here,
+    // one row each, so nothing a phone sent is ever dropped.
+    '0004_attendance_extra': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('attendance_extra')
+          .addColumn('id', idType, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('time', 'text', (c) => c.notNull())
+          .addColumn('created_at', bigint, (c) => c.notNull())
+          .addUniqueConstraint('attendance_extra_employee_date_time', ['employee_id', 'date', 'time'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('attendance_extra').execute();
+      },
+    },
   };
 }
 

@@ -41,6 +41,15 @@ export interface AttendanceTable {
   updated_at: number;
 }
 
+/** A punch of a day beyond the four its slots hold (the slots keep the first three and the last). */
+export interface AttendanceExtraTable {
+  id: Generated<number>;
+  employee_id: number;
+  date: string;
+  time: string;
+  created_at: number;
+}
+
 export interface FaceTable {
   id: Generated<number>;
   employee_id: number;
@@ -60,6 +69,7 @@ export interface Database {
   employees: EmployeeTable;
   tokens: TokenTable;
   attendance: AttendanceTable;
+  attendance_extra: AttendanceExtraTable;
   faces: FaceTable;
   face_version: FaceVersionTable;
 }

@@ -97,8 +97,13 @@ export async function attendanceRoutes(app: FastifyInstance, svc: Services): Pro
         longitude: hasFix ? (b.longitude as number) : null,
         now,
       });
-      if (!done) {
-        return reply.code(200).send({ success: false, message: 'All four time logs of today are already recorded' });
+      if (!done.ok) {
+        // A double tap, or the same punch sent again: say what the day already holds.
+        const message =
+          done.reason === 'same_punch'
+            ? `Already recorded: ${SLOT_LABEL[done.slot]} at ${listingTime(done.time)}`
+            : 'All four time logs of today are already recorded';
+        return reply.code(200).send({ success: false, message });
       }
       const shown = listingTime(time);
       return {

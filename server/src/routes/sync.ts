@@ -1,11 +1,18 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
-import type { SyncDay } from '../db/attendance.js';
+import type { OverfullDay, SyncDay } from '../db/attendance.js';
 import { dateWindow } from '../http/date_window.js';
 import { checkRecord } from './sync_records.js';
 
 const SyncBody = Type.Object({ attendance: Type.Array(Type.Unknown(), { maxItems: 5000 }) });
+
+/** Every time is stored; the answer says which days hold more punches than their four slots show. */
+function overfullNote(days: OverfullDay[]): string {
+  if (days.length === 0) return '';
+  const each = days.map((d) => `${d.date} has ${d.punches} punches for 4 slots (also kept: ${d.apart.join(', ')})`);
+  return `; ${each.join('; ')}`;
+}
 
 export async function syncRoutes(app: FastifyInstance, svc: Services): Promise<void> {
   app.post<{ Body: Static<typeof SyncBody> }>(
@@ -33,9 +40,9 @@ export async function syncRoutes(app: FastifyInstance, svc: Services): Promise<v
         }
         days.push(c.day);
       }
-      if (days.length > 0) await svc.attendance.mergeDays(callerId, days, svc.clock());
+      const { overfull } = days.length > 0 ? await svc.attendance.mergeDays(callerId, days, svc.clock()) : { overfull: [] };
       const n = days.length;
-      return { success: true, synced: n, message: `${n} record${n === 1 ? '' : 's'} synced` };
+      return { success: true, synced: n, message: `${n} record${n === 1 ? '' : 's'} synced${overfullNote(overfull)}` };
     },
   );
 }
