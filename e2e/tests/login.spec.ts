@@ -96,8 +96,9 @@ test('a stopped server gives the network error; a silent one times out at 10 s i
   await page.locator('input[name=password]').fill(employee.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByTestId('offline-home-page')).toBeVisible({ timeout: 13_000 });
-  expect(await record(page)).toMatchObject({ username: employee.username, first_name: 'Juan', last_name: 'Dela' });
-  expect(await record(page)).not.toHaveProperty('password');
+  // The cached row: first and second word of the name, the employee number; never its password hash.
+  await expect(page.locator('.offline-employee-name')).toHaveText('Juan Dela');
+  await expect(page.locator('.offline-employee-no')).toHaveText(employee.employeeId);
   expect(await page.content()).not.toContain('pbkdf2');
 
   // The late answer (at 12 s) changes nothing: still offline, no session written.

@@ -1,22 +1,154 @@
-// The offline home screen (after an offline sign-in). Until its full layout
-// lands it shows the cached row; its logout leaves the stored session alone.
-import { IonButton } from '@ionic/react';
-import { RecordView } from '../record_view';
-import { apiIdentity } from '../api/server_api';
+// The offline home screen (after an offline sign-in): renders _OfflineHomePageState.
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonSpinner } from '@ionic/react';
+import {
+  cloudOfflineOutline,
+  homeOutline,
+  locationSharp,
+  logOutOutline,
+  personCircle,
+  refreshOutline,
+  syncOutline,
+  trashBinOutline,
+} from 'ionicons/icons';
+import { useScreenState } from '../ui/react';
+import { TitleBar, TitleBarButton } from '../ui/title_bar';
+import { _OfflineHomePageState } from './home_state';
+import { _buildAttendanceCards } from './record_cards';
 import type { AppContext } from '../app_context';
+import type { UserRecord } from '../user_record';
 import type { Row } from '../platform/sqlite';
+import './offline.css';
+
+let nextId = 1;
+
+/** The cached employee row as a user record (SQLite integers may come as bigint; no blobs belong in it). */
+function recordOf(row: Row): UserRecord {
+  const out: UserRecord = {};
+  for (const [k, v] of Object.entries(row)) {
+    if (k === 'password') continue;
+    out[k] = v instanceof Uint8Array ? null : typeof v === 'bigint' ? Number(v) : v;
+  }
+  return out;
+}
+
+const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+function _buildDrawer({ state, close }: { state: _OfflineHomePageState; close: (then?: () => void) => void }) {
+  const first = text(state.user.first_name);
+  return (
+    <IonContent>
+      <div className="offline-drawer-header" data-testid="drawer-header">
+        <div className="offline-drawer-avatar" aria-hidden="true">
+          {first.charAt(0)}
+        </div>
+        <p className="offline-drawer-name">{`${first} ${text(state.user.last_name)}`.trim()}</p>
+        <p className="offline-drawer-email">{text(state.user.email)}</p>
+      </div>
+      <IonList lines="none">
+        <IonItem button detail={false} lines="full" onClick={() => close()}>
+          <IonIcon slot="start" icon={homeOutline} aria-hidden="true" />
+          <IonLabel>Home</IonLabel>
+        </IonItem>
+        <IonItem button detail={false} className="offline-drawer-logout" onClick={() => close(() => state._logout())}>
+          <IonIcon slot="start" icon={logOutOutline} color="danger" aria-hidden="true" />
+          <IonLabel color="danger">Logout</IonLabel>
+        </IonItem>
+      </IonList>
+    </IonContent>
+  );
+}
+
+function EmployeeCard({ state }: { state: _OfflineHomePageState }) {
+  const done = state.buttonLabel === 'Completed';
+  return (
+    <section className="offline-employee-card">
+      <img className="offline-seal" src="assets/seal.webp" alt="" width={56} height={56} />
+      <div className="offline-employee-text">
+        <p className="offline-employee-name">{`${text(state.user.first_name)} ${text(state.user.last_name)}`}</p>
+        <p className="offline-employee-no">{text(state.user.employee_id)}</p>
+        {state.address !== null && (
+          <p className="offline-employee-place" title={state.address}>
+            <IonIcon icon={locationSharp} aria-hidden="true" />
+            <span>{state.address}</span>
+          </p>
+        )}
+      </div>
+      <button
+        type="button"
+        className={done ? 'offline-time-log done' : 'offline-time-log'}
+        data-testid="time-log-button"
+        onClick={() => state.timeLogPressed()}
+      >
+        {state.buttonLabel}
+      </button>
+    </section>
+  );
+}
 
 export function OfflineHomePage({ app, employee }: { app: AppContext; employee: Row }) {
-  const record = Object.fromEntries(Object.entries(employee).map(([k, v]) => [k, v instanceof Uint8Array ? null : typeof v === 'bigint' ? Number(v) : v]));
-  const logout = () => {
-    apiIdentity.forget();
-    app.navigator.replaceAll(app.routes.login());
+  const [state] = useState(() => new _OfflineHomePageState(app, recordOf(employee)));
+  const [ids] = useState(() => ({ menu: `offline-menu-${nextId}`, content: `offline-content-${nextId++}` }));
+  useScreenState(state, true);
+  useEffect(() => state.start(), [state]);
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const close = (then?: () => void) => {
+    void menu.current?.close().then(() => then?.());
   };
+
   return (
-    <div className="page" data-testid="offline-home-page">
-      <h2>Offline</h2>
-      <RecordView record={record} />
-      <IonButton onClick={logout}>Logout</IonButton>
+    <div className="offline-home" data-testid="offline-home-page">
+      <IonMenu ref={menu} side="end" menuId={ids.menu} contentId={ids.content} type="overlay">
+        {_buildDrawer({ state, close })}
+      </IonMenu>
+      <div className="ion-page" id={ids.content}>
+        <TitleBar
+          end={
+            <>
+              <TitleBarButton label="Refresh data" onClick={() => void state._handleManualRefresh()}>
+                <IonIcon icon={refreshOutline} aria-hidden="true" />
+              </TitleBarButton>
+              <TitleBarButton label="Open profile" onClick={() => void menu.current?.open()}>
+                <IonIcon icon={personCircle} aria-hidden="true" />
+              </TitleBarButton>
+            </>
+          }
+        />
+        <IonContent>
+          <EmployeeCard state={state} />
+          <h2 className="offline-heading">Offline Attendance Records</h2>
+          {state.loading ? (
+            <IonSpinner className="offline-loading" name="crescent" aria-label="Loading records" />
+          ) : state.records.length === 0 ? (
+            <div className="offline-empty">
+              <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+              <p>No offline records found</p>
+            </div>
+          ) : (
+            <>
+              {_buildAttendanceCards(state.records, {
+                onSync: (row) => void state._syncSingleAttendance(row),
+                onDelete: (row) => void state._deleteSingleAttendance(row),
+                isSyncing: (row) => state.isSyncing(row),
+              })}
+              <div className="offline-bulk">
+                <IonButton className="sync-all" expand="block" disabled={state.syncingAll} onClick={() => void state._syncAttendance()}>
+                  {state.syncingAll ? (
+                    <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+                  ) : (
+                    <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
+                  )}
+                  Sync All Attendance
+                </IonButton>
+                <IonButton className="delete-all" expand="block" color="danger" onClick={() => void state.deleteAllPressed()}>
+                  <IonIcon slot="start" icon={trashBinOutline} aria-hidden="true" />
+                  Delete All Attendance
+                </IonButton>
+              </div>
+            </>
+          )}
+        </IonContent>
+      </div>
     </div>
   );
 }
