@@ -7,6 +7,9 @@ import { AuthService } from './auth';
 import { DBHelper } from './login_db_helper';
 import type { AppContext } from './app_context';
 import type { UserRecord } from './user_record';
+import { StorageFault } from './platform/storage_fault';
+
+export const STORAGE_BUSY_TEXT = "The phone's storage is busy (is Quorvel open in another tab?). Close the other tab and reopen the app.";
 
 export class _SplashScreenState extends ScreenState {
   /** The running start-up check. */
@@ -53,6 +56,13 @@ export class _SplashScreenState extends ScreenState {
       this._navigateToLogin();
     } catch (error) {
       platform.log.log('Auto-login error: ' + errorText(error));
+      if (error instanceof StorageFault) {
+        // The storage is held or unreadable for the moment; the session in it is
+        // still good, so it is kept for the next start instead of being cleared.
+        this.app.messages.show(STORAGE_BUSY_TEXT, 'failure', 8000);
+        this._navigateToLogin();
+        return;
+      }
       try {
         await AuthService.clearLoginState();
       } catch (clearError) {

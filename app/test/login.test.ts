@@ -12,6 +12,7 @@ import { MessageBarQueue } from '../src/ui/message_bar';
 import { DialogQueue } from '../src/ui/dialogs';
 import type { AppContext } from '../src/app_context';
 import { freshEnv, type TestEnv } from './support';
+import { StorageFault } from '../src/platform/storage_fault';
 import type { ServerResponse } from 'node:http';
 import { json, startFixtureServer, type FixtureServer } from './fixture_server';
 
@@ -283,12 +284,29 @@ describe('splash routing', () => {
     ['the cache cannot be opened', () => breakDatabases(), 'Auto-login error: disk I/O error', true],
     ['the user data is undecodable', () => platform.preferences.setString('user_data', '{"id": 42'), 'Error decoding user data: ', true],
     ['the saved password is gone', () => platform.protectedStorage.delete('password'), null, true],
+    [
+      'the protected storage cannot be read for the moment',
+      () => {
+        const failing = Object.create(platform.protectedStorage) as typeof platform.protectedStorage;
+        failing.read = () => Promise.reject(new StorageFault('Protected storage could not be read: backing store busy'));
+        configurePlatform({ protectedStorage: failing });
+      },
+      'Auto-login error: Protected storage could not be read: backing store busy',
+      false,
+    ],
+    [
+      'the storage engine cannot start for the moment',
+      () => setSqliteDriver({ open: () => Promise.reject(new StorageFault('SQLite storage could not start: held by another tab')) }),
+      'Auto-login error: SQLite storage could not start',
+      false,
+    ],
   ])('a stored login where %s goes to login', async (_l, breakIt, logLine, cleared) => {
     await signIn();
     const prefs = platform.preferences;
+    const secrets = platform.protectedStorage;
     await breakIt();
     expect(await splash()).toBe('login');
-    configurePlatform({ preferences: prefs });
+    configurePlatform({ preferences: prefs, protectedStorage: secrets });
     setSqliteDriver(env.driver);
     expect(await AuthService.isLoggedIn()).toBe(!cleared);
     if (logLine) expect(env.log.lines.some((l) => l.startsWith(logLine))).toBe(true);

@@ -5,6 +5,9 @@ import { DBHelper } from '../src/login_db_helper';
 import { platform } from '../src/platform/platform';
 import { employeeRowFromLogin } from '../src/user_record';
 import { freshEnv, type TestEnv } from './support';
+import { EncryptedStorage, MemoryKeyVault } from '../src/platform/protected_storage';
+import { MemoryArea } from '../src/platform/preferences';
+import { StorageFault } from '../src/platform/storage_fault';
 
 let env: TestEnv;
 beforeEach(() => {
@@ -72,6 +75,21 @@ describe('session store', () => {
     expect(await AuthService.getSavedUserData()).toBeNull();
     expect(await AuthService.isSessionValid()).toBe(false);
     expect(await platform.protectedStorage.read('password')).toBeNull();
+  });
+});
+
+describe('protected storage faults', () => {
+  it('reports a key that cannot be read for the moment as a storage fault, not as no value, and reads it once the key is back', async () => {
+    const keys = new MemoryKeyVault();
+    let unreadable = false;
+    const vault = { key: () => (unreadable ? Promise.reject(new Error('backing store busy')) : keys.key()) };
+    const store = new EncryptedStorage(vault, new MemoryArea());
+    await store.write('password', 'pw');
+    unreadable = true;
+    await expect(store.read('password')).rejects.toBeInstanceOf(StorageFault);
+    await expect(store.read('absent')).resolves.toBeNull(); // nothing stored needs no key
+    unreadable = false;
+    expect(await store.read('password')).toBe('pw');
   });
 });
 

@@ -3,6 +3,7 @@
 // ciphertext ever reaches the storage area.
 import { fromBase64, toBase64 } from './base64';
 import type { KeyValueArea } from './preferences';
+import { StorageFault } from './storage_fault';
 
 export interface ProtectedStorage {
   read(key: string): Promise<string | null>;
@@ -27,14 +28,20 @@ export class EncryptedStorage implements ProtectedStorage {
     private readonly area: KeyValueArea,
   ) {}
 
+  /**
+   * The stored value, or null when there is none or it can never be unsealed.
+   * A key that cannot be read at the moment is a StorageFault: the value is
+   * still there, and taking it as absent would end the employee's session.
+   */
   async read(key: string): Promise<string | null> {
     const stored = this.area.getItem(PREFIX + key);
     if (stored === null) return null;
+    const secret = await this.key();
     try {
       const bytes = fromBase64(stored);
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: bytes.subarray(0, 12), additionalData: new TextEncoder().encode(key) },
-        await this.vault.key(),
+        secret,
         bytes.subarray(12),
       );
       return new TextDecoder().decode(plain);
@@ -45,11 +52,19 @@ export class EncryptedStorage implements ProtectedStorage {
     }
   }
 
+  private async key(): Promise<CryptoKey> {
+    try {
+      return await this.vault.key();
+    } catch (error) {
+      throw new StorageFault('Protected storage could not be read: ' + (error instanceof Error ? error.message : String(error)));
+    }
+  }
+
   async write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const sealed = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-      await this.vault.key(),
+      await this.key(),
       new TextEncoder().encode(value),
     );
     const out = new Uint8Array(12 + sealed.byteLength);

@@ -9,7 +9,8 @@ export type WorkerRequest =
 
 export type WorkerResponse =
   | { id: number; ok: true; rows: Row[]; changes: number; lastInsertRowId: number }
-  | { id: number; ok: false; error: string };
+  /** `startFailed`: the engine or its files could not be opened; this worker is of no further use. */
+  | { id: number; ok: false; error: string; startFailed?: boolean };
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Engine['installOpfsSAHPoolVfs']>>;
@@ -18,11 +19,31 @@ type Db = InstanceType<Pool['OpfsSAHPoolDb']>;
 let ready: Promise<{ engine: Engine; pool: Pool }> | null = null;
 const dbs = new Map<string, Db>();
 
+/** The pool's files can be held by one worker at a time; a reloaded page's old worker lets go within moments. */
+const START_TRIES = 6;
+const START_RETRY_MS = 300;
+
+class StartFailed extends Error {}
+
+async function installPool(engine: Engine): Promise<Pool> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await engine.installOpfsSAHPoolVfs({ name: 'quorvel', initialCapacity: 12 });
+    } catch (error) {
+      if (attempt >= START_TRIES) throw error;
+      await new Promise((r) => setTimeout(r, START_RETRY_MS));
+    }
+  }
+}
+
 function start() {
   ready ??= (async () => {
-    const engine = await sqlite3InitModule();
-    const pool = await engine.installOpfsSAHPoolVfs({ name: 'quorvel', initialCapacity: 12 });
-    return { engine, pool };
+    try {
+      const engine = await sqlite3InitModule();
+      return { engine, pool: await installPool(engine) };
+    } catch (error) {
+      throw new StartFailed('SQLite storage could not start: ' + (error instanceof Error ? error.message : String(error)));
+    }
   })();
   return ready;
 }
@@ -54,7 +75,12 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   try {
     res = await handle(event.data);
   } catch (error) {
-    res = { id: event.data.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    res = {
+      id: event.data.id,
+      ok: false,
+      error: error instanceof Error ? error.message : String(error),
+      startFailed: error instanceof StartFailed,
+    };
   }
   (self as unknown as Worker).postMessage(res);
 };
