@@ -19,21 +19,25 @@ export function textOf(value: JsonValue | undefined): string {
   return JSON.stringify(value);
 }
 
+/** Text of a profile value where a missing or null value is empty (employee number, e-mail, name parts). */
+export function textOrEmpty(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? '' : textOf(value);
+}
+
 /** First and second word of a name split at every space character. */
 export function splitName(name: JsonValue | undefined): { first_name: string; last_name: string } {
-  const pieces = (name === undefined || name === null ? '' : textOf(name)).split(' ');
+  const pieces = textOrEmpty(name).split(' ');
   return { first_name: pieces[0] ?? '', last_name: pieces.length >= 2 ? pieces[1] : '' };
 }
 
 /** The cached employee row for an online login answer (the password hash is added by the caller). */
 export function employeeRowFromLogin(answer: JsonObject, username: string, passwordHash: string): EmployeeRow {
   const id = typeof answer.id === 'number' && Number.isInteger(answer.id) ? answer.id : userIdOf(answer);
-  const optionalText = (v: JsonValue | undefined) => (v === undefined || v === null ? '' : textOf(v));
   return {
     id,
-    employee_id: optionalText(answer.employee_id),
+    employee_id: textOrEmpty(answer.employee_id),
     ...splitName(answer.name),
-    email: optionalText(answer.email),
+    email: textOrEmpty(answer.email),
     username,
     password: passwordHash,
     token: '',

@@ -3,6 +3,7 @@
 // (the session's bearer token, or an offline session's typed credentials).
 import { serverBaseUrl } from '../config';
 import { platform } from '../platform/platform';
+import { toBase64 } from '../platform/base64';
 import type { HttpMethod, HttpResponse } from '../platform/http';
 import { decodeBody, decodeJsonObject, type JsonObject, type JsonValue } from './wire';
 
@@ -22,9 +23,7 @@ class ApiIdentity {
 
   /** An offline session: credentials in memory only, sent as Basic. */
   useCredentials(username: string, password: string): void {
-    let bin = '';
-    for (const b of new TextEncoder().encode(`${username}:${password}`)) bin += String.fromCharCode(b);
-    this.basic = btoa(bin);
+    this.basic = toBase64(new TextEncoder().encode(`${username}:${password}`));
   }
 
   forget(): void {

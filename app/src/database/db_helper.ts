@@ -2,7 +2,7 @@
 // phone's own record of every time log until the server has taken it.
 import type { JsonValue } from '../api/wire';
 import { officeStamp } from '../office_time';
-import { userIdOf } from '../user_record';
+import { textOrEmpty, userIdOf } from '../user_record';
 import { openDatabase, type Database, type Row, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 
 export const ATTENDANCE_DB_NAME = 'attendance.db';
@@ -45,12 +45,6 @@ export interface TimeLogResult {
 
 type Profile = { readonly [key: string]: JsonValue | undefined };
 
-/** A profile value as text; a missing or null value is empty. */
-function profileText(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 /**
  * The upsert's arguments for a signed-in profile (the server's login answer
  * or the cached employee row) and the caller's current place.
@@ -59,11 +53,11 @@ export function timeLogArgsFor(
   profile: Profile,
   place: { location?: string | null; latitude?: number | null; longitude?: number | null },
 ): TimeLogArgs {
-  const fullName = `${profileText(profile.first_name)} ${profileText(profile.last_name)}`.trim();
+  const fullName = `${textOrEmpty(profile.first_name)} ${textOrEmpty(profile.last_name)}`.trim();
   return {
-    employeeNo: profileText(profile.employee_id),
+    employeeNo: textOrEmpty(profile.employee_id),
     employeeRefId: userIdOf(profile),
-    name: fullName || profileText(profile.name),
+    name: fullName || textOrEmpty(profile.name),
     location: place.location,
     latitude: place.latitude,
     longitude: place.longitude,

@@ -16,7 +16,7 @@ import { TitleBar, TitleBarButton } from '../ui/title_bar';
 import { _OfflineHomePageState } from './home_state';
 import { _buildAttendanceCards } from './record_cards';
 import type { AppContext } from '../app_context';
-import type { UserRecord } from '../user_record';
+import { textOrEmpty, type UserRecord } from '../user_record';
 import type { Row } from '../platform/sqlite';
 import './offline.css';
 
@@ -32,7 +32,7 @@ function recordOf(row: Row): UserRecord {
   return out;
 }
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+const text = textOrEmpty;
 
 function _buildDrawer({ state, close }: { state: _OfflineHomePageState; close: (then?: () => void) => void }) {
   const first = text(state.user.first_name);
