@@ -19,9 +19,9 @@ export interface RunningServer {
   addEmployee(e: { username: string; name: string; employeeId: string; email: string; password: string }): void;
 }
 
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
-  const env = { ...process.env, HOST: '127.0.0.1', PORT: '0', QUORVEL_DB: join(dir, 'quorvel.db'), QUORVEL_APP_DIR: process.env.QUORVEL_APP_DIR ?? join(root, 'app', 'dist') };
+  const env = { ...process.env, ...extraEnv, HOST: '127.0.0.1', PORT: '0', QUORVEL_DB: join(dir, 'quorvel.db'), QUORVEL_APP_DIR: process.env.QUORVEL_APP_DIR ?? join(root, 'app', 'dist') };
   const child: ChildProcess = spawn(process.execPath, [main], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
@@ -56,8 +56,11 @@ export async function startServer(): Promise<RunningServer> {
   };
 }
 
-/** 'unavailable' answers 502 to everything, as a reverse proxy does when the server behind it is down. */
-export type GateMode = 'pass' | 'refuse' | 'unavailable' | { delayLoginMs: number };
+/**
+ * 'unavailable' answers 502 to everything, as a reverse proxy does when the server behind it is down.
+ * 'silent' takes every request and never answers, as a server behind a dead link does.
+ */
+export type GateMode = 'pass' | 'refuse' | 'unavailable' | 'silent' | { delayLoginMs: number };
 
 /** A pass-through in front of the server: the app's origin in the tests. */
 export interface Gate {
@@ -82,6 +85,7 @@ export async function startGate(target: string, pagesFrom?: string): Promise<Gat
       req.socket.destroy();
       return;
     }
+    if (gate.mode === 'silent') return; // held until the caller gives up or the gate closes
     if (gate.mode === 'unavailable') {
       res.writeHead(502, { 'Content-Type': 'text/html' });
       res.end('<h1>502 Bad Gateway</h1>');
