@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
+import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,6 +19,9 @@ if (needed.some((f) => !existsSync(f))) {
 }
 
 const env = { ...process.env };
+// Password hashing (scrypt) runs on libuv's thread pool, four threads unless told otherwise; at the
+// morning rush every phone signs in at once, so give it one thread per core of the machine.
+env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()));
 if (!env.QUORVEL_DB && !env.DATABASE_URL) env.QUORVEL_DB = join(root, 'data', 'quorvel.db');
 const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], { cwd: root, env, stdio: 'inherit' });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));

@@ -4,6 +4,8 @@ import { Employees, type Employee } from './db/employees.js';
 import { Attendance } from './db/attendance.js';
 import { Faces } from './db/faces.js';
 import type { Clock } from './attendance/clock.js';
+import { Devices } from './db/devices.js';
+import { SignInLimits } from './auth/sign_in_limits.js';
 
 export interface Services {
   config: Config;
@@ -11,6 +13,9 @@ export interface Services {
   employees: Employees;
   attendance: Attendance;
   faces: Faces;
+  devices: Devices;
+  /** Failed password counts of this process, shared by the login and Basic sign-ins. */
+  signIn: SignInLimits;
   clock: Clock;
 }
 
@@ -21,6 +26,8 @@ export function makeServices(config: Config, db: Db, clock: Clock): Services {
     employees: new Employees(db.kysely),
     attendance: new Attendance(db.kysely, { minPunchGapSeconds: config.minPunchGapSeconds, dialect: db.dialect }),
     faces: new Faces(db.kysely),
+    devices: new Devices(db.kysely),
+    signIn: new SignInLimits(config.loginPerMinute),
     clock,
   };
 }

@@ -78,33 +78,6 @@ describe('HTTP safety', () => {
     expect(unknown.statusCode).toBe(404);
     expect(unknown.json().success).toBe(false);
   });
-
-  it('slows down repeated failed logins per user name, while the right password of another still works', async () => {
-    const attempt = (name: string, password: string) => s.app.inject({ method: 'POST', url: '/api/login.php', payload: { name, password } });
-    for (let i = 0; i < 3; i++) expect((await attempt('ana', `guess-${i}`)).statusCode).toBe(200);
-    const blocked = await attempt('ana', 'ana-pass-1');
-    // The phone shows the message of a 200 answer; any other status only as a status code.
-    expect(blocked.statusCode).toBe(200);
-    expect(blocked.json()).toEqual({ success: false, message: 'Too many login attempts; try again in a minute' });
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    await s.addEmployee('ben', 'ben-pass-1');
-    expect((await attempt('ben', 'ben-pass-1')).json().success).toBe(true);
-  });
-
-  it('slows down repeated failed Basic sign-ins per user name, and per address across names', async () => {
-    const codes: number[] = [];
-    for (let i = 0; i < 5; i++) {
-      codes.push((await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: basic('ben', `wrong-${i}`), payload: { attendance: [] } })).statusCode);
-    }
-    expect(codes).toEqual([401, 401, 401, 429, 429]);
-    // Guessing one password for many names from one address meets the looser address limit (5 × 3).
-    const spray: number[] = [];
-    for (let i = 0; i < 14; i++) {
-      spray.push((await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: basic(`user${i}`, 'Password1'), payload: { attendance: [] } })).statusCode);
-    }
-    expect(spray.slice(0, 12).every((c) => c === 401)).toBe(true);
-    expect(spray.slice(12)).toEqual([429, 429]);
-  });
 });
 
 describe('password attempts sent all at once', () => {

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
 import { dummyPasswordHash, verifyPassword } from './passwords.js';
-import { beginAttempt } from './limits.js';
+import { usernameKey } from './rules.js';
+import { waitText } from './sign_in_limits.js';
+import { readDeviceCookie, rememberDevice } from './device_cookie.js';
 import { hasUnsafeText } from '../http/input.js';
 
 export type Credentials = { kind: 'bearer'; token: string } | { kind: 'basic'; username: string; password: string };
@@ -43,21 +45,6 @@ interface GuardOptions {
  * or Basic credentials (an offline session has only the typed user name and password).
  */
 export function requireCaller(app: FastifyInstance, svc: Services, opts: GuardOptions = {}): void {
-  // As at the login: per user name, and more loosely per address, since an office's phones share one.
-  const basicPerName = app.createRateLimit({
-    max: svc.config.loginPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: (req) => {
-      const creds = readAuthorization(req.headers.authorization);
-      return `basic-name:${creds?.kind === 'basic' ? creds.username : ''}`;
-    },
-  });
-  const basicPerAddress = app.createRateLimit({
-    max: svc.config.loginPerMinute * 5,
-    timeWindow: 60_000,
-    keyGenerator: (req) => `basic:${req.ip}`,
-  });
-
   const refuse = (reply: FastifyReply, message: string) => {
     if (opts.challenge) reply.header('WWW-Authenticate', 'Basic realm="Quorvel", charset="UTF-8"');
     return reply.code(401).send({ success: false, message });
@@ -77,18 +64,20 @@ export function requireCaller(app: FastifyInstance, svc: Services, opts: GuardOp
       return reply.code(400).send({ success: false, message: 'Invalid request: the user name and password must not contain control characters' });
     }
     // Only failed attempts count, so an offline phone syncing day by day is never slowed down.
-    const attempt = await beginAttempt(req, basicPerName, basicPerAddress);
-    if (attempt.blockedFor !== null) {
-      reply.header('Retry-After', String(attempt.blockedFor));
-      return reply.code(429).send({ success: false, message: 'Too many attempts; try again in a minute' });
-    }
     const employee = await svc.employees.byUsername(creds.username);
+    const deviceId = employee ? await svc.devices.trusted(readDeviceCookie(req), employee.id, now) : null;
+    const attempt = svc.signIn.begin({ userKey: usernameKey(creds.username), address: req.ip, deviceId }, now);
+    if (attempt.waitSeconds !== null) {
+      reply.header('Retry-After', String(attempt.waitSeconds));
+      return reply.code(429).send({ success: false, message: `Too many attempts; try again in ${waitText(attempt.waitSeconds)}` });
+    }
     // An unknown name costs the same hashing as a known one, so timing does not tell which names exist.
     const matches = employee
       ? await verifyPassword(creds.password, employee.password_hash)
       : (await verifyPassword(creds.password, await dummyPasswordHash()), false);
     if (!employee || employee.disabled !== 0 || !matches) return refuse(reply, 'Invalid credentials');
-    await attempt.refund();
+    attempt.succeeded();
+    if (deviceId === null) await rememberDevice(svc, req, reply, employee.id, now);
     req.caller = { employee, token: null };
   });
 }

@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/connect.js';
 import { Employees, UsernameTakenError } from '../db/employees.js';
+import { Devices } from '../db/devices.js';
 import { hashPassword } from '../auth/passwords.js';
 import { passwordProblem, textProblem, usernameProblem } from '../auth/rules.js';
 
@@ -106,6 +107,7 @@ export async function run(argv: string[]): Promise<number> {
         if (!values['password-stdin']) throw new UsageError('Give the new password on standard input with --password-stdin');
         await employees.setPasswordHash(e.id, await hashPassword(await readPassword()));
         await employees.revokeTokens(e.id);
+        await new Devices(db.kysely).forget(e.id);
         console.log(`Password changed for ${e.username}; their sessions were ended`);
         return 0;
       }

@@ -117,6 +117,22 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('attendance_extra').execute();
       },
     },
+    '0005_devices': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('devices')
+          .addColumn('id', idType, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', bigint, (c) => c.notNull())
+          .addColumn('expires_at', bigint, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('devices_employee').on('devices').column('employee_id').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('devices').execute();
+      },
+    },
   };
 }
 

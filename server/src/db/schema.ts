@@ -65,6 +65,15 @@ export interface FaceVersionTable {
   version: number;
 }
 
+/** A browser an employee signed in from; the cookie naming it is stored only as a SHA-256 hash. */
+export interface DeviceTable {
+  id: Generated<number>;
+  employee_id: number;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+}
+
 export interface Database {
   employees: EmployeeTable;
   tokens: TokenTable;
@@ -72,6 +81,7 @@ export interface Database {
   attendance_extra: AttendanceExtraTable;
   faces: FaceTable;
   face_version: FaceVersionTable;
+  devices: DeviceTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -69,6 +69,7 @@ export async function accountRoutes(app: FastifyInstance, svc: Services): Promis
         await svc.employees.setPasswordHash(me.id, await hashPassword(b.new_password));
         // Whoever knew the old password must not keep a session; this request's own token stays.
         await svc.employees.revokeTokens(me.id, req.caller!.token ?? undefined);
+        await svc.devices.forget(me.id);
       }
       const what = rename && b.new_password !== null ? 'User name and password' : rename ? 'User name' : 'Password';
       return { success: true, message: `${what} updated successfully` };

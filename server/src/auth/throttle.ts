@@ -1,0 +1,76 @@
+/**
+ * Failed-attempt counters with a growing delay. Below its threshold a key is never slowed; from
+ * there each further failure doubles the wait before the key may try again, up to a ceiling. A key
+ * is forgotten a quarter of an hour after its last wait ran out.
+ *
+ * Written here rather than taken from @fastify/rate-limit because that counts requests in fixed
+ * windows and answers with a wall; sign-in needs counts of failures only, keyed by what the
+ * caller proves (user name with address, or a known device), with a delay that grows.
+ */
+export interface ThrottleRule {
+  /** Failures a key may have before it waits at all. */
+  threshold: number;
+  /** The wait after the threshold's failure; doubled with each further one. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+}
+
+interface Entry {
+  failures: number;
+  lastAt: number;
+}
+
+const FORGET_MS = 15 * 60_000;
+
+export class Throttle {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(
+    readonly rule: ThrottleRule,
+    /** Bound on memory under a flood of distinct keys; the longest-idle keys go first. */
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  private delay(failures: number): number {
+    if (failures < this.rule.threshold) return 0;
+    return Math.min(this.rule.maxDelayMs, this.rule.baseDelayMs * 2 ** Math.min(30, failures - this.rule.threshold));
+  }
+
+  private live(key: string, now: number): Entry | undefined {
+    const e = this.entries.get(key);
+    if (e && now - e.lastAt > this.delay(e.failures) + FORGET_MS) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return e;
+  }
+
+  /** Milliseconds before the key may try again; 0 when it may now. */
+  waitMs(key: string, now: number): number {
+    const e = this.live(key, now);
+    if (!e) return 0;
+    // Bounded by the delay itself, so a clock set back cannot stretch a wait.
+    const d = this.delay(e.failures);
+    return Math.max(0, Math.min(d, e.lastAt + d - now));
+  }
+
+  /** Counts a failure, or an attempt not yet judged (see SignInLimits). */
+  fail(key: string, now: number): void {
+    const before = this.live(key, now);
+    this.entries.delete(key);
+    this.entries.set(key, { failures: (before?.failures ?? 0) + 1, lastAt: now });
+    if (this.entries.size > this.maxKeys) this.entries.delete(this.entries.keys().next().value as string);
+  }
+
+  /** Takes back one counted attempt that turned out right. */
+  unfail(key: string): void {
+    const e = this.entries.get(key);
+    if (!e) return;
+    if (e.failures <= 1) this.entries.delete(key);
+    else e.failures -= 1;
+  }
+
+  reset(key: string): void {
+    this.entries.delete(key);
+  }
+}

@@ -1,0 +1,50 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './schema.js';
+import { newToken, tokenHash } from '../auth/tokens.js';
+
+const DEVICE_LIFE_MS = 365 * 86_400_000;
+
+/**
+ * Browsers an employee has signed in from before, known by a random cookie stored only as its
+ * hash. A known browser is held only to its own failures at sign-in, so others' guessing can
+ * never keep an employee's own phone out.
+ */
+export class Devices {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /** The device id when `cookie` names a live device of this employee; null otherwise. */
+  async trusted(cookie: string | null, employeeId: number, now: number): Promise<number | null> {
+    if (!cookie) return null;
+    const row = await this.db
+      .selectFrom('devices')
+      .select('id')
+      .where('token_hash', '=', tokenHash(cookie))
+      .where('employee_id', '=', employeeId)
+      .where('expires_at', '>', now)
+      .executeTakeFirst();
+    return row?.id ?? null;
+  }
+
+  /** A new device cookie for the employee, with its life in seconds. */
+  async issue(employeeId: number, now: number): Promise<{ cookie: string; maxAgeSeconds: number }> {
+    const cookie = newToken();
+    await this.db
+      .insertInto('devices')
+      .values({ employee_id: employeeId, token_hash: tokenHash(cookie), created_at: now, expires_at: now + DEVICE_LIFE_MS })
+      .execute();
+    // A browser that drops cookies (a cross-origin app build) would add a row at every sign-in;
+    // an employee keeps at most their newest 20 devices.
+    const keep = this.db.selectFrom('devices').select('id').where('employee_id', '=', employeeId).orderBy('id', 'desc').limit(20);
+    await this.db
+      .deleteFrom('devices')
+      .where('employee_id', '=', employeeId)
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('id', 'not in', keep)]))
+      .execute();
+    return { cookie, maxAgeSeconds: DEVICE_LIFE_MS / 1000 };
+  }
+
+  /** Forgets every device of the employee (a new password: whoever had the old one is a stranger again). */
+  async forget(employeeId: number): Promise<void> {
+    await this.db.deleteFrom('devices').where('employee_id', '=', employeeId).execute();
+  }
+}

@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { basic, startServer, type TestServer } from './support.js';
+
+// Limit 3 a minute per name and address, so 15 per account across addresses and per address.
+const L = 3;
+const OFFICE = '203.0.113.7';
+
+describe('sign-in limits', () => {
+  let s: TestServer;
+  let now = Date.parse('2026-12-16T00:00:00Z');
+
+  const login = (name: string, password: string, from: string, cookie?: string) =>
+    s.app.inject({ method: 'POST', url: '/api/login.php', remoteAddress: from, payload: { name, password }, headers: cookie ? { cookie } : {} });
+  const sync = (name: string, password: string, from: string, cookie?: string) =>
+    s.app.inject({ method: 'POST', url: '/api/sync.php', remoteAddress: from, payload: { attendance: [] }, headers: { ...basic(name, password), ...(cookie ? { cookie } : {}) } });
+  /** Signs in once from the employee's own phone and keeps the cookie it was given. */
+  const ownPhone = async (name: string, from: string): Promise<string> => {
+    const r = await login(name, `${name}-pass-1`, from);
+    expect(r.json().success).toBe(true);
+    const set = String(r.headers['set-cookie']);
+    expect(set).toMatch(/^quorvel_device=[\w-]+; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict/);
+    return set.split(';')[0];
+  };
+  const advance = (ms: number) => {
+    now += ms;
+    s.setNow(now);
+  };
+
+  beforeAll(async () => {
+    s = await startServer('sqlite', { QUORVEL_LOGIN_PER_MINUTE: String(L) });
+    s.setNow(now);
+    for (const u of ['ana', 'ben', 'cy', 'dee', 'eve']) await s.addEmployee(u, `${u}-pass-1`);
+  });
+  afterAll(() => s.close());
+
+  it('makes a user name and address pair wait, longer with each failure, and leaves other addresses alone', async () => {
+    for (let i = 0; i < L; i++) expect((await login('eve', `guess-${i}`, '198.51.100.1')).json().message).toBe('Invalid username or password');
+    const held = await login('eve', 'eve-pass-1', '198.51.100.1');
+    expect(held.json()).toEqual({ success: false, message: 'Too many login attempts; try again in 60 seconds' });
+    expect(held.headers['retry-after']).toBe('60');
+    // The same name from elsewhere, and the same address for another name, go ahead.
+    expect((await login('eve', 'eve-pass-1', '198.51.100.2')).json().success).toBe(true);
+    expect((await login('dee', 'dee-pass-1', '198.51.100.1')).json().success).toBe(true);
+    advance(60_000);
+    expect((await login('eve', 'guess-x', '198.51.100.1')).json().message).toBe('Invalid username or password');
+    expect((await login('eve', 'eve-pass-1', '198.51.100.1')).headers['retry-after']).toBe('120');
+    advance(120_000);
+    expect((await login('eve', 'eve-pass-1', '198.51.100.1')).json().success).toBe(true);
+  });
+
+  it('an office behind one address: others\u2019 failures never refuse an employee\u2019s own phone, and only slow strangers for seconds', async () => {
+    const anaPhone = await ownPhone('ana', OFFICE);
+    // A colleague behind the same NAT guesses ana's password, then sprays names: 60 failures in all.
+    for (let i = 0; i < 20; i++) await login('ana', `guess-${i}`, OFFICE);
+    for (let i = 0; i < 40; i++) await login(`user${i}`, 'Password1', OFFICE);
+    // Ana's phone: the right password goes through, by JSON login and by Basic.
+    expect((await login('ana', 'ana-pass-1', OFFICE, anaPhone)).json().success).toBe(true);
+    expect((await sync('ana', 'ana-pass-1', OFFICE, anaPhone)).statusCode).toBe(200);
+    // Ben has never signed in on this phone: he is slowed, not walled, and gets in after the wait.
+    const slowed = await login('ben', 'ben-pass-1', OFFICE);
+    expect(slowed.json().success).toBe(false);
+    const wait = Number(slowed.headers['retry-after']);
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(60);
+    advance(wait * 1000);
+    expect((await login('ben', 'ben-pass-1', OFFICE)).json().success).toBe(true);
+    // Ana's phone is still held to its own typing: her own mistakes count for it alone.
+    for (let i = 0; i < L; i++) await login('ana', `typo-${i}`, OFFICE, anaPhone);
+    expect((await login('ana', 'ana-pass-1', OFFICE, anaPhone)).headers['retry-after']).toBe('60');
+    advance(60_000);
+    expect((await login('ana', 'ana-pass-1', OFFICE, anaPhone)).json().success).toBe(true);
+  });
+
+  it('a guessing run against one account from many addresses is slowed, while the owner\u2019s phone still signs in', async () => {
+    const cyPhone = await ownPhone('cy', '192.0.2.200');
+    const answers = [];
+    for (let i = 0; i < 40; i++) answers.push(await login('cy', `guess-${i}`, `10.9.${i}.1`));
+    const judged = answers.filter((r) => r.json().message === 'Invalid username or password');
+    // Each address tried once; the count per name across addresses stops the run after 5 × L.
+    expect(judged).toHaveLength(5 * L);
+    for (const r of answers.slice(5 * L)) expect(r.json().message).toMatch(/^Too many login attempts; try again in \d+ seconds$/);
+    // Basic guesses from yet other addresses are held the same way.
+    expect((await sync('cy', 'guess', '10.10.0.1')).statusCode).toBe(429);
+    expect((await login('cy', 'cy-pass-1', '10.11.0.1')).json().success).toBe(false);
+    expect((await login('cy', 'cy-pass-1', '192.0.2.200', cyPhone)).json().success).toBe(true);
+    expect((await sync('cy', 'cy-pass-1', '192.0.2.201', cyPhone)).statusCode).toBe(200);
+  });
+
+  it('does not take a cookie given to one employee as another\u2019s device', async () => {
+    const benPhone = await ownPhone('ben', '192.0.2.50');
+    for (let i = 0; i < L; i++) await login('dee', `guess-${i}`, '192.0.2.50', benPhone);
+    expect((await login('dee', 'dee-pass-1', '192.0.2.50', benPhone)).json().success).toBe(false);
+    expect((await login('dee', 'dee-pass-1', '192.0.2.50', 'quorvel_device=not-a-real-cookie-value-at-all')).json().success).toBe(false);
+  });
+});
