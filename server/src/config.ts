@@ -31,6 +31,8 @@ export interface Config {
   bodyLimitBytes: number;
   /** Login attempts allowed per minute, per address and per user name. */
   loginPerMinute: number;
+  /** Faces one employee may register. */
+  facesPerPerson: number;
   /** The earliest year of a day the server takes from a phone or shows in a report. */
   firstYear: number;
   logLevel: string;
@@ -108,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenDays: int('QUORVEL_TOKEN_DAYS', env.QUORVEL_TOKEN_DAYS, 30, 1),
     bodyLimitBytes: int('QUORVEL_BODY_LIMIT', env.QUORVEL_BODY_LIMIT, 2 * 1024 * 1024, 1024),
     loginPerMinute: int('QUORVEL_LOGIN_PER_MINUTE', env.QUORVEL_LOGIN_PER_MINUTE, 10, 1),
+    facesPerPerson: int('QUORVEL_FACES_PER_PERSON', env.QUORVEL_FACES_PER_PERSON, 10, 1),
     firstYear: yearSetting(env.QUORVEL_FIRST_YEAR),
     logLevel: env.QUORVEL_LOG_LEVEL?.trim() || 'info',
     tlsCertFile: tlsCertFile && fromUserDir(tlsCertFile, env),

@@ -25,7 +25,7 @@ export function makeServices(config: Config, db: Db, clock: Clock): Services {
     db,
     employees: new Employees(db.kysely),
     attendance: new Attendance(db.kysely, { minPunchGapSeconds: config.minPunchGapSeconds, dialect: db.dialect }),
-    faces: new Faces(db.kysely),
+    faces: new Faces(db.kysely, db.dialect),
     devices: new Devices(db.kysely),
     signIn: new SignInLimits(config.loginPerMinute),
     clock,

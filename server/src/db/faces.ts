@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from './schema.js';
+import type { Database, Dialect } from './schema.js';
 
 export interface FaceRecord {
   id: number;
@@ -16,10 +16,28 @@ export interface FaceListAnswer {
   etag: string;
 }
 
+export interface FaceRules {
+  maxPerPerson: number;
+  /** The phones' match threshold: a stored face this near is recognised as its owner. */
+  matchDistance: number;
+}
+
+export type AddFaceResult = { ok: true; id: number } | { ok: false; reason: 'limit' | 'copy' };
+
+function squaredDistance(a: number[], b: number[]): number {
+  if (a.length !== b.length) return Infinity;
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += (a[i] - b[i]) ** 2;
+  return sum;
+}
+
 export class Faces {
   private cached: (FaceListAnswer & { version: number }) | null = null;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect,
+  ) {}
 
   private static async bump(trx: Transaction<Database>): Promise<void> {
     await trx
@@ -83,15 +101,30 @@ export class Faces {
     return `{"success":true,"faces":{${parts.join('')}${current === null ? '' : ']'}}}`;
   }
 
-  async add(employeeId: number, embedding: number[], angleType: string, now: number): Promise<number> {
+  /**
+   * Saves a face unless the person already has `maxPerPerson`, or it lies within `matchDistance`
+   * (Euclidean, inclusive, as the phones match) of a face stored for someone else: such a face
+   * would be recognised as that colleague, so saving it would let one employee log as another.
+   */
+  async add(employeeId: number, embedding: number[], angleType: string, now: number, rules: FaceRules): Promise<AddFaceResult> {
     return this.db.transaction().execute(async (trx) => {
+      // One person's saves take turns (PostgreSQL row lock; SQLite writes one at a time anyway),
+      // so two at once cannot both pass the count.
+      if (this.dialect === 'postgres') await trx.selectFrom('employees').select('id').where('id', '=', employeeId).forUpdate().execute();
+      const own = await trx.selectFrom('faces').select((eb) => eb.fn.countAll<number>().as('n')).where('employee_id', '=', employeeId).executeTakeFirst();
+      if (Number(own?.n ?? 0) >= rules.maxPerPerson) return { ok: false, reason: 'limit' };
+      const others = await trx.selectFrom('faces').select(['employee_id', 'embedding']).where('employee_id', '!=', employeeId).execute();
+      const limit2 = rules.matchDistance * rules.matchDistance;
+      for (const o of others) {
+        if (squaredDistance(embedding, JSON.parse(o.embedding) as number[]) <= limit2) return { ok: false, reason: 'copy' };
+      }
       const row = await trx
         .insertInto('faces')
         .values({ employee_id: employeeId, embedding: JSON.stringify(embedding), angle_type: angleType, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       await Faces.bump(trx);
-      return row.id;
+      return { ok: true, id: row.id };
     });
   }
 

@@ -5,6 +5,8 @@ import { assertOwn } from '../auth/guard.js';
 import { readUserId, UserIdText } from './ids.js';
 
 export const EMBEDDING_LENGTH = 192;
+/** The phones' match threshold (Euclidean distance, inclusive). */
+export const MATCH_DISTANCE = 1.0;
 const AngleType = Type.Union(['front', 'left', 'right', 'up', 'down'].map((a) => Type.Literal(a)));
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 
@@ -49,10 +51,19 @@ export async function faceRoutes(app: FastifyInstance, svc: Services): Promise<v
     },
   );
 
-  app.post<{ Body: Static<typeof SaveBody> }>('/api/faces_api.php', { schema: { tags: ['faces'], body: SaveBody } }, async (req) => {
+  app.post<{ Body: Static<typeof SaveBody> }>('/api/faces_api.php', { schema: { tags: ['faces'], body: SaveBody } }, async (req, reply) => {
     assertOwn(req, req.body.name);
-    const id = await svc.faces.add(req.body.name, req.body.embedding, req.body.angleType ?? 'front', svc.clock());
-    return { success: true, id, message: 'Face saved' };
+    const max = svc.config.facesPerPerson;
+    const r = await svc.faces.add(req.body.name, req.body.embedding, req.body.angleType ?? 'front', svc.clock(), {
+      maxPerPerson: max,
+      matchDistance: MATCH_DISTANCE,
+    });
+    if (!r.ok && r.reason === 'limit') {
+      return reply.code(409).send({ success: false, message: `You already have ${max} registered faces; delete one before adding another` });
+    }
+    // Which colleague it matched is not said: that would tell whose face a picture is.
+    if (!r.ok) return reply.code(409).send({ success: false, message: 'This face matches a face registered for another employee' });
+    return { success: true, id: r.id, message: 'Face saved' };
   });
 
   app.put<{ Body: Static<typeof UpdateBody> }>('/api/faces_api.php', { schema: { tags: ['faces'], body: UpdateBody } }, async (req, reply) => {
