@@ -16,7 +16,7 @@ export interface BuildConfig {
 }
 
 const FALLBACK_PLACE = {
-  address: 'M339+F9 University of the Philippines Diliman, Quezon City, Metro Manila',
+  address: 'M339+F9 UP Diliman, Quezon City, Metro Manila',
   latitude: 14.6537,
   longitude: 121.0685,
 };
