@@ -4,6 +4,7 @@ import { _OfflineRecordsPageState } from '../src/offline_records_state';
 import { apiIdentity } from '../src/api/server_api';
 import { setBuildConfig } from '../src/config';
 import { DBHelper } from '../src/database/db_helper';
+import { SYNC_TIME_LIMIT_MS } from '../src/offline/sync_client';
 import { startServer, type TestServer } from '../../server/test/support';
 import { freshEnv, type TestEnv } from './support';
 import { json, startFixtureServer, type FixtureServer } from './fixture_server';
@@ -210,6 +211,21 @@ describe('answers that are not a success keep every row', () => {
     expect('one-day: ' + single).toMatch(singleText);
     expect(await storedKeys()).toEqual([`${ana.id}/2026-11-02`, `${ana.id}/2026-11-03`]);
     expect(env.log.lines.filter((l) => l.startsWith('Server response: '))).toHaveLength(2);
+  });
+
+  it('a server that never answers: the sync gives up after its limit', async () => {
+    scripted.handle(() => undefined);
+    scripted.received.length = 0;
+    await storeDays([{ employee_ref_id: ana.id, date: '2026-11-02', time_in_am: '08:00:00' }]);
+    const p = await page();
+    const syncing = p._syncAttendance();
+    for (let i = 0; i < 100 && scripted.received.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(p.syncingAll).toBe(true);
+    env.clock.advance(SYNC_TIME_LIMIT_MS);
+    await syncing;
+    expect(texts()).toEqual([`Error syncing: No answer from the server after ${SYNC_TIME_LIMIT_MS / 1000} seconds`]);
+    expect(p.syncingAll).toBe(false);
+    expect(await storedKeys()).toEqual([`${ana.id}/2026-11-02`]);
   });
 
   it('no connection at all', async () => {
