@@ -19,13 +19,16 @@ const stampFile = join(cacheDir, 'model-build.json');
 /** The shipped embedding model, kept next to the tarball for the rewrite's checks. */
 export const originalEmbeddingPath = join(cacheDir, 'MobileFaceNet.tflite');
 
-// Without threads or JSPI the runtime picks one of these two builds, by whether the
-// browser has relaxed SIMD; the other builds are never loaded.
+// The app loads the threaded build on a cross-origin isolated page, and otherwise one
+// of the two plain builds, by whether the browser has relaxed SIMD; the JSPI build is
+// never loaded.
 const RUNTIME_FILES = [
   'litert_wasm_internal.js',
   'litert_wasm_internal.wasm',
   'litert_wasm_compat_internal.js',
   'litert_wasm_compat_internal.wasm',
+  'litert_wasm_threaded_internal.js',
+  'litert_wasm_threaded_internal.wasm',
 ];
 
 export function rewriteEmbeddingModel(original: Uint8Array): Uint8Array {

@@ -3,10 +3,43 @@
 // The runtime is one per page load (the library keeps it global); models are loaded
 // by whoever needs them and must be closed, which frees their tensors in wasm memory.
 // The library's run is asynchronous, so a model run is awaited even though the work
-// itself happens on this thread.
-import { loadAndCompile, loadLiteRt, Tensor, type CompiledModel } from '@litertjs/core';
+// itself happens on this thread (and, on the threaded build, its workers).
+//
+// A cross-origin isolated page (the server sends COOP and COEP) gets the threaded
+// build, which gives the same numbers as the plain one in less time; any other page,
+// or a browser without shared memory or relaxed SIMD, gets the plain build.
+import { loadAndCompile, loadLiteRt, supportsFeature, Tensor, type CompiledModel } from '@litertjs/core';
+import { modelThreadCount } from './litert_threads';
 
 let runtime: Promise<void> | null = null;
+/** Threads per model on the loaded build (1 on the plain build). */
+let threadsPerModel = 1;
+
+async function canUseThreads(): Promise<boolean> {
+  if (!(globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated) return false;
+  if (typeof SharedArrayBuffer === 'undefined') return false;
+  return (await supportsFeature('relaxedSimd')) && (await supportsFeature('threads'));
+}
+
+async function load(): Promise<void> {
+  const base = publicUrl('litert/');
+  if (await canUseThreads()) {
+    try {
+      await loadLiteRt(base, { threads: true });
+      threadsPerModel = modelThreadCount(navigator.hardwareConcurrency, true);
+      return;
+    } catch {
+      // A threaded build that will not start (memory, workers refused): the plain one still can.
+    }
+  }
+  await loadLiteRt(base);
+  threadsPerModel = 1;
+}
+
+/** What the loaded runtime runs on, for the benchmark and diagnostics. */
+export function runtimeThreads(): number {
+  return threadsPerModel;
+}
 
 /** Where the build puts the runtime's wasm files and the model assets. */
 function publicUrl(path: string): string {
@@ -16,7 +49,7 @@ function publicUrl(path: string): string {
 
 export function loadRuntime(): Promise<void> {
   if (!runtime) {
-    runtime = loadLiteRt(publicUrl('litert/')).then(
+    runtime = load().then(
       () => undefined,
       (error: unknown) => {
         // A failed load (network, memory) may succeed on the next page's try.
@@ -47,10 +80,10 @@ export class LiteRtModel {
     private readonly inputShape: number[],
   ) {}
 
-  /** Loads a model from its bytes, with default options on the CPU. */
+  /** Loads a model from its bytes on the CPU, with the runtime's bounded thread count. */
   static async fromBytes(bytes: Uint8Array): Promise<LiteRtModel> {
     await loadRuntime();
-    const compiled = await loadAndCompile(bytes, { accelerator: 'wasm' });
+    const compiled = await loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: threadsPerModel } });
     const shape = compiled.getInputDetails()[0]?.shape;
     if (!shape) {
       compiled.delete();
