@@ -4,6 +4,7 @@
 // are small stand-ins with the same interface.
 import { describe, expect, it } from 'vitest';
 import { FacePipeline } from '../src/face/pipeline';
+import { faceImage } from '../src/face/image';
 import type { DetectedFace } from '../src/face/blazeface';
 import type { FaceMapLike } from '../src/face/matching';
 import type { EmbeddingInterpreter, FaceDetector, FaceModels } from '../src/platform/face_detector_api';
@@ -68,15 +69,30 @@ describe('face pipeline', () => {
     expect(rec.events).toEqual(['detector 0.1 fast', 'interpreter', 'detector closed']);
   });
 
-  it('gives the model the normalised crop and returns its row', async () => {
+  it('gives the model the normalised face image and returns its row', async () => {
     const rec: Recorder = { events: [], inputs: [] };
     const p = await FacePipeline.load(models(rec, { row: row(0.25) }));
-    const e = await p.embedding(picture(400, 300, 255), { left: 100, top: 50, right: 220, bottom: 200 });
+    const e = await p.embed(faceImage(picture(400, 300, 255), { left: 100, top: 50, right: 220, bottom: 200 }));
     expect(rec.inputs[0]!.length).toBe(37632);
     expect(rec.inputs[0]!.every((v) => v === 0.9921875)).toBe(true);
     expect(e).toBeInstanceOf(Float32Array);
     expect(Array.from(e)).toEqual(row(0.25));
-    await expect(p.embedding(picture(400, 300, 0), { left: Number.NaN, top: 0, right: 10, bottom: 10 })).rejects.toThrow(RangeError);
+  });
+
+  it('hands the detector the pixels or the file it is given', async () => {
+    const seen: unknown[] = [];
+    const rec: Recorder = { events: [], inputs: [] };
+    const base = models(rec);
+    const p = await FacePipeline.load({
+      ...base,
+      createDetector: async () => ({ processImage: async (x) => (seen.push(x), []), close: () => undefined }),
+    });
+    const pixels = picture(4, 4, 0);
+    const file = new Blob([new Uint8Array([0xff, 0xd8])]);
+    await p.detectFaces(pixels);
+    await p.detectFaces(file);
+    expect(seen[0]).toBe(pixels);
+    expect(seen[1]).toBe(file);
   });
 
   it('compares with the map held after the model run and follows the notifier until disposed', async () => {
@@ -102,11 +118,10 @@ describe('face pipeline', () => {
     const p = await FacePipeline.load(models(rec, { row: row(0) }));
     p.follow(source);
     expect(listening.size).toBe(1);
-    const r = await p.recognise(picture(200, 200, 128), { left: 50, top: 50, right: 150, bottom: 150 }, notifier);
-    expect(r.result).toBe('2');
+    expect(await p._recog(picture(112, 112, 128), notifier)).toBe('2');
     rec.onRun = undefined;
     notifier.value = mapOf(3, 1.5);
-    expect((await p.recognise(picture(200, 200, 128), { left: 50, top: 50, right: 150, bottom: 150 }, notifier)).result).toBe('Not Found');
+    expect(await p._recog(picture(112, 112, 128), notifier)).toBe('Not Found');
     p.dispose();
     // Disposal removed the listener: later maps are not indexed behind the page's back.
     expect(listening.size).toBe(0);

@@ -4,10 +4,13 @@
 import { installBrowserPlatform } from '../../app/src/platform/browser';
 import { platform } from '../../app/src/platform/platform';
 import { decodeImageFile, type DecodedImage } from '../../app/src/platform/image_decode';
-import { LiteRtModel } from '../../app/src/platform/litert';
+import { LiteRtModel, runtimeThreads } from '../../app/src/platform/litert';
+import { DETECTOR_ASSET } from '../../app/src/platform/face_detector';
+import { EMBEDDING_ASSET } from '../../app/src/platform/litert_face_models';
+import { CAMERA_SETTINGS } from '../../app/src/views/widgets/camera_view_state';
 import { FacePipeline } from '../../app/src/face/pipeline';
-import { faceModelInput, type FaceBox } from '../../app/src/face/image';
-import { EmbeddingIndex } from '../../app/src/face/matching';
+import { faceImage, faceModelInput, type FaceBox } from '../../app/src/face/image';
+import { EmbeddingIndex, FaceMatcher } from '../../app/src/face/matching';
 import type { DetectedFace } from '../../app/src/face/blazeface';
 
 export interface FoundFace {
@@ -33,17 +36,31 @@ export interface Study {
 }
 
 export interface BenchFigures {
+  threads: number;
+  isolated: boolean;
+  frameSize: string;
+  rawDetectorMs: number[];
+  rawEmbeddingMs: number[];
+  /** Shutter to verdict on the camera view's frame, and its three parts. */
+  decisionMs: number[];
+  frameMs: number[];
   detectMs: number[];
-  embedMs: number[];
-  matchMs: number[];
-  registered: number;
-  bigMatchMs: number[];
+  recogMs: number[];
+  /** Shutter to verdict through a JPEG file decoded twice (the former path). */
+  jpegDecisionMs: number[];
+  verdicts: string[];
   bigIndexMs: number;
-  pictureSize: string;
+  bigMatchMs: number[];
+  /** The same map against a face nobody registered. */
+  strangerMatchMs: number[];
+  plainMatchMs: number[];
+  sameVerdicts: boolean;
 }
 
 export interface OrientationCheck {
   upright: FaceBox[];
+  /** The same picture's boxes found from its decoded pixels instead of its file. */
+  fromPixels: FaceBox[];
   tagged: FaceBox[];
   uprightSize: [number, number];
   taggedSize: [number, number];
@@ -57,9 +74,10 @@ declare global {
       facesIn(url: string): Promise<FoundFace[]>;
       study(urls: string[]): Promise<Study>;
       rewriteCheck(originalModelUrl: string, photoUrl: string): Promise<{ rewritten: number[]; original: number[][] }>;
-      bench(photoUrl: string, runs: number, bigCount: number): Promise<BenchFigures>;
+      bench(runs: number, bigCount: number): Promise<BenchFigures>;
       orientationCheck(url: string): Promise<OrientationCheck>;
       closedCheck(): Promise<string[]>;
+      runtime(): Promise<{ isolated: boolean; threads: number }>;
       overlapCheck(urls: string[]): Promise<{ sequential: unknown; overlapping: unknown }>;
     };
   }
@@ -77,6 +95,50 @@ async function file(url: string): Promise<Blob> {
   const res = await fetch(url);
   if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
   return res.blob();
+}
+
+/** The live embedding of a face box, as the camera pages compute it. */
+function embedding(p: FacePipeline, picture: DecodedImage, box: FaceBox): Promise<Float32Array> {
+  return p.embed(faceImage(picture, box));
+}
+
+function unitVectors(seed: number): () => number[] {
+  const rand = () => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed / 2147483648 - 0.5;
+  };
+  return () => {
+    const v = Array.from({ length: 192 }, rand);
+    const n = Math.hypot(...v);
+    // 32-bit floats, as the model gives them and the server keeps them.
+    return v.map((x) => Math.fround(x / n));
+  };
+}
+
+/** A realistic office: 200 people with 3 faces each. */
+function officeMap(): Map<number, { embedding: number[] }[]> {
+  const unit = unitVectors(7);
+  const office = new Map<number, { embedding: number[] }[]>();
+  for (let person = 1; person <= 200; person++) office.set(person, [{ embedding: unit() }, { embedding: unit() }, { embedding: unit() }]);
+  return office;
+}
+
+/** The matching rule as the plain loop over the map: the matcher's reference. */
+function plainCompare(live: ArrayLike<number>, map: ReadonlyMap<number, readonly { embedding: ArrayLike<number> }[]>): string {
+  let best = 'Not Found';
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const [person, list] of map) {
+    for (const f of list) {
+      let sum = 0;
+      for (let i = 0; i < f.embedding.length; i++) sum += ((f.embedding[i] as number) - (live[i] as number)) ** 2;
+      const d = Math.sqrt(sum);
+      if (d <= 1.0 && d < bestDistance) {
+        best = String(person);
+        bestDistance = d;
+      }
+    }
+  }
+  return best;
 }
 
 function found(photo: string, f: DetectedFace): FoundFace {
@@ -163,8 +225,9 @@ window.faceHarness = {
     for (const url of urls) {
       const blob = await file(url);
       const picture = await decodeImageFile(blob);
-      for (const f of await p.detectFaces(blob)) {
-        all.push({ face: found(url, f), picture, embedding: await p.embedding(picture, f.boundingBox) });
+      // The detector reads the decoded pixels, as the camera pages give it them.
+      for (const f of await p.detectFaces(picture)) {
+        all.push({ face: found(url, f), picture, embedding: await embedding(p, picture, f.boundingBox) });
       }
     }
     // Every face registered as its own person, numbered in order of discovery.
@@ -182,20 +245,21 @@ window.faceHarness = {
         [0, 6],
         [0, -6],
       ] as const) {
-        variant(i, `shift ${dx},${dy}`, await p.embedding(a.picture, shift(box, dx, dy)));
+        variant(i, `shift ${dx},${dy}`, await embedding(p, a.picture, shift(box, dx, dy)));
       }
       for (const amount of [-30, 30]) {
-        variant(i, `brightness ${amount}`, await p.embedding(brighter(a.picture, amount), box));
+        variant(i, `brightness ${amount}`, await embedding(p, brighter(a.picture, amount), box));
       }
       // Re-encoded as a JPEG and run through the whole pipeline again, detection included.
       const blob = await reencoded(a.picture, 0.75);
-      const again = await p.detectFaces(blob);
+      const repicture = await decodeImageFile(blob);
+      const again = await p.detectFaces(repicture);
       const best = again.reduce<DetectedFace | null>(
         (m, f) => (m && overlap(m.boundingBox, box) >= overlap(f.boundingBox, box) ? m : f),
         null,
       );
       if (!best || overlap(best.boundingBox, box) < 0.5) throw new Error(`face ${i} lost after re-encoding`);
-      variant(i, 'jpeg 75', await p.embedding(await decodeImageFile(blob), best.boundingBox));
+      variant(i, 'jpeg 75', await embedding(p, repicture, best.boundingBox));
     }
 
     const impostor: number[] = [];
@@ -250,6 +314,7 @@ window.faceHarness = {
     } else diff = Number.NaN;
     return {
       upright: (await p.detectFaces(blob)).map((f) => f.boundingBox),
+      fromPixels: (await p.detectFaces(picture)).map((f) => f.boundingBox),
       tagged: (await p.detectFaces(tagged)).map((f) => f.boundingBox),
       uprightSize: [picture.width, picture.height],
       taggedSize: [turned.width, turned.height],
@@ -263,20 +328,25 @@ window.faceHarness = {
     const p = await faces();
     const blobs = await Promise.all(urls.map(file));
     const pictures = await Promise.all(blobs.map(decodeImageFile));
-    const detectAll = () => Promise.all(blobs.map((b) => p.detectFaces(b)));
-    const embedAll = (boxes: FaceBox[]) => Promise.all(boxes.map((box, i) => p.embedding(pictures[i]!, box)));
+    const detectAll = () => Promise.all(pictures.map((b) => p.detectFaces(b)));
+    const embedAll = (boxes: FaceBox[]) => Promise.all(boxes.map((box, i) => embedding(p, pictures[i]!, box)));
     const one = async () => {
       const found = [];
-      for (const b of blobs) found.push(await p.detectFaces(b));
+      for (const b of pictures) found.push(await p.detectFaces(b));
       const boxes = found.map((f) => f[0]!.boundingBox);
       const rows = [];
-      for (const [i, box] of boxes.entries()) rows.push(Array.from(await p.embedding(pictures[i]!, box)));
+      for (const [i, box] of boxes.entries()) rows.push(Array.from(await embedding(p, pictures[i]!, box)));
       return { boxes, rows };
     };
     const sequential = await one();
     const boxes = (await detectAll()).map((f) => f[0]!.boundingBox);
     const rows = (await embedAll(boxes)).map((r) => Array.from(r));
     return { sequential, overlapping: { boxes, rows } };
+  },
+
+  async runtime() {
+    await faces();
+    return { isolated: self.crossOriginIsolated, threads: runtimeThreads() };
   },
 
   async closedCheck() {
@@ -294,56 +364,122 @@ window.faceHarness = {
     return errors;
   },
 
-  async bench(photoUrl, runs, bigCount) {
+  async bench(runs, bigCount) {
     const p = await faces();
-    const blob = await file(photoUrl);
-    const picture = await decodeImageFile(blob);
-    const [face] = await p.detectFaces(blob);
-    if (!face) throw new Error('no face in the bench photo');
-    const live = await p.embedding(picture, face.boundingBox);
+    const threads = runtimeThreads();
 
-    // A realistic office: 200 people with 3 faces each.
-    const office = new Map<number, { embedding: number[] }[]>();
-    let seed = 7;
-    const rand = () => {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed / 2147483648 - 0.5;
-    };
-    const unit = () => {
-      const v = Array.from({ length: 192 }, rand);
-      const n = Math.hypot(...v);
-      return v.map((x) => x / n);
-    };
-    for (let person = 1; person <= 200; person++) office.set(person, [{ embedding: unit() }, { embedding: unit() }, { embedding: unit() }]);
+    // The camera view's own camera (Chromium's fake one, fed a face photo at 1280 x 720).
+    const cameras = await platform.camera.availableCameras();
+    const controller = platform.camera.createController(cameras[0]!, CAMERA_SETTINGS);
+    await controller.initialize();
+    const office = officeMap();
+    try {
+      const first = await controller.takeFrame!();
+      const [face] = await p.detectFaces(first.image);
+      if (!face) throw new Error('no face in the camera picture');
+      const frameSize = `${first.image.width}x${first.image.height}`;
 
-    const detectMs: number[] = [];
-    const embedMs: number[] = [];
-    const matchMs: number[] = [];
-    for (let i = 0; i < runs; i++) {
+      // The models alone, on inputs made once: what the decision cannot go below.
+      const detectorModel = await LiteRtModel.fromAsset(DETECTOR_ASSET);
+      const embeddingModel = await LiteRtModel.fromAsset(EMBEDDING_ASSET);
+      const detIn = new Float32Array(128 * 128 * 3);
+      const detOut = detectorModel.outputs.map((o) => new Float32Array(o.shape.reduce((a, b) => a * b, 1)));
+      const embIn = faceModelInput(first.image, face.boundingBox);
+      const embOut = new Float32Array(192);
+
+      const rawDetectorMs: number[] = [];
+      const rawEmbeddingMs: number[] = [];
+      const decisionMs: number[] = [];
+      const frameMs: number[] = [];
+      const detectMs: number[] = [];
+      const recogMs: number[] = [];
+      const jpegDecisionMs: number[] = [];
+      const results = new Set<string>();
+      for (let i = 0; i < runs; i++) {
+        let t = performance.now();
+        await detectorModel.run(detIn, detOut);
+        rawDetectorMs.push(performance.now() - t);
+        t = performance.now();
+        await embeddingModel.run(embIn, [embOut]);
+        rawEmbeddingMs.push(performance.now() - t);
+
+        // Shutter to verdict, as the verification page runs it on the view's picture.
+        const t0 = performance.now();
+        const frame = await controller.takeFrame!();
+        const t1 = performance.now();
+        const found = await p.detectFaces(frame.image);
+        const t2 = performance.now();
+        results.add(await p._recog(faceImage(frame.image, found[0]!.boundingBox), () => office));
+        const t3 = performance.now();
+        frameMs.push(t1 - t0);
+        detectMs.push(t2 - t1);
+        recogMs.push(t3 - t2);
+        decisionMs.push(t3 - t0);
+
+        // The former path: a JPEG file, decoded for the crop and again by the detector.
+        t = performance.now();
+        const file = await controller.takePicture();
+        const picture = await decodeImageFile(file);
+        const again = await p.detectFaces(file);
+        results.add(await p._recog(faceImage(picture, again[0]!.boundingBox), () => office));
+        jpegDecisionMs.push(performance.now() - t);
+      }
+      detectorModel.close();
+      embeddingModel.close();
+
+      // Matching: a new map of many people, indexed once, then compared; the plain loop
+      // over the map is the reference, and must give the same verdict.
+      const live = await p.embed(faceImage(first.image, face.boundingBox));
+      const stranger = Float32Array.from(unitVectors(5)());
+      // Stored as the model gives them (32-bit floats), the live face's own registered
+      // row half-way down the list.
+      const unit = unitVectors(11);
+      const big = new Map<number, { embedding: number[] }[]>();
+      for (let k = 0; k < bigCount; k++) {
+        const row = k === bigCount >> 1 ? Array.from(live, (x, i) => x + (i % 7 === 0 ? 0.01 : 0)) : unit();
+        big.set(k, [{ embedding: row.map(Math.fround) }]);
+      }
       let t = performance.now();
-      await p.detectFaces(blob);
-      detectMs.push(performance.now() - t);
-      t = performance.now();
-      const e = await p.embedding(picture, face.boundingBox);
-      embedMs.push(performance.now() - t);
-      t = performance.now();
-      p.compare(e, office);
-      matchMs.push(performance.now() - t);
+      const matcher = new FaceMatcher();
+      matcher.indexFor(big);
+      const bigIndexMs = performance.now() - t;
+      const bigMatchMs: number[] = [];
+      const strangerMatchMs: number[] = [];
+      const plainMatchMs: number[] = [];
+      let same = true;
+      for (let i = 0; i < 10; i++) {
+        t = performance.now();
+        const fast = matcher.match(live, big);
+        bigMatchMs.push(performance.now() - t);
+        t = performance.now();
+        const none = matcher.match(stranger, big);
+        strangerMatchMs.push(performance.now() - t);
+        t = performance.now();
+        const plain = plainCompare(live, big);
+        plainMatchMs.push(performance.now() - t);
+        same &&= fast === plain && fast === String(bigCount >> 1) && none === plainCompare(stranger, big);
+      }
+      return {
+        threads,
+        isolated: self.crossOriginIsolated,
+        frameSize,
+        rawDetectorMs,
+        rawEmbeddingMs,
+        decisionMs,
+        frameMs,
+        detectMs,
+        recogMs,
+        jpegDecisionMs,
+        verdicts: [...results],
+        bigIndexMs,
+        bigMatchMs,
+        strangerMatchMs,
+        plainMatchMs,
+        sameVerdicts: same,
+      };
+    } finally {
+      await controller.dispose();
     }
-
-    const big = new Map<number, { embedding: number[] }[]>();
-    for (let k = 0; k < bigCount; k++) big.set(k, [{ embedding: unit() }]);
-    // The first comparison against a new map builds its index; later ones reuse it.
-    let t = performance.now();
-    p.compare(live, big);
-    const bigIndexMs = performance.now() - t;
-    const bigMatchMs: number[] = [];
-    for (let i = 0; i < 10; i++) {
-      t = performance.now();
-      p.compare(live, big);
-      bigMatchMs.push(performance.now() - t);
-    }
-    return { detectMs, embedMs, matchMs, registered: 600, bigMatchMs, bigIndexMs, pictureSize: `${picture.width}x${picture.height}` };
   },
 };
 

@@ -1,7 +1,7 @@
 // The face pipeline with the real models in Chromium: the rewritten embedding model
 // against the shipped one, and how far apart the demo photos' faces lie.
 import { expect, test, type Page } from '@playwright/test';
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const root = process.env.QUORVEL_ROOT as string;
@@ -65,6 +65,40 @@ test('distance table over the demo photos: genuine pairs match, the nearest pers
     expect(g.distance, `face ${g.face} ${g.kind}`).toBeLessThanOrEqual(1.0);
     expect(g.result, `face ${g.face} ${g.kind}`).toBe(String(g.face));
   }
+
+  // The same table as the file-decoding, single-threaded pipeline gave before the
+  // detector took pixels and the model took threads (kept in the fixture).
+  const before = JSON.parse(readFileSync(join(root, 'e2e', 'fixtures', 'face', 'distance_table.json'), 'utf8')) as typeof study;
+  expect(study.faces.map((f) => f.photo.split('/').pop())).toEqual(before.faces.map((f) => f.photo.split('/').pop()));
+  study.faces.forEach((f, i) => {
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) {
+      expect(Math.abs(f.box[side] - before.faces[i]!.box[side]), `face ${i} ${side}`).toBeLessThan(1e-3);
+    }
+  });
+  expect(study.genuine.map((g) => [g.face, g.kind, g.result])).toEqual(before.genuine.map((g) => [g.face, g.kind, g.result]));
+  study.genuine.forEach((g, i) => expect(Math.abs(g.distance - before.genuine[i]!.distance), `face ${g.face} ${g.kind}`).toBeLessThan(1e-5));
+  expect(study.impostor).toHaveLength(before.impostor.length);
+  study.impostor.forEach((d, i) => expect(Math.abs(d - before.impostor[i]!), `impostor pair ${i}`).toBeLessThan(1e-5));
+});
+
+test('the page is cross-origin isolated and the models run on the threaded build', async ({ page }) => {
+  await open(page);
+  const runtime = await page.evaluate(() => window.faceHarness.runtime());
+  expect(runtime.isolated).toBe(true);
+  expect(runtime.threads).toBeGreaterThan(1);
+  expect(runtime.threads).toBeLessThanOrEqual(4);
+});
+
+test('four models open at once on an eight-core phone all run (none waits for a worker that never comes)', async ({ page }) => {
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 8 }));
+  await open(page);
+  expect((await page.evaluate(() => window.faceHarness.runtime())).threads).toBe(3);
+  // The pipeline's two models stay open while the check opens two more and runs them.
+  const { rewritten } = await page.evaluate(
+    ([model, photo]) => window.faceHarness.rewriteCheck(model, photo),
+    [`/@fs${root}/tools/.cache/MobileFaceNet.tflite`, demo(1)] as const,
+  );
+  expect(rewritten).toHaveLength(192);
 });
 
 test('the orientation tag turns pixels and face boxes alike', async ({ page }) => {
@@ -74,6 +108,8 @@ test('the orientation tag turns pixels and face boxes alike', async ({ page }) =
   expect(check.pixelDifference).toBeLessThan(4);
   expect(check.upright.length).toBeGreaterThan(0);
   expect(check.tagged.length).toBe(check.upright.length);
+  // Pixels the page already decoded give the detector exactly the boxes of the file.
+  expect(check.fromPixels).toEqual(check.upright);
   check.upright.forEach((box, i) => {
     const other = check.tagged[i]!;
     for (const side of ['left', 'top', 'right', 'bottom'] as const) {

@@ -1,10 +1,11 @@
 // One camera page's face pipeline: its own detector and interpreter, created once
-// and closed when the page goes. Each capture: detect in the file, then crop, square
-// resize and normalise from the decoded picture, run the model, and compare.
+// and closed when the page goes. Each capture: detect in the picture (its pixels,
+// or its file), cut and square-resize the face from the pixels (`faceImage`), run
+// the model on that 112 x 112 image, and compare the row with the face map.
 // The face choice (first face or every face) and what follows a result stay with
 // the pages.
 import type { DetectedFace } from './blazeface';
-import { faceImage, imageToByteListFloat32, type FaceBox, type RgbaImage } from './image';
+import { imageToByteListFloat32, type RgbaImage } from './image';
 import { FaceMatcher, NOT_FOUND, type FaceMapLike, type FaceMapSource } from './matching';
 import {
   CAMERA_PAGE_DETECTOR_OPTIONS,
@@ -22,12 +23,8 @@ export const EMBEDDING_LENGTH = 192;
  */
 export type NotFoundHook = (embedding: Float32Array) => void;
 
-export interface Recognition {
-  /** The live embedding, the model's output row. */
-  embedding: Float32Array;
-  /** The matched person id as text, or "Not Found". */
-  result: string;
-}
+/** Where a comparison reads the face map: the observable store, or a function giving the map. */
+export type FaceMapInput = FaceMapSource | (() => FaceMapLike);
 
 export class FacePipeline {
   private readonly matcher = new FaceMatcher();
@@ -50,22 +47,20 @@ export class FacePipeline {
     }
   }
 
-  detectFaces(file: Blob): Promise<DetectedFace[]> {
+  /**
+   * Faces in the capture. Given the decoded picture, the detector reads those pixels;
+   * given the file, it decodes it again (the same picture, more time).
+   */
+  detectFaces(picture: RgbaImage | Blob): Promise<DetectedFace[]> {
     this.ensureOpen();
-    return this.detector.processImage(file);
+    return this.detector.processImage(picture);
   }
 
   /**
-   * The live embedding of the face in the box: the model's output row. The input
-   * buffer and this row are the only buffers a capture allocates for the model.
+   * The live embedding of a 112 x 112 face image (from `faceImage`): one input
+   * buffer filled in place, one model run, the model's output row.
    */
-  async embedding(picture: RgbaImage, box: FaceBox): Promise<Float32Array> {
-    this.ensureOpen();
-    return this.run(faceImage(picture, box));
-  }
-
-  /** The model's row for a 112 x 112 face image: one input buffer filled in place, one output row. */
-  private async run(face: RgbaImage): Promise<Float32Array> {
+  async embed(face: RgbaImage): Promise<Float32Array> {
     this.ensureOpen();
     const input = imageToByteListFloat32(face);
     const row = new Float32Array(EMBEDDING_LENGTH);
@@ -73,21 +68,19 @@ export class FacePipeline {
     return row;
   }
 
-  /** The result for a live embedding against the given map. */
-  compare(embedding: ArrayLike<number>, faces: FaceMapLike): string {
-    return this.matcher.match(embedding, faces);
-  }
-
   /** The matching result for the live embedding; a page's hook runs when it is "Not Found". */
   _compare(embedding: Float32Array, faces: FaceMapLike, onNotFound?: NotFoundHook): string {
-    const result = this.compare(embedding, faces);
+    const result = this.matcher.match(embedding, faces);
     if (result === NOT_FOUND) onNotFound?.(embedding);
     return result;
   }
 
-  /** One model run on a 112 x 112 face image, then `_compare` against the map held after the run. */
-  async _recog(face: RgbaImage, faces: FaceMapSource | (() => FaceMapLike), onNotFound?: NotFoundHook): Promise<string> {
-    const embedding = await this.run(face);
+  /**
+   * One model run on a 112 x 112 face image, then `_compare` against the map read
+   * after the run, so a reload that finished meanwhile counts.
+   */
+  async _recog(face: RgbaImage, faces: FaceMapInput, onNotFound?: NotFoundHook): Promise<string> {
+    const embedding = await this.embed(face);
     return this._compare(embedding, typeof faces === 'function' ? faces() : faces.value, onNotFound);
   }
 
@@ -103,13 +96,6 @@ export class FacePipeline {
     source.addListener(listener);
     this.followed = { source, listener };
     listener();
-  }
-
-  /** Steps 2 to 6 for one face; the map is read after the model run, so a reload that finished meanwhile counts. */
-  async recognise(picture: RgbaImage, box: FaceBox, faces: FaceMapSource | (() => FaceMapLike)): Promise<Recognition> {
-    const embedding = await this.embedding(picture, box);
-    const map = typeof faces === 'function' ? faces() : faces.value;
-    return { embedding, result: this.compare(embedding, map) };
   }
 
   dispose(): void {

@@ -1,6 +1,7 @@
 // What a camera page needs from the device to recognise faces: a face detector and
 // the embedding model's interpreter, each created per page and closed with it.
 import type { DetectedFace } from '../face/blazeface';
+import type { RgbaImage } from '../face/image';
 
 /** The detector's options. Only the box and head angles of each face are read. */
 export interface FaceDetectorOptions {
@@ -23,8 +24,11 @@ export const CAMERA_PAGE_DETECTOR_OPTIONS: FaceDetectorOptions = Object.freeze({
 });
 
 export interface FaceDetector {
-  /** Faces in the picture file, with boxes in pixels of the upright picture. */
-  processImage(file: Blob): Promise<DetectedFace[]>;
+  /**
+   * Faces in the picture, given as its upright pixels or as its file, with boxes in
+   * pixels of the upright picture.
+   */
+  processImage(picture: Blob | RgbaImage): Promise<DetectedFace[]>;
   close(): void;
 }
 
