@@ -285,4 +285,69 @@ describe('capture', () => {
       'Photo capture error: InvalidStateError: The source image cannot be decoded.',
     ]);
   });
+
+  it('logs a page handler that throws or fails as a capture error, and stays ready', async () => {
+    const camera = new FakeCamera([cam('front', 'front')]);
+    const handlers = [
+      () => {
+        throw new Error('handler broke');
+      },
+      () => Promise.reject(new Error('page work failed')),
+      () => undefined,
+    ];
+    let calls = 0;
+    const v = view(Full, camera, () => handlers[calls++]!());
+    await v.initialization;
+    await v._takePictureAndProcess();
+    await v._takePictureAndProcess();
+    await v._takePictureAndProcess();
+    await Promise.resolve();
+    expect(calls).toBe(3);
+    expect(log.lines).toEqual(['Photo capture error: handler broke', 'Photo capture error: page work failed']);
+  });
+
+  it('hands over a camera frame as its pixels and makes the file only when read, once', async () => {
+    const camera = new FakeCamera([cam('front', 'front')]);
+    let encoded = 0;
+    camera.configure = (c) => {
+      Object.assign(c, {
+        takeFrame: async () => {
+          c.calls.push('takeFrame');
+          return {
+            image,
+            file: () => {
+              encoded++;
+              return new File([new Uint8Array([0xff, 0xd8, 0xff])], 'CAP_2.jpg', { type: 'image/jpeg' });
+            },
+          };
+        },
+      });
+    };
+    const got: CapturedPicture[] = [];
+    const decoded: Blob[] = [];
+    const v = view(Full, camera, (p) => void got.push(p), async (f) => {
+      decoded.push(f);
+      return image;
+    });
+    await v.initialization;
+    await v._takePictureAndProcess();
+    expect(camera.controllers[0].calls).toContain('takeFrame');
+    expect(camera.controllers[0].calls).not.toContain('takePicture');
+    expect(got[0].image).toBe(image);
+    expect(decoded).toEqual([]);
+    expect(encoded).toBe(0);
+    const file = got[0].file;
+    expect(got[0].file).toBe(file);
+    expect(encoded).toBe(1);
+    expect(file.type).toBe('image/jpeg');
+  });
+});
+
+describe('camera errors', () => {
+  it('read as the code and the description, whatever characters they hold', () => {
+    const e = new CameraException('CameraAccessDenied', 'Permission denied: by the user, twice');
+    expect(e.toString()).toBe('CameraException(CameraAccessDenied, Permission denied: by the user, twice)');
+    expect(e.message).toBe('CameraAccessDenied: Permission denied: by the user, twice');
+    expect(e.description).toBe('Permission denied: by the user, twice');
+  });
 });

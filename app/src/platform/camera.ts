@@ -1,6 +1,10 @@
 // The device's cameras: the list with lens directions, and a controller per
 // preview that takes still pictures as JPEG files. The browser one sits on
-// getUserMedia; a still is the current video frame encoded as JPEG.
+// getUserMedia; a still is the current video frame encoded as JPEG, or the frame's
+// own pixels with the JPEG made only when asked for.
+import { fromBase64 } from './base64';
+import type { DecodedImage } from './image_decode';
+import { rememberSource } from './picture_source';
 
 export type CameraLensDirection = 'front' | 'back' | 'external';
 
@@ -20,6 +24,13 @@ export interface CameraSettings {
   imageFormatGroup: 'nv21' | 'yuv420' | 'jpeg';
 }
 
+/** A still as the frame's upright pixels; the JPEG file is encoded only if asked for. */
+export interface CameraFrame {
+  readonly image: DecodedImage;
+  /** The frame as a JPEG file, encoded synchronously on each call (callers keep it). */
+  file(): File;
+}
+
 export interface CameraController {
   readonly description: CameraDescription;
   readonly isInitialized: boolean;
@@ -32,6 +43,11 @@ export interface CameraController {
   getMaxExposureOffset(): Promise<number>;
   /** A JPEG file of the current picture; fails while the previous one is still being taken. */
   takePicture(): Promise<File>;
+  /**
+   * The current picture as pixels, without a JPEG round trip; fails like
+   * takePicture. Controllers that can only give files leave it out.
+   */
+  takeFrame?(): Promise<CameraFrame>;
   /** Releases the camera; safe to call at any time, also during initialisation. */
   dispose(): Promise<void>;
 }
@@ -47,13 +63,13 @@ export class CameraException extends Error {
 
   constructor(
     readonly code: string,
-    description: string,
+    readonly description: string,
   ) {
     super(`${code}: ${description}`);
   }
 
   override toString(): string {
-    return `CameraException(${this.code}, ${this.message.slice(this.code.length + 2)})`;
+    return `CameraException(${this.code}, ${this.description})`;
   }
 }
 
@@ -71,6 +87,24 @@ const PRESET_SIZE: Record<ResolutionPreset, [number, number]> = {
   high: [1280, 720],
   veryHigh: [1920, 1080],
 };
+
+const JPEG_QUALITY = 0.92;
+
+function captureName(): string {
+  return `CAP_${Date.now()}.jpg`;
+}
+
+/** The pixels as a JPEG file, made synchronously (only a page canvas can). */
+function jpegFile(image: DecodedImage, name: string): File {
+  const canvas = document.createElement('canvas');
+  canvas.width = image.width;
+  canvas.height = image.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new CameraException('captureFailure', '2D canvas unavailable');
+  ctx.putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0);
+  const url = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
+  return new File([fromBase64(url.slice(url.indexOf(',') + 1))], name, { type: 'image/jpeg' });
+}
 
 function lensOf(device: MediaDeviceInfo): CameraLensDirection {
   const caps = (device as InputDeviceInfo).getCapabilities?.();
@@ -94,6 +128,9 @@ export class BrowserCameraController implements CameraController {
   private initialized = false;
   private disposed = false;
   private capturing = false;
+  /** The canvas stills are drawn on, and how many have been drawn. */
+  private frameCanvas: OffscreenCanvas | null = null;
+  private frames = 0;
   /** Ends a wait for the first frame when the controller is disposed meanwhile. */
   private wake: (() => void) | null = null;
 
@@ -188,21 +225,48 @@ export class BrowserCameraController implements CameraController {
     }
   }
 
-  async takePicture(): Promise<File> {
+  private beginCapture(): HTMLVideoElement {
     this.requireInitialized();
     if (this.capturing) throw new CameraException('Previous capture has not returned yet.', 'takePicture was called before the previous capture returned.');
+    return this.video!;
+  }
+
+  async takePicture(): Promise<File> {
+    const video = this.beginCapture();
     this.capturing = true;
     try {
-      const video = this.video!;
       const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
       const ctx = canvas.getContext('2d');
       if (!ctx) throw new CameraException('captureFailure', '2D canvas unavailable');
       ctx.drawImage(video, 0, 0);
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-      return new File([blob], `CAP_${Date.now()}.jpg`, { type: 'image/jpeg' });
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
+      return new File([blob], captureName(), { type: 'image/jpeg' });
     } finally {
       this.capturing = false;
     }
+  }
+
+  async takeFrame(): Promise<CameraFrame> {
+    const video = this.beginCapture();
+    const width = video.videoWidth;
+    const height = video.videoHeight;
+    if (!(width > 0 && height > 0)) throw new CameraException('captureFailure', 'The camera gave no picture');
+    // One canvas for every frame: a new one per capture costs as much again.
+    let canvas = this.frameCanvas;
+    if (!canvas || canvas.width !== width || canvas.height !== height) {
+      canvas = new OffscreenCanvas(width, height);
+      this.frameCanvas = canvas;
+    }
+    const ctx = canvas.getContext('2d', { willReadFrequently: true });
+    if (!ctx) throw new CameraException('captureFailure', '2D canvas unavailable');
+    ctx.drawImage(video, 0, 0);
+    const generation = ++this.frames;
+    const pixels = ctx.getImageData(0, 0, width, height);
+    const image: DecodedImage = { width, height, data: pixels.data };
+    const drawn = canvas;
+    rememberSource(image, () => (this.frames === generation ? drawn : null));
+    const name = captureName();
+    return { image, file: () => jpegFile(image, name) };
   }
 
   private release(): void {
@@ -213,6 +277,7 @@ export class BrowserCameraController implements CameraController {
     }
     this.stream = null;
     this.video = null;
+    this.frameCanvas = null;
     this.initialized = false;
   }
 

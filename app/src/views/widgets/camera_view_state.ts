@@ -1,10 +1,15 @@
 // What both camera views do, apart from how they look: find the camera once
-// per view class, open it, take a still as a JPEG file, decode it, and hand
-// both to the page. Framework-free, so a test can drive it without a DOM.
+// per view class, open it, take a still, and hand the page its upright pixels
+// and its JPEG file. Framework-free, so a test can drive it without a DOM.
+//
+// Where the camera gives the frame's pixels, those are the decoded picture and
+// the JPEG is encoded only when the page reads the file (the face pipeline
+// needs only the pixels); otherwise the still is a JPEG file, decoded once.
 import { errorText } from '../../api/wire';
 import {
   CameraException,
   type Camera,
+  type CameraFrame,
   type CameraController,
   type CameraDescription,
   type CameraLensDirection,
@@ -14,14 +19,28 @@ import { decodeImageFile, type DecodedImage } from '../../platform/image_decode'
 import { platform } from '../../platform/platform';
 import { ScreenState } from '../../ui/screen_state';
 
-/** One capture, twice: the upright pixels and the JPEG file they came from. */
+/** One capture, twice: the upright pixels and the JPEG file of the same picture. */
 export interface CapturedPicture {
-  image: DecodedImage;
-  file: Blob;
+  readonly image: DecodedImage;
+  readonly file: Blob;
 }
 
-/** Called once per capture; the view neither waits for it nor sees its errors. */
+/**
+ * Called once per capture. The view does not wait for it; a handler that throws,
+ * or whose promise fails, is logged as a capture error.
+ */
 export type PictureHandler = (picture: CapturedPicture) => void;
+
+/** A capture whose JPEG file is made on the first read of `file`. */
+export function framePicture(frame: CameraFrame): CapturedPicture {
+  let file: Blob | null = null;
+  return {
+    image: frame.image,
+    get file() {
+      return (file ??= frame.file());
+    },
+  };
+}
 
 export interface CameraViewParams {
   onPicture: PictureHandler;
@@ -118,16 +137,21 @@ export abstract class CameraViewStateBase extends ScreenState {
   async _takePictureAndProcess(): Promise<void> {
     const controller = this.controller;
     if (!controller || !controller.isInitialized) return;
-    let picture: CapturedPicture;
+    const failed = (error: unknown): void => platform.log.log('Photo capture error: ' + cameraErrorText(error));
     try {
-      const file = await controller.takePicture();
-      const image = await this.services.decode(file);
-      picture = { image, file };
+      let picture: CapturedPicture;
+      if (controller.takeFrame) {
+        picture = framePicture(await controller.takeFrame());
+      } else {
+        const file = await controller.takePicture();
+        picture = { image: await this.services.decode(file), file };
+      }
+      // Not awaited: the page's work runs on its own; only its failure is seen here.
+      const handled = this.params.onPicture(picture) as unknown;
+      if (handled instanceof Promise) handled.catch(failed);
     } catch (error) {
-      platform.log.log('Photo capture error: ' + cameraErrorText(error));
-      return;
+      failed(error);
     }
-    this.params.onPicture(picture);
   }
 
   async _stopLiveFeed(): Promise<void> {
