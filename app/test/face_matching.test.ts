@@ -108,6 +108,76 @@ describe('matching', () => {
   });
 });
 
+describe('matching with early abandon, against the plain loop', () => {
+  /** A seeded generator, so a failure names its map. */
+  function generator(seed: number) {
+    const rand = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648 - 0.5;
+    };
+    const unit = (n = 192) => {
+      const v = Array.from({ length: n }, rand);
+      const len = Math.hypot(...v);
+      return v.map((x) => x / len);
+    };
+    // Stored as the model gives them: 32-bit floats.
+    const f32 = (v: number[]) => Array.from(Float32Array.from(v));
+    return { rand, unit, f32 };
+  }
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('gives every verdict of the plain loop on random map %i (ties, the 1.0 edge, short rows)', (seed) => {
+    const g = generator(seed * 7919);
+    const people = Array.from({ length: 40 }, () => g.unit());
+    const map = new Map<number, { embedding: number[] }[]>();
+    people.forEach((p, i) => {
+      const list = [0, 1, 2].map(() => g.f32(p.map((x) => x + 0.08 * g.rand())));
+      // Exact copies under other people (ties) and rows of other lengths now and then.
+      if (i % 9 === 4) list.push([...(map.get(1000 + i - 1)?.[0]?.embedding ?? list[0]!)]);
+      if (i % 13 === 5) list.push(g.f32(g.unit(100)));
+      map.set(1000 + i, list.map((embedding) => ({ embedding })));
+    });
+    const index = EmbeddingIndex.build(map);
+    let matched = 0;
+    for (let t = 0; t < 150; t++) {
+      const base = people[t % people.length]!;
+      let live: number[];
+      if (t % 5 === 4) live = g.unit();
+      else if (t % 5 === 3) {
+        // Exactly 1.0 from a stored row along one axis, or just past it.
+        const stored = map.get(1000 + (t % people.length))![0]!.embedding;
+        live = [...stored];
+        live[0] = (live[0] as number) + (t % 2 ? 1 : 1.0000001);
+      } else live = base.map((x) => x + (0.05 + (t % 7) * 0.03) * g.rand());
+      const row = Float32Array.from(live);
+      const expected = referenceCompare(Array.from(row), map);
+      expect(index.match(row), `map ${seed}, probe ${t}`).toBe(expected);
+      if (expected !== NOT_FOUND) matched++;
+    }
+    expect(matched).toBeGreaterThan(30);
+    expect(matched).toBeLessThan(150);
+  });
+
+  it('lets a later entry nearer by a hair win, also when its whole distance lies in its first numbers', () => {
+    for (const [first, later] of [
+      [0.5, 0.4999999],
+      [0.9, 0.89],
+      [1.0, 0.9999999],
+    ]) {
+      expect(match(zeros(), mapOf([[1, [withFirst(first!)]], [2, [withFirst(later!)]]]))).toBe('2');
+      const spread = zeros();
+      spread[191] = later!;
+      expect(match(zeros(), mapOf([[1, [withFirst(first!)]], [2, [spread]]]))).toBe('2');
+    }
+  });
+
+  it('keeps numbers a 32-bit float cannot hold, so their distances do not change', () => {
+    // 1.0000000001 would round to exactly 1.0 as a 32-bit float and then match.
+    const map = mapOf([[4, [withFirst(1.0000000001)]]]);
+    expect(match(zeros(), map)).toBe(NOT_FOUND);
+    expect(match(zeros(), mapOf([[4, [withFirst(0.1)]], [5, [withFirst(1.0000000001)]]]))).toBe('4');
+  });
+});
+
 describe('matcher over replaced face maps', () => {
   it('indexes a replaced map and reuses the index of the same map', () => {
     const matcher = new FaceMatcher();

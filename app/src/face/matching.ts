@@ -1,11 +1,17 @@
 // Finding the registered person nearest to a live embedding.
 //
-// All stored embeddings are copied once into one flat array of doubles, so a capture
-// scans contiguous memory and allocates nothing. The index is rebuilt only when the
-// face map is replaced (maps are never changed in place), and the scan keeps the
-// rule exactly: plain Euclidean distance over the stored embedding's own length,
-// accepted up to 1.0 inclusive, strictly nearer wins, so a tie keeps the earlier
-// entry in person order then list order; a NaN distance never matches.
+// All stored embeddings are copied once into one flat array, so a capture scans
+// contiguous memory and allocates nothing. They are kept as 32-bit floats, which is
+// what the model gave them: a stored number that a 32-bit float cannot hold exactly
+// keeps the whole index in doubles instead, so no distance ever changes. The index
+// is rebuilt only when the face map is replaced (maps are never changed in place).
+//
+// The rule is kept exactly: plain Euclidean distance over the stored embedding's own
+// length, summed in double precision in index order, accepted up to 1.0 inclusive,
+// strictly nearer wins, so a tie keeps the earlier entry in person order then list
+// order; a NaN distance never matches. The scan gives up on an entry as soon as its
+// partial sum shows it can no longer be accepted or beat the best so far: squares
+// only add, so such an entry would have lost anyway, and the verdict is the same.
 
 export const NOT_FOUND = 'Not Found';
 export const MATCH_THRESHOLD = 1.0;
@@ -13,10 +19,18 @@ export const MATCH_THRESHOLD = 1.0;
 /** What the matcher reads of the grouped face map: person id to stored embeddings. */
 export type FaceMapLike = ReadonlyMap<number, ReadonlyArray<{ readonly embedding: ArrayLike<number> }>>;
 
+/** How many numbers are summed between two looks at the partial sum. */
+const CHECK_EVERY = 16;
+/**
+ * The partial-sum bound is compared before the square root, with a margin well over
+ * the rounding of the square and the root, so the exact test behind it decides.
+ */
+const BOUND_MARGIN = 1 - 1e-12;
+
 export class EmbeddingIndex {
   private constructor(
     /** Every stored number, entry after entry. */
-    readonly values: Float64Array,
+    readonly values: Float32Array | Float64Array,
     readonly starts: Int32Array,
     readonly lengths: Int32Array,
     /** The person id of each entry, already as text. */
@@ -25,7 +39,7 @@ export class EmbeddingIndex {
     readonly maxLength: number,
   ) {}
 
-  static readonly empty = new EmbeddingIndex(new Float64Array(0), new Int32Array(0), new Int32Array(0), [], 0);
+  static readonly empty = new EmbeddingIndex(new Float32Array(0), new Int32Array(0), new Int32Array(0), [], 0);
 
   static build(map: FaceMapLike): EmbeddingIndex {
     let count = 0;
@@ -37,10 +51,10 @@ export class EmbeddingIndex {
       }
     }
     if (count === 0) return EmbeddingIndex.empty;
-    const values = new Float64Array(total);
     const starts = new Int32Array(count);
     const lengths = new Int32Array(count);
-    const persons: string[] = [];
+    const persons: string[] = new Array<string>(count);
+    let values: Float32Array | Float64Array = new Float32Array(total);
     let entry = 0;
     let at = 0;
     let maxLength = 0;
@@ -48,12 +62,23 @@ export class EmbeddingIndex {
       const text = String(person);
       for (const f of faces) {
         const e = f.embedding;
+        const n = e.length;
         starts[entry] = at;
-        lengths[entry] = e.length;
-        for (let i = 0; i < e.length; i++) values[at + i] = e[i] as number;
-        at += e.length;
-        maxLength = Math.max(maxLength, e.length);
-        persons.push(text);
+        lengths[entry] = n;
+        if (e instanceof Float32Array) {
+          values.set(e, at);
+        } else if (values instanceof Float32Array && !copyExact32(e, values, at)) {
+          // A number a 32-bit float cannot hold: the whole index keeps doubles.
+          const wide = new Float64Array(total);
+          wide.set(values.subarray(0, at));
+          values = wide;
+          values.set(e, at);
+        } else if (values instanceof Float64Array) {
+          values.set(e, at);
+        }
+        at += n;
+        if (n > maxLength) maxLength = n;
+        persons[entry] = text;
         entry++;
       }
     }
@@ -73,25 +98,69 @@ export class EmbeddingIndex {
     if (this.maxLength > live.length) {
       throw new RangeError(`stored embedding of ${this.maxLength} numbers is longer than the live one (${live.length})`);
     }
-    const values = this.values;
-    let best = -1;
-    let bestDistance = Number.POSITIVE_INFINITY;
-    for (let entry = 0; entry < count; entry++) {
-      const start = this.starts[entry] as number;
-      const length = this.lengths[entry] as number;
-      let sum = 0;
-      for (let i = 0; i < length; i++) {
+    // The live row copied once into doubles, so the scan reads one kind of array.
+    const probe = Float64Array.from(live);
+    const best = scan(this.values, this.starts, this.lengths, count, probe);
+    return best < 0 ? NOT_FOUND : (this.persons[best] as string);
+  }
+}
+
+/**
+ * Copies the numbers as 32-bit floats; false, with the copy unfinished, when one of
+ * them is not exactly a 32-bit float (NaN counts as one).
+ */
+function copyExact32(e: ArrayLike<number>, into: Float32Array, at: number): boolean {
+  const n = e.length;
+  for (let i = 0; i < n; i++) {
+    const v = e[i] as number;
+    const f = Math.fround(v);
+    if (f !== v && v === v) return false;
+    into[at + i] = f;
+  }
+  return true;
+}
+
+/** The index of the winning entry, or −1. */
+function scan(
+  values: Float32Array | Float64Array,
+  starts: Int32Array,
+  lengths: Int32Array,
+  count: number,
+  live: Float64Array,
+): number {
+  let best = -1;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  // An entry is out once sqrt(partial) > 1.0 or sqrt(partial) >= best distance.
+  let bound = MATCH_THRESHOLD * MATCH_THRESHOLD * BOUND_MARGIN;
+  for (let entry = 0; entry < count; entry++) {
+    const start = starts[entry] as number;
+    const length = lengths[entry] as number;
+    let sum = 0;
+    let i = 0;
+    let out = false;
+    while (i < length) {
+      const stop = Math.min(length, i + CHECK_EVERY);
+      for (; i < stop; i++) {
         const d = (values[start + i] as number) - (live[i] as number);
         sum += d * d;
       }
-      const distance = Math.sqrt(sum);
-      if (distance <= MATCH_THRESHOLD && distance < bestDistance) {
-        best = entry;
-        bestDistance = distance;
+      if (sum >= bound && i < length) {
+        const root = Math.sqrt(sum);
+        if (root > MATCH_THRESHOLD || root >= bestDistance) {
+          out = true;
+          break;
+        }
       }
     }
-    return best < 0 ? NOT_FOUND : (this.persons[best] as string);
+    if (out) continue;
+    const distance = Math.sqrt(sum);
+    if (distance <= MATCH_THRESHOLD && distance < bestDistance) {
+      best = entry;
+      bestDistance = distance;
+      bound = distance * distance * BOUND_MARGIN;
+    }
   }
+  return best;
 }
 
 /**
