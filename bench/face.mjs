@@ -1,10 +1,17 @@
-// Face pipeline speed in headless Chromium with the real models: detection,
-// embedding and matching per capture (median of 50 runs on one demo photo, matching
-// against an office of 200 people with 3 faces each), and one comparison against
-// 100,000 stored embeddings (index built on the first comparison, then median of 10).
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+// Face decision speed in headless Chromium with the real models and Chromium's fake
+// camera (a face photo at 1280 x 720, the camera view's size). Every figure is printed
+// beside its reference from the same run:
+// - shutter to verdict on the camera view's frame (frame, detection on its pixels,
+//   crop, embedding, matching against an office of 200 people with 3 faces each),
+//   against the two models' bare runs measured in the same page;
+// - the former path (a JPEG file decoded for the crop and again by the detector);
+// - the threaded runtime (cross-origin isolated page) against the plain build
+//   (the same page without isolation);
+// - matching 100,000 stored embeddings against the plain loop over the map.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, renameSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../scripts/chromium.mjs';
@@ -17,9 +24,20 @@ const { createServer } = await import(require.resolve('vite'));
 const RUNS = 50;
 const BIG = 100_000;
 
-if (!existsSync(join(root, 'app', 'public', 'assets', 'mobilefacenet.tflite'))) {
+if (!existsSync(join(root, 'app', 'public', 'litert', 'litert_wasm_threaded_internal.wasm'))) {
   const r = spawnSync('npm', ['run', 'build', '-w', 'tools'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(1);
+}
+
+/** The clip the fake camera loops: the camera specs' face photo at 1280 x 720. */
+function faceClip() {
+  const clip = join(tmpdir(), 'quorvel-camera-face-1280x720.y4m');
+  if (existsSync(clip)) return clip;
+  const partial = `${clip}.${process.pid}.y4m`;
+  const photo = join(root, 'e2e', 'fixtures', 'camera', 'face.jpg');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', photo, '-vf', 'scale=1280:720,format=yuv420p', '-frames:v', '2', partial]);
+  renameSync(partial, clip);
+  return clip;
 }
 
 const median = (xs) => {
@@ -27,6 +45,7 @@ const median = (xs) => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
+const ms = (v) => `${v.toFixed(1)} ms`;
 
 const server = await createServer({ configFile: join(root, 'e2e', 'harness', 'vite.config.ts'), logLevel: 'warn' });
 await server.listen();
@@ -34,19 +53,86 @@ const address = server.httpServer.address();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${faceClip()}`,
+  ],
 });
+
+async function measure(query) {
+  const context = await browser.newContext({ permissions: ['camera'] });
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${address.port}/face.html${query}`);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    return await page.evaluate(([runs, big]) => window.faceHarness.bench(runs, big), [RUNS, BIG]);
+  } finally {
+    await context.close();
+  }
+}
+
 try {
-  const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${address.port}/face.html`);
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-  const photo = `/@fs${root}/node_modules/@vladmandic/face-api/demo/sample3.jpg`;
-  const f = await page.evaluate(([url, runs, big]) => window.faceHarness.bench(url, runs, big), [photo, RUNS, BIG]);
-  const ms = (v) => `${v.toFixed(2)} ms`;
-  console.log(`face detection per capture (${f.pictureSize} JPEG file, decode included), median of ${RUNS}: ${ms(median(f.detectMs))}`);
-  console.log(`face embedding per capture (crop, resize, normalise, model run), median of ${RUNS}: ${ms(median(f.embedMs))}`);
-  console.log(`face matching per capture against ${f.registered} stored embeddings, median of ${RUNS}: ${ms(median(f.matchMs))}`);
-  console.log(`face matching against ${BIG.toLocaleString('en-US')} stored embeddings: ${ms(median(f.bigMatchMs))} (median of 10; indexing the new map first took ${ms(f.bigIndexMs)})`);
+  const t = await measure('');
+  const p = await measure('?plain');
+  if (!t.isolated || p.isolated) throw new Error('the isolated and plain pages were not what they should be');
+  const tm = (k) => median(t[k]);
+  const pm = (k) => median(p[k]);
+  const bare = tm('rawDetectorMs') + tm('rawEmbeddingMs');
+  const bareP = pm('rawDetectorMs') + pm('rawEmbeddingMs');
+  const rows = [
+    ['Figure', 'This run', 'Reference (same run)', 'Goal'],
+    [
+      `Capture → decision, ${t.frameSize} frame, threaded build (${t.threads} threads)`,
+      ms(tm('decisionMs')),
+      `bare detector + embedding runs ${ms(bare)}: ${(tm('decisionMs') / bare).toFixed(2)}×`,
+      '≤ 20 ms, ≤ 1.3×',
+    ],
+    [
+      '  of which frame / detection / crop, embedding and match',
+      `${ms(tm('frameMs'))} / ${ms(tm('detectMs'))} / ${ms(tm('recogMs'))}`,
+      `bare detector ${ms(tm('rawDetectorMs'))}, bare embedding ${ms(tm('rawEmbeddingMs'))}`,
+      '',
+    ],
+    [
+      'Capture → decision through a JPEG file decoded twice (former path), threaded',
+      ms(tm('jpegDecisionMs')),
+      `frame path ${ms(tm('decisionMs'))}: ${(tm('jpegDecisionMs') / tm('decisionMs')).toFixed(2)}×`,
+      '',
+    ],
+    [
+      'Capture → decision, plain build (page not cross-origin isolated)',
+      ms(pm('decisionMs')),
+      `bare runs ${ms(bareP)}: ${(pm('decisionMs') / bareP).toFixed(2)}×; former path ${ms(pm('jpegDecisionMs'))}`,
+      '',
+    ],
+    ['Embedding model run', `threaded ${ms(tm('rawEmbeddingMs'))}`, `plain build ${ms(pm('rawEmbeddingMs'))}`, ''],
+    ['Detector model run', `threaded ${ms(tm('rawDetectorMs'))}`, `plain build ${ms(pm('rawDetectorMs'))}`, ''],
+    [
+      `Matching ${BIG.toLocaleString('en-US')} stored embeddings (the face registered), median of 10`,
+      ms(tm('bigMatchMs')),
+      `plain loop over the map ${ms(tm('plainMatchMs'))}; same verdicts: ${t.sameVerdicts && p.sameVerdicts ? 'yes' : 'NO'}`,
+      '≤ 5 ms',
+    ],
+    [
+      `Matching ${BIG.toLocaleString('en-US')} against a face nobody registered`,
+      ms(tm('strangerMatchMs')),
+      `plain loop over the map ${ms(tm('plainMatchMs'))}`,
+      '',
+    ],
+    [`Indexing a new map of ${BIG.toLocaleString('en-US')}`, ms(t.bigIndexMs), `plain build page ${ms(p.bigIndexMs)}`, '≤ 50 ms'],
+  ];
+  console.log(`face decision, medians of ${RUNS} captures (verdicts seen: ${[...new Set([...t.verdicts, ...p.verdicts])].join(', ')})`);
+  for (const [i, r] of rows.entries()) {
+    console.log(`| ${r.join(' | ')} |`);
+    if (i === 0) console.log('|---|---|---|---|');
+  }
+  if (!t.sameVerdicts || !p.sameVerdicts) process.exitCode = 1;
 } finally {
   await browser.close();
   await server.close();
