@@ -22,6 +22,8 @@ export default defineConfig({
       },
     }),
   ],
+  // A name for this build (QUORVEL_BUILD_LABEL, e.g. a release tag), written to the log at start.
+  define: { __QUORVEL_BUILD__: JSON.stringify(process.env.QUORVEL_BUILD_LABEL ?? '') },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', assetsDir: 'static', sourcemap: false },

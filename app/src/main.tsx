@@ -9,6 +9,7 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import './theme.css';
 import { installBrowserPlatform } from './platform/browser';
+import { platform } from './platform/platform';
 import { bindBrowserHistory } from './platform/history';
 import { offerUpdates } from './platform/service_worker_registration';
 import { AppNavigator } from './ui/navigator';
@@ -23,12 +24,15 @@ import type { AppContext } from './app_context';
 
 export const APP_TITLE = 'Quorvel';
 
+declare const __QUORVEL_BUILD__: string;
+
 export function MyApp({ app, messages, dialogs }: { app: AppContext; messages: MessageBarQueue; dialogs: DialogQueue }) {
   return <AppRoot navigator={app.navigator} messages={messages} dialogs={dialogs} />;
 }
 
 export function main(): void {
   installBrowserPlatform();
+  if (__QUORVEL_BUILD__) platform.log.log('Quorvel build ' + __QUORVEL_BUILD__);
   defineFirstScreenElements();
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';

@@ -17,11 +17,6 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | Precac
 const NAVIGATION_TIME_LIMIT_MS = 4000;
 const SHELL = 'index.html';
 
-cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
-// The first install takes the open page at once (it runs this very build);
-// later builds wait for the page's consent (the SKIP_WAITING message).
-clientsClaim();
 
 self.addEventListener('message', (event: ExtendableMessageEvent) => {
   if (event.data?.type !== 'SKIP_WAITING') return;
@@ -73,7 +68,14 @@ async function navigation(request: Request): Promise<Response> {
   }
 }
 
+// The navigation route comes first: the precache route would otherwise answer
+// the app's page from the cache at once, without asking the server.
 registerRoute(
   ({ request, url }) => request.mode === 'navigate' && isAppPage(url),
   ({ request }) => navigation(request),
 );
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+// The first install takes the open page at once (it runs this very build);
+// later builds wait for the page's consent (the SKIP_WAITING message).
+clientsClaim();

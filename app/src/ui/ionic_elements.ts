@@ -3,6 +3,7 @@
 // come up without @ionic/react, which defines every component at once (it
 // does not tree-shake). The rest of Ionic loads after the first paint
 // (ui/ionic_react_root).
+import type {} from './ionic_jsx';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';

@@ -21,7 +21,7 @@ export interface RunningServer {
 
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
-  const env = { ...process.env, ...extraEnv, HOST: '127.0.0.1', PORT: '0', QUORVEL_DB: join(dir, 'quorvel.db'), QUORVEL_APP_DIR: process.env.QUORVEL_APP_DIR ?? join(root, 'app', 'dist') };
+  const env = { ...process.env, ...extraEnv, HOST: '127.0.0.1', PORT: '0', QUORVEL_DB: join(dir, 'quorvel.db'), QUORVEL_APP_DIR: extraEnv.QUORVEL_APP_DIR ?? process.env.QUORVEL_APP_DIR ?? join(root, 'app', 'dist') };
   const child: ChildProcess = spawn(process.execPath, [main], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
