@@ -57,16 +57,45 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
 }
 
 /**
+ * Modes for the whole origin:
+ * 'refuse' drops every connection, as a phone with no network sees it.
  * 'unavailable' answers 502 to everything, as a reverse proxy does when the server behind it is down.
  * 'silent' takes every request and never answers, as a server behind a dead link does.
+ * `delayLoginMs` holds only the sign-in.
+ *
+ * Faults for the API calls under `gate.faultPath` (all of /api/ unless set):
+ * `delayApiMs` holds each call that long before it reaches the server (a slow server);
+ * 'error500' answers 500 without asking the server; 'brokenJson' answers 200 with a cut JSON body;
+ * 'resetAnswer' lets the server take and answer the call, then resets the connection before the answer
+ * reaches the phone; 'holdAnswer' lets the server answer and keeps the answer until `release()`.
  */
-export type GateMode = 'pass' | 'refuse' | 'unavailable' | 'silent' | { delayLoginMs: number };
+export type GateMode =
+  | 'pass'
+  | 'refuse'
+  | 'unavailable'
+  | 'silent'
+  | 'error500'
+  | 'brokenJson'
+  | 'resetAnswer'
+  | 'holdAnswer'
+  | { delayLoginMs: number }
+  | { delayApiMs: number };
 
 /** A pass-through in front of the server: the app's origin in the tests. */
 export interface Gate {
   url: string;
   mode: GateMode;
+  /** Where the API faults apply (a path prefix); calls elsewhere pass. */
+  faultPath: string;
   apiCalls: string[];
+  /** Answers held by 'holdAnswer', in arrival order. */
+  held: number;
+  /** Sends the held answers on. */
+  release(): void;
+  /** Points the gate at another server (a restarted one). */
+  retarget(url: string): void;
+  /** Serves a fixed page at `path` from the gate itself. */
+  serve(path: string, contentType: string, body: string): void;
   close(): Promise<void>;
 }
 
@@ -75,24 +104,66 @@ export interface Gate {
  * pages), so a harness page and the real server share one origin.
  */
 export async function startGate(target: string, pagesFrom?: string): Promise<Gate> {
-  const api = new URL(target);
-  const pages = pagesFrom ? new URL(pagesFrom) : api;
-  const gate: Gate = { url: '', mode: 'pass', apiCalls: [], close: async () => undefined };
+  let api = new URL(target);
+  let pages = pagesFrom ? new URL(pagesFrom) : api;
+  const fixed = new Map<string, { contentType: string; body: string }>();
+  let waiting: (() => void)[] = [];
+  const gate: Gate = {
+    url: '',
+    mode: 'pass',
+    faultPath: '/api/',
+    apiCalls: [],
+    held: 0,
+    release() {
+      const go = waiting;
+      waiting = [];
+      gate.held = 0;
+      for (const send of go) send();
+    },
+    retarget(url) {
+      api = new URL(url);
+      if (!pagesFrom) pages = api;
+    },
+    serve(path, contentType, body) {
+      fixed.set(path, { contentType, body });
+    },
+    close: async () => undefined,
+  };
   const server: Server = createServer((req, res) => {
     const path = req.url ?? '/';
+    const mode = gate.mode;
     if (path.startsWith('/api/')) gate.apiCalls.push(`${req.method} ${path.split('?')[0]}`);
-    if (gate.mode === 'refuse') {
+    if (mode === 'refuse') {
       req.socket.destroy();
       return;
     }
-    if (gate.mode === 'silent') return; // held until the caller gives up or the gate closes
-    if (gate.mode === 'unavailable') {
+    if (mode === 'silent') return; // held until the caller gives up or the gate closes
+    if (mode === 'unavailable') {
       res.writeHead(502, { 'Content-Type': 'text/html' });
       res.end('<h1>502 Bad Gateway</h1>');
       return;
     }
-    const delay = typeof gate.mode === 'object' && path.startsWith('/api/login.php') ? gate.mode.delayLoginMs : 0;
-    // The whole request is read first, so a held login reaches the server only after the delay.
+    const page = fixed.get(path.split('?')[0]);
+    if (page) {
+      res.writeHead(200, { 'Content-Type': page.contentType, 'Cache-Control': 'no-store' });
+      res.end(page.body);
+      return;
+    }
+    const faulted = path.startsWith('/api/') && path.startsWith(gate.faultPath);
+    if (faulted && mode === 'error500') {
+      res.writeHead(500, { 'Content-Type': 'application/json' });
+      res.end('{"statusCode":500,"error":"Internal Server Error","message":"Internal Server Error"}');
+      return;
+    }
+    if (faulted && mode === 'brokenJson') {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end('{"success": true, "synced": 1, "mess');
+      return;
+    }
+    let delay = 0;
+    if (typeof mode === 'object' && 'delayLoginMs' in mode && path.startsWith('/api/login.php')) delay = mode.delayLoginMs;
+    if (typeof mode === 'object' && 'delayApiMs' in mode && faulted) delay = mode.delayApiMs;
+    // The whole request is read first, so a held call reaches the server only after the delay.
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () =>
@@ -101,6 +172,23 @@ export async function startGate(target: string, pagesFrom?: string): Promise<Gat
         const out = request(
           { host: upstream.hostname, port: upstream.port, method: req.method, path, headers: req.headers },
           (answer) => {
+            if (faulted && (mode === 'resetAnswer' || mode === 'holdAnswer')) {
+              // The server has taken the call and answered: read its answer whole, then decide.
+              const body: Buffer[] = [];
+              answer.on('data', (c: Buffer) => body.push(c));
+              answer.on('end', () => {
+                if (mode === 'resetAnswer') {
+                  res.socket?.resetAndDestroy();
+                  return;
+                }
+                gate.held++;
+                waiting.push(() => {
+                  res.writeHead(answer.statusCode ?? 502, answer.headers);
+                  res.end(Buffer.concat(body));
+                });
+              });
+              return;
+            }
             res.writeHead(answer.statusCode ?? 502, answer.headers);
             answer.pipe(res);
           },
@@ -114,6 +202,7 @@ export async function startGate(target: string, pagesFrom?: string): Promise<Gat
   gate.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   gate.close = () =>
     new Promise<void>((r) => {
+      waiting = [];
       server.closeAllConnections();
       server.close(() => r());
     });

@@ -1,0 +1,300 @@
+// What the working-day suites need around the real installation: the server
+// started the way `npm start` starts it (with its clock set to a chosen time of
+// day), the server's own view of an employee's days (the listing and the DTR
+// report as text), the phone's SQLite files read through the app's own
+// worker, every message bar the app shows, and the fake camera's clip.
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { BrowserContext, Page } from '@playwright/test';
+import type { Gate } from './server';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..', '..');
+const appDir = process.env.QUORVEL_APP_DIR ?? join(root, 'app', 'dist');
+
+export interface Employee {
+  username: string;
+  name: string;
+  employeeId: string;
+  email: string;
+  password: string;
+}
+
+export interface NpmStartServer {
+  /** The server's address while it runs. */
+  url: string;
+  /** Starts it again on the same database (a new port). */
+  start(): Promise<string>;
+  /** SIGTERM to `npm start`'s process, which passes it on; resolves when both have exited. */
+  stop(): Promise<void>;
+  /** Sets the server's clock to `epochMs` now; it runs on at real speed from there. */
+  setClock(epochMs: number): void;
+  addEmployee(e: Employee): void;
+  /** Stops it and removes its files. */
+  dispose(): Promise<void>;
+}
+
+/**
+ * `node scripts/start.mjs` (what `npm start` runs) on 127.0.0.1, a free port and a
+ * fresh SQLite file. The built app and server must exist (they do after `npm run build`),
+ * so the start script goes straight to the server.
+ */
+export async function startAsNpmStart(extraEnv: Record<string, string> = {}): Promise<NpmStartServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-day-'));
+  const clockFile = join(dir, 'clock-shift-ms');
+  writeFileSync(clockFile, '0');
+  const clockHook = pathToFileURL(join(here, 'server_clock.mjs')).href;
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...extraEnv,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    QUORVEL_DB: join(dir, 'quorvel.db'),
+    QUORVEL_APP_DIR: appDir,
+    QUORVEL_E2E_CLOCK_FILE: clockFile,
+    NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${clockHook}`.trim(),
+  };
+  let child: ChildProcess | null = null;
+  let log = '';
+  const server: NpmStartServer = {
+    url: '',
+    async start() {
+      const started = spawn(process.execPath, [join(root, 'scripts', 'start.mjs')], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+      child = started;
+      let output = '';
+      server.url = await new Promise<string>((resolve, reject) => {
+        started.stdout!.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const m = /Quorvel server listening on (http:\/\/\S+)/.exec(output);
+          if (m) resolve(m[1]);
+        });
+        started.stderr!.on('data', (c: Buffer) => (log = (log + c.toString()).slice(-20_000)));
+        started.once('exit', (code) => reject(new Error(`npm start exited (${code}): ${output}\n${log}`)));
+      });
+      return server.url;
+    },
+    async stop() {
+      const running = child;
+      child = null;
+      if (!running || running.exitCode !== null) return;
+      const exited = new Promise((r) => running.once('exit', r));
+      running.kill('SIGTERM');
+      await exited;
+    },
+    setClock(epochMs) {
+      writeFileSync(clockFile, String(epochMs - Date.now()));
+    },
+    addEmployee(e) {
+      const r = spawnSync(
+        process.execPath,
+        [join(root, 'server', 'dist', 'cli', 'employee.js'), 'add', '--username', e.username, '--name', e.name, '--employee-id', e.employeeId, '--email', e.email, '--password-stdin'],
+        { env: { ...env, NODE_OPTIONS: process.env.NODE_OPTIONS ?? '' }, input: e.password + '\n', encoding: 'utf8' },
+      );
+      if (r.status !== 0) throw new Error(`employee add failed: ${r.stderr}`);
+    },
+    async dispose() {
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  await server.start();
+  return server;
+}
+
+// ---- the office's day -------------------------------------------------------
+
+/** The office's zone (the server's QUORVEL_TIMEZONE and the app's VITE_OFFICE_TIMEZONE defaults). */
+export const OFFICE_ZONE = 'Asia/Manila';
+const OFFICE_UTC_OFFSET_HOURS = 8; // Manila keeps no daylight saving
+
+/** Today in the office's zone, 'yyyy-MM-dd'. */
+export function officeToday(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: OFFICE_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(Date.now());
+}
+
+/** The instant of `HH:mm:ss` on the office's `date`. */
+export function officeInstant(date: string, time: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  const [hh, mm, ss] = time.split(':').map(Number);
+  return Date.UTC(y, m - 1, d, hh - OFFICE_UTC_OFFSET_HOURS, mm, ss ?? 0);
+}
+
+/** Puts the server and the phone at the same moment of the office's day; both run on from there. */
+export async function setDayClock(server: NpmStartServer, page: Page, date: string, time: string): Promise<void> {
+  const at = officeInstant(date, time);
+  server.setClock(at);
+  await page.clock.setSystemTime(at);
+}
+
+// ---- the server's view ----------------------------------------------------
+
+export interface ServerEntry {
+  date: string;
+  time_in_am: string | null;
+  time_out_am: string | null;
+  time_in_pm: string | null;
+  time_out_pm: string | null;
+  am_status: string;
+  pm_status: string;
+}
+
+/** Signs in as the app does; gives the employee's id and token. */
+export async function signInApi(url: string, e: Employee): Promise<{ id: number; token: string }> {
+  const login = await fetch(`${url}/api/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: e.username, password: e.password }),
+  });
+  const who = (await login.json()) as { success: boolean; id: number; token: string };
+  if (!who.success) throw new Error('sign-in failed');
+  return { id: who.id, token: who.token };
+}
+
+/** The employee's days as the app's listing gives them, asked with the employee's own sign-in. */
+export async function serverListing(url: string, e: Employee): Promise<ServerEntry[]> {
+  const who = await signInApi(url, e);
+  const res = await fetch(`${url}/api/attendance.php?action=getAttendance&employee_ref_id=${who.id}`, {
+    headers: { Authorization: `Bearer ${who.token}` },
+  });
+  const body = (await res.json()) as { success: boolean; attendance: ServerEntry[] };
+  return body.attendance;
+}
+
+/** The monthly DTR report as pdftotext reads it, opened as the phone's browser opens it (Basic sign-in). */
+export async function dtrText(url: string, e: Employee, id: number, month: string): Promise<string> {
+  const res = await fetch(`${url}/employee_dtr_download_app.php?id=${id}&month=${month}`, {
+    headers: { Authorization: `Basic ${Buffer.from(`${e.username}:${e.password}`).toString('base64')}` },
+  });
+  if (res.status !== 200) throw new Error(`report answered ${res.status}`);
+  const pdf = Buffer.from(await res.arrayBuffer());
+  return execFileSync('pdftotext', ['-layout', '-', '-'], { input: pdf, encoding: 'utf8' });
+}
+
+// ---- the phone's database -------------------------------------------------
+
+const PHONE_DB_PAGE = '/__e2e/phone-db.html';
+
+/** A page the gate serves on the app's origin that speaks to the app's own SQLite worker. */
+export function servePhoneDbPage(gate: Gate): void {
+  const worker = readdirSync(join(appDir, 'static')).find((f) => /^sqlite_worker-.*\.js$/.test(f));
+  if (!worker) throw new Error('the built app has no SQLite worker');
+  gate.serve(
+    PHONE_DB_PAGE,
+    'text/html; charset=utf-8',
+    `<!doctype html><meta charset="utf-8"><title>phone database</title><script type="module">
+const worker = new Worker('/static/${worker}', { type: 'module' });
+let next = 1;
+const pending = new Map();
+worker.onmessage = (e) => {
+  const p = pending.get(e.data.id);
+  pending.delete(e.data.id);
+  if (e.data.ok) p.resolve(e.data.rows); else p.reject(new Error(e.data.error));
+};
+window.phoneDb = (name, sql, params = []) => new Promise((resolve, reject) => {
+  const id = next++;
+  pending.set(id, { resolve, reject });
+  worker.postMessage({ id, kind: 'exec', name, sql, params });
+});
+document.documentElement.dataset.ready = 'true';
+</script>`,
+  );
+}
+
+export type PhoneRow = Record<string, string | number | null>;
+export type PhoneValue = string | number | null;
+
+async function openPhoneDbPage(page: Page, gate: Gate): Promise<void> {
+  await page.goto(gate.url + PHONE_DB_PAGE);
+  await page.locator('html[data-ready=true]').waitFor({ state: 'attached' });
+}
+
+type PhoneDb = (name: string, sql: string, params?: PhoneValue[]) => Promise<PhoneRow[]>;
+
+/**
+ * Reads the phone's attendance rows: the page leaves the app (whose worker holds
+ * the files while it runs), asks the app's own worker on the same origin, and
+ * comes back to the app's start.
+ */
+export async function phoneAttendance(page: Page, gate: Gate): Promise<PhoneRow[]> {
+  await openPhoneDbPage(page, gate);
+  const rows = await page.evaluate(async () => {
+    const db = (window as unknown as { phoneDb: PhoneDb }).phoneDb;
+    // A phone that never logged a time has no table yet (opening the file made an empty one,
+    // which the app's first open sets up as it would a new file).
+    const tables = await db('attendance.db', "SELECT name FROM sqlite_master WHERE name = 'attendance'");
+    if (tables.length === 0) return [];
+    return db(
+      'attendance.db',
+      'SELECT employee_ref_id, date, time_in_am, time_out_am, time_in_pm, time_out_pm, location FROM attendance ORDER BY date, id',
+    );
+  });
+  await page.goto(gate.url);
+  return rows;
+}
+
+/** Days stored on the phone as offline time logs would have left them (the app must have made the file). */
+export async function storeOnPhone(page: Page, gate: Gate, rows: PhoneRow[]): Promise<void> {
+  await openPhoneDbPage(page, gate);
+  await page.evaluate(async (rows) => {
+    const db = (window as unknown as { phoneDb: PhoneDb }).phoneDb;
+    for (const row of rows) {
+      const names = Object.keys(row);
+      await db(
+        'attendance.db',
+        `INSERT INTO attendance (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+        names.map((n) => row[n]),
+      );
+    }
+  }, rows);
+  await page.goto(gate.url);
+}
+
+// ---- message bars -----------------------------------------------------------
+
+export interface SeenBar {
+  text: string;
+  kind: string;
+}
+
+/** Records every message bar a page of the context shows, in order, for `messageBars`. */
+export async function recordMessageBars(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: { text: string; kind: string }[] = [];
+    (window as unknown as { messageBarsSeen: typeof seen }).messageBarsSeen = seen;
+    const noted = new WeakSet<Element>();
+    const note = () => {
+      for (const toast of Array.from(document.querySelectorAll('ion-toast'))) {
+        const prop = (toast as HTMLElement & { message?: unknown }).message;
+        const text = typeof prop === 'string' ? prop : toast.getAttribute('message');
+        if (noted.has(toast) || typeof text !== 'string') continue;
+        noted.add(toast);
+        seen.push({ text, kind: toast.getAttribute('data-kind') ?? '' });
+      }
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+/** The bars shown since the last call (the list is emptied). */
+export async function messageBars(page: Page): Promise<SeenBar[]> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { messageBarsSeen: SeenBar[] }).messageBarsSeen;
+    return seen.splice(0, seen.length);
+  });
+}
+
+// ---- the fake camera --------------------------------------------------------
+
+/** The face photo as the Y4M clip Chromium's fake camera loops; made once per machine, atomically. */
+export function faceClip(): string {
+  const photo = join(root, 'e2e', 'fixtures', 'camera', 'face.jpg');
+  const clip = join(tmpdir(), 'quorvel-camera-face-1280x720.y4m');
+  if (existsSync(clip)) return clip;
+  const partial = `${clip}.${process.pid}.y4m`;
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', photo, '-vf', 'scale=1280:720,format=yuv420p', '-frames:v', '2', partial]);
+  renameSync(partial, clip);
+  return clip;
+}
