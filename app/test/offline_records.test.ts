@@ -5,6 +5,7 @@ import { apiIdentity } from '../src/api/server_api';
 import { setBuildConfig } from '../src/config';
 import { DBHelper } from '../src/database/db_helper';
 import { SYNC_TIME_LIMIT_MS } from '../src/offline/sync_client';
+import { busyWork } from '../src/ui/busy';
 import { startServer, type TestServer } from '../../server/test/support';
 import { freshEnv, type TestEnv } from './support';
 import { json, startFixtureServer, type FixtureServer } from './fixture_server';
@@ -171,11 +172,14 @@ describe('sync against the real server', () => {
     const held = proxy.hold();
     const syncing = p._syncAttendance();
     await held.arrived;
+    // An offered update waits for the sync instead of reloading over it.
+    expect(busyWork.reasons).toEqual(['sync']);
     at('12:00');
     const logged = await helper.upsertTimeLog(args);
     expect(logged).toMatchObject({ success: true, field: 'time_out_am' });
     held.release();
     await syncing;
+    expect(busyWork.busy.value).toBe(false);
 
     expect(texts()).toEqual(['Synced 2 records.']);
     const left = await helper.getAttendanceByEmployee(ana.id);

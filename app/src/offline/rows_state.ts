@@ -2,6 +2,7 @@
 // and the sync and deletion of its days. Each screen words a few messages its
 // own way (OfflineTexts); the steps are the same.
 import { ScreenState } from '../ui/screen_state';
+import { busyWork } from '../ui/busy';
 import { platform } from '../platform/platform';
 import { errorText } from '../api/wire';
 import { textOf, type UserRecord } from '../user_record';
@@ -59,6 +60,8 @@ export abstract class OfflineRowsState extends ScreenState {
   async _syncAttendance(): Promise<void> {
     if (this.syncingAll) return;
     this.setState(() => (this.syncingAll = true));
+    // An update offered meanwhile waits: a reload would cut the sync short.
+    const release = busyWork.hold('sync');
     try {
       // Read fresh: the list on screen may be older than the database.
       const rows = await this.dbHelper.getAttendanceByEmployee(this.employeeRefId());
@@ -90,6 +93,7 @@ export abstract class OfflineRowsState extends ScreenState {
       platform.log.log('❌ Sync error: ' + errorText(error));
       this.app.messages.show('Error syncing: ' + errorText(error), 'failure');
     } finally {
+      release();
       this.setState(() => (this.syncingAll = false));
     }
   }
@@ -101,6 +105,7 @@ export abstract class OfflineRowsState extends ScreenState {
       this.setState(() => this.syncingRows.add(rowId));
     }
     const date = dateOf(row);
+    const release = busyWork.hold('sync');
     try {
       const payload = syncPayloadOf([row]);
       platform.log.log('Syncing single record for date: ' + date);
@@ -124,6 +129,7 @@ export abstract class OfflineRowsState extends ScreenState {
       platform.log.log(this.texts.singleErrorLog + errorText(error));
       this.app.messages.show('Error syncing: ' + errorText(error), 'failure');
     } finally {
+      release();
       if (rowId !== null) this.setState(() => this.syncingRows.delete(rowId));
     }
   }
