@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { renderDailyTimeRecordPdf, type DtrReport } from '../src/reports/dtr.js';
-import { toWinAnsi } from '../src/reports/dtr_text.js';
+import { printableIn } from '../src/reports/dtr_text.js';
+import { fillCovers } from '../src/reports/dtr_fonts.js';
 
 const run = promisify(execFile);
 
@@ -31,6 +32,7 @@ const report: DtrReport = {
     { date: '2026-11-02', time_in_am: '07:58:12', time_out_am: '12:03:00', time_in_pm: '12:51:00', time_out_pm: '17:06:00' },
     { date: '2026-11-03', time_in_am: '08:25:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '16:40:00' },
     { date: '2026-11-04', time_in_am: '08:00:00', time_out_am: '12:00:00', time_in_pm: null, time_out_pm: null },
+    { date: '2026-11-14', time_in_am: '09:00:00', time_out_am: '11:30:00', time_in_pm: null, time_out_pm: null },
   ],
 };
 
@@ -70,10 +72,11 @@ describe('Daily Time Record PDF', () => {
     ]) {
       expect(left).toContain(s);
     }
-    // 2 Nov on time; 3 Nov 25 + 20 min; 4 Nov no afternoon, 4 h; weekends named; total 4 h 45 min;
-    // row 31 of a 30-day month stays empty.
+    // 2 Nov on time; 3 Nov 25 + 20 min; 4 Nov no afternoon, 4 h; weekends named, a worked Saturday
+    // too, owing nothing; total 4 h 45 min; row 31 of a 30-day month has no number to fill in.
     expect(left).toContain('1 Sunday 2 7:58 12:03 12:51 5:06 3 8:25 12:00 1:00 4:40 0 45 4 8:00 12:00 4 0 5 6 7 Saturday');
-    expect(left).toContain('29 Sunday 30 31 Total 4 45');
+    expect(left).toContain('13 14 9:00 11:30 Saturday 15 Sunday');
+    expect(left).toContain('29 Sunday 30 Total 4 45');
   });
 
   it.skipIf(!havePoppler)('renders its first page to an image', async () => {
@@ -101,10 +104,10 @@ describe('names in the built-in fonts', () => {
 
   it.each([
     ['José Rizal-Ñoño', 'José Rizal-Ñoño'],
-    ['Nguyễn Văn Ân', 'Nguyen Van Ân'],
-    ['ᜊᜌ᜔ Tagalog', '??? Tagalog'],
+    ['Nguyễn Văn Ân', 'Nguyễn Văn Ân'],
+    ['Tan Wei Ming 陳偉明', 'Tan Wei Ming 陳偉明'],
     ['Ana\u0000\n  Cruz 😀', 'Ana Cruz ?'],
-  ])('%s → %s', (input, out) => {
-    expect(toWinAnsi(input)).toBe(out);
+  ])('%s prints as %s', (input, out) => {
+    expect(printableIn(input, fillCovers)).toBe(out);
   });
 });

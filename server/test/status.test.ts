@@ -22,6 +22,9 @@ describe('day status', () => {
     ['a past day with only the afternoon', day('2026-12-15', { time_in_pm: '12:55:00', time_out_pm: '17:01:00' }), 0, 'Absent', 'On Time'],
     ['late afternoon arrival', day('2026-12-15', { time_in_am: '07:50:00', time_in_pm: '13:20:00' }), 0, 'On Time', 'Late'],
     ['departure without a recorded arrival counts as late', day('2026-12-15', { time_out_am: '12:00:00' }), 0, 'Late', 'Absent'],
+    ['a past Saturday without logs is neither absent nor late', day('2026-12-12'), 0, '', ''],
+    ['a worked Saturday is never late', day('2026-12-12', { time_in_am: '09:30:00', time_out_am: '11:00:00' }), 0, 'On Time', ''],
+    ['a Sunday afternoon worked', day('2026-12-13', { time_in_pm: '14:00:00' }), 0, '', 'On Time'],
   ])('%s', (_label, d, grace, am, pm) => {
     expect(dayStatus(d, hours, grace, today)).toEqual({ am_status: am, pm_status: pm });
   });

@@ -3,6 +3,12 @@ import { minutesOf } from './clock.js';
 
 export type StatusWord = 'On Time' | 'Late' | 'Absent' | '';
 
+/** Saturday or Sunday for a 'yyyy-MM-dd' calendar date, whatever the server's own zone. */
+function isWeekendDate(date: string): boolean {
+  const weekday = new Date(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)))).getUTCDay();
+  return weekday === 0 || weekday === 6;
+}
+
 export interface DaySlots {
   date: string;
   time_in_am: string | null;
@@ -22,6 +28,13 @@ export function dayStatus(
   graceMinutes: number,
   today: { date: string; time: string },
 ): { am_status: StatusWord; pm_status: StatusWord } {
+  // Weekends have no official hours (the report leaves them out of undertime too): whoever came
+  // in was there, and nobody is late for or absent from hours that do not exist.
+  if (isWeekendDate(day.date)) {
+    const am: StatusWord = day.time_in_am || day.time_out_am ? 'On Time' : '';
+    const pm: StatusWord = day.time_in_pm || day.time_out_pm ? 'On Time' : '';
+    return { am_status: am, pm_status: pm };
+  }
   const half = (timeIn: string | null, timeOut: string | null, start: string, end: string): StatusWord => {
     // Whole minutes, as the listing shows them: 08:00:59 reads 08:00 AM and is on time.
     if (timeIn) return Math.floor(minutesOf(timeIn)) <= minutesOf(start) + graceMinutes ? 'On Time' : 'Late';

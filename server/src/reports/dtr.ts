@@ -1,7 +1,8 @@
 import PDFDocument from 'pdfkit';
 import type { DtrReport } from './dtr_types.js';
 import { computeMonthUndertime, officialWindows } from './dtr_undertime.js';
-import { formatClock, monthTitle, toWinAnsi } from './dtr_text.js';
+import { formatClock, monthTitle, printableIn } from './dtr_text.js';
+import { FILL, FILL_BOLD, fillCovers, fillFonts } from './dtr_fonts.js';
 import { drawCopy, type CopyTexts } from './dtr_layout.js';
 
 export type { DtrLog, DtrReport, OfficialHours } from './dtr_types.js';
@@ -20,10 +21,10 @@ export async function renderDailyTimeRecordPdf(report: DtrReport): Promise<Buffe
   const month = computeMonthUndertime(report.year, report.month, report.hours, report.logs);
   const w = officialWindows(report.hours);
   const title = monthTitle(report.year, report.month);
-  const name = toWinAnsi(report.employeeName);
+  const name = printableIn(report.employeeName, fillCovers);
   const texts: CopyTexts = {
     name,
-    employeeNo: toWinAnsi(report.employeeNo),
+    employeeNo: printableIn(report.employeeNo, fillCovers),
     monthTitle: title,
     amHours: `A.M. ${formatClock(w.am.start)}–${formatClock(w.am.end)}`,
     pmHours: `P.M. ${formatClock(w.pm.start)}–${formatClock(w.pm.end)}`,
@@ -35,6 +36,9 @@ export async function renderDailyTimeRecordPdf(report: DtrReport): Promise<Buffe
     margin: 0,
     info: { Title: `Daily Time Record - ${name} - ${title}`, Author: 'Quorvel', Subject: 'Civil Service Form No. 48' },
   });
+  const fonts = fillFonts();
+  doc.registerFont(FILL, fonts.regular);
+  doc.registerFont(FILL_BOLD, fonts.bold);
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (c: Buffer) => chunks.push(c));

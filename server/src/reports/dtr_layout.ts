@@ -3,6 +3,7 @@ import { isSaturday, parseISO } from 'date-fns';
 import type { DtrMonth, HoursMinutes } from './dtr_undertime.js';
 import { SLOTS } from './dtr_undertime.js';
 import { formatClock } from './dtr_text.js';
+import { FILL, FILL_BOLD } from './dtr_fonts.js';
 
 type Doc = InstanceType<typeof PDFDocument>;
 
@@ -18,9 +19,8 @@ export interface CopyTexts {
 const SERIF = 'Times-Roman';
 const SERIF_BOLD = 'Times-Bold';
 const SERIF_ITALIC = 'Times-Italic';
-// Entries are set in a sans face so what was recorded stands apart from the printed form.
-const FILL = 'Helvetica';
-const FILL_BOLD = 'Helvetica-Bold';
+// Entries are set in a sans face so what was recorded stands apart from the printed form; it is
+// embedded (see dtr_fonts) so any name prints.
 
 const LINE = 0.6;
 const ROW_H = 10.2;
@@ -30,9 +30,21 @@ export const CERTIFICATION =
   'I certify on my honor that the above is a true and correct report of the hours of work performed, ' +
   'record of which was made daily at the time of arrival and departure from office.';
 
+/**
+ * The layout places text by the top of its line as the standard fonts set it. The embedded fill
+ * face has a far taller ascender, so it is placed by its baseline instead, where a standard sans
+ * face's baseline would be: every font then sits on the same line.
+ */
+const STANDARD_ASCENT = 0.718;
+
+function at(font: string, y: number, size: number): { y: number; baseline?: 'alphabetic' } {
+  return font === FILL || font === FILL_BOLD ? { y: y + STANDARD_ASCENT * size, baseline: 'alphabetic' } : { y };
+}
+
 function text(doc: Doc, s: string, x: number, y: number, width: number, font: string, size: number,
   align: 'left' | 'center' | 'right' = 'left'): void {
-  doc.font(font).fontSize(size).text(s, x, y, { width, align, lineBreak: false });
+  const p = at(font, y, size);
+  doc.font(font).fontSize(size).text(s, x, p.y, { width, align, lineBreak: false, ...(p.baseline ? { baseline: p.baseline } : {}) });
 }
 
 /** Text vertically centred in a box; pdfkit places text by the top of its line. */
@@ -41,7 +53,8 @@ function cell(doc: Doc, s: string, x: number, y: number, w: number, h: number, f
   doc.font(font).fontSize(size);
   // Baseline placed so the figures' cap height sits in the middle of the box.
   const top = y + h / 2 - size * 0.36;
-  doc.text(s, x, top, { width: w, align: 'center', lineBreak: false });
+  const p = at(font, top, size);
+  doc.text(s, x, p.y, { width: w, align: 'center', lineBreak: false, ...(p.baseline ? { baseline: p.baseline } : {}) });
 }
 
 /**
@@ -92,9 +105,7 @@ export function drawCopy(doc: Doc, x: number, top: number, w: number, t: CopyTex
   const nameW = w * 0.8;
   const nameX = x + (w - nameW) / 2;
   const name = fitText(doc, t.name, FILL_BOLD, 11, 6.5, nameW);
-  doc.font(FILL_BOLD).fontSize(name.size).text(name.text, nameX, y + (11 - name.size), {
-    width: nameW, align: 'center', lineBreak: false,
-  });
+  text(doc, name.text, nameX, y + (11 - name.size), nameW, FILL_BOLD, name.size, 'center');
   y += 13;
   hline(doc, nameX, nameX + nameW, y);
   y += 2;
@@ -141,20 +152,35 @@ export function drawCopy(doc: Doc, x: number, top: number, w: number, t: CopyTex
   const sub = ['Arrival', 'Departure', 'Arrival', 'Departure', 'Hours', 'Minutes'];
   sub.forEach((s, i) => cell(doc, s, cols[i + 1], headMid, cols[i + 2] - cols[i + 1], HEAD_H, SERIF, 7.5));
 
+  // Rows whose time columns carry one text across (a weekend's name, or no such day), and rows
+  // whose undertime columns do (a worked weekend's name).
   const labelled = new Set<number>();
+  const namedUndertime = new Set<number>();
   for (let d = 1; d <= 31; d++) {
     const rowTop = bodyTop + (d - 1) * ROW_H;
     const row = month.days[d - 1];
+    if (!row) {
+      // A day the month does not have is shaded and left without its number, so nothing can be
+      // written into it.
+      doc.save().rect(x, rowTop, w, ROW_H).fill('#d4d4d4').restore();
+      labelled.add(d);
+      continue;
+    }
     cell(doc, String(d), cols[0], rowTop, dayW, ROW_H, SERIF, 8);
-    if (!row) continue;
     const hasLog = SLOTS.some((s) => row.times[s] !== null);
-    if (row.weekend && !hasLog) {
-      const dayName = isSaturday(parseISO(row.date)) ? 'Saturday' : 'Sunday';
+    const dayName = row.weekend ? (isSaturday(parseISO(row.date)) ? 'Saturday' : 'Sunday') : null;
+    if (dayName && !hasLog) {
       cell(doc, dayName, cols[1], rowTop, 4 * timeW, ROW_H, SERIF_ITALIC, 7.5);
       labelled.add(d);
       continue;
     }
     SLOTS.forEach((s, i) => cell(doc, formatClock(row.times[s]), cols[i + 1], rowTop, timeW, ROW_H, FILL, 7.5));
+    if (dayName) {
+      // A worked weekend owes no undertime; its name goes where the undertime would be.
+      cell(doc, dayName, cols[5], rowTop, 2 * utW, ROW_H, SERIF_ITALIC, 7.5);
+      namedUndertime.add(d);
+      continue;
+    }
     const [h, m] = undertimeCells(row.undertime, false);
     cell(doc, h, cols[5], rowTop, utW, ROW_H, FILL, 7.5);
     cell(doc, m, cols[6], rowTop, utW, ROW_H, FILL, 7.5);
@@ -174,7 +200,13 @@ export function drawCopy(doc: Doc, x: number, top: number, w: number, t: CopyTex
   vline(doc, cols[3], tableTop, bodyTop);
   vline(doc, cols[5], tableTop, tableBottom);
   for (const i of [2, 4]) vline(doc, cols[i], headMid, bodyTop, 0.45);
-  vline(doc, cols[6], headMid, tableBottom, 0.45);
+  vline(doc, cols[6], headMid, bodyTop, 0.45);
+  vline(doc, cols[6], totalTop, tableBottom, 0.45);
+  for (let d = 1; d <= 31; d++) {
+    if (namedUndertime.has(d)) continue;
+    const rowTop = bodyTop + (d - 1) * ROW_H;
+    vline(doc, cols[6], rowTop, rowTop + ROW_H, 0.45);
+  }
   // Inside the time columns the rules stop where a weekend's name runs across the row.
   for (let d = 1; d <= 31; d++) {
     if (labelled.has(d)) continue;
