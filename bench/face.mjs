@@ -11,7 +11,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, renameSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath } from '../scripts/chromium.mjs';
@@ -100,6 +100,12 @@ try {
       '',
     ],
     [
+      '  the same with the detector given picture.file (the JPEG made on reading it)',
+      ms(tm('fileDecisionMs')),
+      `given picture.image ${ms(tm('decisionMs'))}`,
+      '',
+    ],
+    [
       'Capture → decision through a JPEG file decoded twice (former path), threaded',
       ms(tm('jpegDecisionMs')),
       `frame path ${ms(tm('decisionMs'))}: ${(tm('jpegDecisionMs') / tm('decisionMs')).toFixed(2)}×`,
@@ -125,9 +131,15 @@ try {
       `plain loop over the map ${ms(tm('plainMatchMs'))}`,
       '',
     ],
-    [`Indexing a new map of ${BIG.toLocaleString('en-US')}`, ms(t.bigIndexMs), `plain build page ${ms(p.bigIndexMs)}`, '≤ 50 ms'],
+    [
+      `Indexing a new map of ${BIG.toLocaleString('en-US')}`,
+      ms(t.bigIndexMs),
+      `copying its numbers into one array of doubles ${ms(t.plainIndexMs)}`,
+      '≤ 50 ms',
+    ],
   ];
-  console.log(`face decision, medians of ${RUNS} captures (verdicts seen: ${[...new Set([...t.verdicts, ...p.verdicts])].join(', ')})`);
+  const load = loadavg()[0].toFixed(1);
+  console.log(`face decision, medians of ${RUNS} captures; ${cpus().length} cores, load average ${load} (verdicts seen: ${[...new Set([...t.verdicts, ...p.verdicts])].join(', ')})`);
   for (const [i, r] of rows.entries()) {
     console.log(`| ${r.join(' | ')} |`);
     if (i === 0) console.log('|---|---|---|---|');

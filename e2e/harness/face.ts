@@ -7,7 +7,7 @@ import { decodeImageFile, type DecodedImage } from '../../app/src/platform/image
 import { LiteRtModel, runtimeThreads } from '../../app/src/platform/litert';
 import { DETECTOR_ASSET } from '../../app/src/platform/face_detector';
 import { EMBEDDING_ASSET } from '../../app/src/platform/litert_face_models';
-import { CAMERA_SETTINGS } from '../../app/src/views/widgets/camera_view_state';
+import { CAMERA_SETTINGS, framePicture } from '../../app/src/views/widgets/camera_view_state';
 import { FacePipeline } from '../../app/src/face/pipeline';
 import { faceImage, faceModelInput, type FaceBox } from '../../app/src/face/image';
 import { EmbeddingIndex, FaceMatcher } from '../../app/src/face/matching';
@@ -48,8 +48,11 @@ export interface BenchFigures {
   recogMs: number[];
   /** Shutter to verdict through a JPEG file decoded twice (the former path). */
   jpegDecisionMs: number[];
+  /** Shutter to verdict with the detector given the picture's file (made on reading it). */
+  fileDecisionMs: number[];
   verdicts: string[];
   bigIndexMs: number;
+  plainIndexMs: number;
   bigMatchMs: number[];
   /** The same map against a face nobody registered. */
   strangerMatchMs: number[];
@@ -394,6 +397,7 @@ window.faceHarness = {
       const detectMs: number[] = [];
       const recogMs: number[] = [];
       const jpegDecisionMs: number[] = [];
+      const fileDecisionMs: number[] = [];
       const results = new Set<string>();
       for (let i = 0; i < runs; i++) {
         let t = performance.now();
@@ -415,6 +419,14 @@ window.faceHarness = {
         detectMs.push(t2 - t1);
         recogMs.push(t3 - t2);
         decisionMs.push(t3 - t0);
+
+        // The verification page's present calls: the detector given picture.file, which
+        // makes the JPEG (the detector then takes the frame's pixels, not the file's).
+        t = performance.now();
+        const captured = framePicture(await controller.takeFrame!());
+        const viaFile = await p.detectFaces(captured.file);
+        results.add(await p._recog(faceImage(captured.image, viaFile[0]!.boundingBox), () => office));
+        fileDecisionMs.push(performance.now() - t);
 
         // The former path: a JPEG file, decoded for the crop and again by the detector.
         t = performance.now();
@@ -443,6 +455,19 @@ window.faceHarness = {
       const matcher = new FaceMatcher();
       matcher.indexFor(big);
       const bigIndexMs = performance.now() - t;
+      // The reference: every number copied into one array of doubles, as the index was built before.
+      t = performance.now();
+      let total = 0;
+      for (const list of big.values()) for (const f of list) total += f.embedding.length;
+      const flat = new Float64Array(total);
+      let at = 0;
+      for (const list of big.values()) {
+        for (const f of list) {
+          for (let i = 0; i < f.embedding.length; i++) flat[at + i] = f.embedding[i] as number;
+          at += f.embedding.length;
+        }
+      }
+      const plainIndexMs = performance.now() - t;
       const bigMatchMs: number[] = [];
       const strangerMatchMs: number[] = [];
       const plainMatchMs: number[] = [];
@@ -470,8 +495,10 @@ window.faceHarness = {
         detectMs,
         recogMs,
         jpegDecisionMs,
+        fileDecisionMs,
         verdicts: [...results],
         bigIndexMs,
+        plainIndexMs,
         bigMatchMs,
         strangerMatchMs,
         plainMatchMs,

@@ -4,7 +4,7 @@
 // own pixels with the JPEG made only when asked for.
 import { fromBase64 } from './base64';
 import type { DecodedImage } from './image_decode';
-import { rememberSource } from './picture_source';
+import { rememberFilePixels, rememberSource } from './picture_source';
 
 export type CameraLensDirection = 'front' | 'back' | 'external';
 
@@ -266,7 +266,14 @@ export class BrowserCameraController implements CameraController {
     const drawn = canvas;
     rememberSource(image, () => (this.frames === generation ? drawn : null));
     const name = captureName();
-    return { image, file: () => jpegFile(image, name) };
+    return {
+      image,
+      file: () => {
+        const file = jpegFile(image, name);
+        rememberFilePixels(file, image);
+        return file;
+      },
+    };
   }
 
   private release(): void {

@@ -18,7 +18,7 @@ import {
 import type { RgbaImage } from '../face/image';
 import type { FaceDetector, FaceDetectorOptions } from './face_detector_api';
 import { LiteRtModel } from './litert';
-import { drawableSource } from './picture_source';
+import { drawableSource, pixelsOfFile } from './picture_source';
 
 export const DETECTOR_ASSET = 'assets/face_detection_short_range.tflite';
 
@@ -56,6 +56,9 @@ export class BlazeFaceDetector implements FaceDetector {
     const scores = new Float32Array(ANCHOR_COUNT);
     let width: number;
     let height: number;
+    // A file encoded from a camera frame: the frame's own pixels are the picture
+    // (the decoder would give them back with the JPEG's loss on top).
+    if (picture instanceof Blob) picture = pixelsOfFile(picture) ?? picture;
     if (picture instanceof Blob) {
       const bitmap = await createImageBitmap(picture, { imageOrientation: 'from-image' });
       try {
