@@ -59,7 +59,9 @@ function RecordCard({ row, actions }: { row: AttendanceRow; actions: CardActions
         </div>
         {located && (
           <p className="record-coords">
-            📍 Lat: {lat.toFixed(6)}, Lng: {lng.toFixed(6)}
+            {/* A drawn pin rather than the pin emoji, which phones without an emoji font show as a box. */}
+            <IonIcon icon={locationSharp} aria-hidden="true" />
+            Lat: {lat.toFixed(6)}, Lng: {lng.toFixed(6)}
           </p>
         )}
         <div className="time-slots">{SLOT_TILES.map(([caption, slot]) => _buildTimeSlot(caption, row[slot]))}</div>
