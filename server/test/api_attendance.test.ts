@@ -214,4 +214,21 @@ describe.each(BACKENDS)('time logs with the same-punch rule off (%s)', (backend)
     const day = await s.app.services.attendance.list(ben.id);
     expect([day[0].time_in_am, day[0].time_out_pm]).toEqual(['08:00:00', '08:00:00']);
   });
+
+  it('writes logs arriving together for many employees as each alone would, a bad one failing alone', async () => {
+    const ids = await Promise.all(Array.from({ length: 8 }, (_, i) => s.addEmployee(`crowd${i}`, 'crowd-pass-1')));
+    const at = manila('2026-12-19T08:00:00');
+    const log = (employeeId: number, time: string) =>
+      s.app.services.attendance.timeLog({ employeeId, date: '2026-12-19', time, location: `Desk ${employeeId}`, latitude: null, longitude: null, now: at });
+    // Two logs of each employee and one of an employee who does not exist (removed a moment ago).
+    const calls = [...ids.flatMap((id) => [log(id, '08:00:00'), log(id, '08:00:00')]), log(2_000_000_000, '08:00:00'), log(ids[0], '08:00:01')];
+    const out = await Promise.allSettled(calls);
+    expect(out.filter((o) => o.status === 'rejected')).toHaveLength(1);
+    expect(out[ids.length * 2].status).toBe('rejected');
+    for (const id of ids) {
+      const [day] = await s.app.services.attendance.list(id);
+      expect([day.time_in_am, day.time_out_am, day.location]).toEqual(['08:00:00', '08:00:00', `Desk ${id}`]);
+      expect(day.time_in_pm).toBe(id === ids[0] ? '08:00:01' : null);
+    }
+  });
 });

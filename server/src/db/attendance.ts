@@ -2,6 +2,7 @@ import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { AttendanceExtraTable, AttendanceTable, Database, Dialect } from './schema.js';
 import { reusable } from './reusable.js';
 import { mergePunches, placeInSlots, punchWindow, samePunch } from '../attendance/punches.js';
+import { Batcher, type Settled } from '../attendance/batcher.js';
 
 export type AttendanceRow = Selectable<AttendanceTable>;
 
@@ -26,69 +27,82 @@ export type SyncDay = Pick<
 
 const SYNC_CHUNK = 400;
 
-interface TimeLogParams extends TimeLogInput {
-  /** The open window of times that are the same punch as `time` (see punchWindow). */
-  lo: string;
-  hi: string;
+/** Most time logs one statement writes; a busier moment is written in several. */
+const TIME_LOG_BATCH = 100;
+
+// Time logs are written in batches: the logs that arrive together become one multi-row upsert, so a
+// busy moment costs one statement and one commit (on PostgreSQL one round trip and one flush of the
+// log) instead of one per phone. Each row still works as a single time log would: a new day takes
+// the time as its morning time-in, a day that exists gets its first empty slot, chosen inside the
+// statement against the row as it stands under its row lock, so logs arriving together fill
+// different slots and never lose one; and a time that is the same punch as one the day holds is
+// refused. One statement holds each employee's day at most once and one time of day (the
+// same-punch window is a parameter); rows go in key order so concurrent statements lock rows in
+// the same order.
+const timeLogQueries = new Map<number, ReturnType<typeof buildTimeLogQuery>>();
+
+function buildTimeLogQuery(n: number) {
+  type Params = Record<string, string | number | null>;
+  return reusable((db: Kysely<Database>, p: Params) => {
+    const rows = Array.from({ length: n }, (_, i) => ({
+      employee_id: p[`e${i}`] as number,
+      date: p[`d${i}`] as string,
+      time_in_am: p.time as string,
+      last_slot: 1,
+      location: p[`l${i}`] as string | null,
+      latitude: p[`y${i}`] as number | null,
+      longitude: p[`x${i}`] as number | null,
+      created_at: p[`n${i}`] as number,
+      updated_at: p[`n${i}`] as number,
+    }));
+    const v = sql.ref('excluded.time_in_am');
+    const apart = (slot: Slot) => {
+      const held = sql.ref(`attendance.${slot}`);
+      return sql<boolean>`(${held} IS NULL OR ${held} <= ${p.lo} OR ${held} >= ${p.hi})`;
+    };
+    return db
+      .insertInto('attendance')
+      .values(rows)
+      .onConflict((oc) =>
+        oc
+          .columns(['employee_id', 'date'])
+          .doUpdateSet({
+            time_in_am: sql`CASE WHEN attendance.time_in_am IS NULL THEN ${v} ELSE attendance.time_in_am END`,
+            time_out_am: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NULL THEN ${v} ELSE attendance.time_out_am END`,
+            time_in_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NULL THEN ${v} ELSE attendance.time_in_pm END`,
+            time_out_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NOT NULL THEN ${v} ELSE attendance.time_out_pm END`,
+            last_slot: sql`CASE WHEN attendance.time_in_am IS NULL THEN 1 WHEN attendance.time_out_am IS NULL THEN 2 WHEN attendance.time_in_pm IS NULL THEN 3 ELSE 4 END`,
+            // The day keeps the latest place known: a log without a fix or an address keeps the earlier one.
+            location: sql`COALESCE(excluded.location, attendance.location)`,
+            latitude: sql`CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.latitude ELSE attendance.latitude END`,
+            longitude: sql`CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.longitude ELSE attendance.longitude END`,
+            updated_at: sql`excluded.updated_at`,
+          })
+          .where((eb) =>
+            eb.and([
+              eb.or([
+                eb('attendance.time_in_am', 'is', null),
+                eb('attendance.time_out_am', 'is', null),
+                eb('attendance.time_in_pm', 'is', null),
+                eb('attendance.time_out_pm', 'is', null),
+              ]),
+              ...SLOTS.map(apart),
+            ]),
+          ),
+      )
+      .returning(['employee_id', 'date', 'last_slot']);
+  });
 }
 
-// A new day takes the time as its morning time-in; a day that exists gets its first empty slot.
-// The slot is chosen inside the one statement that writes it, against the row as it stands
-// under the row lock, so logs arriving together fill different slots and never lose one; the
-// same statement refuses a time that is the same punch as one the day holds, so of a double tap
-// arriving together exactly one is stored.
-const timeLogQuery = reusable((db: Kysely<Database>, p: TimeLogParams) => {
-  const v = sql.val(p.time);
-  const apart = (slot: Slot) => {
-    const held = sql.ref(`attendance.${slot}`);
-    return sql<boolean>`(${held} IS NULL OR ${held} <= ${p.lo} OR ${held} >= ${p.hi})`;
-  };
-  return db
-    .insertInto('attendance')
-    .values({
-      employee_id: p.employeeId,
-      date: p.date,
-      time_in_am: p.time,
-      last_slot: 1,
-      location: p.location,
-      latitude: p.latitude,
-      longitude: p.longitude,
-      created_at: p.now,
-      updated_at: p.now,
-    })
-    .onConflict((oc) =>
-      oc
-        .columns(['employee_id', 'date'])
-        .doUpdateSet({
-          time_in_am: sql`CASE WHEN attendance.time_in_am IS NULL THEN ${v} ELSE attendance.time_in_am END`,
-          time_out_am: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NULL THEN ${v} ELSE attendance.time_out_am END`,
-          time_in_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NULL THEN ${v} ELSE attendance.time_in_pm END`,
-          time_out_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NOT NULL THEN ${v} ELSE attendance.time_out_pm END`,
-          last_slot: sql`CASE WHEN attendance.time_in_am IS NULL THEN 1 WHEN attendance.time_out_am IS NULL THEN 2 WHEN attendance.time_in_pm IS NULL THEN 3 ELSE 4 END`,
-          // The day keeps the latest place known: a log without a fix or an address keeps the earlier one.
-          location: sql`COALESCE(excluded.location, attendance.location)`,
-          latitude: sql`CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.latitude ELSE attendance.latitude END`,
-          longitude: sql`CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.longitude ELSE attendance.longitude END`,
-          updated_at: sql`excluded.updated_at`,
-        })
-        .where((eb) =>
-          eb.and([
-            eb.or([
-              eb('attendance.time_in_am', 'is', null),
-              eb('attendance.time_out_am', 'is', null),
-              eb('attendance.time_in_pm', 'is', null),
-              eb('attendance.time_out_pm', 'is', null),
-            ]),
-            ...SLOTS.map(apart),
-          ]),
-        ),
-    )
-    .returningAll();
-});
+function timeLogQuery(n: number) {
+  let q = timeLogQueries.get(n);
+  if (!q) timeLogQueries.set(n, (q = buildTimeLogQuery(n)));
+  return q;
+}
 
 /** What an online time log did: the slot it filled, or why it filled none. */
 export type TimeLogResult =
-  | { ok: true; slot: Slot; row: AttendanceRow }
+  | { ok: true; slot: Slot }
   | { ok: false; reason: 'same_punch'; slot: Slot; time: string }
   | { ok: false; reason: 'full' };
 
@@ -106,23 +120,94 @@ export class Attendance {
    * `minPunchGapSeconds`: two times of a day closer than this are one punch (0: only equal times).
    * PostgreSQL locks the rows a sync merges into; SQLite's write lock already covers the transaction.
    */
+  private readonly batches: Batcher<TimeLogInput, TimeLogResult>;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly opts: { minPunchGapSeconds: number; dialect: Dialect },
-  ) {}
+  ) {
+    this.batches = new Batcher((batch) => this.writeTimeLogs(batch), {
+      maxBatch: TIME_LOG_BATCH,
+      // SQLite has one connection; PostgreSQL writes a few batches at once on its pool.
+      maxInFlight: opts.dialect === 'postgres' ? 4 : 1,
+    });
+  }
 
-  /** Fills the first empty slot of the day with `time`, unless the day is full or holds the same punch. */
-  async timeLog(t: TimeLogInput): Promise<TimeLogResult> {
-    const { employeeId, date, time, location, latitude, longitude, now } = t;
-    const { lo, hi } = punchWindow(time, this.opts.minPunchGapSeconds);
-    const r = await timeLogQuery(this.db, { employeeId, date, time, location, latitude, longitude, now, lo, hi });
-    const row = r.rows[0];
-    if (row?.last_slot) return { ok: true, slot: SLOTS[row.last_slot - 1], row };
-    // Refused: read the day once more to say why (the common path never pays for this).
-    const day = await this.db.selectFrom('attendance').selectAll().where('employee_id', '=', employeeId).where('date', '=', date).executeTakeFirst();
+  /**
+   * Fills the first empty slot of the day with `time`, unless the day is full or holds the same
+   * punch. Logs that arrive together are written together (see timeLogQuery).
+   */
+  timeLog(t: TimeLogInput): Promise<TimeLogResult> {
+    return this.batches.submit(t);
+  }
+
+  private async writeTimeLogs(batch: TimeLogInput[]): Promise<Array<Settled<TimeLogResult>>> {
+    const results = new Array<Settled<TimeLogResult>>(batch.length);
+    let rest = batch.map((t, i) => ({ t, i }));
+    while (rest.length > 0) {
+      // One statement: one time of day, each employee's day once (a second log of it goes next).
+      const time = rest[0].t.time;
+      const keys = new Set<string>();
+      const now: typeof rest = [];
+      const later: typeof rest = [];
+      for (const r of rest) {
+        const key = `${r.t.employeeId}|${r.t.date}`;
+        if (r.t.time !== time || keys.has(key)) later.push(r);
+        else {
+          keys.add(key);
+          now.push(r);
+        }
+      }
+      now.sort((a, b) => a.t.employeeId - b.t.employeeId || (a.t.date < b.t.date ? -1 : a.t.date > b.t.date ? 1 : 0));
+      let written: Map<string, number>;
+      try {
+        written = await this.writeRound(now.map((r) => r.t));
+      } catch (err) {
+        // One bad row (an employee removed a moment ago) must not fail the others' logs.
+        if (now.length === 1) throw err;
+        written = new Map();
+        for (const r of now) {
+          try {
+            for (const [k, v] of await this.writeRound([r.t])) written.set(k, v);
+          } catch (one) {
+            results[r.i] = { error: one };
+          }
+        }
+      }
+      for (const r of now) {
+        if (results[r.i]) continue;
+        const slot = written.get(`${r.t.employeeId}|${r.t.date}`);
+        results[r.i] = { value: slot ? { ok: true, slot: SLOTS[slot - 1] } : await this.refusal(r.t) };
+      }
+      rest = later;
+    }
+    return results;
+  }
+
+  /** Writes one round; the slot filled for each (employee, day) that took its time. */
+  private async writeRound(round: TimeLogInput[]): Promise<Map<string, number>> {
+    const { lo, hi } = punchWindow(round[0].time, this.opts.minPunchGapSeconds);
+    const p: Record<string, string | number | null> = { time: round[0].time, lo, hi };
+    round.forEach((t, i) => {
+      p[`e${i}`] = t.employeeId;
+      p[`d${i}`] = t.date;
+      p[`l${i}`] = t.location;
+      p[`y${i}`] = t.latitude;
+      p[`x${i}`] = t.longitude;
+      p[`n${i}`] = t.now;
+    });
+    const r = await timeLogQuery(round.length)(this.db, p);
+    const written = new Map<string, number>();
+    for (const row of r.rows) if (row.last_slot) written.set(`${row.employee_id}|${row.date}`, row.last_slot);
+    return written;
+  }
+
+  /** Why a time log filled no slot; read again only on this rare path. */
+  private async refusal(t: TimeLogInput): Promise<TimeLogResult> {
+    const day = await this.db.selectFrom('attendance').selectAll().where('employee_id', '=', t.employeeId).where('date', '=', t.date).executeTakeFirst();
     for (const slot of SLOTS) {
       const held = day?.[slot];
-      if (held && samePunch(held, time, this.opts.minPunchGapSeconds)) return { ok: false, reason: 'same_punch', slot, time: held };
+      if (held && samePunch(held, t.time, this.opts.minPunchGapSeconds)) return { ok: false, reason: 'same_punch', slot, time: held };
     }
     return { ok: false, reason: 'full' };
   }
