@@ -8,7 +8,8 @@
 // PostgreSQL is measured when QUORVEL_BENCH_PG_URL (or QUORVEL_TEST_PG_URL) names a database; the
 // run works in a throwaway schema and drops it afterwards.
 // BENCH_ONLY=sqlite|postgres|scale|surge (comma-separated) runs only those parts; BENCH_PROF=<dir>
-// writes a CPU profile (node --cpu-prof) of every server process there.
+// writes a CPU profile (node --cpu-prof) of every server process there, and BENCH_TIME_LOG_ONLY=1
+// leaves out the sync and face figures, so such a profile shows the time log alone.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +31,8 @@ const LOGS = EMPLOYEES * 4; // every request fills a real slot
 const FACE_PEOPLE = 1000;
 const DURATION_FACES = 5;
 const CLIENT_THREADS = 4;
+// Client threads for the single-process figures and their bare reference (1: autocannon in this thread).
+const SINGLE_THREADS = Number(process.env.BENCH_SINGLE_THREADS || 1);
 const PROCESSES = [1, 2, 4];
 const SURGE_PHONES = 500;
 const SURGE_LIMIT_MS = 60_000;
@@ -98,7 +101,7 @@ process.on('SIGTERM', () => {
 async function startServers(processes, env) {
   const port = await freePort();
   const full = { HOST: '127.0.0.1', PORT: String(port), QUORVEL_APP_DIR: '', QUORVEL_LOG_LEVEL: 'warn', QUORVEL_MIN_PUNCH_GAP_SECONDS: '0', ...env };
-  if (processes === 1) return startProcess([...profArgs, join(serverDir, 'dist', 'main.js')], full);
+  if (processes === 1) return startProcess([...profArgs, process.env.BENCH_MAIN_OVERRIDE || join(serverDir, 'dist', 'main.js')], full);
   return startProcess(['--input-type=module', '-e', CLUSTER], { ...full, BENCH_PROCESSES: String(processes), BENCH_MAIN: join(serverDir, 'dist', 'main.js'), BENCH_EXEC_ARGV: JSON.stringify(profArgs) }, processes);
 }
 
@@ -283,7 +286,7 @@ if (wants('sqlite') || wants('postgres')) {
   // A route that does nothing, sent exactly the requests the time log gets (tokens, bodies, path).
   writeFileSync(tokenFile, JSON.stringify(Array.from({ length: EMPLOYEES }, (_, i) => ({ id: i + 1, token: randomBytes(32).toString('base64url') }))));
   const b = await startProcess(['--input-type=module', '-e', BARE], {});
-  bare = await timeLogs(b.url);
+  bare = await timeLogs(b.url, SINGLE_THREADS);
   const fixed = await run({
     url: `${b.url}/bare`,
     amount: LOGS,
@@ -302,9 +305,10 @@ async function measure(label, env, dbOpts) {
   try {
     const server = await startServers(1, env);
     try {
-      const t = await checkedTimeLogs(db, server.url, 1);
+      const t = await checkedTimeLogs(db, server.url, SINGLE_THREADS);
       row(`time log, ${label}`, rps(t), `bare ${rps(bare)}`, x(t.rate, bare.rate), label === 'SQLite' ? '≥ 0.50×' : '≥ 0.35×');
       row(`time log p99, ${label}`, `${t.p99} ms`, `bare ${bare.p99} ms`, `p50 ${t.p50} ms`, '≤ 20 ms');
+      if (process.env.BENCH_TIME_LOG_ONLY) return;
       const [first, repeat] = await syncDays(server.url, tokens[0]);
       row(`sync of 1,000 days, ${label}`, `${ms(first)} first, ${ms(repeat)} repeat`, `${ms((1000 / t.rate) * 1000)} for 1,000 time logs at the rate above`);
       const f = await faceRevalidation(server.url, tokens[0]);

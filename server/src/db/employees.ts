@@ -1,5 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
-import { reusable } from './reusable.js';
+import { TokenLookup } from './token_lookup.js';
 import type { Database, EmployeeTable } from './schema.js';
 import { newToken, tokenHash } from '../auth/tokens.js';
 import { usernameKey } from '../auth/rules.js';
@@ -26,18 +26,12 @@ function isUniqueViolation(err: unknown): boolean {
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(e?.message ?? '');
 }
 
-const byTokenQuery = reusable((db: Kysely<Database>, p: { hash: string; now: number }) =>
-  db
-    .selectFrom('tokens')
-    .innerJoin('employees', 'employees.id', 'tokens.employee_id')
-    .selectAll('employees')
-    .where('tokens.token_hash', '=', p.hash)
-    .where('tokens.expires_at', '>', p.now)
-    .where('employees.disabled', '=', 0),
-);
-
 export class Employees {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly tokens: TokenLookup;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.tokens = new TokenLookup(db);
+  }
 
   async count(): Promise<number> {
     const row = await this.db.selectFrom('employees').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
@@ -111,10 +105,9 @@ export class Employees {
     return token;
   }
 
-  /** The active employee a live token belongs to, in one indexed lookup (run on every request). */
-  async byToken(token: string, now: number): Promise<Employee | undefined> {
-    const r = await byTokenQuery(this.db, { hash: tokenHash(token), now });
-    return r.rows[0];
+  /** The active employee a live token belongs to (run on every request; see TokenLookup). */
+  byToken(token: string, now: number): Promise<Employee | undefined> {
+    return this.tokens.find(tokenHash(token), now);
   }
 
   /** Ends every token of the employee except `keep` (the one of the request that asked). */
