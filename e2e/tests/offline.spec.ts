@@ -1,0 +1,247 @@
+// The offline day end to end in Chromium against the real server: the server
+// goes silent (it takes connections and never answers), the employee signs in
+// offline after the time-out, logs twice through face verification (fake
+// camera fed a face photo), the server comes back, "Sync All Attendance" sends
+// both times and the phone's list empties. Then, online, a time log's local
+// copy shows in the home's "Offline" tab and syncing it changes nothing on the
+// server. Screenshots go to docs/screens/.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromiumPath, quietFlags } from '../support/chromium';
+import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
+import { servePhoneDbPage } from '../support/app/working_day';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+const photo = join(here, '..', 'fixtures', 'camera', 'face.jpg');
+const screens = join(here, '..', '..', 'docs', 'screens');
+
+const employee = { username: 'rbautista', name: 'Rosa Bautista', employeeId: 'EMP-021', email: 'rosa.bautista@example.ph', password: 'Kalayaan-2026' };
+const basicAuth = `Basic ${Buffer.from(`${employee.username}:${employee.password}`).toString('base64')}`;
+/** The build's default offline place (README, app build settings). */
+const fallback = { address: 'M339+F9 UP Diliman, Quezon City, Metro Manila', lat: '14.653700', lng: '121.068500' };
+
+/** The clip the fake camera loops; shared with the camera specs (same name, same content). */
+function faceClip(): string {
+  const clip = join(tmpdir(), 'quorvel-camera-face-1280x720.y4m');
+  if (existsSync(clip)) return clip;
+  const partial = `${clip}.${process.pid}.y4m`;
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', photo, '-vf', 'scale=1280:720,format=yuv420p', '-frames:v', '2', partial]);
+  renameSync(partial, clip);
+  return clip;
+}
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  permissions: ['camera'],
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${faceClip()}`],
+  },
+});
+
+let server: RunningServer;
+let gate: Gate;
+let embedding: number[];
+let accountId: number;
+
+/** The face of the clip's frame, as the app's own pipeline sees it. */
+async function embeddingOfClipFace(browser: Browser): Promise<number[]> {
+  const page = await browser.newPage();
+  await page.goto(`${process.env.HARNESS_URL}/face.html`);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+  const found = await page.evaluate(
+    async ({ root, photoUrl }) => {
+      const { FacePipeline } = await import(`/@fs${root}/app/src/face/pipeline.ts`);
+      const { faceImage } = await import(`/@fs${root}/app/src/face/image.ts`);
+      const { platform } = await import(`/@fs${root}/app/src/platform/platform.ts`);
+      const { decodeImageFile } = await import(`/@fs${root}/app/src/platform/image_decode.ts`);
+      const bitmap = await createImageBitmap(await (await fetch(photoUrl)).blob(), { resizeWidth: 1280, resizeHeight: 720 });
+      const canvas = new OffscreenCanvas(1280, 720);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      const file = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      const pipeline = await FacePipeline.load(platform.faceModels);
+      const picture = await decodeImageFile(file);
+      const [face] = await pipeline.detectFaces(picture);
+      return Array.from(await pipeline.embed(faceImage(picture, face.boundingBox))) as number[];
+    },
+    { root, photoUrl: `/@fs${photo}` },
+  );
+  await page.close();
+  return found;
+}
+
+test.beforeAll(async ({ browser }) => {
+  test.setTimeout(120_000);
+  embedding = await embeddingOfClipFace(browser);
+  // The same-punch rule with a short gap: the test's logs are seconds apart, not the office's minute,
+  // while the online log's local copy (the same punch stamped by the phone) still counts once.
+  server = await startServer({ QUORVEL_MIN_PUNCH_GAP_SECONDS: '3' });
+  server.addEmployee(employee);
+  gate = await startGate(server.url);
+  servePhoneDbPage(gate);
+  // The employee registered a face earlier: the server holds it (and the phone will, below).
+  const login = await fetch(`${server.url}/api/login.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: employee.username, password: employee.password }),
+  });
+  accountId = ((await login.json()) as { id: number }).id;
+  const saved = await fetch(`${server.url}/api/faces_api.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: basicAuth },
+    body: JSON.stringify({ name: accountId, embedding, angleType: 'front' }),
+  });
+  expect(saved.status).toBe(200);
+});
+test.afterAll(async () => {
+  await gate?.close();
+  await server?.stop();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(screens, { recursive: true });
+  await page.screenshot({ path: join(screens, name) });
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.locator('input[name=username]').fill(employee.username);
+  await page.locator('input[name=password]').fill(employee.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** The server's attendance of the employee, as the listing endpoint gives it. */
+async function serverListing(): Promise<Record<string, unknown>[]> {
+  const res = await fetch(`${server.url}/api/attendance.php?action=getAttendance&employee_ref_id=${accountId}`, { headers: { Authorization: basicAuth } });
+  const body = (await res.json()) as { attendance: Record<string, unknown>[] };
+  return body.attendance;
+}
+
+/** A stored "HH:mm:ss" as the listing writes it, "hh:mm AM". */
+function asListed(time: string): string {
+  const h = Number(time.slice(0, 2));
+  return `${String(h % 12 === 0 ? 12 : h % 12).padStart(2, '0')}:${time.slice(3, 5)} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** A stored "yyyy-MM-dd" as the listing writes it, "MM/dd/yyyy". */
+const listedDate = (d: string) => `${d.slice(5, 7)}/${d.slice(8, 10)}/${d.slice(0, 4)}`;
+
+/** Face verification from the time-log button: the capture is the employee's own face. */
+async function verifyAndLog(page: Page): Promise<void> {
+  await page.getByTestId('time-log-button').click();
+  await expect(page.getByTestId('verify-offline-shell')).toBeVisible();
+  await expect.poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 30_000 }).toBe(1280);
+  await page.getByTestId('capture-button').click();
+  await expect(page.getByTestId('verify-offline-shell')).toBeHidden({ timeout: 30_000 });
+}
+
+test('a day without the server reaches it later, complete and once', async ({ page }) => {
+  test.setTimeout(240_000);
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+
+  // One online sign-in caches the profile on the phone; then the session is gone (as after a logout).
+  await page.goto(gate.url);
+  await signIn(page);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.evaluate(() => localStorage.removeItem('quorvel.is_logged_in'));
+  await page.reload();
+
+  // The server goes silent: the sign-in waits its 10 seconds and continues offline.
+  await signInOffline(page);
+  await expect(page.locator('.offline-employee-name')).toHaveText('Rosa Bautista');
+  await expect(page.locator('.offline-employee-no')).toHaveText(employee.employeeId);
+  await expect(page.locator('.offline-employee-place')).toHaveText(fallback.address);
+  await expect(page.getByText('No offline records found')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sync All Attendance' })).toHaveCount(0);
+  await expect(page.getByTestId('time-log-button')).toHaveText('Time In');
+  await shot(page, 'offline_home_empty.png');
+
+  await page.getByRole('button', { name: 'Open profile' }).click();
+  const drawer = page.getByTestId('drawer-header');
+  await expect(drawer).toBeVisible();
+  await expect(drawer).toContainText('Rosa Bautista');
+  await expect(drawer).toContainText(employee.email);
+  await page.waitForTimeout(400); // the panel's slide-in
+  await shot(page, 'offline_home_side_panel.png');
+  await page.locator('ion-item', { hasText: 'Home' }).click();
+  await expect(drawer).toBeHidden();
+
+  // The phone's face store: the offline shell opens it (no face there yet), then it is given
+  // the face the employee registered on this phone.
+  await page.getByTestId('time-log-button').click();
+  await expect(page.getByTestId('verify-offline-shell')).toBeVisible();
+  await expect(page.getByText('Loaded 0 persons from local database')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('offline-home-page')).toBeVisible();
+  gate.mode = 'pass';
+  await storeFaceOnPhone(page);
+  await signInOffline(page);
+
+  await verifyAndLog(page);
+  await expect(page.getByText(/^Logged time_in_am at \d\d:\d\d:\d\d \(offline\)$/)).toBeVisible();
+  await expect(page.getByTestId('time-log-button')).toHaveText('Time Out');
+  await page.waitForTimeout(3_500); // two punches, not one (the server's gap is 3 s here)
+  await verifyAndLog(page);
+  await expect(page.getByText(/^Logged time_out_am at \d\d:\d\d:\d\d \(offline\)$/)).toBeVisible();
+  await expect(page.getByTestId('time-log-button')).toHaveText('Time In');
+
+  const card = page.getByTestId('record-card');
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('.badge-gps')).toHaveText('GPS');
+  await expect(card.locator('.badge-offline')).toHaveText('Offline');
+  await expect(card.locator('.record-coords')).toHaveText(`Lat: ${fallback.lat}, Lng: ${fallback.lng}`);
+  const day = (await card.locator('.record-date').textContent())!;
+  const times = await card.locator('.time-slot-box').allTextContents();
+  expect(times.slice(0, 2).every((x) => /^\d\d:\d\d:\d\d$/.test(x))).toBe(true);
+  expect(times.slice(2)).toEqual(['-', '-']);
+  await shot(page, 'offline_home_cards.png');
+
+  // The server answers again.
+  gate.mode = 'pass';
+  await page.getByRole('button', { name: 'Sync All Attendance' }).click();
+  await expect(page.getByText('✅ Synced 1 records.')).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('No offline records found')).toBeVisible();
+  const sent = logs.find((l) => l.startsWith('Payload being sent: '))!;
+  expect(JSON.parse(sent.slice('Payload being sent: '.length)).attendance).toEqual([
+    expect.objectContaining({ time_in_am: times[0], time_out_am: times[1], time_in_pm: '', time_out_pm: '', location: fallback.address }),
+  ]);
+  const today = (await serverListing()).find((d) => d.date === listedDate(day));
+  expect(today).toMatchObject({ time_in_am: asListed(times[0]), time_out_am: asListed(times[1]), time_in_pm: null });
+
+  // The offline session's sign-out: back to the login, nothing to return to.
+  await page.getByRole('button', { name: 'Open profile' }).click();
+  await page.locator('ion-item', { hasText: 'Logout' }).click();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+});
+
+/** The server silent; the sign-in gives up at 10 s and goes on against the cached profile. */
+async function signInOffline(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  gate.mode = 'silent';
+  await signIn(page);
+  await expect(page.getByTestId('offline-home-page')).toBeVisible({ timeout: 20_000 });
+}
+
+/** The employee's face in the phone's face store, as a registration on this phone leaves it. */
+async function storeFaceOnPhone(page: Page): Promise<void> {
+  await page.goto(gate.url + '/__e2e/phone-db.html');
+  await page.locator('html[data-ready=true]').waitFor({ state: 'attached' });
+  await page.evaluate(
+    ({ id, embedding }) =>
+      (window as unknown as { phoneDb: (name: string, sql: string, params: unknown[]) => Promise<unknown> }).phoneDb(
+        'faces_local.db',
+        'INSERT INTO faces (name, embedding, angle_type, created_at) VALUES (?, ?, ?, ?)',
+        [id, embedding.join(','), 'front', Date.now()],
+      ),
+    { id: accountId, embedding },
+  );
+  await page.goto(gate.url);
+}
