@@ -1,4 +1,35 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip, constants } from 'node:zlib';
+
+/**
+ * Writes a gzip copy beside every built file that compresses well, for the
+ * server to send to phones that accept it (the first load is mostly transfer
+ * on a phone's network). The service worker's sw.js is left as it is.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const squeeze = promisify(gzip);
+  return {
+    name: 'quorvel-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = (await readdir(outDir, { recursive: true })).filter((f) => /\.(html|js|mjs|css|wasm|webmanifest|json|svg|tflite)$/.test(f) && f !== 'sw.js');
+      await Promise.all(
+        files.map(async (f) => {
+          const raw = await readFile(join(outDir, f));
+          const packed = await squeeze(raw, { level: constants.Z_BEST_COMPRESSION });
+          if (packed.length < raw.length * 0.9) await writeFile(join(outDir, f + '.gz'), packed);
+        }),
+      );
+    },
+  };
+}
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -6,6 +37,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    precompress(),
     // The service worker (src/sw.ts) with the precache manifest of every built
     // file: the shell and its chunks, the face models, and the LiteRT and
     // SQLite wasm, each with a revision so a new build replaces them together.

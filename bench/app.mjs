@@ -1,5 +1,12 @@
-// The app's start: initial JavaScript size (gzip) and the time from navigation
-// to a visible login screen in headless Chromium, cold cache, median of 10.
+// The app's first load: the initial JavaScript (gzip) and the time to a usable
+// login screen in headless Chromium on a throttled phone profile (4x CPU
+// slowdown, 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip), for a first
+// visit (cold: empty cache, no service worker) and a repeat visit (the shell
+// from the service worker), each the median of RUNS fresh profiles. Beside them,
+// from the same run and profile: the reference, a bare page of the same server
+// (one HTML round trip), which no app can load faster; and the goals.
+//
+// QUORVEL_BENCH_APP_DIR measures another build (for a before/after comparison).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,9 +20,18 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(root, 'e2e', 'package.json'));
 const { chromium } = require('@playwright/test');
 
-const dist = join(root, 'app', 'dist');
+const RUNS = 5;
+const GOAL_FIRST_MS = 3000;
+const GOAL_REPEAT_MS = 1000;
+const GOAL_INITIAL_KIB = 200;
+const PHONE = {
+  cpuSlowdown: 4,
+  network: { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
+};
+
+const dist = process.env.QUORVEL_BENCH_APP_DIR || join(root, 'app', 'dist');
 if (!existsSync(join(dist, 'index.html'))) {
-  console.error('app/dist is missing: run npm run build first');
+  console.error(`${dist} is missing: run npm run build first`);
   process.exit(1);
 }
 
@@ -40,12 +56,14 @@ for (const f of seen) {
   raw += b.length;
   gz += gzipSync(b, { level: 9 }).length;
 }
-console.log(`app initial JavaScript: ${seen.size} files, ${(raw / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzip`);
+console.log(
+  `app initial JavaScript: ${seen.size} files, ${(raw / 1024).toFixed(1)} KiB raw, ${(gz / 1024).toFixed(1)} KiB gzip (goal <= ${GOAL_INITIAL_KIB} KiB)`,
+);
 
 // Serve the built app with the real server on a fresh database.
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
 const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
-  env: { ...process.env, HOST: '127.0.0.1', PORT: '0', QUORVEL_DB: join(dataDir, 'q.db'), QUORVEL_APP_DIR: dist },
+  env: { ...process.env, HOST: '127.0.0.1', PORT: '0', QUORVEL_DB: join(dataDir, 'q.db'), QUORVEL_APP_DIR: dist, QUORVEL_LOG_LEVEL: 'warn' },
   stdio: ['ignore', 'pipe', 'ignore'],
 });
 const url = await new Promise((resolve, reject) => {
@@ -53,21 +71,54 @@ const url = await new Promise((resolve, reject) => {
   server.stdout.on('data', (c) => {
     out += c;
     const m = /listening on (http:\/\/\S+)/.exec(out);
-    if (m) resolve(m[1]);
+    if (m) resolve(m[1].replace(/\/?$/, '/'));
   });
   server.once('exit', () => reject(new Error('server did not start')));
 });
 
+async function throttle(cdp, on) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? PHONE.cpuSlowdown : 1 });
+  await cdp.send('Network.emulateNetworkConditions', on ? PHONE.network : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+}
+
+/** Navigates and gives the page's own time from navigation start until the login can be used. */
+async function timeToUsableLogin(page) {
+  await page.goto(url, { waitUntil: 'commit' });
+  return page.waitForFunction(
+    () => {
+      const input = document.querySelector('input[name=username]');
+      const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Login');
+      const ready = input && button && !button.disabled && button.getBoundingClientRect().height > 0 && input.getBoundingClientRect().height > 0;
+      return ready ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  ).then((h) => h.jsonValue());
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietFlags });
-const times = [];
+const first = [];
+const repeat = [];
+const reference = [];
 try {
-  for (let i = 0; i < 10; i++) {
-    const context = await browser.newContext(); // fresh profile: cold HTTP cache, no service worker
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } }); // a fresh profile
     const page = await context.newPage();
-    const start = Date.now();
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.getByRole('button', { name: 'Login' }).waitFor({ state: 'visible' });
-    times.push(Date.now() - start);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+
+    await throttle(cdp, true);
+    await page.goto(url + 'manifest.webmanifest', { waitUntil: 'load' });
+    reference.push(await page.evaluate(() => performance.getEntriesByType('navigation')[0].responseEnd));
+    first.push(await timeToUsableLogin(page));
+
+    // Let the service worker finish its precache at full speed (27 MB would take
+    // minutes on this profile), then come back on the throttled profile.
+    await throttle(cdp, false);
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 120_000 }).catch(() => null);
+    const controlled = await page.evaluate(() => navigator.serviceWorker?.controller != null);
+    await throttle(cdp, true);
+    if (controlled) repeat.push(await timeToUsableLogin(page));
     await context.close();
   }
 } finally {
@@ -75,6 +126,19 @@ try {
   server.kill();
   rmSync(dataDir, { recursive: true, force: true });
 }
-times.sort((a, b) => a - b);
-const median = (times[4] + times[5]) / 2;
-console.log(`navigation to visible login screen (cold, median of 10): ${median.toFixed(0)} ms (min ${times[0]} ms, max ${times[9]} ms)`);
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const n = s.length;
+  return n === 0 ? NaN : n % 2 ? s[(n - 1) / 2] : (s[n / 2 - 1] + s[n / 2]) / 2;
+};
+const line = (label, xs, goal) =>
+  console.log(
+    `${label} (median of ${xs.length}): ${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})` +
+      (goal ? `, goal <= ${goal} ms` : ''),
+  );
+console.log(`throttled phone profile: ${PHONE.cpuSlowdown}x CPU slowdown, 1.6 Mbit/s down, 750 kbit/s up, ${PHONE.network.latency} ms round trip`);
+line('  reference: a bare page of the same server', reference);
+line('  usable login screen, first visit (cold)', first, GOAL_FIRST_MS);
+if (repeat.length) line('  usable login screen, repeat visit (service worker)', repeat, GOAL_REPEAT_MS);
+else console.log('  usable login screen, repeat visit (service worker): no service worker took control');

@@ -1,3 +1,4 @@
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,6 +138,10 @@ describe('serving the built app', () => {
     writeFileSync(join(dir, 'assets', 'mobilefacenet.tflite'), Buffer.from([1, 2, 3]));
     writeFileSync(join(dir, 'assets', 'runtime.wasm'), Buffer.from([0, 97, 115, 109]));
     writeFileSync(join(dir, 'assets', 'index-B1a2C3d4.js'), 'export {};');
+    // The build's gzip copies, sent to a client that accepts gzip.
+    writeFileSync(join(dir, 'index.html.gz'), gzipSync('<!doctype html><title>Quorvel</title>'));
+    writeFileSync(join(dir, 'assets', 'index-B1a2C3d4.js.gz'), gzipSync('export {};'));
+    writeFileSync(join(dir, 'assets', 'runtime.wasm.gz'), gzipSync(Buffer.from([0, 97, 115, 109])));
     tdb = await freshDb('sqlite', { QUORVEL_APP_DIR: dir });
     app = await buildApp(tdb.config, { db: tdb.db, logger: false });
   });
@@ -163,6 +168,19 @@ describe('serving the built app', () => {
     expect(r.statusCode).toBe(status);
     expect(r.headers['content-type']).toContain(type);
     if (cache) expect(r.headers['cache-control']).toContain(cache);
+  });
+
+  it.each([
+    ['/', 'text/html', 'no-cache', '<!doctype html><title>Quorvel</title>'],
+    ['/assets/index-B1a2C3d4.js', 'javascript', 'immutable', 'export {};'],
+    ['/assets/runtime.wasm', 'application/wasm', 'max-age=0', '\0asm'],
+  ])('GET %s with gzip accepted sends the gzip copy with the same type and caching', async (url, type, cache, body) => {
+    const r = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    expect(r.statusCode).toBe(200);
+    expect(r.headers['content-encoding']).toBe('gzip');
+    expect(r.headers['content-type']).toContain(type);
+    expect(r.headers['cache-control']).toContain(cache);
+    expect(gunzipSync(r.rawPayload).toString('latin1')).toBe(body);
   });
 });
 

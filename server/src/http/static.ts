@@ -24,7 +24,10 @@ export async function serveApp(app: FastifyInstance, appDir: string | null): Pro
     root: appDir,
     index: ['index.html'],
     wildcard: true,
-    setHeaders(res, path) {
+    // The app build writes a .gz beside each file that compresses well; a phone that accepts gzip gets it.
+    preCompressed: true,
+    setHeaders(res, sent) {
+      const path = sent.replace(/\.(gz|br)$/, '');
       const dot = path.lastIndexOf('.');
       const ext = dot >= 0 ? path.slice(dot).toLowerCase() : '';
       if (TYPES[ext]) res.header('Content-Type', TYPES[ext]);
