@@ -204,8 +204,10 @@ test('a day without the server reaches it later, complete and once', async ({ pa
   expect(times.slice(2)).toEqual(['-', '-']);
   await shot(page, 'offline_home_cards.png');
 
-  // The server answers again.
+  // The server answers again; the calls that went unanswered (the face list each shell asked
+  // for) die with the old link.
   gate.mode = 'pass';
+  gate.dropSilent();
   await page.getByRole('button', { name: 'Sync All Attendance' }).click();
   await expect(page.getByText('✅ Synced 1 records.')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByText('No offline records found')).toBeVisible();

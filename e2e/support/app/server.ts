@@ -3,7 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -96,6 +96,12 @@ export interface Gate {
   retarget(url: string): void;
   /** Serves a fixed page at `path` from the gate itself. */
   serve(path: string, contentType: string, body: string): void;
+  /**
+   * Resets the connections 'silent' is holding, as a phone's stuck connections
+   * die when its link changes; without it they hold the browser's few
+   * connections to the origin for good.
+   */
+  dropSilent(): void;
   close(): Promise<void>;
 }
 
@@ -107,6 +113,7 @@ export async function startGate(target: string, pagesFrom?: string): Promise<Gat
   let api = new URL(target);
   let pages = pagesFrom ? new URL(pagesFrom) : api;
   const fixed = new Map<string, { contentType: string; body: string }>();
+  const silenced = new Set<Socket>();
   let waiting: (() => void)[] = [];
   const gate: Gate = {
     url: '',
@@ -127,6 +134,10 @@ export async function startGate(target: string, pagesFrom?: string): Promise<Gat
     serve(path, contentType, body) {
       fixed.set(path, { contentType, body });
     },
+    dropSilent() {
+      for (const socket of silenced) socket.destroy();
+      silenced.clear();
+    },
     close: async () => undefined,
   };
   const server: Server = createServer((req, res) => {
@@ -137,7 +148,12 @@ export async function startGate(target: string, pagesFrom?: string): Promise<Gat
       req.socket.destroy();
       return;
     }
-    if (mode === 'silent') return; // held until the caller gives up or the gate closes
+    if (mode === 'silent') {
+      // Held until the caller gives up, dropSilent() or the gate closes.
+      silenced.add(req.socket);
+      req.socket.once('close', () => silenced.delete(req.socket));
+      return;
+    }
     if (mode === 'unavailable') {
       res.writeHead(502, { 'Content-Type': 'text/html' });
       res.end('<h1>502 Bad Gateway</h1>');
