@@ -1,9 +1,11 @@
 // The routes between screens. The screens after sign-in load on demand so the
 // login screen comes up with the least script; each is framed by Loading
 // (ui/screen_loading). Only what this file imports statically is in the first
-// script: never @ionic/react here.
+// script: never @ionic/react here. The camera shells hold the busy registry
+// while open, so a new build is never loaded in the middle of a capture.
 import { lazy } from 'react';
 import { Loading } from './ui/screen_loading';
+import { BusyWhileShown } from './ui/react';
 import { LoginPage } from './login';
 import type { AppContext, AppRoutes } from './app_context';
 
@@ -19,15 +21,15 @@ export function createRoutes(getApp: () => AppContext): AppRoutes {
     home: (user) => ({ name: 'home', build: () => <Loading><HomePage app={getApp()} user={user} /></Loading> }),
     registration: (user) => ({
       name: 'registration',
-      build: () => <Loading><HomeWidget app={getApp()} user={user} /></Loading>,
+      build: () => <BusyWhileShown reason="camera"><Loading><HomeWidget app={getApp()} user={user} /></Loading></BusyWhileShown>,
     }),
     verify: (onVerified, userId) => ({
       name: 'verify',
-      build: () => <Loading><VerifyShell app={getApp()} onVerified={onVerified} userId={userId} /></Loading>,
+      build: () => <BusyWhileShown reason="camera"><Loading><VerifyShell app={getApp()} onVerified={onVerified} userId={userId} /></Loading></BusyWhileShown>,
     }),
     verifyOffline: (onVerified, userId) => ({
       name: 'verify-offline',
-      build: () => <Loading><VerifyOfflineShell app={getApp()} onVerified={onVerified} userId={userId} /></Loading>,
+      build: () => <BusyWhileShown reason="camera"><Loading><VerifyOfflineShell app={getApp()} onVerified={onVerified} userId={userId} /></Loading></BusyWhileShown>,
     }),
     offlineHome: (row) => ({
       name: 'offline-home',

@@ -15,6 +15,7 @@ const employee = { username: 'mreyes', name: 'Maria Reyes', employeeId: 'EMP-020
 
 const UPDATE_READY = 'A new version of Quorvel is ready.';
 const OTHER_TABS = 'Close Quorvel in your other tabs, then reload to update.';
+const UPDATE_WAITS = 'Finish what you are doing first; the update is offered again after.';
 
 let work: string;
 let live: string; // the directory the server serves: a deploy replaces its contents
@@ -148,6 +149,7 @@ test('a new build deployed while the app is open in two tabs is offered, waits f
   const filesA = staticFiles(buildA);
   const filesB = staticFiles(buildB);
   const first = await context.newPage();
+  await first.setViewportSize({ width: 390, height: 844 });
   await openControlled(first);
   const second = await context.newPage();
   await openControlled(second);
@@ -169,10 +171,21 @@ test('a new build deployed while the app is open in two tabs is offered, waits f
   expect(await first.evaluate(() => fetch('manifest.webmanifest').then((r) => r.json()))).not.toHaveProperty('description', expect.stringContaining('build B'));
   expect(fetched.filter((f) => !filesA.has(f))).toEqual([]);
 
+  // The registration shell is a camera page: the press waits for it to close.
+  await bar.getByRole('button', { name: 'Reload' }).click();
+  await expect(bar).toContainText(UPDATE_WAITS);
+  expect(await scriptOf(first)).toBe(scriptA);
+
+  // The employee reloads (the app never does): build A again, now on its home screen, and the offer again.
+  await first.reload();
+  await expect(first.locator('[data-screen="home"]')).toBeVisible();
+  expect(await scriptOf(first)).toBe(scriptA);
+  await expect(bar).toContainText(UPDATE_READY, { timeout: 15_000 });
   await first.screenshot({ path: test.info().outputPath('update-offer.png') });
   await bar.getByRole('button', { name: 'Reload' }).click();
   await expect(bar).toContainText(OTHER_TABS);
   expect(await scriptOf(first)).toBe(scriptA); // nothing reloaded by itself
+  expect(fetched.filter((f) => !filesA.has(f))).toEqual([]);
 
   await second.close();
   fetched.length = 0;

@@ -9,12 +9,19 @@ import type { MessageBarQueue } from './message_bar';
 import type { DialogQueue } from './dialogs';
 import { progressIcon } from './progress_icon';
 import { defineOverlayElements } from './ionic_elements';
+import { busyWork } from './busy';
 
 /** Redraws the component whenever the state object notifies. */
 export function useScreenState<S extends ScreenState>(state: S, disposeOnUnmount = false): S {
   useSyncExternalStore(state.subscribe, state.getVersion);
   useEffect(() => (disposeOnUnmount ? () => state.dispose() : undefined), [state, disposeOnUnmount]);
   return state;
+}
+
+/** Holds the busy registry while mounted (a camera page: no update reload while it is open). */
+export function BusyWhileShown({ reason, children }: { reason: string; children: ReactNode }) {
+  useEffect(() => busyWork.hold(reason), [reason]);
+  return <>{children}</>;
 }
 
 export function useObservable<T>(observable: Observable<T>): T {
