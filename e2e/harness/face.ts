@@ -12,6 +12,7 @@ import { FacePipeline } from '../../app/src/face/pipeline';
 import { faceImage, faceModelInput, type FaceBox } from '../../app/src/face/image';
 import { EmbeddingIndex, FaceMatcher } from '../../app/src/face/matching';
 import type { DetectedFace } from '../../app/src/face/blazeface';
+import { FaceEmbedding } from '../../app/src/face_embedding';
 
 export interface FoundFace {
   photo: string;
@@ -446,10 +447,11 @@ window.faceHarness = {
       // Stored as the model gives them (32-bit floats), the live face's own registered
       // row half-way down the list.
       const unit = unitVectors(11);
-      const big = new Map<number, { embedding: number[] }[]>();
+      // The face store's own records, as a downloaded list gives them.
+      const big = new Map<number, FaceEmbedding[]>();
       for (let k = 0; k < bigCount; k++) {
         const row = k === bigCount >> 1 ? Array.from(live, (x, i) => x + (i % 7 === 0 ? 0.01 : 0)) : unit();
-        big.set(k, [{ embedding: row.map(Math.fround) }]);
+        big.set(k, [new FaceEmbedding(k, k, row.map(Math.fround), 'front', new Date(0))]);
       }
       let t = performance.now();
       const matcher = new FaceMatcher();
