@@ -120,13 +120,13 @@ try {
     ['Embedding model run', `threaded ${ms(tm('rawEmbeddingMs'))}`, `plain build ${ms(pm('rawEmbeddingMs'))}`, ''],
     ['Detector model run', `threaded ${ms(tm('rawDetectorMs'))}`, `plain build ${ms(pm('rawDetectorMs'))}`, ''],
     [
-      `Matching ${BIG.toLocaleString('en-US')} stored embeddings (the face registered), median of 10`,
+      `Matching ${BIG.toLocaleString('en-US')} stored embeddings, the face registered (median of 10 captures after the first; first ${ms(t.firstMatchMs)})`,
       ms(tm('bigMatchMs')),
       `plain loop over the map ${ms(tm('plainMatchMs'))}; same verdicts: ${t.sameVerdicts && p.sameVerdicts ? 'yes' : 'NO'}`,
       '≤ 5 ms',
     ],
     [
-      `Matching ${BIG.toLocaleString('en-US')} against a face nobody registered`,
+      `Matching ${BIG.toLocaleString('en-US')}, a face nobody registered (median of 10)`,
       ms(tm('strangerMatchMs')),
       `plain loop over the map ${ms(tm('plainMatchMs'))}`,
       '',

@@ -150,7 +150,9 @@ describe('matching with early abandon, against the plain loop', () => {
       } else live = base.map((x) => x + (0.05 + (t % 7) * 0.03) * g.rand());
       const row = Float32Array.from(live);
       const expected = referenceCompare(Array.from(row), map);
+      // Twice: the second time the first one's winner is measured first.
       expect(index.match(row), `map ${seed}, probe ${t}`).toBe(expected);
+      expect(index.match(row), `map ${seed}, probe ${t} again`).toBe(expected);
       if (expected !== NOT_FOUND) matched++;
     }
     expect(matched).toBeGreaterThan(30);

@@ -54,6 +54,7 @@ export interface BenchFigures {
   verdicts: string[];
   bigIndexMs: number;
   plainIndexMs: number;
+  firstMatchMs: number;
   bigMatchMs: number[];
   /** The same map against a face nobody registered. */
   strangerMatchMs: number[];
@@ -470,6 +471,10 @@ window.faceHarness = {
         }
       }
       const plainIndexMs = performance.now() - t;
+      // The first capture against the new map has no last winner to measure first.
+      t = performance.now();
+      matcher.match(live, big);
+      const firstMatchMs = performance.now() - t;
       const bigMatchMs: number[] = [];
       const strangerMatchMs: number[] = [];
       const plainMatchMs: number[] = [];
@@ -501,6 +506,7 @@ window.faceHarness = {
         verdicts: [...results],
         bigIndexMs,
         plainIndexMs,
+        firstMatchMs,
         bigMatchMs,
         strangerMatchMs,
         plainMatchMs,

@@ -10,8 +10,9 @@
 // length, summed in double precision in index order, accepted up to 1.0 inclusive,
 // strictly nearer wins, so a tie keeps the earlier entry in person order then list
 // order; a NaN distance never matches. The scan gives up on an entry as soon as its
-// partial sum shows it can no longer be accepted or beat the best so far: squares
-// only add, so such an entry would have lost anyway, and the verdict is the same.
+// partial sum shows it can no longer be accepted, beat the best so far, or come
+// nearer than an entry already measured in full: squares only add, so such an entry
+// would have lost anyway, and the verdict is the same.
 
 export const NOT_FOUND = 'Not Found';
 export const MATCH_THRESHOLD = 1.0;
@@ -38,6 +39,9 @@ export class EmbeddingIndex {
     /** The longest stored embedding. */
     readonly maxLength: number,
   ) {}
+
+  /** The entry the last match found, measured first next time. */
+  private lastWinner = -1;
 
   static readonly empty = new EmbeddingIndex(new Float32Array(0), new Int32Array(0), new Int32Array(0), [], 0);
 
@@ -100,7 +104,8 @@ export class EmbeddingIndex {
     }
     // The live row copied once into doubles, so the scan reads one kind of array.
     const probe = Float64Array.from(live);
-    const best = scan(this.values, this.starts, this.lengths, count, probe);
+    const best = scan(this.values, this.starts, this.lengths, count, probe, this.lastWinner);
+    if (best >= 0) this.lastWinner = best;
     return best < 0 ? NOT_FOUND : (this.persons[best] as string);
   }
 }
@@ -120,18 +125,41 @@ function copyExact32(e: ArrayLike<number>, into: Float32Array, at: number): bool
   return true;
 }
 
-/** The index of the winning entry, or −1. */
+/** The sum over one whole entry, in index order: its distance squared as the rule computes it. */
+function entrySum(values: Float32Array | Float64Array, start: number, length: number, live: Float64Array): number {
+  let sum = 0;
+  for (let i = 0; i < length; i++) {
+    const d = (values[start + i] as number) - (live[i] as number);
+    sum += d * d;
+  }
+  return sum;
+}
+
+/**
+ * The index of the winning entry, or −1. When a likely winner is known (the last
+ * capture's, as the same person usually tries again), its whole distance bounds the
+ * winner's first, so the scan can give up on most entries early even when the winner
+ * comes late in the list.
+ */
 function scan(
   values: Float32Array | Float64Array,
   starts: Int32Array,
   lengths: Int32Array,
   count: number,
   live: Float64Array,
+  likely: number,
 ): number {
+  // No entry farther than this can win: the likely one is in the map, and a tie at
+  // exactly this distance is still compared in full (the earlier entry keeps it).
+  let limit = MATCH_THRESHOLD;
+  if (likely >= 0 && likely < count) {
+    const d = Math.sqrt(entrySum(values, starts[likely] as number, lengths[likely] as number, live));
+    if (d < limit) limit = d;
+  }
   let best = -1;
   let bestDistance = Number.POSITIVE_INFINITY;
-  // An entry is out once sqrt(partial) > 1.0 or sqrt(partial) >= best distance.
-  let bound = MATCH_THRESHOLD * MATCH_THRESHOLD * BOUND_MARGIN;
+  // An entry is out once sqrt(partial) > limit or sqrt(partial) >= best distance.
+  let bound = limit * limit * BOUND_MARGIN;
   for (let entry = 0; entry < count; entry++) {
     const start = starts[entry] as number;
     const length = lengths[entry] as number;
@@ -146,7 +174,7 @@ function scan(
       }
       if (sum >= bound && i < length) {
         const root = Math.sqrt(sum);
-        if (root > MATCH_THRESHOLD || root >= bestDistance) {
+        if (root > limit || root >= bestDistance) {
           out = true;
           break;
         }
@@ -157,7 +185,8 @@ function scan(
     if (distance <= MATCH_THRESHOLD && distance < bestDistance) {
       best = entry;
       bestDistance = distance;
-      bound = distance * distance * BOUND_MARGIN;
+      const tighter = Math.min(limit, distance);
+      bound = tighter * tighter * BOUND_MARGIN;
     }
   }
   return best;
