@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
@@ -10,6 +10,7 @@ import { requireCaller } from './auth/guard.js';
 import { installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders } from './http/security.js';
 import { installInputChecks } from './http/input.js';
+import { installDrain, type Drain } from './http/shutdown.js';
 import { installNotFound, serveApp } from './http/static.js';
 import { loginRoutes } from './routes/login.js';
 import { attendanceRoutes } from './routes/attendance.js';
@@ -41,7 +42,14 @@ export const REDACT_PATHS = [
   'res.headers["set-cookie"]',
 ];
 
-export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<FastifyInstance & { services: Services }> {
+/** Fastify logs one "listening" line per interface of a wildcard address; the start logs its own one line. */
+class StartLineOnce extends LogController {
+  override serverListening(): void {}
+}
+
+export type QuorvelApp = FastifyInstance & { services: Services; drain: Drain };
+
+export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<QuorvelApp> {
   // The report and the status words must agree on the office hours; refuse hours the report cannot use.
   officialWindows(config.hours);
   const ownDb = !opts.db;
@@ -55,6 +63,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
       opts.logger === false
         ? false
         : { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' }, stream: opts.logStream ?? process.stderr },
+    logController: new StartLineOnce(),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     // No coercion: a null coordinate must stay null, not turn into 0.
@@ -65,6 +74,8 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorate('services', svc);
   if (ownDb) app.addHook('onClose', async () => db.close());
 
+  const drain = installDrain(app);
+  app.decorate('drain', drain);
   installErrorHandling(app);
   installSecurityHeaders(app);
   installInputChecks(app);
@@ -101,6 +112,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const spa = await serveApp(app, config.appDir);
   installNotFound(app, spa);
-  return app as unknown as FastifyInstance & { services: Services };
+  return app as unknown as QuorvelApp;
 }
 

@@ -112,7 +112,7 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
     server = await startProcess(env);
     expect(server.lines[0]).toMatch(/^Quorvel server listening on http:\/\/127\.0\.0\.1:\d+$/);
     for (let i = 0; i < 100 && server.lines.length < 2; i++) await new Promise((r) => setTimeout(r, 50));
-    expect(server.lines[1]).toMatch(/npm run employee -- add --username .* --password-stdin/);
+    expect(server.lines[1]).toMatch(/npm run employee -- add --username admin .* --admin$/);
     const health = await call('GET', '/healthz');
     expect(health.json).toEqual({ ok: true, database: backend });
   });

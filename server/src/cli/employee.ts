@@ -9,28 +9,75 @@ import { passwordProblem, textProblem, usernameProblem } from '../auth/rules.js'
 const USAGE = `Usage: npm run employee -- <command> [options]
 
 Commands:
-  add --username U --name "Full Name" --employee-id E --email M --password-stdin [--admin]
-  list
-  passwd --username U --password-stdin
+  add --username U --name "Full Name" --employee-id E [--email M] [--admin] [--password-stdin]
+  list [--json]
+  passwd --username U [--password-stdin]
   disable --username U
   enable --username U
   admin --username U [--revoke]
 
-The password is read from standard input (first line), never from the command line, e.g.
+On a terminal, add and passwd ask for the password twice without showing it. Scripts give it as
+the first line of standard input with --password-stdin, never on the command line, e.g.
   printf '%s\\n' "$PASSWORD" | npm run employee -- add --username jdoe --name "Juan Dela Cruz" \\
       --employee-id EMP-001 --email jdoe@example.com --password-stdin
-The database is the one the server uses (QUORVEL_DB, or DATABASE_URL for PostgreSQL).`;
+Passwords have at least 6 characters. The database is the one the server uses (QUORVEL_DB, or
+DATABASE_URL for PostgreSQL).`;
 
 class UsageError extends Error {}
 
-async function readPassword(): Promise<string> {
-  if (process.stdin.isTTY) process.stderr.write('Password: ');
-  const chunks: Buffer[] = [];
-  for await (const c of process.stdin) chunks.push(c as Buffer);
-  const first = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
-  const problem = passwordProblem(first);
+/** One line typed on the terminal without echo (raw mode: Enter ends it, Backspace erases, Ctrl-C cancels). */
+function askHidden(prompt: string): Promise<string> {
+  const stdin = process.stdin;
+  process.stderr.write(prompt);
+  stdin.setRawMode(true);
+  stdin.setEncoding('utf8');
+  stdin.resume();
+  return new Promise((resolve, reject) => {
+    let typed: string[] = [];
+    const finish = () => {
+      stdin.off('data', onData);
+      stdin.setRawMode(false);
+      stdin.pause();
+      process.stderr.write('\n');
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') {
+          finish();
+          return resolve(typed.join(''));
+        }
+        if (ch === '\u0003' || ch === '\u0004') {
+          finish();
+          return reject(new UsageError('Cancelled'));
+        }
+        if (ch === '\u007f' || ch === '\b') typed = typed.slice(0, -1);
+        else typed.push(ch);
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+/**
+ * The new password: the first line of standard input with --password-stdin (for scripts), else
+ * asked twice on the terminal without echo. Held to the same rule as the app and the API.
+ */
+async function readPassword(fromStdin: boolean): Promise<string> {
+  let password: string;
+  if (fromStdin) {
+    const chunks: Buffer[] = [];
+    for await (const c of process.stdin) chunks.push(c as Buffer);
+    password = Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
+  } else if (process.stdin.isTTY) {
+    password = await askHidden('Password: ');
+    const again = await askHidden('The same password again: ');
+    if (again !== password) throw new UsageError('The two passwords differ; nothing was changed');
+  } else {
+    throw new UsageError('Type the password on a terminal, or give it on standard input with --password-stdin');
+  }
+  const problem = passwordProblem(password);
   if (problem) throw new UsageError(problem);
-  return first;
+  return password;
 }
 
 function need(v: string | undefined, flag: string): string {
@@ -79,8 +126,7 @@ export async function run(argv: string[]): Promise<number> {
         const email = values.email?.trim() ?? '';
         const bad = textProblem('name', name, 300) ?? textProblem('employee number', employeeNo, 100) ?? textProblem('e-mail', email, 300);
         if (bad) throw new UsageError(bad);
-        if (!values['password-stdin']) throw new UsageError('Give the password on standard input with --password-stdin');
-        const passwordHash = await hashPassword(await readPassword());
+        const passwordHash = await hashPassword(await readPassword(values['password-stdin'] === true));
         const e = await employees.add({ username, name, employeeNo, email, passwordHash, isAdmin: values.admin === true }, Date.now());
         console.log(`Added employee ${e.id}: ${e.username} (${e.name}, ${e.employee_no})${e.is_admin ? ' as admin' : ''}`);
         return 0;
@@ -104,8 +150,7 @@ export async function run(argv: string[]): Promise<number> {
       }
       case 'passwd': {
         const e = await find();
-        if (!values['password-stdin']) throw new UsageError('Give the new password on standard input with --password-stdin');
-        await employees.setPasswordHash(e.id, await hashPassword(await readPassword()));
+        await employees.setPasswordHash(e.id, await hashPassword(await readPassword(values['password-stdin'] === true)));
         await employees.revokeTokens(e.id);
         await new Devices(db.kysely).forget(e.id);
         console.log(`Password changed for ${e.username}; their sessions were ended`);

@@ -1,0 +1,93 @@
+import { Server as NetServer, type Socket } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+
+export interface Drain {
+  /**
+   * Shuts the server down without cutting anyone off: lets the requests under way finish (each
+   * answer then closes its connection), answers every new request 503 with `Connection: close`
+   * meanwhile, then stops listening and, after a short grace, closes the connections that stayed
+   * idle. Then closes the app (and its database).
+   */
+  shutdown(opts?: { graceMs?: number; timeoutMs?: number }): Promise<void>;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
+
+/**
+ * Installs the hooks a graceful shutdown needs. Node's own `server.close()` (which Fastify's
+ * close calls) also destroys every connection that is idle at that instant, and a connection
+ * whose next request is still in the kernel's buffer counts as idle: its client sees a reset.
+ * So the listening socket is closed alone first, and connections are let go one answer at a time.
+ */
+export function installDrain(app: FastifyInstance): Drain {
+  let closing = false;
+  /** Each open connection: answers under way, and since when it has had none. */
+  const sockets = new Map<Socket, { busy: number; idleSince: number }>();
+
+  /** Requests being served for real (not refused for the shutdown). */
+  let serving = 0;
+  app.addHook('onRequest', async (req, reply) => {
+    if (!closing) {
+      serving += 1;
+      reply.raw.once('close', () => (serving -= 1));
+      return;
+    }
+    // The body is read before the refusal: closing a connection with unread bytes in it makes
+    // TCP reset it, and the client would see a reset instead of the 503.
+    const raw = req.raw;
+    if (!raw.readableEnded) {
+      await new Promise<void>((r) => {
+        const t = setTimeout(r, 5000);
+        raw.once('end', () => (clearTimeout(t), r()));
+        raw.once('error', () => (clearTimeout(t), r()));
+        raw.resume();
+      });
+    }
+    reply.header('Connection', 'close').header('Retry-After', '5');
+    return reply.code(503).send({ success: false, message: 'The server is restarting; try again in a moment' });
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('Connection', 'close');
+  });
+  const track = (socket: Socket) => {
+    sockets.set(socket, { busy: 0, idleSince: Date.now() });
+    socket.once('close', () => sockets.delete(socket));
+  };
+  app.server.on('connection', track);
+  app.server.on('secureConnection', track);
+  app.server.on('request', (req, res) => {
+    const s = sockets.get(req.socket);
+    if (!s) return;
+    s.busy += 1;
+    res.once('close', () => {
+      s.busy -= 1;
+      s.idleSince = Date.now();
+    });
+  });
+
+  return {
+    async shutdown({ graceMs = 1000, timeoutMs = 15_000 } = {}) {
+      if (closing) return;
+      closing = true;
+      const deadline = Date.now() + timeoutMs;
+      // Connections the kernel has completed but the process has not yet taken (it may have been
+      // busy) would be reset by closing the listener: one more poll phase takes them first, and
+      // their requests are answered 503 like any other new one.
+      await sleep(10);
+      await new Promise<void>((r) => setImmediate(r));
+      // Closes the listening socket at once; its callback would wait for every connection, so it is not awaited.
+      if (app.server.listening) NetServer.prototype.close.call(app.server);
+      while (serving > 0 && Date.now() < deadline) await sleep(20);
+      while (sockets.size > 0 && Date.now() < deadline) {
+        await sleep(50);
+        // After the poll phase, so a request that waited in the kernel while the process was busy
+        // has been read (and counts as under way) before its connection is judged idle.
+        await new Promise<void>((r) => setImmediate(r));
+        const now = Date.now();
+        for (const [socket, s] of sockets) if (s.busy === 0 && now - s.idleSince >= graceMs) socket.destroy();
+      }
+      app.server.closeAllConnections();
+      await app.close();
+    },
+  };
+}
