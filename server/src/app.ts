@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connect.js';
@@ -77,7 +78,17 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const drain = installDrain(app);
   app.decorate('drain', drain);
   installErrorHandling(app);
-  installSecurityHeaders(app);
+  installSecurityHeaders(app, config.connectOrigins);
+  if (config.corsOrigins.length > 0) {
+    // An app build hosted elsewhere signs in with a header, so every call of it is preflighted.
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'If-None-Match'],
+      exposedHeaders: ['ETag', 'Retry-After'],
+      maxAge: 600,
+    });
+  }
   installInputChecks(app);
   await app.register(rateLimit, { global: false });
   await app.register(swagger, {

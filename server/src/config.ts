@@ -39,6 +39,10 @@ export interface Config {
   /** PEM files for serving HTTPS directly; both set or neither (then plain HTTP, e.g. behind a proxy). */
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
+  /** Origins the served app may call besides its own (added to the page policy's connect-src). */
+  connectOrigins: string[];
+  /** Origins of app builds hosted elsewhere that may call this API (CORS). */
+  corsOrigins: string[];
   /** Trust X-Forwarded-For from a proxy in front (needed for per-address limits behind one). */
   trustProxy: boolean;
 }
@@ -69,6 +73,23 @@ function yearSetting(value: string | undefined): number {
   const y = int('QUORVEL_FIRST_YEAR', value, 2000, 1000);
   if (y > 9999) throw new Error(`QUORVEL_FIRST_YEAR must be a four-digit year, got "${value}"`);
   return y;
+}
+
+/** A list of origins (scheme://host[:port]), separated by spaces or commas. */
+function origins(name: string, value: string | undefined): string[] {
+  const list = (value ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const o of list) {
+    let url: URL | null = null;
+    try {
+      url = new URL(o);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== o.replace(/\/$/, '')) {
+      throw new Error(`${name} must list origins such as https://app.example.ph (scheme and host, no path), got "${o}"`);
+    }
+  }
+  return list.map((o) => o.replace(/\/$/, ''));
 }
 
 function validTimeZone(tz: string): string {
@@ -115,6 +136,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.QUORVEL_LOG_LEVEL?.trim() || 'info',
     tlsCertFile: tlsCertFile && fromUserDir(tlsCertFile, env),
     tlsKeyFile: tlsKeyFile && fromUserDir(tlsKeyFile, env),
+    connectOrigins: origins('QUORVEL_CONNECT_ORIGINS', env.QUORVEL_CONNECT_ORIGINS),
+    corsOrigins: origins('QUORVEL_CORS_ORIGINS', env.QUORVEL_CORS_ORIGINS),
     trustProxy: env.QUORVEL_TRUST_PROXY === '1' || env.QUORVEL_TRUST_PROXY === 'true',
   };
 }

@@ -16,6 +16,10 @@ describe('settings', () => {
     expect(loadConfig({ QUORVEL_APP_DIR: '' }).appDir).toBeNull();
   });
 
+  it('reads lists of origins', () => {
+    expect(loadConfig({ QUORVEL_CORS_ORIGINS: 'https://app.example.ph, http://localhost:5173/' }).corsOrigins).toEqual(['https://app.example.ph', 'http://localhost:5173']);
+  });
+
   it.each([
     [{ PORT: 'http' }, /PORT/],
     [{ QUORVEL_TIMEZONE: 'Mars/Olympus' }, /time zone/],
@@ -23,6 +27,9 @@ describe('settings', () => {
     [{ QUORVEL_AM_OUT: '07:00' }, /Office hours/],
     [{ QUORVEL_TLS_CERT: '/etc/cert.pem' }, /QUORVEL_TLS_KEY/],
     [{ QUORVEL_MIN_PUNCH_GAP_SECONDS: '-1' }, /QUORVEL_MIN_PUNCH_GAP_SECONDS/],
+    [{ QUORVEL_CORS_ORIGINS: 'https://app.example.ph/login' }, /QUORVEL_CORS_ORIGINS/],
+    [{ QUORVEL_CONNECT_ORIGINS: 'geocoder.example.ph' }, /QUORVEL_CONNECT_ORIGINS/],
+    [{ QUORVEL_FIRST_YEAR: '99' }, /QUORVEL_FIRST_YEAR/],
   ])('refuses %o at start-up', (env, why) => {
     expect(() => loadConfig(env)).toThrow(why);
   });

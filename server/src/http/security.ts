@@ -2,7 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
-const OPTIONS: HelmetOptions = {
+/** `connectOrigins`: other servers the served app is built to call (its geocoder, an API elsewhere). */
+export function pagePolicy(connectOrigins: readonly string[] = []): HelmetOptions {
+  return {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: {
@@ -12,7 +14,7 @@ const OPTIONS: HelmetOptions = {
       workerSrc: ["'self'", 'blob:'],
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-      connectSrc: ["'self'"],
+      connectSrc: ["'self'", ...connectOrigins],
       fontSrc: ["'self'", 'data:'],
       mediaSrc: ["'self'", 'blob:'],
       manifestSrc: ["'self'"],
@@ -26,13 +28,14 @@ const OPTIONS: HelmetOptions = {
   // (shared memory). Everything the app loads is its own origin's.
   crossOriginOpenerPolicy: { policy: 'same-origin' },
   crossOriginEmbedderPolicy: { policy: 'require-corp' },
-};
+  };
+}
 
 /**
  * Helmet's headers, worked out once. The headers do not depend on the request, and running
  * helmet on every request (as its Fastify plugin does) halved the throughput of small routes.
  */
-export function securityHeaders(options: HelmetOptions = OPTIONS): Record<string, string> {
+export function securityHeaders(options: HelmetOptions = pagePolicy()): Record<string, string> {
   const headers: Record<string, string> = {};
   const res = {
     setHeader(name: string, value: string | number | readonly string[]) {
@@ -46,8 +49,8 @@ export function securityHeaders(options: HelmetOptions = OPTIONS): Record<string
   return headers;
 }
 
-export function installSecurityHeaders(app: FastifyInstance): void {
-  const headers = securityHeaders();
+export function installSecurityHeaders(app: FastifyInstance, connectOrigins: readonly string[] = []): void {
+  const headers = securityHeaders(pagePolicy(connectOrigins));
   app.addHook('onRequest', (_req, reply, done) => {
     reply.headers(headers);
     done();
