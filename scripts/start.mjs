@@ -5,6 +5,14 @@ import { dirname, join } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
+// Fastify and @fastify/static load ESM-only packages (cookie, content-disposition) with require(),
+// which Node 20 does from 20.19 on; older releases fail at start with ERR_REQUIRE_ESM.
+const [major, minor] = process.versions.node.split('.').map(Number);
+if (major < 20 || (major === 20 && minor < 19)) {
+  console.error(`Quorvel needs Node.js 20.19 or newer; this is ${process.versions.node}.`);
+  process.exit(1);
+}
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const needed = [join(root, 'app', 'dist', 'index.html'), join(root, 'server', 'dist', 'main.js')];
