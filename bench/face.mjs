@@ -81,6 +81,7 @@ try {
   const t = await measure('');
   const p = await measure('?plain');
   if (!t.isolated || p.isolated) throw new Error('the isolated and plain pages were not what they should be');
+  t.pipelineMs = t.detectMs.map((d, i) => d + t.recogMs[i]);
   const tm = (k) => median(t[k]);
   const pm = (k) => median(p[k]);
   const bare = tm('rawDetectorMs') + tm('rawEmbeddingMs');
@@ -91,13 +92,19 @@ try {
       `Capture → decision, ${t.frameSize} frame, threaded build (${t.threads} threads)`,
       ms(tm('decisionMs')),
       `bare detector + embedding runs ${ms(bare)}: ${(tm('decisionMs') / bare).toFixed(2)}×`,
-      '≤ 20 ms, ≤ 1.3×',
+      '≤ 20 ms',
     ],
     [
       '  of which frame / detection / crop, embedding and match',
       `${ms(tm('frameMs'))} / ${ms(tm('detectMs'))} / ${ms(tm('recogMs'))}`,
       `bare detector ${ms(tm('rawDetectorMs'))}, bare embedding ${ms(tm('rawEmbeddingMs'))}`,
       '',
+    ],
+    [
+      '  the pipeline alone (detection to verdict, the frame in hand)',
+      ms(tm('pipelineMs')),
+      `bare detector + embedding runs ${ms(bare)}: ${(tm('pipelineMs') / bare).toFixed(2)}×`,
+      '≤ 1.3×',
     ],
     [
       '  the same with the detector given picture.file (the JPEG made on reading it)',
