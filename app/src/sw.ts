@@ -18,6 +18,15 @@ const NAVIGATION_TIME_LIMIT_MS = 4000;
 const SHELL = 'index.html';
 
 
+// The hand-written worker of earlier builds kept its own caches; they go once this one is active.
+self.addEventListener('activate', (event: ExtendableEvent) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('quorvel-shell-') || k.startsWith('quorvel-runtime-')).map((k) => caches.delete(k)))),
+  );
+});
+
 self.addEventListener('message', (event: ExtendableMessageEvent) => {
   if (event.data?.type !== 'SKIP_WAITING') return;
   const port = event.ports[0];
