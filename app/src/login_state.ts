@@ -5,6 +5,7 @@ import { platform } from './platform/platform';
 import { apiIdentity, callServer, responseObject } from './api/server_api';
 import { errorText, FormatException, type JsonObject, type JsonValue } from './api/wire';
 import { AuthService } from './auth';
+import { STORAGE_BUSY_TEXT, StorageFault } from './platform/storage_fault';
 import { DBHelper } from './login_db_helper';
 import { employeeRowFromLogin, withoutPassword, type UserRecord } from './user_record';
 import type { AppContext } from './app_context';
@@ -109,7 +110,8 @@ export class _LoginPageState extends ScreenState {
       // The parser's message would quote the answer, which may hold a token.
       const reason = error instanceof FormatException ? 'the answer is not a JSON object' : errorText(error);
       platform.log.log('Login failed: ' + reason);
-      this.show('Network error. Please check your connection.');
+      // The storage held by another tab is not the network's fault: say what it is.
+      this.show(error instanceof StorageFault ? STORAGE_BUSY_TEXT : 'Network error. Please check your connection.');
     } finally {
       platform.clock.clearTimeout(timer);
     }
@@ -160,7 +162,7 @@ export class _LoginPageState extends ScreenState {
       this.app.navigator.replace(this.app.routes.offlineHome(row));
     } catch (error) {
       platform.log.log('Offline login error: ' + errorText(error));
-      this.show('Offline login error: Please check your connection and try again');
+      this.show(error instanceof StorageFault ? STORAGE_BUSY_TEXT : 'Offline login error: Please check your connection and try again');
     }
   }
 }

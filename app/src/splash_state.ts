@@ -7,9 +7,7 @@ import { AuthService } from './auth';
 import { DBHelper } from './login_db_helper';
 import type { AppContext } from './app_context';
 import type { UserRecord } from './user_record';
-import { StorageFault } from './platform/storage_fault';
-
-export const STORAGE_BUSY_TEXT = "The phone's storage is busy (is Quorvel open in another tab?). Close the other tab and reopen the app.";
+import { STORAGE_BUSY_TEXT, StorageFault } from './platform/storage_fault';
 
 export class _SplashScreenState extends ScreenState {
   /** The running start-up check. */

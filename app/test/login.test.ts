@@ -12,7 +12,7 @@ import { MessageBarQueue } from '../src/ui/message_bar';
 import { DialogQueue } from '../src/ui/dialogs';
 import type { AppContext } from '../src/app_context';
 import { freshEnv, type TestEnv } from './support';
-import { StorageFault } from '../src/platform/storage_fault';
+import { STORAGE_BUSY_TEXT, StorageFault } from '../src/platform/storage_fault';
 import type { ServerResponse } from 'node:http';
 import { json, startFixtureServer, type FixtureServer } from './fixture_server';
 
@@ -131,18 +131,25 @@ describe('online login', () => {
   });
 
   it.each([
-    ['the cache cannot be written', () => breakDatabases(), 'Error in insertEmployee: '],
+    ['the cache cannot be written', () => breakDatabases(), 'Error in insertEmployee: ', 'Network error. Please check your connection.'],
     [
       'the session cannot be stored',
       () => configurePlatform({ protectedStorage: { ...platform.protectedStorage, write: () => Promise.reject(new Error('quota exceeded')) } }),
       'Login failed: ',
+      'Network error. Please check your connection.',
     ],
-  ])('a login whose %s ends as a network error and opens nothing', async (_l, breakIt, logPrefix) => {
+    [
+      'storage is held by another tab',
+      () => setSqliteDriver({ open: () => Promise.reject(new StorageFault('SQLite storage could not start: held')) }),
+      'Login failed: SQLite storage could not start',
+      STORAGE_BUSY_TEXT,
+    ],
+  ])('a login whose %s ends with its message and opens nothing', async (_l, breakIt, logPrefix, message) => {
     server.handle((req, res) => (req.url === '/api/login.php' ? json(res, 200, okAnswer) : json(res, 200, { has_face: true })));
     breakIt();
     const page = loginPage('maria', PASSWORD);
     await page._login();
-    expect(page.errorMessage).toBe('Network error. Please check your connection.');
+    expect(page.errorMessage).toBe(message);
     expect(page.busy).toBe(false);
     expect(topName()).toBe('login-under-test');
     expect(server.received.map((r) => r.url)).toEqual(['/api/login.php']);
@@ -218,6 +225,13 @@ describe('time-out and offline login', () => {
       () => breakDatabases(),
       'Offline login error: Please check your connection and try again',
       'Offline login error: disk I/O error',
+    ],
+    [
+      'the storage held by another tab',
+      'maria',
+      () => setSqliteDriver({ open: () => Promise.reject(new StorageFault('SQLite storage could not start: held')) }),
+      STORAGE_BUSY_TEXT,
+      'Offline login error: SQLite storage could not start: held',
     ],
   ])('an offline login with %s shows why and stays on the login screen', async (_l, username, breakIt, message, logLine) => {
     await cacheUser();

@@ -206,3 +206,20 @@ test('a new build deployed while the app is open in two tabs is offered, waits f
   expect(onlyA.length).toBeGreaterThan(0);
   expect(cached.filter((u) => onlyA.some((f) => u.includes(f)))).toEqual([]);
 });
+
+test('a second tab while the first holds the phone storage says so, keeps the session, and goes straight in once the first is closed', async ({ context }) => {
+  const first = await context.newPage();
+  await openControlled(first);
+  await signIn(first);
+  await expect(first.locator('[data-screen="registration"]')).toBeVisible();
+
+  const second = await context.newPage();
+  await second.goto(gate.url);
+  await expect(second.locator('ion-toast.message-bar')).toContainText('is Quorvel open in another tab?', { timeout: 15_000 });
+  await expect(second.locator('[data-screen="login"]')).toBeVisible();
+  expect(await second.evaluate(() => localStorage.getItem('quorvel.is_logged_in'))).toBe('true');
+
+  await first.close();
+  await second.reload();
+  await expect(second.locator('[data-screen="home"]')).toBeVisible();
+});

@@ -6,3 +6,6 @@
 export class StorageFault extends Error {
   override readonly name = 'StorageFault';
 }
+
+/** What the employee is told when it happens. */
+export const STORAGE_BUSY_TEXT = "The phone's storage is busy (is Quorvel open in another tab?). Close the other tab and reopen the app.";
