@@ -28,8 +28,9 @@ class UsageError extends Error {}
 /** One line typed on the terminal without echo (raw mode: Enter ends it, Backspace erases, Ctrl-C cancels). */
 function askHidden(prompt: string): Promise<string> {
   const stdin = process.stdin;
-  process.stderr.write(prompt);
+  // Echo goes off before the prompt shows, so an answer typed the moment it appears is never echoed.
   stdin.setRawMode(true);
+  process.stderr.write(prompt);
   stdin.setEncoding('utf8');
   stdin.resume();
   return new Promise((resolve, reject) => {
