@@ -72,6 +72,7 @@ describe.each(BACKENDS)('hostile input (%s)', (backend) => {
     { what: 'the same user name as another in full-width letters', method: 'POST', url: '/api/update_user_credentials.php', auth: 'ana', payload: rename({ new_username: 'ｂｅｎ' }), answer: 'refused' },
     { what: 'a report of year 0999', method: 'GET', url: `/employee_dtr_download_app.php?id=ID&month=0999-01`, auth: 'ana', answer: 'refused' },
     { what: 'a report of year 0000', method: 'GET', url: `/employee_dtr_download_app.php?id=ID&month=0000-12`, auth: 'ana', answer: 'refused' },
+    { what: 'an unknown path 5,000 characters long', method: 'GET', url: `/api/${'x'.repeat(5000)}.php`, answer: 'refused' },
     { what: 'a report of a month to come', method: 'GET', url: `/employee_dtr_download_app.php?id=ID&month=2027-01`, auth: 'ana', answer: 'refused' },
   ];
 

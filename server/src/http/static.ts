@@ -46,6 +46,8 @@ export function installNotFound(app: FastifyInstance, spa: boolean): void {
     if (spa && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(path)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ success: false, message: `Not found: ${req.method} ${path}` });
+    // The path is the caller's; a long one is cut rather than echoed whole.
+    const shown = path.length > 120 ? `${path.slice(0, 120)}…` : path;
+    return reply.code(404).send({ success: false, message: `Not found: ${req.method} ${shown}` });
   });
 }
