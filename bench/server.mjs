@@ -2,7 +2,8 @@
 // - online time logs with 50 connections on SQLite and on PostgreSQL, against a bare Fastify route
 //   given exactly the same requests (and against the fixed-body bare route earlier runs used);
 // - PostgreSQL scale-out: 1, 2 and 4 server processes on one database behind one port (Node's
-//   cluster module), the load sent from 4 client threads so the client is not what limits it;
+//   cluster module), each offered the same 200 connections from 4 client threads, so neither the
+//   load nor the client is what limits it;
 // - a surge of 500 phones that each sign in and log once, all at the same moment, on the 4 processes;
 // - a sync of 1,000 days (first and repeated) and 50 phones revalidating a 5,000-face list.
 // PostgreSQL is measured when QUORVEL_BENCH_PG_URL (or QUORVEL_TEST_PG_URL) names a database; the
@@ -18,6 +19,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
+import { request as httpRequest } from 'node:http';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
@@ -31,11 +33,17 @@ const LOGS = EMPLOYEES * 4; // every request fills a real slot
 const FACE_PEOPLE = 1000;
 const DURATION_FACES = 5;
 const CLIENT_THREADS = 4;
+// The scale-out runs offer every process count the same load, enough to keep four processes busy.
+const SCALE_CONNECTIONS = 200;
 // Client threads for the single-process figures and their bare reference (1: autocannon in this thread).
-const SINGLE_THREADS = Number(process.env.BENCH_SINGLE_THREADS || 1);
+const SINGLE_THREADS = Number(process.env.BENCH_SINGLE_THREADS || CLIENT_THREADS);
+// Each figure is the median of this many rounds, each beside its own reference.
+const ROUNDS = 3;
 const PROCESSES = [1, 2, 4];
 const SURGE_PHONES = 500;
 const SURGE_LIMIT_MS = 60_000;
+// The office variant: arrivals spread over this much of the minute, so the last has time to finish.
+const SURGE_SPREAD_MS = 50_000;
 const LOAD = join(root, 'bench', 'server_load.cjs');
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const wants = (part) => only.length === 0 || only.includes(part);
@@ -109,12 +117,14 @@ async function startServers(processes, env) {
 
 function run(opts) {
   return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, pipelining: 1, ...opts }, (err, res) => (err ? reject(err) : resolve(res)));
+    // A run of a fixed number of requests ends at the sample tick after its last answer; a short
+    // tick keeps that from adding up to a second to the measured time.
+    autocannon({ connections: CONNECTIONS, pipelining: 1, sampleInt: 50, ...opts }, (err, res) => (err ? reject(err) : resolve(res)));
   });
 }
 
 /** Time logs, every request a real slot; `threads` > 1 sends from autocannon's worker threads. */
-async function timeLogs(url, threads = 1) {
+async function timeLogs(url, threads = 1, connections = CONNECTIONS) {
   process.env.QUORVEL_BENCH_TOKENS = tokenFile;
   process.env.QUORVEL_BENCH_THREADS = String(threads);
   // In this thread the builder is loaded afresh, so it reads the tokens of this run.
@@ -122,6 +132,7 @@ async function timeLogs(url, threads = 1) {
   const setupRequest = threads > 1 ? LOAD : require(LOAD);
   const res = await run({
     url,
+    connections,
     amount: LOGS,
     ...(threads > 1 ? { workers: threads } : {}),
     requests: [{ method: 'POST', path: '/api/attendance.php?action=timeLog', setupRequest }],
@@ -184,9 +195,9 @@ async function filledSlots(db) {
   return Number(r.a) + Number(r.b) + Number(r.c) + Number(r.d);
 }
 
-async function checkedTimeLogs(db, url, threads) {
+async function checkedTimeLogs(db, url, threads, connections) {
   await db.kysely.deleteFrom('attendance').execute();
-  const r = await timeLogs(url, threads);
+  const r = await timeLogs(url, threads, connections);
   const filled = await filledSlots(db);
   if (filled !== LOGS || r.bad !== 0) throw new Error(`time logs: ${filled} of ${LOGS} slots filled, ${r.bad} failed requests`);
   return r;
@@ -222,29 +233,62 @@ async function faceRevalidation(url, t) {
   return { ...summary(res), bad: res.errors + res.timeouts + (res.requests.total - notModified) };
 }
 
-/** 500 phones at once, each with its own connection: sign in, then one time log with the new token. */
-async function surge(db, url) {
+/** One JSON POST on a connection of its own (the app opens a fresh one per call), from `localAddress`. */
+function post(url, path, body, headers, localAddress) {
+  return new Promise((resolve, reject) => {
+    const u = new URL(path, url);
+    const data = Buffer.from(JSON.stringify(body));
+    const req = httpRequest(
+      { host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', localAddress, agent: false, headers: { 'content-type': 'application/json', 'content-length': data.length, ...headers } },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            resolve({ status: res.statusCode, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+          } catch (err) {
+            reject(err);
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.setTimeout(SURGE_LIMIT_MS, () => req.destroy(new Error('no answer')));
+    req.end(data);
+  });
+}
+
+/**
+ * 500 phones sign in with their passwords and log once with the token they got. `spreadMs` 0: all
+ * at the same moment, each from its own address (phones on mobile data); otherwise each starts at
+ * a random moment within it, all from one address (an office's Wi-Fi behind one NAT).
+ */
+async function surge(db, url, spreadMs) {
+  await db.kysely.deleteFrom('attendance').execute();
   const t0 = performance.now();
-  let errors = 0;
-  const latencies = [];
+  const failures = new Map();
+  let slowest = 0;
   await Promise.all(
     Array.from({ length: SURGE_PHONES }, async (_, j) => {
+      if (spreadMs > 0) await new Promise((r) => setTimeout(r, Math.random() * spreadMs));
+      const from = spreadMs > 0 ? '127.0.0.1' : `127.0.${1 + Math.floor(j / 250)}.${1 + (j % 250)}`;
       const s = performance.now();
       try {
-        const login = await fetch(`${url}/api/login.php`, { method: 'POST', headers: { 'content-type': 'application/json', connection: 'close' }, body: JSON.stringify({ name: `surge${j}`, password: 'bench-password' }) });
-        const who = await login.json();
-        if (login.status !== 200 || who.success !== true) throw new Error(`login ${login.status}`);
-        const log = await fetch(`${url}/api/attendance.php?action=timeLog`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${who.token}`, connection: 'close' },
-          body: JSON.stringify({ employee_ref_id: who.id, employee_no: `S-${j}`, name: `Surge Phone ${j}`, location: 'Quezon City Hall, Quezon City', latitude: 14.65, longitude: 121.05 }),
-        });
-        const done = await log.json();
-        if (log.status !== 200 || done.success !== true) throw new Error(`time log ${log.status}`);
-      } catch {
-        errors++;
+        const login = await post(url, '/api/login.php', { name: `surge${j}`, password: 'bench-password' }, {}, from);
+        if (login.status !== 200 || login.json.success !== true) throw new Error(`sign-in answered ${login.status} ${login.json.message ?? ''}`.trim());
+        const log = await post(
+          url,
+          '/api/attendance.php?action=timeLog',
+          { employee_ref_id: login.json.id, employee_no: `S-${j}`, name: `Surge Phone ${j}`, location: 'Quezon City Hall, Quezon City', latitude: 14.65, longitude: 121.05 },
+          { authorization: `Bearer ${login.json.token}` },
+          from,
+        );
+        if (log.status !== 200 || log.json.success !== true) throw new Error(`time log answered ${log.status} ${log.json.message ?? ''}`.trim());
+      } catch (err) {
+        const why = String(err instanceof Error ? err.message : err);
+        failures.set(why, (failures.get(why) ?? 0) + 1);
       }
-      latencies.push(performance.now() - s);
+      slowest = Math.max(slowest, performance.now() - s);
     }),
   );
   const ms = performance.now() - t0;
@@ -255,8 +299,8 @@ async function surge(db, url) {
     .where('employees.username', 'like', 'surge%')
     .where('attendance.time_in_am', 'is not', null)
     .executeTakeFirstOrThrow();
-  latencies.sort((a, b) => a - b);
-  return { ms, errors, rows: Number(rows.n), slowest: latencies[latencies.length - 1] };
+  const errors = [...failures.values()].reduce((a, b) => a + b, 0);
+  return { ms, errors, failures: [...failures].map(([k, v]) => `${v}× ${k}`).join('; '), rows: Number(rows.n), slowest };
 }
 
 // ---- the run ---------------------------------------------------------------------------------
@@ -280,24 +324,24 @@ console.log('listening on http://127.0.0.1:' + app.server.address().port);
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 `;
 
+const median = (xs) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)];
+
+// A route that does nothing, sent exactly the requests the time log gets (tokens, bodies, path),
+// and the one fixed request earlier runs of this bench used. It runs in its own process for the
+// whole run, and each server figure alternates with it round by round, so a figure and its
+// reference see the same moment of a shared machine.
 let bare = null;
-let bareFixed = null;
-if (wants('sqlite') || wants('postgres')) {
-  // A route that does nothing, sent exactly the requests the time log gets (tokens, bodies, path).
-  writeFileSync(tokenFile, JSON.stringify(Array.from({ length: EMPLOYEES }, (_, i) => ({ id: i + 1, token: randomBytes(32).toString('base64url') }))));
-  const b = await startProcess(['--input-type=module', '-e', BARE], {});
-  bare = await timeLogs(b.url, SINGLE_THREADS);
-  const fixed = await run({
-    url: `${b.url}/bare`,
+if (wants('sqlite') || wants('postgres')) bare = await startProcess(['--input-type=module', '-e', BARE], {});
+
+async function bareFixed() {
+  const res = await run({
+    url: `${bare.url}/bare`,
     amount: LOGS,
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: 'Bearer x' },
     body: JSON.stringify({ employee_ref_id: 1, employee_no: 'B-1', name: 'Bench', location: 'Quezon City Hall, Quezon City', latitude: 14.65, longitude: 121.05 }),
   });
-  bareFixed = summary(fixed);
-  await b.stop();
-  row('bare Fastify route, the time log\'s requests', `${rps(bare)}, p99 ${bare.p99} ms`);
-  row('bare Fastify route, one fixed body (earlier reference)', `${rps(bareFixed)}, p99 ${bareFixed.p99} ms`);
+  return summary(res);
 }
 
 async function measure(label, env, dbOpts) {
@@ -305,15 +349,26 @@ async function measure(label, env, dbOpts) {
   try {
     const server = await startServers(1, env);
     try {
-      const t = await checkedTimeLogs(db, server.url, SINGLE_THREADS);
-      row(`time log, ${label}`, rps(t), `bare ${rps(bare)}`, x(t.rate, bare.rate), label === 'SQLite' ? '≥ 0.50×' : '≥ 0.35×');
-      row(`time log p99, ${label}`, `${t.p99} ms`, `bare ${bare.p99} ms`, `p50 ${t.p50} ms`, '≤ 20 ms');
+      const rounds = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        const ref = await timeLogs(bare.url, SINGLE_THREADS);
+        const fixed = await bareFixed();
+        const t = await checkedTimeLogs(db, server.url, SINGLE_THREADS);
+        rounds.push({ ref, fixed, t });
+      }
+      const m = (f) => median(rounds.map(f));
+      const t = { rate: m((r) => r.t.rate), p99: m((r) => r.t.p99), p50: m((r) => r.t.p50) };
+      const ref = { rate: m((r) => r.ref.rate), p99: m((r) => r.ref.p99) };
+      const goal = label === 'SQLite' ? '≥ 0.50×' : '≥ 0.35×';
+      row(`time log, ${label}`, rps(t), `bare route, same requests ${rps(ref)}`, `${m((r) => r.t.rate / r.ref.rate).toFixed(2)}×`, goal);
+      row(`time log, ${label}, against the fixed-body bare route`, rps(t), `bare route, one fixed body ${Math.round(m((r) => r.fixed.rate))} req/s`, `${m((r) => r.t.rate / r.fixed.rate).toFixed(2)}×`, goal);
+      row(`time log p99, ${label}`, `${t.p99} ms (p50 ${t.p50} ms)`, `bare route p99 ${ref.p99} ms`, '', '≤ 20 ms');
       if (process.env.BENCH_TIME_LOG_ONLY) return;
       const [first, repeat] = await syncDays(server.url, tokens[0]);
-      row(`sync of 1,000 days, ${label}`, `${ms(first)} first, ${ms(repeat)} repeat`, `${ms((1000 / t.rate) * 1000)} for 1,000 time logs at the rate above`);
+      row(`sync of 1,000 days, ${label}`, `${ms(first)} first, ${ms(repeat)} repeat`, `1,000 time logs at the rate above: ${ms((1000 / t.rate) * 1000)}`);
       const f = await faceRevalidation(server.url, tokens[0]);
       if (f.bad) throw new Error(`face revalidation: ${f.bad} requests not answered 304`);
-      row(`face list revalidation (${FACE_PEOPLE * 5} faces, 304), ${label}`, `${rps(f)}, p99 ${f.p99} ms`, `bare ${rps(bare)}`, x(f.rate, bare.rate));
+      row(`face list revalidation (${FACE_PEOPLE * 5} faces, 304), ${label}`, `${rps(f)}, p99 ${f.p99} ms`, `bare route, same moment: ${rps(ref)}`, x(f.rate, ref.rate));
     } finally {
       await server.stop();
     }
@@ -340,26 +395,47 @@ try {
       const dbOpts = { sqlitePath: '', databaseUrl: pgUrl, pgSchema: schema };
       if (wants('postgres')) await measure('PostgreSQL', env, dbOpts);
       if (wants('scale') || wants('surge')) {
-        await admin.query(`TRUNCATE ${schema}.attendance, ${schema}.faces, ${schema}.tokens, ${schema}.employees CASCADE`);
+        if (wants('postgres')) await admin.query(`TRUNCATE ${schema}.attendance, ${schema}.faces, ${schema}.tokens, ${schema}.employees CASCADE`);
         const { db } = await seed(dbOpts);
         try {
           // A pool of 10 per process keeps four processes well inside PostgreSQL's 100 connections.
           const scaled = { ...env, QUORVEL_PG_POOL: '10' };
-          let one = null;
-          for (const n of wants('scale') ? PROCESSES : [4]) {
-            const servers = await startServers(n, scaled);
-            try {
-              if (wants('scale')) {
-                const r = await checkedTimeLogs(db, servers.url, CLIENT_THREADS);
-                one ??= r;
-                row(`time log, PostgreSQL, ${n} process${n === 1 ? '' : 'es'}`, `${rps(r)}, p99 ${r.p99} ms`, `1 process ${rps(one)}`, x(r.rate, one.rate), n === 4 ? '≥ 3×' : '');
+          if (wants('scale')) {
+            // Rounds of 1, 2 and 4 processes; each count's figure is its median, each ratio is
+            // taken within a round.
+            const runs = new Map(PROCESSES.map((n) => [n, []]));
+            for (let i = 0; i < ROUNDS; i++) {
+              for (const n of PROCESSES) {
+                const servers = await startServers(n, scaled);
+                try {
+                  runs.get(n).push(await checkedTimeLogs(db, servers.url, CLIENT_THREADS, SCALE_CONNECTIONS));
+                } finally {
+                  await servers.stop();
+                }
               }
-              if (n === 4 && wants('surge')) {
-                await db.kysely.deleteFrom('attendance').execute();
-                const s = await surge(db, servers.url);
+            }
+            const one = runs.get(1);
+            for (const n of PROCESSES) {
+              const r = runs.get(n);
+              row(
+                `time log, PostgreSQL, ${n} process${n === 1 ? '' : 'es'}, ${SCALE_CONNECTIONS} connections`,
+                `${Math.round(median(r.map((x) => x.rate)))} req/s, p99 ${median(r.map((x) => x.p99))} ms`,
+                `1 process ${Math.round(median(one.map((x) => x.rate)))} req/s`,
+                `${median(r.map((x, i) => x.rate / one[i].rate)).toFixed(2)}×`,
+                n === 4 ? '≥ 3×' : '',
+              );
+            }
+          }
+          if (wants('surge')) {
+            const servers = await startServers(4, scaled);
+            try {
+              for (const spread of [0, SURGE_SPREAD_MS]) {
+                const s = await surge(db, servers.url, spread);
                 row(
-                  `surge: ${SURGE_PHONES} phones sign in and log at once, PostgreSQL, 4 processes`,
-                  `${ms(s.ms)}, ${s.errors} errors, ${s.rows} of ${SURGE_PHONES} rows`,
+                  spread === 0
+                    ? `surge: ${SURGE_PHONES} phones sign in and log at the same moment, each from its own address, PostgreSQL, 4 processes`
+                    : `surge: ${SURGE_PHONES} phones sign in and log within ${spread / 1000} s, all from one office address, PostgreSQL, 4 processes`,
+                  `${ms(s.ms)}, ${s.errors} errors${s.errors ? ` (${s.failures})` : ''}, ${s.rows} of ${SURGE_PHONES} rows`,
                   `limit ${SURGE_LIMIT_MS / 1000} s`,
                   `slowest phone ${ms(s.slowest)}`,
                   '0 errors, every row, ≤ 60 s',
@@ -379,6 +455,7 @@ try {
     }
   }
 } finally {
+  if (bare) await bare.stop();
   rmSync(work, { recursive: true, force: true });
 }
 
