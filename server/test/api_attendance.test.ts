@@ -220,11 +220,19 @@ describe.each(BACKENDS)('time logs with the same-punch rule off (%s)', (backend)
     const at = manila('2026-12-19T08:00:00');
     const log = (employeeId: number, time: string) =>
       s.app.services.attendance.timeLog({ employeeId, date: '2026-12-19', time, location: `Desk ${employeeId}`, latitude: null, longitude: null, now: at });
-    // Two logs of each employee and one of an employee who does not exist (removed a moment ago).
-    const calls = [...ids.flatMap((id) => [log(id, '08:00:00'), log(id, '08:00:00')]), log(2_000_000_000, '08:00:00'), log(ids[0], '08:00:01')];
+    // Two logs of each employee, one of an employee who does not exist (removed a moment ago) among
+    // them, and one more such log written in a statement of its own.
+    const calls = [
+      ...ids.flatMap((id) => [log(id, '08:00:00'), log(id, '08:00:00')]),
+      log(2_000_000_000, '08:00:00'),
+      log(ids[0], '08:00:01'),
+      log(2_000_000_001, '08:00:02'),
+    ];
     const out = await Promise.allSettled(calls);
-    expect(out.filter((o) => o.status === 'rejected')).toHaveLength(1);
-    expect(out[ids.length * 2].status).toBe('rejected');
+    expect(out.map((o, i) => [i, o.status]).filter(([, st]) => st === 'rejected')).toEqual([
+      [ids.length * 2, 'rejected'],
+      [ids.length * 2 + 2, 'rejected'],
+    ]);
     for (const id of ids) {
       const [day] = await s.app.services.attendance.list(id);
       expect([day.time_in_am, day.time_out_am, day.location]).toEqual(['08:00:00', '08:00:00', `Desk ${id}`]);

@@ -116,12 +116,12 @@ export interface OverfullDay {
 type Held = Pick<AttendanceRow, 'date' | Slot | 'location' | 'latitude' | 'longitude'>;
 
 export class Attendance {
+  private readonly batches: Batcher<TimeLogInput, TimeLogResult>;
+
   /**
    * `minPunchGapSeconds`: two times of a day closer than this are one punch (0: only equal times).
    * PostgreSQL locks the rows a sync merges into; SQLite's write lock already covers the transaction.
    */
-  private readonly batches: Batcher<TimeLogInput, TimeLogResult>;
-
   constructor(
     private readonly db: Kysely<Database>,
     private readonly opts: { minPunchGapSeconds: number; dialect: Dialect },
@@ -148,33 +148,35 @@ export class Attendance {
       // One statement: one time of day, each employee's day once (a second log of it goes next).
       const time = rest[0].t.time;
       const keys = new Set<string>();
-      const now: typeof rest = [];
+      const round: typeof rest = [];
       const later: typeof rest = [];
       for (const r of rest) {
         const key = `${r.t.employeeId}|${r.t.date}`;
         if (r.t.time !== time || keys.has(key)) later.push(r);
         else {
           keys.add(key);
-          now.push(r);
+          round.push(r);
         }
       }
-      now.sort((a, b) => a.t.employeeId - b.t.employeeId || (a.t.date < b.t.date ? -1 : a.t.date > b.t.date ? 1 : 0));
-      let written: Map<string, number>;
+      round.sort((a, b) => a.t.employeeId - b.t.employeeId || (a.t.date < b.t.date ? -1 : a.t.date > b.t.date ? 1 : 0));
+      let written = new Map<string, number>();
       try {
-        written = await this.writeRound(now.map((r) => r.t));
+        written = await this.writeRound(round.map((r) => r.t));
       } catch (err) {
-        // One bad row (an employee removed a moment ago) must not fail the others' logs.
-        if (now.length === 1) throw err;
-        written = new Map();
-        for (const r of now) {
-          try {
-            for (const [k, v] of await this.writeRound([r.t])) written.set(k, v);
-          } catch (one) {
-            results[r.i] = { error: one };
+        // One bad row (an employee removed a moment ago) must not fail the others' logs: each is
+        // written alone, and only the one that fails again answers with its error.
+        if (round.length === 1) results[round[0].i] = { error: err };
+        else {
+          for (const r of round) {
+            try {
+              for (const [k, v] of await this.writeRound([r.t])) written.set(k, v);
+            } catch (one) {
+              results[r.i] = { error: one };
+            }
           }
         }
       }
-      for (const r of now) {
+      for (const r of round) {
         if (results[r.i]) continue;
         const slot = written.get(`${r.t.employeeId}|${r.t.date}`);
         results[r.i] = { value: slot ? { ok: true, slot: SLOTS[slot - 1] } : await this.refusal(r.t) };
