@@ -1,4 +1,5 @@
 import { Server as NetServer, type Socket } from 'node:net';
+import { Server as TlsServer } from 'node:tls';
 import type { FastifyInstance } from 'fastify';
 
 export interface Drain {
@@ -53,8 +54,8 @@ export function installDrain(app: FastifyInstance): Drain {
     sockets.set(socket, { busy: 0, idleSince: Date.now() });
     socket.once('close', () => sockets.delete(socket));
   };
-  app.server.on('connection', track);
-  app.server.on('secureConnection', track);
+  // Over TLS the requests come on the TLS socket; the TCP socket under it never carries one itself.
+  app.server.on(app.server instanceof TlsServer ? 'secureConnection' : 'connection', track);
   app.server.on('request', (req, res) => {
     const s = sockets.get(req.socket);
     if (!s) return;
