@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
 import { BACKENDS, bearer, startServer, type TestServer } from './support.js';
 
 // Distinct seeds lie well beyond the match distance of each other (at least 1.9 apart).
@@ -35,6 +36,18 @@ describe.each(BACKENDS)('face cap and copies (%s)', (backend) => {
     expect((await save(ben, moved(anaFace, 1.001))).statusCode).toBe(200);
     // Her own face again is hers to keep.
     expect((await save(ana, anaFace)).statusCode).toBe(200);
+  });
+
+  it('sees a face another server process saved since this one last compared', async () => {
+    // This process has compared (and so parsed) the store; another one on the same database adds to it.
+    await save(ben, vector(40));
+    const other = await buildApp(s.tdb.config, { db: s.tdb.db, logger: false });
+    await other.ready();
+    const planted = vector(41);
+    const r = await other.inject({ method: 'POST', url: '/api/faces_api.php', headers: bearer(ben.token), payload: { name: ben.id, embedding: planted } });
+    expect(r.statusCode).toBe(200);
+    await other.close();
+    expect((await save(ana, moved(planted, 0.5))).statusCode).toBe(409);
   });
 
   it('caps faces per person, also when the saves arrive all at once, and a deleted one makes room', async () => {

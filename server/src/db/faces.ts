@@ -24,7 +24,12 @@ export interface FaceRules {
 
 export type AddFaceResult = { ok: true; id: number } | { ok: false; reason: 'limit' | 'copy' };
 
-function squaredDistance(a: number[], b: number[]): number {
+interface ParsedFace {
+  employeeId: number;
+  vector: Float64Array;
+}
+
+function squaredDistance(a: number[], b: Float64Array): number {
   if (a.length !== b.length) return Infinity;
   let sum = 0;
   for (let i = 0; i < a.length; i++) sum += (a[i] - b[i]) ** 2;
@@ -33,6 +38,7 @@ function squaredDistance(a: number[], b: number[]): number {
 
 export class Faces {
   private cached: (FaceListAnswer & { version: number }) | null = null;
+  private parsed: { version: number; rows: ParsedFace[] } | null = null;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -107,25 +113,47 @@ export class Faces {
    * would be recognised as that colleague, so saving it would let one employee log as another.
    */
   async add(employeeId: number, embedding: number[], angleType: string, now: number, rules: FaceRules): Promise<AddFaceResult> {
+    // The scan runs outside the transaction: with a company's faces it takes a while the first
+    // time, and on SQLite a transaction holds every other write (the morning's time logs) back.
+    if ((await this.countOf(this.db, employeeId)) >= rules.maxPerPerson) return { ok: false, reason: 'limit' };
+    const { rows } = await this.parsedFaces();
+    const limit2 = rules.matchDistance * rules.matchDistance;
+    if (rows.some((o) => o.employeeId !== employeeId && squaredDistance(embedding, o.vector) <= limit2)) return { ok: false, reason: 'copy' };
     return this.db.transaction().execute(async (trx) => {
       // One person's saves take turns (PostgreSQL row lock; SQLite writes one at a time anyway),
       // so two at once cannot both pass the count.
       if (this.dialect === 'postgres') await trx.selectFrom('employees').select('id').where('id', '=', employeeId).forUpdate().execute();
-      const own = await trx.selectFrom('faces').select((eb) => eb.fn.countAll<number>().as('n')).where('employee_id', '=', employeeId).executeTakeFirst();
-      if (Number(own?.n ?? 0) >= rules.maxPerPerson) return { ok: false, reason: 'limit' };
-      const others = await trx.selectFrom('faces').select(['employee_id', 'embedding']).where('employee_id', '!=', employeeId).execute();
-      const limit2 = rules.matchDistance * rules.matchDistance;
-      for (const o of others) {
-        if (squaredDistance(embedding, JSON.parse(o.embedding) as number[]) <= limit2) return { ok: false, reason: 'copy' };
-      }
+      if ((await this.countOf(trx, employeeId)) >= rules.maxPerPerson) return { ok: false, reason: 'limit' };
       const row = await trx
         .insertInto('faces')
         .values({ employee_id: employeeId, embedding: JSON.stringify(embedding), angle_type: angleType, created_at: now })
         .returning('id')
         .executeTakeFirstOrThrow();
       await Faces.bump(trx);
+      // When this save is the only change since the parsed faces were read, they stay current.
+      const after = await trx.selectFrom('face_version').select('version').where('id', '=', 1).executeTakeFirst();
+      const parsed = this.parsed;
+      if (parsed && after && Number(after.version) === parsed.version + 1) {
+        this.parsed = { version: parsed.version + 1, rows: [...parsed.rows, { employeeId, vector: Float64Array.from(embedding) }] };
+      }
       return { ok: true, id: row.id };
     });
+  }
+
+  private async countOf(db: Kysely<Database>, employeeId: number): Promise<number> {
+    const own = await db.selectFrom('faces').select((eb) => eb.fn.countAll<number>().as('n')).where('employee_id', '=', employeeId).executeTakeFirst();
+    return Number(own?.n ?? 0);
+  }
+
+  /** Every stored embedding, parsed once per change of the store (they are compared at each save). */
+  private async parsedFaces(): Promise<{ version: number | null; rows: ParsedFace[] }> {
+    const row = await this.db.selectFrom('face_version').select('version').where('id', '=', 1).executeTakeFirst();
+    const version = row === undefined ? null : Number(row.version);
+    if (version !== null && this.parsed?.version === version) return this.parsed;
+    const all = await this.db.selectFrom('faces').select(['employee_id', 'embedding']).execute();
+    const rows = all.map((r) => ({ employeeId: r.employee_id, vector: Float64Array.from(JSON.parse(r.embedding) as number[]) }));
+    if (version !== null) this.parsed = { version, rows };
+    return { version, rows };
   }
 
   owner(id: number): Promise<number | undefined> {
