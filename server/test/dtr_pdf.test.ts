@@ -102,6 +102,18 @@ describe('names in the built-in fonts', () => {
     expect(lines[at - 1]).toMatch(/^Maria Concepcion .+…$/);
   });
 
+  it.skipIf(!havePoppler)('prints a name outside Latin-1 in the embedded font, subset', async () => {
+    const file = join(dir, 'tan.pdf');
+    const out = await renderDailyTimeRecordPdf({ ...report, employeeName: 'Tan Wei Ming 陳偉明 Nguyễn' });
+    await writeFile(file, out);
+    const { stdout } = await run('pdftotext', ['-layout', '-x', '0', '-y', '0', '-W', '421', '-H', '120', file, '-']);
+    expect(stdout).toContain('Tan Wei Ming 陳偉明 Nguyễn');
+    const fonts = (await run('pdffonts', [file])).stdout;
+    expect(fonts).toMatch(/[A-Z]{6}\+NotoSansTC-Bold\s+CID TrueType\s+Identity-H\s+yes yes yes/);
+    // Only the glyphs used are embedded: the font file itself is 7 MB.
+    expect(out.length).toBeLessThan(60_000);
+  });
+
   it.each([
     ['José Rizal-Ñoño', 'José Rizal-Ñoño'],
     ['Nguyễn Văn Ân', 'Nguyễn Văn Ân'],
