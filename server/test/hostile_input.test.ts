@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { foldUsernames } from '../src/db/migrations.js';
+import { hashPassword } from '../src/auth/passwords.js';
 import { BACKENDS, basic, bearer, manila, startServer, type TestServer } from './support.js';
 
 type Headers = Record<string, string>;
@@ -122,5 +125,26 @@ describe.each(BACKENDS)('hostile input (%s)', (backend) => {
     const pdf = await s.app.inject({ method: 'GET', url: `/employee_dtr_download_app.php?id=${ana.id}&month=2026-12`, headers: bearer(ana.token) });
     expect(pdf.statusCode).toBe(200);
     expect(ok(await s.app.inject({ method: 'POST', url: '/api/update_user_credentials.php', headers: h, payload: rename({ new_username: 'Ana' }) }))).toEqual([200, true]);
+  });
+});
+
+describe.each(BACKENDS)('user names stored before they were folded (%s)', (backend) => {
+  it('keep signing in, each under its own key, while a new name that folds the same is refused', async () => {
+    const s = await startServer(backend);
+    try {
+      const k = s.app.services.db.kysely;
+      // As an older database holds them: no folded key yet.
+      const password_hash = await hashPassword('tmp-pass-1');
+      for (const username of ['Ana', 'ana', 'ａｎａ']) {
+        await k.insertInto('employees').values({ username, name: username, employee_no: 'E', email: '', password_hash, is_admin: 0, disabled: 0, created_at: 1 }).execute();
+      }
+      await foldUsernames(k as unknown as Kysely<unknown>);
+      const keys = await k.selectFrom('employees').select(['id', 'username', 'username_key']).where('username', 'in', ['Ana', 'ana', 'ａｎａ']).orderBy('id').execute();
+      expect(keys.map((r) => r.username_key)).toEqual(['ana', `ana ${keys[1].id}`, `ana ${keys[2].id}`]);
+      for (const r of keys) expect((await s.app.inject({ method: 'POST', url: '/api/login.php', payload: { name: r.username, password: 'tmp-pass-1' } })).json().success).toBe(true);
+      await expect(s.addEmployee('ANA', 'ana-pass-1')).rejects.toThrow(/already taken/);
+    } finally {
+      await s.close();
+    }
   });
 });

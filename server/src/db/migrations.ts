@@ -2,6 +2,23 @@ import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'k
 import type { Dialect } from './schema.js';
 import { usernameKey } from '../auth/rules.js';
 
+/**
+ * Gives every employee without one its folded user name key, oldest first; a name whose key an
+ * older one already has keeps working under a key no typed name can have (`ana 7`: user names
+ * hold no spaces).
+ */
+export async function foldUsernames(db: Kysely<unknown>): Promise<void> {
+  const taken = await sql<{ username_key: string }>`SELECT username_key FROM employees WHERE username_key IS NOT NULL`.execute(db);
+  const seen = new Set(taken.rows.map((r) => r.username_key));
+  const rows = await sql<{ id: number; username: string }>`SELECT id, username FROM employees WHERE username_key IS NULL ORDER BY id`.execute(db);
+  for (const r of rows.rows) {
+    let key = usernameKey(r.username);
+    if (seen.has(key)) key = `${key} ${r.id}`;
+    seen.add(key);
+    await sql`UPDATE employees SET username_key = ${key} WHERE id = ${r.id}`.execute(db);
+  }
+}
+
 /** One schema for both engines; only the auto-increment key and the real type differ. */
 function migrationsFor(dialect: Dialect): Record<string, Migration> {
   const idType = dialect === 'postgres' ? 'serial' : 'integer';
@@ -83,14 +100,7 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
     '0003_username_key': {
       async up(db: Kysely<unknown>) {
         await db.schema.alterTable('employees').addColumn('username_key', 'text').execute();
-        const rows = await sql<{ id: number; username: string }>`SELECT id, username FROM employees ORDER BY id`.execute(db);
-        const seen = new Set<string>();
-        for (const r of rows.rows) {
-          let key = usernameKey(r.username);
-          if (seen.has(key)) key = `${key} ${r.id}`;
-          seen.add(key);
-          await sql`UPDATE employees SET username_key = ${key} WHERE id = ${r.id}`.execute(db);
-        }
+        await foldUsernames(db);
         await db.schema.createIndex('employees_username_folded').on('employees').column('username_key').unique().execute();
       },
       async down(db: Kysely<unknown>) {
