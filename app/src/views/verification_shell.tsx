@@ -3,10 +3,12 @@
 // the face management page when that tab was left selected).
 import { useState } from 'react';
 import type { AppContext } from '../app_context';
-import { useScreenState } from '../ui/react';
+import { selectedPageNotifier } from '../data/notifiers';
+import { useObservable, useScreenState } from '../ui/react';
 import { BackButton, TitleBar } from '../ui/title_bar';
 import { _VerificationShellState } from './self_state';
 import { CameraPage } from './pages/cam';
+import { EditPage } from './pages/edit';
 import './face_shells.css';
 
 export interface VerificationShellProps {
@@ -18,14 +20,14 @@ export interface VerificationShellProps {
 export function VerificationShell({ app, onVerified, userId, offline }: VerificationShellProps & { offline: boolean }) {
   const [state] = useState(() => new _VerificationShellState(app, offline));
   useScreenState(state, true);
+  const selected = useObservable(selectedPageNotifier);
   // Built once with the shell, like its pages.
   const [page] = useState(() => ({ navigator: app.navigator, onVerified, userId }));
   return (
     <div className="face-shell" data-testid={offline ? 'verify-offline-shell' : 'verify-shell'}>
       <TitleBar start={<BackButton onBack={() => state.back()} />} />
-      <main className="face-shell-body">
-        <CameraPage {...page} />
-      </main>
+      {/* No tab bar here: the management page shows only when its tab was left selected elsewhere. */}
+      <main className="face-shell-body">{selected === 1 ? <EditPage app={app} /> : <CameraPage {...page} />}</main>
     </div>
   );
 }

@@ -1,7 +1,8 @@
 // The verification page: the full-screen front camera, a "Processing Face..."
 // card while a capture is checked, and the result dialog after a failure.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { IonSpinner } from '@ionic/react';
+import { busyWork } from '../../ui/busy';
 import { useScreenState } from '../../ui/react';
 import { CameraView } from '../widgets/cam_view';
 import { _CameraPageState, type CameraPageParams } from './cam_state';
@@ -12,6 +13,8 @@ import './camera_pages.css';
 export function CameraPage(props: CameraPageParams) {
   const [state] = useState(() => new _CameraPageState(props));
   useScreenState(state, true);
+  // A reload would cut a verification short.
+  useEffect(() => busyWork.hold('verification camera'), []);
   // A dialog closed by tapping outside stays due: it comes back with the page's next redraw.
   const version = state.getVersion();
   const [dismissedAt, setDismissedAt] = useState<number | null>(null);

@@ -1,0 +1,181 @@
+// The registration page's state: a capture runs every detected face through
+// the pipeline and reports it; a face nobody has registered opens the save
+// dialog at once, and "Register Face" saves it under the user's id. Dialogs
+// are kept here as a stack, so two unknown faces give two save dialogs and a
+// save dialog stays beneath the completion dialog.
+import { errorText } from '../../api/wire';
+import type { AppContext } from '../../app_context';
+import { facesNotifier, saveFaceToDatabase } from '../../data/notifiers';
+import { checkFaceRegistration } from '../../data/face_registration_check';
+import type { FaceMap } from '../../face_embedding';
+import { faceImage } from '../../face/image';
+import type { FaceModels } from '../../platform/face_detector_api';
+import { platform } from '../../platform/platform';
+import type { Observable } from '../../ui/observable';
+import { ScreenState } from '../../ui/screen_state';
+import type { UserRecord } from '../../user_record';
+import type { CapturedPicture } from '../widgets/camera_view_state';
+import { PageModels } from './camera_page_models';
+
+export const NO_USER_ID_TEXT = 'Error: No user ID provided for face registration';
+
+/** A real number as the report writes it: shortest form, always with a fraction (12.5, -3.0). */
+export function realText(value: number | null): string {
+  if (value === null) return 'null';
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+function boxText(box: { left: number; top: number; right: number; bottom: number }): string {
+  const n = (v: number) => v.toFixed(1);
+  return `left ${n(box.left)}, top ${n(box.top)}, right ${n(box.right)}, bottom ${n(box.bottom)}`;
+}
+
+export type RegistrationDialog =
+  | { id: number; kind: 'save'; embedding: Float32Array; saving: boolean }
+  | { id: number; kind: 'complete' };
+
+export interface RegistrationPageParams {
+  app: AppContext;
+  /** The person id the face is saved under; null when the record has none. */
+  userId: number | null;
+  user: UserRecord;
+}
+
+export interface RegistrationPageServices {
+  models: FaceModels;
+  faces: Observable<FaceMap>;
+  checkRegistration: (userId: number) => Promise<boolean>;
+  save: (personId: number, embedding: Float32Array) => Promise<void>;
+}
+
+export class _RegistrationPageState extends ScreenState {
+  busy = false;
+  resultText = '';
+  isRegistered = false;
+  /** Open dialogs, bottom first; the last one is on top. */
+  dialogs: RegistrationDialog[] = [];
+  readonly models: PageModels;
+  readonly registrationCheck: Promise<void>;
+  private readonly services: RegistrationPageServices;
+  private nextDialogId = 1;
+
+  constructor(
+    readonly params: RegistrationPageParams,
+    services: Partial<RegistrationPageServices> = {},
+  ) {
+    super();
+    this.services = {
+      models: services.models ?? platform.faceModels,
+      faces: services.faces ?? facesNotifier,
+      checkRegistration: services.checkRegistration ?? checkFaceRegistration,
+      save: services.save ?? saveFaceToDatabase,
+    };
+    this.models = new PageModels(this.services.models, () => {
+      this.models.pipeline?.follow(this.services.faces);
+      this.setState();
+    });
+    this.registrationCheck = this._checkExistingRegistration();
+  }
+
+  async _checkExistingRegistration(): Promise<void> {
+    const userId = this.params.userId;
+    if (userId === null) return;
+    if (await this.services.checkRegistration(userId)) this.setState(() => (this.isRegistered = true));
+  }
+
+  /** The circular camera view's picture handler. */
+  async _processImage(picture: CapturedPicture): Promise<void> {
+    const pipeline = this.models.pipeline;
+    if (this.busy || !pipeline || !this.mounted) return;
+    this.setState(() => {
+      this.busy = true;
+      this.resultText = 'Processing...';
+    });
+    try {
+      const faces = await pipeline.detectFaces(picture.file);
+      let report = '';
+      for (const face of faces) {
+        const box = face.boundingBox;
+        const result = await pipeline._recog(faceImage(picture.image, box), this.services.faces, (embedding) =>
+          this._showSaveDialog(embedding),
+        );
+        report +=
+          'Face detected!\n' +
+          `Bounding Box: ${boxText(box)}\n` +
+          `Rotation X: ${realText(face.headEulerAngleX)}\n` +
+          `Rotation Y: ${realText(face.headEulerAngleY)}\n` +
+          `Rotation Z: ${realText(face.headEulerAngleZ)}\n\n` +
+          `Recognition Result: ${result}\n\n`;
+      }
+      this.setState(() => (this.resultText = faces.length === 0 ? 'No faces detected.' : report));
+    } catch (error) {
+      this.setState(() => (this.resultText = 'Failed to process image: ' + errorText(error)));
+    } finally {
+      this.setState(() => (this.busy = false));
+    }
+  }
+
+  _showSaveDialog(embedding: Float32Array): void {
+    if (this.params.userId === null) {
+      this.params.app.messages.show(NO_USER_ID_TEXT, 'failure');
+      return;
+    }
+    if (this.isRegistered) {
+      this.openCompletion();
+      return;
+    }
+    this.setState(() => this.dialogs.push({ id: this.nextDialogId++, kind: 'save', embedding, saving: false }));
+  }
+
+  private openCompletion(): void {
+    this.setState(() => this.dialogs.push({ id: this.nextDialogId++, kind: 'complete' }));
+  }
+
+  private closeDialog(id: number): void {
+    this.setState(() => (this.dialogs = this.dialogs.filter((d) => d.id !== id)));
+  }
+
+  /** "Cancel" of a save dialog: nothing is saved. */
+  cancelSave(id: number): void {
+    this.closeDialog(id);
+  }
+
+  /** "Register Face": saves the dialog's embedding; the dialog stays open beneath what follows. */
+  async registerFace(id: number): Promise<void> {
+    const dialog = this.dialogs.find((d) => d.id === id);
+    const userId = this.params.userId;
+    if (!dialog || dialog.kind !== 'save' || dialog.saving || userId === null) return;
+    // Back on this dialog after the home screen: the face is already saved, so only the way home is offered again.
+    if (this.isRegistered) {
+      this.openCompletion();
+      return;
+    }
+    const messages = this.params.app.messages;
+    this.setState(() => (dialog.saving = true));
+    try {
+      messages.show(`Saving face for User ID: ${userId}...`, 'info', 5000, { progress: true });
+      await this.services.save(userId, dialog.embedding);
+      this.setState(() => (this.isRegistered = true));
+      messages.show('Face registration completed successfully!', 'success', 2000);
+      this.openCompletion();
+    } catch (error) {
+      messages.show('Error saving face: ' + errorText(error), 'failure');
+    } finally {
+      this.setState(() => (dialog.saving = false));
+    }
+  }
+
+  /**
+   * "Continue to Home": the completion dialog gives way to the home screen.
+   * The shell and any save dialog stay below it, so going back returns to them.
+   */
+  _navigateToHomePage(id: number): void {
+    this.closeDialog(id);
+    void this.params.app.navigator.push(this.params.app.routes.home(this.params.user));
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.models.close();
+  }
+}

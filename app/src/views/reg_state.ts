@@ -1,0 +1,50 @@
+// The registration shell's state: whose face is registered, and the phone's
+// own faces loaded for the registration to compare against. The page comes on
+// screen only after that load, so it never compares against a stale map.
+import { errorText, type JsonValue } from '../api/wire';
+import type { AppContext } from '../app_context';
+import { facesNotifier, loadFacesFromLocalOnly } from '../data/notifiers';
+import { ScreenState } from '../ui/screen_state';
+import type { UserRecord } from '../user_record';
+
+/**
+ * The person id the face is saved under: an integer "id" as it is, any other
+ * value read as a decimal integer; null when there is none.
+ */
+export function effectiveUserId(user: UserRecord): number | null {
+  const raw: JsonValue | undefined = user['id'];
+  if (raw === undefined || raw === null) return null;
+  if (typeof raw === 'number' && Number.isSafeInteger(raw)) return raw;
+  const text = typeof raw === 'string' ? raw : JSON.stringify(raw);
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+export class _RegistrationShellState extends ScreenState {
+  isLoading = false;
+  readonly effectiveUserId: number | null;
+  readonly localLoad: Promise<void>;
+
+  constructor(
+    private readonly app: AppContext,
+    readonly user: UserRecord,
+  ) {
+    super();
+    this.effectiveUserId = effectiveUserId(user);
+    this.localLoad = this._initializeLocalFaces();
+  }
+
+  async _initializeLocalFaces(): Promise<void> {
+    this.setState(() => (this.isLoading = true));
+    try {
+      const faces = await loadFacesFromLocalOnly();
+      facesNotifier.value = faces;
+      if (this.mounted) this.app.messages.show(`Loaded ${faces.size} persons from local database`, 'success');
+    } catch (error) {
+      if (this.mounted) this.app.messages.show('Failed to load local data: ' + errorText(error), 'failure');
+    } finally {
+      this.setState(() => (this.isLoading = false));
+    }
+  }
+}
