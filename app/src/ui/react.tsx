@@ -55,20 +55,23 @@ export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
   defineOverlayElements();
   const bar = useObservable(queue.current);
   if (!bar) return null;
+  // Ionic takes a dismissed toast out of the page itself; React must then remove only
+  // its own wrapper, or removing the toast fails and takes the whole tree down.
   return (
-    <ion-toast
-      key={bar.id}
-      isOpen
-      message={bar.text}
-      color={colorOf[bar.kind]}
-      duration={bar.durationMs}
-      position="bottom"
-      icon={bar.progress ? progressIcon : undefined}
-      cssClass={bar.progress ? 'message-bar message-bar-progress' : 'message-bar'}
-      data-kind={bar.kind}
-      buttons={bar.action ? [{ text: bar.action.text, handler: () => bar.action?.run() }] : undefined}
-      ondidDismiss={() => queue.dismiss(bar.id)}
-    />
+    <div key={bar.id} style={{ display: 'contents' }}>
+      <ion-toast
+        isOpen
+        message={bar.text}
+        color={colorOf[bar.kind]}
+        duration={bar.durationMs}
+        position="bottom"
+        icon={bar.progress ? progressIcon : undefined}
+        cssClass={bar.progress ? 'message-bar message-bar-progress' : 'message-bar'}
+        data-kind={bar.kind}
+        buttons={bar.action ? [{ text: bar.action.text, handler: () => bar.action?.run() }] : undefined}
+        ondidDismiss={() => queue.dismiss(bar.id)}
+      />
+    </div>
   );
 }
 
@@ -76,15 +79,17 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
   defineOverlayElements();
   const req = useObservable(queue.current);
   if (!req) return null;
+  // As for the toast: Ionic removes the dismissed alert, React only the wrapper.
   return (
-    <ion-alert
-      key={req.id}
-      isOpen
-      header={req.title}
-      message={req.message}
-      buttons={req.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => req.resolve(b.value) }))}
-      // After a button's handler this does nothing; a backdrop or back dismissal answers the dismiss value.
-      ondidDismiss={() => req.resolve(req.dismissValue)}
-    />
+    <div key={req.id} style={{ display: 'contents' }}>
+      <ion-alert
+        isOpen
+        header={req.title}
+        message={req.message}
+        buttons={req.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => req.resolve(b.value) }))}
+        // After a button's handler this does nothing; a backdrop or back dismissal answers the dismiss value.
+        ondidDismiss={() => req.resolve(req.dismissValue)}
+      />
+    </div>
   );
 }

@@ -12,7 +12,7 @@ function FaceDialog({ id, children }: { id: string; children: ReactNode }) {
       isOpen
       backdropDismiss={false}
       className="face-dialog"
-      htmlAttributes={{ 'aria-labelledby': `${id}-title`, role: 'dialog' }}
+      htmlAttributes={{ 'aria-labelledby': `${id}-title` }}
     >
       <div className="face-dialog-body">{children}</div>
     </IonModal>
