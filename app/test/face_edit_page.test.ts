@@ -1,0 +1,113 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { freshEnv, type TestEnv } from './support';
+import { FaceFixtureServer } from './face_store_fixture_server';
+import { setBuildConfig } from '../src/config';
+import { apiIdentity } from '../src/api/server_api';
+import { _EditPageState } from '../src/views/pages/edit_state';
+import { facesNotifier, loadFacesGroupedFromDatabase, localDatabaseHelper, saveFaceToDatabase, selectedPageNotifier } from '../src/data/notifiers';
+import { AppNavigator } from '../src/ui/navigator';
+import { MessageBarQueue, type MessageBar } from '../src/ui/message_bar';
+import { DialogQueue } from '../src/ui/dialogs';
+import type { AppContext } from '../src/app_context';
+
+let env: TestEnv;
+let server: FaceFixtureServer;
+let dialogs: DialogQueue;
+let shown: MessageBar[];
+let app: AppContext;
+
+beforeEach(async () => {
+  env = freshEnv();
+  apiIdentity.forget();
+  await apiIdentity.setToken('session-token-1');
+  facesNotifier.value = new Map();
+  selectedPageNotifier.value = 1;
+  server = new FaceFixtureServer();
+  await server.start();
+  setBuildConfig({ serverBaseUrl: server.baseUrl });
+  const messages = new MessageBarQueue();
+  shown = [];
+  messages.current.addListener(() => messages.current.value && shown.push(messages.current.value));
+  dialogs = new DialogQueue();
+  const route = (name: string) => () => ({ name, build: () => null });
+  app = {
+    navigator: new AppNavigator(),
+    messages,
+    dialogs,
+    routes: { login: route('l'), home: route('h'), registration: route('r'), offlineHome: route('o'), verify: route('v'), verifyOffline: route('vo') },
+  };
+});
+afterEach(async () => {
+  await server.stop();
+  env.cleanup();
+});
+
+/** Waits until the store has published a map that satisfies `done`. */
+async function published(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(done()).toBe(true);
+}
+
+describe('face management page', () => {
+  it('reads the phone\'s statistics, and "Load Local Only" replaces the list with the phone\'s faces', async () => {
+    await localDatabaseHelper.insertFace(3, [0.1]);
+    await localDatabaseHelper.insertFace(3, [0.2]);
+    await localDatabaseHelper.insertFace(8, [0.3]);
+    server.faces.push({ id: 500, name: 99, embedding: [0.9], angleType: 'front', createdAt: 0 });
+    facesNotifier.value = await loadFacesGroupedFromDatabase();
+    const page = new _EditPageState(app);
+    await page.firstLoad;
+    expect(page.stats).toMatchObject({ totalPersons: 2, totalFaces: 3, hasData: true });
+    await page.loadLocalOnly();
+    expect([...facesNotifier.value.keys()]).toEqual([3, 8]);
+    expect([page.isLoading, shown.at(-1)?.text, shown.at(-1)?.kind]).toEqual([false, 'Loaded 2 persons from local database', 'success']);
+  });
+
+  it('relabels and deletes the chosen face in both stores, and "Delete All" removes the person', async () => {
+    await saveFaceToDatabase(15, [0.4]); // server 1000, local 1
+    server.nextId = 1;
+    await localDatabaseHelper.insertFace(15, [0.6]); // local 2, only on the phone
+    facesNotifier.value = await loadFacesGroupedFromDatabase();
+    const page = new _EditPageState(app);
+    const [listed] = facesNotifier.value.get(15)!;
+
+    page._editFaceAngle(listed);
+    page.chooseAngle('up');
+    expect(page.angleFace).toBeNull();
+    expect(shown.at(-1)).toMatchObject({ text: 'Angle updated to UP', kind: 'success' });
+    await published(() => facesNotifier.value.get(15)?.[0].angleType === 'up');
+    expect((await localDatabaseHelper.getAllFacesGrouped()).get(15)!.map((f) => [f.id, f.angleType])).toEqual([
+      [2, 'front'],
+      [1, 'up'],
+    ]);
+
+    const deleting = page._deleteSingleFace(facesNotifier.value.get(15)![0]);
+    expect(dialogs.current.value).toMatchObject({ title: 'Delete Face', message: 'Delete up view for User 15?' });
+    dialogs.current.value!.resolve(true);
+    await deleting;
+    expect(shown.at(-1)).toMatchObject({ text: 'Deleted up face', kind: 'failure' });
+    await published(() => !facesNotifier.value.has(15));
+    expect((await localDatabaseHelper.getAllFacesGrouped()).get(15)!.map((f) => f.id)).toEqual([2]);
+    expect(server.faces).toEqual([]);
+
+    const all = page._deleteAllFacesForPerson(15);
+    expect(dialogs.current.value).toMatchObject({ title: 'Delete All Faces', message: 'Delete all faces for User "15"?' });
+    dialogs.current.value!.resolve(false);
+    await all;
+    expect(await localDatabaseHelper.getTotalFaceCount()).toBe(1);
+    const again = page._deleteAllFacesForPerson(15);
+    dialogs.current.value!.resolve(true);
+    await again;
+    expect(shown.at(-1)).toMatchObject({ text: 'Deleted all faces for User 15', kind: 'failure' });
+    await published(() => server.requests.some((r) => r.body === '{"name":15}'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await localDatabaseHelper.getTotalFaceCount()).toBe(0);
+  });
+
+  it('sends the shell back to the camera for more angles', () => {
+    const page = new _EditPageState(app);
+    page._navigateToCameraForMoreAngles(15);
+    expect(selectedPageNotifier.value).toBe(0);
+    expect(shown.at(-1)).toMatchObject({ text: 'Camera ready to add more angles for User 15', durationMs: 3000 });
+  });
+});
