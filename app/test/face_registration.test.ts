@@ -39,7 +39,7 @@ function models(faces: () => DetectedFace[]): FaceModels {
   return {
     createDetector: async () => ({ processImage: async () => faces(), close: () => undefined }),
     createInterpreter: async () => ({
-      run: async (input: Float32Array, output: Float32Array) => output.fill(input[0] as number),
+      run: async (input: Float32Array, output: Float32Array) => void output.fill(input[0] as number),
       close: () => undefined,
     }),
   };
