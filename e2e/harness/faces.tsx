@@ -1,12 +1,11 @@
-// The app's real screens, routes and face store in a page the face specs can
+// The app's real root, screens, routes and face store in a page the face specs can
 // drive: sign in against the real server (same origin through the test gate),
 // then open a verification shell with a callback of the test's own.
 import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import '../../app/src/theme.css';
 import { installBrowserPlatform } from '../../app/src/platform/browser';
 import { platform } from '../../app/src/platform/platform';
@@ -14,7 +13,8 @@ import type { BufferedConsoleLog } from '../../app/src/platform/console_log';
 import { AppNavigator } from '../../app/src/ui/navigator';
 import { MessageBarQueue } from '../../app/src/ui/message_bar';
 import { DialogQueue } from '../../app/src/ui/dialogs';
-import { DialogHost, MessageBarHost, NavigatorView } from '../../app/src/ui/react';
+import { AppRoot } from '../../app/src/ui/app_root';
+import { defineFirstScreenElements } from '../../app/src/ui/ionic_elements';
 import { bindBrowserHistory } from '../../app/src/platform/history';
 import { createRoutes } from '../../app/src/routes';
 import { apiIdentity, callServer, responseObject } from '../../app/src/api/server_api';
@@ -35,7 +35,7 @@ declare global {
 }
 
 installBrowserPlatform();
-setupIonicReact({ mode: 'md', animated: false });
+defineFirstScreenElements();
 const navigator = new AppNavigator();
 const messages = new MessageBarQueue();
 const dialogs = new DialogQueue();
@@ -63,11 +63,5 @@ window.facesHarness = {
   logLines: () => [...(platform.log as BufferedConsoleLog).lines],
 };
 
-createRoot(document.getElementById('root')!).render(
-  <IonApp>
-    <NavigatorView navigator={navigator} />
-    <MessageBarHost queue={messages} />
-    <DialogHost queue={dialogs} />
-  </IonApp>,
-);
+createRoot(document.getElementById('root')!).render(<AppRoot navigator={navigator} messages={messages} dialogs={dialogs} />);
 document.body.dataset.ready = 'true';
