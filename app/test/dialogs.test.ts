@@ -56,4 +56,21 @@ describe('dialogs and message bars', () => {
     bars.dismiss(seen[2]!.id);
     expect(bars.current.value).toBeNull();
   });
+
+  it('brings back an offer waiting for its button once a later bar closes, and only that', () => {
+    const bars = new MessageBarQueue();
+    const run = () => undefined;
+    bars.show('A new version is ready.', 'info', 0, { action: { text: 'Reload', run } });
+    bars.show('Loaded 3 persons from local database', 'success');
+    bars.dismiss(bars.current.value!.id);
+    expect(bars.current.value).toMatchObject({ text: 'A new version is ready.', action: { text: 'Reload' } });
+    // Answered (its own bar closed): it stays gone.
+    bars.dismiss(bars.current.value!.id);
+    expect(bars.current.value).toBeNull();
+    // A progress bar without a button is not an offer: a later bar ends it for good.
+    bars.show('Syncing…', 'info', 0, { progress: true });
+    bars.show('Saved', 'success');
+    bars.dismiss(bars.current.value!.id);
+    expect(bars.current.value).toBeNull();
+  });
 });

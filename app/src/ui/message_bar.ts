@@ -36,8 +36,17 @@ export interface MessageBars {
 export class MessageBarQueue implements MessageBars {
   readonly current = new Observable<MessageBar | null>(null);
   private nextId = 1;
+  /**
+   * An offer waiting for an answer (a bar with a button and no time limit) that a
+   * later bar covered: it comes back when that bar closes, so a note such as
+   * "Loaded 3 persons" never loses the offer for good.
+   */
+  private covered: MessageBar | null = null;
 
   show(text: string, kind: MessageKind, durationMs = 4000, options: MessageOptions = {}): void {
+    const shown = this.current.value;
+    if (shown && shown.action && shown.durationMs === 0) this.covered = shown;
+    if (options.action && durationMs === 0) this.covered = null;
     this.current.value = {
       id: this.nextId++,
       text,
@@ -50,6 +59,9 @@ export class MessageBarQueue implements MessageBars {
 
   /** The bar `id` has closed; a stale id (a bar already replaced) changes nothing. */
   dismiss(id: number): void {
-    if (this.current.value?.id === id) this.current.value = null;
+    if (this.current.value?.id !== id) return;
+    const offer = this.covered;
+    this.covered = null;
+    this.current.value = offer && offer.id !== id ? { ...offer, id: this.nextId++ } : null;
   }
 }

@@ -1,7 +1,7 @@
 // React bindings: components render from state objects and observable values.
 // The message bar and dialog hosts render Ionic's toast and alert elements
 // directly (ui/ionic_elements defines them), so they work before @ionic/react loads.
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import type { ScreenState } from './screen_state';
 import type { Observable } from './observable';
 import type { AppNavigator } from './navigator';
@@ -51,27 +51,44 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
 
 const colorOf = { success: 'success', failure: 'danger', info: 'info', plain: 'dark' } as const;
 
+/**
+ * Holds one Ionic overlay element. Ionic moves a presented overlay out of its
+ * parent and removes it itself once dismissed, so React owns only this wrapper:
+ * removing the overlay directly would fail and take the whole tree down. When
+ * the wrapper goes (the bar replaced, the dialog answered) the overlay goes too,
+ * wherever Ionic put it.
+ */
+function OverlayHost({ children }: { children: (ref: RefObject<HTMLElement | null>) => ReactNode }) {
+  const ref = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    return () => el?.remove();
+  }, []);
+  return <div style={{ display: 'contents' }}>{children(ref)}</div>;
+}
+
 export function MessageBarHost({ queue }: { queue: MessageBarQueue }) {
   defineOverlayElements();
   const bar = useObservable(queue.current);
   if (!bar) return null;
-  // Ionic takes a dismissed toast out of the page itself; React must then remove only
-  // its own wrapper, or removing the toast fails and takes the whole tree down.
   return (
-    <div key={bar.id} style={{ display: 'contents' }}>
-      <ion-toast
-        isOpen
-        message={bar.text}
-        color={colorOf[bar.kind]}
-        duration={bar.durationMs}
-        position="bottom"
-        icon={bar.progress ? progressIcon : undefined}
-        cssClass={bar.progress ? 'message-bar message-bar-progress' : 'message-bar'}
-        data-kind={bar.kind}
-        buttons={bar.action ? [{ text: bar.action.text, handler: () => bar.action?.run() }] : undefined}
-        ondidDismiss={() => queue.dismiss(bar.id)}
-      />
-    </div>
+    <OverlayHost key={bar.id}>
+      {(ref) => (
+        <ion-toast
+          ref={ref}
+          isOpen
+          message={bar.text}
+          color={colorOf[bar.kind]}
+          duration={bar.durationMs}
+          position="bottom"
+          icon={bar.progress ? progressIcon : undefined}
+          cssClass={bar.progress ? 'message-bar message-bar-progress' : 'message-bar'}
+          data-kind={bar.kind}
+          buttons={bar.action ? [{ text: bar.action.text, handler: () => bar.action?.run() }] : undefined}
+          ondidDismiss={() => queue.dismiss(bar.id)}
+        />
+      )}
+    </OverlayHost>
   );
 }
 
@@ -79,17 +96,19 @@ export function DialogHost({ queue }: { queue: DialogQueue }) {
   defineOverlayElements();
   const req = useObservable(queue.current);
   if (!req) return null;
-  // As for the toast: Ionic removes the dismissed alert, React only the wrapper.
   return (
-    <div key={req.id} style={{ display: 'contents' }}>
-      <ion-alert
-        isOpen
-        header={req.title}
-        message={req.message}
-        buttons={req.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => req.resolve(b.value) }))}
-        // After a button's handler this does nothing; a backdrop or back dismissal answers the dismiss value.
-        ondidDismiss={() => req.resolve(req.dismissValue)}
-      />
-    </div>
+    <OverlayHost key={req.id}>
+      {(ref) => (
+        <ion-alert
+          ref={ref}
+          isOpen
+          header={req.title}
+          message={req.message}
+          buttons={req.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => req.resolve(b.value) }))}
+          // After a button's handler this does nothing; a backdrop or back dismissal answers the dismiss value.
+          ondidDismiss={() => req.resolve(req.dismissValue)}
+        />
+      )}
+    </OverlayHost>
   );
 }
