@@ -12,7 +12,7 @@ export interface Drain {
   shutdown(opts?: { graceMs?: number; timeoutMs?: number }): Promise<void>;
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms).unref());
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * Installs the hooks a graceful shutdown needs. Node's own `server.close()` (which Fastify's
@@ -25,14 +25,8 @@ export function installDrain(app: FastifyInstance): Drain {
   /** Each open connection: answers under way, and since when it has had none. */
   const sockets = new Map<Socket, { busy: number; idleSince: number }>();
 
-  /** Requests being served for real (not refused for the shutdown). */
-  let serving = 0;
   app.addHook('onRequest', async (req, reply) => {
-    if (!closing) {
-      serving += 1;
-      reply.raw.once('close', () => (serving -= 1));
-      return;
-    }
+    if (!closing) return;
     // The body is read before the refusal: closing a connection with unread bytes in it makes
     // TCP reset it, and the client would see a reset instead of the 503.
     const raw = req.raw;
@@ -78,7 +72,6 @@ export function installDrain(app: FastifyInstance): Drain {
       await new Promise<void>((r) => setImmediate(r));
       // Closes the listening socket at once; its callback would wait for every connection, so it is not awaited.
       if (app.server.listening) NetServer.prototype.close.call(app.server);
-      while (serving > 0 && Date.now() < deadline) await sleep(20);
       while (sockets.size > 0 && Date.now() < deadline) {
         await sleep(50);
         // After the poll phase, so a request that waited in the kernel while the process was busy
