@@ -205,3 +205,15 @@ describe('coordinate texts', () => {
     expect(place.accuracy).toBe('0.01');
   });
 });
+
+describe('map data with control characters', () => {
+  it('turns each run of them into one space, so the address the server is sent is plain text', async () => {
+    const { placemarkFromNominatim } = await import('../src/location/placemark');
+    const place = placemarkFromNominatim({
+      name: 'Rizal\tPark',
+      address: { road: 'Roxas\r\nBoulevard', house_number: '12\u0000', city: 'Manila\u0085', country: 'Philippines', country_code: 'ph' },
+    });
+    expect(place).toMatchObject({ name: 'Rizal Park', street: '12 Roxas Boulevard', locality: 'Manila', country: 'Philippines' });
+    expect(JSON.stringify(place)).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+  });
+});

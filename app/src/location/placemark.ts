@@ -32,8 +32,12 @@ export function emptyPlacemark(): Placemark {
   };
 }
 
+// Map data can hold a stray tab or line break; the server refuses control characters in any text
+// it is sent, so each one becomes a space here rather than costing the employee a time log.
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]+/g;
+
 function text(value: JsonValue | undefined): string {
-  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'string') return value.replace(CONTROL_CHARACTERS, ' ').replace(/ {2,}/g, ' ').trim();
   if (typeof value === 'number') return String(value);
   return '';
 }
