@@ -1,0 +1,52 @@
+// The message bar and dialog hosts against Ionic's own toast and alert: bars
+// that replace each other at once, bars that close by themselves and answered
+// confirmations leave the page working and nothing behind.
+import { expect, test } from '@playwright/test';
+
+test('bars shown in quick succession and left to close leave one bar at a time and no broken page', async ({ page }) => {
+  await page.goto(`${process.env.HARNESS_URL}/bars.html`);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+  // Two outcomes of one time log arrive together, then a third a little later.
+  await page.evaluate(() => {
+    window.barsHarness.show('Logged time_in_am at 07:58:03 (offline)', 'success', 1500);
+    window.barsHarness.show('Morning time-in recorded at 07:58 AM', 'success', 1500);
+  });
+  await page.waitForTimeout(200);
+  await page.evaluate(() => window.barsHarness.show('Opening download page...', 'info', 1500));
+  const visible = page.locator('ion-toast:not(.overlay-hidden)');
+  await expect(visible).toHaveCount(1);
+  await expect.poll(() => visible.evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Opening download page...');
+  await expect(visible).toHaveCount(0, { timeout: 5_000 });
+  expect(await page.evaluate(() => window.barsHarness.errors)).toEqual([]);
+  // The host still shows bars.
+  await page.evaluate(() => window.barsHarness.show('Attendance logged', 'success', 1000));
+  await expect(visible).toHaveCount(1);
+  await expect(visible).toHaveCount(0, { timeout: 5_000 });
+  expect(await page.evaluate(() => window.barsHarness.errors)).toEqual([]);
+  expect(await page.locator('ion-toast').count()).toBe(0);
+
+  // A bar's button that puts another bar in its place.
+  await page.evaluate(() => window.barsHarness.offer('A new version is ready.', 'Reload', 'Finish what you are doing first.'));
+  await visible.getByRole('button', { name: 'Reload' }).click();
+  await expect(visible).toHaveCount(1);
+  await expect.poll(() => visible.evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Finish what you are doing first.');
+  await expect(page.locator('ion-toast')).toHaveCount(1);
+  expect(await page.evaluate(() => window.barsHarness.errors)).toEqual([]);
+});
+
+test('confirmations answered one after the other, with a bar between, leave no broken page', async ({ page }) => {
+  await page.goto(`${process.env.HARNESS_URL}/bars.html`);
+  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
+  for (const [button, answer] of [['Delete', true], ['Cancel', false]] as const) {
+    const answered = page.evaluate(() => window.barsHarness.confirm('Are you sure you want to delete attendance record for 2026-12-18?'));
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect(alert.getByText('Confirm Delete')).toBeVisible();
+    await alert.getByRole('button', { name: button }).click();
+    expect(await answered).toBe(answer);
+    await page.evaluate(() => window.barsHarness.show('Deleted record for 2026-12-18', 'success', 500));
+    // The closed dialog leaves nothing behind in the page.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  }
+  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 5_000 });
+  expect(await page.evaluate(() => window.barsHarness.errors)).toEqual([]);
+});
