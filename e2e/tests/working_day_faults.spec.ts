@@ -81,6 +81,8 @@ async function barsUntil(page: Page, last: string | RegExp) {
 test('sync faults: a 500, broken JSON, a reset answer, a reload and a 12-second server lose nothing and count nothing twice', async ({ page, context }) => {
   test.setTimeout(180_000);
   await recordMessageBars(context);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
   const today = officeToday();
   const days = [dayBefore(today, 2), dayBefore(today, 1), today];
   const place = { location: 'M339+F9 University of the Philippines Diliman, Quezon City, Metro Manila', latitude: 14.6537, longitude: 121.0685 };
@@ -175,4 +177,5 @@ test('sync faults: a 500, broken JSON, a reset answer, a reload and a 12-second 
     gate.mode = 'pass';
     expect(await phoneAttendance(page, gate)).toEqual([]);
   });
+  expect(pageErrors).toEqual([]);
 });

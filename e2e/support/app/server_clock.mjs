@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 const file = process.env.QUORVEL_E2E_CLOCK_FILE;
 if (file) {
   const RealDate = Date;
-  const realNow = () => RealDate.now();
+  const realNow = RealDate.now.bind(RealDate);
   let shift = 0;
   let checkedAt = -Infinity;
   const now = () => {
@@ -23,14 +23,10 @@ if (file) {
     }
     return t + shift;
   };
-  class ShiftedDate extends RealDate {
-    constructor(...args) {
-      if (args.length === 0) super(now());
-      else super(...args);
-    }
-    static now() {
-      return now();
-    }
-  }
-  globalThis.Date = ShiftedDate;
+  // A proxy rather than a subclass, so Date.prototype stays the real one.
+  RealDate.now = now;
+  globalThis.Date = new Proxy(RealDate, {
+    construct: (target, args, newTarget) => Reflect.construct(target, args.length ? args : [now()], newTarget),
+    apply: () => new RealDate(now()).toString(),
+  });
 }

@@ -4,7 +4,9 @@
 // report as text), the phone's SQLite files read through the app's own
 // worker, every message bar the app shows, and the fake camera's clip.
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -122,11 +124,45 @@ export function officeInstant(date: string, time: string): number {
   return Date.UTC(y, m - 1, d, hh - OFFICE_UTC_OFFSET_HOURS, mm, ss ?? 0);
 }
 
+const PHONE_CLOCK_KEY = 'quorvel-e2e-clock-shift';
+
+/**
+ * Lets the test set the phone's clock: Date reads the real clock plus a shift kept
+ * in the tab's session storage (so it holds across reloads). Timers keep real time.
+ * (Playwright's own fake clock replaces Date with a class whose prototype lacks the
+ * methods that subclasses of Date, such as the office-zone dates the app formats
+ * with, copy from it.)
+ */
+export async function installPhoneClock(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key) => {
+    const RealDate = Date;
+    let shift = 0;
+    try {
+      shift = Number(sessionStorage.getItem(key)) || 0;
+    } catch {
+      shift = 0; // a page without storage (about:blank) keeps the real clock
+    }
+    const realNow = RealDate.now.bind(RealDate);
+    const now = () => realNow() + shift;
+    // A proxy rather than a subclass: Date.prototype stays the real one, so classes
+    // built on Date (the office-zone dates) still find every method on it.
+    RealDate.now = now;
+    (window as unknown as { Date: DateConstructor }).Date = new Proxy(RealDate, {
+      construct: (target, args: unknown[], newTarget) => Reflect.construct(target, args.length ? args : [now()], newTarget),
+      apply: () => new RealDate(now()).toString(),
+    });
+    (window as unknown as { setPhoneClockShift: (ms: number) => void }).setPhoneClockShift = (ms) => {
+      shift = ms;
+      sessionStorage.setItem(key, String(ms));
+    };
+  }, PHONE_CLOCK_KEY);
+}
+
 /** Puts the server and the phone at the same moment of the office's day; both run on from there. */
 export async function setDayClock(server: NpmStartServer, page: Page, date: string, time: string): Promise<void> {
   const at = officeInstant(date, time);
   server.setClock(at);
-  await page.clock.setSystemTime(at);
+  await page.evaluate((ms) => (window as unknown as { setPhoneClockShift: (ms: number) => void }).setPhoneClockShift(ms), at - Date.now());
 }
 
 // ---- the server's view ----------------------------------------------------
@@ -269,7 +305,8 @@ export async function recordMessageBars(context: BrowserContext): Promise<void> 
       for (const toast of Array.from(document.querySelectorAll('ion-toast'))) {
         const prop = (toast as HTMLElement & { message?: unknown }).message;
         const text = typeof prop === 'string' ? prop : toast.getAttribute('message');
-        if (noted.has(toast) || typeof text !== 'string') continue;
+        // The kind is an attribute the toast sets on its first render, after its message.
+        if (noted.has(toast) || typeof text !== 'string' || !toast.hasAttribute('data-kind')) continue;
         noted.add(toast);
         seen.push({ text, kind: toast.getAttribute('data-kind') ?? '' });
       }
@@ -297,4 +334,27 @@ export function faceClip(): string {
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', photo, '-vf', 'scale=1280:720,format=yuv420p', '-frames:v', '2', partial]);
   renameSync(partial, clip);
   return clip;
+}
+
+// ---- the geocoder -----------------------------------------------------------
+
+/**
+ * A stand-in for a Nominatim server (the internet geocoder cannot be reached here):
+ * the recorded answers of app/test/fixtures/nominatim_reverse.json, by position,
+ * and an empty list for any other place.
+ */
+export async function startNominatim(): Promise<{ url: string; close(): Promise<void> }> {
+  const answers = JSON.parse(readFileSync(join(root, 'app', 'test', 'fixtures', 'nominatim_reverse.json'), 'utf8')) as Record<string, { status: number; body: unknown }>;
+  const byPlace = new Map(Object.entries(answers).map(([k, v]) => [k.split(',').map(Number).join(','), v]));
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const answer = byPlace.get(`${Number(url.searchParams.get('lat'))},${Number(url.searchParams.get('lon'))}`);
+    res.writeHead(answer?.status ?? 200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(answer?.body ?? []));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
 }
