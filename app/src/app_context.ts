@@ -5,6 +5,7 @@ import type { MessageBars } from './ui/message_bar';
 import type { Dialogs } from './ui/dialogs';
 import type { UserRecord } from './user_record';
 import type { Row } from './platform/sqlite';
+import type { JsonObject } from './api/wire';
 
 export interface AppRoutes {
   login(): RouteSpec;
@@ -22,6 +23,10 @@ export interface AppRoutes {
   verifyOffline(onVerified: () => void, userId: string): RouteSpec;
   /** The offline home screen with the cached employee row. */
   offlineHome(row: Row): RouteSpec;
+  /** Account Settings for the signed-in user's record. */
+  changeCredentials(user: UserRecord): RouteSpec;
+  /** One month's entries ("December 2026" and the entry maps of that month). */
+  monthlyDetail(monthTitle: string, entries: JsonObject[]): RouteSpec;
 }
 
 export interface AppContext {

@@ -13,6 +13,10 @@ const HomePage = lazy(() => import('./home').then((m) => ({ default: m.HomePage 
 const HomeWidget = lazy(() => import('./views/reg').then((m) => ({ default: m.HomeWidget })));
 const VerifyShell = lazy(() => import('./views/self').then((m) => ({ default: m.HomeWidget })));
 const VerifyOfflineShell = lazy(() => import('./views/self_offline').then((m) => ({ default: m.HomeWidget })));
+const ChangeCredentialsPage = lazy(() =>
+  import('./change_credentials_page').then((m) => ({ default: m.ChangeCredentialsPage })),
+);
+const MonthlyDetailPage = lazy(() => import('./monthly_detail').then((m) => ({ default: m.MonthlyDetailPage })));
 const OfflineHomePage = lazy(() => import('./offline/home').then((m) => ({ default: m.OfflineHomePage })));
 
 export function createRoutes(getApp: () => AppContext): AppRoutes {
@@ -34,6 +38,14 @@ export function createRoutes(getApp: () => AppContext): AppRoutes {
     offlineHome: (row) => ({
       name: 'offline-home',
       build: () => <Loading><OfflineHomePage app={getApp()} employee={row} /></Loading>,
+    }),
+    changeCredentials: (user) => ({
+      name: 'account-settings',
+      build: () => <Loading><ChangeCredentialsPage app={getApp()} user={user} /></Loading>,
+    }),
+    monthlyDetail: (monthTitle, entries) => ({
+      name: 'monthly-detail',
+      build: () => <Loading><MonthlyDetailPage app={getApp()} monthTitle={monthTitle} entries={entries} /></Loading>,
     }),
   };
 }

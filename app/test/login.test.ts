@@ -41,7 +41,7 @@ beforeEach(async () => {
     navigator,
     messages: new MessageBarQueue(),
     dialogs: new DialogQueue(),
-    routes: { login: route('login'), home: route('home'), registration: route('registration'), offlineHome: route('offline'), verify: route('verify'), verifyOffline: route('verify-offline') },
+    routes: { login: route('login'), home: route('home'), registration: route('registration'), offlineHome: route('offline'), verify: route('verify'), verifyOffline: route('verify-offline'), changeCredentials: route('account-settings'), monthlyDetail: route('monthly-detail') },
   };
   navigator.replaceAll({ name: 'login-under-test', build: () => null });
 });

@@ -39,24 +39,23 @@ test('an employee added with the CLI signs in, lands on registration with the se
 
   gate.apiCalls.length = 0;
   await page.reload();
-  await expect(page.getByTestId('home-page')).toBeVisible();
-  expect(await record(page)).toMatchObject({ name: employee.name });
-  expect(gate.apiCalls).toEqual([]);
+  await expect(page.getByTestId('profile-card')).toContainText(employee.name);
+  // Straight in: the home screen loads its attendance, but nobody signs in again.
+  expect(gate.apiCalls).not.toContain('POST /api/login.php');
 
   // With the server behind a proxy that answers 502, and then with no network at
   // all, the precached shell still starts the app.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   gate.mode = 'unavailable';
   await page.reload();
-  await expect(page.getByTestId('home-page')).toBeVisible();
-  expect(await record(page)).toMatchObject({ name: employee.name });
+  await expect(page.getByTestId('profile-card')).toContainText(employee.name);
   await gate.close();
   await page.reload();
   await expect(page.getByTestId('home-page')).toBeVisible();
 
   // Nothing to go back to: the splash screen was replaced.
   await page.goBack().catch(() => undefined);
-  expect(gate.apiCalls).toEqual([]);
+  expect(gate.apiCalls).not.toContain('POST /api/login.php');
 });
 
 test('a stopped server gives the network error; a silent one times out at 10 s into the offline sign-in', async ({ page }) => {

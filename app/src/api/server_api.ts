@@ -64,13 +64,27 @@ export async function callServer(
     const auth = await apiIdentity.header();
     if (auth) headers['Authorization'] = auth;
   }
-  return platform.http.send({
+  const res = await platform.http.send({
     method,
     url: serverUrl(pathAndQuery),
     headers,
     body: body === undefined ? undefined : JSON.stringify(body),
     signal: options.signal,
   });
+  // A refused token means the session is over (expired, ended by a password
+  // change elsewhere, or the employee disabled); Basic calls answer for themselves.
+  if (res.status === 401 && headers['Authorization']?.startsWith('Bearer ')) {
+    for (const listener of [...tokenRefusedListeners]) listener();
+  }
+  return res;
+}
+
+const tokenRefusedListeners = new Set<() => void>();
+
+/** Called whenever the server refuses the session's token; gives the unsubscribe. */
+export function onTokenRefused(listener: () => void): () => void {
+  tokenRefusedListeners.add(listener);
+  return () => tokenRefusedListeners.delete(listener);
 }
 
 export function responseText(res: HttpResponse): string {

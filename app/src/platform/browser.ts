@@ -12,6 +12,8 @@ import { systemClock } from './clock';
 import { BrowserLocationDevice } from './geolocation';
 import { BrowserCamera } from './camera';
 import { liteRtFaceModels } from './litert_face_models';
+import { BrowserUrlOpener } from './url_opener';
+import { BrowserClipboard } from './clipboard';
 
 export function installBrowserPlatform(): void {
   setSqliteDriver(new BrowserSqliteDriver());
@@ -25,5 +27,7 @@ export function installBrowserPlatform(): void {
     location: new BrowserLocationDevice(navigator),
     camera: new BrowserCamera(navigator.mediaDevices),
     faceModels: liteRtFaceModels,
+    urlOpener: new BrowserUrlOpener(window),
+    clipboard: new BrowserClipboard(navigator),
   });
 }

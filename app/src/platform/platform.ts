@@ -9,6 +9,8 @@ import { noLocationDevice, type LocationDevice } from './geolocation';
 import { Pbkdf2Hasher, type PasswordHasher } from './password_hash';
 import { MemoryArea, StoragePreferences, type Preferences } from './preferences';
 import { EncryptedStorage, MemoryKeyVault, type ProtectedStorage } from './protected_storage';
+import { noUrlOpener, type UrlOpener } from './url_opener';
+import { MemoryClipboard, type Clipboard } from './clipboard';
 
 export interface Platform {
   clock: Clock;
@@ -20,6 +22,8 @@ export interface Platform {
   location: LocationDevice;
   camera: Camera;
   faceModels: FaceModels;
+  urlOpener: UrlOpener;
+  clipboard: Clipboard;
 }
 
 function defaults(): Platform {
@@ -34,6 +38,8 @@ function defaults(): Platform {
     location: noLocationDevice,
     camera: noCamera,
     faceModels: noFaceModels,
+    urlOpener: noUrlOpener,
+    clipboard: new MemoryClipboard(),
   };
 }
 

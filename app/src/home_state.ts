@@ -1,0 +1,375 @@
+// The online home screen's state: the user's attendance from the server, the
+// current position and address, the time-log button's label, and the time-log
+// flow (face verification, then one record on the phone and one on the server).
+import { AttendanceService } from './attendance_service';
+import { AuthService } from './auth';
+import { errorText, isJsonObject, type JsonObject, type JsonValue } from './api/wire';
+import { DBHelper as AttendanceDatabase, timeLogArgsFor } from './database/db_helper';
+import { LocationDatabase } from './database/location_db';
+import { DBHelper as LoginCache } from './login_db_helper';
+import { LocationService, LocationException } from './location_service';
+import { formatOffice, officeMonthKey } from './office_time';
+import { platform } from './platform/platform';
+import { watchSessionEnd } from './session_end';
+import { busyWork } from './ui/busy';
+import { ScreenState } from './ui/screen_state';
+import { textOf, userIdOf, type UserRecord } from './user_record';
+import { _parseDate } from './attendance_record_state';
+import { format } from 'date-fns';
+import type { AppContext } from './app_context';
+import type { MessageKind } from './ui/message_bar';
+
+export type ButtonLabel = 'Time In' | 'Time Out' | 'Completed' | 'Time In (Offline)';
+
+export const GETTING_LOCATION = 'Getting location...';
+export const LOCATION_UNAVAILABLE = 'Location unavailable';
+export const TABLE_ROWS = 5;
+
+const EMPTY_WORDS = new Set(['', 'null', 'none', 'nan', 'undefined', '-']);
+
+/** Whether one slot value counts as filled: absent, null and placeholder words do not. */
+export function normalize(value: JsonValue | undefined): boolean {
+  if (value === undefined || value === null) return false;
+  return !EMPTY_WORDS.has(textOf(value).trim().toLowerCase());
+}
+
+/** The label for today's entry (found by its "MM/dd/yyyy" date only) in the list. */
+export function buttonLabelFor(list: readonly JsonObject[], todayMdy: string): ButtonLabel {
+  const entry = list.find((e) => e.date === todayMdy);
+  if (!entry) return 'Time In';
+  if (!normalize(entry.time_in_am)) return 'Time In';
+  if (!normalize(entry.time_out_am)) return 'Time Out';
+  if (!normalize(entry.time_in_pm)) return 'Time In';
+  if (!normalize(entry.time_out_pm)) return 'Time Out';
+  return 'Completed';
+}
+
+/** The camera button's one word: "In", "Out", or "Time" for "Completed". */
+export function cameraWord(label: ButtonLabel): string {
+  if (!label.includes('Time')) return 'Time';
+  return label.split(' ')[1] ?? 'Time';
+}
+
+function filled(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
+  return value !== undefined && value !== null;
+}
+
+export interface MonthTable {
+  heading: string;
+  monthTitle: string;
+  /** At most five entries of this month, newest first. */
+  rows: JsonObject[];
+}
+
+/** This month's entries (strictly dated), newest first, the first five of them. */
+export function monthTable(list: readonly JsonObject[], nowMs = platform.clock.now()): MonthTable {
+  const key = officeMonthKey(nowMs);
+  const title = formatOffice('MMMM yyyy', nowMs);
+  const dated: { entry: JsonObject; date: Date; text: string }[] = [];
+  for (const entry of list) {
+    if (!filled(entry.date)) continue;
+    const text = textOf(entry.date);
+    const date = _parseDate(text);
+    if (date && format(date, 'yyyy-MM') === key) dated.push({ entry, date, text });
+  }
+  dated.sort((a, b) => b.date.getTime() - a.date.getTime() || (a.text < b.text ? 1 : a.text > b.text ? -1 : 0));
+  return { heading: `Attendance Record - ${title}`, monthTitle: title, rows: dated.slice(0, TABLE_ROWS).map((d) => d.entry) };
+}
+
+export class _HomePageState extends ScreenState {
+  workingRecord: UserRecord = {};
+  attendanceList: JsonObject[] = [];
+  loading = true;
+  buttonLabel: ButtonLabel = 'Time In';
+  addressText = GETTING_LOCATION;
+  latitude: number | null = null;
+  longitude: number | null = null;
+  selectedTab = 0;
+
+  private attendanceDb!: AttendanceDatabase;
+  private readonly locationCache = LocationDatabase.instance;
+  private readonly loginCache = new LoginCache();
+  /** Set once the session is over (logout or a refused token): nothing more is reported. */
+  private closed = false;
+  private readonly stopWatching: () => void;
+
+  // Several chains may fill the same fields at once (the start-up loads, a
+  // refresh, the reload after a time log). Each field takes the answer of the
+  // newest request, not of the one that happens to finish last, and the saved
+  // address never replaces a fresh one found after it was asked for.
+  private attendanceSeq = 0;
+  private attendanceShown = 0;
+  private fixSeq = 0;
+  private placeSeq = 0;
+  private placeShown = 0;
+
+  /** The four start-up loads (tests wait for them). */
+  readonly started: Promise<void>;
+
+  constructor(
+    private readonly app: AppContext,
+    readonly routeRecord: UserRecord,
+  ) {
+    super();
+    this.stopWatching = watchSessionEnd(app, () => (this.closed = true));
+    const user = this._loadUserData();
+    this.attendanceDb = new AttendanceDatabase();
+    this.started = Promise.all([user, this.fetchAttendance(), this._getCurrentLocation(), this._loadSavedLocation()]).then(
+      () => undefined,
+    );
+  }
+
+  override dispose(): void {
+    this.closed = true;
+    this.stopWatching();
+    super.dispose();
+  }
+
+  private show(text: string, kind: MessageKind): void {
+    if (!this.closed) this.app.messages.show(text, kind);
+  }
+
+  private lookup(key: string): JsonValue | undefined {
+    const w = this.workingRecord[key];
+    return filled(w) ? w : this.routeRecord[key];
+  }
+
+  /** The working record's "id", else the route record's, as an integer. */
+  get userId(): number {
+    return userIdOf({ id: this.lookup('id') });
+  }
+
+  get userIdText(): string {
+    const id = this.lookup('id');
+    return filled(id) ? textOf(id) : '';
+  }
+
+  get employeeNumber(): string {
+    const v = this.lookup('employee_id');
+    return filled(v) ? textOf(v) : '';
+  }
+
+  /**
+   * The cached employee row keeps only the first two words of the name, so
+   * the login's own full name comes before them: "Maria Clara Santos" must
+   * not show as "Maria Clara".
+   */
+  get displayName(): string {
+    const w = this.workingRecord;
+    if (filled(w.full_name)) return textOf(w.full_name);
+    if (filled(w.name)) return textOf(w.name);
+    if (filled(this.routeRecord.name)) return textOf(this.routeRecord.name);
+    if (filled(w.first_name) && filled(w.last_name)) return `${textOf(w.first_name)} ${textOf(w.last_name)}`;
+    return 'Not Provided';
+  }
+
+  get email(): string {
+    const v = this.lookup('email');
+    return filled(v) ? textOf(v) : '';
+  }
+
+  get username(): string {
+    const v = this.lookup('username');
+    return filled(v) ? textOf(v) : '';
+  }
+
+  get photoUrl(): string | null {
+    const v = this.routeRecord.photoUrl;
+    return typeof v === 'string' && v !== '' ? v : null;
+  }
+
+  /** The side panel's circle: the display name's first character in capitals, "U" for none. */
+  get initial(): string {
+    const first = [...this.displayName][0];
+    return first ? first.toUpperCase() : 'U';
+  }
+
+  get timeLogEnabled(): boolean {
+    return this.buttonLabel !== 'Completed';
+  }
+
+  get hasCoordinates(): boolean {
+    return this.latitude !== null && this.longitude !== null;
+  }
+
+  /** The record Account Settings is opened with. */
+  get accountRecord(): UserRecord {
+    return Object.keys(this.workingRecord).length > 0 ? this.workingRecord : this.routeRecord;
+  }
+
+  monthTable(nowMs = platform.clock.now()): MonthTable {
+    return monthTable(this.attendanceList, nowMs);
+  }
+
+  selectTab(tab: number): void {
+    this.setState(() => (this.selectedTab = tab));
+  }
+
+  async _loadUserData(): Promise<void> {
+    this.setState(() => (this.workingRecord = this.routeRecord));
+    try {
+      const row = await this.loginCache.getUserData();
+      // Same value and same type: the number 42 and the text "42" differ.
+      if (row && row.id === this.routeRecord.id) {
+        const record: UserRecord = {};
+        for (const [k, v] of Object.entries(row)) {
+          if (typeof v === 'string' || typeof v === 'number' || v === null) record[k] = v;
+        }
+        this.setState(() => (this.workingRecord = record));
+      }
+    } catch (error) {
+      platform.log.log('Error loading user data from DB: ' + errorText(error));
+      this.setState(() => (this.workingRecord = this.routeRecord));
+    }
+  }
+
+  async fetchAttendance(): Promise<void> {
+    const seq = ++this.attendanceSeq;
+    const answer = await AttendanceService.getAttendance(this.userId);
+    if (seq < this.attendanceShown) return;
+    this.attendanceShown = seq;
+    if (answer.success !== true) {
+      this.setState(() => {
+        this.attendanceList = [];
+        this.buttonLabel = 'Time In';
+        this.loading = false;
+      });
+      return;
+    }
+    const list = answer.attendance;
+    if (!Array.isArray(list) || !list.every(isJsonObject)) {
+      this.setState(() => {
+        this.attendanceList = [];
+        this.buttonLabel = 'Time In (Offline)';
+        this.loading = false;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.attendanceList = list;
+      this.loading = false;
+      this._updateButtonLabel();
+    });
+  }
+
+  _updateButtonLabel(): void {
+    const today = formatOffice('MM/dd/yyyy');
+    this.setState(() => (this.buttonLabel = buttonLabelFor(this.attendanceList, today)));
+  }
+
+  async _getCurrentLocation(): Promise<void> {
+    const seq = ++this.fixSeq;
+    this.setState(() => {
+      this.addressText = GETTING_LOCATION;
+      this.latitude = null;
+      this.longitude = null;
+    });
+    try {
+      const fix = await LocationService.getCurrentPosition();
+      const address = await LocationService.getAddressFromLatLng(fix);
+      const text = address.full_address || LOCATION_UNAVAILABLE;
+      await this.locationCache.saveLocation(text, fix.latitude, fix.longitude);
+      if (seq !== this.fixSeq) return; // a newer attempt owns the card
+      this.showPlace(++this.placeSeq, text, fix.latitude, fix.longitude);
+    } catch (error) {
+      const text = error instanceof LocationException ? error.toString() : errorText(error);
+      platform.log.log('Error getting location: ' + text);
+      if (seq === this.fixSeq) await this._loadSavedLocation();
+    }
+  }
+
+  async _loadSavedLocation(): Promise<void> {
+    const seq = ++this.placeSeq;
+    try {
+      const row = await this.locationCache.getLatestLocation();
+      if (!row) return;
+      this.showPlace(seq, `${row.address || LOCATION_UNAVAILABLE}.`, row.latitude, row.longitude);
+    } catch (error) {
+      platform.log.log('Error loading saved location: ' + errorText(error));
+    }
+  }
+
+  private showPlace(seq: number, address: string, latitude: number | null, longitude: number | null): void {
+    if (seq < this.placeShown) return;
+    this.placeShown = seq;
+    this.setState(() => {
+      this.addressText = address;
+      this.latitude = latitude;
+      this.longitude = longitude;
+    });
+  }
+
+  /** Pull-to-refresh: the attendance, then a fresh fix; resolves when both are done. */
+  async _handleRefresh(): Promise<void> {
+    this.setState(() => (this.loading = true));
+    await this.fetchAttendance();
+    await this._getCurrentLocation();
+  }
+
+  /** Opens the face verification shell; a verified face runs the time log. */
+  startTimeLog(): void {
+    if (!this.timeLogEnabled) return;
+    void this.app.navigator.push(this.app.routes.verify(() => void this._timeLog(), this.userIdText));
+  }
+
+  /** The verification callback: the phone's record and the server's, started together. */
+  async _timeLog(): Promise<void> {
+    await busyWork.during('time log', async () => {
+      const local = this._timeLogOffline();
+      const w = this.workingRecord;
+      const name = filled(w.full_name)
+        ? textOf(w.full_name)
+        : filled(w.name)
+          ? textOf(w.name)
+          : filled(this.routeRecord.name)
+            ? textOf(this.routeRecord.name)
+            : '';
+      const request = {
+        employeeRefId: this.userId,
+        location: this.addressText,
+        employeeNo: this.employeeNumber,
+        name,
+        latitude: this.latitude,
+        longitude: this.longitude,
+      };
+      const online = (async () => {
+        try {
+          const answer = await AttendanceService.timeLog(request);
+          const message = typeof answer.message === 'string' ? answer.message : 'Attendance logged';
+          this.show(message, answer.success === true ? 'success' : 'failure');
+          if (answer.success === true) void this.fetchAttendance();
+        } catch (error) {
+          this.show('API logging failed. Offline record saved. Error: ' + errorText(error), 'failure');
+        }
+      })();
+      await Promise.all([local, online]);
+    });
+  }
+
+  /** The phone's own record of the time log, from the route record only. */
+  async _timeLogOffline(): Promise<void> {
+    try {
+      const args = timeLogArgsFor(this.routeRecord, {
+        location: this.addressText,
+        latitude: this.latitude,
+        longitude: this.longitude,
+      });
+      const result = await this.attendanceDb.upsertTimeLog(args);
+      if (result.success === true) {
+        this.show(`Logged ${result.field} at ${result.time} (offline)`, 'success');
+        await this.fetchAttendance();
+      } else {
+        this.show(result.message ?? 'Could not log attendance', 'failure');
+      }
+    } catch (error) {
+      this.show('Error: ' + errorText(error), 'failure');
+    }
+  }
+
+  async _logout(): Promise<void> {
+    this.closed = true;
+    this.stopWatching();
+    await AuthService.clearLoginState();
+    this.app.navigator.replaceAll(this.app.routes.login());
+  }
+}
