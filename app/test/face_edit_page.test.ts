@@ -34,7 +34,7 @@ beforeEach(async () => {
     navigator: new AppNavigator(),
     messages,
     dialogs,
-    routes: { login: route('l'), home: route('h'), registration: route('r'), offlineHome: route('o'), verify: route('v'), verifyOffline: route('vo') },
+    routes: { login: route('l'), home: route('h'), registration: route('r'), offlineHome: route('o'), verify: route('v'), verifyOffline: route('vo'), changeCredentials: route('cc'), monthlyDetail: route('md') },
   };
 });
 afterEach(async () => {

@@ -68,6 +68,8 @@ function context() {
       offlineHome: () => ({ name: 'offline', build: () => null }),
       verify: () => ({ name: 'verify', build: () => null }),
       verifyOffline: () => ({ name: 'verify-offline', build: () => null }),
+      changeCredentials: () => ({ name: 'account-settings', build: () => null }),
+      monthlyDetail: () => ({ name: 'monthly-detail', build: () => null }),
     },
   };
   navigator.replaceAll({ name: 'registration', build: () => null });
