@@ -8,7 +8,7 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '../../app/src/theme.css';
 import { installBrowserPlatform } from '../../app/src/platform/browser';
-import { platform } from '../../app/src/platform/platform';
+import { configurePlatform, platform } from '../../app/src/platform/platform';
 import type { BufferedConsoleLog } from '../../app/src/platform/console_log';
 import { AppNavigator } from '../../app/src/ui/navigator';
 import { MessageBarQueue } from '../../app/src/ui/message_bar';
@@ -28,6 +28,8 @@ declare global {
       verify(userId: string, offline?: boolean): void;
       registration(user: UserRecord): void;
       verified: number;
+      /** Holds each face detection this long, so a test sees the processing card and can press during it. */
+      detectionDelayMs: number;
       routes(): string[];
       logLines(): string[];
     };
@@ -36,6 +38,23 @@ declare global {
 
 installBrowserPlatform();
 defineFirstScreenElements();
+const models = platform.faceModels;
+configurePlatform({
+  faceModels: {
+    createInterpreter: () => models.createInterpreter(),
+    async createDetector(options) {
+      const detector = await models.createDetector(options);
+      return {
+        async processImage(file) {
+          const hold = window.facesHarness.detectionDelayMs;
+          if (hold > 0) await new Promise((resolve) => setTimeout(resolve, hold));
+          return detector.processImage(file);
+        },
+        close: () => detector.close(),
+      };
+    },
+  },
+});
 const navigator = new AppNavigator();
 const messages = new MessageBarQueue();
 const dialogs = new DialogQueue();
@@ -59,6 +78,7 @@ window.facesHarness = {
     navigator.replaceAll(app.routes.registration(user));
   },
   verified: 0,
+  detectionDelayMs: 0,
   routes: () => navigator.routes.map((r) => r.name),
   logLines: () => [...(platform.log as BufferedConsoleLog).lines],
 };
