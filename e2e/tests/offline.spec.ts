@@ -8,6 +8,8 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,7 +41,8 @@ test.use({
   viewport: { width: 390, height: 844 },
   isMobile: true,
   hasTouch: true,
-  permissions: ['camera'],
+  permissions: ['camera', 'geolocation'],
+  geolocation: { latitude: 14.5826, longitude: 120.9787, accuracy: 10 },
   launchOptions: {
     executablePath: chromiumPath(),
     args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${faceClip()}`],
@@ -48,6 +51,25 @@ test.use({
 
 let server: RunningServer;
 let gate: Gate;
+let geocoder: Server;
+
+/** A Nominatim-shaped reverse lookup for the online home's one place. */
+async function startGeocoder(): Promise<Server> {
+  const s = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(
+      JSON.stringify({
+        place_id: 1,
+        lat: '14.5826',
+        lon: '120.9787',
+        display_name: 'Padre Burgos Avenue, Ermita, Manila, Philippines',
+        address: { road: 'Padre Burgos Avenue', suburb: 'Ermita', city: 'Manila', region: 'Metro Manila', country: 'Philippines', country_code: 'ph' },
+      }),
+    );
+  });
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  return s;
+}
 let embedding: number[];
 let accountId: number;
 
@@ -82,7 +104,11 @@ test.beforeAll(async ({ browser }) => {
   embedding = await embeddingOfClipFace(browser);
   // The same-punch rule with a short gap: the test's logs are seconds apart, not the office's minute,
   // while the online log's local copy (the same punch stamped by the phone) still counts once.
-  server = await startServer({ QUORVEL_MIN_PUNCH_GAP_SECONDS: '3' });
+  geocoder = await startGeocoder();
+  server = await startServer({
+    QUORVEL_MIN_PUNCH_GAP_SECONDS: '3',
+    QUORVEL_NOMINATIM_URL: `http://127.0.0.1:${(geocoder.address() as AddressInfo).port}`,
+  });
   server.addEmployee(employee);
   gate = await startGate(server.url);
   servePhoneDbPage(gate);
@@ -103,6 +129,7 @@ test.beforeAll(async ({ browser }) => {
 test.afterAll(async () => {
   await gate?.close();
   await server?.stop();
+  await new Promise((r) => geocoder?.close(r));
 });
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -223,6 +250,48 @@ test('a day without the server reaches it later, complete and once', async ({ pa
   await page.locator('ion-item', { hasText: 'Logout' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
+
+test('online, a time log’s copy on the phone shows in the Offline tab, and syncing it changes nothing on the server', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto(gate.url);
+  await signIn(page);
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  const label = await page.getByTestId('time-log-button').textContent();
+  await page.getByTestId('time-log-button').click();
+  await expect(page.getByTestId('verify-shell')).toBeVisible();
+  await expect.poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 30_000 }).toBe(1280);
+  await page.getByTestId('capture-button').click();
+  await expect(page.getByTestId('verify-shell')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByTestId('time-log-button')).not.toHaveText(label ?? '', { timeout: 15_000 });
+  const before = await serverListing();
+
+  // The time log's message bars sit over the tab bar until they go.
+  await barsGone(page);
+  await page.locator('ion-tab-button', { hasText: 'Offline' }).click();
+  const tab = page.getByTestId('offline-records-page');
+  await expect(tab.getByTestId('offline-status')).toHaveText('Found 1 records');
+  const card = tab.getByTestId('record-card');
+  await expect(card).toHaveCount(1);
+  await expect(card.locator('.badge-gps')).toHaveText('GPS');
+  await expect(card.locator('.record-coords')).toHaveText('Lat: 14.582600, Lng: 120.978700');
+  await expect(card.locator('.time-slot-box').first()).toHaveText(/^\d\d:\d\d:\d\d$/);
+  await shot(page, 'offline_tab.png');
+
+  await card.getByRole('button', { name: 'Sync' }).click();
+  await expect(page.getByText(/^✅ Synced record for \d{4}-\d\d-\d\d$/)).toBeVisible({ timeout: 30_000 });
+  await expect(tab.getByText('No Offline Records')).toBeVisible();
+  await expect(tab.getByTestId('offline-status')).toHaveText('Found 0 records');
+  // The same punch, stamped by the phone and by the server a moment apart: the server keeps one.
+  expect(await serverListing()).toEqual(before);
+});
+
+/** Waits until no message bar is open (each closes after its few seconds). */
+async function barsGone(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.filter((t) => (t as HTMLIonToastElement).isOpen).length), { timeout: 20_000 })
+    .toBe(0);
+  await page.waitForTimeout(300); // the closing animation
+}
 
 /** The server silent; the sign-in gives up at 10 s and goes on against the cached profile. */
 async function signInOffline(page: Page): Promise<void> {
