@@ -209,7 +209,7 @@ describe('registration shell', () => {
     const { app, shown } = context();
     const shell = new _RegistrationShellState(app, user);
     expect(shell.isLoading).toBe(true);
-    await shell.localLoad;
+    await shell.start();
     expect(shell.isLoading).toBe(false);
     expect([...facesNotifier.value.keys()]).toEqual([7, 9]);
     expect(shown.map((b) => [b.text, b.kind])).toEqual([['Loaded 2 persons from local database', 'success']]);

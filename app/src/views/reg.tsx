@@ -1,6 +1,6 @@
 // The registration shell, where a user without a registered face lands after
 // signing in: the Camera tab registers the face, the Edit tab manages faces.
-import { useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IonSpinner } from '@ionic/react';
 import type { AppContext } from '../app_context';
 import { selectedPageNotifier } from '../data/notifiers';
@@ -16,6 +16,7 @@ import './face_shells.css';
 export function HomeWidget({ app, user }: { app: AppContext; user: UserRecord }) {
   const [state] = useState(() => new _RegistrationShellState(app, user));
   useScreenState(state, true);
+  useEffect(() => void state.start(), [state]);
   const selected = useObservable(selectedPageNotifier);
   // This shell's route: the camera runs only while no other screen covers it.
   const [route] = useState(() => app.navigator.top);

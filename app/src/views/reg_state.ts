@@ -22,9 +22,10 @@ export function effectiveUserId(user: UserRecord): number | null {
 }
 
 export class _RegistrationShellState extends ScreenState {
-  isLoading = false;
+  /** The page comes on screen only after the local load, which starts with the shell. */
+  isLoading = true;
   readonly effectiveUserId: number | null;
-  readonly localLoad: Promise<void>;
+  private localLoad: Promise<void> | null = null;
 
   constructor(
     private readonly app: AppContext,
@@ -32,7 +33,15 @@ export class _RegistrationShellState extends ScreenState {
   ) {
     super();
     this.effectiveUserId = effectiveUserId(user);
-    this.localLoad = this._initializeLocalFaces();
+  }
+
+  /**
+   * Starts the local load once the shell is on screen (not in the constructor:
+   * a render React throws away, as it does when a part of the screen is still
+   * loading, would leave a state object behind that loads and shows its bar too).
+   */
+  start(): Promise<void> {
+    return (this.localLoad ??= this._initializeLocalFaces());
   }
 
   async _initializeLocalFaces(): Promise<void> {

@@ -12,15 +12,26 @@ import { ScreenState } from '../ui/screen_state';
 export class _VerificationShellState extends ScreenState {
   /** The offline shell's local load; nothing on screen depends on it. */
   isLoading = false;
-  readonly loads: Promise<void>;
+  private loads: Promise<void> | null = null;
 
   constructor(
     private readonly app: AppContext,
     readonly offline: boolean,
   ) {
     super();
-    const local = offline ? this._initializeLocalFaces() : Promise.resolve();
-    this.loads = Promise.all([local, this.loadFaces()]).then(() => undefined);
+  }
+
+  /**
+   * Starts the loads once the shell is on screen (not in the constructor: a
+   * render React throws away would leave a state object behind that loads and
+   * shows its bar too).
+   */
+  start(): Promise<void> {
+    this.loads ??= (() => {
+      const local = this.offline ? this._initializeLocalFaces() : Promise.resolve();
+      return Promise.all([local, this.loadFaces()]).then(() => undefined);
+    })();
+    return this.loads;
   }
 
   private async loadFaces(): Promise<void> {

@@ -1,7 +1,7 @@
 // The body both verification shells share: the title bar with the back
 // control, and the page of the selected face tab (the verification page, or
 // the face management page when that tab was left selected).
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { AppContext } from '../app_context';
 import { selectedPageNotifier } from '../data/notifiers';
 import { useObservable, useScreenState } from '../ui/react';
@@ -20,6 +20,7 @@ export interface VerificationShellProps {
 export function VerificationShell({ app, onVerified, userId, offline }: VerificationShellProps & { offline: boolean }) {
   const [state] = useState(() => new _VerificationShellState(app, offline));
   useScreenState(state, true);
+  useEffect(() => void state.start(), [state]);
   const selected = useObservable(selectedPageNotifier);
   // Built once with the shell, like its pages.
   const [page] = useState(() => ({ navigator: app.navigator, onVerified, userId }));
