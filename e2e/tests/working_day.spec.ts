@@ -1,0 +1,298 @@
+// One employee's working day on a phone whose network comes and goes, against
+// the server as `npm start` runs it: the morning online, the afternoon in with
+// the server stopped, the afternoon out after an offline sign-in against a
+// server that never answers, then the sync. The server's and the phone's
+// clocks are set together to the hour of each punch and run on from there.
+import { expect, test, type Page } from '@playwright/test';
+import { chromiumPath, quietFlags } from '../support/chromium';
+import { startGate, type Gate } from '../support/app/server';
+import {
+  dtrText,
+  faceClip,
+  installPhoneClock,
+  messageBars,
+  officeToday,
+  phoneAttendance,
+  recordMessageBars,
+  serverListing,
+  servePhoneDbPage,
+  setDayClock,
+  signInApi,
+  startAsNpmStart,
+  startNominatim,
+  type NpmStartServer,
+  type SeenBar,
+} from '../support/app/working_day';
+
+const employee = { username: 'jdelacruz', name: 'Juan Dela Cruz', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
+/** A place the recorded geocoder answers know. */
+const here = { latitude: 14.5826, longitude: 120.9787, accuracy: 9 };
+const hereAddress = 'Padre Burgos Avenue, Barangay 666, Manila, Metro Manila, Philippines';
+
+test.use({
+  viewport: { width: 390, height: 844 },
+  geolocation: here,
+  permissions: ['geolocation', 'camera'],
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${faceClip()}`],
+  },
+});
+
+let server: NpmStartServer;
+let gate: Gate;
+let nominatim: Awaited<ReturnType<typeof startNominatim>>;
+
+test.beforeAll(async () => {
+  nominatim = await startNominatim();
+  server = await startAsNpmStart({ QUORVEL_NOMINATIM_URL: nominatim.url });
+  server.addEmployee(employee);
+  gate = await startGate(server.url);
+  servePhoneDbPage(gate);
+});
+test.afterAll(async () => {
+  await gate?.close();
+  await server?.dispose();
+  await nominatim?.close();
+});
+
+async function signIn(page: Page) {
+  await page.locator('input[name=username]').fill(employee.username);
+  await page.locator('input[name=password]').fill(employee.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** The message bar on screen now ('' when none). */
+function barOnScreen(page: Page): Promise<string> {
+  return page
+    .locator('ion-toast')
+    .last()
+    .evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '')
+    .catch(() => '');
+}
+
+/** Waits until `count` bars have been shown since the last look, then gives them. */
+async function nextBars(page: Page, count: number, timeout = 20_000): Promise<SeenBar[]> {
+  const seen: SeenBar[] = [];
+  await expect
+    .poll(
+      async () => {
+        seen.push(...(await messageBars(page)));
+        return seen.length;
+      },
+      { timeout },
+    )
+    .toBeGreaterThanOrEqual(count);
+  return seen;
+}
+
+/** Presses the shutter until the page takes the picture (the models may still be loading). */
+async function captureFace(page: Page, done: () => Promise<unknown>) {
+  const shutter = page.getByTestId('capture-button');
+  await expect(shutter).toBeVisible({ timeout: 30_000 });
+  await expect(async () => {
+    await shutter.click({ timeout: 2_000 });
+    await done();
+  }).toPass({ timeout: 40_000, intervals: [1_000] });
+}
+
+/** The two bars of one online time log come in the order their work ends. */
+function sorted(bars: SeenBar[]): SeenBar[] {
+  return [...bars].sort((a, b) => a.text.localeCompare(b.text));
+}
+
+/** "Logged time_in_am at 07:58:03 (offline)" → "07:58:03". */
+function loggedTime(bars: SeenBar[], field: string): string {
+  const bar = bars.find((b) => b.text.startsWith(`Logged ${field} at `));
+  const m = bar && /^Logged \w+ at (\d\d:\d\d:\d\d) \(offline\)$/.exec(bar.text);
+  if (!m) throw new Error(`no local log of ${field} among ${JSON.stringify(bars)}`);
+  return m[1];
+}
+
+/** 'HH:mm:ss' → the DTR's 'h:mm' (12-hour, as the paper form has it). */
+function onForm(time: string): string {
+  const h = Number(time.slice(0, 2));
+  return `${h % 12 === 0 ? 12 : h % 12}:${time.slice(3, 5)}`;
+}
+
+/** How often `clock` stands alone (not inside a longer number) in `text`. */
+function countClock(text: string, clock: string): number {
+  return text.match(new RegExp(`(?<![\\d:])${clock}(?![\\d])`, 'g'))?.length ?? 0;
+}
+
+/** 'HH:mm:ss' → the listing's 'hh:mm AM'. */
+function listed(time: string): string {
+  const h = Number(time.slice(0, 2));
+  return `${String(h % 12 === 0 ? 12 : h % 12).padStart(2, '0')}:${time.slice(3, 5)} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+test('the working day: online morning, the afternoon in with the server stopped, out after an offline sign-in, then the sync', async ({ page, context }) => {
+  test.setTimeout(240_000);
+  await recordMessageBars(context);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  await installPhoneClock(context);
+  const today = officeToday();
+  const month = today.slice(0, 7);
+  const times: Record<string, string> = {};
+
+  await test.step('sign in and register the face', async () => {
+    await page.goto(gate.url);
+    await setDayClock(server, page, today, '07:57:40');
+    await expect(page.getByText('Please sign in to continue')).toBeVisible();
+    await signIn(page);
+    await expect(page.getByTestId('registration-page')).toBeVisible();
+    expect(await nextBars(page, 1)).toEqual([{ text: 'Loaded 0 persons from local database', kind: 'success' }]);
+    await captureFace(page, () => expect(page.getByText('Register Your Face')).toBeVisible({ timeout: 5_000 }));
+    await page.getByRole('button', { name: 'Register Face' }).click();
+    await expect(page.getByText('Registration Complete!')).toBeVisible();
+    expect(await nextBars(page, 2)).toEqual([
+      { text: 'Saving face for User ID: 1...', kind: 'info' },
+      { text: 'Face registration completed successfully!', kind: 'success' },
+    ]);
+    await page.screenshot({ path: test.info().outputPath('01-registered.png') });
+    await page.getByRole('button', { name: 'Continue to Home' }).click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await expect(page.getByTestId('address')).toHaveText(hereAddress);
+    await expect(page.getByTestId('time-log-button')).toHaveText('Time In');
+  });
+
+  await test.step('the morning in and out, online', async () => {
+    const punches = [
+      { at: '07:58:00', field: 'time_in_am', server: 'Morning time-in', next: 'Time Out' },
+      { at: '12:03:00', field: 'time_out_am', server: 'Morning time-out', next: 'Time In' },
+    ];
+    for (const p of punches) {
+      if (p.at) await setDayClock(server, page, today, p.at);
+      await messageBars(page);
+      await page.getByTestId('camera-button').click({ timeout: 10_000 });
+      await captureFace(page, () => expect(page.getByTestId('verify-shell')).toHaveCount(0, { timeout: 5_000 }));
+      const bars = await nextBars(page, 2);
+      times[p.field] = loggedTime(bars, p.field);
+      expect(sorted(bars)).toEqual([
+        { text: `Logged ${p.field} at ${times[p.field]} (offline)`, kind: 'success' },
+        { text: `${p.server} recorded at ${listed(times[p.field])}`, kind: 'success' },
+      ]);
+      await expect(page.getByTestId('time-log-button')).toHaveText(p.next);
+    }
+    const row = page.getByTestId('month-row');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText(`${listed(times.time_in_am)}${listed(times.time_out_am)}--`);
+    await page.screenshot({ path: test.info().outputPath('02-morning.png') });
+  });
+
+  await test.step('Records, Monthly, the month in detail and the DTR link', async () => {
+    await page.getByRole('tab', { name: 'Records' }).click();
+    const todayCard = page.getByTestId('today-card');
+    await expect(todayCard.getByTestId('tile-AM IN')).toContainText(listed(times.time_in_am));
+    await expect(todayCard.getByTestId('tile-AM OUT')).toContainText(listed(times.time_out_am));
+    await page.screenshot({ path: test.info().outputPath('03-records.png') });
+
+    await page.getByRole('tab', { name: 'Monthly' }).click();
+    const card = page.getByTestId('month-card');
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText('CURRENT MONTH');
+    await expect(card).toContainText('1 record this month');
+    await page.screenshot({ path: test.info().outputPath('04-monthly.png') });
+
+    await card.getByRole('button', { name: 'View Records' }).click();
+    const detail = page.getByTestId('monthly-detail-page');
+    await expect(detail.getByTestId('entry-card')).toHaveCount(1);
+    await expect(detail.getByTestId('entry-card')).toContainText(listed(times.time_in_am));
+    await page.screenshot({ path: test.info().outputPath('05-detail.png') });
+    await detail.getByRole('button', { name: /back/i }).click();
+    await expect(detail).toHaveCount(0);
+
+    await messageBars(page);
+    // The link opens in the browser, which asks for the employee's sign-in (Basic) and shows the PDF.
+    const opened = context.waitForEvent('page');
+    const asked = context.waitForEvent('request', (r) => r.url().includes('/employee_dtr_download_app.php'));
+    await page.getByTestId('month-card').getByRole('button', { name: 'Download DTR' }).click();
+    const { id } = await signInApi(server.url, employee);
+    expect((await asked).url()).toBe(`${gate.url}/employee_dtr_download_app.php?id=${id}&month=${month}`);
+    await (await opened).close();
+    expect(await nextBars(page, 1)).toEqual([{ text: 'Opening download page...', kind: 'info' }]);
+    const pdf = await dtrText(server.url, employee, id, month);
+    // The form is printed twice on the page (the employee's copy and the office's): once in each.
+    for (const t of [times.time_in_am, times.time_out_am]) expect(countClock(pdf, onForm(t)), onForm(t)).toBe(2);
+    await page.getByRole('tab', { name: 'Home' }).click();
+  });
+
+  await test.step('the server stopped: the app reloads from its service worker and the afternoon in is kept on the phone', async () => {
+    await server.stop();
+    await setDayClock(server, page, today, '12:58:00');
+    await page.reload();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+    await messageBars(page);
+    await page.getByTestId('camera-button').click();
+    await captureFace(page, () => expect(page.getByTestId('verify-shell')).toHaveCount(0, { timeout: 5_000 }));
+    const bars = await nextBars(page, 2);
+    times.time_in_pm = loggedTime(bars, 'time_in_pm');
+    expect(sorted(bars)).toEqual([
+      { text: 'API logging failed. Offline record saved. Error: Failed to fetch', kind: 'failure' },
+      { text: `Logged time_in_pm at ${times.time_in_pm} (offline)`, kind: 'success' },
+    ]);
+    await page.screenshot({ path: test.info().outputPath('06-server-stopped.png') });
+  });
+
+  await test.step('a server that never answers: log out, sign in offline after the time-out, the afternoon out', async () => {
+    gate.mode = 'silent';
+    await setDayClock(server, page, today, '17:05:00');
+    await page.getByRole('button', { name: 'Open profile' }).click();
+    await page.getByText('Logout').click();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await signIn(page);
+    await expect(page.getByRole('alert')).toHaveText('Connection timeout. Please try again.', { timeout: 12_000 });
+    await expect(page.getByTestId('offline-home-page')).toBeVisible();
+    const card = page.getByTestId('record-card');
+    await expect(card).toHaveCount(1);
+    await expect(page.getByTestId('time-log-button')).toHaveText('Time Out');
+    await messageBars(page);
+    await page.getByTestId('time-log-button').click();
+    await captureFace(page, () => expect(page.getByTestId('verify-offline-shell')).toHaveCount(0, { timeout: 5_000 }));
+    const bars = await nextBars(page, 2);
+    times.time_out_pm = loggedTime(bars, 'time_out_pm');
+    expect(bars).toEqual([
+      { text: 'Loaded 1 persons from local database', kind: 'success' },
+      { text: `Logged time_out_pm at ${times.time_out_pm} (offline)`, kind: 'success' },
+    ]);
+    await expect(page.getByTestId('time-log-button')).toHaveText('Completed');
+    for (const t of [times.time_in_am, times.time_out_am, times.time_in_pm, times.time_out_pm]) await expect(card).toContainText(t);
+    await page.screenshot({ path: test.info().outputPath('07-offline-home.png') });
+  });
+
+  await test.step('the network back: the sync', async () => {
+    gate.retarget(await server.start());
+    gate.mode = 'pass';
+    await messageBars(page);
+    await page.getByRole('button', { name: 'Sync All Attendance' }).click();
+    await expect(page.getByText('No offline records found')).toBeVisible();
+    expect(await nextBars(page, 2)).toEqual([
+      { text: 'Sending 1 day to the server…', kind: 'info' },
+      { text: '✅ Synced 1 records.', kind: 'success' },
+    ]);
+    await page.screenshot({ path: test.info().outputPath('08-synced.png') });
+  });
+
+  await test.step("the server's listing and the DTR show the day's four times, each once", async () => {
+    const listing = await serverListing(server.url, employee);
+    expect(listing).toHaveLength(1);
+    expect(listing[0]).toMatchObject({
+      date: `${today.slice(5, 7)}/${today.slice(8, 10)}/${today.slice(0, 4)}`,
+      time_in_am: listed(times.time_in_am),
+      time_out_am: listed(times.time_out_am),
+      time_in_pm: listed(times.time_in_pm),
+      time_out_pm: listed(times.time_out_pm),
+    });
+    const { id } = await signInApi(server.url, employee);
+    const pdf = await dtrText(server.url, employee, id, month);
+    const slots = [times.time_in_am, times.time_out_am, times.time_in_pm, times.time_out_pm].map(onForm);
+    for (const clock of slots) expect(countClock(pdf, clock), `${clock} in the report's two copies`).toBe(2);
+    // All four on the day's own row, in the form's order, in both copies.
+    const day = Number(today.slice(8, 10));
+    const row = `${day}\\s+${slots.join('\\s+')}`;
+    expect(pdf).toMatch(new RegExp(`^\\s*${row}\\b.*\\s${row}\\b`, 'm'));
+    expect(await phoneAttendance(page, gate)).toEqual([]);
+  });
+  expect(pageErrors).toEqual([]);
+});
