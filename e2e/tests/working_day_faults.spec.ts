@@ -3,9 +3,13 @@
 // there until the server has taken it. Against the server as `npm start` runs
 // it, behind a gate that slows, breaks or cuts the sync calls.
 import { expect, test, type Page } from '@playwright/test';
+import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, type Gate } from '../support/app/server';
 import {
+  faceClip,
+  installPhoneClock,
   messageBars,
+  officeInstant,
   officeToday,
   phoneAttendance,
   recordMessageBars,
@@ -23,7 +27,15 @@ const employee = { username: 'mreyes', name: 'Maria Santos Reyes', employeeId: '
 let server: NpmStartServer;
 let gate: Gate;
 
-test.use({ viewport: { width: 390, height: 844 }, geolocation: { latitude: 14.6537, longitude: 121.0685 }, permissions: ['geolocation'] });
+test.use({
+  viewport: { width: 390, height: 844 },
+  geolocation: { latitude: 14.6537, longitude: 121.0685 },
+  permissions: ['geolocation', 'camera'],
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${faceClip()}`],
+  },
+});
 
 test.beforeAll(async () => {
   server = await startAsNpmStart();
@@ -66,6 +78,25 @@ async function cardsShown(page: Page): Promise<string[]> {
   return page.getByTestId('record-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-date') ?? ''));
 }
 
+/** Presses the shutter until the page takes the picture (the models may still be loading). */
+async function capture(page: Page, done: () => Promise<unknown>) {
+  const shutter = page.getByTestId('capture-button');
+  await expect(shutter).toBeVisible({ timeout: 30_000 });
+  await expect(async () => {
+    await shutter.click({ timeout: 2_000 });
+    await done();
+  }).toPass({ timeout: 40_000, intervals: [1_000] });
+}
+
+/** An offline time log through the face check; gives the time the phone stored. */
+async function timeLog(page: Page): Promise<string> {
+  await page.getByTestId('time-log-button').click();
+  await capture(page, () => expect(page.getByTestId('verify-offline-shell')).toHaveCount(0, { timeout: 5_000 }));
+  const shown = () => page.locator('ion-toast').last().evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '').catch(() => '');
+  await expect.poll(shown, { timeout: 15_000 }).toMatch(/^Logged \w+ at \d\d:\d\d:\d\d \(offline\)$/);
+  return /at (\S+)/.exec(await shown())![1];
+}
+
 async function syncAll(page: Page) {
   await page.getByRole('button', { name: 'Sync All Attendance' }).click();
 }
@@ -78,9 +109,10 @@ async function barsUntil(page: Page, last: string | RegExp) {
   return messageBars(page);
 }
 
-test('sync faults: a 500, broken JSON, a reset answer, a reload and a 12-second server lose nothing and count nothing twice', async ({ page, context }) => {
-  test.setTimeout(180_000);
+test('sync faults: a 500, broken JSON, a reset answer, a reload, a 12-second server and a time log during a sync lose nothing and count nothing twice', async ({ page, context }) => {
+  test.setTimeout(240_000);
   await recordMessageBars(context);
+  await installPhoneClock(context);
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
   const today = officeToday();
@@ -91,6 +123,9 @@ test('sync faults: a 500, broken JSON, a reset answer, a reload and a 12-second 
   await page.goto(gate.url);
   await signIn(page);
   await expect(page.getByTestId('registration-page')).toBeVisible();
+  await capture(page, () => expect(page.getByText('Register Your Face')).toBeVisible({ timeout: 5_000 }));
+  await page.getByRole('button', { name: 'Register Face' }).click();
+  await expect(page.getByText('Registration Complete!')).toBeVisible();
   const { id } = await signInApi(server.url, employee);
   await page.evaluate(() => localStorage.removeItem('quorvel.is_logged_in'));
   await page.reload();
@@ -175,6 +210,28 @@ test('sync faults: a 500, broken JSON, a reset answer, a reload and a 12-second 
     await expect(page.getByText('No offline records found')).toBeVisible();
     expect(await serverDays()).toEqual(expectedOnServer);
     gate.mode = 'pass';
+  });
+
+  await test.step('a time log while a sync runs: the sync takes away only what it sent', async () => {
+    const at = (time: string) =>
+      page.evaluate((ms) => (window as unknown as { setPhoneClockShift: (ms: number) => void }).setPhoneClockShift(ms), officeInstant(days[2], time) - Date.now());
+    await at('13:02:00');
+    const pmIn = await timeLog(page);
+    gate.mode = 'holdAnswer';
+    await messageBars(page);
+    await syncAll(page);
+    await expect.poll(() => gate.held).toBe(1);
+    await at('17:04:00');
+    const pmOut = await timeLog(page);
+    gate.release();
+    gate.mode = 'pass';
+    await expect.poll(() => page.locator('ion-toast').last().evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '').catch(() => '')).toBe('✅ Synced 1 records.');
+    // The day changed after it was read for the sync: it stays, with the new time.
+    expect(await cardsShown(page)).toEqual([days[2]]);
+    await syncAll(page);
+    await expect(page.getByText('No offline records found')).toBeVisible();
+    const listedPm = (t: string) => `${String(Number(t.slice(0, 2)) % 12 || 12).padStart(2, '0')}:${t.slice(3, 5)} PM`;
+    expect((await serverDays())[0]).toEqual({ ...expectedOnServer[0], time_in_pm: listedPm(pmIn), time_out_pm: listedPm(pmOut) });
     expect(await phoneAttendance(page, gate)).toEqual([]);
   });
   expect(pageErrors).toEqual([]);
