@@ -103,6 +103,7 @@ export function OfflineHomePage({ app, employee }: { app: AppContext; employee: 
       </IonMenu>
       <div className="ion-page" id={ids.content}>
         <TitleBar
+          tone="grey"
           end={
             <>
               <TitleBarButton label="Refresh data" onClick={() => void state._handleManualRefresh()}>

@@ -1,5 +1,6 @@
-// The title bar every screen shows: the product name written in Baybayin on
-// the primary green, with optional controls at either end. Plain elements and
+// The title bar every screen shows: the product name written in Baybayin, on
+// the primary green (black on the face camera screens, dark grey on the
+// offline home), with optional controls at either end. Plain elements and
 // CSS only, so the light screens (the login) can use it without the Ionic
 // bundle. The font is bundled and self-hosted: phones rarely carry a Baybayin
 // font, and the bar must read the same offline.
@@ -16,11 +17,13 @@ export interface TitleBarProps {
   start?: ReactNode;
   /** A control after the title, such as the profile button. */
   end?: ReactNode;
+  /** The bar's colour: green by default, black on the face camera screens, dark grey offline. */
+  tone?: 'green' | 'black' | 'grey';
 }
 
-export function TitleBar({ start, end }: TitleBarProps) {
+export function TitleBar({ start, end, tone = 'green' }: TitleBarProps) {
   return (
-    <header className="title-bar" data-testid="title-bar">
+    <header className={tone === 'green' ? 'title-bar' : `title-bar title-bar-${tone}`} data-testid="title-bar">
       <div className="title-bar-start">{start}</div>
       <h1 className="title-bar-title">
         {/* Screen readers read the Latin name; the script is for the eye. */}

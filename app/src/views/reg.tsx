@@ -23,7 +23,7 @@ export function HomeWidget({ app, user }: { app: AppContext; user: UserRecord })
   const onTop = useSyncExternalStore(app.navigator.subscribe, () => app.navigator.top === route);
   return (
     <div className="face-shell" data-testid="registration-page">
-      <TitleBar />
+      <TitleBar tone="black" />
       <main className="face-shell-body">
         {state.isLoading ? (
           <div className="face-shell-loading">

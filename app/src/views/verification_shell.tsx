@@ -26,7 +26,7 @@ export function VerificationShell({ app, onVerified, userId, offline }: Verifica
   const [page] = useState(() => ({ navigator: app.navigator, onVerified, userId }));
   return (
     <div className="face-shell" data-testid={offline ? 'verify-offline-shell' : 'verify-shell'}>
-      <TitleBar start={<BackButton onBack={() => state.back()} />} />
+      <TitleBar tone="black" start={<BackButton onBack={() => state.back()} />} />
       {/* No tab bar here: the management page shows only when its tab was left selected elsewhere. */}
       <main className="face-shell-body">{selected === 1 ? <EditPage app={app} /> : <CameraPage {...page} />}</main>
     </div>
