@@ -36,6 +36,10 @@ test('an employee added with the CLI signs in, lands on registration with the se
   await expect(page.getByText(`Employee ID: ${employee.employeeId}`)).toBeVisible({ timeout: 30_000 });
   const stored = await page.evaluate(() => JSON.stringify(localStorage));
   expect(stored).not.toContain(employee.password);
+  // The phone is now a known device of this employee, a mark no script can read.
+  const device = (await page.context().cookies()).find((c) => c.name === 'quorvel_device');
+  expect(device).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+  expect(await page.evaluate(() => document.cookie)).not.toContain('quorvel_device');
 
   gate.apiCalls.length = 0;
   await page.reload();

@@ -1,6 +1,8 @@
 // The HTTP transport: one request, the raw answer. Each call stands alone (no
-// cookies, no cache), and there is no time limit here; callers that need one
-// pass an AbortSignal.
+// cache), and there is no time limit here; callers that need one pass an
+// AbortSignal. The one cookie is the server's mark of a known device, which
+// keeps an employee's own phone out of the sign-in slowdowns others cause; it
+// goes to the app's own origin only.
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -31,7 +33,7 @@ export const fetchHttp: Http = {
       body: request.body === undefined ? undefined : new TextEncoder().encode(request.body),
       signal: request.signal,
       cache: 'no-store',
-      credentials: 'omit',
+      credentials: 'same-origin',
       redirect: 'follow',
     });
     const headers: Record<string, string> = {};
