@@ -80,7 +80,7 @@ export class _CameraPageState extends ScreenState {
     if (this.busy || this.verified || !pipeline || !this.mounted) return;
     this.setState(() => (this.busy = true));
     try {
-      const faces = await pipeline.detectFaces(picture.file);
+      const faces = await pipeline.detectFaces(picture.image);
       if (faces.length === 0) {
         this.showResult(NO_FACE_TEXT);
         return;

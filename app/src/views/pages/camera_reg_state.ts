@@ -92,7 +92,7 @@ export class _RegistrationPageState extends ScreenState {
       this.resultText = 'Processing...';
     });
     try {
-      const faces = await pipeline.detectFaces(picture.file);
+      const faces = await pipeline.detectFaces(picture.image);
       let report = '';
       for (const face of faces) {
         const box = face.boundingBox;
