@@ -358,3 +358,27 @@ describe('face store with the server down', () => {
     expect(await getLocalDataStats()).toEqual({ totalPersons: 2, totalFaces: 3, persons: [3, 42], hasData: true });
   });
 });
+
+describe('face store behind a link that never answers', () => {
+  it('gives up on the list after 10 seconds and loads the phone\'s copy', async () => {
+    const { createServer } = await import('node:net');
+    const held: import('node:net').Socket[] = [];
+    const silent = createServer((socket) => void held.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    setBuildConfig({ serverBaseUrl: `http://127.0.0.1:${(silent.address() as import('node:net').AddressInfo).port}` });
+    await localDatabaseHelper.insertFace(42, [1]);
+    const loading = loadFacesGroupedFromDatabase();
+    await expect.poll(() => held.length).toBe(1);
+    env.clock.advance(9_999);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(env.log.lines).toEqual([]);
+    env.clock.advance(1);
+    expect(summary(await loading)).toEqual({ 42: [[1, 'front']] });
+    expect(env.log.lines).toEqual([
+      'Error loading faces from API: No answer from the server after 10 seconds',
+      'API unavailable, loading from local database: No answer from the server after 10 seconds',
+    ]);
+    for (const socket of held) socket.destroy();
+    silent.close();
+  });
+});

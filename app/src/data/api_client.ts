@@ -15,6 +15,7 @@ import { nestedMemberOrder } from './json_member_order';
 import { FaceEmbedding, type FaceMap } from '../face_embedding';
 import type { HttpMethod, HttpResponse } from '../platform/http';
 import { platform } from '../platform/platform';
+import { withTimeLimit } from '../location/time_limit';
 
 export const FACES_API_PATH = '/api/faces_api.php';
 
@@ -57,6 +58,9 @@ interface ListCache {
   map: FaceMap;
 }
 
+/** How long the face list may take before the phone's own copy is used instead. */
+export const FACE_LIST_TIME_LIMIT_MS = 10_000;
+
 export class ApiClient {
   private listCache: ListCache | null = null;
 
@@ -94,7 +98,20 @@ export class ApiClient {
     return this.logged(failure, async () => {
       const url = serverUrl(FACES_API_PATH);
       const cached = this.listCache?.url === url ? this.listCache : null;
-      const res = await callServer('GET', FACES_API_PATH, undefined, cached ? { headers: { 'If-None-Match': cached.etag } } : {});
+      // A link that takes the request and never answers would hold one of the browser's few
+      // connections to the server for good (and the sync behind it): give up as on a lost link.
+      const abort = new AbortController();
+      const res = await withTimeLimit(
+        callServer('GET', FACES_API_PATH, undefined, {
+          signal: abort.signal,
+          ...(cached ? { headers: { 'If-None-Match': cached.etag } } : {}),
+        }),
+        FACE_LIST_TIME_LIMIT_MS,
+        () => {
+          abort.abort();
+          return new Error(`No answer from the server after ${FACE_LIST_TIME_LIMIT_MS / 1000} seconds`);
+        },
+      );
       if (res.status === 304 && cached) return cached.map;
       const { object, text } = this.answer(res);
       const grouped = this.readFaceList(object, text);
