@@ -1,10 +1,10 @@
 // The online home's "Offline" tab: renders _OfflineRecordsPageState.
 import { useEffect, useState } from 'react';
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { cloudOfflineOutline, syncOutline } from 'ionicons/icons';
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { useScreenState } from './ui/react';
 import { _OfflineRecordsPageState } from './offline_records_state';
-import { _buildAttendanceCards } from './offline/record_cards';
+import { _buildAttendanceCards, SyncAllButton } from './offline/record_cards';
 import type { AppContext } from './app_context';
 import type { UserRecord } from './user_record';
 
@@ -35,14 +35,7 @@ export function OfflineRecordsPage({ app, user }: { app: AppContext; user: UserR
             isSyncing: (row) => state.isSyncing(row),
           })}
           <div className="offline-bulk">
-            <IonButton className="sync-all" expand="block" disabled={state.syncingAll} onClick={() => void state._syncAttendance()}>
-              {state.syncingAll ? (
-                <IonSpinner slot="start" name="crescent" aria-hidden="true" />
-              ) : (
-                <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
-              )}
-              Sync All Attendance
-            </IonButton>
+            <SyncAllButton syncing={state.syncingAll} onPress={() => void state._syncAttendance()} />
           </div>
         </>
       )}

@@ -8,13 +8,12 @@ import {
   logOutOutline,
   personCircle,
   refreshOutline,
-  syncOutline,
   trashBinOutline,
 } from 'ionicons/icons';
 import { useScreenState } from '../ui/react';
 import { TitleBar, TitleBarButton } from '../ui/title_bar';
 import { _OfflineHomePageState } from './home_state';
-import { _buildAttendanceCards } from './record_cards';
+import { _buildAttendanceCards, SyncAllButton } from './record_cards';
 import type { AppContext } from '../app_context';
 import { textOrEmpty, type UserRecord } from '../user_record';
 import type { Row } from '../platform/sqlite';
@@ -133,14 +132,7 @@ export function OfflineHomePage({ app, employee }: { app: AppContext; employee: 
                 isSyncing: (row) => state.isSyncing(row),
               })}
               <div className="offline-bulk">
-                <IonButton className="sync-all" expand="block" disabled={state.syncingAll} onClick={() => void state._syncAttendance()}>
-                  {state.syncingAll ? (
-                    <IonSpinner slot="start" name="crescent" aria-hidden="true" />
-                  ) : (
-                    <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
-                  )}
-                  Sync All Attendance
-                </IonButton>
+                <SyncAllButton syncing={state.syncingAll} onPress={() => void state._syncAttendance()} />
                 <IonButton className="delete-all" expand="block" color="danger" onClick={() => void state.deleteAllPressed()}>
                   <IonIcon slot="start" icon={trashBinOutline} aria-hidden="true" />
                   Delete All Attendance

@@ -94,3 +94,17 @@ function RecordCard({ row, actions }: { row: AttendanceRow; actions: CardActions
 export function _buildAttendanceCards(rows: readonly AttendanceRow[], actions: CardActions) {
   return rows.map((row, i) => <RecordCard key={String(row.id ?? `i${i}`)} row={row} actions={actions} />);
 }
+
+/** "Sync All Attendance", with a spinner in place of its icon while a sync runs (a second press waits). */
+export function SyncAllButton({ syncing, onPress }: { syncing: boolean; onPress: () => void }) {
+  return (
+    <IonButton className="sync-all" expand="block" disabled={syncing} onClick={onPress}>
+      {syncing ? (
+        <IonSpinner slot="start" name="crescent" aria-hidden="true" />
+      ) : (
+        <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
+      )}
+      Sync All Attendance
+    </IonButton>
+  );
+}
