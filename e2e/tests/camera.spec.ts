@@ -3,26 +3,14 @@
 // the camera is let go when the view goes. The face detector of the camera
 // pages finds the face in the captured file.
 import { expect, test, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync, renameSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath, quietFlags } from '../support/chromium';
+import { faceClip } from '../support/app/working_day';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const photo = join(here, '..', 'fixtures', 'camera', 'face.jpg');
 const photoUrl = `/@fs${photo}`;
-
-/** The clip the fake camera loops; made once per machine, atomically, since workers start together. */
-function faceClip(): string {
-  const clip = join(tmpdir(), 'quorvel-camera-face-1280x720.y4m');
-  if (existsSync(clip)) return clip;
-  const partial = `${clip}.${process.pid}.y4m`;
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', photo, '-vf', 'scale=1280:720,format=yuv420p', '-frames:v', '2', partial]);
-  renameSync(partial, clip);
-  return clip;
-}
 
 test.use({
   permissions: ['camera'],

@@ -3,34 +3,22 @@
 // (fake camera fed a face photo, a set geolocation, a local stand-in for the
 // address lookup), reads them on every history page, opens the month's report
 // and changes the user name and password. Screenshots go to docs/screens/.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath, quietFlags } from '../support/chromium';
 import { startServer, type RunningServer } from '../support/app/server';
+import { embeddingOfClipFace, faceClip } from '../support/app/working_day';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
-const photo = join(here, '..', 'fixtures', 'camera', 'face.jpg');
 const screens = join(root, 'docs', 'screens');
 
 const employee = { username: 'mclara', name: 'Maria Clara Santos', employeeId: 'EMP-014', email: 'maria.santos@example.ph', password: 'Sampaguita-2026' };
 const place = { latitude: 14.5826, longitude: 120.9787 };
-
-/** The clip the fake camera loops; shared with the camera spec (same name, same content). */
-function faceClip(): string {
-  const clip = join(tmpdir(), 'quorvel-camera-face-1280x720.y4m');
-  if (existsSync(clip)) return clip;
-  const partial = `${clip}.${process.pid}.y4m`;
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', photo, '-vf', 'scale=1280:720,format=yuv420p', '-frames:v', '2', partial]);
-  renameSync(partial, clip);
-  return clip;
-}
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -73,31 +61,6 @@ async function api(path: string, body: unknown, auth: string): Promise<Response>
 }
 
 const basic = (u: string, p: string) => `Basic ${Buffer.from(`${u}:${p}`).toString('base64')}`;
-
-/** The face of the clip's frame, as the app's own pipeline sees it. */
-async function embeddingOfClipFace(browser: Browser): Promise<number[]> {
-  const page = await browser.newPage();
-  await page.goto(`${process.env.HARNESS_URL}/face.html`);
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
-  const embedding = await page.evaluate(
-    async ({ root, photoUrl }) => {
-      const { FacePipeline } = await import(`/@fs${root}/app/src/face/pipeline.ts`);
-      const { platform } = await import(`/@fs${root}/app/src/platform/platform.ts`);
-      const { decodeImageFile } = await import(`/@fs${root}/app/src/platform/image_decode.ts`);
-      const { faceImage } = await import(`/@fs${root}/app/src/face/image.ts`);
-      const bitmap = await createImageBitmap(await (await fetch(photoUrl)).blob(), { resizeWidth: 1280, resizeHeight: 720 });
-      const canvas = new OffscreenCanvas(1280, 720);
-      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-      const file = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-      const pipeline = await FacePipeline.load(platform.faceModels);
-      const [face] = await pipeline.detectFaces(file);
-      return Array.from(await pipeline.embed(faceImage(await decodeImageFile(file), face.boundingBox))) as number[];
-    },
-    { root, photoUrl: `/@fs${photo}` },
-  );
-  await page.close();
-  return embedding;
-}
 
 /** "yyyy-MM-dd" of the office day `back` days ago (Manila is UTC+8 all year). */
 function manilaDay(back: number): string {

@@ -5,37 +5,23 @@
 // both times and the phone's list empties. Then, online, a time log's local
 // copy shows in the home's "Offline" tab and syncing it changes nothing on the
 // server. Screenshots go to docs/screens/.
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
-import { servePhoneDbPage } from '../support/app/working_day';
+import { embeddingOfClipFace, faceClip, servePhoneDbPage } from '../support/app/working_day';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..', '..');
-const photo = join(here, '..', 'fixtures', 'camera', 'face.jpg');
 const screens = join(here, '..', '..', 'docs', 'screens');
 
 const employee = { username: 'rbautista', name: 'Rosa Bautista', employeeId: 'EMP-021', email: 'rosa.bautista@example.ph', password: 'Kalayaan-2026' };
 const basicAuth = `Basic ${Buffer.from(`${employee.username}:${employee.password}`).toString('base64')}`;
 /** The build's default offline place (README, app build settings). */
 const fallback = { address: 'M339+F9 UP Diliman, Quezon City, Metro Manila', lat: '14.653700', lng: '121.068500' };
-
-/** The clip the fake camera loops; shared with the camera specs (same name, same content). */
-function faceClip(): string {
-  const clip = join(tmpdir(), 'quorvel-camera-face-1280x720.y4m');
-  if (existsSync(clip)) return clip;
-  const partial = `${clip}.${process.pid}.y4m`;
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', photo, '-vf', 'scale=1280:720,format=yuv420p', '-frames:v', '2', partial]);
-  renameSync(partial, clip);
-  return clip;
-}
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -72,32 +58,6 @@ async function startGeocoder(): Promise<Server> {
 }
 let embedding: number[];
 let accountId: number;
-
-/** The face of the clip's frame, as the app's own pipeline sees it. */
-async function embeddingOfClipFace(browser: Browser): Promise<number[]> {
-  const page = await browser.newPage();
-  await page.goto(`${process.env.HARNESS_URL}/face.html`);
-  await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
-  const found = await page.evaluate(
-    async ({ root, photoUrl }) => {
-      const { FacePipeline } = await import(`/@fs${root}/app/src/face/pipeline.ts`);
-      const { faceImage } = await import(`/@fs${root}/app/src/face/image.ts`);
-      const { platform } = await import(`/@fs${root}/app/src/platform/platform.ts`);
-      const { decodeImageFile } = await import(`/@fs${root}/app/src/platform/image_decode.ts`);
-      const bitmap = await createImageBitmap(await (await fetch(photoUrl)).blob(), { resizeWidth: 1280, resizeHeight: 720 });
-      const canvas = new OffscreenCanvas(1280, 720);
-      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
-      const file = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
-      const pipeline = await FacePipeline.load(platform.faceModels);
-      const picture = await decodeImageFile(file);
-      const [face] = await pipeline.detectFaces(picture);
-      return Array.from(await pipeline.embed(faceImage(picture, face.boundingBox))) as number[];
-    },
-    { root, photoUrl: `/@fs${photo}` },
-  );
-  await page.close();
-  return found;
-}
 
 test.beforeAll(async ({ browser }) => {
   test.setTimeout(120_000);

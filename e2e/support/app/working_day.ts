@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { Gate } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -334,6 +334,33 @@ export function faceClip(): string {
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-loop', '1', '-i', photo, '-vf', 'scale=1280:720,format=yuv420p', '-frames:v', '2', partial]);
   renameSync(partial, clip);
   return clip;
+}
+
+/** The embedding of the clip's face as the app's own pipeline computes it (in the face harness page). */
+export async function embeddingOfClipFace(browser: Browser): Promise<number[]> {
+  const photo = join(root, 'e2e', 'fixtures', 'camera', 'face.jpg');
+  const page = await browser.newPage();
+  await page.goto(`${process.env.HARNESS_URL}/face.html`);
+  await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+  const found = await page.evaluate(
+    async ({ root, photoUrl }) => {
+      const { FacePipeline } = await import(`/@fs${root}/app/src/face/pipeline.ts`);
+      const { faceImage } = await import(`/@fs${root}/app/src/face/image.ts`);
+      const { platform } = await import(`/@fs${root}/app/src/platform/platform.ts`);
+      const { decodeImageFile } = await import(`/@fs${root}/app/src/platform/image_decode.ts`);
+      const bitmap = await createImageBitmap(await (await fetch(photoUrl)).blob(), { resizeWidth: 1280, resizeHeight: 720 });
+      const canvas = new OffscreenCanvas(1280, 720);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0);
+      const file = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+      const pipeline = await FacePipeline.load(platform.faceModels);
+      const picture = await decodeImageFile(file);
+      const [face] = await pipeline.detectFaces(picture);
+      return Array.from(await pipeline.embed(faceImage(picture, face.boundingBox))) as number[];
+    },
+    { root, photoUrl: `/@fs${photo}` },
+  );
+  await page.close();
+  return found;
 }
 
 // ---- the geocoder -----------------------------------------------------------
