@@ -1,10 +1,9 @@
 // The registration shell's state: whose face is registered, and the phone's
 // own faces loaded for the registration to compare against. The page comes on
 // screen only after that load, so it never compares against a stale map.
-import { errorText, type JsonValue } from '../api/wire';
+import type { JsonValue } from '../api/wire';
 import type { AppContext } from '../app_context';
-import { facesNotifier, loadFacesFromLocalOnly } from '../data/notifiers';
-import { ScreenState } from '../ui/screen_state';
+import { _LocalFacesShellState } from './local_faces_shell_state';
 import type { UserRecord } from '../user_record';
 
 /**
@@ -21,17 +20,16 @@ export function effectiveUserId(user: UserRecord): number | null {
   return Number.isSafeInteger(value) ? value : null;
 }
 
-export class _RegistrationShellState extends ScreenState {
-  /** The page comes on screen only after the local load, which starts with the shell. */
-  isLoading = true;
+export class _RegistrationShellState extends _LocalFacesShellState {
   readonly effectiveUserId: number | null;
   private localLoad: Promise<void> | null = null;
 
   constructor(
-    private readonly app: AppContext,
+    app: AppContext,
     readonly user: UserRecord,
   ) {
-    super();
+    // The page comes on screen only after the local load, which starts with the shell.
+    super(app, true);
     this.effectiveUserId = effectiveUserId(user);
   }
 
@@ -42,18 +40,5 @@ export class _RegistrationShellState extends ScreenState {
    */
   start(): Promise<void> {
     return (this.localLoad ??= this._initializeLocalFaces());
-  }
-
-  async _initializeLocalFaces(): Promise<void> {
-    this.setState(() => (this.isLoading = true));
-    try {
-      const faces = await loadFacesFromLocalOnly();
-      facesNotifier.value = faces;
-      if (this.mounted) this.app.messages.show(`Loaded ${faces.size} persons from local database`, 'success');
-    } catch (error) {
-      if (this.mounted) this.app.messages.show('Failed to load local data: ' + errorText(error), 'failure');
-    } finally {
-      this.setState(() => (this.isLoading = false));
-    }
   }
 }

@@ -5,20 +5,19 @@
 // the phone's first, then the server's when it answers.
 import { errorText } from '../api/wire';
 import type { AppContext } from '../app_context';
-import { facesNotifier, loadFacesFromLocalOnly, loadFacesGroupedFromDatabase } from '../data/notifiers';
+import { facesNotifier, loadFacesGroupedFromDatabase } from '../data/notifiers';
 import { platform } from '../platform/platform';
-import { ScreenState } from '../ui/screen_state';
+import { _LocalFacesShellState } from './local_faces_shell_state';
 
-export class _VerificationShellState extends ScreenState {
-  /** The offline shell's local load; nothing on screen depends on it. */
-  isLoading = false;
+export class _VerificationShellState extends _LocalFacesShellState {
   private loads: Promise<void> | null = null;
 
   constructor(
-    private readonly app: AppContext,
+    app: AppContext,
     readonly offline: boolean,
   ) {
-    super();
+    // The offline shell's local load; nothing on screen depends on its flag.
+    super(app, false);
   }
 
   /**
@@ -40,19 +39,6 @@ export class _VerificationShellState extends ScreenState {
     } catch (error) {
       // Only the phone's own read can fail here; the map keeps what it held.
       platform.log.log('Error loading faces: ' + errorText(error));
-    }
-  }
-
-  async _initializeLocalFaces(): Promise<void> {
-    this.setState(() => (this.isLoading = true));
-    try {
-      const faces = await loadFacesFromLocalOnly();
-      facesNotifier.value = faces;
-      if (this.mounted) this.app.messages.show(`Loaded ${faces.size} persons from local database`, 'success');
-    } catch (error) {
-      if (this.mounted) this.app.messages.show('Failed to load local data: ' + errorText(error), 'failure');
-    } finally {
-      this.setState(() => (this.isLoading = false));
     }
   }
 
