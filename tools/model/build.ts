@@ -5,7 +5,7 @@ import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFi
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { appendL2Normalization, toBatchOne } from './embedding_rewrite';
+import { appendL2Normalization, fusePrelu, toBatchOne } from './embedding_rewrite';
 import { DETECTOR_FILE, EMBEDDING_PACKAGE, readDetectorSource, readEmbeddingSource, sha256 } from './sources';
 import { readModel, writeModel } from './tflite';
 
@@ -32,7 +32,7 @@ const RUNTIME_FILES = [
 ];
 
 export function rewriteEmbeddingModel(original: Uint8Array): Uint8Array {
-  return writeModel(appendL2Normalization(toBatchOne(readModel(original))));
+  return writeModel(appendL2Normalization(fusePrelu(toBatchOne(readModel(original)))));
 }
 
 function runtimeSourceDir(): { dir: string; version: string } {

@@ -17,6 +17,7 @@ export const Op = {
   RELU: 19,
   RESHAPE: 22,
   SUB: 41,
+  PRELU: 54,
   ABS: 101,
 } as const;
 

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { ByteBuffer } from 'flatbuffers';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cacheDir, rewriteEmbeddingModel } from '../model/build';
+import { fusePrelu } from '../model/embedding_rewrite';
 import { EMBEDDING_PACKAGE, readDetectorSource, readEmbeddingSource } from '../model/sources';
-import { Op, readModel, writeModel, type Model } from '../model/tflite';
+import { Op, Options, readModel, TensorType, writeModel, type Model, type Operator } from '../model/tflite';
 
 let original: Uint8Array;
 let before: Model;
@@ -82,8 +83,7 @@ describe('embedding model rewrite', () => {
     expect(opName(after, last.opcodeIndex)).toBe(Op.L2_NORMALIZATION);
     expect(last.outputs).toEqual(sg.outputs);
     const beforeSg = before.subgraphs[0]!;
-    expect(last.inputs).toEqual(beforeSg.outputs);
-    expect(sg.operators.length).toBe(beforeSg.operators.length + 1);
+    expect(sg.tensors[last.inputs[0]!]!.name).toBe(`${beforeSg.tensors[beforeSg.outputs[0]!]!.name}_unnormalized`);
 
     for (const [i, t] of sg.tensors.entries()) {
       const constant = (after.buffers[t.buffer]?.data?.length ?? 0) > 0;
@@ -102,20 +102,136 @@ describe('embedding model rewrite', () => {
     }
   });
 
-  it('keeps every weight byte for byte', () => {
+  it('keeps every convolution weight byte for byte', () => {
     const sgBefore = before.subgraphs[0]!;
     const sgAfter = after.subgraphs[0]!;
-    const reshapeShape = sgAfter.operators.find((op) => opName(after, op.opcodeIndex) === Op.RESHAPE)!.inputs[1]!;
+    const byName = new Map(sgAfter.tensors.map((t) => [t.name, t]));
     let weights = 0;
-    for (const [i, t] of sgBefore.tensors.entries()) {
-      const data = before.buffers[t.buffer]?.data;
-      if (!data || data.length === 0 || i === reshapeShape) continue;
-      const now = after.buffers[sgAfter.tensors[i]!.buffer]!.data!;
-      expect(Buffer.from(now).equals(Buffer.from(data)), t.name ?? String(i)).toBe(true);
-      expect(sgAfter.tensors[i]!.shape).toEqual(t.shape);
-      weights++;
+    for (const op of sgBefore.operators) {
+      if (![Op.CONV_2D, Op.DEPTHWISE_CONV_2D].includes(opName(before, op.opcodeIndex) as 3 | 4)) continue;
+      for (const i of op.inputs.slice(1)) {
+        const t = sgBefore.tensors[i]!;
+        const now = byName.get(t.name)!;
+        expect(Buffer.from(after.buffers[now.buffer]!.data!).equals(Buffer.from(before.buffers[t.buffer]!.data!)), t.name!).toBe(true);
+        expect(now.shape).toEqual(t.shape);
+        weights++;
+      }
     }
-    expect(weights).toBeGreaterThan(130);
+    expect(weights).toBeGreaterThan(100);
+  });
+
+  it('gives every parametric ReLU as one operator whose slope is twice the spelled-out factor', () => {
+    const sgBefore = before.subgraphs[0]!;
+    const sgAfter = after.subgraphs[0]!;
+    const counts = (m: Model) => {
+      const c = new Map<number, number>();
+      for (const op of m.subgraphs[0]!.operators) c.set(opName(m, op.opcodeIndex), (c.get(opName(m, op.opcodeIndex)) ?? 0) + 1);
+      return c;
+    };
+    const was = counts(before);
+    const now = counts(after);
+    expect(now.get(Op.PRELU)).toBe(was.get(Op.RELU));
+    for (const gone of [Op.RELU, Op.ABS, Op.SUB]) expect(now.get(gone), String(gone)).toBeUndefined();
+    // Only the residual additions remain, and no multiplication.
+    expect(now.get(Op.ADD)).toBe(was.get(Op.ADD)! - was.get(Op.RELU)!);
+    expect(now.get(Op.MUL)).toBeUndefined();
+    expect(sgAfter.operators.length).toBe(sgBefore.operators.length - 4 * was.get(Op.RELU)! + 1);
+
+    // Each PRELU reads what the spelled-out one read, writes what its addition wrote,
+    // and its slope is the multiplication's constant doubled, exactly.
+    const producerBefore = new Map(sgBefore.operators.map((op) => [sgBefore.tensors[op.outputs[0]!]!.name, op]));
+    for (const op of sgAfter.operators.filter((o) => opName(after, o.opcodeIndex) === Op.PRELU)) {
+      const add = producerBefore.get(sgAfter.tensors[op.outputs[0]!]!.name)!;
+      expect(opName(before, add.opcodeIndex)).toBe(Op.ADD);
+      const mul = add.inputs.map((t) => producerBefore.get(sgBefore.tensors[t]!.name)!).find((o) => opName(before, o.opcodeIndex) === Op.MUL)!;
+      const relu = add.inputs.map((t) => producerBefore.get(sgBefore.tensors[t]!.name)!).find((o) => opName(before, o.opcodeIndex) === Op.RELU)!;
+      expect(sgAfter.tensors[op.inputs[0]!]!.name).toBe(sgBefore.tensors[relu.inputs[0]!]!.name);
+      const factor = mul.inputs.map((t) => sgBefore.tensors[t]!).find((t) => (before.buffers[t.buffer]!.data?.length ?? 0) > 0)!;
+      const half = new Float32Array(before.buffers[factor.buffer]!.data!.slice().buffer);
+      const slope = new Float32Array(after.buffers[sgAfter.tensors[op.inputs[1]!]!.buffer]!.data!.slice().buffer);
+      expect(Array.from(slope)).toEqual(Array.from(half, (v) => v * 2));
+    }
+  });
+});
+
+describe('parametric ReLU fusion', () => {
+  // relu(x) + s·(x − |x|) on a 1 x 2 x 2 x 3 map, the slope factor s one per channel.
+  const codes = [Op.RELU, Op.ABS, Op.SUB, Op.MUL, Op.ADD];
+  function spelledOut(change: (m: Model) => void = () => undefined): Model {
+    const tensor = (name: string, buffer = 0, shape = [1, 2, 2, 3]) => ({
+      shape,
+      type: TensorType.FLOAT32,
+      buffer,
+      name,
+      quantization: null,
+      isVariable: false,
+      shapeSignature: null,
+      hasRank: false,
+    });
+    const op = (code: number, inputs: number[], output: number, options: Operator['options'] = null): Operator => ({
+      opcodeIndex: codes.indexOf(code),
+      inputs,
+      outputs: [output],
+      options,
+      mutatingVariableInputs: null,
+      intermediates: null,
+      debugMetadataIndex: -1,
+    });
+    const model: Model = {
+      version: 3,
+      operatorCodes: codes.map((c) => ({ deprecatedBuiltinCode: c, customCode: null, version: 1, builtinCode: c })),
+      subgraphs: [
+        {
+          tensors: [tensor('x'), tensor('relu'), tensor('abs'), tensor('sub'), tensor('mul'), tensor('y'), tensor('factor', 1, [3])],
+          inputs: [0],
+          outputs: [5],
+          operators: [
+            op(Op.RELU, [0], 1),
+            op(Op.ABS, [0], 2),
+            op(Op.SUB, [0, 2], 3, { type: Options.SubOptions, values: [0, 1] }),
+            op(Op.MUL, [6, 3], 4, { type: Options.MulOptions, values: [0] }),
+            op(Op.ADD, [1, 4], 5, { type: Options.AddOptions, values: [0, 1] }),
+          ],
+          name: null,
+          debugMetadataIndex: -1,
+        },
+      ],
+      description: null,
+      buffers: [{ data: null }, { data: new Uint8Array(new Float32Array([0.125, -0.5, 3]).buffer) }],
+      metadataBuffer: null,
+      metadata: [],
+    };
+    change(model);
+    return model;
+  }
+
+  it('turns the five operators into one PRELU with the factor doubled, and drops what they used', () => {
+    const fused = fusePrelu(spelledOut());
+    const sg = fused.subgraphs[0]!;
+    expect(sg.operators).toHaveLength(1);
+    const prelu = sg.operators[0]!;
+    expect(fused.operatorCodes[prelu.opcodeIndex]!.builtinCode).toBe(Op.PRELU);
+    expect(fused.operatorCodes).toHaveLength(1);
+    expect(sg.tensors.map((t) => t.name)).toEqual(['x', 'y', 'factor_prelu']);
+    expect(prelu.inputs).toEqual([0, 2]);
+    expect(prelu.outputs).toEqual([1]);
+    expect([sg.inputs, sg.outputs]).toEqual([[0], [1]]);
+    const slope = sg.tensors[2]!;
+    expect(slope.shape).toEqual([3]);
+    expect(Array.from(new Float32Array(fused.buffers[slope.buffer]!.data!.slice().buffer))).toEqual([0.25, -1, 6]);
+    expect(fused.buffers).toHaveLength(2);
+  });
+
+  const sg = (m: Model) => m.subgraphs[0]!;
+  it.each<[string, (m: Model) => void]>([
+    ['the difference taken the other way round', (m) => (sg(m).operators[2]!.inputs = [2, 0])],
+    ['|x| also a graph output', (m) => sg(m).outputs.push(2)],
+    ['the multiplication with a fused activation', (m) => (sg(m).operators[3]!.options = { type: Options.MulOptions, values: [1] })],
+    ['a factor that is not one per channel', (m) => (sg(m).tensors[6]!.shape = [2, 3])],
+    ['a factor computed at run time', (m) => (m.buffers[1] = { data: null })],
+    ['the ReLU of another tensor', (m) => (sg(m).operators[0]!.inputs = [6])],
+  ])('leaves the operators alone when it is not a parametric ReLU: %s', (_, change) => {
+    expect(() => fusePrelu(spelledOut(change))).toThrow(/no spelled-out parametric ReLU/);
   });
 });
 
