@@ -2,8 +2,8 @@
 // - online time logs with 50 connections on SQLite and on PostgreSQL, against a bare Fastify route
 //   given exactly the same requests (and against the fixed-body bare route earlier runs used);
 // - PostgreSQL scale-out: 1, 2 and 4 server processes on one database behind one port (Node's
-//   cluster module), each offered the same 200 connections from 4 client threads, so neither the
-//   load nor the client is what limits it;
+//   cluster module), each offered the same 200 connections from 4 client threads, each beside the
+//   bare route behind the same cluster set-up and client (the most this client and machine allow);
 // - a surge of 500 phones that each sign in and log once, all at the same moment, on the 4 processes;
 // - a sync of 1,000 days (first and repeated) and 50 phones revalidating a 5,000-face list.
 // PostgreSQL is measured when QUORVEL_BENCH_PG_URL (or QUORVEL_TEST_PG_URL) names a database; the
@@ -11,8 +11,12 @@
 // BENCH_ONLY=sqlite|postgres|scale|surge (comma-separated) runs only those parts; BENCH_PROF=<dir>
 // writes a CPU profile (node --cpu-prof) of every server process there, and BENCH_TIME_LOG_ONLY=1
 // leaves out the sync and face figures, so such a profile shows the time log alone.
+// Beside each time-log figure: the CPU each party spent per request (server processes, this client,
+// PostgreSQL's backends for the servers' connections), read from /proc on Linux.
+// For profiling runs: BENCH_ROUNDS (3), BENCH_PROCESSES (1,2,4; the first is the ratios' base),
+// BENCH_EMPLOYEES (5000; four time logs each).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -28,7 +32,7 @@ const autocannon = require('autocannon');
 const pg = require('pg');
 
 const CONNECTIONS = 50;
-const EMPLOYEES = 5000;
+const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES || 5000);
 const LOGS = EMPLOYEES * 4; // every request fills a real slot
 const FACE_PEOPLE = 1000;
 const DURATION_FACES = 5;
@@ -38,8 +42,8 @@ const SCALE_CONNECTIONS = 200;
 // Client threads for the single-process figures and their bare reference (1: autocannon in this thread).
 const SINGLE_THREADS = Number(process.env.BENCH_SINGLE_THREADS || CLIENT_THREADS);
 // Each figure is the median of this many rounds, each beside its own reference.
-const ROUNDS = 3;
-const PROCESSES = [1, 2, 4];
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const PROCESSES = (process.env.BENCH_PROCESSES || '1,2,4').split(',').map(Number);
 const SURGE_PHONES = 500;
 const SURGE_LIMIT_MS = 60_000;
 // The office variant: arrivals spread over this much of the minute, so the last has time to finish.
@@ -83,7 +87,7 @@ function startProcess(args, env, ready = 1) {
       buf = lines.pop();
       for (const line of lines) {
         const m = /listening on (http:\/\/\S+)/.exec(line);
-        if (m && ++seen === ready) resolve({ url: m[1], stop: () => new Promise((r) => (proc.once('exit', r), proc.kill('SIGTERM'))) });
+        if (m && ++seen === ready) resolve({ url: m[1], pid: proc.pid, stop: () => new Promise((r) => (proc.once('exit', r), proc.kill('SIGTERM'))) });
       }
     });
     proc.on('exit', (code) => reject(new Error(`process exited with ${code}`)));
@@ -106,11 +110,61 @@ process.on('SIGTERM', () => {
 });
 `;
 
-async function startServers(processes, env) {
+async function startServers(processes, env, main = process.env.BENCH_MAIN_OVERRIDE || join(serverDir, 'dist', 'main.js'), execArgs = profArgs) {
   const port = await freePort();
   const full = { HOST: '127.0.0.1', PORT: String(port), QUORVEL_APP_DIR: '', QUORVEL_LOG_LEVEL: 'warn', QUORVEL_MIN_PUNCH_GAP_SECONDS: '0', ...env };
-  if (processes === 1) return startProcess([...profArgs, process.env.BENCH_MAIN_OVERRIDE || join(serverDir, 'dist', 'main.js')], full);
-  return startProcess(['--input-type=module', '-e', CLUSTER], { ...full, BENCH_PROCESSES: String(processes), BENCH_MAIN: join(serverDir, 'dist', 'main.js'), BENCH_EXEC_ARGV: JSON.stringify(profArgs) }, processes);
+  if (processes === 1) return startProcess([...execArgs, main], full);
+  return startProcess(['--input-type=module', '-e', CLUSTER], { ...full, BENCH_PROCESSES: String(processes), BENCH_MAIN: main, BENCH_EXEC_ARGV: JSON.stringify(execArgs) }, processes);
+}
+
+// ---- CPU time (Linux /proc; elsewhere the figures are left out) --------------------------------
+
+const TICK = 100; // USER_HZ, 100 on Linux everywhere
+
+/** CPU seconds used so far by a process and all its descendants, or null without /proc. */
+function treeCpu(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    let t = (Number(f[11]) + Number(f[12])) / TICK;
+    for (const task of readdirSync(`/proc/${pid}/task`)) {
+      for (const child of readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').split(' ').filter(Boolean)) t += treeCpu(child) ?? 0;
+    }
+    return t;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs `load` and reports the CPU each party spent per request: the server processes, this
+ * client (autocannon's worker threads included) and, given `pgBackends` (which lists the backend
+ * pids of the servers' connections), PostgreSQL's backends; a backend opened during the run
+ * counts whole.
+ */
+async function withCpu(server, load, pgBackends) {
+  const backendCpu = async () => new Map((pgBackends ? await pgBackends() : []).map((pid) => [pid, treeCpu(pid) ?? 0]));
+  const p0 = await backendCpu();
+  const s0 = treeCpu(server.pid);
+  const c0 = process.cpuUsage();
+  const r = await load();
+  const c = process.cpuUsage(c0);
+  const s1 = treeCpu(server.pid);
+  const p1 = await backendCpu();
+  let pgCpu = 0;
+  for (const [pid, t] of p1) pgCpu += t - (p0.get(pid) ?? 0);
+  const n = r.rate * r.seconds;
+  const us = (seconds) => (seconds * 1e6) / n;
+  r.cpu = s0 === null || s1 === null ? null : { server: us(s1 - s0), client: us((c.user + c.system) / 1e6), pg: p1.size > 0 ? us(pgCpu) : null };
+  return r;
+}
+
+/** "; CPU per request: …", the medians of runs measured by withCpu. */
+function cpuText(rs) {
+  if (rs.some((r) => !r.cpu)) return '';
+  const m = (f) => Math.round(median(rs.map(f)));
+  const pgPart = rs.every((r) => r.cpu.pg !== null) ? `, PostgreSQL ${m((r) => r.cpu.pg)} µs` : '';
+  return `; CPU per request: server ${m((r) => r.cpu.server)} µs, client ${m((r) => r.cpu.client)} µs${pgPart}`;
 }
 
 // ---- load ------------------------------------------------------------------------------------
@@ -141,7 +195,7 @@ async function timeLogs(url, threads = 1, connections = CONNECTIONS) {
 }
 
 function summary(res) {
-  return { rate: res.requests.total / res.duration, p99: res.latency.p99, p50: res.latency.p50, bad: res.non2xx + res.errors + res.timeouts };
+  return { rate: res.requests.total / res.duration, seconds: res.duration, p99: res.latency.p99, p50: res.latency.p50, bad: res.non2xx + res.errors + res.timeouts };
 }
 
 // ---- data ------------------------------------------------------------------------------------
@@ -315,11 +369,11 @@ const ms = (n) => `${Math.round(n)} ms`;
 const x = (a, b) => `${(a / b).toFixed(2)}×`;
 
 const BARE = `
-import Fastify from 'fastify';
+import Fastify from ${JSON.stringify(pathToFileURL(require.resolve('fastify')).href)};
 const app = Fastify({ logger: false });
 app.post('/bare', async (req) => ({ success: true, message: 'ok', echoed: typeof req.body }));
 app.post('/api/attendance.php', async (req) => ({ success: true, message: 'ok', echoed: typeof req.body }));
-await app.listen({ host: '127.0.0.1', port: 0 });
+await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT || 0) });
 console.log('listening on http://127.0.0.1:' + app.server.address().port);
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 `;
@@ -332,6 +386,9 @@ const median = (xs) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)];
 // reference see the same moment of a shared machine.
 let bare = null;
 if (wants('sqlite') || wants('postgres')) bare = await startProcess(['--input-type=module', '-e', BARE], {});
+// The same route as a file, for the cluster's workers in the scale-out's reference.
+const bareFile = join(work, 'bare.mjs');
+writeFileSync(bareFile, BARE);
 
 async function bareFixed() {
   const res = await run({
@@ -344,23 +401,23 @@ async function bareFixed() {
   return summary(res);
 }
 
-async function measure(label, env, dbOpts) {
+async function measure(label, env, dbOpts, pgBackends) {
   const { db, tokens } = await seed(dbOpts);
   try {
     const server = await startServers(1, env);
     try {
       const rounds = [];
       for (let i = 0; i < ROUNDS; i++) {
-        const ref = await timeLogs(bare.url, SINGLE_THREADS);
+        const ref = await withCpu(bare, () => timeLogs(bare.url, SINGLE_THREADS));
         const fixed = await bareFixed();
-        const t = await checkedTimeLogs(db, server.url, SINGLE_THREADS);
+        const t = await withCpu(server, () => checkedTimeLogs(db, server.url, SINGLE_THREADS), pgBackends);
         rounds.push({ ref, fixed, t });
       }
       const m = (f) => median(rounds.map(f));
       const t = { rate: m((r) => r.t.rate), p99: m((r) => r.t.p99), p50: m((r) => r.t.p50) };
       const ref = { rate: m((r) => r.ref.rate), p99: m((r) => r.ref.p99) };
       const goal = label === 'SQLite' ? '≥ 0.50×' : '≥ 0.35×';
-      row(`time log, ${label}`, rps(t), `bare route, same requests ${rps(ref)}`, `${m((r) => r.t.rate / r.ref.rate).toFixed(2)}×`, goal);
+      row(`time log, ${label}`, `${rps(t)}${cpuText(rounds.map((r) => r.t))}`, `bare route, same requests ${rps(ref)}${cpuText(rounds.map((r) => r.ref))}`, `${m((r) => r.t.rate / r.ref.rate).toFixed(2)}×`, goal);
       row(`time log, ${label}, against the fixed-body bare route`, rps(t), `bare route, one fixed body ${Math.round(m((r) => r.fixed.rate))} req/s`, `${m((r) => r.t.rate / r.fixed.rate).toFixed(2)}×`, goal);
       row(`time log p99, ${label}`, `${t.p99} ms (p50 ${t.p50} ms)`, `bare route p99 ${ref.p99} ms`, '', '≤ 20 ms');
       if (process.env.BENCH_TIME_LOG_ONLY) return;
@@ -391,9 +448,13 @@ try {
     try {
       const u = new URL(pgUrl);
       u.searchParams.set('options', `-c search_path=${schema}`);
+      // The servers' connections carry a name of their own, so their backends can be told apart.
+      const appName = `quorvel_${schema}`;
+      u.searchParams.set('application_name', appName);
       const env = { DATABASE_URL: u.toString() };
+      const pgBackends = async () => (await admin.query('SELECT pid FROM pg_stat_activity WHERE application_name = $1', [appName])).rows.map((r) => r.pid);
       const dbOpts = { sqlitePath: '', databaseUrl: pgUrl, pgSchema: schema };
-      if (wants('postgres')) await measure('PostgreSQL', env, dbOpts);
+      if (wants('postgres')) await measure('PostgreSQL', env, dbOpts, pgBackends);
       if (wants('scale') || wants('surge')) {
         if (wants('postgres')) await admin.query(`TRUNCATE ${schema}.attendance, ${schema}.faces, ${schema}.tokens, ${schema}.employees CASCADE`);
         const { db } = await seed(dbOpts);
@@ -402,25 +463,36 @@ try {
           const scaled = { ...env, QUORVEL_PG_POOL: '10' };
           if (wants('scale')) {
             // Rounds of 1, 2 and 4 processes; each count's figure is its median, each ratio is
-            // taken within a round.
+            // taken within a round. Beside each, the bare route behind the same cluster set-up gets
+            // the same requests from the same client: the most this client and machine allow.
             const runs = new Map(PROCESSES.map((n) => [n, []]));
+            const bareRuns = new Map(PROCESSES.map((n) => [n, []]));
             for (let i = 0; i < ROUNDS; i++) {
               for (const n of PROCESSES) {
                 const servers = await startServers(n, scaled);
                 try {
-                  runs.get(n).push(await checkedTimeLogs(db, servers.url, CLIENT_THREADS, SCALE_CONNECTIONS));
+                  runs.get(n).push(await withCpu(servers, () => checkedTimeLogs(db, servers.url, CLIENT_THREADS, SCALE_CONNECTIONS), pgBackends));
                 } finally {
                   await servers.stop();
                 }
+                const bareN = await startServers(n, {}, bareFile, []);
+                try {
+                  bareRuns.get(n).push(await withCpu(bareN, () => timeLogs(bareN.url, CLIENT_THREADS, SCALE_CONNECTIONS)));
+                } finally {
+                  await bareN.stop();
+                }
               }
             }
-            const one = runs.get(1);
+            const processes = (n) => `${n} process${n === 1 ? '' : 'es'}`;
+            const one = runs.get(PROCESSES[0]);
+            const bareOne = bareRuns.get(PROCESSES[0]);
             for (const n of PROCESSES) {
               const r = runs.get(n);
+              const b = bareRuns.get(n);
               row(
-                `time log, PostgreSQL, ${n} process${n === 1 ? '' : 'es'}, ${SCALE_CONNECTIONS} connections`,
-                `${Math.round(median(r.map((x) => x.rate)))} req/s, p99 ${median(r.map((x) => x.p99))} ms`,
-                `1 process ${Math.round(median(one.map((x) => x.rate)))} req/s`,
+                `time log, PostgreSQL, ${processes(n)}, ${SCALE_CONNECTIONS} connections`,
+                `${Math.round(median(r.map((x) => x.rate)))} req/s, p99 ${median(r.map((x) => x.p99))} ms${cpuText(r)}`,
+                `${processes(PROCESSES[0])} ${Math.round(median(one.map((x) => x.rate)))} req/s; bare route, ${processes(n)}, same client: ${Math.round(median(b.map((x) => x.rate)))} req/s (${median(b.map((x, i) => x.rate / bareOne[i].rate)).toFixed(2)}× its ${processes(PROCESSES[0])})${cpuText(b)}`,
                 `${median(r.map((x, i) => x.rate / one[i].rate)).toFixed(2)}×`,
                 n === 4 ? '≥ 3×' : '',
               );

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database, Dialect } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { withStatementCache } from './sqlite_statements.js';
+import { preparePooledStatements } from './prepared.js';
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -35,6 +36,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
       max: opts.poolSize ?? 20,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
+    preparePooledStatements(pool);
     kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';

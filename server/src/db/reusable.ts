@@ -1,10 +1,12 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
+import { prepareOnce } from './prepared.js';
 
 /**
  * A query compiled once per database and run with fresh values. Kysely builds and compiles every
  * query anew, which costs more than running the small indexed statements of the busiest routes.
  * The query is built once with marker values; the markers' places in the parameter list are then
  * filled with each call's values. Only values may vary between calls, never the query's shape.
+ * On PostgreSQL the statement is also prepared once per connection (see prepared.ts).
  */
 export function reusable<DB, P extends object, R>(build: (db: Kysely<DB>, p: P) => Compilable<R>) {
   const cache = new WeakMap<Kysely<DB>, { compiled: CompiledQuery<R>; slots: Array<keyof P | null> }>();
@@ -18,6 +20,7 @@ export function reusable<DB, P extends object, R>(build: (db: Kysely<DB>, p: P) 
       if (new Set(slots.filter((s) => s !== null)).size !== Object.keys(values).length) {
         throw new Error('reusable query: every value must appear as a parameter');
       }
+      prepareOnce(compiled.sql);
       entry = { compiled, slots };
       cache.set(db, entry);
     }
