@@ -156,7 +156,7 @@ describe('embedding model rewrite', () => {
 
 describe('parametric ReLU fusion', () => {
   // relu(x) + s·(x − |x|) on a 1 x 2 x 2 x 3 map, the slope factor s one per channel.
-  const codes = [Op.RELU, Op.ABS, Op.SUB, Op.MUL, Op.ADD];
+  const codes: number[] = [Op.RELU, Op.ABS, Op.SUB, Op.MUL, Op.ADD];
   function spelledOut(change: (m: Model) => void = () => undefined): Model {
     const tensor = (name: string, buffer = 0, shape = [1, 2, 2, 3]) => ({
       shape,
