@@ -1,8 +1,15 @@
 // One stored face embedding: who it belongs to, the numbers, and the pose label.
 import { isJsonObject, type JsonValue } from './api/wire';
 
+/**
+ * A stored embedding's numbers: 32-bit floats when every number is exactly one (what
+ * the model gives, so nothing is lost and the matcher copies them as they are),
+ * otherwise the doubles as they came. Never written to: maps are replaced whole.
+ */
+export type EmbeddingNumbers = Float32Array | readonly number[];
+
 export class FaceEmbedding {
-  readonly embedding: readonly number[];
+  readonly embedding: EmbeddingNumbers;
 
   constructor(
     /** Row id in the store it was loaded from (local table or server). */
@@ -13,10 +20,7 @@ export class FaceEmbedding {
     readonly angleType: string,
     readonly createdAt: Date,
   ) {
-    // Read-only by type, not frozen: freezing an array of doubles makes the engine box
-    // every number (three times the memory, and indexing 100,000 faces for matching
-    // took more than twice as long).
-    this.embedding = Array.from(embedding);
+    this.embedding = storedNumbers(embedding);
     Object.freeze(this);
   }
 
@@ -30,10 +34,10 @@ export class FaceEmbedding {
     const name = requireInteger(map, 'name');
     const raw = map['embedding'];
     if (!Array.isArray(raw)) throw new TypeError(`Face embedding "embedding" is not a list`);
-    const numbers = raw.map((v, i) => {
-      if (typeof v !== 'number') throw new TypeError(`Face embedding "embedding"[${i}] is not a number`);
-      return v;
-    });
+    for (let i = 0; i < raw.length; i++) {
+      if (typeof raw[i] !== 'number') throw new TypeError(`Face embedding "embedding"[${i}] is not a number`);
+    }
+    const numbers = raw as number[];
     const angleType = map['angleType'];
     if (typeof angleType !== 'string') throw new TypeError(`Face embedding "angleType" is not a string`);
     const createdAt = requireInteger(map, 'createdAt');
@@ -43,6 +47,28 @@ export class FaceEmbedding {
   toString(): string {
     return `FaceEmbedding{id: ${this.id}, name: ${this.name}, angleType: ${this.angleType}}`;
   }
+}
+
+/**
+ * The numbers as a record keeps them: a Float32Array when each one is exactly a 32-bit
+ * float (NaN counts as one: it reads and writes the same either way), otherwise a copy
+ * of the doubles, never rounded. A typed array cannot be frozen, and freezing an array
+ * of doubles makes the engine box every number, so both are read-only by type only.
+ */
+export function storedNumbers(values: ArrayLike<number>): EmbeddingNumbers {
+  const n = values.length;
+  const narrow = new Float32Array(n);
+  if (values instanceof Float32Array) {
+    narrow.set(values);
+    return narrow;
+  }
+  for (let i = 0; i < n; i++) {
+    const v = values[i] as number;
+    const f = Math.fround(v);
+    if (f !== v && v === v) return Array.from(values);
+    narrow[i] = f;
+  }
+  return narrow;
 }
 
 function requireInteger(map: { [key: string]: JsonValue }, key: string): number {

@@ -125,18 +125,29 @@ describe('matching with early abandon, against the plain loop', () => {
     return { rand, unit, f32 };
   }
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('gives every verdict of the plain loop on random map %i (ties, the 1.0 edge, short rows)', (seed) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('gives every verdict of the plain loop on random map %i (ties, the 1.0 edge, short rows), in both layouts', (seed) => {
     const g = generator(seed * 7919);
     const people = Array.from({ length: 40 }, () => g.unit());
     const map = new Map<number, { embedding: number[] }[]>();
     people.forEach((p, i) => {
       const list = [0, 1, 2].map(() => g.f32(p.map((x) => x + 0.08 * g.rand())));
-      // Exact copies under other people (ties) and rows of other lengths now and then.
+      // Exact copies under other people (ties) and rows of other lengths now and then:
+      // shorter than the first look, exactly the 16 numbers kept together, one more.
       if (i % 9 === 4) list.push([...(map.get(1000 + i - 1)?.[0]?.embedding ?? list[0]!)]);
       if (i % 13 === 5) list.push(g.f32(g.unit(100)));
+      if (i % 11 === 2) list.push(g.f32(g.unit([3, 16, 17][i % 3])));
       map.set(1000 + i, list.map((embedding) => ({ embedding })));
     });
-    const index = EmbeddingIndex.build(map);
+    // The same numbers as the face store holds them, and with one stored number that a
+    // 32-bit float cannot hold, which keeps that whole index in doubles.
+    const typed = new Map([...map].map(([id, list]) => [id, list.map((f) => ({ embedding: Float32Array.from(f.embedding) }))]));
+    const wide = new Map<number, { embedding: number[] }[]>([...map, [7, [{ embedding: g.unit().map((x, i) => (i === 5 ? x + 1e-12 : x)) }]]]);
+    const layouts = [
+      { name: 'numbers', map: map as FaceMapLike, layout: 'split' },
+      { name: 'Float32Array', map: typed, layout: 'split' },
+      { name: 'doubles', map: wide, layout: 'rows' },
+    ].map((l) => ({ ...l, index: EmbeddingIndex.build(l.map) }));
+    for (const l of layouts) expect(l.index.layout, l.name).toBe(l.layout);
     let matched = 0;
     for (let t = 0; t < 150; t++) {
       const base = people[t % people.length]!;
@@ -149,11 +160,16 @@ describe('matching with early abandon, against the plain loop', () => {
         live[0] = (live[0] as number) + (t % 2 ? 1 : 1.0000001);
       } else live = base.map((x) => x + (0.05 + (t % 7) * 0.03) * g.rand());
       const row = Float32Array.from(live);
-      const expected = referenceCompare(Array.from(row), map);
-      // Twice: the second time the first one's winner is measured first.
-      expect(index.match(row), `map ${seed}, probe ${t}`).toBe(expected);
-      expect(index.match(row), `map ${seed}, probe ${t} again`).toBe(expected);
-      if (expected !== NOT_FOUND) matched++;
+      for (const { name, map: m, index } of layouts) {
+        const expected = referenceCompare(Array.from(row), m);
+        const at = `map ${seed} (${name}), probe ${t}`;
+        // A new index (no winner known yet), then twice on the kept one: the second
+        // time the first one's winner is measured first.
+        expect(EmbeddingIndex.build(m).match(row), `${at} first`).toBe(expected);
+        expect(index.match(row), at).toBe(expected);
+        expect(index.match(row), `${at} again`).toBe(expected);
+        if (expected !== NOT_FOUND && m === map) matched++;
+      }
     }
     expect(matched).toBeGreaterThan(30);
     expect(matched).toBeLessThan(150);
@@ -175,6 +191,7 @@ describe('matching with early abandon, against the plain loop', () => {
   it('keeps numbers a 32-bit float cannot hold, so their distances do not change', () => {
     // 1.0000000001 would round to exactly 1.0 as a 32-bit float and then match.
     const map = mapOf([[4, [withFirst(1.0000000001)]]]);
+    expect(EmbeddingIndex.build(map).layout).toBe('rows');
     expect(match(zeros(), map)).toBe(NOT_FOUND);
     expect(match(zeros(), mapOf([[4, [withFirst(0.1)]], [5, [withFirst(1.0000000001)]]]))).toBe('4');
   });

@@ -171,6 +171,34 @@ describe('face store with the server up', () => {
     local.embedding.forEach((v, i) => expect(Object.is(v, row[i])).toBe(true));
   });
 
+  it('holds a model row as 32-bit floats and other numbers as the doubles they are, from the server\'s list and the phone\'s rows alike', async () => {
+    const model = new Float32Array(embedding(5));
+    model[2] = -0;
+    await saveFaceToDatabase(42, model);
+    await saveFaceToDatabase(7, embedding(6));
+    const serverMap = await loadFacesGroupedFromDatabase();
+    const localMap = await loadFacesFromLocalOnly();
+    for (const [from, map] of [['server', serverMap], ['phone', localMap]] as const) {
+      // JSON has no -0; the phone's text keeps it.
+      const sent = (v: number) => (from === 'server' && Object.is(v, -0) ? 0 : v);
+      const [narrow] = map.get(42)!;
+      const [wide] = map.get(7)!;
+      expect(narrow.embedding, from).toBeInstanceOf(Float32Array);
+      expect(Array.from(narrow.embedding), from).toEqual(Array.from(model, sent));
+      expect(Array.isArray(wide.embedding), from).toBe(true);
+      const doubles = embedding(6).map(sent);
+      wide.embedding.forEach((v, i) => expect(Object.is(v, doubles[i]), `${from} ${i}`).toBe(true));
+    }
+    // A loaded record saved again writes the same text and JSON as its numbers did.
+    server.requests.length = 0;
+    const [record] = localMap.get(42)!;
+    await saveFaceToDatabase(43, record.embedding);
+    expect(JSON.parse(server.requests.find((r) => r.method === 'POST')!.body).embedding).toEqual(Array.from(model, (v) => (Object.is(v, -0) ? 0 : v)));
+    const rows = await (await LocalDatabaseHelper.database).query('SELECT name, embedding FROM faces WHERE name IN (42, 43) ORDER BY id');
+    expect(rows.map((r) => r.embedding)).toEqual([embeddingToText(Array.from(model)), embeddingToText(Array.from(model))]);
+    expect(String(rows[0]!.embedding).split(',')[2]).toBe('-0');
+  });
+
   it('changes only each store\'s own copy of the chosen face, though the two stores number their rows apart', async () => {
     await localDatabaseHelper.insertFace(7, [0.5]); // only on the phone: local 1
     await saveFaceToDatabase(42, [0.1]); // server 1000, local 2

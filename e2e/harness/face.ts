@@ -448,11 +448,12 @@ window.faceHarness = {
       // Stored as the model gives them (32-bit floats), the live face's own registered
       // row half-way down the list.
       const unit = unitVectors(11);
-      // The face store's own records, as a downloaded list gives them.
+      // The face store's own records, made by its own code from the objects of a
+      // downloaded list (numbers as JSON gives them).
       const big = new Map<number, FaceEmbedding[]>();
       for (let k = 0; k < bigCount; k++) {
-        const row = k === bigCount >> 1 ? Array.from(live, (x, i) => x + (i % 7 === 0 ? 0.01 : 0)) : unit();
-        big.set(k, [new FaceEmbedding(k, k, row.map(Math.fround), 'front', new Date(0))]);
+        const row = k === bigCount >> 1 ? Array.from(live, (x, i) => Math.fround(x + (i % 7 === 0 ? 0.01 : 0))) : unit();
+        big.set(k, [FaceEmbedding.fromMap({ id: k, name: k, embedding: row, angleType: 'front', createdAt: 0 })]);
       }
       let t = performance.now();
       const matcher = new FaceMatcher();
