@@ -63,7 +63,7 @@ const { newToken, tokenHash } = await dist('auth/tokens.js');
 
 const work = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
 const tokenFile = join(work, 'tokens.json');
-const profArgs = process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [];
+const profArgs = [...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []), ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)];
 
 // ---- processes -------------------------------------------------------------------------------
 

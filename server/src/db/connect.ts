@@ -7,6 +7,7 @@ import type { Database, Dialect } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { withStatementCache } from './sqlite_statements.js';
 import { preparePooledStatements } from './prepared.js';
+import { checkpointInBackground, type Checkpointer } from './sqlite_checkpoints.js';
 
 export interface Db {
   kysely: Kysely<Database>;
@@ -29,6 +30,7 @@ export interface DbOptions {
 export async function openDatabase(opts: DbOptions): Promise<Db> {
   let kysely: Kysely<Database>;
   let dialect: Dialect;
+  let checkpoints: Checkpointer | null = null;
   if (opts.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({
@@ -46,6 +48,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
+    if (opts.sqlitePath !== ':memory:') checkpoints = checkpointInBackground(sqlite, opts.sqlitePath);
     kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
   if (dialect === 'postgres' && opts.pgSchema) {
@@ -63,6 +66,9 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
   return {
     kysely,
     dialect,
-    close: () => kysely.destroy(),
+    close: async () => {
+      await checkpoints?.stop();
+      await kysely.destroy();
+    },
   };
 }
