@@ -8,7 +8,7 @@ import { CameraView as FullScreenCameraView } from '../../app/src/views/widgets/
 import { CameraView as CircularCameraView } from '../../app/src/views/widgets/camera_view_reg';
 import type { CapturedPicture } from '../../app/src/views/widgets/camera_view_state';
 import { CAMERA_PAGE_DETECTOR_OPTIONS } from '../../app/src/platform/face_detector_api';
-import type { FaceBox } from '../../app/src/face/image';
+import { cropImage, faceImage, type CropRect, type FaceBox } from '../../app/src/face/image';
 
 export interface PictureSummary {
   width: number;
@@ -20,6 +20,14 @@ export interface PictureSummary {
   jpegMagic: boolean;
   /** Mean of the decoded RGB values: a black or empty frame would be near 0. */
   meanLevel: number;
+}
+
+export interface PartReads {
+  /** Per rectangle: how many bytes differ from the copy out of all the pixels. */
+  regionDifferences: number[];
+  faceImageDifferences: number;
+  boxes: FaceBox[];
+  boxesFromPixels: FaceBox[];
 }
 
 declare global {
@@ -36,6 +44,12 @@ declare global {
       summary(index: number): Promise<PictureSummary>;
       /** Face boxes the camera pages' detector finds in a captured file, or in a file at a URL. */
       detect(source: number | string): Promise<FaceBox[]>;
+      /**
+       * A captured picture read in parts before it is read whole: each rectangle's
+       * pixels, the face image and the detector's boxes, against the same taken from
+       * a plain copy of all its pixels.
+       */
+      partReads(index: number, rects: CropRect[]): Promise<PartReads>;
       /** Tracks the page has opened and not yet stopped. */
       liveTracks(): number;
       /** Streams the page has been given. */
@@ -107,6 +121,31 @@ window.cameraHarness = {
     const detector = await platform.faceModels.createDetector(CAMERA_PAGE_DETECTOR_OPTIONS);
     try {
       return (await detector.processImage(file)).map((f) => f.boundingBox);
+    } finally {
+      detector.close();
+    }
+  },
+  async partReads(index, rects) {
+    const { image } = pictures[index];
+    const differences = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
+      if (a.length !== b.length) return Math.max(a.length, b.length);
+      let n = 0;
+      for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) n++;
+      return n;
+    };
+    const detector = await platform.faceModels.createDetector(CAMERA_PAGE_DETECTOR_OPTIONS);
+    try {
+      // Everything from the picture as the pages get it, before anything reads `data`.
+      const regions = rects.map((r) => cropImage(image, r).data);
+      const boxes = (await detector.processImage(image)).map((f) => f.boundingBox);
+      const face = faceImage(image, boxes[0]!).data;
+      const plain = { width: image.width, height: image.height, data: new Uint8ClampedArray(image.data) };
+      return {
+        regionDifferences: rects.map((r, i) => differences(regions[i]!, cropImage(plain, r).data)),
+        faceImageDifferences: differences(face, faceImage(plain, boxes[0]!).data),
+        boxes,
+        boxesFromPixels: (await detector.processImage(plain)).map((f) => f.boundingBox),
+      };
     } finally {
       detector.close();
     }

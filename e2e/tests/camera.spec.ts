@@ -68,6 +68,26 @@ for (const kind of ['full', 'circular'] as const) {
   });
 }
 
+test('a captured frame read in parts gives the bytes of a full read: crops to the edges, the face image and the boxes', async ({ page }) => {
+  await open(page, 'full');
+  await capture(page, 1);
+  // A later capture must not touch an earlier frame that nobody has read yet.
+  await capture(page, 2);
+  const rects = [
+    { x: 0, y: 0, width: 1, height: 1 },
+    { x: 0, y: 0, width: 1280, height: 720 },
+    { x: 417, y: 95, width: 333, height: 361 },
+    { x: 1279, y: 719, width: 1, height: 1 },
+    { x: 1100, y: 600, width: 180, height: 120 },
+  ];
+  const reads = await page.evaluate((r) => window.cameraHarness.partReads(0, r), rects);
+  expect(reads.regionDifferences).toEqual(rects.map(() => 0));
+  expect(reads.faceImageDifferences).toBe(0);
+  expect(reads.boxes.length).toBeGreaterThan(0);
+  expect(reads.boxes).toEqual(reads.boxesFromPixels);
+  await page.evaluate(() => window.cameraHarness.unmount());
+});
+
 for (const when of ['asking', 'arrived'] as const) {
   test(`a view removed while its camera opens (${when === 'asking' ? 'as the browser is asked' : 'before the first frame'}) lets the camera go`, async ({ page }) => {
     await page.goto(`${process.env.HARNESS_URL}/camera.html`);

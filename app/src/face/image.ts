@@ -9,6 +9,12 @@ export interface RgbaImage {
   width: number;
   height: number;
   data: Uint8ClampedArray;
+  /**
+   * The pixels inside a rectangle that lies in the image, the same bytes as a copy
+   * out of `data`: given by pictures that can read a part without reading them all
+   * (a camera frame the browser still holds).
+   */
+  region?(rect: CropRect): RgbaImage;
 }
 
 /** A detector's face box in pixels of the upright picture. */
@@ -66,6 +72,7 @@ export function cropImage(picture: RgbaImage, rect: CropRect): RgbaImage {
   if (x < 0 || y < 0 || x + width > picture.width || y + height > picture.height) {
     throw new RangeError('crop lies outside the picture');
   }
+  if (picture.region) return picture.region(rect);
   const data = new Uint8ClampedArray(width * height * 4);
   const rowBytes = width * 4;
   for (let j = 0; j < height; j++) {

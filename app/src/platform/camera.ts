@@ -1,8 +1,10 @@
 // The device's cameras: the list with lens directions, and a controller per
 // preview that takes still pictures as JPEG files. The browser one sits on
-// getUserMedia; a still is the current video frame encoded as JPEG, or the frame's
-// own pixels with the JPEG made only when asked for.
+// getUserMedia; a still is the current video frame encoded as JPEG, or the frame
+// itself (its pixels read back only as far as a reader needs them) with the JPEG
+// made only when asked for.
 import { fromBase64 } from './base64';
+import { FramePixels } from './camera_frame';
 import type { DecodedImage } from './image_decode';
 import { rememberFilePixels, rememberSource } from './picture_source';
 
@@ -94,14 +96,14 @@ function captureName(): string {
   return `CAP_${Date.now()}.jpg`;
 }
 
-/** The pixels as a JPEG file, made synchronously (only a page canvas can). */
-function jpegFile(image: DecodedImage, name: string): File {
+/** The frame as a JPEG file, made synchronously (only a page canvas can). */
+function jpegFile(frame: FramePixels, name: string): File {
   const canvas = document.createElement('canvas');
-  canvas.width = image.width;
-  canvas.height = image.height;
+  canvas.width = frame.width;
+  canvas.height = frame.height;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new CameraException('captureFailure', '2D canvas unavailable');
-  ctx.putImageData(new ImageData(new Uint8ClampedArray(image.data), image.width, image.height), 0, 0);
+  ctx.drawImage(frame.bitmap, 0, 0);
   const url = canvas.toDataURL('image/jpeg', JPEG_QUALITY);
   return new File([fromBase64(url.slice(url.indexOf(',') + 1))], name, { type: 'image/jpeg' });
 }
@@ -128,9 +130,8 @@ export class BrowserCameraController implements CameraController {
   private initialized = false;
   private disposed = false;
   private capturing = false;
-  /** The canvas stills are drawn on, and how many have been drawn. */
+  /** The canvas each frame is drawn on before it is handed over as a bitmap. */
   private frameCanvas: OffscreenCanvas | null = null;
-  private frames = 0;
   /** Ends a wait for the first frame when the controller is disposed meanwhile. */
   private wake: (() => void) | null = null;
 
@@ -251,7 +252,9 @@ export class BrowserCameraController implements CameraController {
     const width = video.videoWidth;
     const height = video.videoHeight;
     if (!(width > 0 && height > 0)) throw new CameraException('captureFailure', 'The camera gave no picture');
-    // One canvas for every frame: a new one per capture costs as much again.
+    // One canvas for every frame (a new one per capture costs as much again); the
+    // drawn frame leaves it as a bitmap of its own without a copy, so the next
+    // frame never overwrites pixels a page has not read yet.
     let canvas = this.frameCanvas;
     if (!canvas || canvas.width !== width || canvas.height !== height) {
       canvas = new OffscreenCanvas(width, height);
@@ -260,11 +263,8 @@ export class BrowserCameraController implements CameraController {
     const ctx = canvas.getContext('2d', { willReadFrequently: true });
     if (!ctx) throw new CameraException('captureFailure', '2D canvas unavailable');
     ctx.drawImage(video, 0, 0);
-    const generation = ++this.frames;
-    const pixels = ctx.getImageData(0, 0, width, height);
-    const image: DecodedImage = { width, height, data: pixels.data };
-    const drawn = canvas;
-    rememberSource(image, () => (this.frames === generation ? drawn : null));
+    const image = new FramePixels(canvas.transferToImageBitmap());
+    rememberSource(image, image.bitmap);
     const name = captureName();
     return {
       image,

@@ -1,10 +1,10 @@
 // What is already known about a captured picture, so the face detector does no
-// work twice: the canvas its pixels can still be drawn from (the camera's frame
-// canvas, until the next frame is drawn on it), and, for a JPEG file made from a
-// camera frame, the frame's pixels (so the file is not decoded again).
+// work twice: what its pixels can be drawn from (a camera frame's bitmap), and,
+// for a JPEG file made from a camera frame, the frame's pixels (so the file is
+// not decoded again).
 import type { DecodedImage } from './image_decode';
 
-const sources = new WeakMap<DecodedImage, () => CanvasImageSource | null>();
+const sources = new WeakMap<DecodedImage, CanvasImageSource>();
 const filePixels = new WeakMap<Blob, DecodedImage>();
 
 /** The file was encoded from exactly these upright pixels. */
@@ -16,11 +16,11 @@ export function pixelsOfFile(file: Blob): DecodedImage | null {
   return filePixels.get(file) ?? null;
 }
 
-/** `current` gives the canvas while it still shows exactly these pixels, else null. */
-export function rememberSource(image: DecodedImage, current: () => CanvasImageSource | null): void {
-  sources.set(image, current);
+/** `source` draws exactly these pixels, at their size. */
+export function rememberSource(image: DecodedImage, source: CanvasImageSource): void {
+  sources.set(image, source);
 }
 
 export function drawableSource(image: DecodedImage): CanvasImageSource | null {
-  return sources.get(image)?.() ?? null;
+  return sources.get(image) ?? null;
 }
