@@ -10,7 +10,8 @@
 // run works in a throwaway schema and drops it afterwards.
 // BENCH_ONLY=sqlite|postgres|scale|surge (comma-separated) runs only those parts; BENCH_PROF=<dir>
 // writes a CPU profile (node --cpu-prof) of every server process there, and BENCH_TIME_LOG_ONLY=1
-// leaves out the sync and face figures, so such a profile shows the time log alone.
+// leaves out the sync and face figures, so such a profile shows the time log alone. The time logs
+// are sent by bench/server_client.cjs (a lean keep-alive client), the face revalidation by autocannon.
 // Beside each time-log figure: the CPU each party spent per request (server processes, this client,
 // PostgreSQL's backends for the servers' connections), read from /proc on Linux.
 // For profiling runs: BENCH_ROUNDS (3), BENCH_PROCESSES (1,2,4; the first is the ratios' base),
@@ -24,6 +25,7 @@ import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { request as httpRequest } from 'node:http';
+import { Worker } from 'node:worker_threads';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
@@ -39,7 +41,7 @@ const DURATION_FACES = 5;
 const CLIENT_THREADS = 4;
 // The scale-out runs offer every process count the same load, enough to keep four processes busy.
 const SCALE_CONNECTIONS = 200;
-// Client threads for the single-process figures and their bare reference (1: autocannon in this thread).
+// Client threads (bench/server_client.cjs) for the single-process figures and their bare references.
 const SINGLE_THREADS = Number(process.env.BENCH_SINGLE_THREADS || CLIENT_THREADS);
 // Each figure is the median of this many rounds, each beside its own reference.
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
@@ -48,7 +50,6 @@ const SURGE_PHONES = 500;
 const SURGE_LIMIT_MS = 60_000;
 // The office variant: arrivals spread over this much of the minute, so the last has time to finish.
 const SURGE_SPREAD_MS = 50_000;
-const LOAD = join(root, 'bench', 'server_load.cjs');
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const wants = (part) => only.length === 0 || only.includes(part);
 
@@ -112,7 +113,7 @@ process.on('SIGTERM', () => {
 
 async function startServers(processes, env, main = process.env.BENCH_MAIN_OVERRIDE || join(serverDir, 'dist', 'main.js'), execArgs = profArgs) {
   const port = await freePort();
-  const full = { HOST: '127.0.0.1', PORT: String(port), QUORVEL_APP_DIR: '', QUORVEL_LOG_LEVEL: 'warn', QUORVEL_MIN_PUNCH_GAP_SECONDS: '0', ...env };
+  const full = { HOST: '127.0.0.1', PORT: String(port), QUORVEL_APP_DIR: '', QUORVEL_LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn', QUORVEL_MIN_PUNCH_GAP_SECONDS: '0', ...env };
   if (processes === 1) return startProcess([...execArgs, main], full);
   return startProcess(['--input-type=module', '-e', CLUSTER], { ...full, BENCH_PROCESSES: String(processes), BENCH_MAIN: main, BENCH_EXEC_ARGV: JSON.stringify(execArgs) }, processes);
 }
@@ -177,21 +178,66 @@ function run(opts) {
   });
 }
 
-/** Time logs, every request a real slot; `threads` > 1 sends from autocannon's worker threads. */
-async function timeLogs(url, threads = 1, connections = CONNECTIONS) {
-  process.env.QUORVEL_BENCH_TOKENS = tokenFile;
-  process.env.QUORVEL_BENCH_THREADS = String(threads);
-  // In this thread the builder is loaded afresh, so it reads the tokens of this run.
-  delete require.cache[LOAD];
-  const setupRequest = threads > 1 ? LOAD : require(LOAD);
-  const res = await run({
-    url,
-    connections,
-    amount: LOGS,
-    ...(threads > 1 ? { workers: threads } : {}),
-    requests: [{ method: 'POST', path: '/api/attendance.php?action=timeLog', setupRequest }],
+const CLIENT = join(root, 'bench', 'server_client.cjs');
+const LOG_PATH = '/api/attendance.php?action=timeLog';
+
+function postRequest(url, token, body) {
+  const { host } = new URL(url);
+  const data = Buffer.from(JSON.stringify(body));
+  const head = `POST ${LOG_PATH} HTTP/1.1\r\nHost: ${host}\r\nContent-Type: application/json\r\nAuthorization: Bearer ${token}\r\nContent-Length: ${data.length}\r\n\r\n`;
+  return Buffer.concat([Buffer.from(head, 'latin1'), data]);
+}
+
+const logBody = (t) => ({ employee_ref_id: t.id, employee_no: `B-${t.id}`, name: 'Bench', location: 'Quezon City Hall, Quezon City', latitude: 14.65, longitude: 121.05 });
+
+/**
+ * Sends `perThread[i]` (request buffers, in order) from client thread i over its share of
+ * `connections`, all threads starting together; the figures of all answers together.
+ */
+async function sendAll(url, perThread, connections) {
+  const { hostname, port } = new URL(url);
+  const workers = perThread.map((requests, i) => {
+    const share = Math.floor(connections / perThread.length) + (i < connections % perThread.length ? 1 : 0);
+    return new Worker(CLIENT, { workerData: { host: hostname, port: Number(port), connections: share, requests } });
   });
-  return summary(res);
+  await Promise.all(workers.map((w) => new Promise((resolve, reject) => (w.once('message', resolve), w.once('error', reject)))));
+  const results = await Promise.all(
+    workers.map((w) => {
+      const r = new Promise((resolve, reject) => (w.once('message', resolve), w.once('error', reject)));
+      w.postMessage('go');
+      return r;
+    }),
+  );
+  await Promise.all(workers.map((w) => w.terminate()));
+  const latencies = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
+  let at = 0;
+  for (const r of results) (latencies.set(r.latencies, at), (at += r.latencies.length));
+  latencies.sort();
+  const pct = (q) => (latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] : NaN);
+  const seconds = (Math.max(...results.map((r) => r.ended)) - Math.min(...results.map((r) => r.started))) / 1000;
+  const done = results.reduce((n, r) => n + r.done, 0);
+  const sent = perThread.reduce((n, r) => n + r.length, 0);
+  return {
+    rate: done / seconds,
+    seconds,
+    p99: Math.round(pct(0.99)),
+    p50: Math.round(pct(0.5)),
+    bad: results.reduce((n, r) => n + r.non2xx + r.errors, 0) + (sent - done),
+  };
+}
+
+/**
+ * Time logs, every request a real slot: each of `threads` client threads walks its own share of the
+ * seeded employees, four rounds, so every employee gets four logs and never two at once.
+ */
+async function timeLogs(url, threads = SINGLE_THREADS, connections = CONNECTIONS) {
+  const tokens = JSON.parse(readFileSync(tokenFile, 'utf8'));
+  const built = tokens.map((t) => postRequest(url, t.token, logBody(t)));
+  const perThread = Array.from({ length: threads }, (_, i) => {
+    const mine = built.filter((_, j) => j % threads === i);
+    return Array.from({ length: LOGS / tokens.length }, () => mine).flat();
+  });
+  return sendAll(url, perThread, connections);
 }
 
 function summary(res) {
@@ -391,14 +437,8 @@ const bareFile = join(work, 'bare.mjs');
 writeFileSync(bareFile, BARE);
 
 async function bareFixed() {
-  const res = await run({
-    url: `${bare.url}/bare`,
-    amount: LOGS,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer x' },
-    body: JSON.stringify({ employee_ref_id: 1, employee_no: 'B-1', name: 'Bench', location: 'Quezon City Hall, Quezon City', latitude: 14.65, longitude: 121.05 }),
-  });
-  return summary(res);
+  const one = postRequest(bare.url, 'x', { employee_ref_id: 1, employee_no: 'B-1', name: 'Bench', location: 'Quezon City Hall, Quezon City', latitude: 14.65, longitude: 121.05 });
+  return sendAll(bare.url, Array.from({ length: SINGLE_THREADS }, () => Array.from({ length: LOGS / SINGLE_THREADS }, () => one)), CONNECTIONS);
 }
 
 async function measure(label, env, dbOpts, pgBackends) {
