@@ -29,6 +29,14 @@ if (!existsSync(join(root, 'app', 'public', 'litert', 'litert_wasm_threaded_inte
   if (r.status !== 0) process.exit(1);
 }
 
+/** The embedding model with each parametric ReLU as the shipped file's five operators. */
+function unfusedModel() {
+  const out = join(root, 'tools', '.cache', 'mobilefacenet-unfused.tflite');
+  const r = spawnSync('npx', ['tsx', join(root, 'tools', 'model', 'build.ts'), '--unfused', out], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) process.exit(1);
+  return `/@fs${out}`;
+}
+
 /** The clip the fake camera loops: the camera specs' face photo at 1280 x 720. */
 function faceClip() {
   const clip = join(tmpdir(), 'quorvel-camera-face-1280x720.y4m');
@@ -65,13 +73,15 @@ const browser = await chromium.launch({
   ],
 });
 
+const unfusedUrl = unfusedModel();
+
 async function measure(query) {
   const context = await browser.newContext({ permissions: ['camera'] });
   try {
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${address.port}/face.html${query}`);
     await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    return await page.evaluate(([runs, big]) => window.faceHarness.bench(runs, big), [RUNS, BIG]);
+    return await page.evaluate(([runs, big, unfused]) => window.faceHarness.bench(runs, big, unfused), [RUNS, BIG, unfusedUrl]);
   } finally {
     await context.close();
   }
@@ -89,7 +99,7 @@ try {
   const rows = [
     ['Figure', 'This run', 'Reference (same run)', 'Goal'],
     [
-      `Capture → decision, ${t.frameSize} frame, threaded build (${t.threads} threads)`,
+      `Capture → decision, ${t.frameSize} frame, threaded build (detector ${t.threads.detector} threads, embedding ${t.threads.embedding})`,
       ms(tm('decisionMs')),
       `bare detector + embedding runs ${ms(bare)}: ${(tm('decisionMs') / bare).toFixed(2)}×`,
       '≤ 20 ms',
@@ -113,6 +123,12 @@ try {
       '',
     ],
     [
+      '  the same with the frame grab as before (every pixel read out of the frame canvas)',
+      ms(tm('wholeFrameDecisionMs')),
+      `frame read as needed ${ms(tm('decisionMs'))}: ${ms(tm('wholeFrameDecisionMs') - tm('decisionMs'))} more`,
+      '',
+    ],
+    [
       'Capture → decision through a JPEG file decoded twice (former path), threaded',
       ms(tm('jpegDecisionMs')),
       `frame path ${ms(tm('decisionMs'))}: ${(tm('jpegDecisionMs') / tm('decisionMs')).toFixed(2)}×`,
@@ -125,6 +141,18 @@ try {
       '',
     ],
     ['Embedding model run', `threaded ${ms(tm('rawEmbeddingMs'))}`, `plain build ${ms(pm('rawEmbeddingMs'))}`, ''],
+    [
+      '  after 100 ms idle / back to back (threaded)',
+      `${ms(tm('embeddingIdleMs'))} / ${ms(tm('embeddingBackToBackMs'))}`,
+      `ReLUs as five operators (the model before): ${ms(tm('unfusedIdleMs'))} / ${ms(tm('unfusedBackToBackMs'))}`,
+      '',
+    ],
+    [
+      '  after 100 ms idle / back to back (plain build)',
+      `${ms(pm('embeddingIdleMs'))} / ${ms(pm('embeddingBackToBackMs'))}`,
+      `ReLUs as five operators: ${ms(pm('unfusedIdleMs'))} / ${ms(pm('unfusedBackToBackMs'))}`,
+      '',
+    ],
     ['Detector model run', `threaded ${ms(tm('rawDetectorMs'))}`, `plain build ${ms(pm('rawDetectorMs'))}`, ''],
     [
       `Matching ${BIG.toLocaleString('en-US')} stored embeddings, the face registered (median of 10 captures after the first; first ${ms(t.firstMatchMs)})`,

@@ -4,7 +4,9 @@
 import { installBrowserPlatform } from '../../app/src/platform/browser';
 import { platform } from '../../app/src/platform/platform';
 import { decodeImageFile, type DecodedImage } from '../../app/src/platform/image_decode';
+import { rememberSource } from '../../app/src/platform/picture_source';
 import { LiteRtModel, runtimeThreads } from '../../app/src/platform/litert';
+import type { ModelThreads } from '../../app/src/platform/litert_threads';
 import { DETECTOR_ASSET } from '../../app/src/platform/face_detector';
 import { EMBEDDING_ASSET } from '../../app/src/platform/litert_face_models';
 import { CAMERA_SETTINGS, framePicture } from '../../app/src/views/widgets/camera_view_state';
@@ -37,7 +39,7 @@ export interface Study {
 }
 
 export interface BenchFigures {
-  threads: number;
+  threads: ModelThreads;
   isolated: boolean;
   frameSize: string;
   rawDetectorMs: number[];
@@ -51,6 +53,16 @@ export interface BenchFigures {
   jpegDecisionMs: number[];
   /** Shutter to verdict with the detector given the picture's file (made on reading it). */
   fileDecisionMs: number[];
+  /** Shutter to verdict with the frame grab as it was before: every pixel read out of the frame canvas. */
+  wholeFrameDecisionMs: number[];
+  /**
+   * The embedding model alone, after 100 ms without work (as a capture finds it) and
+   * run back to back; the same for the model with each parametric ReLU as five operators.
+   */
+  embeddingIdleMs: number[];
+  embeddingBackToBackMs: number[];
+  unfusedIdleMs: number[];
+  unfusedBackToBackMs: number[];
   verdicts: string[];
   bigIndexMs: number;
   plainIndexMs: number;
@@ -79,10 +91,12 @@ declare global {
       facesIn(url: string): Promise<FoundFace[]>;
       study(urls: string[]): Promise<Study>;
       rewriteCheck(originalModelUrl: string, photoUrl: string): Promise<{ rewritten: number[]; original: number[][] }>;
-      bench(runs: number, bigCount: number): Promise<BenchFigures>;
+      bench(runs: number, bigCount: number, unfusedModelUrl: string): Promise<BenchFigures>;
       orientationCheck(url: string): Promise<OrientationCheck>;
       closedCheck(): Promise<string[]>;
-      runtime(): Promise<{ isolated: boolean; threads: number }>;
+      runtime(): Promise<{ isolated: boolean; threads: ModelThreads }>;
+      /** A second page's pipeline opened and run while the first stays open; both results. */
+      secondPage(url: string): Promise<{ first: number[]; second: number[] }>;
       overlapCheck(urls: string[]): Promise<{ sequential: unknown; overlapping: unknown }>;
     };
   }
@@ -218,6 +232,40 @@ async function storedSideways(picture: DecodedImage): Promise<Blob> {
   return new Blob([jpeg.subarray(0, at), EXIF_ROTATE_CW, jpeg.subarray(at)], { type: 'image/jpeg' });
 }
 
+/**
+ * The embedding model as a capture finds it (its threads idle for a while) and run
+ * back to back, beside the model with each parametric ReLU spelled out in five
+ * operators; the runs alternate, so both see the same machine.
+ */
+async function idleAndBackToBack(input: Float32Array, unfusedModelUrl: string) {
+  const current = await LiteRtModel.fromAsset(EMBEDDING_ASSET, 'embedding');
+  const unfused = await LiteRtModel.fromBytes(new Uint8Array(await (await file(unfusedModelUrl)).arrayBuffer()), 'embedding');
+  const out = new Float32Array(192);
+  const timed = async (model: LiteRtModel) => {
+    const start = performance.now();
+    await model.run(input, [out]);
+    return performance.now() - start;
+  };
+  const figures = { embeddingIdleMs: [] as number[], embeddingBackToBackMs: [] as number[], unfusedIdleMs: [] as number[], unfusedBackToBackMs: [] as number[] };
+  try {
+    for (let i = 0; i < 20; i++) {
+      for (const [model, idle, backToBack] of [
+        [current, figures.embeddingIdleMs, figures.embeddingBackToBackMs],
+        [unfused, figures.unfusedIdleMs, figures.unfusedBackToBackMs],
+      ] as const) {
+        await new Promise((r) => setTimeout(r, 100));
+        idle.push(await timed(model));
+        for (let k = 0; k < 3; k++) await timed(model);
+        backToBack.push(await timed(model));
+      }
+    }
+  } finally {
+    current.close();
+    unfused.close();
+  }
+  return figures;
+}
+
 window.faceHarness = {
   async facesIn(url) {
     const p = await faces();
@@ -283,11 +331,18 @@ window.faceHarness = {
     const first = faceModelInput(picture, found[0]!.boundingBox);
     const second = faceModelInput(picture, found[1]!.boundingBox);
 
-    const rewritten = await LiteRtModel.fromAsset('assets/mobilefacenet.tflite');
-    const original = await LiteRtModel.fromBytes(await file(originalModelUrl).then(async (b) => new Uint8Array(await b.arrayBuffer())));
+    // One at a time: beside the page's own pair, the runtime has workers for one more
+    // embedding model, not two.
+    const row = new Float32Array(192);
+    const rewritten = await LiteRtModel.fromAsset('assets/mobilefacenet.tflite', 'embedding');
     try {
-      const row = new Float32Array(192);
       await rewritten.run(first, [row]);
+    } finally {
+      rewritten.close();
+    }
+    const originalBytes = new Uint8Array(await (await file(originalModelUrl)).arrayBuffer());
+    const original = await LiteRtModel.fromBytes(originalBytes, 'embedding');
+    try {
       // The shipped model takes two pictures at once: the face of interest first.
       const pair = new Float32Array(first.length * 2);
       pair.set(first, 0);
@@ -299,7 +354,6 @@ window.faceHarness = {
         original: [Array.from(rows.subarray(0, 192)), Array.from(rows.subarray(192))],
       };
     } finally {
-      rewritten.close();
       original.close();
     }
   },
@@ -354,6 +408,19 @@ window.faceHarness = {
     return { isolated: self.crossOriginIsolated, threads: runtimeThreads() };
   },
 
+  async secondPage(url) {
+    // The next camera page loads its pair while this one's is still open.
+    const p = await faces();
+    const picture = await decodeImageFile(await file(url));
+    const next = await FacePipeline.load(platform.faceModels);
+    try {
+      const run = async (q: FacePipeline) => Array.from(await embedding(q, picture, (await q.detectFaces(picture))[0]!.boundingBox));
+      return { first: await run(p), second: await run(next) };
+    } finally {
+      next.dispose();
+    }
+  },
+
   async closedCheck() {
     // Pages come and go: each loads its own pair and closes it; the runtime stays.
     const errors: string[] = [];
@@ -369,7 +436,7 @@ window.faceHarness = {
     return errors;
   },
 
-  async bench(runs, bigCount) {
+  async bench(runs, bigCount, unfusedModelUrl) {
     const p = await faces();
     const threads = runtimeThreads();
 
@@ -385,8 +452,8 @@ window.faceHarness = {
       const frameSize = `${first.image.width}x${first.image.height}`;
 
       // The models alone, on inputs made once: what the decision cannot go below.
-      const detectorModel = await LiteRtModel.fromAsset(DETECTOR_ASSET);
-      const embeddingModel = await LiteRtModel.fromAsset(EMBEDDING_ASSET);
+      const detectorModel = await LiteRtModel.fromAsset(DETECTOR_ASSET, 'detector');
+      const embeddingModel = await LiteRtModel.fromAsset(EMBEDDING_ASSET, 'embedding');
       const detIn = new Float32Array(128 * 128 * 3);
       const detOut = detectorModel.outputs.map((o) => new Float32Array(o.shape.reduce((a, b) => a * b, 1)));
       const embIn = faceModelInput(first.image, face.boundingBox);
@@ -400,6 +467,20 @@ window.faceHarness = {
       const recogMs: number[] = [];
       const jpegDecisionMs: number[] = [];
       const fileDecisionMs: number[] = [];
+      const wholeFrameDecisionMs: number[] = [];
+      const video = document.createElement('video');
+      video.muted = true;
+      video.srcObject = controller.previewStream;
+      await video.play();
+      const wholeCanvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
+      const wholeContext = wholeCanvas.getContext('2d', { willReadFrequently: true })!;
+      const wholeFrame = (): DecodedImage => {
+        wholeContext.drawImage(video, 0, 0);
+        const pixels = wholeContext.getImageData(0, 0, wholeCanvas.width, wholeCanvas.height);
+        const image = { width: pixels.width, height: pixels.height, data: pixels.data };
+        rememberSource(image, wholeCanvas);
+        return image;
+      };
       const results = new Set<string>();
       for (let i = 0; i < runs; i++) {
         let t = performance.now();
@@ -429,6 +510,14 @@ window.faceHarness = {
         const viaFile = await p.detectFaces(captured.file);
         results.add(await p._recog(faceImage(captured.image, viaFile[0]!.boundingBox), () => office));
         fileDecisionMs.push(performance.now() - t);
+
+        // The frame grab as it was before: every pixel read out of the frame canvas, which
+        // the detector then draws its small copy from.
+        t = performance.now();
+        const whole = wholeFrame();
+        const inWhole = await p.detectFaces(whole);
+        results.add(await p._recog(faceImage(whole, inWhole[0]!.boundingBox), () => office));
+        wholeFrameDecisionMs.push(performance.now() - t);
 
         // The former path: a JPEG file, decoded for the crop and again by the detector.
         t = performance.now();
@@ -492,7 +581,13 @@ window.faceHarness = {
         plainMatchMs.push(performance.now() - t);
         same &&= fast === plain && fast === String(bigCount >> 1) && none === plainCompare(stranger, big);
       }
+      // Last, with the page's own pair closed: the runtime has workers for two more
+      // embedding models, not four.
+      p.dispose();
+      pipeline = null;
+      const embeddingRuns = await idleAndBackToBack(embIn, unfusedModelUrl);
       return {
+        ...embeddingRuns,
         threads,
         isolated: self.crossOriginIsolated,
         frameSize,
@@ -504,6 +599,7 @@ window.faceHarness = {
         recogMs,
         jpegDecisionMs,
         fileDecisionMs,
+        wholeFrameDecisionMs,
         verdicts: [...results],
         bigIndexMs,
         plainIndexMs,

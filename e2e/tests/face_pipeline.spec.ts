@@ -85,20 +85,18 @@ test('the page is cross-origin isolated and the models run on the threaded build
   await open(page);
   const runtime = await page.evaluate(() => window.faceHarness.runtime());
   expect(runtime.isolated).toBe(true);
-  expect(runtime.threads).toBeGreaterThan(1);
-  expect(runtime.threads).toBeLessThanOrEqual(4);
+  expect(runtime.threads.detector).toBe(2);
+  expect(runtime.threads.embedding).toBeGreaterThan(2);
 });
 
-test('four models open at once on an eight-core phone all run (none waits for a worker that never comes)', async ({ page }) => {
+test('two camera pages\' models open at once on an eight-core phone all run (none waits for a worker that never comes)', async ({ page }) => {
   await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 8 }));
   await open(page);
-  expect((await page.evaluate(() => window.faceHarness.runtime())).threads).toBe(3);
-  // The pipeline's two models stay open while the check opens two more and runs them.
-  const { rewritten } = await page.evaluate(
-    ([model, photo]) => window.faceHarness.rewriteCheck(model, photo),
-    [`/@fs${root}/tools/.cache/MobileFaceNet.tflite`, demo(1)] as const,
-  );
-  expect(rewritten).toHaveLength(192);
+  expect((await page.evaluate(() => window.faceHarness.runtime())).threads).toEqual({ detector: 2, embedding: 4 });
+  // The next page's pair loads and runs while the first page's pair stays open.
+  const { first, second } = await page.evaluate((photo) => window.faceHarness.secondPage(photo), demo(3));
+  expect(first).toHaveLength(192);
+  expect(second).toEqual(first);
 });
 
 test('the orientation tag turns pixels and face boxes alike', async ({ page }) => {

@@ -31,8 +31,9 @@ const RUNTIME_FILES = [
   'litert_wasm_threaded_internal.wasm',
 ];
 
-export function rewriteEmbeddingModel(original: Uint8Array): Uint8Array {
-  return writeModel(appendL2Normalization(fusePrelu(toBatchOne(readModel(original)))));
+export function rewriteEmbeddingModel(original: Uint8Array, { fuse = true } = {}): Uint8Array {
+  const batchOne = toBatchOne(readModel(original));
+  return writeModel(appendL2Normalization(fuse ? fusePrelu(batchOne) : batchOne));
 }
 
 function runtimeSourceDir(): { dir: string; version: string } {
@@ -93,6 +94,15 @@ export function build(): 'built' | 'up to date' {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const result = build();
-  console.log(`face models: ${result}`);
+  const at = process.argv.indexOf('--unfused');
+  if (at >= 0) {
+    // The benchmark's reference: the app's model with each parametric ReLU left as
+    // the five operators the shipped file spells it in.
+    const out = process.argv[at + 1];
+    if (!out) throw new Error('--unfused needs an output path');
+    writeFileSync(out, rewriteEmbeddingModel(readEmbeddingSource(cacheDir), { fuse: false }));
+  } else {
+    const result = build();
+    console.log(`face models: ${result}`);
+  }
 }

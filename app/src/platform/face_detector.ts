@@ -45,7 +45,7 @@ export class BlazeFaceDetector implements FaceDetector {
 
   /** "fast" and "accurate" both use the short-range model, made for faces near the camera. */
   static async create(options: FaceDetectorOptions): Promise<BlazeFaceDetector> {
-    const model = await LiteRtModel.fromAsset(DETECTOR_ASSET);
+    const model = await LiteRtModel.fromAsset(DETECTOR_ASSET, 'detector');
     return new BlazeFaceDetector(model, options);
   }
 

@@ -9,11 +9,11 @@
 // build, which gives the same numbers as the plain one in less time; any other page,
 // or a browser without shared memory or relaxed SIMD, gets the plain build.
 import { loadAndCompile, loadLiteRt, supportsFeature, Tensor, type CompiledModel } from '@litertjs/core';
-import { modelThreadCount } from './litert_threads';
+import { modelThreads, type ModelRole, type ModelThreads } from './litert_threads';
 
 let runtime: Promise<void> | null = null;
 /** Threads per model on the loaded build (1 on the plain build). */
-let threadsPerModel = 1;
+let threads: ModelThreads = modelThreads(1, false);
 
 async function canUseThreads(): Promise<boolean> {
   if (!(globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated) return false;
@@ -26,19 +26,19 @@ async function load(): Promise<void> {
   if (await canUseThreads()) {
     try {
       await loadLiteRt(base, { threads: true });
-      threadsPerModel = modelThreadCount(navigator.hardwareConcurrency, true);
+      threads = modelThreads(navigator.hardwareConcurrency, true);
       return;
     } catch {
       // A threaded build that will not start (memory, workers refused): the plain one still can.
     }
   }
   await loadLiteRt(base);
-  threadsPerModel = 1;
+  threads = modelThreads(navigator.hardwareConcurrency, false);
 }
 
-/** What the loaded runtime runs on, for the benchmark and diagnostics. */
-export function runtimeThreads(): number {
-  return threadsPerModel;
+/** What the loaded runtime runs each model on, for the benchmark and diagnostics. */
+export function runtimeThreads(): ModelThreads {
+  return { ...threads };
 }
 
 /** Where the build puts the runtime's wasm files and the model assets. */
@@ -80,10 +80,10 @@ export class LiteRtModel {
     private readonly inputShape: number[],
   ) {}
 
-  /** Loads a model from its bytes on the CPU, with the runtime's bounded thread count. */
-  static async fromBytes(bytes: Uint8Array): Promise<LiteRtModel> {
+  /** Loads a model from its bytes on the CPU, with the thread count of its role. */
+  static async fromBytes(bytes: Uint8Array, role: ModelRole): Promise<LiteRtModel> {
     await loadRuntime();
-    const compiled = await loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: threadsPerModel } });
+    const compiled = await loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: threads[role] } });
     const shape = compiled.getInputDetails()[0]?.shape;
     if (!shape) {
       compiled.delete();
@@ -92,8 +92,8 @@ export class LiteRtModel {
     return new LiteRtModel(compiled, Array.from(shape));
   }
 
-  static async fromAsset(path: string): Promise<LiteRtModel> {
-    return LiteRtModel.fromBytes(await readAsset(path));
+  static async fromAsset(path: string, role: ModelRole): Promise<LiteRtModel> {
+    return LiteRtModel.fromBytes(await readAsset(path), role);
   }
 
   get inputs(): TensorInfo[] {

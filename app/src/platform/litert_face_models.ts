@@ -25,6 +25,6 @@ export const liteRtFaceModels: FaceModels = {
   },
   async createInterpreter(): Promise<EmbeddingInterpreter> {
     const { LiteRtModel } = await import('./litert');
-    return new LiteRtInterpreter(await LiteRtModel.fromAsset(EMBEDDING_ASSET));
+    return new LiteRtInterpreter(await LiteRtModel.fromAsset(EMBEDDING_ASSET, 'embedding'));
   },
 };

@@ -1,18 +1,30 @@
-// How many threads a model may use on the threaded runtime build.
+// How many threads each face model may use on the threaded runtime build.
 //
 // The runtime starts one worker per logical core when it loads, and a model with n
 // threads holds n - 1 of them for its life. A model that asks for more workers than
 // are free hangs the page (the browser cannot start a new one while the page waits
-// for it). Up to four models can be open at once (a camera page's two, and the next
-// page's two while the last one closes), so each gets a quarter of the cores, plus
-// the page's own thread; past four the embedding model gains little (about 10 ms
-// with four threads, 8 ms with eight).
-export const MAX_MODEL_THREADS = 4;
-/** Models that may be open at the same time. */
-export const OPEN_MODELS = 4;
+// for it). A camera page opens one detector and one embedding model, and the next
+// page's pair may open while the last pair closes, so each pair gets half the
+// workers. Within a pair the embedding model takes nearly all of them: the
+// detector runs as fast on two threads as on four (about 6 ms), while the
+// embedding model, six times the work, gains from every thread up to about eight.
+export type ModelRole = 'detector' | 'embedding';
 
-export function modelThreadCount(hardwareConcurrency: number | undefined, threaded: boolean): number {
-  if (!threaded) return 1;
+export interface ModelThreads {
+  detector: number;
+  embedding: number;
+}
+
+export const MAX_DETECTOR_THREADS = 2;
+export const MAX_EMBEDDING_THREADS = 8;
+/** Camera pages whose models may be open at the same time. */
+export const OPEN_PAIRS = 2;
+
+export function modelThreads(hardwareConcurrency: number | undefined, threaded: boolean): ModelThreads {
+  if (!threaded) return { detector: 1, embedding: 1 };
   const cores = Number.isFinite(hardwareConcurrency) ? Math.max(0, Math.floor(hardwareConcurrency as number)) : 0;
-  return Math.min(MAX_MODEL_THREADS, 1 + Math.floor(cores / OPEN_MODELS));
+  const workers = Math.floor(cores / OPEN_PAIRS);
+  const detector = Math.max(1, Math.min(MAX_DETECTOR_THREADS, workers));
+  const embedding = Math.max(1, Math.min(MAX_EMBEDDING_THREADS, 1 + workers - (detector - 1)));
+  return { detector, embedding };
 }
