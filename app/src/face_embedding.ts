@@ -3,8 +3,10 @@ import { isJsonObject, type JsonValue } from './api/wire';
 
 /**
  * A stored embedding's numbers: 32-bit floats when every number is exactly one (what
- * the model gives, so nothing is lost and the matcher copies them as they are),
+ * the model gives, so nothing is lost and the matcher reads them where they are),
  * otherwise the doubles as they came. Never written to: maps are replaced whole.
+ * Anything sent or stored goes through Array.from first (JSON.stringify writes a
+ * Float32Array as an object of indices).
  */
 export type EmbeddingNumbers = Float32Array | readonly number[];
 
