@@ -198,12 +198,18 @@ describe('matching with early abandon, against the plain loop', () => {
 });
 
 describe('matcher over replaced face maps', () => {
-  it('indexes a replaced map and reuses the index of the same map', () => {
+  it('indexes a replaced map and reuses the index of the same map, also in another matcher', () => {
     const matcher = new FaceMatcher();
     const first = mapOf([[1, [withFirst(0.1)]]]);
     const index = matcher.indexFor(first);
     expect(matcher.indexFor(first)).toBe(index);
     expect(matcher.match(zeros(), first)).toBe('1');
-    expect(matcher.match(zeros(), mapOf([[2, [withFirst(0.1)]]]))).toBe('2');
+    const second = mapOf([[2, [withFirst(0.1)]]]);
+    expect(matcher.match(zeros(), second)).toBe('2');
+    // A page opened later on the same map, and one on a map with other faces.
+    const later = new FaceMatcher();
+    expect(later.indexFor(first)).toBe(index);
+    expect(later.match(zeros(), first)).toBe('1');
+    expect(later.indexFor(mapOf([[1, [withFirst(0.1)]]]))).not.toBe(index);
   });
 });

@@ -374,6 +374,13 @@ function scanRows(store: Rows, lengths: Int32Array, count: number, live: Float64
 }
 
 /**
+ * Every face map's index, made once for as long as the map lives: each camera page
+ * has a matcher of its own, and a page opened on the map the last one used (the
+ * store hands out the same map until its faces change) starts with it indexed.
+ */
+const indexes = new WeakMap<FaceMapLike, EmbeddingIndex>();
+
+/**
  * Keeps the index of the last face map it saw, so repeated captures against the
  * same map reuse it and a replaced map is indexed once.
  */
@@ -383,7 +390,12 @@ export class FaceMatcher {
 
   indexFor(map: FaceMapLike): EmbeddingIndex {
     if (map !== this.map) {
-      this.index = EmbeddingIndex.build(map);
+      let index = indexes.get(map);
+      if (index === undefined) {
+        index = EmbeddingIndex.build(map);
+        indexes.set(map, index);
+      }
+      this.index = index;
       this.map = map;
     }
     return this.index;
