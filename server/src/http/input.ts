@@ -27,22 +27,46 @@ function shownKey(k: string | number): string {
 /**
  * What is wrong with a decoded JSON value, or null: a text with an unsafe character, or nesting
  * deeper than the API ever uses. Walks with its own stack, so a hostile value nested thousands
- * deep cannot exhaust the call stack.
+ * deep cannot exhaust the call stack. Every request's body and query pass through here, so the
+ * walk keeps each entry's parent and key instead of a path, and spells the path out only for the
+ * one value it refuses.
  */
 export function inputProblem(value: unknown, where: string): string | null {
-  const stack: Array<{ v: unknown; path: Array<string | number> }> = [{ v: value, path: [] }];
+  const pathOf = (e: Entry) => {
+    const keys: Array<string | number> = [];
+    for (let at: Entry | null = e; at && at.key !== null; at = at.parent) keys.push(at.key);
+    return [where, ...keys.reverse().map(shownKey)].join('/');
+  };
+  const stack: Entry[] = [{ v: value, key: null, parent: null, depth: 0 }];
   while (stack.length > 0) {
-    const { v, path } = stack.pop()!;
+    const e = stack.pop()!;
+    const v = e.v;
     if (typeof v === 'string') {
-      if (UNSAFE_TEXT.test(v)) return `${[where, ...path.map(shownKey)].join('/')} must not contain control characters`;
+      if (UNSAFE_TEXT.test(v)) return `${pathOf(e)} must not contain control characters`;
       continue;
     }
     if (typeof v !== 'object' || v === null) continue;
-    if (path.length >= MAX_BODY_DEPTH) return `${where} is nested too deeply`;
-    if (Array.isArray(v)) v.forEach((x, i) => stack.push({ v: x, path: [...path, i] }));
-    else for (const [k, x] of Object.entries(v)) stack.push({ v: x, path: [...path, k] });
+    if (e.depth >= MAX_BODY_DEPTH) return `${where} is nested too deeply`;
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) pushChild(stack, v[i], i, e);
+    } else {
+      for (const k in v) if (Object.hasOwn(v, k)) pushChild(stack, (v as Record<string, unknown>)[k], k, e);
+    }
   }
   return null;
+}
+
+/** A value still to look at, with the way to it. */
+interface Entry {
+  v: unknown;
+  key: string | number | null;
+  parent: Entry | null;
+  depth: number;
+}
+
+/** Only objects and texts need a visit; numbers, booleans and nulls are pushed for nothing. */
+function pushChild(stack: Entry[], v: unknown, key: string | number, parent: Entry): void {
+  if (typeof v === 'string' || (typeof v === 'object' && v !== null)) stack.push({ v, key, parent, depth: parent.depth + 1 });
 }
 
 declare module 'fastify' {
@@ -60,9 +84,9 @@ declare module 'fastify' {
  * every route follows the same rule on both databases without each route repeating it.
  */
 export function installInputChecks(app: FastifyInstance): void {
-  app.addHook('preValidation', async (req) => {
-    if (req.routeOptions.config.ownInputChecks) return;
+  app.addHook('preValidation', (req, _reply, done) => {
+    if (req.routeOptions.config.ownInputChecks) return done();
     const problem = inputProblem(req.query, 'query') ?? inputProblem(req.body, 'body');
-    if (problem) throw new BadInput(`Invalid request: ${problem}`);
+    done(problem ? new BadInput(`Invalid request: ${problem}`) : undefined);
   });
 }

@@ -1,6 +1,6 @@
 import { Server as NetServer, type Socket } from 'node:net';
 import { Server as TlsServer } from 'node:tls';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface Drain {
   /**
@@ -14,6 +14,23 @@ export interface Drain {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The answer to a request that arrives while the server closes. */
+async function refuse(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  // The body is read before the refusal: closing a connection with unread bytes in it makes
+  // TCP reset it, and the client would see a reset instead of the 503.
+  const raw = req.raw;
+  if (!raw.readableEnded) {
+    await new Promise<void>((r) => {
+      const t = setTimeout(r, 5000);
+      raw.once('end', () => (clearTimeout(t), r()));
+      raw.once('error', () => (clearTimeout(t), r()));
+      raw.resume();
+    });
+  }
+  reply.header('Connection', 'close').header('Retry-After', '5');
+  reply.code(503).send({ success: false, message: 'The server is restarting; try again in a moment' });
+}
+
 /**
  * Installs the hooks a graceful shutdown needs. Node's own `server.close()` (which Fastify's
  * close calls) also destroys every connection that is idle at that instant, and a connection
@@ -25,24 +42,14 @@ export function installDrain(app: FastifyInstance): Drain {
   /** Each open connection: answers under way, and since when it has had none. */
   const sockets = new Map<Socket, { busy: number; idleSince: number }>();
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (!closing) return;
-    // The body is read before the refusal: closing a connection with unread bytes in it makes
-    // TCP reset it, and the client would see a reset instead of the 503.
-    const raw = req.raw;
-    if (!raw.readableEnded) {
-      await new Promise<void>((r) => {
-        const t = setTimeout(r, 5000);
-        raw.once('end', () => (clearTimeout(t), r()));
-        raw.once('error', () => (clearTimeout(t), r()));
-        raw.resume();
-      });
-    }
-    reply.header('Connection', 'close').header('Retry-After', '5');
-    return reply.code(503).send({ success: false, message: 'The server is restarting; try again in a moment' });
+  // Both hooks run on every request: while the server is not closing they only call on.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!closing) return done();
+    void refuse(req, reply);
   });
-  app.addHook('onSend', async (_req, reply) => {
+  app.addHook('onSend', (_req, reply, _payload, done) => {
     if (closing) reply.header('Connection', 'close');
+    done();
   });
   const track = (socket: Socket) => {
     sockets.set(socket, { busy: 0, idleSince: Date.now() });
