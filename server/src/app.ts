@@ -72,12 +72,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   });
 
   app.decorateRequest('caller', null);
+  app.decorateRequest('unverifiedToken', null);
   app.decorate('services', svc);
   if (ownDb) app.addHook('onClose', async () => db.close());
 
   const drain = installDrain(app);
   app.decorate('drain', drain);
-  installErrorHandling(app);
+  installErrorHandling(app, svc);
   installSecurityHeaders(app, config.connectOrigins);
   if (config.corsOrigins.length > 0) {
     // An app build hosted elsewhere signs in with a header, so every call of it is preflighted.

@@ -192,6 +192,40 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     const other = await s.app.inject({ method: 'POST', url: '/api/check_face.php', headers: bearer(ana.token), payload: { user_id: String(ben.id) } });
     expect(other.statusCode).toBe(403);
   });
+
+  it('checks each time log\'s token as it writes, the refusals told apart as before, also when sent together', async () => {
+    const at = manila('2026-12-21T08:10:00');
+    s.setNow(at);
+    const cat = await s.addEmployee('cat', 'cat-pass-1');
+    const dan = await s.addEmployee('dan', 'dan-pass-1');
+    const expired = await s.app.services.employees.issueToken(cat, at - 2 * 86_400_000, 86_400_000);
+    const danToken = (await s.login('dan', 'dan-pass-1')).token;
+    await s.app.services.employees.setDisabled(dan, true);
+    const ended = { success: false, message: 'Your session has ended; please sign in again' };
+    const cases = [
+      { what: 'own token', send: () => log(ana.token, ana.id), status: 200, body: { success: true, slot: 'time_in_am' } },
+      { what: 'another employee\'s day', send: () => log(ben.token, ana.id), status: 403, body: { success: false } },
+      { what: 'unknown token', send: () => log('not-a-token', ben.id), status: 401, body: ended },
+      { what: 'expired token', send: () => log(expired, cat), status: 401, body: ended },
+      { what: 'disabled employee', send: () => log(danToken, dan), status: 401, body: ended },
+      { what: 'unknown token, bad body', send: () => log('not-a-token', ben.id, { latitude: 'north' }), status: 401, body: ended },
+      { what: 'unknown token, control character', send: () => log('not-a-token', ben.id, { location: 'Brgy.\u0000' }), status: 401, body: ended },
+      { what: 'own token, bad body', send: () => log(ben.token, ben.id, { latitude: 'north' }), status: 400, body: { success: false } },
+    ];
+    // All at once, so they are written by one statement.
+    const answers = await Promise.all(cases.map((c) => c.send()));
+    answers.forEach((r, i) => {
+      expect(r.statusCode, cases[i].what).toBe(cases[i].status);
+      expect(r.json(), cases[i].what).toMatchObject(cases[i].body);
+    });
+    s.setNow(at + 3_600_000);
+    const day = (token: string, id: number) => list(token, id).then((r) => r.json().attendance.filter((d: { date: string }) => d.date === '12/21/2026'));
+    expect(await day(ana.token, ana.id)).toEqual([expect.objectContaining({ time_in_am: '08:10 AM', time_out_am: null })]);
+    expect(await day(ben.token, ben.id)).toEqual([]);
+    // A second log of the same punch is refused with what the day holds, as before.
+    s.setNow(at);
+    expect((await log(ana.token, ana.id)).json()).toEqual({ success: false, message: 'Already recorded: Morning time-in at 08:10 AM' });
+  });
 });
 
 describe.each(BACKENDS)('time logs with the same-punch rule off (%s)', (backend) => {

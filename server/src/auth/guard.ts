@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Services } from '../services.js';
+import type { Caller, Services } from '../services.js';
 import { dummyPasswordHash, verifyPassword } from './passwords.js';
 import { usernameKey } from './rules.js';
 import { waitText } from './sign_in_limits.js';
@@ -22,6 +22,41 @@ export function readAuthorization(header: string | undefined): Credentials | nul
     return { kind: 'basic', username: decoded.slice(0, colon), password: decoded.slice(colon + 1) };
   }
   return null;
+}
+
+/** The refusal of a bearer token that is unknown, expired, or an employee's who was disabled. */
+export const SESSION_ENDED = 'Your session has ended; please sign in again';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The route checks the bearer token inside its own statement (see Attendance.timeLog): the
+     * hook leaves the token in `unverifiedToken` instead of looking it up.
+     */
+    ownTokenCheck?: boolean;
+  }
+  interface FastifyRequest {
+    /** A bearer token not looked up yet (routes with ownTokenCheck); null once checked or when absent. */
+    unverifiedToken: string | null;
+  }
+}
+
+/**
+ * Looks up the unchecked token of a request, as the hook would have: the caller it names, or null
+ * after answering 401. Every path of an ownTokenCheck route that ends without its statement (a
+ * refusal before the handler, a log the statement did not write) goes through here first.
+ */
+export async function checkUnverifiedToken(req: FastifyRequest, reply: FastifyReply, svc: Services): Promise<Caller | null> {
+  const token = req.unverifiedToken;
+  if (token === null) return req.caller;
+  req.unverifiedToken = null;
+  const employee = await svc.employees.byToken(token, svc.clock());
+  if (!employee) {
+    reply.code(401).send({ success: false, message: SESSION_ENDED });
+    return null;
+  }
+  req.caller = { employee, token };
+  return req.caller;
 }
 
 export class Forbidden extends Error {
@@ -55,8 +90,12 @@ export function requireCaller(app: FastifyInstance, svc: Services, opts: GuardOp
     if (!creds) return refuse(reply, 'Sign in required');
     const now = svc.clock();
     if (creds.kind === 'bearer') {
+      if (req.routeOptions.config.ownTokenCheck) {
+        req.unverifiedToken = creds.token;
+        return;
+      }
       const employee = await svc.employees.byToken(creds.token, now);
-      if (!employee) return refuse(reply, 'Your session has ended; please sign in again');
+      if (!employee) return refuse(reply, SESSION_ENDED);
       req.caller = { employee, token: creds.token };
       return;
     }

@@ -11,6 +11,12 @@ export type Slot = (typeof SLOTS)[number];
 
 export interface TimeLogInput {
   employeeId: number;
+  /**
+   * The hash of the bearer token the log came with, not yet looked up: the statement then writes
+   * the log only if that token is live at `now` and belongs to `employeeId`, an active employee.
+   * Absent (or null) when the caller is already known.
+   */
+  tokenHash?: string | null;
   date: string;
   time: string;
   location: string | null;
@@ -39,64 +45,89 @@ const TIME_LOG_BATCH = 100;
 // refused. One statement holds each employee's day at most once and one time of day (the
 // same-punch window is a parameter); rows go in key order so concurrent statements lock rows in
 // the same order.
-const timeLogQueries = new Map<number, ReturnType<typeof buildTimeLogQuery>>();
+//
+// A log that comes with its bearer token still unchecked is written only if the token is live and
+// belongs to the employee the log names (an active one): the check is part of the same statement,
+// so such a log costs one statement instead of a lookup and then a write (on PostgreSQL, one round
+// trip). A log the statement did not write is answered 'unverified', and the caller then checks
+// the token on its own and writes again (see routes/attendance.ts).
+const timeLogQueries = new Map<string, ReturnType<typeof buildTimeLogQuery>>();
 
-function buildTimeLogQuery(n: number) {
+function buildTimeLogQuery(n: number, checked: boolean) {
   type Params = Record<string, string | number | null>;
   return reusable((db: Kysely<Database>, p: Params) => {
-    const rows = Array.from({ length: n }, (_, i) => ({
-      employee_id: p[`e${i}`] as number,
-      date: p[`d${i}`] as string,
-      time_in_am: p.time as string,
-      last_slot: 1,
-      location: p[`l${i}`] as string | null,
-      latitude: p[`y${i}`] as number | null,
-      longitude: p[`x${i}`] as number | null,
-      created_at: p[`n${i}`] as number,
-      updated_at: p[`n${i}`] as number,
-    }));
     const v = sql.ref('excluded.time_in_am');
     const apart = (slot: Slot) => {
       const held = sql.ref(`attendance.${slot}`);
       return sql<boolean>`(${held} IS NULL OR ${held} <= ${p.lo} OR ${held} >= ${p.hi})`;
     };
-    return db
-      .insertInto('attendance')
-      .values(rows)
-      .onConflict((oc) =>
-        oc
-          .columns(['employee_id', 'date'])
-          .doUpdateSet({
-            time_in_am: sql`CASE WHEN attendance.time_in_am IS NULL THEN ${v} ELSE attendance.time_in_am END`,
-            time_out_am: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NULL THEN ${v} ELSE attendance.time_out_am END`,
-            time_in_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NULL THEN ${v} ELSE attendance.time_in_pm END`,
-            time_out_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NOT NULL THEN ${v} ELSE attendance.time_out_pm END`,
-            last_slot: sql`CASE WHEN attendance.time_in_am IS NULL THEN 1 WHEN attendance.time_out_am IS NULL THEN 2 WHEN attendance.time_in_pm IS NULL THEN 3 ELSE 4 END`,
-            // The day keeps the latest place known: a log without a fix or an address keeps the earlier one.
-            location: sql`COALESCE(excluded.location, attendance.location)`,
-            latitude: sql`CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.latitude ELSE attendance.latitude END`,
-            longitude: sql`CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.longitude ELSE attendance.longitude END`,
-            updated_at: sql`excluded.updated_at`,
-          })
-          .where((eb) =>
-            eb.and([
-              eb.or([
-                eb('attendance.time_in_am', 'is', null),
-                eb('attendance.time_out_am', 'is', null),
-                eb('attendance.time_in_pm', 'is', null),
-                eb('attendance.time_out_pm', 'is', null),
+    const upsert = (q: ReturnType<typeof insert>) =>
+      q
+        .onConflict((oc) =>
+          oc
+            .columns(['employee_id', 'date'])
+            .doUpdateSet({
+              time_in_am: sql`CASE WHEN attendance.time_in_am IS NULL THEN ${v} ELSE attendance.time_in_am END`,
+              time_out_am: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NULL THEN ${v} ELSE attendance.time_out_am END`,
+              time_in_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NULL THEN ${v} ELSE attendance.time_in_pm END`,
+              time_out_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NOT NULL THEN ${v} ELSE attendance.time_out_pm END`,
+              last_slot: sql`CASE WHEN attendance.time_in_am IS NULL THEN 1 WHEN attendance.time_out_am IS NULL THEN 2 WHEN attendance.time_in_pm IS NULL THEN 3 ELSE 4 END`,
+              // The day keeps the latest place known: a log without a fix or an address keeps the earlier one.
+              location: sql`COALESCE(excluded.location, attendance.location)`,
+              latitude: sql`CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.latitude ELSE attendance.latitude END`,
+              longitude: sql`CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.longitude ELSE attendance.longitude END`,
+              updated_at: sql`excluded.updated_at`,
+            })
+            .where((eb) =>
+              eb.and([
+                eb.or([
+                  eb('attendance.time_in_am', 'is', null),
+                  eb('attendance.time_out_am', 'is', null),
+                  eb('attendance.time_in_pm', 'is', null),
+                  eb('attendance.time_out_pm', 'is', null),
+                ]),
+                ...SLOTS.map(apart),
               ]),
-              ...SLOTS.map(apart),
-            ]),
-          ),
-      )
-      .returning(['employee_id', 'date', 'last_slot']);
+            ),
+        )
+        .returning(['employee_id', 'date', 'last_slot']);
+    const insert = () => db.insertInto('attendance');
+    if (!checked) {
+      const rows = Array.from({ length: n }, (_, i) => ({
+        employee_id: p[`e${i}`] as number,
+        date: p[`d${i}`] as string,
+        time_in_am: p.time as string,
+        last_slot: 1,
+        location: p[`l${i}`] as string | null,
+        latitude: p[`y${i}`] as number | null,
+        longitude: p[`x${i}`] as number | null,
+        created_at: p[`n${i}`] as number,
+        updated_at: p[`n${i}`] as number,
+      }));
+      return upsert(insert()).values(rows);
+    }
+    // Typed values, as both databases read a parameter inside VALUES without a column to take a type from.
+    const rows = Array.from(
+      { length: n },
+      (_, i) =>
+        sql`(CAST(${p[`h${i}`]} AS text), CAST(${p[`e${i}`]} AS integer), CAST(${p[`d${i}`]} AS text), CAST(${p[`l${i}`]} AS text), CAST(${p[`y${i}`]} AS double precision), CAST(${p[`x${i}`]} AS double precision), CAST(${p[`n${i}`]} AS bigint))`,
+    );
+    return upsert(insert())
+      .columns(['employee_id', 'date', 'time_in_am', 'last_slot', 'location', 'latitude', 'longitude', 'created_at', 'updated_at'])
+      .expression(
+        sql`WITH v (h, e, d, l, y, x, n) AS (VALUES ${sql.join(rows)})
+            SELECT v.e, v.d, CAST(${p.time} AS text), 1, v.l, v.y, v.x, v.n, v.n FROM v
+            WHERE EXISTS (SELECT 1 FROM tokens JOIN employees ON employees.id = tokens.employee_id
+                          WHERE tokens.token_hash = v.h AND tokens.expires_at > v.n AND employees.disabled = 0 AND employees.id = v.e)
+            ORDER BY v.e, v.d`,
+      );
   });
 }
 
-function timeLogQuery(n: number) {
-  let q = timeLogQueries.get(n);
-  if (!q) timeLogQueries.set(n, (q = buildTimeLogQuery(n)));
+function timeLogQuery(n: number, checked: boolean) {
+  const key = `${n}|${checked}`;
+  let q = timeLogQueries.get(key);
+  if (!q) timeLogQueries.set(key, (q = buildTimeLogQuery(n, checked)));
   return q;
 }
 
@@ -104,7 +135,9 @@ function timeLogQuery(n: number) {
 export type TimeLogResult =
   | { ok: true; slot: Slot }
   | { ok: false; reason: 'same_punch'; slot: Slot; time: string }
-  | { ok: false; reason: 'full' };
+  | { ok: false; reason: 'full' }
+  /** A log with an unchecked token that was not written: the token, the employee or the day refused it. */
+  | { ok: false; reason: 'unverified' };
 
 /** A day of a sync whose punches outnumber its slots; `apart` are the times kept beyond the four. */
 export interface OverfullDay {
@@ -145,14 +178,16 @@ export class Attendance {
     const results = new Array<Settled<TimeLogResult>>(batch.length);
     let rest = batch.map((t, i) => ({ t, i }));
     while (rest.length > 0) {
-      // One statement: one time of day, each employee's day once (a second log of it goes next).
+      // One statement: one time of day, logs with or without a token to check, each employee's
+      // day once (a second log of it goes next).
       const time = rest[0].t.time;
+      const checked = Boolean(rest[0].t.tokenHash);
       const keys = new Set<string>();
       const round: typeof rest = [];
       const later: typeof rest = [];
       for (const r of rest) {
         const key = `${r.t.employeeId}|${r.t.date}`;
-        if (r.t.time !== time || keys.has(key)) later.push(r);
+        if (r.t.time !== time || Boolean(r.t.tokenHash) !== checked || keys.has(key)) later.push(r);
         else {
           keys.add(key);
           round.push(r);
@@ -179,7 +214,8 @@ export class Attendance {
       for (const r of round) {
         if (results[r.i]) continue;
         const slot = written.get(`${r.t.employeeId}|${r.t.date}`);
-        results[r.i] = { value: slot ? { ok: true, slot: SLOTS[slot - 1] } : await this.refusal(r.t) };
+        if (slot) results[r.i] = { value: { ok: true, slot: SLOTS[slot - 1] } };
+        else results[r.i] = { value: checked ? { ok: false, reason: 'unverified' } : await this.refusal(r.t) };
       }
       rest = later;
     }
@@ -189,8 +225,10 @@ export class Attendance {
   /** Writes one round; the slot filled for each (employee, day) that took its time. */
   private async writeRound(round: TimeLogInput[]): Promise<Map<string, number>> {
     const { lo, hi } = punchWindow(round[0].time, this.opts.minPunchGapSeconds);
+    const checked = Boolean(round[0].tokenHash);
     const p: Record<string, string | number | null> = { time: round[0].time, lo, hi };
     round.forEach((t, i) => {
+      if (checked) p[`h${i}`] = t.tokenHash as string;
       p[`e${i}`] = t.employeeId;
       p[`d${i}`] = t.date;
       p[`l${i}`] = t.location;
@@ -198,7 +236,7 @@ export class Attendance {
       p[`x${i}`] = t.longitude;
       p[`n${i}`] = t.now;
     });
-    const r = await timeLogQuery(round.length)(this.db, p);
+    const r = await timeLogQuery(round.length, checked)(this.db, p);
     const written = new Map<string, number>();
     for (const row of r.rows) if (row.last_slot) written.set(`${row.employee_id}|${row.date}`, row.last_slot);
     return written;

@@ -1,12 +1,17 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Services } from '../services.js';
+import { checkUnverifiedToken } from '../auth/guard.js';
 
 /**
  * Every refusal is a JSON object with "success" false and a "message". Messages name the field
  * that was wrong, never its value, so a password in a malformed body cannot reach the log.
  */
-export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+export function installErrorHandling(app: FastifyInstance, svc: Services): void {
+  app.setErrorHandler(async (err: FastifyError, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    // A request refused before its route checked its token (a bad body, say) is answered as if
+    // the token had been checked first, as on every other route: 401 when it is not live.
+    if (status < 500 && req.unverifiedToken !== null && !(await checkUnverifiedToken(req, reply, svc))) return reply;
     if (status >= 500) {
       req.log.error({ err: { type: err.name, message: err.message, stack: err.stack } }, 'request failed');
       return reply.code(status).send({ success: false, message: 'Internal server error' });

@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
-import { assertOwn } from '../auth/guard.js';
+import { assertOwn, checkUnverifiedToken } from '../auth/guard.js';
+import { tokenHash } from '../auth/tokens.js';
 import { listingDate, listingTime, localStamp } from '../attendance/clock.js';
 import { dayStatus } from '../attendance/status.js';
 import type { Slot } from '../db/attendance.js';
@@ -81,14 +82,16 @@ export async function attendanceRoutes(app: FastifyInstance, svc: Services): Pro
 
   app.post<{ Querystring: Static<typeof LogQuery>; Body: Static<typeof LogBody> }>(
     '/api/attendance.php',
-    { schema: { tags: ['attendance'], querystring: LogQuery, body: LogBody } },
+    // The token is checked in the statement that writes the log (one statement instead of two).
+    { schema: { tags: ['attendance'], querystring: LogQuery, body: LogBody }, config: { ownTokenCheck: true } },
     async (req, reply) => {
       const b = req.body;
-      assertOwn(req, b.employee_ref_id);
+      const unverified = req.unverifiedToken;
+      if (unverified === null) assertOwn(req, b.employee_ref_id);
       const now = svc.clock();
       const { date, time } = localStamp(now, config.timeZone);
       const hasFix = typeof b.latitude === 'number' && typeof b.longitude === 'number';
-      const done = await svc.attendance.timeLog({
+      const log = {
         employeeId: b.employee_ref_id,
         date,
         time,
@@ -96,7 +99,16 @@ export async function attendanceRoutes(app: FastifyInstance, svc: Services): Pro
         latitude: hasFix ? (b.latitude as number) : null,
         longitude: hasFix ? (b.longitude as number) : null,
         now,
-      });
+      };
+      let done = await svc.attendance.timeLog({ ...log, tokenHash: unverified === null ? null : tokenHash(unverified) });
+      if (!done.ok && done.reason === 'unverified') {
+        // Nothing was written: the token is not live, names someone else, or the day refused the
+        // time. Each is told apart the way every other route does it, and the log is written
+        // (or refused) again with the caller known.
+        if (!(await checkUnverifiedToken(req, reply, svc))) return reply;
+        assertOwn(req, b.employee_ref_id);
+        done = await svc.attendance.timeLog(log);
+      }
       if (!done.ok) {
         // A double tap, or the same punch sent again: say what the day already holds.
         const message =
