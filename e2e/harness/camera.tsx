@@ -8,7 +8,7 @@ import { CameraView as FullScreenCameraView } from '../../app/src/views/widgets/
 import { CameraView as CircularCameraView } from '../../app/src/views/widgets/camera_view_reg';
 import type { CapturedPicture } from '../../app/src/views/widgets/camera_view_state';
 import { CAMERA_PAGE_DETECTOR_OPTIONS } from '../../app/src/platform/face_detector_api';
-import { cropImage, faceImage, type CropRect, type FaceBox } from '../../app/src/face/image';
+import { faceImage, type FaceBox, type RgbaImage } from '../../app/src/face/image';
 
 export interface PictureSummary {
   width: number;
@@ -22,9 +22,15 @@ export interface PictureSummary {
   meanLevel: number;
 }
 
+/** Pixels to sample: where these columns and rows cross. */
+export interface Sampling {
+  columns: number[];
+  rows: number[];
+}
+
 export interface PartReads {
-  /** Per rectangle: how many bytes differ from the copy out of all the pixels. */
-  regionDifferences: number[];
+  /** Per sampling: how many bytes differ from the same pixels picked out of all of them. */
+  sampleDifferences: number[];
   faceImageDifferences: number;
   boxes: FaceBox[];
   boxesFromPixels: FaceBox[];
@@ -45,11 +51,11 @@ declare global {
       /** Face boxes the camera pages' detector finds in a captured file, or in a file at a URL. */
       detect(source: number | string): Promise<FaceBox[]>;
       /**
-       * A captured picture read in parts before it is read whole: each rectangle's
-       * pixels, the face image and the detector's boxes, against the same taken from
-       * a plain copy of all its pixels.
+       * A captured picture read in parts before it is read whole: sampled pixels, the
+       * face image and the detector's boxes, against the same taken from a plain copy
+       * of all its pixels.
        */
-      partReads(index: number, rects: CropRect[]): Promise<PartReads>;
+      partReads(index: number, samplings: Sampling[]): Promise<PartReads>;
       /** Tracks the page has opened and not yet stopped. */
       liveTracks(): number;
       /** Streams the page has been given. */
@@ -125,8 +131,13 @@ window.cameraHarness = {
       detector.close();
     }
   },
-  async partReads(index, rects) {
+  async partReads(index, samplings) {
     const { image } = pictures[index];
+    const picked = (from: RgbaImage, { columns, rows }: Sampling) => {
+      const out: number[] = [];
+      for (const r of rows) for (const c of columns) out.push(...from.data.subarray((r * from.width + c) * 4, (r * from.width + c) * 4 + 4));
+      return Uint8ClampedArray.from(out);
+    };
     const differences = (a: Uint8ClampedArray, b: Uint8ClampedArray) => {
       if (a.length !== b.length) return Math.max(a.length, b.length);
       let n = 0;
@@ -136,12 +147,13 @@ window.cameraHarness = {
     const detector = await platform.faceModels.createDetector(CAMERA_PAGE_DETECTOR_OPTIONS);
     try {
       // Everything from the picture as the pages get it, before anything reads `data`.
-      const regions = rects.map((r) => cropImage(image, r).data);
+      const frame: RgbaImage = image;
+      const sampled = samplings.map((s) => frame.sample!(Int32Array.from(s.columns), Int32Array.from(s.rows)).data);
       const boxes = (await detector.processImage(image)).map((f) => f.boundingBox);
       const face = faceImage(image, boxes[0]!).data;
       const plain = { width: image.width, height: image.height, data: new Uint8ClampedArray(image.data) };
       return {
-        regionDifferences: rects.map((r, i) => differences(regions[i]!, cropImage(plain, r).data)),
+        sampleDifferences: samplings.map((s, i) => differences(sampled[i]!, picked(plain, s))),
         faceImageDifferences: differences(face, faceImage(plain, boxes[0]!).data),
         boxes,
         boxesFromPixels: (await detector.processImage(plain)).map((f) => f.boundingBox),

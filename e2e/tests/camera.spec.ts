@@ -68,20 +68,22 @@ for (const kind of ['full', 'circular'] as const) {
   });
 }
 
-test('a captured frame read in parts gives the bytes of a full read: crops to the edges, the face image and the boxes', async ({ page }) => {
+test('a captured frame read in parts gives the bytes of a full read: sampled pixels to the edges, the face image and the boxes', async ({ page }) => {
   await open(page, 'full');
   await capture(page, 1);
   // A later capture must not touch an earlier frame that nobody has read yet.
   await capture(page, 2);
-  const rects = [
-    { x: 0, y: 0, width: 1, height: 1 },
-    { x: 0, y: 0, width: 1280, height: 720 },
-    { x: 417, y: 95, width: 333, height: 361 },
-    { x: 1279, y: 719, width: 1, height: 1 },
-    { x: 1100, y: 600, width: 180, height: 120 },
+  const range = (from: number, to: number, step = 1) => Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
+  const samplings = [
+    { columns: [0], rows: [0] },
+    { columns: [1279], rows: [719] },
+    { columns: range(0, 1279), rows: [0, 360, 719] },
+    // Repeated and unordered, as an upscaled small crop samples them.
+    { columns: [700, 700, 699, 1279, 0], rows: [5, 5, 4, 719] },
+    { columns: range(417, 750, 3), rows: range(95, 456, 3) },
   ];
-  const reads = await page.evaluate((r) => window.cameraHarness.partReads(0, r), rects);
-  expect(reads.regionDifferences).toEqual(rects.map(() => 0));
+  const reads = await page.evaluate((s) => window.cameraHarness.partReads(0, s), samplings);
+  expect(reads.sampleDifferences).toEqual(samplings.map(() => 0));
   expect(reads.faceImageDifferences).toBe(0);
   expect(reads.boxes.length).toBeGreaterThan(0);
   expect(reads.boxes).toEqual(reads.boxesFromPixels);

@@ -10,11 +10,11 @@ export interface RgbaImage {
   height: number;
   data: Uint8ClampedArray;
   /**
-   * The pixels inside a rectangle that lies in the image, the same bytes as a copy
-   * out of `data`: given by pictures that can read a part without reading them all
-   * (a camera frame the browser still holds).
+   * The pixels where the given columns and rows cross (all inside the image), row by
+   * row: the same bytes as picking them out of `data`. Given by pictures that can
+   * read a few pixels without reading them all (a camera frame the browser holds).
    */
-  region?(rect: CropRect): RgbaImage;
+  sample?(columns: Int32Array, rows: Int32Array): RgbaImage;
 }
 
 /** A detector's face box in pixels of the upright picture. */
@@ -72,7 +72,6 @@ export function cropImage(picture: RgbaImage, rect: CropRect): RgbaImage {
   if (x < 0 || y < 0 || x + width > picture.width || y + height > picture.height) {
     throw new RangeError('crop lies outside the picture');
   }
-  if (picture.region) return picture.region(rect);
   const data = new Uint8ClampedArray(width * height * 4);
   const rowBytes = width * 4;
   for (let j = 0; j < height; j++) {
@@ -155,7 +154,13 @@ export function imageToByteListFloat32(image: RgbaImage, into?: Float32Array): F
 
 /** The 112 x 112 face image of a box: the widened, clamped crop, square resized. */
 export function faceImage(picture: RgbaImage, box: FaceBox): RgbaImage {
-  return squareResize(cropImage(picture, faceCropRect(box, picture.width, picture.height)));
+  const rect = faceCropRect(box, picture.width, picture.height);
+  if (picture.sample) {
+    // The resize reads one pixel per output pixel: those pixels, and no others.
+    const plan = squareResizePlan(rect.width, rect.height);
+    return picture.sample(plan.columns.map((c) => c + rect.x), plan.rows.map((r) => r + rect.y));
+  }
+  return squareResize(cropImage(picture, rect));
 }
 
 /** Steps 2 to 4 of one capture: crop, square resize and the model input buffer. */

@@ -1,10 +1,11 @@
 // A camera frame's pixels as the browser holds them, in an image bitmap. Reading
 // all 1280 x 720 pixels out into script costs about as much as drawing the frame,
 // and a capture needs little of it: the detector draws its 128 x 128 copy straight
-// from the bitmap, the face crop reads only its rectangle, and the whole picture
-// is read only when `data` is asked for. A copy drawn 1:1 at whole-pixel offsets
-// is the frame's pixels unchanged, so every reader sees the bytes a full read gives.
-import { cropImage, type CropRect, type RgbaImage } from '../face/image';
+// from the bitmap, the face image reads only the rows it samples, and the whole
+// picture is read only when `data` is asked for. Copies drawn 1:1 at whole-pixel
+// offsets are the frame's pixels unchanged, so every reader sees the bytes a full
+// read gives.
+import type { RgbaImage } from '../face/image';
 import type { DecodedImage } from './image_decode';
 
 export class FramePixels implements DecodedImage {
@@ -19,24 +20,53 @@ export class FramePixels implements DecodedImage {
 
   /** Every pixel, read back on the first use and kept. */
   get data(): Uint8ClampedArray {
-    this.all ??= readBack(this.bitmap, { x: 0, y: 0, width: this.width, height: this.height });
+    this.all ??= readBack(this.bitmap, 0, [...Array(this.height).keys()], this.width);
     return this.all;
   }
 
-  region(rect: CropRect): RgbaImage {
-    if (rect.x < 0 || rect.y < 0 || rect.width < 1 || rect.height < 1 || rect.x + rect.width > this.width || rect.y + rect.height > this.height) {
-      throw new RangeError('region lies outside the frame');
+  sample(columns: Int32Array, rows: Int32Array): RgbaImage {
+    const inside = (v: number, end: number): boolean => Number.isInteger(v) && v >= 0 && v < end;
+    if (columns.length === 0 || rows.length === 0 || !columns.every((c) => inside(c, this.width)) || !rows.every((r) => inside(r, this.height))) {
+      throw new RangeError('sample lies outside the frame');
     }
-    if (this.all) return cropImage({ width: this.width, height: this.height, data: this.all }, rect);
-    return { width: rect.width, height: rect.height, data: readBack(this.bitmap, rect) };
+    let source = this.all;
+    let left = 0;
+    let stride = this.width;
+    let rowAt = (j: number): number => rows[j] as number;
+    if (!source) {
+      // Only the sampled rows, and of them only the columns from the first to the last.
+      left = Math.min(...columns);
+      stride = Math.max(...columns) - left + 1;
+      source = readBack(this.bitmap, left, Array.from(rows), stride);
+      rowAt = (j) => j;
+    }
+    const data = new Uint8ClampedArray(columns.length * rows.length * 4);
+    let to = 0;
+    for (let j = 0; j < rows.length; j++) {
+      const rowStart = rowAt(j) * stride - left;
+      for (let i = 0; i < columns.length; i++) {
+        const from = (rowStart + (columns[i] as number)) * 4;
+        data[to] = source[from] as number;
+        data[to + 1] = source[from + 1] as number;
+        data[to + 2] = source[from + 2] as number;
+        data[to + 3] = source[from + 3] as number;
+        to += 4;
+      }
+    }
+    return { width: columns.length, height: rows.length, data };
   }
 }
 
-function readBack(bitmap: ImageBitmap, rect: CropRect): Uint8ClampedArray {
-  const canvas = new OffscreenCanvas(rect.width, rect.height);
+/** The given rows of the bitmap, `width` pixels each from column `left`, one under the other. */
+function readBack(bitmap: ImageBitmap, left: number, rows: readonly number[], width: number): Uint8ClampedArray {
+  const canvas = new OffscreenCanvas(width, rows.length);
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('2D canvas unavailable');
   ctx.imageSmoothingEnabled = false;
-  ctx.drawImage(bitmap, rect.x, rect.y, rect.width, rect.height, 0, 0, rect.width, rect.height);
-  return ctx.getImageData(0, 0, rect.width, rect.height).data;
+  if (rows.length === bitmap.height && rows.every((r, j) => r === j)) {
+    ctx.drawImage(bitmap, left, 0, width, rows.length, 0, 0, width, rows.length);
+  } else {
+    rows.forEach((r, j) => ctx.drawImage(bitmap, left, r, width, 1, 0, j, width, 1));
+  }
+  return ctx.getImageData(0, 0, width, rows.length).data;
 }
