@@ -59,10 +59,21 @@ export function listingTime(time: string | null): string | null {
 
 const ref = new Date(2000, 0, 1);
 
+// Every day of every sync is checked here, mostly the same few hundred recent days, and date-fns'
+// parse and format of one cost about 20 µs: a quarter of a 1,000-day sync. So each text's answer
+// is kept (at most 10,000 of them; a full map starts over).
+const knownDates = new Map<string, boolean>();
+
 export function isCalendarDate(text: string): boolean {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
-  const d = parse(text, 'yyyy-MM-dd', ref);
-  return isValid(d) && format(d, 'yyyy-MM-dd') === text;
+  let known = knownDates.get(text);
+  if (known === undefined) {
+    const d = parse(text, 'yyyy-MM-dd', ref);
+    known = isValid(d) && format(d, 'yyyy-MM-dd') === text;
+    if (knownDates.size >= 10_000) knownDates.clear();
+    knownDates.set(text, known);
+  }
+  return known;
 }
 
 export const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
