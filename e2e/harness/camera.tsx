@@ -31,6 +31,8 @@ export interface Sampling {
 export interface PartReads {
   /** Per sampling: how many bytes differ from the same pixels picked out of all of them. */
   sampleDifferences: number[];
+  /** The same, sampled again once all the pixels have been read. */
+  sampleDifferencesAfterFullRead: number[];
   faceImageDifferences: number;
   boxes: FaceBox[];
   boxesFromPixels: FaceBox[];
@@ -154,6 +156,9 @@ window.cameraHarness = {
       const plain = { width: image.width, height: image.height, data: new Uint8ClampedArray(image.data) };
       return {
         sampleDifferences: samplings.map((s, i) => differences(sampled[i]!, picked(plain, s))),
+        sampleDifferencesAfterFullRead: samplings.map((s) =>
+          differences(frame.sample!(Int32Array.from(s.columns), Int32Array.from(s.rows)).data, picked(plain, s)),
+        ),
         faceImageDifferences: differences(face, faceImage(plain, boxes[0]!).data),
         boxes,
         boxesFromPixels: (await detector.processImage(plain)).map((f) => f.boundingBox),

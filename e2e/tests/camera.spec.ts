@@ -84,6 +84,7 @@ test('a captured frame read in parts gives the bytes of a full read: sampled pix
   ];
   const reads = await page.evaluate((s) => window.cameraHarness.partReads(0, s), samplings);
   expect(reads.sampleDifferences).toEqual(samplings.map(() => 0));
+  expect(reads.sampleDifferencesAfterFullRead).toEqual(samplings.map(() => 0));
   expect(reads.faceImageDifferences).toBe(0);
   expect(reads.boxes.length).toBeGreaterThan(0);
   expect(reads.boxes).toEqual(reads.boxesFromPixels);
