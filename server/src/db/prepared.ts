@@ -12,7 +12,7 @@ export function prepareOnce(sql: string): void {
   if (!names.has(sql)) names.set(sql, `quorvel_${names.size + 1}`);
 }
 
-type Query = (text: unknown, values?: unknown) => Promise<pg.QueryResult>;
+type Query = (...args: unknown[]) => unknown;
 
 /** A prepared statement's plan no longer fits the table (a column added under a running server). */
 const isStalePlan = (err: unknown) => (err as { code?: string } | null)?.code === '0A000';
@@ -22,9 +22,7 @@ export function preparePooledStatements(pool: pg.Pool): void {
   pool.on('connect', (client) => {
     const plain = client.query.bind(client) as Query;
     let preparing = true;
-    const query: Query = async (text, values) => {
-      const name = preparing && typeof text === 'string' ? names.get(text) : undefined;
-      if (!name) return plain(text, values);
+    const prepared = async (name: string, text: string, values: unknown) => {
       try {
         return await plain({ name, text, values });
       } catch (err) {
@@ -33,6 +31,12 @@ export function preparePooledStatements(pool: pg.Pool): void {
         preparing = false;
         return plain(text, values);
       }
+    };
+    // Any other call (another text, a config object, a callback, a cursor) goes through untouched.
+    const query: Query = (...args) => {
+      const [text, values] = args;
+      const name = preparing && args.length <= 2 && typeof text === 'string' && typeof values !== 'function' ? names.get(text) : undefined;
+      return name ? prepared(name, text as string, values) : plain(...args);
     };
     (client as unknown as { query: Query }).query = query;
   });
