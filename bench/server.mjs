@@ -15,7 +15,8 @@
 // Beside each time-log figure: the CPU each party spent per request (server processes, this client,
 // PostgreSQL's backends for the servers' connections), read from /proc on Linux.
 // For profiling runs: BENCH_ROUNDS (3), BENCH_PROCESSES (1,2,4; the first is the ratios' base),
-// BENCH_EMPLOYEES (5000; four time logs each).
+// BENCH_EMPLOYEES (5000; four time logs each), BENCH_SERVER_FLAGS (node flags for the servers),
+// BENCH_LOG_LEVEL (warn); BENCH_MAIN_OVERRIDE runs another build's main.js (a before/after pair).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
