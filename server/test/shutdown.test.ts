@@ -97,6 +97,10 @@ describe('graceful shutdown', () => {
         const a = p % 2 === 0 ? await send('POST', '/api/sync.php', batch(k % 20), auth) : await send('GET', `/api/attendance.php?action=getAttendance&employee_ref_id=${login.id}`, undefined, auth);
         answers.push({ ...a, afterStop, k });
         if (a.error || a.connection === 'close') return;
+        // The reading phones pause between requests, so some are always between two when the
+        // server takes the signal (on a busy machine it may take it late, when every request sent
+        // so far is under way and ends with its connection): their next one comes after it.
+        if (p % 2 === 1) await new Promise((r) => setTimeout(r, 100));
       }
     };
     const running = Array.from({ length: phones }, (_, p) => phone(p));
