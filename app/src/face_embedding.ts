@@ -58,16 +58,18 @@ export class FaceEmbedding {
  * of doubles makes the engine box every number, so both are read-only by type only.
  */
 export function storedNumbers(values: ArrayLike<number>): EmbeddingNumbers {
+  if (values instanceof Float32Array) return Float32Array.from(values);
+  return exactFloat32(values) ?? Array.from(values);
+}
+
+/** The numbers as 32-bit floats, or null when one of them is not exactly one (NaN counts as one). */
+export function exactFloat32(values: ArrayLike<number>): Float32Array | null {
   const n = values.length;
   const narrow = new Float32Array(n);
-  if (values instanceof Float32Array) {
-    narrow.set(values);
-    return narrow;
-  }
   for (let i = 0; i < n; i++) {
     const v = values[i] as number;
     const f = Math.fround(v);
-    if (f !== v && v === v) return Array.from(values);
+    if (f !== v && v === v) return null;
     narrow[i] = f;
   }
   return narrow;

@@ -25,6 +25,8 @@
 // entry after entry, with the same rule and the same early abandon; no distance ever
 // changes. The two layouts have scans of their own, so each reads one kind of array.
 
+import { exactFloat32 } from '../face_embedding';
+
 export const NOT_FOUND = 'Not Found';
 export const MATCH_THRESHOLD = 1.0;
 
@@ -103,7 +105,7 @@ export class EmbeddingIndex {
     for (const [person, faces] of map) {
       for (const f of faces) {
         const e = f.embedding;
-        const row = e instanceof Float32Array ? e : exact32(e);
+        const row = e instanceof Float32Array ? e : exactFloat32(e);
         // A number a 32-bit float cannot hold: the whole index keeps doubles.
         if (row === null) return EmbeddingIndex.buildRows(map);
         if (count === capacity) {
@@ -183,19 +185,6 @@ function grown<T extends Float32Array | Float64Array | Int32Array>(array: T, len
   const bigger = new (array.constructor as new (n: number) => T)(length);
   bigger.set(array);
   return bigger;
-}
-
-/** The numbers as 32-bit floats, or null when one is not exactly one (NaN counts as one: it never matches either way). */
-function exact32(e: ArrayLike<number>): Float32Array | null {
-  const n = e.length;
-  const row = new Float32Array(n);
-  for (let i = 0; i < n; i++) {
-    const v = e[i] as number;
-    const f = Math.fround(v);
-    if (f !== v && v === v) return null;
-    row[i] = f;
-  }
-  return row;
 }
 
 /** The sum over one whole entry, in index order: its distance squared as the rule computes it. */
