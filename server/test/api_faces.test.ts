@@ -35,7 +35,7 @@ describe.each(BACKENDS)('face store (%s)', (backend) => {
     expect(Object.keys(list.faces)).toEqual([String(ana.id), String(ben.id)]);
     expect(list.faces[String(ana.id)]).toHaveLength(2);
     const first = list.faces[String(ana.id)][0];
-    expect(first).toEqual({ id: a1id, name: ana.id, embedding: vector(1), angleType: 'front', createdAt: expect.any(Number) });
+    expect(first).toEqual({ id: a1id, name: ana.id, embedding: vector(1), angleType: 'front', createdAt: expect.any(Number), pipelineVersion: 1 });
     // The text answer must say exactly what the parsed records say.
     expect(list.faces).toEqual(await s.app.services.faces.allGrouped());
 
@@ -45,10 +45,10 @@ describe.each(BACKENDS)('face store (%s)', (backend) => {
     expect(after.map((f: { id: number; angleType: string }) => [f.id, f.angleType])).toEqual([[a2id, 'left']]);
 
     const reg = await call('POST', ana.token, { user_id: String(ana.id) }, '/api/check_face_registration.php');
-    expect(reg.json()).toEqual({ success: true, is_registered: true });
+    expect(reg.json()).toEqual({ success: true, is_registered: true, pipeline_versions: [1] });
     expect((await call('DELETE', ana.token, { name: ana.id })).json()).toMatchObject({ success: true, deleted: 1 });
     const none = await call('POST', ana.token, { user_id: String(ana.id) }, '/api/check_face_registration.php');
-    expect(none.json()).toEqual({ success: true, is_registered: false });
+    expect(none.json()).toEqual({ success: true, is_registered: false, pipeline_versions: [] });
   });
 
   it('refuses writes on another employee\'s faces and leaves them alone', async () => {
@@ -105,6 +105,43 @@ describe.each(BACKENDS)('face store (%s)', (backend) => {
       etag = next;
     }
     await other.close();
+  });
+
+  it('keeps each face\'s pipeline, answers registration per pipeline, and never holds one pipeline\'s faces against another\'s', async () => {
+    const fresh = await startServer(backend, { QUORVEL_FACES_PER_PERSON: '1' });
+    await fresh.addEmployee('cora', 'cora-pass-1');
+    await fresh.addEmployee('dan', 'dan-pass-1');
+    const cora = await fresh.login('cora', 'cora-pass-1');
+    const dan = await fresh.login('dan', 'dan-pass-1');
+    const post = (who: { token: string }, url: string, payload: object) =>
+      fresh.app.inject({ method: 'POST', url, headers: bearer(who.token), payload });
+    const check = async (url: string, version?: number) =>
+      (await post(cora, url, { user_id: String(cora.id), ...(version === undefined ? {} : { pipeline_version: version }) })).json();
+
+    // A save that names no pipeline is of the first one.
+    expect((await post(cora, '/api/faces_api.php', { name: cora.id, embedding: vector(1) })).statusCode).toBe(200);
+    expect(await check('/api/check_face_registration.php', 2)).toEqual({ success: true, is_registered: false, pipeline_versions: [1] });
+    expect(await check('/api/check_face_registration.php')).toEqual({ success: true, is_registered: true, pipeline_versions: [1] });
+    expect(await check('/api/check_face.php', 2)).toEqual({ success: true, has_face: false });
+    expect(await check('/api/check_face.php')).toEqual({ success: true, has_face: true });
+
+    // Her old face neither fills her cap of one nor makes her new face a copy. Dan's save of the same
+    // numbers is a copy of hers in her pipeline, and not in another one.
+    expect((await post(cora, '/api/faces_api.php', { name: cora.id, embedding: vector(1), pipelineVersion: 2 })).statusCode).toBe(200);
+    expect((await post(dan, '/api/faces_api.php', { name: dan.id, embedding: vector(1), pipelineVersion: 2 })).statusCode).toBe(409);
+    expect((await post(dan, '/api/faces_api.php', { name: dan.id, embedding: vector(1), pipelineVersion: 3 })).statusCode).toBe(200);
+    expect((await post(cora, '/api/faces_api.php', { name: cora.id, embedding: vector(2), pipelineVersion: 2 })).statusCode).toBe(409);
+    expect(await check('/api/check_face_registration.php', 2)).toEqual({ success: true, is_registered: true, pipeline_versions: [1, 2] });
+    expect(await check('/api/check_face.php', 2)).toEqual({ success: true, has_face: true });
+
+    const list = (await fresh.app.inject({ method: 'GET', url: '/api/faces_api.php', headers: bearer(dan.token) })).json();
+    expect(list.faces[String(cora.id)].map((f: { pipelineVersion: number }) => f.pipelineVersion)).toEqual([1, 2]);
+    expect(list.faces[String(dan.id)].map((f: { pipelineVersion: number }) => f.pipelineVersion)).toEqual([3]);
+    expect(list.faces).toEqual(await fresh.app.services.faces.allGrouped());
+    for (const bad of [0, 1.5, '2']) {
+      expect((await post(cora, '/api/faces_api.php', { name: cora.id, embedding: vector(5), pipelineVersion: bad })).statusCode).toBe(400);
+    }
+    await fresh.close();
   });
 
   it('answers an empty store with an empty map', async () => {

@@ -216,7 +216,7 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
     expect((await call('DELETE', '/api/faces_api.php', { token: tokens.ben, body: { name: ids.ana } })).status).toBe(403);
     expect((await call('POST', '/api/faces_api.php', { token: tokens.ana, body: { name: ids.ana, embedding: embedding.slice(1) } })).status).toBe(400);
     expect((await call('PUT', '/api/faces_api.php', { token: tokens.ana, body: { id: saved.json.id, angleType: 'left' } })).json.success).toBe(true);
-    expect((await call('POST', '/api/check_face_registration.php', { token: tokens.ana, body: { user_id: String(ids.ana) } })).json).toEqual({ success: true, is_registered: true });
+    expect((await call('POST', '/api/check_face_registration.php', { token: tokens.ana, body: { user_id: String(ids.ana) } })).json).toEqual({ success: true, is_registered: true, pipeline_versions: [1] });
     expect((await call('DELETE', '/api/faces_api.php', { token: tokens.ana, body: { id: saved.json.id } })).json.success).toBe(true);
   });
 

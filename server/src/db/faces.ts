@@ -8,6 +8,7 @@ export interface FaceRecord {
   embedding: number[];
   angleType: string;
   createdAt: number;
+  pipelineVersion: number;
 }
 
 /** The face list as sent, with the validator browsers revalidate it by. */
@@ -26,6 +27,7 @@ export type AddFaceResult = { ok: true; id: number } | { ok: false; reason: 'lim
 
 interface ParsedFace {
   employeeId: number;
+  pipelineVersion: number;
   vector: Float64Array;
 }
 
@@ -81,6 +83,7 @@ export class Faces {
         embedding: JSON.parse(r.embedding) as number[],
         angleType: r.angle_type,
         createdAt: r.created_at,
+        pipelineVersion: r.pipeline_version,
       });
     }
     return grouped;
@@ -102,31 +105,49 @@ export class Faces {
       } else {
         parts.push(',');
       }
-      parts.push(`{"id":${r.id},"name":${r.employee_id},"embedding":${r.embedding},"angleType":${JSON.stringify(r.angle_type)},"createdAt":${r.created_at}}`);
+      parts.push(`{"id":${r.id},"name":${r.employee_id},"embedding":${r.embedding},"angleType":${JSON.stringify(r.angle_type)},"createdAt":${r.created_at},"pipelineVersion":${r.pipeline_version}}`);
     }
     return `{"success":true,"faces":{${parts.join('')}${current === null ? '' : ']'}}}`;
   }
 
   /**
-   * Saves a face unless the person already has `maxPerPerson`, or it lies within `matchDistance`
-   * (Euclidean, inclusive, as the phones match) of a face stored for someone else: such a face
-   * would be recognised as that colleague, so saving it would let one employee log as another.
+   * Saves a face unless the person already has `maxPerPerson` of this pipeline, or it lies within
+   * `matchDistance` (Euclidean, inclusive, as the phones match) of a face of the same pipeline
+   * stored for someone else: such a face would be recognised as that colleague, so saving it
+   * would let one employee log as another. Faces of other pipelines are neither counted nor
+   * compared (their numbers mean something else), so an employee whose faces are all of an
+   * earlier pipeline can always register again.
    */
-  async add(employeeId: number, embedding: number[], angleType: string, now: number, rules: FaceRules): Promise<AddFaceResult> {
+  async add(
+    employeeId: number,
+    embedding: number[],
+    angleType: string,
+    now: number,
+    rules: FaceRules,
+    pipelineVersion: number,
+  ): Promise<AddFaceResult> {
     // The scan runs outside the transaction: with a company's faces it takes a while the first
     // time, and on SQLite a transaction holds every other write (the morning's time logs) back.
-    if ((await this.countOf(this.db, employeeId)) >= rules.maxPerPerson) return { ok: false, reason: 'limit' };
+    if ((await this.countOf(this.db, employeeId, pipelineVersion)) >= rules.maxPerPerson) return { ok: false, reason: 'limit' };
     const { rows } = await this.parsedFaces();
     const limit2 = rules.matchDistance * rules.matchDistance;
-    if (rows.some((o) => o.employeeId !== employeeId && squaredDistance(embedding, o.vector) <= limit2)) return { ok: false, reason: 'copy' };
+    const copies = (o: ParsedFace) =>
+      o.employeeId !== employeeId && o.pipelineVersion === pipelineVersion && squaredDistance(embedding, o.vector) <= limit2;
+    if (rows.some(copies)) return { ok: false, reason: 'copy' };
     return this.db.transaction().execute(async (trx) => {
       // One person's saves take turns (PostgreSQL row lock; SQLite writes one at a time anyway),
       // so two at once cannot both pass the count.
       if (this.dialect === 'postgres') await trx.selectFrom('employees').select('id').where('id', '=', employeeId).forUpdate().execute();
-      if ((await this.countOf(trx, employeeId)) >= rules.maxPerPerson) return { ok: false, reason: 'limit' };
+      if ((await this.countOf(trx, employeeId, pipelineVersion)) >= rules.maxPerPerson) return { ok: false, reason: 'limit' };
       const row = await trx
         .insertInto('faces')
-        .values({ employee_id: employeeId, embedding: JSON.stringify(embedding), angle_type: angleType, created_at: now })
+        .values({
+          employee_id: employeeId,
+          embedding: JSON.stringify(embedding),
+          angle_type: angleType,
+          created_at: now,
+          pipeline_version: pipelineVersion,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await Faces.bump(trx);
@@ -134,14 +155,19 @@ export class Faces {
       const after = await trx.selectFrom('face_version').select('version').where('id', '=', 1).executeTakeFirst();
       const parsed = this.parsed;
       if (parsed && after && Number(after.version) === parsed.version + 1) {
-        this.parsed = { version: parsed.version + 1, rows: [...parsed.rows, { employeeId, vector: Float64Array.from(embedding) }] };
+        this.parsed = { version: parsed.version + 1, rows: [...parsed.rows, { employeeId, pipelineVersion, vector: Float64Array.from(embedding) }] };
       }
       return { ok: true, id: row.id };
     });
   }
 
-  private async countOf(db: Kysely<Database>, employeeId: number): Promise<number> {
-    const own = await db.selectFrom('faces').select((eb) => eb.fn.countAll<number>().as('n')).where('employee_id', '=', employeeId).executeTakeFirst();
+  private async countOf(db: Kysely<Database>, employeeId: number, pipelineVersion: number): Promise<number> {
+    const own = await db
+      .selectFrom('faces')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('employee_id', '=', employeeId)
+      .where('pipeline_version', '=', pipelineVersion)
+      .executeTakeFirst();
     return Number(own?.n ?? 0);
   }
 
@@ -150,8 +176,12 @@ export class Faces {
     const row = await this.db.selectFrom('face_version').select('version').where('id', '=', 1).executeTakeFirst();
     const version = row === undefined ? null : Number(row.version);
     if (version !== null && this.parsed?.version === version) return this.parsed;
-    const all = await this.db.selectFrom('faces').select(['employee_id', 'embedding']).execute();
-    const rows = all.map((r) => ({ employeeId: r.employee_id, vector: Float64Array.from(JSON.parse(r.embedding) as number[]) }));
+    const all = await this.db.selectFrom('faces').select(['employee_id', 'embedding', 'pipeline_version']).execute();
+    const rows = all.map((r) => ({
+      employeeId: r.employee_id,
+      pipelineVersion: r.pipeline_version,
+      vector: Float64Array.from(JSON.parse(r.embedding) as number[]),
+    }));
     if (version !== null) this.parsed = { version, rows };
     return { version, rows };
   }
@@ -197,8 +227,22 @@ export class Faces {
     });
   }
 
-  async has(employeeId: number): Promise<boolean> {
-    const r = await this.db.selectFrom('faces').select('id').where('employee_id', '=', employeeId).limit(1).executeTakeFirst();
-    return r !== undefined;
+  /** Whether the employee has a face (of the given pipeline, when one is given). */
+  async has(employeeId: number, pipelineVersion?: number): Promise<boolean> {
+    let q = this.db.selectFrom('faces').select('id').where('employee_id', '=', employeeId);
+    if (pipelineVersion !== undefined) q = q.where('pipeline_version', '=', pipelineVersion);
+    return (await q.limit(1).executeTakeFirst()) !== undefined;
+  }
+
+  /** The pipelines the employee's faces were made by, ascending. */
+  async pipelineVersionsOf(employeeId: number): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('faces')
+      .select('pipeline_version')
+      .distinct()
+      .where('employee_id', '=', employeeId)
+      .orderBy('pipeline_version')
+      .execute();
+    return rows.map((r) => Number(r.pipeline_version));
   }
 }

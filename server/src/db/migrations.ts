@@ -20,7 +20,7 @@ export async function foldUsernames(db: Kysely<unknown>): Promise<void> {
 }
 
 /** One schema for both engines; only the auto-increment key and the real type differ. */
-function migrationsFor(dialect: Dialect): Record<string, Migration> {
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
   const idType = dialect === 'postgres' ? 'serial' : 'integer';
   const realType = dialect === 'postgres' ? 'double precision' : 'real';
   const bigint = 'bigint';
@@ -141,6 +141,16 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
       },
       async down(db: Kysely<unknown>) {
         await db.schema.dropTable('devices').execute();
+      },
+    },
+    // Embeddings of different face pipelines lie in different spaces: each face says which pipeline
+    // made it. Every face stored before this column existed came from the first one.
+    '0006_face_pipeline_version': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('faces').addColumn('pipeline_version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.alterTable('faces').dropColumn('pipeline_version').execute();
       },
     },
   };

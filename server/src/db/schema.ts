@@ -57,6 +57,8 @@ export interface FaceTable {
   embedding: string;
   angle_type: string;
   created_at: number;
+  /** Which face pipeline made the embedding; embeddings of different pipelines are never compared. */
+  pipeline_version: Generated<number>;
 }
 
 /** A single row (id 1) whose version moves with every change of the faces table. */

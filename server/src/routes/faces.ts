@@ -9,6 +9,9 @@ export const EMBEDDING_LENGTH = 192;
 export const MATCH_DISTANCE = 1.0;
 const AngleType = Type.Union(['front', 'left', 'right', 'up', 'down'].map((a) => Type.Literal(a)));
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+/** Which face pipeline made an embedding; a phone that does not say is of the first one. */
+const PipelineVersion = Type.Integer({ minimum: 1, maximum: 1000 });
+const FIRST_PIPELINE = 1;
 
 // JSON has no NaN or Infinity, so any JSON number here is finite; the bound keeps values sane.
 const Embedding = Type.Array(Type.Number({ minimum: -1e6, maximum: 1e6 }), {
@@ -16,10 +19,16 @@ const Embedding = Type.Array(Type.Number({ minimum: -1e6, maximum: 1e6 }), {
   maxItems: EMBEDDING_LENGTH,
 });
 
-const SaveBody = Type.Object({ name: Id, embedding: Embedding, angleType: Type.Optional(AngleType) });
+const SaveBody = Type.Object({
+  name: Id,
+  embedding: Embedding,
+  angleType: Type.Optional(AngleType),
+  pipelineVersion: Type.Optional(PipelineVersion),
+});
 const UpdateBody = Type.Object({ id: Id, angleType: AngleType });
 const DeleteBody = Type.Union([Type.Object({ id: Id }), Type.Object({ name: Id })]);
-const CheckBody = Type.Object({ user_id: UserIdText });
+/** With a pipeline, the question is whether the user has a face that phones of that pipeline can match. */
+const CheckBody = Type.Object({ user_id: UserIdText, pipeline_version: Type.Optional(PipelineVersion) });
 
 const FaceObject = Type.Object({
   id: Type.Integer(),
@@ -27,6 +36,7 @@ const FaceObject = Type.Object({
   embedding: Type.Array(Type.Number()),
   angleType: Type.String(),
   createdAt: Type.Integer(),
+  pipelineVersion: Type.Integer(),
 });
 
 export async function faceRoutes(app: FastifyInstance, svc: Services): Promise<void> {
@@ -54,10 +64,9 @@ export async function faceRoutes(app: FastifyInstance, svc: Services): Promise<v
   app.post<{ Body: Static<typeof SaveBody> }>('/api/faces_api.php', { schema: { tags: ['faces'], body: SaveBody } }, async (req, reply) => {
     assertOwn(req, req.body.name);
     const max = svc.config.facesPerPerson;
-    const r = await svc.faces.add(req.body.name, req.body.embedding, req.body.angleType ?? 'front', svc.clock(), {
-      maxPerPerson: max,
-      matchDistance: MATCH_DISTANCE,
-    });
+    const rules = { maxPerPerson: max, matchDistance: MATCH_DISTANCE };
+    const version = req.body.pipelineVersion ?? FIRST_PIPELINE;
+    const r = await svc.faces.add(req.body.name, req.body.embedding, req.body.angleType ?? 'front', svc.clock(), rules, version);
     if (!r.ok && r.reason === 'limit') {
       return reply.code(409).send({ success: false, message: `You already have ${max} registered faces; delete one before adding another` });
     }
@@ -94,13 +103,16 @@ export async function faceRoutes(app: FastifyInstance, svc: Services): Promise<v
     async (req) => {
       const id = readUserId(req.body.user_id);
       assertOwn(req, id);
-      return { success: true, is_registered: await svc.faces.has(id) };
+      // The versions let a phone tell a user with no face from one whose faces it can no longer match.
+      const versions = await svc.faces.pipelineVersionsOf(id);
+      const wanted = req.body.pipeline_version;
+      return { success: true, is_registered: wanted === undefined ? versions.length > 0 : versions.includes(wanted), pipeline_versions: versions };
     },
   );
 
   app.post<{ Body: Static<typeof CheckBody> }>('/api/check_face.php', { schema: { tags: ['faces'], body: CheckBody } }, async (req) => {
     const id = readUserId(req.body.user_id);
     assertOwn(req, id);
-    return { success: true, has_face: await svc.faces.has(id) };
+    return { success: true, has_face: await svc.faces.has(id, req.body.pipeline_version) };
   });
 }
