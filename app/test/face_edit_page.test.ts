@@ -27,7 +27,12 @@ beforeEach(async () => {
   setBuildConfig({ serverBaseUrl: server.baseUrl });
   const messages = new MessageBarQueue();
   shown = [];
-  messages.current.addListener(() => messages.current.value && shown.push(messages.current.value));
+  // Every bar asked for, whether it shows at once or waits its turn.
+  const show = messages.show.bind(messages);
+  messages.show = (...args) => {
+    show(...args);
+    shown.push(messages.pending.at(-1) ?? messages.current.value!);
+  };
   dialogs = new DialogQueue();
   const route = (name: string) => () => ({ name, build: () => null });
   app = {

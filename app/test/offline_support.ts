@@ -17,11 +17,15 @@ export interface ShownBar {
   progress: boolean;
 }
 
-/** Keeps every bar shown, in order (the app's queue keeps only the one on screen). */
+/** Keeps every bar asked for, in order. */
 export class RecordedBars implements MessageBars {
   readonly shown: ShownBar[] = [];
+  hidden = 0;
   show(text: string, kind: MessageKind, durationMs?: number, options: MessageOptions = {}): void {
     this.shown.push({ text, kind, durationMs, progress: options.progress === true });
+  }
+  hideCurrent(): void {
+    this.hidden++;
   }
 }
 

@@ -20,7 +20,9 @@ function setUp(answers: TakeOverAnswer[]) {
   });
   const press = () => bars.at(-1)!.action!.run();
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  return { offer, busy, bars, asked, press, settle, reloads: () => reloads };
+  /** The bar on screen runs out. */
+  const runOut = () => messages.current.value && messages.dismiss(messages.current.value.id);
+  return { offer, busy, bars, asked, press, settle, runOut, reloads: () => reloads };
 }
 
 describe('update offer', () => {
@@ -58,6 +60,7 @@ describe('update offer', () => {
     expect(t.asked).toEqual([]);
     release();
     await t.settle();
+    t.runOut();
     expect(t.bars.at(-1)?.text).toBe(UPDATE_READY_TEXT);
   });
 

@@ -1,21 +1,22 @@
 // The message bar and dialog hosts against Ionic's own toast and alert: bars
-// that replace each other at once, bars that close by themselves and answered
+// that wait their turn, bars that close by themselves and answered
 // confirmations leave the page working and nothing behind.
 import { expect, test } from '@playwright/test';
 
-test('bars shown in quick succession and left to close leave one bar at a time and no broken page', async ({ page }) => {
+test('bars shown in quick succession are each on screen in turn, one at a time, and leave no broken page', async ({ page }) => {
   await page.goto(`${process.env.HARNESS_URL}/bars.html`);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
   // Two outcomes of one time log arrive together, then a third a little later.
   await page.evaluate(() => {
-    window.barsHarness.show('Logged time_in_am at 07:58:03 (offline)', 'success', 1500);
     window.barsHarness.show('Morning time-in recorded at 07:58 AM', 'success', 1500);
+    window.barsHarness.show('API logging failed. Offline record saved. Error: x', 'failure', 1500);
   });
-  await page.waitForTimeout(200);
   await page.evaluate(() => window.barsHarness.show('Opening download page...', 'info', 1500));
   const visible = page.locator('ion-toast:not(.overlay-hidden)');
-  await expect(visible).toHaveCount(1);
-  await expect.poll(() => visible.evaluate((t) => (t as HTMLIonToastElement).message)).toBe('Opening download page...');
+  for (const text of ['Morning time-in recorded at 07:58 AM', 'API logging failed. Offline record saved. Error: x', 'Opening download page...']) {
+    await expect.poll(() => visible.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(text);
+    await expect(visible).toHaveCount(1);
+  }
   await expect(visible).toHaveCount(0, { timeout: 5_000 });
   expect(await page.evaluate(() => window.barsHarness.errors)).toEqual([]);
   // The host still shows bars.

@@ -155,10 +155,12 @@ export class _RegistrationPageState extends ScreenState {
     try {
       messages.show(`Saving face for User ID: ${userId}...`, 'info', 5000, { progress: true });
       await this.services.save(userId, dialog.embedding);
+      messages.hideCurrent();
       this.setState(() => (this.isRegistered = true));
       messages.show('Face registration completed successfully!', 'success', 2000);
       this.openCompletion();
     } catch (error) {
+      messages.hideCurrent();
       messages.show('Error saving face: ' + errorText(error), 'failure');
     } finally {
       this.setState(() => (dialog.saving = false));
