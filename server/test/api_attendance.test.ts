@@ -70,7 +70,8 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     expect(messages[3]).toBe('Afternoon time-out recorded at 05:03 PM');
     s.setNow(manila('2026-12-16T17:30:00'));
     const full = await log(ana.token, ana.id);
-    expect(full.json()).toEqual({ success: false, message: 'All four time logs of today are already recorded' });
+    const heldDay = { date: '2026-12-16', time_in_am: '08:05:00', time_out_am: '12:01:00', time_in_pm: '12:58:30', time_out_pm: '17:03:00' };
+    expect(full.json()).toEqual({ success: false, message: 'All four time logs of today are already recorded', day: heldDay });
 
     s.setNow(manila('2026-12-17T09:00:00'));
     const body = (await list(ana.token, ana.id)).json();
@@ -94,11 +95,13 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     s.setNow(manila('2026-12-18T08:00:00'));
     const results = await Promise.all(Array.from({ length: 6 }, () => log(ben.token, ben.id, { latitude: null, longitude: null })));
     expect(results.filter((r) => r.json().success === true)).toHaveLength(1);
+    const day = { date: '2026-12-18', time_in_am: '08:00:00', time_out_am: null, time_in_pm: null, time_out_pm: null };
+    for (const r of results) expect(r.json().day).toEqual(day);
     for (const r of results.filter((r) => r.json().success !== true)) {
-      expect(r.json()).toEqual({ success: false, message: 'Already recorded: Morning time-in at 08:00 AM' });
+      expect(r.json()).toEqual({ success: false, message: 'Already recorded: Morning time-in at 08:00 AM', day });
     }
-    const day = (await list(ben.token, ben.id)).json().attendance[0];
-    expect(day).toMatchObject({ date: '12/18/2026', time_in_am: '08:00 AM', time_out_am: null, latitude: null, longitude: null });
+    const listed = (await list(ben.token, ben.id)).json().attendance[0];
+    expect(listed).toMatchObject({ date: '12/18/2026', time_in_am: '08:00 AM', time_out_am: null, latitude: null, longitude: null });
     s.setNow(null);
   });
 
@@ -145,6 +148,27 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
       }
       expect(filled, date).toEqual(expected);
     }
+    s.setNow(null);
+  });
+
+  it('puts an online log among a day\'s synced times by time, and answers the day as held', async () => {
+    const id = await s.addEmployee('gil', 'gil-pass-1');
+    const gil = await s.login('gil', 'gil-pass-1');
+    // Another phone, its clock ahead, synced a noon time before the server's clock reached it.
+    s.setNow(manila('2026-12-28T12:30:00'));
+    const record = { employee_ref_id: id, employee_no: 'E', name: 'Gil', date: '2026-12-28', time_in_am: '07:50:00', time_out_am: '12:20:00', time_in_pm: '', time_out_pm: '', location: '', latitude: null, longitude: null };
+    expect((await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(gil.token), payload: { attendance: [record] } })).json().success).toBe(true);
+    const steps: Array<[string, string, string, [string, string | null, string | null, string | null]]> = [
+      ['10:00:00', 'time_out_am', 'Morning time-out recorded at 10:00 AM', ['07:50:00', '10:00:00', '12:20:00', null]],
+      ['07:00:00', 'time_in_am', 'Morning time-in recorded at 07:00 AM', ['07:00:00', '07:50:00', '10:00:00', '12:20:00']],
+    ];
+    for (const [time, slot, message, [a, b, c, d]] of steps) {
+      s.setNow(manila(`2026-12-28T${time}`));
+      const r = (await log(gil.token, id)).json();
+      expect(r, time).toMatchObject({ success: true, slot, message, day: { date: '2026-12-28', time_in_am: a, time_out_am: b, time_in_pm: c, time_out_pm: d } });
+    }
+    s.setNow(manila('2026-12-29T09:00:00'));
+    expect((await list(gil.token, id)).json().attendance[0]).toMatchObject({ time_in_am: '07:00 AM', time_out_am: '07:50 AM', time_in_pm: '10:00 AM', time_out_pm: '12:20 PM' });
     s.setNow(null);
   });
 
@@ -224,7 +248,7 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     expect(await day(ben.token, ben.id)).toEqual([]);
     // A second log of the same punch is refused with what the day holds, as before.
     s.setNow(at);
-    expect((await log(ana.token, ana.id)).json()).toEqual({ success: false, message: 'Already recorded: Morning time-in at 08:10 AM' });
+    expect((await log(ana.token, ana.id)).json()).toMatchObject({ success: false, message: 'Already recorded: Morning time-in at 08:10 AM' });
   });
 });
 

@@ -57,6 +57,12 @@ function buildTimeLogQuery(n: number, checked: boolean) {
   type Params = Record<string, string | number | null>;
   return reusable((db: Kysely<Database>, p: Params) => {
     const v = sql.ref('excluded.time_in_am');
+    /** A slot after the first: the one before it moves here when the time comes before that one. */
+    const later = (before: Slot, slot: Slot) => {
+      const b = sql.ref(`attendance.${before}`);
+      const held = sql.ref(`attendance.${slot}`);
+      return sql<string | null>`CASE WHEN ${b} IS NULL THEN ${held} WHEN ${v} < ${b} THEN ${b} WHEN ${held} IS NULL OR ${v} < ${held} THEN ${v} ELSE ${held} END`;
+    };
     const apart = (slot: Slot) => {
       const held = sql.ref(`attendance.${slot}`);
       return sql<boolean>`(${held} IS NULL OR ${held} <= ${p.lo} OR ${held} >= ${p.hi})`;
@@ -67,11 +73,17 @@ function buildTimeLogQuery(n: number, checked: boolean) {
           oc
             .columns(['employee_id', 'date'])
             .doUpdateSet({
-              time_in_am: sql`CASE WHEN attendance.time_in_am IS NULL THEN ${v} ELSE attendance.time_in_am END`,
-              time_out_am: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NULL THEN ${v} ELSE attendance.time_out_am END`,
-              time_in_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NULL THEN ${v} ELSE attendance.time_in_pm END`,
-              time_out_pm: sql`CASE WHEN attendance.time_in_am IS NOT NULL AND attendance.time_out_am IS NOT NULL AND attendance.time_in_pm IS NOT NULL THEN ${v} ELSE attendance.time_out_pm END`,
-              last_slot: sql`CASE WHEN attendance.time_in_am IS NULL THEN 1 WHEN attendance.time_out_am IS NULL THEN 2 WHEN attendance.time_in_pm IS NULL THEN 3 ELSE 4 END`,
+              // The time joins the day in time order, as a sync merges it: the day's times are the
+              // first slots, earliest first, so the times after it each move one slot on.
+              time_in_am: sql`CASE WHEN attendance.time_in_am IS NULL OR ${v} < attendance.time_in_am THEN ${v} ELSE attendance.time_in_am END`,
+              time_out_am: later('time_in_am', 'time_out_am'),
+              time_in_pm: later('time_out_am', 'time_in_pm'),
+              time_out_pm: later('time_in_pm', 'time_out_pm'),
+              // The slot the time took: one after the day's times before it (an equal time first).
+              last_slot: sql`1 + ${sql.join(
+                SLOTS.map((s) => sql`CASE WHEN ${sql.ref(`attendance.${s}`)} <= ${v} THEN 1 ELSE 0 END`),
+                sql` + `,
+              )}`,
               // The day keeps the latest place known: a log without a fix or an address keeps the earlier one.
               location: sql`COALESCE(excluded.location, attendance.location)`,
               latitude: sql`CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.latitude ELSE attendance.latitude END`,
@@ -90,7 +102,7 @@ function buildTimeLogQuery(n: number, checked: boolean) {
               ]),
             ),
         )
-        .returning(['employee_id', 'date', 'last_slot']);
+        .returning(['employee_id', 'date', 'last_slot', ...SLOTS]);
     const insert = () => db.insertInto('attendance');
     if (!checked) {
       const rows = Array.from({ length: n }, (_, i) => ({
@@ -131,11 +143,14 @@ function timeLogQuery(n: number, checked: boolean) {
   return q;
 }
 
-/** What an online time log did: the slot it filled, or why it filled none. */
+/** A day's four times as the server holds them, 'HH:mm:ss' or null. */
+export type DayTimes = Record<Slot, string | null>;
+
+/** What an online time log did: the slot it filled, or why it filled none; with the day as it now stands. */
 export type TimeLogResult =
-  | { ok: true; slot: Slot }
-  | { ok: false; reason: 'same_punch'; slot: Slot; time: string }
-  | { ok: false; reason: 'full' }
+  | { ok: true; slot: Slot; day: DayTimes }
+  | { ok: false; reason: 'same_punch'; slot: Slot; time: string; day: DayTimes }
+  | { ok: false; reason: 'full'; day: DayTimes }
   /** A log with an unchecked token that was not written: the token, the employee or the day refused it. */
   | { ok: false; reason: 'unverified' };
 
@@ -144,6 +159,15 @@ export interface OverfullDay {
   date: string;
   punches: number;
   apart: string[];
+}
+
+interface Written {
+  slot: number;
+  day: DayTimes;
+}
+
+function dayTimesOf(row: Pick<AttendanceRow, Slot>): DayTimes {
+  return { time_in_am: row.time_in_am, time_out_am: row.time_out_am, time_in_pm: row.time_in_pm, time_out_pm: row.time_out_pm };
 }
 
 type Held = Pick<AttendanceRow, 'date' | Slot | 'location' | 'latitude' | 'longitude'>;
@@ -194,7 +218,7 @@ export class Attendance {
         }
       }
       round.sort((a, b) => a.t.employeeId - b.t.employeeId || (a.t.date < b.t.date ? -1 : a.t.date > b.t.date ? 1 : 0));
-      let written = new Map<string, number>();
+      let written = new Map<string, Written>();
       try {
         written = await this.writeRound(round.map((r) => r.t));
       } catch (err) {
@@ -213,8 +237,8 @@ export class Attendance {
       }
       for (const r of round) {
         if (results[r.i]) continue;
-        const slot = written.get(`${r.t.employeeId}|${r.t.date}`);
-        if (slot) results[r.i] = { value: { ok: true, slot: SLOTS[slot - 1] } };
+        const w = written.get(`${r.t.employeeId}|${r.t.date}`);
+        if (w) results[r.i] = { value: { ok: true, slot: SLOTS[w.slot - 1], day: w.day } };
         else results[r.i] = { value: checked ? { ok: false, reason: 'unverified' } : await this.refusal(r.t) };
       }
       rest = later;
@@ -222,8 +246,8 @@ export class Attendance {
     return results;
   }
 
-  /** Writes one round; the slot filled for each (employee, day) that took its time. */
-  private async writeRound(round: TimeLogInput[]): Promise<Map<string, number>> {
+  /** Writes one round; the slot filled for each (employee, day) that took its time, and the day after it. */
+  private async writeRound(round: TimeLogInput[]): Promise<Map<string, Written>> {
     const { lo, hi } = punchWindow(round[0].time, this.opts.minPunchGapSeconds);
     const checked = Boolean(round[0].tokenHash);
     const p: Record<string, string | number | null> = { time: round[0].time, lo, hi };
@@ -237,19 +261,20 @@ export class Attendance {
       p[`n${i}`] = t.now;
     });
     const r = await timeLogQuery(round.length, checked)(this.db, p);
-    const written = new Map<string, number>();
-    for (const row of r.rows) if (row.last_slot) written.set(`${row.employee_id}|${row.date}`, row.last_slot);
+    const written = new Map<string, Written>();
+    for (const row of r.rows) if (row.last_slot) written.set(`${row.employee_id}|${row.date}`, { slot: row.last_slot, day: dayTimesOf(row) });
     return written;
   }
 
   /** Why a time log filled no slot; read again only on this rare path. */
   private async refusal(t: TimeLogInput): Promise<TimeLogResult> {
-    const day = await this.db.selectFrom('attendance').selectAll().where('employee_id', '=', t.employeeId).where('date', '=', t.date).executeTakeFirst();
+    const row = await this.db.selectFrom('attendance').selectAll().where('employee_id', '=', t.employeeId).where('date', '=', t.date).executeTakeFirst();
+    const day = row ? dayTimesOf(row) : dayTimesOf({ time_in_am: null, time_out_am: null, time_in_pm: null, time_out_pm: null });
     for (const slot of SLOTS) {
-      const held = day?.[slot];
-      if (held && samePunch(held, t.time, this.opts.minPunchGapSeconds)) return { ok: false, reason: 'same_punch', slot, time: held };
+      const held = day[slot];
+      if (held && samePunch(held, t.time, this.opts.minPunchGapSeconds)) return { ok: false, reason: 'same_punch', slot, time: held, day };
     }
-    return { ok: false, reason: 'full' };
+    return { ok: false, reason: 'full', day };
   }
 
   list(employeeId: number): Promise<AttendanceRow[]> {

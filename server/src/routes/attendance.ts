@@ -109,13 +109,18 @@ export async function attendanceRoutes(app: FastifyInstance, svc: Services): Pro
         assertOwn(req, b.employee_ref_id);
         done = await svc.attendance.timeLog(log);
       }
+      // Only a log with its token still unchecked is answered so; this one has a known caller.
+      if (!done.ok && done.reason === 'unverified') throw new Error('A time log of a known caller came back unverified');
+      // The day as the server now holds it, in the phone's own forms ('yyyy-MM-dd', 'HH:mm:ss'),
+      // so the phone's copy of the day can follow it exactly.
+      const day = { date, ...done.day };
       if (!done.ok) {
         // A double tap, or the same punch sent again: say what the day already holds.
         const message =
           done.reason === 'same_punch'
             ? `Already recorded: ${SLOT_LABEL[done.slot]} at ${listingTime(done.time)}`
             : 'All four time logs of today are already recorded';
-        return reply.code(200).send({ success: false, message });
+        return reply.code(200).send({ success: false, message, day });
       }
       const shown = listingTime(time);
       return {
@@ -124,6 +129,7 @@ export async function attendanceRoutes(app: FastifyInstance, svc: Services): Pro
         slot: done.slot,
         date: listingDate(date),
         time: shown,
+        day,
       };
     },
   );
