@@ -39,22 +39,22 @@ describe('dialogs and message bars', () => {
     expect(work.busy.value).toBe(false);
   });
 
-  it('shows message bars for 4 s unless told otherwise, the newest replacing the shown one', () => {
+  it('shows message bars for 4 s unless told otherwise, each after the one before has closed', () => {
     const bars = new MessageBarQueue();
     const seen: (MessageBar | null)[] = [];
     bars.current.addListener(() => seen.push(bars.current.value));
     bars.show('Syncing…', 'info', 0, { progress: true });
     bars.show('Saved', 'success');
     bars.show('Failed', 'failure', 2000);
+    bars.dismiss(seen[0]!.id); // a stale dismissal (the progress bar gave way) changes nothing
+    bars.dismiss(seen[1]!.id);
+    bars.dismiss(seen[2]!.id);
     expect(seen.map((b) => b && [b.text, b.kind, b.durationMs, b.progress])).toEqual([
       ['Syncing…', 'info', 0, true],
       ['Saved', 'success', 4000, false],
       ['Failed', 'failure', 2000, false],
+      null,
     ]);
-    bars.dismiss(seen[1]!.id); // a stale dismissal leaves the newer bar
-    expect(bars.current.value?.text).toBe('Failed');
-    bars.dismiss(seen[2]!.id);
-    expect(bars.current.value).toBeNull();
   });
 
   it('brings back an offer waiting for its button once a later bar closes, and only that', () => {
