@@ -5,10 +5,11 @@
 //   cluster module), each offered the same 200 connections from 4 client threads, each beside the
 //   bare route behind the same cluster set-up and client (the most this client and machine allow);
 // - a surge of 500 phones that each sign in and log once, all at the same moment, on the 4 processes;
-// - a sync of 1,000 days (first and repeated) and 50 phones revalidating a 5,000-face list.
+// - a sync of 1,000 days (first and repeated) and 50 phones revalidating a 5,000-face list;
+// - a month's time records of 500 employees as one PDF (bench/dtr_batch.mjs).
 // PostgreSQL is measured when QUORVEL_BENCH_PG_URL (or QUORVEL_TEST_PG_URL) names a database; the
 // run works in a throwaway schema and drops it afterwards.
-// BENCH_ONLY=sqlite|postgres|scale|surge (comma-separated) runs only those parts; BENCH_PROF=<dir>
+// BENCH_ONLY=sqlite|postgres|scale|surge|dtr (comma-separated) runs only those parts; BENCH_PROF=<dir>
 // writes a CPU profile (node --cpu-prof) of every server process there, and BENCH_TIME_LOG_ONLY=1
 // leaves out the sync and face figures, so such a profile shows the time log alone. The time logs
 // are sent by bench/server_client.cjs (a lean keep-alive client), the face revalidation by autocannon.
@@ -27,6 +28,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { request as httpRequest } from 'node:http';
 import { Worker } from 'node:worker_threads';
+import { batchDtr, DTR_EMPLOYEES } from './dtr_batch.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
@@ -475,7 +477,14 @@ async function measure(label, env, dbOpts, pgBackends) {
   }
 }
 
+async function measureBatchDtr(label, dbOpts) {
+  const r = await batchDtr(serverDir, dbOpts);
+  const mb = (b) => `${Math.round(b / 1048576)} MB`;
+  row(`all time records of a month, ${DTR_EMPLOYEES} employees, one PDF, ${label}`, `${(r.ms / 1000).toFixed(1)} s, ${r.pages} pages, ${mb(r.bytes)}`, '', `drawing process peak RSS ${mb(r.childPeakRss)}; server RSS rise ${mb(r.serverRise)}`, '≤ 30 s, memory bounded');
+}
+
 try {
+  if (wants('dtr')) await measureBatchDtr('SQLite', { sqlitePath: join(work, 'dtr.db'), databaseUrl: null });
   if (wants('sqlite')) await measure('SQLite', { QUORVEL_DB: join(work, 'bench.db') }, { sqlitePath: join(work, 'bench.db'), databaseUrl: null });
 
   const pgUrl = process.env.QUORVEL_BENCH_PG_URL || process.env.QUORVEL_TEST_PG_URL;

@@ -74,6 +74,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorateRequest('caller', null);
   app.decorateRequest('unverifiedToken', null);
   app.decorate('services', svc);
+  app.addHook('onClose', async () => svc.dtrBatches.close());
   if (ownDb) app.addHook('onClose', async () => db.close());
 
   const drain = installDrain(app);

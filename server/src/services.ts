@@ -6,6 +6,7 @@ import { Faces } from './db/faces.js';
 import type { Clock } from './attendance/clock.js';
 import { Devices } from './db/devices.js';
 import { SignInLimits } from './auth/sign_in_limits.js';
+import { DtrBatches } from './reports/dtr_batch.js';
 
 export interface Services {
   config: Config;
@@ -17,6 +18,8 @@ export interface Services {
   /** Failed password counts of this process, shared by the login and Basic sign-ins. */
   signIn: SignInLimits;
   clock: Clock;
+  /** The month's time records of many employees, drawn apart from the server. */
+  dtrBatches: DtrBatches;
 }
 
 export function makeServices(config: Config, db: Db, clock: Clock): Services {
@@ -29,6 +32,7 @@ export function makeServices(config: Config, db: Db, clock: Clock): Services {
     devices: new Devices(db.kysely),
     signIn: new SignInLimits(config.loginPerMinute),
     clock,
+    dtrBatches: new DtrBatches({ clock }),
   };
 }
 

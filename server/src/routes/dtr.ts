@@ -4,6 +4,7 @@ import type { Services } from '../services.js';
 import { Forbidden } from '../auth/guard.js';
 import { renderDailyTimeRecordPdf } from '../reports/dtr.js';
 import { dateWindow, monthProblem } from '../http/date_window.js';
+import { monthReport } from '../reports/month_source.js';
 
 const MAX_ID = 2_147_483_647;
 
@@ -28,21 +29,7 @@ export async function dtrRoutes(app: FastifyInstance, svc: Services): Promise<vo
       // Ids are 32-bit in the database; a larger one names no one (PostgreSQL would refuse the lookup).
       const employee = me.id === id ? me : id <= MAX_ID ? await svc.employees.byId(id) : undefined;
       if (!employee) return reply.code(404).send({ success: false, message: 'No such employee' });
-      const rows = await svc.attendance.month(id, month);
-      const pdf = await renderDailyTimeRecordPdf({
-        employeeName: employee.name,
-        employeeNo: employee.employee_no,
-        year: Number(month.slice(0, 4)),
-        month: Number(month.slice(5, 7)),
-        hours: svc.config.hours,
-        logs: rows.map((r) => ({
-          date: r.date,
-          time_in_am: r.time_in_am,
-          time_out_am: r.time_out_am,
-          time_in_pm: r.time_in_pm,
-          time_out_pm: r.time_out_pm,
-        })),
-      });
+      const pdf = await renderDailyTimeRecordPdf(await monthReport(svc, employee, month));
       const safeNo = employee.employee_no.replace(/[^A-Za-z0-9_-]/g, '') || String(employee.id);
       // The page policy of the app would stop the browser's own PDF viewer from showing the file.
       reply.removeHeader('content-security-policy');
