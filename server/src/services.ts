@@ -28,7 +28,7 @@ export function makeServices(config: Config, db: Db, clock: Clock): Services {
     db,
     employees: new Employees(db.kysely),
     attendance: new Attendance(db.kysely, { minPunchGapSeconds: config.minPunchGapSeconds, dialect: db.dialect }),
-    faces: new Faces(db.kysely, db.dialect),
+    faces: new Faces(db.kysely),
     devices: new Devices(db.kysely),
     signIn: new SignInLimits(config.loginPerMinute),
     clock,

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { BACKENDS, bearer, startServer, type TestServer } from './support.js';
+import { BACKENDS, bearer, startServer, unitFace, type TestServer } from './support.js';
 
-// Distinct seeds lie well beyond the match distance of each other (at least 1.9 apart).
-const vector = (seed: number) => Array.from({ length: 192 }, (_, i) => Math.sin(seed * (i + 1) * 0.7) / 7);
+const vector = unitFace;
 
 describe.each(BACKENDS)('face store (%s)', (backend) => {
   let s: TestServer;

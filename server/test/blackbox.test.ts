@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, PG_URL } from './support.js';
+import { BACKENDS, PG_URL, unitFace } from './support.js';
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const repoRoot = join(serverDir, '..');
@@ -207,7 +207,7 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
   });
 
   it('keeps faces readable by all but writable only by their owner', async () => {
-    const embedding = Array.from({ length: 192 }, (_, i) => ((i % 13) - 6) / 40);
+    const embedding = unitFace(7);
     const saved = await call('POST', '/api/faces_api.php', { token: tokens.ana, body: { name: ids.ana, embedding, angleType: 'front' } });
     expect(saved.json).toMatchObject({ success: true, id: expect.any(Number) });
     const seen = await call('GET', '/api/faces_api.php', { token: tokens.ben });

@@ -1,22 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { BACKENDS, bearer, startServer, type TestServer } from './support.js';
+import { BACKENDS, bearer, faceAt, startServer, unitFace, type TestServer } from './support.js';
 
-// Distinct seeds lie well beyond the match distance of each other (at least 1.9 apart).
-const vector = (seed: number) => Array.from({ length: 192 }, (_, i) => Math.sin(seed * (i + 1) * 0.7) / 7);
-/** `v` moved by exactly `d` along the first axis. */
-const moved = (v: number[], d: number) => v.map((x, i) => (i === 0 ? x + d : x));
+/** Two faces exactly 1.0 apart with no rounding at all: sixteen quarters, and the same with four of them negated. */
+const quarters = Array.from({ length: 192 }, (_, i) => (i < 16 ? 0.25 : 0));
+const quartersAtOne = quarters.map((x, i) => (i < 4 ? -x : x));
 
 describe.each(BACKENDS)('face cap and copies (%s)', (backend) => {
   let s: TestServer;
   let ana: { id: number; token: string };
   let ben: { id: number; token: string };
-  const save = (who: { id: number; token: string }, embedding: number[]) =>
-    s.app.inject({ method: 'POST', url: '/api/faces_api.php', headers: bearer(who.token), payload: { name: who.id, embedding, angleType: 'front' } });
+  const save = (who: { id: number; token: string }, embedding: number[], app = s.app) =>
+    app.inject({ method: 'POST', url: '/api/faces_api.php', headers: bearer(who.token), payload: { name: who.id, embedding, angleType: 'front' } });
   const count = async (id: number) => (await s.app.services.faces.allGrouped())[String(id)]?.length ?? 0;
+  const COPY = { success: false, message: 'This face matches a face registered for another employee' };
 
   beforeAll(async () => {
-    s = await startServer(backend, { QUORVEL_FACES_PER_PERSON: '3' });
+    s = await startServer(backend, { QUORVEL_FACES_PER_PERSON: '6' });
     await s.addEmployee('ana', 'ana-pass-1');
     await s.addEmployee('ben', 'ben-pass-1');
     ana = await s.login('ana', 'ana-pass-1');
@@ -25,40 +25,83 @@ describe.each(BACKENDS)('face cap and copies (%s)', (backend) => {
   afterAll(() => s.close());
 
   it('refuses a face within the match distance of another person\u2019s face, and takes one just beyond it', async () => {
-    const anaFace = vector(1);
+    const anaFace = unitFace(1);
     expect((await save(ana, anaFace)).statusCode).toBe(200);
-    for (const planted of [anaFace, moved(anaFace, 0.6), moved(anaFace, 1.0)]) {
+    for (const planted of [anaFace, faceAt(anaFace, 0.6), faceAt(anaFace, 0.999)]) {
       const r = await save(ben, planted);
       expect(r.statusCode).toBe(409);
-      expect(r.json()).toEqual({ success: false, message: 'This face matches a face registered for another employee' });
+      expect(r.json()).toEqual(COPY);
     }
     expect(await count(ben.id)).toBe(0);
-    expect((await save(ben, moved(anaFace, 1.001))).statusCode).toBe(200);
+    expect((await save(ben, faceAt(anaFace, 1.001))).statusCode).toBe(200);
     // Her own face again is hers to keep.
     expect((await save(ana, anaFace)).statusCode).toBe(200);
+    // The distance is inclusive: exactly 1.0 is a copy.
+    expect((await save(ana, quarters)).statusCode).toBe(200);
+    expect((await save(ben, quartersAtOne)).json()).toEqual(COPY);
+  });
+
+  it('refuses, as not a face, vectors that are not of length 1 or hold numbers a 32-bit float cannot', async () => {
+    const face = unitFace(30);
+    const cases: Array<[string, number[], RegExp]> = [
+      // One such save would sit within 1.0 of every face on its side and block their registration.
+      ['a short vector', face.map((x) => Math.fround(x * 0.05)), /length 1, .*this one has length 0\.05/],
+      ['a long vector', face.map((x) => Math.fround(x * 2)), /length 1, .*this one has length 2\.000/],
+      ['all zeros', face.map(() => 0), /length 1, .*this one has length 0\.000/],
+      ['a subnormal double', face.map((x, i) => (i === 7 ? 1e-320 : x)), /number at 7 \(1e-320\) is not a 32-bit float/],
+      ['a decimal that is no 32-bit float', face.map((x, i) => (i === 0 ? 0.1 : x)), /number at 0 \(0\.1\) is not a 32-bit float/],
+    ];
+    for (const [what, embedding, message] of cases) {
+      const r = await save(ben, embedding);
+      expect(r.statusCode, what).toBe(400);
+      expect(r.json().message, what).toMatch(message);
+    }
+    expect(await count(ben.id)).toBe(1);
+    // A short vector cannot have been kept: a face far from everyone still saves.
+    expect((await save(ben, face)).statusCode).toBe(200);
+  });
+
+  it('keeps a face for only one of two employees who save it at the same moment', async () => {
+    for (const who of [ana, ben]) await s.app.inject({ method: 'DELETE', url: '/api/faces_api.php', headers: bearer(who.token), payload: { name: who.id } });
+    // Over real connections, as phones send them, so the two saves' steps interleave.
+    const base = await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const post = (who: { id: number; token: string }, embedding: number[]) =>
+      fetch(`${base}/api/faces_api.php`, {
+        method: 'POST',
+        headers: { ...bearer(who.token), 'content-type': 'application/json' },
+        body: JSON.stringify({ name: who.id, embedding, angleType: 'front' }),
+      }).then((r) => r.status);
+    for (const seed of [41, 42, 43, 44, 45, 46]) {
+      const face = unitFace(seed);
+      expect((await Promise.all([post(ana, face), post(ben, face)])).sort(), `face ${seed}`).toEqual([200, 409]);
+    }
+    expect((await count(ana.id)) + (await count(ben.id))).toBe(6);
   });
 
   it('sees a face another server process saved since this one last compared', async () => {
+    for (const who of [ana, ben]) await s.app.inject({ method: 'DELETE', url: '/api/faces_api.php', headers: bearer(who.token), payload: { name: who.id } });
     // This process has compared (and so parsed) the store; another one on the same database adds to it.
-    await save(ben, vector(40));
+    await save(ben, unitFace(50));
     const other = await buildApp(s.tdb.config, { db: s.tdb.db, logger: false });
     await other.ready();
-    const planted = vector(41);
-    const r = await other.inject({ method: 'POST', url: '/api/faces_api.php', headers: bearer(ben.token), payload: { name: ben.id, embedding: planted } });
+    const planted = unitFace(51);
+    const r = await save(ben, planted, other);
     expect(r.statusCode).toBe(200);
     await other.close();
-    expect((await save(ana, moved(planted, 0.5))).statusCode).toBe(409);
+    expect((await save(ana, faceAt(planted, 0.5))).json()).toEqual(COPY);
   });
 
   it('caps faces per person, also when the saves arrive all at once, and a deleted one makes room', async () => {
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => save(ana, moved(vector(1), i * 0.01))));
-    expect(await count(ana.id)).toBe(3);
+    await s.app.inject({ method: 'DELETE', url: '/api/faces_api.php', headers: bearer(ana.token), payload: { name: ana.id } });
+    // Her own faces near each other, and all far from anyone else's.
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => save(ana, faceAt(unitFace(1), i * 0.01))));
+    expect(await count(ana.id)).toBe(6);
     const refused = answers.filter((r) => r.statusCode === 409);
-    expect(refused.length).toBeGreaterThanOrEqual(10);
-    expect(refused[0].json()).toEqual({ success: false, message: 'You already have 3 registered faces; delete one before adding another' });
+    expect(refused).toHaveLength(6);
+    for (const r of refused) expect(r.json()).toEqual({ success: false, message: 'You already have 6 registered faces; delete one before adding another' });
     const some = (await s.app.services.faces.allGrouped())[String(ana.id)][0];
     await s.app.inject({ method: 'DELETE', url: '/api/faces_api.php', headers: bearer(ana.token), payload: { id: some.id } });
-    expect((await save(ana, vector(1))).statusCode).toBe(200);
-    expect(await count(ana.id)).toBe(3);
+    expect((await save(ana, unitFace(1))).statusCode).toBe(200);
+    expect(await count(ana.id)).toBe(6);
   });
 });

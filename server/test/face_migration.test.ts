@@ -88,7 +88,7 @@ describe.each(BACKENDS)('face pipeline upgrade of the server database (%s)', (ba
 
     const db = await open();
     try {
-      const grouped = await new Faces(db.kysely, db.dialect).allGrouped();
+      const grouped = await new Faces(db.kysely).allGrouped();
       const kept = Object.values(grouped).flat().map((f) => [f.name, f.embedding, f.angleType, f.pipelineVersion]);
       expect(kept).toEqual(stored.map(([who, embedding, angle]) => [who, embedding, angle, 1]));
     } finally {

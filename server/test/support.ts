@@ -102,3 +102,26 @@ export const basic = (u: string, p: string) => ({ authorization: `Basic ${Buffer
 export function manila(local: string): number {
   return Date.parse(`${local}+08:00`);
 }
+
+/**
+ * A face as the model gives it: 192 numbers of length 1, each a 32-bit float. Distinct seeds
+ * from 1 to 60 lie at least 1.38 apart, beyond the match distance of each other.
+ */
+export function unitFace(seed: number): number[] {
+  const v = Array.from({ length: 192 }, (_, i) => Math.sin(seed * (i + 1) * 0.7));
+  const n = Math.hypot(...v);
+  return v.map((x) => Math.fround(x / n));
+}
+
+/**
+ * A face of length 1 at distance `d` from the face `v` (to within the rounding to 32-bit floats):
+ * `v` turned by the angle that chord spans, towards a direction at right angles to it.
+ */
+export function faceAt(v: number[], d: number): number[] {
+  const axis = v.map((_, i) => (i % 2 === 0 ? 1 : -1));
+  const along = axis.reduce((s, x, i) => s + x * v[i], 0);
+  const u = axis.map((x, i) => x - along * v[i]);
+  const un = Math.hypot(...u);
+  const angle = 2 * Math.asin(d / 2);
+  return v.map((x, i) => Math.fround(Math.cos(angle) * x + (Math.sin(angle) * u[i]) / un));
+}

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, Dialect } from './schema.js';
+import type { Database } from './schema.js';
 
 export interface FaceRecord {
   id: number;
@@ -42,10 +42,7 @@ export class Faces {
   private cached: (FaceListAnswer & { version: number }) | null = null;
   private parsed: { version: number; rows: ParsedFace[] } | null = null;
 
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly dialect: Dialect,
-  ) {}
+  constructor(private readonly db: Kysely<Database>) {}
 
   private static async bump(trx: Transaction<Database>): Promise<void> {
     await trx
@@ -126,19 +123,27 @@ export class Faces {
     rules: FaceRules,
     pipelineVersion: number,
   ): Promise<AddFaceResult> {
-    // The scan runs outside the transaction: with a company's faces it takes a while the first
-    // time, and on SQLite a transaction holds every other write (the morning's time logs) back.
-    if ((await this.countOf(this.db, employeeId, pipelineVersion)) >= rules.maxPerPerson) return { ok: false, reason: 'limit' };
-    const { rows } = await this.parsedFaces();
+    // Parsing a company's faces takes a while the first time; done before the transaction, so
+    // the transaction (which on SQLite holds every other write back) only compares.
+    await this.parsedFaces(this.db);
     const limit2 = rules.matchDistance * rules.matchDistance;
     const copies = (o: ParsedFace) =>
       o.employeeId !== employeeId && o.pipelineVersion === pipelineVersion && squaredDistance(embedding, o.vector) <= limit2;
-    if (rows.some(copies)) return { ok: false, reason: 'copy' };
-    return this.db.transaction().execute(async (trx) => {
-      // One person's saves take turns (PostgreSQL row lock; SQLite writes one at a time anyway),
-      // so two at once cannot both pass the count.
-      if (this.dialect === 'postgres') await trx.selectFrom('employees').select('id').where('id', '=', employeeId).forUpdate().execute();
-      if ((await this.countOf(trx, employeeId, pipelineVersion)) >= rules.maxPerPerson) return { ok: false, reason: 'limit' };
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      // Every save first takes the face store's version row (a write that changes nothing: a row
+      // lock on PostgreSQL, the write lock on SQLite), so saves take turns across processes and
+      // each one compares against every face saved before it. Two employees saving the same face
+      // at once cannot both keep it, and one person's saves cannot both pass the cap.
+      const locked = await trx
+        .updateTable('face_version')
+        .set((eb) => ({ version: eb.ref('version') }))
+        .where('id', '=', 1)
+        .returning('version')
+        .executeTakeFirst();
+      const version = locked === undefined ? null : Number(locked.version);
+      if ((await this.countOf(trx, employeeId, pipelineVersion)) >= rules.maxPerPerson) return { result: { ok: false, reason: 'limit' } as const };
+      const { rows } = version !== null && this.parsed?.version === version ? this.parsed : await this.parsedFaces(trx, version);
+      if (rows.some(copies)) return { result: { ok: false, reason: 'copy' } as const };
       const row = await trx
         .insertInto('faces')
         .values({
@@ -151,14 +156,13 @@ export class Faces {
         .returning('id')
         .executeTakeFirstOrThrow();
       await Faces.bump(trx);
-      // When this save is the only change since the parsed faces were read, they stay current.
-      const after = await trx.selectFrom('face_version').select('version').where('id', '=', 1).executeTakeFirst();
-      const parsed = this.parsed;
-      if (parsed && after && Number(after.version) === parsed.version + 1) {
-        this.parsed = { version: parsed.version + 1, rows: [...parsed.rows, { employeeId, pipelineVersion, vector: Float64Array.from(embedding) }] };
-      }
-      return { ok: true, id: row.id };
+      const saved =
+        version === null ? null : { version: version + 1, rows: [...rows, { employeeId, pipelineVersion, vector: Float64Array.from(embedding) }] };
+      return { result: { ok: true, id: row.id } as const, saved };
     });
+    // Only once committed: the parsed faces then hold exactly the store at its new version.
+    if (outcome.saved && (this.parsed === null || this.parsed.version < outcome.saved.version)) this.parsed = outcome.saved;
+    return outcome.result;
   }
 
   private async countOf(db: Kysely<Database>, employeeId: number, pipelineVersion: number): Promise<number> {
@@ -171,18 +175,24 @@ export class Faces {
     return Number(own?.n ?? 0);
   }
 
-  /** Every stored embedding, parsed once per change of the store (they are compared at each save). */
-  private async parsedFaces(): Promise<{ version: number | null; rows: ParsedFace[] }> {
-    const row = await this.db.selectFrom('face_version').select('version').where('id', '=', 1).executeTakeFirst();
-    const version = row === undefined ? null : Number(row.version);
+  /**
+   * Every stored embedding, parsed once per change of the store (they are compared at each save).
+   * `version`, when given, is the version the caller read in the same transaction.
+   */
+  private async parsedFaces(db: Kysely<Database>, known?: number | null): Promise<{ version: number | null; rows: ParsedFace[] }> {
+    let version = known;
+    if (version === undefined) {
+      const row = await db.selectFrom('face_version').select('version').where('id', '=', 1).executeTakeFirst();
+      version = row === undefined ? null : Number(row.version);
+    }
     if (version !== null && this.parsed?.version === version) return this.parsed;
-    const all = await this.db.selectFrom('faces').select(['employee_id', 'embedding', 'pipeline_version']).execute();
+    const all = await db.selectFrom('faces').select(['employee_id', 'embedding', 'pipeline_version']).execute();
     const rows = all.map((r) => ({
       employeeId: r.employee_id,
       pipelineVersion: r.pipeline_version,
       vector: Float64Array.from(JSON.parse(r.embedding) as number[]),
     }));
-    if (version !== null) this.parsed = { version, rows };
+    if (version !== null && (this.parsed === null || this.parsed.version < version)) this.parsed = { version, rows };
     return { version, rows };
   }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services.js';
 import { assertOwn } from '../auth/guard.js';
 import { readUserId, UserIdText } from './ids.js';
+import { embeddingProblem } from '../faces/embedding_check.js';
 
 export const EMBEDDING_LENGTH = 192;
 /** The phones' match threshold (Euclidean distance, inclusive). */
@@ -63,6 +64,8 @@ export async function faceRoutes(app: FastifyInstance, svc: Services): Promise<v
 
   app.post<{ Body: Static<typeof SaveBody> }>('/api/faces_api.php', { schema: { tags: ['faces'], body: SaveBody } }, async (req, reply) => {
     assertOwn(req, req.body.name);
+    const problem = embeddingProblem(req.body.embedding);
+    if (problem) return reply.code(400).send({ success: false, message: `Invalid request: ${problem}` });
     const max = svc.config.facesPerPerson;
     const rules = { maxPerPerson: max, matchDistance: MATCH_DISTANCE };
     const version = req.body.pipelineVersion ?? FIRST_PIPELINE;
