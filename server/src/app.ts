@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Config } from './config.js';
 import { openDatabase, type Db } from './db/connect.js';
 import { makeServices, type Services } from './services.js';
@@ -48,7 +49,14 @@ class StartLineOnce extends LogController {
   override serverListening(): void {}
 }
 
-export type QuorvelApp = FastifyInstance & { services: Services; drain: Drain };
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+    drain: Drain;
+  }
+}
+
+export type QuorvelApp = FastifyInstance;
 
 export async function buildApp(config: Config, opts: BuildOptions = {}): Promise<QuorvelApp> {
   // The report and the status words must agree on the office hours; refuse hours the report cannot use.
@@ -69,7 +77,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     trustProxy: config.trustProxy,
     // No coercion: a null coordinate must stay null, not turn into 0.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   app.decorateRequest('caller', null);
   app.decorateRequest('unverifiedToken', null);
@@ -125,6 +133,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   const spa = await serveApp(app, config.appDir);
   installNotFound(app, spa);
-  return app as unknown as QuorvelApp;
+  return app;
 }
 

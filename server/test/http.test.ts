@@ -55,6 +55,13 @@ describe('HTTP safety', () => {
       ]),
     );
     expect(Object.keys(doc.paths['/api/faces_api.php'])).toEqual(expect.arrayContaining(['get', 'post', 'put', 'delete']));
+    // Every operation names what it answers and how it refuses (a response schema also bounds what it sends).
+    for (const [path, ops] of Object.entries(doc.paths as Record<string, Record<string, { responses: Record<string, { content?: unknown }> }>>)) {
+      for (const [method, op] of Object.entries(ops)) {
+        const described = Object.entries(op.responses).filter(([, r]) => r.content !== undefined).map(([code]) => code);
+        expect(described, `${method} ${path}`).toEqual(expect.arrayContaining(['200', '4XX']));
+      }
+    }
     const url = '/api/geocode/reverse?format=jsonv2&lat=14.6&lon=121.0';
     expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(401);
     const token = (await s.app.inject({ method: 'POST', url: '/api/login.php', payload: { name: 'ana', password: 'ana-pass-1' } })).json().token;

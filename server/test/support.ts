@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/connect.js';
 import { buildApp } from '../src/app.js';
-import type { Services } from '../src/services.js';
 import { hashPassword } from '../src/auth/passwords.js';
 
 export const PG_URL = process.env.QUORVEL_TEST_PG_URL;
@@ -47,7 +46,7 @@ export async function freshDb(backend: 'sqlite' | 'postgres', env: Record<string
 }
 
 export interface TestServer {
-  app: FastifyInstance & { services: Services };
+  app: FastifyInstance;
   tdb: TestDb;
   /** Moves the server's clock; by default it follows real time. */
   setNow(ms: number | null): void;

@@ -1,11 +1,13 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
 import { assertOwn } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { UsernameTakenError } from '../db/employees.js';
 import { profileOf } from './profile.js';
-import { readUserId, UserIdText } from './ids.js';
+import { readUserId, UserIdText } from '../schemas/ids.js';
+import { answers, Outcome } from '../schemas/answers.js';
+import { Profile } from '../schemas/profile.js';
 import { passwordProblem, usernameProblem } from '../auth/rules.js';
 import { beginAttempt } from '../auth/limits.js';
 
@@ -17,22 +19,26 @@ const UpdateBody = Type.Object({
   new_password: Type.Union([Type.String({ maxLength: 1024 }), Type.Null()]),
 });
 
-export async function accountRoutes(app: FastifyInstance, svc: Services): Promise<void> {
+export async function accountRoutes(app: Api, svc: Services): Promise<void> {
   const wrongPassword = app.createRateLimit({
     max: svc.config.loginPerMinute,
     timeWindow: 60_000,
     keyGenerator: (req) => `current:${req.caller?.employee.id ?? req.ip}`,
   });
 
-  app.post<{ Body: Static<typeof GetBody> }>('/api/get_user_credentials.php', { schema: { tags: ['account'], body: GetBody } }, async (req) => {
+  app.post(
+    '/api/get_user_credentials.php',
+    { schema: { tags: ['account'], body: GetBody, response: answers({ 200: Type.Object({ success: Type.Boolean(), user_data: Profile }) }) } },
+    async (req) => {
     const id = readUserId(req.body.user_id);
     assertOwn(req, id);
     return { success: true, user_data: profileOf(req.caller!.employee) };
-  });
+    },
+  );
 
-  app.post<{ Body: Static<typeof UpdateBody> }>(
+  app.post(
     '/api/update_user_credentials.php',
-    { schema: { tags: ['account'], body: UpdateBody } },
+    { schema: { tags: ['account'], body: UpdateBody, response: answers({ 200: Outcome }) } },
     async (req, reply) => {
       const b = req.body;
       assertOwn(req, readUserId(b.user_id));

@@ -1,18 +1,17 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
 import { assertOwn, checkUnverifiedToken } from '../auth/guard.js';
 import { tokenHash } from '../auth/tokens.js';
 import { listingDate, listingTime, localStamp } from '../attendance/clock.js';
 import { dayStatus } from '../attendance/status.js';
-import type { Slot } from '../db/attendance.js';
-
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-const Coordinate = Type.Union([Type.Number(), Type.Null()]);
+import { SLOTS, type Slot } from '../db/attendance.js';
+import { Id, IdQueryText } from '../schemas/ids.js';
+import { answers, Coordinate, NullableText } from '../schemas/answers.js';
 
 const ListQuery = Type.Object({
   action: Type.Literal('getAttendance'),
-  employee_ref_id: Type.String({ pattern: '^[0-9]{1,10}$' }),
+  employee_ref_id: IdQueryText,
 });
 const LogQuery = Type.Object({ action: Type.Literal('timeLog') });
 const LogBody = Type.Object({
@@ -34,27 +33,44 @@ const SLOT_LABEL: Record<Slot, string> = {
 const Entry = Type.Object({
   id: Type.Integer(),
   date: Type.String(),
-  time_in_am: Type.Union([Type.String(), Type.Null()]),
-  time_out_am: Type.Union([Type.String(), Type.Null()]),
-  time_in_pm: Type.Union([Type.String(), Type.Null()]),
-  time_out_pm: Type.Union([Type.String(), Type.Null()]),
+  time_in_am: NullableText,
+  time_out_am: NullableText,
+  time_in_pm: NullableText,
+  time_out_pm: NullableText,
   am_status: Type.String(),
   pm_status: Type.String(),
-  location: Type.Union([Type.String(), Type.Null()]),
+  location: NullableText,
   latitude: Coordinate,
   longitude: Coordinate,
 });
 
-export async function attendanceRoutes(app: FastifyInstance, svc: Services): Promise<void> {
+/** A time log written (with its slot, date and time), or refused with what the day already holds. */
+const LogAnswer = Type.Object({
+  success: Type.Boolean(),
+  message: Type.String(),
+  slot: Type.Optional(Type.Union(SLOTS.map((s) => Type.Literal(s)))),
+  date: Type.Optional(Type.String()),
+  time: Type.Optional(NullableText),
+  /** The day as the server now holds it, in the phone's own forms. */
+  day: Type.Object({
+    date: Type.String(),
+    time_in_am: NullableText,
+    time_out_am: NullableText,
+    time_in_pm: NullableText,
+    time_out_pm: NullableText,
+  }),
+});
+
+export async function attendanceRoutes(app: Api, svc: Services): Promise<void> {
   const { config } = svc;
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
+  app.get(
     '/api/attendance.php',
     {
       schema: {
         tags: ['attendance'],
         querystring: ListQuery,
-        response: { 200: Type.Object({ success: Type.Boolean(), attendance: Type.Array(Entry) }) },
+        response: answers({ 200: Type.Object({ success: Type.Boolean(), attendance: Type.Array(Entry) }) }),
       },
     },
     async (req) => {
@@ -80,10 +96,10 @@ export async function attendanceRoutes(app: FastifyInstance, svc: Services): Pro
     },
   );
 
-  app.post<{ Querystring: Static<typeof LogQuery>; Body: Static<typeof LogBody> }>(
+  app.post(
     '/api/attendance.php',
     // The token is checked in the statement that writes the log (one statement instead of two).
-    { schema: { tags: ['attendance'], querystring: LogQuery, body: LogBody }, config: { ownTokenCheck: true } },
+    { schema: { tags: ['attendance'], querystring: LogQuery, body: LogBody, response: answers({ 200: LogAnswer }) }, config: { ownTokenCheck: true } },
     async (req, reply) => {
       const b = req.body;
       const unverified = req.unverifiedToken;

@@ -1,23 +1,32 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
 import { Forbidden } from '../auth/guard.js';
 import { renderDailyTimeRecordPdf } from '../reports/dtr.js';
 import { dateWindow, monthProblem } from '../http/date_window.js';
 import { monthReport } from '../reports/month_source.js';
+import { IdQueryText } from '../schemas/ids.js';
+import { answers } from '../schemas/answers.js';
 
 const MAX_ID = 2_147_483_647;
 
 const DtrQuery = Type.Object({
-  id: Type.String({ pattern: '^[0-9]{1,10}$' }),
+  id: IdQueryText,
   month: Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' }),
 });
 
 /** The monthly report link, opened in the phone's browser (which carries Basic credentials, not a token). */
-export async function dtrRoutes(app: FastifyInstance, svc: Services): Promise<void> {
-  app.get<{ Querystring: Static<typeof DtrQuery> }>(
+export async function dtrRoutes(app: Api, svc: Services): Promise<void> {
+  app.get(
     '/employee_dtr_download_app.php',
-    { schema: { tags: ['reports'], querystring: DtrQuery } },
+    {
+      schema: {
+        tags: ['reports'],
+        querystring: DtrQuery,
+        // The PDF is sent as it was rendered; only the refusals are JSON.
+        response: answers({ 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'The Daily Time Record as a PDF' }) }),
+      },
+    },
     async (req, reply) => {
       const me = req.caller!.employee;
       const id = Number(req.query.id);

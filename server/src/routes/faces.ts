@@ -1,15 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
 import { assertOwn } from '../auth/guard.js';
-import { readUserId, UserIdText } from './ids.js';
 import { embeddingProblem } from '../faces/embedding_check.js';
+import { Id, readUserId, UserIdText } from '../schemas/ids.js';
+import { answers, Outcome } from '../schemas/answers.js';
 
 export const EMBEDDING_LENGTH = 192;
 /** The phones' match threshold (Euclidean distance, inclusive). */
 export const MATCH_DISTANCE = 1.0;
 const AngleType = Type.Union(['front', 'left', 'right', 'up', 'down'].map((a) => Type.Literal(a)));
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 /** Which face pipeline made an embedding; a phone that does not say is of the first one. */
 const PipelineVersion = Type.Integer({ minimum: 1, maximum: 1000 });
 const FIRST_PIPELINE = 1;
@@ -40,16 +40,23 @@ const FaceObject = Type.Object({
   pipelineVersion: Type.Integer(),
 });
 
-export async function faceRoutes(app: FastifyInstance, svc: Services): Promise<void> {
+const FaceMap = Type.Object({ success: Type.Boolean(), faces: Type.Record(Type.String(), Type.Array(FaceObject)) });
+/** The map is sent as the JSON text kept since the last change, which bypasses the serializer. */
+const FaceMapAnswer = Type.Unsafe<Static<typeof FaceMap> | string>(FaceMap);
+const Registration = Type.Object({ success: Type.Boolean(), is_registered: Type.Boolean(), pipeline_versions: Type.Array(Type.Integer()) });
+const Saved = Type.Object({ success: Type.Boolean(), id: Type.Integer(), message: Type.String() });
+const Deleted = Type.Object({ success: Type.Boolean(), deleted: Type.Integer(), message: Type.String() });
+
+export async function faceRoutes(app: Api, svc: Services): Promise<void> {
   app.get(
     '/api/faces_api.php',
     {
       schema: {
         tags: ['faces'],
-        response: {
-          200: Type.Object({ success: Type.Boolean(), faces: Type.Record(Type.String(), Type.Array(FaceObject)) }),
+        response: answers({
+          200: FaceMapAnswer,
           304: Type.Null({ description: 'Not modified since the ETag the browser holds' }),
-        },
+        }),
       },
     },
     async (req, reply) => {
@@ -57,12 +64,12 @@ export async function faceRoutes(app: FastifyInstance, svc: Services): Promise<v
       // Phones reload the whole company's faces often and over weak links; with a validator the
       // browser's own cache asks again and gets a 304 while nothing changed.
       reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
-      if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send(null);
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
 
-  app.post<{ Body: Static<typeof SaveBody> }>('/api/faces_api.php', { schema: { tags: ['faces'], body: SaveBody } }, async (req, reply) => {
+  app.post('/api/faces_api.php', { schema: { tags: ['faces'], body: SaveBody, response: answers({ 200: Saved }) } }, async (req, reply) => {
     assertOwn(req, req.body.name);
     const problem = embeddingProblem(req.body.embedding);
     if (problem) return reply.code(400).send({ success: false, message: `Invalid request: ${problem}` });
@@ -78,7 +85,7 @@ export async function faceRoutes(app: FastifyInstance, svc: Services): Promise<v
     return { success: true, id: r.id, message: 'Face saved' };
   });
 
-  app.put<{ Body: Static<typeof UpdateBody> }>('/api/faces_api.php', { schema: { tags: ['faces'], body: UpdateBody } }, async (req, reply) => {
+  app.put('/api/faces_api.php', { schema: { tags: ['faces'], body: UpdateBody, response: answers({ 200: Outcome }) } }, async (req, reply) => {
     const owner = await svc.faces.owner(req.body.id);
     if (owner === undefined) return reply.code(404).send({ success: false, message: 'No such face' });
     assertOwn(req, owner);
@@ -86,7 +93,7 @@ export async function faceRoutes(app: FastifyInstance, svc: Services): Promise<v
     return { success: true, message: 'Face updated' };
   });
 
-  app.delete<{ Body: Static<typeof DeleteBody> }>('/api/faces_api.php', { schema: { tags: ['faces'], body: DeleteBody } }, async (req, reply) => {
+  app.delete('/api/faces_api.php', { schema: { tags: ['faces'], body: DeleteBody, response: answers({ 200: Deleted }) } }, async (req, reply) => {
     const body = req.body;
     if ('id' in body) {
       const owner = await svc.faces.owner(body.id);
@@ -100,9 +107,9 @@ export async function faceRoutes(app: FastifyInstance, svc: Services): Promise<v
     return { success: true, deleted, message: `${deleted} face(s) deleted` };
   });
 
-  app.post<{ Body: Static<typeof CheckBody> }>(
+  app.post(
     '/api/check_face_registration.php',
-    { schema: { tags: ['faces'], body: CheckBody } },
+    { schema: { tags: ['faces'], body: CheckBody, response: answers({ 200: Registration }) } },
     async (req) => {
       const id = readUserId(req.body.user_id);
       assertOwn(req, id);
@@ -113,9 +120,13 @@ export async function faceRoutes(app: FastifyInstance, svc: Services): Promise<v
     },
   );
 
-  app.post<{ Body: Static<typeof CheckBody> }>('/api/check_face.php', { schema: { tags: ['faces'], body: CheckBody } }, async (req) => {
-    const id = readUserId(req.body.user_id);
-    assertOwn(req, id);
-    return { success: true, has_face: await svc.faces.has(id, req.body.pipeline_version) };
-  });
+  app.post(
+    '/api/check_face.php',
+    { schema: { tags: ['faces'], body: CheckBody, response: answers({ 200: Type.Object({ success: Type.Boolean(), has_face: Type.Boolean() }) }) } },
+    async (req) => {
+      const id = readUserId(req.body.user_id);
+      assertOwn(req, id);
+      return { success: true, has_face: await svc.faces.has(id, req.body.pipeline_version) };
+    },
+  );
 }

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
+import type { Api } from '../http/api.js';
+import { answers } from '../schemas/answers.js';
 import { SharedLookupCache } from './geocode_cache.js';
 import { fetchReverse, parseNominatimBase, UpstreamError } from './geocode_upstream.js';
 
@@ -28,7 +29,6 @@ const ReverseQuery = Type.Object({
   addressdetails: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
   'accept-language': Type.Optional(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9*,;=. _-]+$' })),
 });
-type ReverseQuery = Static<typeof ReverseQuery>;
 
 /** About a metre: phones standing in the same office share one cached answer. */
 const GRID = 1e5;
@@ -44,15 +44,22 @@ function badRequest(message: string) {
  * configured Nominatim and passes its answer through unchanged; with none configured it answers
  * an empty list, which the app reads as "no address" and falls back to the coordinates.
  */
-export async function geocodeRoutes(app: FastifyInstance, opts: GeocodeOptions): Promise<void> {
+export async function geocodeRoutes(app: Api, opts: GeocodeOptions): Promise<void> {
   const base = opts.nominatimUrl?.trim() ? parseNominatimBase(opts.nominatimUrl.trim()) : null;
   const timeoutMs = opts.timeoutMs ?? 5000;
   const userAgent = opts.userAgent ?? DEFAULT_USER_AGENT;
   const cache = new SharedLookupCache<unknown>(opts.cacheSize ?? 5000);
 
-  app.get<{ Querystring: ReverseQuery }>(
+  app.get(
     '/api/geocode/reverse',
-    { schema: { querystring: ReverseQuery }, attachValidation: true },
+    {
+      schema: {
+        querystring: ReverseQuery,
+        // Nominatim's answer passes through as it came (an object, or [] when it has nothing).
+        response: answers({ 200: Type.Unknown({ description: "Nominatim's reverse?format=jsonv2 answer" }) }),
+      },
+      attachValidation: true,
+    },
     async (request, reply) => {
       if (request.validationError) {
         return reply.code(400).send(badRequest(`Invalid request: ${request.validationError.message}`));

@@ -1,9 +1,13 @@
 import { sql } from 'kysely';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
+import { answers, Refusal } from '../schemas/answers.js';
 
-export async function healthRoutes(app: FastifyInstance, svc: Services): Promise<void> {
-  app.get('/healthz', { schema: { tags: ['ops'], security: [] } }, async (_req, reply) => {
+const Health = Type.Object({ ok: Type.Boolean(), database: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]) });
+
+export async function healthRoutes(app: Api, svc: Services): Promise<void> {
+  app.get('/healthz', { schema: { tags: ['ops'], security: [], response: answers({ 200: Health, 503: Type.Union([Health, Refusal]) }) } }, async (_req, reply) => {
     try {
       await sql`select 1`.execute(svc.db.kysely);
       return { ok: true, database: svc.db.dialect };
@@ -11,5 +15,9 @@ export async function healthRoutes(app: FastifyInstance, svc: Services): Promise
       return reply.code(503).send({ ok: false, database: svc.db.dialect });
     }
   });
-  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+  app.get(
+    '/openapi.json',
+    { schema: { hide: true, response: answers({ 200: Type.Unknown({ description: 'The OpenAPI document of this server' }) }) } },
+    async () => app.swagger(),
+  );
 }

@@ -1,21 +1,32 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords.js';
 import { profileOf } from './profile.js';
 import { usernameKey } from '../auth/rules.js';
 import { waitText } from '../auth/sign_in_limits.js';
 import { readDeviceCookie, rememberDevice } from '../auth/device_cookie.js';
+import { answers } from '../schemas/answers.js';
+import { ProfileMembers } from '../schemas/profile.js';
 
 const LoginBody = Type.Object({
   name: Type.String({ maxLength: 200 }),
   password: Type.String({ maxLength: 1024 }),
 });
 
-export async function loginRoutes(app: FastifyInstance, svc: Services): Promise<void> {
-  app.post<{ Body: Static<typeof LoginBody> }>(
+/** A refused sign-in is answered 200 with its message; a session carries the profile and its token. */
+const LoginAnswer = Type.Object({
+  success: Type.Boolean(),
+  ...Type.Partial(Type.Object(ProfileMembers)).properties,
+  token: Type.Optional(Type.String()),
+  token_expires_at: Type.Optional(Type.Integer()),
+  message: Type.String(),
+});
+
+export async function loginRoutes(app: Api, svc: Services): Promise<void> {
+  app.post(
     '/api/login.php',
-    { schema: { tags: ['session'], body: LoginBody, security: [] } },
+    { schema: { tags: ['session'], body: LoginBody, security: [], response: answers({ 200: LoginAnswer }) } },
     async (req, reply) => {
       const now = svc.clock();
       const username = req.body.name.trim();

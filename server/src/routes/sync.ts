@@ -1,11 +1,14 @@
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
 import type { OverfullDay, SyncDay } from '../db/attendance.js';
 import { dateWindow } from '../http/date_window.js';
 import { checkRecord } from './sync_records.js';
+import { answers } from '../schemas/answers.js';
 
 const SyncBody = Type.Object({ attendance: Type.Array(Type.Unknown(), { maxItems: 5000 }) });
+const SyncAnswer = Type.Object({ success: Type.Boolean(), synced: Type.Integer(), message: Type.String() });
+const SyncRefusal = Type.Object({ success: Type.Literal(false), synced: Type.Optional(Type.Integer()), message: Type.String() });
 
 /** Every time is stored; the answer says which days hold more punches than their four slots show. */
 function overfullNote(days: OverfullDay[]): string {
@@ -14,18 +17,16 @@ function overfullNote(days: OverfullDay[]): string {
   return `; ${each.join('; ')}`;
 }
 
-export async function syncRoutes(app: FastifyInstance, svc: Services): Promise<void> {
-  app.post<{ Body: Static<typeof SyncBody> }>(
+export async function syncRoutes(app: Api, svc: Services): Promise<void> {
+  app.post(
     '/api/sync.php',
     {
       config: { ownInputChecks: true },
       schema: {
         tags: ['attendance'],
         body: SyncBody,
-        response: {
-          200: Type.Object({ success: Type.Boolean(), synced: Type.Integer(), message: Type.String() }),
-          403: Type.Object({ success: Type.Boolean(), synced: Type.Integer(), message: Type.String() }),
-        },
+        // A refused record is answered with the members of a sync: 200, or 403 for another's record.
+        response: answers({ 200: SyncAnswer, 403: SyncRefusal }),
       },
     },
     async (req, reply) => {
