@@ -2,6 +2,8 @@ import type { Services } from '../services.js';
 import type { Employee } from '../db/employees.js';
 import type { DtrReport } from './dtr_types.js';
 import type { BatchJob } from './dtr_batch.js';
+import { payrollRows, type PayrollMonth, type PayrollRow } from './payroll.js';
+import { localStamp } from '../attendance/clock.js';
 
 /**
  * One employee's month as every report reads it: the single DTR link, the month's batch of DTRs and
@@ -55,4 +57,18 @@ export async function startDtrBatch(svc: Services, month: string, ownerId: numbe
     ownerId,
     employees.map((e) => ({ id: e.id, load: () => monthReport(svc, e, month) })),
   );
+}
+
+/** Payroll's rows of each month for every active employee, or the chosen ones, in name order. */
+export async function payrollMonths(svc: Services, months: string[], ids?: number[]): Promise<PayrollMonth[]> {
+  const { employees, unknown } = await reportEmployees(svc, ids);
+  if (unknown.length > 0) throw new RangeError(`No employee has the id ${unknown.join(', ')}`);
+  const rules = { graceMinutes: svc.config.graceMinutes, today: localStamp(svc.clock(), svc.config.timeZone) };
+  const out: PayrollMonth[] = [];
+  for (const month of months) {
+    const rows: PayrollRow[] = [];
+    for (const e of employees) rows.push(...payrollRows(await monthReport(svc, e, month), rules));
+    out.push({ month, rows });
+  }
+  return out;
 }

@@ -1,0 +1,147 @@
+import ExcelJS from 'exceljs';
+import { format, isSaturday, parseISO } from 'date-fns';
+import type { DtrReport } from './dtr_types.js';
+import { computeMonthUndertime, SLOTS } from './dtr_undertime.js';
+import { monthTitle } from './dtr_text.js';
+import { dayStatus, type StatusWord } from '../attendance/status.js';
+
+/** One employee's day as payroll reads it. Times are 24-hour 'HH:mm', '' where none was logged. */
+export interface PayrollRow {
+  employeeNo: string;
+  name: string;
+  date: string;
+  weekday: string;
+  amIn: string;
+  amOut: string;
+  pmIn: string;
+  pmOut: string;
+  amStatus: StatusWord;
+  pmStatus: StatusWord;
+  /** Minutes of official time not covered; null on a day that owes none or has no log at all. */
+  undertimeMinutes: number | null;
+  /** What the day is apart from a working day (Saturday, Sunday), as the time record prints it. */
+  dayMark: string;
+}
+
+export interface PayrollMonth {
+  /** 'yyyy-MM' */
+  month: string;
+  rows: PayrollRow[];
+}
+
+export const PAYROLL_HEADER = [
+  'Employee No.',
+  'Name',
+  'Date',
+  'Day',
+  'A.M. Arrival',
+  'A.M. Departure',
+  'P.M. Arrival',
+  'P.M. Departure',
+  'A.M. Status',
+  'P.M. Status',
+  'Undertime (minutes)',
+  'Day mark',
+] as const;
+
+const hhmm = (minutes: number | null): string =>
+  minutes === null ? '' : `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+const clockText = (minutes: number | null): string | null => (minutes === null ? null : `${hhmm(minutes)}:00`);
+
+export interface StatusRules {
+  graceMinutes: number;
+  /** The office's day and wall time now, so today's unfinished halves carry no status yet. */
+  today: { date: string; time: string };
+}
+
+/**
+ * Every calendar day of one employee's month, read through the same month computation the time
+ * record prints, so a day reads the same on paper and in payroll.
+ */
+export function payrollRows(report: DtrReport, rules: StatusRules): PayrollRow[] {
+  const month = computeMonthUndertime(report.year, report.month, report.hours, report.logs);
+  return month.days.map((d) => {
+    const [amIn, amOut, pmIn, pmOut] = SLOTS.map((s) => d.times[s]);
+    const status = dayStatus(
+      { date: d.date, time_in_am: clockText(amIn), time_out_am: clockText(amOut), time_in_pm: clockText(pmIn), time_out_pm: clockText(pmOut) },
+      report.hours,
+      rules.graceMinutes,
+      rules.today,
+    );
+    return {
+      employeeNo: report.employeeNo,
+      name: report.employeeName,
+      date: d.date,
+      weekday: format(parseISO(d.date), 'EEE'),
+      amIn: hhmm(amIn),
+      amOut: hhmm(amOut),
+      pmIn: hhmm(pmIn),
+      pmOut: hhmm(pmOut),
+      amStatus: status.am_status,
+      pmStatus: status.pm_status,
+      undertimeMinutes: d.undertime === null ? null : d.undertime.hours * 60 + d.undertime.minutes,
+      dayMark: d.weekend ? (isSaturday(parseISO(d.date)) ? 'Saturday' : 'Sunday') : '',
+    };
+  });
+}
+
+/**
+ * A text a spreadsheet would read as a formula (=, +, -, @, or a tab or return first) is given a
+ * leading apostrophe, so an employee's name can never run as a formula on the payroll clerk's
+ * machine. Only free texts need it: times, dates and numbers are written by the server.
+ */
+export function spreadsheetSafe(text: string): string {
+  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+}
+
+function csvField(v: string | number | null): string {
+  const s = v === null ? '' : String(v);
+  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+}
+
+/** A row's cells; `guard` marks free texts for a CSV, where a cell's type is the reader's guess. */
+function rowValues(r: PayrollRow, guard: (t: string) => string): Array<string | number | null> {
+  return [
+    guard(r.employeeNo),
+    guard(r.name),
+    r.date,
+    r.weekday,
+    r.amIn,
+    r.amOut,
+    r.pmIn,
+    r.pmOut,
+    r.amStatus,
+    r.pmStatus,
+    r.undertimeMinutes,
+    guard(r.dayMark),
+  ];
+}
+
+/**
+ * The months as one CSV: UTF-8 with a byte-order mark (without one, spreadsheet programs read
+ * the file in the machine's legacy code page and "Ñ" or Chinese names come out garbled), a header
+ * row, CRLF line ends.
+ */
+export function payrollCsv(months: PayrollMonth[]): Buffer {
+  const lines = [PAYROLL_HEADER.map(csvField).join(',')];
+  for (const m of months) for (const r of m.rows) lines.push(rowValues(r, spreadsheetSafe).map(csvField).join(','));
+  return Buffer.from(`\uFEFF${lines.join('\r\n')}\r\n`, 'utf8');
+}
+
+/**
+ * The months as a workbook, one sheet each named for its month, the header row frozen. Its cells
+ * are typed (a name is a text cell), so names go in as they are.
+ */
+export async function payrollXlsx(months: PayrollMonth[]): Promise<Buffer> {
+  const wb = new ExcelJS.Workbook();
+  wb.creator = 'Quorvel';
+  for (const m of months) {
+    const ws = wb.addWorksheet(monthTitle(Number(m.month.slice(0, 4)), Number(m.month.slice(5, 7))), {
+      views: [{ state: 'frozen', ySplit: 1 }],
+    });
+    ws.columns = PAYROLL_HEADER.map((h, i) => ({ header: h, width: i === 1 ? 32 : Math.max(10, h.length + 2) }));
+    ws.getRow(1).font = { bold: true };
+    for (const r of m.rows) ws.addRow(rowValues(r, (t) => t));
+  }
+  return Buffer.from(await wb.xlsx.writeBuffer());
+}
