@@ -13,6 +13,7 @@ import { installErrorHandling } from './http/errors.js';
 import { installSecurityHeaders } from './http/security.js';
 import { installInputChecks } from './http/input.js';
 import { installDrain, type Drain } from './http/shutdown.js';
+import { installAnswerCheck } from './http/answer_check.js';
 import { installNotFound, serveApp } from './http/static.js';
 import { loginRoutes } from './routes/login.js';
 import { attendanceRoutes } from './routes/attendance.js';
@@ -32,6 +33,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** false turns logging off (in-process tests). */
   logger?: false;
+  /** Tests: an answer with members its response schema does not name becomes a 500 naming them. */
+  checkAnswers?: boolean;
 }
 
 /** Headers and body fields whose values must never reach a log line. */
@@ -100,6 +103,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     });
   }
   installInputChecks(app);
+  if (opts.checkAnswers) installAnswerCheck(app);
   await app.register(rateLimit, { global: false });
   await app.register(swagger, {
     openapi: {

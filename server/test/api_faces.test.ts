@@ -79,7 +79,7 @@ describe.each(BACKENDS)('face store (%s)', (backend) => {
 
   it('serves the current list after every kind of change, also one made by another server process', async () => {
     // A second app on the same database holds its own copy of the list, as another process would.
-    const other = await buildApp(s.tdb.config, { db: s.tdb.db, logger: false });
+    const other = await buildApp(s.tdb.config, { db: s.tdb.db, logger: false, checkAnswers: true });
     await other.ready();
     const write = (method: 'POST' | 'PUT' | 'DELETE', payload: object) =>
       other.inject({ method, url: '/api/faces_api.php', headers: bearer(ana.token), payload });

@@ -82,7 +82,7 @@ describe.each(BACKENDS)('face cap and copies (%s)', (backend) => {
     for (const who of [ana, ben]) await s.app.inject({ method: 'DELETE', url: '/api/faces_api.php', headers: bearer(who.token), payload: { name: who.id } });
     // This process has compared (and so parsed) the store; another one on the same database adds to it.
     await save(ben, unitFace(50));
-    const other = await buildApp(s.tdb.config, { db: s.tdb.db, logger: false });
+    const other = await buildApp(s.tdb.config, { db: s.tdb.db, logger: false, checkAnswers: true });
     await other.ready();
     const planted = unitFace(51);
     const r = await save(ben, planted, other);

@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Type } from '@sinclair/typebox';
 import { buildApp } from '../src/app.js';
+import { unnamedMembers } from '../src/http/answer_check.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { basic, bearer, freshDb, startServer, type TestDb, type TestServer } from './support.js';
 
@@ -226,6 +228,34 @@ describe('log redaction', () => {
     expect(log).toContain('/api/login.php');
     for (const secret of [password, token, hash.split('$')[5], Buffer.from(`ana:${password}`).toString('base64'), 'Zebra']) {
       expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('answer check of the tests', () => {
+  const Item = Type.Object({ id: Type.Integer(), tags: Type.Array(Type.Object({ k: Type.String() })) });
+  it.each([
+    ['a named answer', Item, { id: 1, tags: [{ k: 'a' }] }, []],
+    ['a member left out', Item, { id: 1, tags: [], extra: true }, ['.extra']],
+    ['inside a list', Item, { id: 1, tags: [{ k: 'a', v: 2 }] }, ['.tags[0].v']],
+    ['inside a map', Type.Record(Type.String(), Item), { '7': { id: 7, tags: [], x: 0 } }, ['.7.x']],
+    ['the closest of a union', Type.Union([Item, Type.Object({ ok: Type.Boolean() })]), { ok: true, why: 'x' }, ['.why']],
+    ['anything for an unknown answer', Type.Unknown(), { whatever: 1 }, []],
+  ])('%s', (_what, schema, value, unnamed) => {
+    expect(unnamedMembers(schema, value)).toEqual(unnamed);
+  });
+
+  it('turns a member the serializer would drop into a 500 that names it', async () => {
+    const tdb = await freshDb('sqlite');
+    const app = await buildApp(tdb.config, { db: tdb.db, logger: false, checkAnswers: true });
+    app.get('/probe', { schema: { response: { 200: Type.Object({ ok: Type.Boolean() }) } } }, async () => ({ ok: true, secret: 'x' }));
+    try {
+      const r = await app.inject({ method: 'GET', url: '/probe' });
+      expect(r.statusCode).toBe(500);
+      expect(r.json().message).toBe('The answer of GET /probe (200) has members its response schema does not name: .secret');
+    } finally {
+      await app.close();
+      await tdb.drop();
     }
   });
 });

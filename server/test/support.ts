@@ -58,7 +58,7 @@ export interface TestServer {
 export async function startServer(backend: 'sqlite' | 'postgres', env: Record<string, string> = {}): Promise<TestServer> {
   const tdb = await freshDb(backend, env);
   let fixed: number | null = null;
-  const app = await buildApp(tdb.config, { db: tdb.db, clock: () => fixed ?? Date.now(), logger: false });
+  const app = await buildApp(tdb.config, { db: tdb.db, clock: () => fixed ?? Date.now(), logger: false, checkAnswers: true });
   await app.ready();
   return {
     app,
