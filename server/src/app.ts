@@ -91,7 +91,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const drain = installDrain(app);
   app.decorate('drain', drain);
   installErrorHandling(app, svc);
-  installSecurityHeaders(app, config.connectOrigins);
+  installSecurityHeaders(app, { connectOrigins: config.connectOrigins, trustProxy: config.trustProxy });
   if (config.corsOrigins.length > 0) {
     // An app build hosted elsewhere signs in with a header, so every call of it is preflighted.
     await app.register(cors, {

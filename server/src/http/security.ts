@@ -49,10 +49,33 @@ export function securityHeaders(options: HelmetOptions = pagePolicy()): Record<s
   return headers;
 }
 
-export function installSecurityHeaders(app: FastifyInstance, connectOrigins: readonly string[] = []): void {
-  const headers = securityHeaders(pagePolicy(connectOrigins));
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
+export interface SecurityOptions {
+  connectOrigins?: readonly string[];
+  /** Whether X-Forwarded-Proto is read from a proxy in front (QUORVEL_TRUST_PROXY). */
+  trustProxy?: boolean;
+}
+
+/**
+ * The page policy on every answer, and Cache-Control: no-store on every API answer: they carry
+ * tokens and personal data, which no shared cache or browser disk should keep. A route whose
+ * answer may be kept and revalidated (the face list) sets its own header over this one.
+ */
+export function installSecurityHeaders(app: FastifyInstance, opts: SecurityOptions = {}): void {
+  const headers = securityHeaders(pagePolicy(opts.connectOrigins));
+  const apiHeaders = { ...headers, 'cache-control': 'no-store' };
+  let proxyChecked = !opts.trustProxy;
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(req.url.startsWith('/api/') ? apiHeaders : headers);
+    if (!proxyChecked) {
+      // The first request through the proxy tells whether it forwards the scheme; without
+      // X-Forwarded-Proto every answer looks like plain HTTP and the device cookie goes out without Secure.
+      proxyChecked = true;
+      if (req.protocol !== 'https') {
+        app.log.warn(
+          'QUORVEL_TRUST_PROXY is set but the proxy did not say https (X-Forwarded-Proto): the device cookie is sent without Secure; have the proxy set X-Forwarded-Proto $scheme',
+        );
+      }
+    }
     done();
   });
 }
