@@ -39,8 +39,15 @@ export const buildConfig: BuildConfig = {
   offlineFallbackLongitude: coordinateSetting(env.VITE_OFFLINE_FALLBACK_LONGITUDE, 180, FALLBACK_PLACE.longitude),
 };
 
+const builtIn: Readonly<BuildConfig> = { ...buildConfig };
+
 export function setBuildConfig(next: Partial<BuildConfig>): void {
   Object.assign(buildConfig, next);
+}
+
+/** Back to the settings the build fixed. */
+export function resetBuildConfig(): void {
+  Object.assign(buildConfig, builtIn);
 }
 
 /** The server base URL as an absolute origin. */

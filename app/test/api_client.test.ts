@@ -18,7 +18,6 @@ afterAll(async () => {
 beforeEach(async () => {
   env?.cleanup();
   env = freshEnv();
-  apiIdentity.forget();
   await apiIdentity.setToken('tok-abc');
   setBuildConfig({ serverBaseUrl: server.baseUrl });
   server.requests.length = 0;

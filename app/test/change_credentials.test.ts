@@ -36,10 +36,7 @@ beforeEach(() => {
   scripted.received.length = 0;
   setBuildConfig({ serverBaseUrl: serverUrl });
 });
-afterEach(() => {
-  apiIdentity.forget();
-  env.cleanup();
-});
+afterEach(() => env.cleanup());
 
 /** A new employee signed in on this phone, and the screen opened with the login record. */
 async function screen(password = 'first-pass-1') {

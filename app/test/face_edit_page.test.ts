@@ -18,9 +18,7 @@ let app: AppContext;
 
 beforeEach(async () => {
   env = freshEnv();
-  apiIdentity.forget();
   await apiIdentity.setToken('session-token-1');
-  facesNotifier.value = new Map();
   selectedPageNotifier.value = 1;
   server = new FaceFixtureServer();
   await server.start();

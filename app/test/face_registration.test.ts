@@ -17,7 +17,6 @@ import type { CapturedPicture } from '../src/views/widgets/camera_view_state';
 let env: TestEnv;
 beforeEach(() => {
   env = freshEnv();
-  facesNotifier.value = new Map();
 });
 afterEach(() => env.cleanup());
 

@@ -25,9 +25,7 @@ let server: FaceFixtureServer;
 
 beforeEach(async () => {
   env = freshEnv();
-  apiIdentity.forget();
   await apiIdentity.setToken('session-token-1');
-  facesNotifier.value = new Map();
   server = new FaceFixtureServer();
   await server.start();
   setBuildConfig({ serverBaseUrl: server.baseUrl });

@@ -73,7 +73,6 @@ beforeEach(async () => {
   await apiIdentity.setToken(ana.token);
 });
 afterEach(async () => {
-  apiIdentity.forget();
   server.setNow(null);
   env.cleanup();
 });

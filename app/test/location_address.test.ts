@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { buildConfig, setBuildConfig } from '../src/config';
+import { setBuildConfig } from '../src/config';
 import { apiIdentity } from '../src/api/server_api';
 import { LocationException, LocationService, type AddressMap, type PositionFix } from '../src/location_service';
 import { freshEnv, type TestEnv } from './support';
@@ -41,17 +41,12 @@ afterAll(async () => {
 });
 
 let env: TestEnv;
-const savedConfig = { ...buildConfig };
 beforeEach(() => {
   env = freshEnv();
   seen.length = 0;
   setBuildConfig({ serverBaseUrl: 'http://server.invalid', geocoderBaseUrl: `${origin}/nominatim` });
 });
-afterEach(() => {
-  setBuildConfig(savedConfig);
-  apiIdentity.forget();
-  env.cleanup();
-});
+afterEach(() => env.cleanup());
 
 function fix(latitude: number, longitude: number, accuracy = 8): PositionFix {
   return { latitude, longitude, accuracy, altitude: null, heading: null, speed: null, timestamp: 0 };

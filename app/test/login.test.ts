@@ -28,7 +28,6 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   env = freshEnv();
-  apiIdentity.forget();
   setBuildConfig({ serverBaseUrl: server.url });
   server.received.length = 0;
   visited.length = 0;

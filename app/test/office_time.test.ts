@@ -1,13 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setBuildConfig } from '../src/config';
 import { formatOffice, officeClockTime, officeMonthKey, officeStamp, officeToday } from '../src/office_time';
 import { BufferedConsoleLog } from '../src/platform/console_log';
-import { configurePlatform, resetPlatform } from '../src/platform/platform';
-
-afterEach(() => {
-  setBuildConfig({ officeTimeZone: 'Asia/Manila' });
-  resetPlatform();
-});
+import { configurePlatform } from '../src/platform/platform';
 
 describe('office time', () => {
   it('reads the day, month and clock in the office zone whatever zone the phone is in', () => {

@@ -36,10 +36,7 @@ beforeEach(() => {
   // As the offline sign-in leaves it: the typed credentials in memory, no token.
   apiIdentity.useCredentials('ana', PASSWORD);
 });
-afterEach(() => {
-  apiIdentity.forget();
-  env.cleanup();
-});
+afterEach(() => env.cleanup());
 
 /** The cached employee row the offline sign-in hands over (password hash already dropped by the screen). */
 const cachedRow = () => ({ id: anaId, employee_id: 'EMP-7', first_name: 'Ana', last_name: 'Reyes', email: 'ana@example.ph', username: 'ana', token: '' });

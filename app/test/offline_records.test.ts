@@ -41,10 +41,7 @@ beforeEach(async () => {
   setBuildConfig({ serverBaseUrl: proxy.url });
   await apiIdentity.setToken(ana.token);
 });
-afterEach(() => {
-  apiIdentity.forget();
-  env.cleanup();
-});
+afterEach(() => env.cleanup());
 
 const serverDays = (id: number) =>
   server.app.services.db.kysely

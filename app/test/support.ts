@@ -1,10 +1,11 @@
-// Shared test setup: a fresh SQLite directory and in-memory platform services.
+// Shared test setup: a fresh SQLite directory and in-memory platform services. The module-level
+// state itself is reset before every case by setup.ts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NodeSqliteDriver } from '../src/platform/sqlite_node';
 import { setSqliteDriver } from '../src/platform/sqlite';
-import { configurePlatform, resetPlatform } from '../src/platform/platform';
+import { configurePlatform } from '../src/platform/platform';
 import { BufferedConsoleLog } from '../src/platform/console_log';
 import { ManualClock } from '../src/platform/clock';
 import { Pbkdf2Hasher } from '../src/platform/password_hash';
@@ -19,7 +20,6 @@ export interface TestEnv {
 
 /** Installs a fresh platform: real SQLite files in a temp dir, a captured log, a manual clock. */
 export function freshEnv(): TestEnv {
-  resetPlatform();
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
   const driver = new NodeSqliteDriver(dir);
   setSqliteDriver(driver);

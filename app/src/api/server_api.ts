@@ -87,6 +87,11 @@ export function onTokenRefused(listener: () => void): () => void {
   return () => tokenRefusedListeners.delete(listener);
 }
 
+/** Drops every listener, as a page load starts with none. */
+export function forgetTokenRefusedListeners(): void {
+  tokenRefusedListeners.clear();
+}
+
 export function responseText(res: HttpResponse): string {
   return decodeBody(res.body, res.headers['content-type']);
 }

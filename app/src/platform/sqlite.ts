@@ -126,6 +126,12 @@ export function setSqliteDriver(next: SqliteDriver): void {
   open.clear();
 }
 
+/** No engine and no open connection, as a page load starts. */
+export function clearSqliteDriver(): void {
+  driver = null;
+  open.clear();
+}
+
 /**
  * Opens `name` once per process; later calls get the same connection. The
  * version steps of the first caller apply. A failed open is forgotten so the

@@ -33,6 +33,12 @@ export class BusyRegistry {
     }
   }
 
+  /** Lets go of every hold, as a page load starts with none. */
+  releaseAll(): void {
+    this.holds.clear();
+    this.busy.value = false;
+  }
+
   /** The reasons held now, for the log. */
   get reasons(): string[] {
     return [...this.holds.values()];
