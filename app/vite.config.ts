@@ -9,7 +9,7 @@ import { gzip, constants } from 'node:zlib';
  * server to send to phones that accept it (the first load is mostly transfer
  * on a phone's network). The service worker's sw.js is left as it is.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = '';
   const squeeze = promisify(gzip);
   return {

@@ -14,7 +14,7 @@ import { installSecurityHeaders } from './http/security.js';
 import { installInputChecks } from './http/input.js';
 import { installDrain, type Drain } from './http/shutdown.js';
 import { installAnswerCheck } from './http/answer_check.js';
-import { installNotFound, serveApp } from './http/static.js';
+import { installNotFound, serveApp, serveConsole } from './http/static.js';
 import { loginRoutes } from './routes/login.js';
 import { attendanceRoutes } from './routes/attendance.js';
 import { faceRoutes } from './routes/faces.js';
@@ -24,6 +24,7 @@ import { dtrRoutes } from './routes/dtr.js';
 import { healthRoutes } from './routes/health.js';
 import { geocodeRoutes } from './routes/geocode.js';
 import { officialWindows } from './reports/dtr.js';
+import { adminRoutes } from './routes/admin/index.js';
 
 export interface BuildOptions {
   /** An open database; when absent one is opened from the config and closed with the app. */
@@ -84,6 +85,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
 
   app.decorateRequest('caller', null);
   app.decorateRequest('unverifiedToken', null);
+  app.decorateRequest('admin', null);
   app.decorate('services', svc);
   app.addHook('onClose', async () => svc.dtrBatches.close());
   if (ownDb) app.addHook('onClose', async () => db.close());
@@ -112,6 +114,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
         securitySchemes: {
           bearer: { type: 'http', scheme: 'bearer' },
           basic: { type: 'http', scheme: 'basic' },
+          adminSession: { type: 'apiKey', in: 'cookie', name: 'quorvel_admin' },
         },
       },
       security: [{ bearer: [] }, { basic: [] }],
@@ -130,13 +133,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await accountRoutes(api, svc);
     await api.register(geocodeRoutes, { nominatimUrl: config.nominatimUrl ?? undefined });
   });
+  await app.register(async (hr) => adminRoutes(hr, svc));
   await app.register(async (browser) => {
     requireCaller(browser, svc, { challenge: true });
     await dtrRoutes(browser, svc);
   });
 
   const spa = await serveApp(app, config.appDir);
-  installNotFound(app, spa);
+  installNotFound(app, spa, await serveConsole(app, config.consoleDir, spa));
   return app;
 }
 

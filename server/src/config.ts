@@ -26,6 +26,8 @@ export interface Config {
   minPunchGapSeconds: number;
   /** Directory of the built app served at `/`; null serves no app. */
   appDir: string | null;
+  /** Directory of the built HR console served at `/admin/`; null serves none. */
+  consoleDir: string | null;
   nominatimUrl: string | null;
   tokenDays: number;
   bodyLimitBytes: number;
@@ -116,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const tlsKeyFile = env.QUORVEL_TLS_KEY?.trim() || null;
   if ((tlsCertFile === null) !== (tlsKeyFile === null)) throw new Error('Set both QUORVEL_TLS_CERT and QUORVEL_TLS_KEY, or neither');
   const appDir = env.QUORVEL_APP_DIR === undefined ? resolve(repoRoot, 'app', 'dist') : env.QUORVEL_APP_DIR.trim();
+  const consoleDir = env.QUORVEL_CONSOLE_DIR === undefined ? resolve(repoRoot, 'app', 'dist-admin') : env.QUORVEL_CONSOLE_DIR.trim();
   return {
     host: env.HOST?.trim() || '0.0.0.0',
     port: int('PORT', env.PORT, 8080),
@@ -127,6 +130,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     graceMinutes: int('QUORVEL_GRACE_MINUTES', env.QUORVEL_GRACE_MINUTES, 0),
     minPunchGapSeconds: int('QUORVEL_MIN_PUNCH_GAP_SECONDS', env.QUORVEL_MIN_PUNCH_GAP_SECONDS, 60),
     appDir: appDir === '' ? null : fromUserDir(appDir, env),
+    consoleDir: consoleDir === '' ? null : fromUserDir(consoleDir, env),
     nominatimUrl: env.QUORVEL_NOMINATIM_URL?.trim() || null,
     tokenDays: int('QUORVEL_TOKEN_DAYS', env.QUORVEL_TOKEN_DAYS, 30, 1),
     bodyLimitBytes: int('QUORVEL_BODY_LIMIT', env.QUORVEL_BODY_LIMIT, 2 * 1024 * 1024, 1024),

@@ -7,6 +7,8 @@ import type { Clock } from './attendance/clock.js';
 import { Devices } from './db/devices.js';
 import { SignInLimits } from './auth/sign_in_limits.js';
 import { DtrBatches } from './reports/dtr_batch.js';
+import { AdminSessions } from './admin/sessions.js';
+import { AuditLog } from './admin/audit.js';
 
 export interface Services {
   config: Config;
@@ -17,6 +19,8 @@ export interface Services {
   devices: Devices;
   /** Failed password counts of this process, shared by the login and Basic sign-ins. */
   signIn: SignInLimits;
+  adminSessions: AdminSessions;
+  audit: AuditLog;
   clock: Clock;
   /** The month's time records of many employees, drawn apart from the server. */
   dtrBatches: DtrBatches;
@@ -31,6 +35,8 @@ export function makeServices(config: Config, db: Db, clock: Clock): Services {
     faces: new Faces(db.kysely),
     devices: new Devices(db.kysely),
     signIn: new SignInLimits(config.loginPerMinute),
+    adminSessions: new AdminSessions(db.kysely),
+    audit: new AuditLog(db.kysely),
     clock,
     dtrBatches: new DtrBatches({ clock }),
   };

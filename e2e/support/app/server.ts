@@ -16,7 +16,7 @@ export interface RunningServer {
   url: string;
   env: NodeJS.ProcessEnv;
   stop(): Promise<void>;
-  addEmployee(e: { username: string; name: string; employeeId: string; email: string; password: string }): void;
+  addEmployee(e: { username: string; name: string; employeeId: string; email: string; password: string; admin?: boolean }): void;
 }
 
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
@@ -40,7 +40,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     addEmployee(e) {
       const r = spawnSync(
         process.execPath,
-        [cli, 'add', '--username', e.username, '--name', e.name, '--employee-id', e.employeeId, '--email', e.email, '--password-stdin'],
+        [cli, 'add', '--username', e.username, '--name', e.name, '--employee-id', e.employeeId, '--email', e.email, '--password-stdin', ...(e.admin ? ['--admin'] : [])],
         { env, input: e.password + '\n', encoding: 'utf8' },
       );
       if (r.status !== 0) throw new Error(`employee add failed: ${r.stderr}`);

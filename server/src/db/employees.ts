@@ -21,7 +21,7 @@ export class UsernameTakenError extends Error {
   }
 }
 
-function isUniqueViolation(err: unknown): boolean {
+export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(e?.message ?? '');
 }
@@ -88,6 +88,10 @@ export class Employees {
 
   async setDisabled(id: number, disabled: boolean): Promise<void> {
     await this.db.updateTable('employees').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute();
+  }
+
+  async markSynced(id: number, now: number): Promise<void> {
+    await this.db.updateTable('employees').set({ last_sync_at: now }).where('id', '=', id).execute();
   }
 
   async setAdmin(id: number, admin: boolean): Promise<void> {

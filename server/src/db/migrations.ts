@@ -1,4 +1,4 @@
-import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type ColumnDefinitionBuilder, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema.js';
 import { usernameKey } from '../auth/rules.js';
 
@@ -151,6 +151,75 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
       },
       async down(db: Kysely<unknown>) {
         await db.schema.alterTable('faces').dropColumn('pipeline_version').execute();
+      },
+    },
+    // The HR console: its sessions, the audit log of every change made in it, HR's corrections of
+    // a day's slots (kept apart from the punches, which stay as the phones and the server wrote
+    // them), the office calendar and each employee's days away.
+    '0007_console': {
+      async up(db: Kysely<unknown>) {
+        const id = (c: ColumnDefinitionBuilder) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement());
+        await db.schema.alterTable('employees').addColumn('last_sync_at', bigint).execute();
+        await db.schema
+          .createTable('admin_sessions')
+          .addColumn('id', idType, id)
+          .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+          .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+          .addColumn('created_at', bigint, (c) => c.notNull())
+          .addColumn('last_seen_at', bigint, (c) => c.notNull())
+          .addColumn('expires_at', bigint, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('admin_sessions_employee').on('admin_sessions').column('employee_id').execute();
+        // No foreign keys: the log outlives whatever it names.
+        await db.schema
+          .createTable('audit_log')
+          .addColumn('id', idType, id)
+          .addColumn('at', bigint, (c) => c.notNull())
+          .addColumn('actor_id', 'integer', (c) => c.notNull())
+          .addColumn('actor_username', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('employee_id', 'integer')
+          .addColumn('subject', 'text', (c) => c.notNull())
+          .addColumn('before', 'text')
+          .addColumn('after', 'text')
+          .addColumn('reason', 'text')
+          .execute();
+        await db.schema.createIndex('audit_log_employee').on('audit_log').columns(['employee_id', 'id']).execute();
+        await db.schema
+          .createTable('attendance_corrections')
+          .addColumn('id', idType, id)
+          .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('slot', 'text', (c) => c.notNull())
+          .addColumn('time', 'text')
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('by_id', 'integer', (c) => c.notNull())
+          .addColumn('at', bigint, (c) => c.notNull())
+          .addUniqueConstraint('attendance_corrections_day_slot', ['employee_id', 'date', 'slot'])
+          .execute();
+        await db.schema.createIndex('attendance_corrections_date').on('attendance_corrections').column('date').execute();
+        await db.schema
+          .createTable('calendar_days')
+          .addColumn('id', idType, id)
+          .addColumn('date', 'text', (c) => c.notNull().unique())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('from_time', 'text')
+          .execute();
+        await db.schema
+          .createTable('day_marks')
+          .addColumn('id', idType, id)
+          .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('note', 'text', (c) => c.notNull())
+          .addUniqueConstraint('day_marks_employee_date', ['employee_id', 'date'])
+          .execute();
+        await db.schema.createIndex('day_marks_date').on('day_marks').column('date').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const t of ['day_marks', 'calendar_days', 'attendance_corrections', 'audit_log', 'admin_sessions']) await db.schema.dropTable(t).execute();
+        await db.schema.alterTable('employees').dropColumn('last_sync_at').execute();
       },
     },
   };

@@ -9,6 +9,8 @@ export interface EmployeeTable {
   employee_no: string;
   email: string;
   password_hash: string;
+  /** When the employee's phone last sent a sync batch; null before the first. */
+  last_sync_at: number | null;
   is_admin: number;
   disabled: number;
   created_at: number;
@@ -76,7 +78,74 @@ export interface DeviceTable {
   expires_at: number;
 }
 
+/** A signed-in HR console browser; the cookie naming it is stored only as a SHA-256 hash. */
+export interface AdminSessionTable {
+  id: Generated<number>;
+  employee_id: number;
+  token_hash: string;
+  created_at: number;
+  /** The last request of this session; the idle time-out runs from here. */
+  last_seen_at: number;
+  /** The absolute end, however busy the session is. */
+  expires_at: number;
+}
+
+/** One change made in the HR console. Rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: number;
+  actor_id: number;
+  /** The HR user's user name at the time, so a later rename does not rewrite history. */
+  actor_username: string;
+  action: string;
+  /** The employee the change is about, when it is about one. */
+  employee_id: number | null;
+  /** What was changed in words, e.g. "2026-12-16 time_in_am". */
+  subject: string;
+  /** JSON of the value before and after; null when there was none. */
+  before: string | null;
+  after: string | null;
+  reason: string | null;
+}
+
+/** HR's value for one slot of one employee's day; the day's own punches stay as they are. */
+export interface AttendanceCorrectionTable {
+  id: Generated<number>;
+  employee_id: number;
+  date: string;
+  slot: string;
+  /** 'HH:mm:ss', or null when HR cleared the slot. */
+  time: string | null;
+  reason: string;
+  by_id: number;
+  at: number;
+}
+
+/** A day of the office calendar: a holiday or a work suspension (from a time, or the whole day). */
+export interface CalendarDayTable {
+  id: Generated<number>;
+  date: string;
+  kind: string;
+  name: string;
+  /** 'HH:mm' from which work is suspended; null for the whole day. */
+  from_time: string | null;
+}
+
+/** One employee's day away: leave, official business, travel. */
+export interface DayMarkTable {
+  id: Generated<number>;
+  employee_id: number;
+  date: string;
+  kind: string;
+  note: string;
+}
+
 export interface Database {
+  admin_sessions: AdminSessionTable;
+  audit_log: AuditLogTable;
+  attendance_corrections: AttendanceCorrectionTable;
+  calendar_days: CalendarDayTable;
+  day_marks: DayMarkTable;
   employees: EmployeeTable;
   tokens: TokenTable;
   attendance: AttendanceTable;

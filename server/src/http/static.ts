@@ -40,9 +40,33 @@ export async function serveApp(app: FastifyInstance, appDir: string | null): Pro
   return true;
 }
 
-export function installNotFound(app: FastifyInstance, spa: boolean): void {
+/** The HR console's own build, at `/admin/`: a page of its own, never part of the phone app's files. */
+export async function serveConsole(app: FastifyInstance, consoleDir: string | null, phoneAppServed: boolean): Promise<string | null> {
+  if (!consoleDir || !existsSync(join(consoleDir, 'index.html'))) return null;
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: '/admin/',
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    // The phone app's registration already gave replies sendFile.
+    decorateReply: !phoneAppServed,
+    setHeaders(res, sent) {
+      const name = sent.replace(/\.(gz|br)$/, '').slice(sent.lastIndexOf('/') + 1);
+      if (name === 'index.html') res.header('Cache-Control', 'no-cache');
+      else if (/-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(name)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+    },
+  });
+  app.get('/admin', { schema: { hide: true } }, (_req, reply) => reply.redirect('/admin/'));
+  return consoleDir;
+}
+
+export function installNotFound(app: FastifyInstance, spa: boolean, consoleDir: string | null = null): void {
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
+    if (consoleDir && (req.method === 'GET' || req.method === 'HEAD') && path.startsWith('/admin/')) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', consoleDir);
+    }
     if (spa && (req.method === 'GET' || req.method === 'HEAD') && !isApiPath(path)) {
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }

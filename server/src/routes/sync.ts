@@ -42,6 +42,7 @@ export async function syncRoutes(app: Api, svc: Services): Promise<void> {
         days.push(c.day);
       }
       const { overfull } = days.length > 0 ? await svc.attendance.mergeDays(callerId, days, svc.clock()) : { overfull: [] };
+      await svc.employees.markSynced(callerId, svc.clock());
       const n = days.length;
       return { success: true, synced: n, message: `${n} record${n === 1 ? '' : 's'} synced${overfullNote(overfull)}` };
     },

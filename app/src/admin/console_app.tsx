@@ -1,0 +1,76 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { App as AntApp, Button, ConfigProvider, Layout, Menu, Spin, Typography } from 'antd';
+import { AuditOutlined, LogoutOutlined, TeamOutlined } from '@ant-design/icons';
+import { useScreenState } from './use_screen_state';
+import { ConsoleApi } from './console_api';
+import { ConsoleSessionState } from './session_state';
+import { screenOf, type Screen } from './route';
+import { SignInPage } from './sign_in_page';
+import { EmployeesPage } from './employees_page';
+import { AuditPage } from './audit_page';
+
+const theme = { token: { colorPrimary: '#2e7d32', borderRadius: 6 } };
+
+function subscribeHash(cb: () => void) {
+  window.addEventListener('hashchange', cb);
+  return () => window.removeEventListener('hashchange', cb);
+}
+
+const MENU = [
+  { key: 'employees', icon: <TeamOutlined />, label: 'Employees' },
+  { key: 'audit', icon: <AuditOutlined />, label: 'Audit log' },
+];
+
+export function ConsoleApp() {
+  const api = useMemo(() => new ConsoleApi((input, init) => fetch(input, init)), []);
+  const session = useScreenState(useMemo(() => new ConsoleSessionState(api), [api]));
+  useEffect(() => void session.start(), [session]);
+  return (
+    <ConfigProvider theme={theme}>
+      <AntApp>
+        {session.checking ? (
+          <div className="console-loading">
+            <Spin size="large" aria-label="Loading" />
+          </div>
+        ) : session.me ? (
+          <Shell api={api} session={session} />
+        ) : (
+          <SignInPage session={session} />
+        )}
+      </AntApp>
+    </ConfigProvider>
+  );
+}
+
+function Shell({ api, session }: { api: ConsoleApi; session: ConsoleSessionState }) {
+  const screen = screenOf(useSyncExternalStore(subscribeHash, () => location.hash));
+  const [collapsed, setCollapsed] = useState(false);
+  const me = session.me!;
+  const go = (s: Screen) => (location.hash = `#/${s}`);
+  return (
+    <Layout style={{ minHeight: '100vh' }}>
+      <Layout.Sider collapsible collapsed={collapsed} onCollapse={setCollapsed} theme="light" width={200}>
+        <div style={{ padding: '16px 20px', fontWeight: 600, fontSize: 16, color: '#2e7d32' }}>{collapsed ? 'Q' : 'Quorvel HR'}</div>
+        <nav aria-label="Console">
+          <Menu mode="inline" selectedKeys={[screen]} items={MENU} onClick={(e) => go(e.key as Screen)} />
+        </nav>
+      </Layout.Sider>
+      <Layout>
+        <Layout.Header style={{ background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 16, paddingInline: 24, borderBottom: '1px solid #f0f0f0' }}>
+          <Typography.Text>
+            Signed in as <strong>{me.name}</strong> ({me.username})
+          </Typography.Text>
+          <Button icon={<LogoutOutlined />} onClick={() => void session.signOut()}>
+            Sign out
+          </Button>
+        </Layout.Header>
+        <Layout.Content style={{ padding: 24 }}>
+          <main>
+            {screen === 'employees' && <EmployeesPage api={api} zone={me.time_zone} />}
+            {screen === 'audit' && <AuditPage api={api} zone={me.time_zone} />}
+          </main>
+        </Layout.Content>
+      </Layout>
+    </Layout>
+  );
+}

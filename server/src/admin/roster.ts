@@ -1,0 +1,68 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export interface RosterRow {
+  id: number;
+  username: string;
+  name: string;
+  employee_no: string;
+  email: string;
+  is_admin: boolean;
+  disabled: boolean;
+  faces: number;
+  /** The latest day with a punch and its latest time, 'yyyy-MM-dd' and 'HH:mm:ss'. */
+  last_log_date: string | null;
+  last_log_time: string | null;
+  last_sync_at: number | null;
+}
+
+/** The employees as the console lists them, with their faces and their latest punch. */
+export async function roster(db: Kysely<Database>, employeeId?: number): Promise<RosterRow[]> {
+  let q = db
+    .selectFrom('employees as e')
+    .leftJoin(
+      (eb) => eb.selectFrom('faces').select(['employee_id', (f) => f.fn.countAll<number>().as('n')]).groupBy('employee_id').as('f'),
+      (join) => join.onRef('f.employee_id', '=', 'e.id'),
+    )
+    .leftJoin('attendance as a', (join) =>
+      join
+        .onRef('a.employee_id', '=', 'e.id')
+        .on('a.date', '=', sql<string>`(SELECT max(l.date) FROM attendance l WHERE l.employee_id = e.id)`),
+    )
+    .select([
+      'e.id',
+      'e.username',
+      'e.name',
+      'e.employee_no',
+      'e.email',
+      'e.is_admin',
+      'e.disabled',
+      'e.last_sync_at',
+      'f.n as faces',
+      'a.date as last_log_date',
+      'a.time_in_am',
+      'a.time_out_am',
+      'a.time_in_pm',
+      'a.time_out_pm',
+    ])
+    .orderBy('e.name')
+    .orderBy('e.id');
+  if (employeeId !== undefined) q = q.where('e.id', '=', employeeId);
+  const rows = await q.execute();
+  return rows.map((r) => {
+    const times = [r.time_in_am, r.time_out_am, r.time_in_pm, r.time_out_pm].filter((t): t is string => t !== null).sort();
+    return {
+      id: r.id,
+      username: r.username,
+      name: r.name,
+      employee_no: r.employee_no,
+      email: r.email,
+      is_admin: r.is_admin === 1,
+      disabled: r.disabled !== 0,
+      faces: Number(r.faces ?? 0),
+      last_log_date: r.last_log_date ?? null,
+      last_log_time: times.at(-1) ?? null,
+      last_sync_at: r.last_sync_at === null ? null : Number(r.last_sync_at),
+    };
+  });
+}

@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { BACKENDS, bearer, startServer, type TestServer } from './support.js';
+
+/** What inject's requests are addressed to (Host: localhost:80, the default port left out), so a same-origin page's Origin. */
+const ORIGIN = 'http://localhost';
+
+function cookieOf(r: LightMyRequestResponse): string {
+  const set = ([] as string[]).concat(r.headers['set-cookie'] ?? []).find((c) => c.startsWith('quorvel_admin='));
+  if (!set) throw new Error(`no session cookie in ${JSON.stringify(r.headers)}`);
+  return set.split(';')[0];
+}
+
+describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
+  let s: TestServer;
+  const t0 = Date.parse('2026-12-16T00:00:00Z');
+  const signIn = (username: string, password: string, headers: Record<string, string> = { origin: ORIGIN }) =>
+    s.app.inject({ method: 'POST', url: '/api/admin/session', headers, payload: { username, password } });
+  const as = (cookie: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, headers: Record<string, string> = { origin: ORIGIN }) =>
+    s.app.inject({ method, url, headers: { cookie, ...headers }, ...(payload ? { payload } : {}) });
+
+  beforeAll(async () => {
+    s = await startServer(backend);
+    s.setNow(t0);
+    await s.addEmployee('hr', 'hr-pass-1', { name: 'Helen Ramos', admin: true });
+    await s.addEmployee('ana', 'ana-pass-1', { name: 'Ana Reyes' });
+  });
+  afterAll(() => s.close());
+
+  it('lets only admins in, with a fresh HttpOnly SameSite=Strict cookie at every sign-in', async () => {
+    const phone = await signIn('ana', 'ana-pass-1');
+    expect(phone.statusCode).toBe(403);
+    expect(phone.headers['set-cookie']?.toString() ?? '').not.toMatch(/quorvel_admin=[A-Za-z0-9]/);
+    expect((await signIn('hr', 'wrong')).statusCode).toBe(401);
+
+    const first = await signIn('hr', 'hr-pass-1');
+    expect(first.statusCode).toBe(200);
+    expect(first.json()).toMatchObject({ success: true, username: 'hr', expires_at: t0 + 8 * 3600_000 });
+    const raw = ([] as string[]).concat(first.headers['set-cookie'] ?? []).find((c) => c.startsWith('quorvel_admin='))!;
+    expect(raw).toMatch(/HttpOnly/);
+    expect(raw).toMatch(/SameSite=Strict/);
+    expect(first.headers['cache-control']).toBe('no-store');
+
+    // Signing in again from the same browser ends the identifier it held.
+    const c1 = cookieOf(first);
+    const second = await s.app.inject({ method: 'POST', url: '/api/admin/session', headers: { origin: ORIGIN, cookie: c1 }, payload: { username: 'hr', password: 'hr-pass-1' } });
+    const c2 = cookieOf(second);
+    expect(c2).not.toBe(c1);
+    expect((await as(c1, 'GET', '/api/admin/employees')).statusCode).toBe(401);
+    expect((await as(c2, 'GET', '/api/admin/employees')).statusCode).toBe(200);
+
+    // A phone's bearer token opens nothing here, an admin's included.
+    const hrPhone = await s.login('hr', 'hr-pass-1');
+    expect((await s.app.inject({ method: 'GET', url: '/api/admin/employees', headers: bearer(hrPhone.token) })).statusCode).toBe(401);
+  });
+
+  it('ends a session after 30 idle minutes, after 8 hours however busy, and at sign-out', async () => {
+    s.setNow(t0);
+    const idle = cookieOf(await signIn('hr', 'hr-pass-1'));
+    s.setNow(t0 + 29 * 60_000);
+    expect((await as(idle, 'GET', '/api/admin/session')).statusCode).toBe(200);
+    s.setNow(t0 + 58 * 60_000);
+    expect((await as(idle, 'GET', '/api/admin/session')).statusCode).toBe(200);
+    s.setNow(t0 + 88 * 60_000 + 1);
+    expect((await as(idle, 'GET', '/api/admin/session')).statusCode).toBe(401);
+
+    s.setNow(t0);
+    const busy = cookieOf(await signIn('hr', 'hr-pass-1'));
+    for (let m = 20; m < 8 * 60; m += 20) {
+      s.setNow(t0 + m * 60_000);
+      expect((await as(busy, 'GET', '/api/admin/session')).statusCode, `minute ${m}`).toBe(200);
+    }
+    s.setNow(t0 + 8 * 3600_000);
+    expect((await as(busy, 'GET', '/api/admin/session')).statusCode).toBe(401);
+
+    s.setNow(t0);
+    const out = cookieOf(await signIn('hr', 'hr-pass-1'));
+    const bye = await as(out, 'DELETE', '/api/admin/session');
+    expect(bye.statusCode).toBe(200);
+    expect(bye.headers['set-cookie']?.toString()).toMatch(/Max-Age=0/);
+    // The server forgot it: the same cookie sent again is refused.
+    expect((await as(out, 'GET', '/api/admin/session')).statusCode).toBe(401);
+  });
+
+  it('refuses a state change that does not come from its own origin', async () => {
+    s.setNow(t0);
+    const c = cookieOf(await signIn('hr', 'hr-pass-1'));
+    const add = { username: 'csrf', name: 'Not Added', employee_no: 'X-1', email: '' };
+    for (const headers of [
+      { origin: 'https://evil.example' },
+      { origin: 'null' },
+      { origin: 'http://localhost:8080' },
+      { referer: 'https://evil.example/page' },
+      { origin: ORIGIN, 'sec-fetch-site': 'cross-site' },
+      {},
+    ]) {
+      const r = await as(c, 'POST', '/api/admin/employees', add, headers as Record<string, string>);
+      expect(r.statusCode, JSON.stringify(headers)).toBe(403);
+    }
+    expect((await signIn('hr', 'hr-pass-1', { origin: 'https://evil.example' })).statusCode).toBe(403);
+    const list = (await as(c, 'GET', '/api/admin/employees', undefined, {})).json();
+    expect(list.employees.map((e: { username: string }) => e.username)).not.toContain('csrf');
+    expect((await as(c, 'POST', '/api/admin/employees', add, { referer: `${ORIGIN}/admin/` })).statusCode).toBe(200);
+  });
+
+  it('uses the phones\' sign-in limits', async () => {
+    const limited = await startServer(backend, { QUORVEL_LOGIN_PER_MINUTE: '3' });
+    try {
+      await limited.addEmployee('boss', 'boss-pass-1', { admin: true });
+      const go = (p: string) => limited.app.inject({ method: 'POST', url: '/api/admin/session', headers: { origin: ORIGIN }, payload: { username: 'boss', password: p } });
+      for (let i = 0; i < 3; i++) expect((await go('guess')).statusCode).toBe(401);
+      const r = await go('boss-pass-1');
+      expect(r.statusCode).toBe(429);
+      expect(r.headers['retry-after']).toBeDefined();
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('manages employees and logs every change with its before and after', async () => {
+    s.setNow(t0);
+    const c = cookieOf(await signIn('hr', 'hr-pass-1'));
+    const added = await as(c, 'POST', '/api/admin/employees', { username: ' ben ', name: 'Ben Cruz', employee_no: 'EMP-9', email: 'ben@example.ph' });
+    expect(added.statusCode).toBe(200);
+    const { employee, password } = added.json();
+    expect(employee).toMatchObject({ username: 'ben', disabled: false, faces: 0 });
+    const phone = await s.login('ben', password);
+
+    expect((await as(c, 'POST', '/api/admin/employees', { username: 'BEN', name: 'x', employee_no: 'y', email: '' })).statusCode).toBe(409);
+    expect((await as(c, 'PUT', `/api/admin/employees/${employee.id}`, { name: '  ' })).statusCode).toBe(400);
+    const edited = await as(c, 'PUT', `/api/admin/employees/${employee.id}`, { name: 'Benjamin Cruz', email: 'ben@example.ph' });
+    expect(edited.json().employee).toMatchObject({ name: 'Benjamin Cruz' });
+
+    const attendance = () => s.app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${employee.id}`, headers: bearer(phone.token) });
+    expect((await attendance()).statusCode).toBe(200);
+    const off = await as(c, 'POST', `/api/admin/employees/${employee.id}/disabled`, { disabled: true, reason: 'resigned' });
+    expect(off.json().employee.disabled).toBe(true);
+    expect((await attendance()).statusCode).toBe(401);
+    await as(c, 'POST', `/api/admin/employees/${employee.id}/disabled`, { disabled: false });
+    // Enabling again does not bring the ended sessions back.
+    expect((await attendance()).statusCode).toBe(401);
+
+    const again = await s.login('ben', password);
+    const reset = await as(c, 'POST', `/api/admin/employees/${employee.id}/password`, {});
+    const fresh = reset.json().password as string;
+    expect(fresh).not.toBe(password);
+    const probe = await s.app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${employee.id}`, headers: bearer(again.token) });
+    expect(probe.statusCode).toBe(401);
+    await s.login('ben', fresh);
+
+    const hrId = (await as(c, 'GET', '/api/admin/session')).json().id;
+    expect((await as(c, 'POST', `/api/admin/employees/${hrId}/disabled`, { disabled: true })).statusCode).toBe(400);
+
+    const log = (await as(c, 'GET', `/api/admin/audit?employee_id=${employee.id}`)).json().entries;
+    expect(log.map((e: { action: string }) => e.action)).toEqual(['password reset', 'employee enabled', 'employee disabled', 'employee changed', 'employee added']);
+    expect(log[3]).toMatchObject({ actor_username: 'hr', before: { name: 'Ben Cruz' }, after: { name: 'Benjamin Cruz' } });
+    expect(log[2]).toMatchObject({ before: { disabled: false }, after: { disabled: true }, reason: 'resigned' });
+    expect(JSON.stringify(log)).not.toContain(fresh);
+    expect(JSON.stringify(log)).not.toMatch(/scrypt/);
+    // Nothing in the console changes or removes an entry.
+    for (const method of ['PUT', 'DELETE', 'POST'] as const) expect((await as(c, method, '/api/admin/audit', {})).statusCode).toBe(404);
+  });
+});
