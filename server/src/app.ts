@@ -23,6 +23,7 @@ import { accountRoutes } from './routes/account.js';
 import { dtrRoutes } from './routes/dtr.js';
 import { healthRoutes } from './routes/health.js';
 import { geocodeRoutes } from './routes/geocode.js';
+import { securityEventRoutes } from './routes/security_events.js';
 import { officialWindows } from './reports/dtr.js';
 import { adminRoutes } from './routes/admin/index.js';
 
@@ -131,6 +132,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await syncRoutes(api, svc);
     await faceRoutes(api, svc);
     await accountRoutes(api, svc);
+    await securityEventRoutes(api, svc);
     await api.register(geocodeRoutes, { nominatimUrl: config.nominatimUrl ?? undefined });
   });
   await app.register(async (hr) => adminRoutes(hr, svc));

@@ -9,6 +9,9 @@ import { SignInLimits } from './auth/sign_in_limits.js';
 import { DtrBatches } from './reports/dtr_batch.js';
 import { AdminSessions } from './admin/sessions.js';
 import { AuditLog } from './admin/audit.js';
+import { SecurityEvents } from './db/security_events.js';
+import { FaceRefusals } from './db/face_refusals.js';
+import { SyncLog } from './db/sync_log.js';
 
 export interface Services {
   config: Config;
@@ -24,6 +27,9 @@ export interface Services {
   clock: Clock;
   /** The month's time records of many employees, drawn apart from the server. */
   dtrBatches: DtrBatches;
+  securityEvents: SecurityEvents;
+  faceRefusals: FaceRefusals;
+  syncLog: SyncLog;
 }
 
 export function makeServices(config: Config, db: Db, clock: Clock): Services {
@@ -39,6 +45,9 @@ export function makeServices(config: Config, db: Db, clock: Clock): Services {
     audit: new AuditLog(db.kysely),
     clock,
     dtrBatches: new DtrBatches({ clock }),
+    securityEvents: new SecurityEvents(db.kysely, config.timeZone),
+    faceRefusals: new FaceRefusals(db.kysely),
+    syncLog: new SyncLog(db.kysely),
   };
 }
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './schema.js';
+import { FaceRefusals } from './face_refusals.js';
 
 export interface FaceRecord {
   id: number;
@@ -23,7 +24,11 @@ export interface FaceRules {
   matchDistance: number;
 }
 
-export type AddFaceResult = { ok: true; id: number } | { ok: false; reason: 'limit' | 'copy' };
+export type AddFaceResult =
+  | { ok: true; id: number }
+  | { ok: false; reason: 'limit' }
+  /** The face lies within the match distance of a face of `matchedId`. */
+  | { ok: false; reason: 'copy'; matchedId: number };
 
 interface ParsedFace {
   employeeId: number;
@@ -143,7 +148,10 @@ export class Faces {
       const version = locked === undefined ? null : Number(locked.version);
       if ((await this.countOf(trx, employeeId, pipelineVersion)) >= rules.maxPerPerson) return { result: { ok: false, reason: 'limit' } as const };
       const { rows } = version !== null && this.parsed?.version === version ? this.parsed : await this.parsedFaces(trx, version);
-      if (rows.some(copies)) return { result: { ok: false, reason: 'copy' } as const };
+      // HR's one-time allowance lets the next save past the copy rule, and any next save spends it.
+      const match = rows.find(copies);
+      const allowed = await FaceRefusals.spend(trx, employeeId, now);
+      if (match && !allowed) return { result: { ok: false, reason: 'copy', matchedId: match.employeeId } as const };
       const row = await trx
         .insertInto('faces')
         .values({

@@ -1,6 +1,7 @@
 import { Kysely, Migrator, sql, type ColumnDefinitionBuilder, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './schema.js';
 import { usernameKey } from '../auth/rules.js';
+import { reportMigrations } from './report_migrations.js';
 
 /**
  * Gives every employee without one its folded user name key, oldest first; a name whose key an
@@ -222,6 +223,7 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('employees').dropColumn('last_sync_at').execute();
       },
     },
+    ...reportMigrations(dialect),
   };
 }
 

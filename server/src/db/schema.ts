@@ -140,6 +140,54 @@ export interface DayMarkTable {
   note: string;
 }
 
+/** A face-mismatch alert a phone raised: the signed-in employee's face was recognised as someone else's. */
+export interface SecurityEventTable {
+  id: Generated<number>;
+  employee_id: number;
+  event_key: string;
+  kind: string;
+  /** The employee the face was recognised as; null when it matched no one. */
+  recognized_id: number | null;
+  /** The phone's clock, epoch ms. */
+  occurred_at: number;
+  /** The office's calendar day of occurred_at, 'yyyy-MM-dd'. */
+  local_date: string;
+  location: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  received_at: number;
+}
+
+/** A face save refused because the face lay within the match distance of another employee's. */
+export interface FaceRefusalTable {
+  id: Generated<number>;
+  employee_id: number;
+  matched_id: number;
+  pipeline_version: number;
+  created_at: number;
+}
+
+/** HR's leave for one employee's next face save to pass the rule above; spent by that save. */
+export interface RegistrationAllowanceTable {
+  id: Generated<number>;
+  employee_id: number;
+  granted_by: number;
+  reason: string;
+  granted_at: number;
+  used_at: number | null;
+}
+
+/** One line per sync a phone made (or per count of unsent days it reported). */
+export interface SyncLogTable {
+  id: Generated<number>;
+  employee_id: number;
+  received_at: number;
+  days: number;
+  first_date: string | null;
+  last_date: string | null;
+  pending_days: number | null;
+}
+
 export interface Database {
   admin_sessions: AdminSessionTable;
   audit_log: AuditLogTable;
@@ -153,6 +201,10 @@ export interface Database {
   faces: FaceTable;
   face_version: FaceVersionTable;
   devices: DeviceTable;
+  security_events: SecurityEventTable;
+  face_refusals: FaceRefusalTable;
+  registration_allowances: RegistrationAllowanceTable;
+  sync_log: SyncLogTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -80,7 +80,8 @@ export async function faceRoutes(app: Api, svc: Services): Promise<void> {
     if (!r.ok && r.reason === 'limit') {
       return reply.code(409).send({ success: false, message: `You already have ${max} registered faces; delete one before adding another` });
     }
-    // Which colleague it matched is not said: that would tell whose face a picture is.
+    // Which colleague it matched is not said: that would tell whose face a picture is. HR sees it.
+    if (!r.ok) await svc.faceRefusals.record(req.body.name, r.matchedId, version, svc.clock());
     if (!r.ok) return reply.code(409).send({ success: false, message: 'This face matches a face registered for another employee' });
     return { success: true, id: r.id, message: 'Face saved' };
   });

@@ -43,6 +43,7 @@ export async function syncRoutes(app: Api, svc: Services): Promise<void> {
       }
       const { overfull } = days.length > 0 ? await svc.attendance.mergeDays(callerId, days, svc.clock()) : { overfull: [] };
       await svc.employees.markSynced(callerId, svc.clock());
+      if (days.length > 0) await svc.syncLog.synced(callerId, days.map((d) => d.date), svc.clock());
       const n = days.length;
       return { success: true, synced: n, message: `${n} record${n === 1 ? '' : 's'} synced${overfullNote(overfull)}` };
     },
