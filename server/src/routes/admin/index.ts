@@ -4,6 +4,7 @@ import { requireAdmin } from '../../admin/guard.js';
 import { adminSessionRoutes, adminSignInRoute } from './session.js';
 import { adminEmployeeRoutes } from './employees.js';
 import { adminAuditRoutes } from './audit.js';
+import { adminReportRoutes } from './reports.js';
 
 /**
  * The HR console's API under /api/admin/. Answers are never cached by the browser or a proxy: they
@@ -19,5 +20,6 @@ export async function adminRoutes(app: Api, svc: Services): Promise<void> {
     await adminSessionRoutes(guarded, svc);
     await adminEmployeeRoutes(guarded, svc);
     await adminAuditRoutes(guarded, svc);
+    await adminReportRoutes(guarded, svc);
   });
 }

@@ -1,0 +1,88 @@
+import type { Services } from '../services.js';
+import type { Employee } from '../db/employees.js';
+import type { PhoneSyncState } from '../db/sync_log.js';
+import type { OfficialHours } from '../config.js';
+import { dayStatus, type DaySlots, type StatusWord } from '../attendance/status.js';
+import { localStamp } from '../attendance/clock.js';
+
+export type BoardState = 'in' | 'late' | 'not_logged';
+
+export interface BoardRow {
+  id: number;
+  name: string;
+  employeeNo: string;
+  state: BoardState;
+  /** Today's four times as held, 'HH:mm:ss' or null. */
+  times: [string | null, string | null, string | null, string | null];
+  amStatus: StatusWord;
+  pmStatus: StatusWord;
+  /** Days the employee's phone last said it held unsent; null when it never said. */
+  pendingDays: number | null;
+  lastSyncAt: number | null;
+}
+
+export interface Board {
+  date: string;
+  time: string;
+  rows: BoardRow[];
+  counts: { in: number; late: number; notLogged: number; unsynced: number };
+}
+
+const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+
+/**
+ * Today at a glance: who has timed in, who is late, who has not logged yet, and whose phone holds
+ * days it has not synced. Late wins over in: HR looks at the late ones first.
+ */
+export function buildBoard(
+  employees: Array<Pick<Employee, 'id' | 'name' | 'employee_no'>>,
+  today: Map<number, DaySlots>,
+  phones: Map<number, PhoneSyncState>,
+  rules: { hours: OfficialHours; graceMinutes: number; now: { date: string; time: string } },
+): Board {
+  const rows = employees.map((e): BoardRow => {
+    const day = today.get(e.id);
+    const times: BoardRow['times'] = day ? [day.time_in_am, day.time_out_am, day.time_in_pm, day.time_out_pm] : [null, null, null, null];
+    const status = day ? dayStatus(day, rules.hours, rules.graceMinutes, rules.now) : { am_status: '' as StatusWord, pm_status: '' as StatusWord };
+    const logged = times.some((t) => t !== null);
+    const late = status.am_status === 'Late' || status.pm_status === 'Late';
+    const phone = phones.get(e.id);
+    return {
+      id: e.id,
+      name: e.name,
+      employeeNo: e.employee_no,
+      state: !logged ? 'not_logged' : late ? 'late' : 'in',
+      times,
+      amStatus: status.am_status,
+      pmStatus: status.pm_status,
+      pendingDays: phone?.pendingDays ?? null,
+      lastSyncAt: phone?.lastSyncAt ?? null,
+    };
+  });
+  rows.sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id);
+  return {
+    date: rules.now.date,
+    time: rules.now.time,
+    rows,
+    counts: {
+      in: rows.filter((r) => r.state !== 'not_logged').length,
+      late: rows.filter((r) => r.state === 'late').length,
+      notLogged: rows.filter((r) => r.state === 'not_logged').length,
+      unsynced: rows.filter((r) => (r.pendingDays ?? 0) > 0).length,
+    },
+  };
+}
+
+/** The board of every active employee, as of the server's clock in the office's zone. */
+export async function loadBoard(svc: Services): Promise<Board> {
+  const now = localStamp(svc.clock(), svc.config.timeZone);
+  const employees = (await svc.employees.list()).filter((e) => e.disabled === 0);
+  const rows = await svc.db.kysely
+    .selectFrom('attendance')
+    .select(['employee_id', 'date', 'time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'])
+    .where('date', '=', now.date)
+    .execute();
+  const today = new Map(rows.map((r) => [r.employee_id, r]));
+  const phones = new Map((await svc.syncLog.latest()).map((p) => [p.employeeId, p]));
+  return buildBoard(employees, today, phones, { hours: svc.config.hours, graceMinutes: svc.config.graceMinutes, now });
+}

@@ -1,0 +1,95 @@
+import { Type } from '@sinclair/typebox';
+import { Id } from './ids.js';
+import { Nullable } from './admin.js';
+
+/** Request and response shapes of the HR office's reports in the console. */
+
+export const MonthText = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' });
+export const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+export const JobParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' }) });
+
+export const BatchBody = Type.Object(
+  {
+    month: MonthText,
+    /** Only these employees; every active employee when left out. */
+    employee_ids: Type.Optional(Type.Array(Id, { minItems: 1, maxItems: 10_000 })),
+  },
+  { additionalProperties: false },
+);
+
+export const BatchJob = Type.Object({
+  id: Type.String(),
+  month: Type.String(),
+  total: Type.Integer(),
+  pages: Type.Integer(),
+  state: Type.Union([Type.Literal('running'), Type.Literal('done'), Type.Literal('failed'), Type.Literal('cancelled')]),
+  error: Nullable(Type.String()),
+  started_at: Type.Integer(),
+  finished_at: Nullable(Type.Integer()),
+  expires_at: Nullable(Type.Integer()),
+});
+export const BatchAnswer = Type.Object({ success: Type.Literal(true), job: BatchJob });
+export const BatchList = Type.Object({ success: Type.Literal(true), jobs: Type.Array(BatchJob) });
+
+export const PayrollQuery = Type.Object(
+  {
+    from: MonthText,
+    /** The last month, the first when left out; a year at most. */
+    to: Type.Optional(MonthText),
+    format: Type.Union([Type.Literal('csv'), Type.Literal('xlsx')]),
+  },
+  { additionalProperties: false },
+);
+
+export const EventsQuery = Type.Object({ from: DateText, to: DateText }, { additionalProperties: false });
+
+export const SecurityEvent = Type.Object({
+  id: Type.Integer(),
+  employee_id: Type.Integer(),
+  employee_name: Type.String(),
+  recognized_id: Nullable(Type.Integer()),
+  recognized_name: Nullable(Type.String()),
+  occurred_at: Type.Integer(),
+  date: Type.String(),
+  location: Nullable(Type.String()),
+  latitude: Nullable(Type.Number()),
+  longitude: Nullable(Type.Number()),
+  received_at: Type.Integer(),
+  attempts_that_day: Type.Integer(),
+});
+export const FaceRefusal = Type.Object({
+  id: Type.Integer(),
+  employee_id: Type.Integer(),
+  employee_name: Type.String(),
+  matched_id: Type.Integer(),
+  matched_name: Nullable(Type.String()),
+  pipeline_version: Type.Integer(),
+  at: Type.Integer(),
+  /** The employee holds an allowance HR granted that their next save has not spent yet. */
+  allowance_open: Type.Boolean(),
+});
+export const EventsAnswer = Type.Object({ success: Type.Literal(true), events: Type.Array(SecurityEvent), refusals: Type.Array(FaceRefusal) });
+
+export const AllowBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) }, { additionalProperties: false });
+export const AllowAnswer = Type.Object({ success: Type.Literal(true), message: Type.String(), granted: Type.Boolean() });
+
+const Time = Nullable(Type.String());
+export const BoardAnswer = Type.Object({
+  success: Type.Literal(true),
+  date: Type.String(),
+  time: Type.String(),
+  counts: Type.Object({ in: Type.Integer(), late: Type.Integer(), not_logged: Type.Integer(), unsynced: Type.Integer() }),
+  rows: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      employee_no: Type.String(),
+      state: Type.Union([Type.Literal('in'), Type.Literal('late'), Type.Literal('not_logged')]),
+      times: Type.Tuple([Time, Time, Time, Time]),
+      am_status: Type.String(),
+      pm_status: Type.String(),
+      pending_days: Nullable(Type.Integer()),
+      last_sync_at: Nullable(Type.Integer()),
+    }),
+  ),
+});
