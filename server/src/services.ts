@@ -12,6 +12,8 @@ import { AuditLog } from './admin/audit.js';
 import { SecurityEvents } from './db/security_events.js';
 import { FaceRefusals } from './db/face_refusals.js';
 import { SyncLog } from './db/sync_log.js';
+import { Corrections } from './db/corrections.js';
+import { OfficeCalendar } from './db/office_calendar.js';
 
 export interface Services {
   config: Config;
@@ -24,6 +26,8 @@ export interface Services {
   signIn: SignInLimits;
   adminSessions: AdminSessions;
   audit: AuditLog;
+  corrections: Corrections;
+  calendar: OfficeCalendar;
   clock: Clock;
   /** The month's time records of many employees, drawn apart from the server. */
   dtrBatches: DtrBatches;
@@ -43,6 +47,8 @@ export function makeServices(config: Config, db: Db, clock: Clock): Services {
     signIn: new SignInLimits(config.loginPerMinute),
     adminSessions: new AdminSessions(db.kysely),
     audit: new AuditLog(db.kysely),
+    corrections: new Corrections(db.kysely),
+    calendar: new OfficeCalendar(db.kysely),
     clock,
     dtrBatches: new DtrBatches({ clock }),
     securityEvents: new SecurityEvents(db.kysely, config.timeZone),

@@ -1,5 +1,6 @@
 import type { OfficialHours } from '../config.js';
 import { minutesOf } from './clock.js';
+import type { DayNote } from './day_notes.js';
 
 export type StatusWord = 'On Time' | 'Late' | 'Absent' | '';
 
@@ -27,14 +28,14 @@ export function dayStatus(
   hours: OfficialHours,
   graceMinutes: number,
   today: { date: string; time: string },
+  note: DayNote | null = null,
 ): { am_status: StatusWord; pm_status: StatusWord } {
-  // Weekends have no official hours (the report leaves them out of undertime too): whoever came
-  // in was there, and nobody is late for or absent from hours that do not exist.
-  if (isWeekendDate(day.date)) {
-    const am: StatusWord = day.time_in_am || day.time_out_am ? 'On Time' : '';
-    const pm: StatusWord = day.time_in_pm || day.time_out_pm ? 'On Time' : '';
-    return { am_status: am, pm_status: pm };
-  }
+  // Weekends, holidays and days away have no official hours (the report leaves them out of
+  // undertime too): whoever came in was there, and nobody is late for or absent from hours that
+  // do not exist. A suspension from a time takes away the halves that start at or after it.
+  const amOff = isWeekendDate(day.date) || (note !== null && (note.from === null || note.from <= hours.amIn));
+  const pmOff = amOff || (note !== null && note.from !== null && note.from <= hours.pmIn);
+  const present = (a: string | null, b: string | null): StatusWord => (a || b ? 'On Time' : '');
   const half = (timeIn: string | null, timeOut: string | null, start: string, end: string): StatusWord => {
     // Whole minutes, as the listing shows them: 08:00:59 reads 08:00 AM and is on time.
     if (timeIn) return Math.floor(minutesOf(timeIn)) <= minutesOf(start) + graceMinutes ? 'On Time' : 'Late';
@@ -44,7 +45,7 @@ export function dayStatus(
     return '';
   };
   return {
-    am_status: half(day.time_in_am, day.time_out_am, hours.amIn, hours.amOut),
-    pm_status: half(day.time_in_pm, day.time_out_pm, hours.pmIn, hours.pmOut),
+    am_status: amOff ? present(day.time_in_am, day.time_out_am) : half(day.time_in_am, day.time_out_am, hours.amIn, hours.amOut),
+    pm_status: pmOff ? present(day.time_in_pm, day.time_out_pm) : half(day.time_in_pm, day.time_out_pm, hours.pmIn, hours.pmOut),
   };
 }

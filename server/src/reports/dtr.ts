@@ -40,7 +40,7 @@ export function printedName(report: DtrReport): string {
  * office keeps one, the employee the other), with a cut line between them.
  */
 export function drawDtrPage(doc: Doc, report: DtrReport): void {
-  const month = computeMonthUndertime(report.year, report.month, report.hours, report.logs);
+  const month = computeMonthUndertime(report.year, report.month, report.hours, report.logs, report.notes);
   const w = officialWindows(report.hours);
   const texts: CopyTexts = {
     name: printedName(report),

@@ -168,16 +168,23 @@ export function drawCopy(doc: Doc, x: number, top: number, w: number, t: CopyTex
     }
     cell(doc, String(d), cols[0], rowTop, dayW, ROW_H, SERIF, 8);
     const hasLog = SLOTS.some((s) => row.times[s] !== null);
-    const dayName = row.weekend ? (isSaturday(parseISO(row.date)) ? 'Saturday' : 'Sunday') : null;
+    // A holiday, a suspension or a day away is named like a weekend; a suspension from a time
+    // still owes the hours before it, so only its name across an empty row is printed.
+    const weekendName = row.weekend ? (isSaturday(parseISO(row.date)) ? 'Saturday' : 'Sunday') : null;
+    const dayName = row.note && (row.note.from === null || !hasLog) ? row.note.label : weekendName;
     if (dayName && !hasLog) {
-      cell(doc, dayName, cols[1], rowTop, 4 * timeW, ROW_H, SERIF_ITALIC, 7.5);
+      const named = fitText(doc, dayName, SERIF_ITALIC, 7.5, 5, 4 * timeW - 4);
+      cell(doc, named.text, cols[1], rowTop, 4 * timeW, ROW_H, SERIF_ITALIC, named.size);
       labelled.add(d);
       continue;
     }
-    SLOTS.forEach((s, i) => cell(doc, formatClock(row.times[s]), cols[i + 1], rowTop, timeW, ROW_H, FILL, 7.5));
+    // HR's corrections carry a mark, explained under the table.
+    SLOTS.forEach((s, i) => cell(doc, formatClock(row.times[s]) + (row.corrected.includes(s) ? '*' : ''), cols[i + 1], rowTop, timeW, ROW_H, FILL, 7.5));
     if (dayName) {
       // A worked weekend owes no undertime; its name goes where the undertime would be.
-      cell(doc, dayName, cols[5], rowTop, 2 * utW, ROW_H, SERIF_ITALIC, 7.5);
+      // A holiday's name can be long; it is set smaller, and cut short only past that.
+      const named = fitText(doc, dayName, SERIF_ITALIC, 7.5, 5, 2 * utW - 4);
+      cell(doc, named.text, cols[5], rowTop, 2 * utW, ROW_H, SERIF_ITALIC, named.size);
       namedUndertime.add(d);
       continue;
     }
@@ -215,6 +222,10 @@ export function drawCopy(doc: Doc, x: number, top: number, w: number, t: CopyTex
     for (const i of [2, 4]) vline(doc, cols[i], rowTop, rowTop + ROW_H, 0.45);
   }
   y = tableBottom + 7;
+  if (month.days.some((d) => d.corrected.length > 0)) {
+    text(doc, '* Time corrected by the HR office; the time as logged is kept on record.', x, y - 2, w, SERIF_ITALIC, 7);
+    y += 9;
+  }
 
   // Certification and verification.
   doc.font(SERIF).fontSize(8).text(CERTIFICATION, x + 2, y, { width: w - 4, align: 'justify', indent: 18, lineGap: 0.5 });

@@ -1,3 +1,5 @@
+import type { DayNote } from '../attendance/day_notes.js';
+
 /** Office hours of a regular day, each 'HH:mm' (24-hour). */
 export interface OfficialHours {
   amIn: string;
@@ -13,6 +15,8 @@ export interface DtrLog {
   time_out_am: string | null;
   time_in_pm: string | null;
   time_out_pm: string | null;
+  /** The slots whose value is HR's correction; the form marks them. */
+  corrected?: readonly string[];
 }
 
 export interface DtrReport {
@@ -22,4 +26,6 @@ export interface DtrReport {
   month: number /* 1-12 */;
   hours: OfficialHours;
   logs: DtrLog[];
+  /** Holidays, suspensions and days away of this employee's month, by 'yyyy-MM-dd'. */
+  notes?: ReadonlyMap<string, DayNote>;
 }

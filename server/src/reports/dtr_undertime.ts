@@ -1,5 +1,6 @@
 import { getDaysInMonth, isWeekend } from 'date-fns';
 import type { DtrLog, OfficialHours } from './dtr_types.js';
+import type { DayNote } from '../attendance/day_notes.js';
 
 export const SLOTS = ['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'] as const;
 export type Slot = (typeof SLOTS)[number];
@@ -16,8 +17,12 @@ export interface DtrDayRow {
   weekend: boolean;
   /** Minutes since midnight per slot (seconds dropped); null where the slot is empty or unreadable. */
   times: Record<Slot, number | null>;
-  /** Null on days that owe no hours (weekends) and on days with no log at all. */
+  /** Null on days that owe no hours (weekends, holidays, days away) and on days with no log at all. */
   undertime: HoursMinutes | null;
+  /** The day's holiday, suspension or day away; printed in its row like a weekend's name. */
+  note: DayNote | null;
+  /** The slots HR corrected. */
+  corrected: Slot[];
 }
 
 export interface DtrMonth {
@@ -132,18 +137,26 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
  * Logs outside the month are ignored; two logs for the same day are merged slot by slot, the
  * first filled value winning, so a duplicate row cannot blank out a recorded punch.
  */
-export function computeMonthUndertime(year: number, month: number, hours: OfficialHours, logs: DtrLog[]): DtrMonth {
+/** The official windows of a day suspended from a time: the hours after it are not owed. */
+function windowsBefore(w: OfficialWindows, from: number): OfficialWindows {
+  const cut = (iv: Interval): Interval => ({ start: Math.min(iv.start, from), end: Math.min(iv.end, from) });
+  return { am: cut(w.am), pm: cut(w.pm) };
+}
+
+export function computeMonthUndertime(year: number, month: number, hours: OfficialHours, logs: DtrLog[], notes?: ReadonlyMap<string, DayNote>): DtrMonth {
   if (!Number.isInteger(year) || year < 1000 || year > 9999) throw new RangeError('year out of range');
   if (!Number.isInteger(month) || month < 1 || month > 12) throw new RangeError('month out of range');
   const w = officialWindows(hours);
   const prefix = `${year}-${pad2(month)}-`;
   const byDate = new Map<string, Record<Slot, number | null>>();
+  const correctedOn = new Map<string, Slot[]>();
   for (const log of logs) {
     if (typeof log.date !== 'string' || !log.date.startsWith(prefix)) continue;
     const date = log.date.slice(0, 10);
     const times = byDate.get(date) ?? { time_in_am: null, time_out_am: null, time_in_pm: null, time_out_pm: null };
     for (const s of SLOTS) times[s] ??= parseTimeOfDay(log[s]);
     byDate.set(date, times);
+    if (log.corrected?.length) correctedOn.set(date, SLOTS.filter((s) => log.corrected!.includes(s)));
   }
   const days: DtrDayRow[] = [];
   let total = 0;
@@ -152,9 +165,12 @@ export function computeMonthUndertime(year: number, month: number, hours: Offici
     const date = prefix + pad2(day);
     const weekend = isWeekend(new Date(year, month - 1, day));
     const times = byDate.get(date) ?? { time_in_am: null, time_out_am: null, time_in_pm: null, time_out_pm: null };
-    const owed = weekend ? null : dayUndertimeMinutes(times, w);
+    const note = notes?.get(date) ?? null;
+    const from = note?.from ? parseTimeOfDay(note.from) : null;
+    const off = weekend || (note !== null && from === null);
+    const owed = off ? null : dayUndertimeMinutes(times, from === null ? w : windowsBefore(w, from));
     if (owed !== null) total += owed;
-    days.push({ day, date, weekend, times, undertime: owed === null ? null : toHoursMinutes(owed) });
+    days.push({ day, date, weekend, times, undertime: owed === null ? null : toHoursMinutes(owed), note, corrected: correctedOn.get(date) ?? [] });
   }
   return { days, total: toHoursMinutes(total) };
 }

@@ -4,6 +4,7 @@ import type { DtrReport } from './dtr_types.js';
 import type { BatchJob } from './dtr_batch.js';
 import { payrollRows, type PayrollMonth, type PayrollRow } from './payroll.js';
 import { localStamp } from '../attendance/clock.js';
+import { daysAsKept } from '../attendance/days_as_kept.js';
 
 /**
  * One employee's month as every report reads it: the single DTR link, the month's batch of DTRs and
@@ -11,19 +12,22 @@ import { localStamp } from '../attendance/clock.js';
  */
 export async function monthReport(svc: Services, employee: Pick<Employee, 'id' | 'name' | 'employee_no'>, month: string): Promise<DtrReport> {
   const rows = await svc.attendance.month(employee.id, month);
+  const { days, notes } = await daysAsKept(svc, employee.id, rows, `${month}-01`, `${month}-31`);
   return {
     employeeName: employee.name,
     employeeNo: employee.employee_no,
     year: Number(month.slice(0, 4)),
     month: Number(month.slice(5, 7)),
     hours: svc.config.hours,
-    logs: rows.map((r) => ({
+    logs: days.map((r) => ({
       date: r.date,
       time_in_am: r.time_in_am,
       time_out_am: r.time_out_am,
       time_in_pm: r.time_in_pm,
       time_out_pm: r.time_out_pm,
+      corrected: r.corrected,
     })),
+    notes,
   };
 }
 

@@ -59,7 +59,7 @@ export interface StatusRules {
  * record prints, so a day reads the same on paper and in payroll.
  */
 export function payrollRows(report: DtrReport, rules: StatusRules): PayrollRow[] {
-  const month = computeMonthUndertime(report.year, report.month, report.hours, report.logs);
+  const month = computeMonthUndertime(report.year, report.month, report.hours, report.logs, report.notes);
   return month.days.map((d) => {
     const [amIn, amOut, pmIn, pmOut] = SLOTS.map((s) => d.times[s]);
     const status = dayStatus(
@@ -67,6 +67,7 @@ export function payrollRows(report: DtrReport, rules: StatusRules): PayrollRow[]
       report.hours,
       rules.graceMinutes,
       rules.today,
+      d.note,
     );
     return {
       employeeNo: report.employeeNo,
@@ -80,7 +81,7 @@ export function payrollRows(report: DtrReport, rules: StatusRules): PayrollRow[]
       amStatus: status.am_status,
       pmStatus: status.pm_status,
       undertimeMinutes: d.undertime === null ? null : d.undertime.hours * 60 + d.undertime.minutes,
-      dayMark: d.weekend ? (isSaturday(parseISO(d.date)) ? 'Saturday' : 'Sunday') : '',
+      dayMark: d.note ? d.note.label : d.weekend ? (isSaturday(parseISO(d.date)) ? 'Saturday' : 'Sunday') : '',
     };
   });
 }

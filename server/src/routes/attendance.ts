@@ -5,6 +5,7 @@ import { assertOwn, checkUnverifiedToken } from '../auth/guard.js';
 import { tokenHash } from '../auth/tokens.js';
 import { listingDate, listingTime, localStamp } from '../attendance/clock.js';
 import { dayStatus } from '../attendance/status.js';
+import { daysAsKept } from '../attendance/days_as_kept.js';
 import { SLOTS, type Slot } from '../db/attendance.js';
 import { Id, IdQueryText } from '../schemas/ids.js';
 import { answers, Coordinate, NullableText } from '../schemas/answers.js';
@@ -78,19 +79,23 @@ export async function attendanceRoutes(app: Api, svc: Services): Promise<void> {
       assertOwn(req, employeeId);
       const rows = await svc.attendance.list(employeeId);
       const today = localStamp(svc.clock(), config.timeZone);
+      // HR's corrections stand in for the punches they correct, and holidays and days away
+      // are never late or absent.
+      const { days, notes } = await daysAsKept(svc, employeeId, rows, '0000-01-01', '9999-12-31');
       return {
         success: true,
-        attendance: rows.map((r) => ({
-          id: r.id,
+        attendance: days.map((r) => ({
+          // A day that holds only HR's times has no row of punches (the phone does not use the id).
+          id: r.id ?? 0,
           date: listingDate(r.date),
           time_in_am: listingTime(r.time_in_am),
           time_out_am: listingTime(r.time_out_am),
           time_in_pm: listingTime(r.time_in_pm),
           time_out_pm: listingTime(r.time_out_pm),
-          ...dayStatus(r, config.hours, config.graceMinutes, today),
-          location: r.location,
-          latitude: r.latitude,
-          longitude: r.longitude,
+          ...dayStatus(r, config.hours, config.graceMinutes, today, notes.get(r.date) ?? null),
+          location: r.location ?? null,
+          latitude: r.latitude ?? null,
+          longitude: r.longitude ?? null,
         })),
       };
     },

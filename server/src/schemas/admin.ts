@@ -84,3 +84,120 @@ export const AuditEntry = Type.Object({
 });
 
 export const AuditAnswer = Type.Object({ success: Type.Literal(true), entries: Type.Array(AuditEntry) });
+
+export const MonthQuery = Type.Object({ month: Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' }) });
+
+export const GridCell = Type.Object({
+  t: Type.Array(Nullable(Type.String())),
+  c: Type.Integer(),
+  f: Type.String(),
+  u: Nullable(Type.Integer()),
+  n: Type.Optional(Type.String()),
+});
+
+export const MonthAnswer = Type.Object({
+  success: Type.Literal(true),
+  month: Type.String(),
+  days: Type.Integer(),
+  /** The office's today, 'yyyy-MM-dd'. */
+  today: Type.String(),
+  employees: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      employee_no: Type.String(),
+      disabled: Type.Boolean(),
+      cells: Type.Array(GridCell),
+      present: Type.Integer(),
+      late: Type.Integer(),
+      undertime: Type.Integer(),
+    }),
+  ),
+});
+
+export const Slot = Type.Union([Type.Literal('time_in_am'), Type.Literal('time_out_am'), Type.Literal('time_in_pm'), Type.Literal('time_out_pm')]);
+export const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+/** 'HH:mm', 24-hour. */
+export const ClockText = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });
+
+export const DayParams = Type.Object({ id: IdQueryText, date: DateText });
+export const SlotParams = Type.Object({ id: IdQueryText, date: DateText, slot: Slot });
+
+export const CorrectionBody = Type.Object({
+  /** HR's time for the slot, or null to clear it. */
+  time: Nullable(ClockText),
+  reason: Type.String({ minLength: 1, maxLength: 500 }),
+});
+export const RestoreBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) });
+
+const SlotTimes = Type.Object({
+  time_in_am: Nullable(Type.String()),
+  time_out_am: Nullable(Type.String()),
+  time_in_pm: Nullable(Type.String()),
+  time_out_pm: Nullable(Type.String()),
+});
+
+export const DayNoteSchema = Type.Object({ kind: Type.String(), label: Type.String(), from: Nullable(Type.String()) });
+
+export const DayAnswer = Type.Object({
+  success: Type.Literal(true),
+  employee: Type.Object({ id: Type.Integer(), name: Type.String(), employee_no: Type.String() }),
+  date: Type.String(),
+  /** The four slots as the punches filled them; null members when the day has no punch. */
+  punches: SlotTimes,
+  /** Punches of the day beyond the four slots, earliest first. */
+  extra: Type.Array(Type.String()),
+  location: Nullable(Type.String()),
+  latitude: Nullable(Type.Number()),
+  longitude: Nullable(Type.Number()),
+  /** When the day's row was first written and last changed on the server (ms). */
+  received_at: Nullable(Type.Integer()),
+  updated_at: Nullable(Type.Integer()),
+  corrections: Type.Array(
+    Type.Object({ slot: Type.String(), time: Nullable(Type.String()), reason: Type.String(), by: Type.String(), at: Type.Integer() }),
+  ),
+  /** The day as every reader shows it: punches with HR's corrections over them. */
+  kept: SlotTimes,
+  corrected: Type.Array(Type.String()),
+  note: Nullable(DayNoteSchema),
+  am_status: Type.String(),
+  pm_status: Type.String(),
+});
+
+export const CalendarDaySchema = Type.Object({
+  date: DateText,
+  kind: Type.Union([Type.Literal('regular holiday'), Type.Literal('special non-working day'), Type.Literal('work suspension')]),
+  name: Type.String({ maxLength: 200 }),
+  from_time: Nullable(ClockText),
+});
+
+export const YearQuery = Type.Object({ year: Type.String({ pattern: '^[0-9]{4}$' }) });
+
+export const MarkSchema = Type.Object({
+  employee_id: Type.Integer(),
+  name: Type.String(),
+  date: Type.String(),
+  kind: Type.String(),
+  note: Type.String(),
+});
+
+export const CalendarAnswer = Type.Object({
+  success: Type.Literal(true),
+  days: Type.Array(CalendarDaySchema),
+  marks: Type.Array(MarkSchema),
+});
+
+export const ProposedAnswer = Type.Object({
+  success: Type.Literal(true),
+  /** Where the list comes from: the proclamation, or the usual dates when the year has none in this build. */
+  source: Type.String(),
+  days: Type.Array(CalendarDaySchema),
+});
+
+export const SaveDaysBody = Type.Object({ days: Type.Array(CalendarDaySchema, { minItems: 1, maxItems: 400 }), reason: Type.Optional(Type.String({ maxLength: 500 })) });
+export const SavedAnswer = Type.Object({ success: Type.Literal(true), saved: Type.Integer(), message: Type.String() });
+
+export const MarkBody = Type.Object({
+  kind: Type.Union([Type.Literal('leave'), Type.Literal('official business'), Type.Literal('travel')]),
+  note: Type.String({ maxLength: 300 }),
+});

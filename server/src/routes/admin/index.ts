@@ -5,6 +5,8 @@ import { adminSessionRoutes, adminSignInRoute } from './session.js';
 import { adminEmployeeRoutes } from './employees.js';
 import { adminAuditRoutes } from './audit.js';
 import { adminReportRoutes } from './reports.js';
+import { adminAttendanceRoutes } from './attendance.js';
+import { adminCalendarRoutes } from './calendar.js';
 
 /**
  * The HR console's API under /api/admin/. Answers are never cached by the browser or a proxy: they
@@ -21,5 +23,7 @@ export async function adminRoutes(app: Api, svc: Services): Promise<void> {
     await adminEmployeeRoutes(guarded, svc);
     await adminAuditRoutes(guarded, svc);
     await adminReportRoutes(guarded, svc);
+    await adminAttendanceRoutes(guarded, svc);
+    await adminCalendarRoutes(guarded, svc);
   });
 }

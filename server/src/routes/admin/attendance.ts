@@ -1,0 +1,212 @@
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import type { Api } from '../../http/api.js';
+import type { Services } from '../../services.js';
+import { SLOTS, type Slot } from '../../db/attendance.js';
+import { BadInput } from '../../http/input.js';
+import { dateWindow, dayProblem, monthProblem } from '../../http/date_window.js';
+import { localStamp } from '../../attendance/clock.js';
+import { correctedDays } from '../../attendance/corrections.js';
+import { notesByDate } from '../../attendance/day_notes.js';
+import { dayStatus } from '../../attendance/status.js';
+import { monthGrid } from '../../admin/month_grid.js';
+import { CorrectionBody, DayAnswer, DayParams, MarkBody, MonthAnswer, MonthQuery, RestoreBody, SlotParams, adminSecurity } from '../../schemas/admin.js';
+import { answers, Outcome } from '../../schemas/answers.js';
+
+class NotFound extends Error {
+  readonly statusCode = 404;
+}
+
+const SLOT_WORDS: Record<Slot, string> = {
+  time_in_am: 'morning in',
+  time_out_am: 'morning out',
+  time_in_pm: 'afternoon in',
+  time_out_pm: 'afternoon out',
+};
+
+export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<void> {
+  const db = svc.db.kysely;
+  const actor = (req: FastifyRequest) => req.admin!.employee;
+  const window = () => dateWindow(svc.config.firstYear, svc.clock(), svc.config.timeZone);
+
+  async function employee(id: string) {
+    const e = await svc.employees.byId(Number(id));
+    if (!e) throw new NotFound('No such employee');
+    return e;
+  }
+  function checkDate(date: string): void {
+    const problem = dayProblem(date, window());
+    if (problem) throw new BadInput(`The date ${problem}`);
+  }
+
+  /** The day as the punches hold it, and as every reader shows it once HR's corrections apply. */
+  async function dayOf(employeeId: number, date: string) {
+    const [row, extra, corrections, calendar, marks] = await Promise.all([
+      db.selectFrom('attendance').selectAll().where('employee_id', '=', employeeId).where('date', '=', date).executeTakeFirst(),
+      svc.attendance.extraTimes(employeeId, date),
+      db
+        .selectFrom('attendance_corrections as c')
+        .leftJoin('employees as e', 'e.id', 'c.by_id')
+        .select(['c.slot', 'c.time', 'c.reason', 'c.at', 'e.username as by'])
+        .where('c.employee_id', '=', employeeId)
+        .where('c.date', '=', date)
+        .execute(),
+      svc.calendar.days(date, date),
+      svc.calendar.marksOf(employeeId, date, date),
+    ]);
+    const punches = { date, time_in_am: row?.time_in_am ?? null, time_out_am: row?.time_out_am ?? null, time_in_pm: row?.time_in_pm ?? null, time_out_pm: row?.time_out_pm ?? null };
+    const [kept] = correctedDays([punches], corrections.map((c) => ({ employee_id: employeeId, date, slot: c.slot, time: c.time })));
+    return { row, extra, corrections, punches, kept, note: notesByDate(calendar, marks).get(date) ?? null };
+  }
+
+  /** The punches and the kept slots of a day, read in the caller's transaction. */
+  async function slotsOf(q: Kysely<Database>, employeeId: number, date: string) {
+    const [row, corrections] = await Promise.all([
+      q.selectFrom('attendance').select(SLOTS).where('employee_id', '=', employeeId).where('date', '=', date).executeTakeFirst(),
+      q.selectFrom('attendance_corrections').select(['slot', 'time']).where('employee_id', '=', employeeId).where('date', '=', date).execute(),
+    ]);
+    const punches = { date, time_in_am: row?.time_in_am ?? null, time_out_am: row?.time_out_am ?? null, time_in_pm: row?.time_in_pm ?? null, time_out_pm: row?.time_out_pm ?? null };
+    const [kept] = correctedDays([punches], corrections.map((c) => ({ employee_id: employeeId, date, slot: c.slot, time: c.time })));
+    return { punches, kept };
+  }
+
+  app.get(
+    '/api/admin/month',
+    { schema: { tags: ['admin'], summary: "Every employee's days of a month with the four times, marks and totals", security: adminSecurity, querystring: MonthQuery, response: answers({ 200: MonthAnswer }) } },
+    async (req) => {
+      const problem = monthProblem(req.query.month, { ...window(), last: '9999-12-31' });
+      if (problem) throw new BadInput(`The month ${problem}`);
+      const grid = await monthGrid(svc, req.query.month);
+      return { success: true as const, month: req.query.month, days: grid.days, today: localStamp(svc.clock(), svc.config.timeZone).date, employees: grid.rows };
+    },
+  );
+
+  app.get(
+    '/api/admin/employees/:id/days/:date',
+    { schema: { tags: ['admin'], summary: 'Every punch the server holds for one employee and day, with its corrections', security: adminSecurity, params: DayParams, response: answers({ 200: DayAnswer }) } },
+    async (req) => {
+      const e = await employee(req.params.id);
+      checkDate(req.params.date);
+      const d = await dayOf(e.id, req.params.date);
+      const today = localStamp(svc.clock(), svc.config.timeZone);
+      const { date, corrected, ...keptSlots } = d.kept;
+      const { date: _d, ...punchSlots } = d.punches;
+      return {
+        success: true as const,
+        employee: { id: e.id, name: e.name, employee_no: e.employee_no },
+        date,
+        punches: punchSlots,
+        extra: d.extra,
+        location: d.row?.location ?? null,
+        latitude: d.row?.latitude ?? null,
+        longitude: d.row?.longitude ?? null,
+        received_at: d.row ? Number(d.row.created_at) : null,
+        updated_at: d.row ? Number(d.row.updated_at) : null,
+        corrections: d.corrections.map((c) => ({ slot: c.slot, time: c.time, reason: c.reason, by: c.by ?? '(removed account)', at: Number(c.at) })),
+        kept: keptSlots,
+        corrected,
+        note: d.note,
+        ...dayStatus(d.kept, svc.config.hours, svc.config.graceMinutes, today, d.note),
+      };
+    },
+  );
+
+  app.put(
+    '/api/admin/employees/:id/days/:date/:slot',
+    { schema: { tags: ['admin'], summary: "Set or clear one slot of a day, with a reason; the day's punches are kept as they are", security: adminSecurity, params: SlotParams, body: CorrectionBody, response: answers({ 200: Outcome }) } },
+    async (req) => {
+      const e = await employee(req.params.id);
+      const { date, slot } = req.params;
+      checkDate(date);
+      const reason = req.body.reason.trim();
+      if (!reason) throw new BadInput('Give the reason for the correction');
+      const time = req.body.time === null ? null : `${req.body.time}:00`;
+      const now = svc.clock();
+      await db.transaction().execute(async (trx) => {
+        const before = await slotsOf(trx, e.id, date);
+        const after = { ...before.kept, [slot]: time };
+        // The four slots run in time order, as the punches do; a correction cannot scramble them.
+        const times = SLOTS.map((s) => after[s]).filter((t): t is string => t !== null);
+        if (times.some((t, i) => i > 0 && t <= times[i - 1])) throw new BadInput(`The times of a day must run in order: ${SLOT_WORDS[slot]} at ${req.body.time ?? 'empty'} does not fit between the others`);
+        await trx
+          .insertInto('attendance_corrections')
+          .values({ employee_id: e.id, date, slot, time, reason, by_id: actor(req).id, at: now })
+          .onConflict((oc) => oc.columns(['employee_id', 'date', 'slot']).doUpdateSet({ time, reason, by_id: actor(req).id, at: now }))
+          .execute();
+        await svc.audit.record(
+          { actor: actor(req), action: time === null ? 'slot cleared' : 'slot corrected', employeeId: e.id, subject: `${date} ${slot}`, before: { time: before.kept[slot], punch: before.punches[slot] }, after: { time }, reason },
+          now,
+          trx,
+        );
+      });
+      return { success: true, message: time === null ? `The ${SLOT_WORDS[slot]} of ${date} is cleared` : `The ${SLOT_WORDS[slot]} of ${date} is set to ${req.body.time}` };
+    },
+  );
+
+  app.delete(
+    '/api/admin/employees/:id/days/:date/:slot',
+    { schema: { tags: ['admin'], summary: "Take back HR's correction of a slot: the punch shows again", security: adminSecurity, params: SlotParams, body: RestoreBody, response: answers({ 200: Outcome }) } },
+    async (req) => {
+      const e = await employee(req.params.id);
+      const { date, slot } = req.params;
+      const reason = req.body.reason.trim();
+      if (!reason) throw new BadInput('Give the reason for taking the correction back');
+      const now = svc.clock();
+      const found = await db.transaction().execute(async (trx) => {
+        const before = await slotsOf(trx, e.id, date);
+        if (!before.kept.corrected.includes(slot)) return false;
+        await trx.deleteFrom('attendance_corrections').where('employee_id', '=', e.id).where('date', '=', date).where('slot', '=', slot).execute();
+        await svc.audit.record(
+          { actor: actor(req), action: 'correction taken back', employeeId: e.id, subject: `${date} ${slot}`, before: { time: before.kept[slot] }, after: { time: before.punches[slot] }, reason },
+          now,
+          trx,
+        );
+        return true;
+      });
+      if (!found) throw new NotFound('That slot has no correction');
+      return { success: true, message: `The ${SLOT_WORDS[slot]} of ${date} shows the punch again` };
+    },
+  );
+
+  app.put(
+    '/api/admin/employees/:id/marks/:date',
+    { schema: { tags: ['admin'], summary: 'Mark a day of one employee as leave, official business or travel', security: adminSecurity, params: DayParams, body: MarkBody, response: answers({ 200: Outcome }) } },
+    async (req) => {
+      const e = await employee(req.params.id);
+      const { date } = req.params;
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || dayProblem(date, { ...window(), last: '9999-12-31' })) throw new BadInput('The date is not a day of the office calendar');
+      const note = req.body.note.trim();
+      const now = svc.clock();
+      await db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('day_marks').select(['kind', 'note']).where('employee_id', '=', e.id).where('date', '=', date).executeTakeFirst();
+        await trx
+          .insertInto('day_marks')
+          .values({ employee_id: e.id, date, kind: req.body.kind, note })
+          .onConflict((oc) => oc.columns(['employee_id', 'date']).doUpdateSet({ kind: req.body.kind, note }))
+          .execute();
+        await svc.audit.record({ actor: actor(req), action: 'day marked', employeeId: e.id, subject: date, before: before ?? null, after: { kind: req.body.kind, note } }, now, trx);
+      });
+      return { success: true, message: `${date} is marked ${req.body.kind} for ${e.name}` };
+    },
+  );
+
+  app.delete(
+    '/api/admin/employees/:id/marks/:date',
+    { schema: { tags: ['admin'], summary: "Remove one employee's day mark", security: adminSecurity, params: DayParams, response: answers({ 200: Outcome }) } },
+    async (req) => {
+      const e = await employee(req.params.id);
+      const { date } = req.params;
+      const now = svc.clock();
+      const removed = await db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('day_marks').select(['kind', 'note']).where('employee_id', '=', e.id).where('date', '=', date).executeTakeFirst();
+        if (!before) return false;
+        await trx.deleteFrom('day_marks').where('employee_id', '=', e.id).where('date', '=', date).execute();
+        await svc.audit.record({ actor: actor(req), action: 'day mark removed', employeeId: e.id, subject: date, before, after: null }, now, trx);
+        return true;
+      });
+      if (!removed) throw new NotFound('That day has no mark');
+      return { success: true, message: `The mark of ${date} is removed` };
+    },
+  );
+}

@@ -1,0 +1,102 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
+import type { Api } from '../../http/api.js';
+import type { Services } from '../../services.js';
+import { BadInput } from '../../http/input.js';
+import { isCalendarDate } from '../../attendance/clock.js';
+import { proposedHolidays } from '../../admin/ph_holidays.js';
+import { CalendarAnswer, DateText, ProposedAnswer, SaveDaysBody, SavedAnswer, YearQuery, adminSecurity } from '../../schemas/admin.js';
+import { answers, Outcome } from '../../schemas/answers.js';
+
+class NotFound extends Error {
+  readonly statusCode = 404;
+}
+
+const DateParams = Type.Object({ date: DateText });
+
+export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void> {
+  const db = svc.db.kysely;
+  const actor = (req: FastifyRequest) => req.admin!.employee;
+
+  app.get(
+    '/api/admin/calendar',
+    { schema: { tags: ['admin'], summary: "The office's holidays and suspensions of a year, and every employee's days away", security: adminSecurity, querystring: YearQuery, response: answers({ 200: CalendarAnswer }) } },
+    async (req) => {
+      const y = req.query.year;
+      const [days, marks] = await Promise.all([
+        svc.calendar.days(`${y}-01-01`, `${y}-12-31`),
+        db
+          .selectFrom('day_marks as m')
+          .innerJoin('employees as e', 'e.id', 'm.employee_id')
+          .select(['m.employee_id', 'e.name', 'm.date', 'm.kind', 'm.note'])
+          .where('m.date', '>=', `${y}-01-01`)
+          .where('m.date', '<=', `${y}-12-31`)
+          .orderBy('m.date')
+          .orderBy('e.name')
+          .execute(),
+      ]);
+      return {
+        success: true as const,
+        days: days.map((d) => ({ date: d.date, kind: d.kind as 'regular holiday', name: d.name, from_time: d.from_time })),
+        marks,
+      };
+    },
+  );
+
+  app.get(
+    '/api/admin/calendar/proposed',
+    { schema: { tags: ['admin'], summary: "The year's Philippine regular holidays and special non-working days, for HR to check and save", security: adminSecurity, querystring: YearQuery, response: answers({ 200: ProposedAnswer }) } },
+    async (req) => {
+      const { source, days } = proposedHolidays(Number(req.query.year));
+      return { success: true as const, source, days: days.map((d) => ({ ...d, from_time: null })) };
+    },
+  );
+
+  app.post(
+    '/api/admin/calendar',
+    { schema: { tags: ['admin'], summary: 'Save holidays and suspensions (a day already on the calendar is replaced)', security: adminSecurity, body: SaveDaysBody, response: answers({ 200: SavedAnswer }) } },
+    async (req) => {
+      const days = req.body.days;
+      for (const d of days) {
+        if (!isCalendarDate(d.date)) throw new BadInput(`${d.date} is not a date`);
+        if (d.kind !== 'work suspension' && d.from_time !== null) throw new BadInput(`${d.date}: only a work suspension starts at a time`);
+        if (d.kind !== 'work suspension' && !d.name.trim()) throw new BadInput(`${d.date}: give the holiday's name`);
+      }
+      if (new Set(days.map((d) => d.date)).size !== days.length) throw new BadInput('A date is listed twice');
+      const now = svc.clock();
+      const reason = req.body.reason?.trim() || null;
+      await db.transaction().execute(async (trx) => {
+        for (const d of days) {
+          const name = d.name.trim();
+          const before = await trx.selectFrom('calendar_days').select(['kind', 'name', 'from_time']).where('date', '=', d.date).executeTakeFirst();
+          if (before && before.kind === d.kind && before.name === name && before.from_time === d.from_time) continue;
+          await trx
+            .insertInto('calendar_days')
+            .values({ date: d.date, kind: d.kind, name, from_time: d.from_time })
+            .onConflict((oc) => oc.column('date').doUpdateSet({ kind: d.kind, name, from_time: d.from_time }))
+            .execute();
+          await svc.audit.record({ actor: actor(req), action: 'calendar day saved', employeeId: null, subject: d.date, before: before ?? null, after: { kind: d.kind, name, from_time: d.from_time }, reason }, now, trx);
+        }
+      });
+      return { success: true as const, saved: days.length, message: `${days.length} day${days.length === 1 ? '' : 's'} saved` };
+    },
+  );
+
+  app.delete(
+    '/api/admin/calendar/:date',
+    { schema: { tags: ['admin'], summary: 'Remove a holiday or suspension from the calendar', security: adminSecurity, params: DateParams, response: answers({ 200: Outcome }) } },
+    async (req) => {
+      const { date } = req.params;
+      const now = svc.clock();
+      const removed = await db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('calendar_days').select(['kind', 'name', 'from_time']).where('date', '=', date).executeTakeFirst();
+        if (!before) return false;
+        await trx.deleteFrom('calendar_days').where('date', '=', date).execute();
+        await svc.audit.record({ actor: actor(req), action: 'calendar day removed', employeeId: null, subject: date, before, after: null }, now, trx);
+        return true;
+      });
+      if (!removed) throw new NotFound('That day is not on the calendar');
+      return { success: true, message: `${date} is removed from the calendar` };
+    },
+  );
+}

@@ -1,0 +1,160 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { BACKENDS, basic, bearer, manila, startServer, type TestServer } from './support.js';
+
+const run = promisify(execFile);
+const ORIGIN = 'http://localhost';
+
+function cookieOf(r: LightMyRequestResponse): string {
+  const set = ([] as string[]).concat(r.headers['set-cookie'] ?? []).find((c) => c.startsWith('quorvel_admin='));
+  if (!set) throw new Error(`no session cookie: ${r.body}`);
+  return set.split(';')[0];
+}
+
+async function pdfText(pdf: Buffer): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'quorvel-dtr-'));
+  try {
+    writeFileSync(join(dir, 'dtr.pdf'), pdf);
+    // The left copy only: both copies carry the same rows.
+    return (await run('pdftotext', ['-layout', '-x', '0', '-y', '0', '-W', '421', '-H', '595', join(dir, 'dtr.pdf'), '-'])).stdout;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend) => {
+  let s: TestServer;
+  let ana: { id: number; token: string };
+  let hr: string;
+  const as = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+    s.app.inject({ method, url, headers: { cookie: hr, origin: ORIGIN }, ...(payload ? { payload } : {}) });
+  const listing = async () =>
+    (await s.app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${ana.id}`, headers: bearer(ana.token) })).json()
+      .attendance as Array<Record<string, string>>;
+  const dayOf = async (date: string) => (await listing()).find((d) => d.date === `${date.slice(5, 7)}/${date.slice(8, 10)}/${date.slice(0, 4)}`);
+
+  beforeAll(async () => {
+    s = await startServer(backend);
+    s.setNow(manila('2026-12-20T09:00:00'));
+    await s.addEmployee('ana', 'ana-pass-1', { name: 'Ana Reyes', employeeNo: 'EMP-001' });
+    await s.addEmployee('hr', 'hr-pass-1', { name: 'Helen Ramos', admin: true });
+    ana = await s.login('ana', 'ana-pass-1');
+    hr = cookieOf(await s.app.inject({ method: 'POST', url: '/api/admin/session', headers: { origin: ORIGIN }, payload: { username: 'hr', password: 'hr-pass-1' } }));
+    const day = (date: string, a: string | null, b: string | null, c: string | null, d: string | null) => ({
+      employee_ref_id: ana.id, employee_no: 'EMP-001', name: 'Ana', date, time_in_am: a, time_out_am: b, time_in_pm: c, time_out_pm: d, location: '', latitude: null, longitude: null,
+    });
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/sync.php',
+      headers: bearer(ana.token),
+      payload: {
+        attendance: [
+          day('2026-12-01', '08:15:00', '12:00:00', '13:00:00', '17:00:00'),
+          // Mornings only: the afternoon is absent on a working day.
+          day('2026-12-02', '08:00:00', '12:00:00', null, null),
+          day('2026-12-08', '08:00:00', '12:00:00', null, null),
+          day('2026-12-09', '09:30:00', '12:00:00', '13:00:00', '17:00:00'),
+          day('2026-12-10', '09:30:00', '12:00:00', null, null),
+        ],
+      },
+    });
+    expect(r.json().success).toBe(true);
+  });
+  afterAll(() => s.close());
+
+  it('shows a correction in the phone\'s listing, the day view and the time record, keeping the punch', async () => {
+    expect(await dayOf('2026-12-01')).toMatchObject({ time_in_am: '08:15 AM', am_status: 'Late' });
+    const noReason = await as('PUT', `/api/admin/employees/${ana.id}/days/2026-12-01/time_in_am`, { time: '08:00', reason: '   ' });
+    expect(noReason.statusCode).toBe(400);
+    const outOfOrder = await as('PUT', `/api/admin/employees/${ana.id}/days/2026-12-01/time_in_am`, { time: '12:30', reason: 'typo' });
+    expect(outOfOrder.statusCode).toBe(400);
+    const fix = await as('PUT', `/api/admin/employees/${ana.id}/days/2026-12-01/time_in_am`, { time: '08:00', reason: 'Guard log shows 8:00; phone clock was late' });
+    expect(fix.statusCode).toBe(200);
+    // HR also fills a day with no punch at all.
+    expect((await as('PUT', `/api/admin/employees/${ana.id}/days/2026-12-04/time_in_am`, { time: '08:00', reason: 'Logbook' })).statusCode).toBe(200);
+
+    expect(await dayOf('2026-12-01')).toMatchObject({ time_in_am: '08:00 AM', am_status: 'On Time' });
+    expect(await dayOf('2026-12-04')).toMatchObject({ time_in_am: '08:00 AM', time_out_am: null });
+
+    const day = (await as('GET', `/api/admin/employees/${ana.id}/days/2026-12-01`)).json();
+    expect(day).toMatchObject({ punches: { time_in_am: '08:15:00' }, kept: { time_in_am: '08:00:00' }, corrected: ['time_in_am'], am_status: 'On Time' });
+    expect(day.corrections).toEqual([expect.objectContaining({ slot: 'time_in_am', time: '08:00:00', by: 'hr', reason: expect.stringMatching(/Guard log/) })]);
+
+    const pdf = await s.app.inject({ method: 'GET', url: `/employee_dtr_download_app.php?id=${ana.id}&month=2026-12`, headers: basic('ana', 'ana-pass-1') });
+    const text = await pdfText(pdf.rawPayload);
+    expect(text).toMatch(/^\s*1\s+8:00\*\s+12:00\s+1:00\s+5:00/m);
+    expect(text).toMatch(/Time corrected by the HR office/);
+
+    const log = (await as('GET', `/api/admin/audit?employee_id=${ana.id}`)).json().entries;
+    expect(log.find((e: { subject: string }) => e.subject === '2026-12-01 time_in_am')).toMatchObject({
+      action: 'slot corrected',
+      before: { time: '08:15:00', punch: '08:15:00' },
+      after: { time: '08:00:00' },
+      reason: 'Guard log shows 8:00; phone clock was late',
+    });
+
+    // Taking the correction back shows the punch again, and is logged too.
+    expect((await as('DELETE', `/api/admin/employees/${ana.id}/days/2026-12-04/time_in_am`, { reason: 'Wrong day' })).statusCode).toBe(200);
+    expect(await dayOf('2026-12-04')).toBeUndefined();
+    expect((await as('DELETE', `/api/admin/employees/${ana.id}/days/2026-12-04/time_in_am`, { reason: 'again' })).statusCode).toBe(404);
+  });
+
+  it('never calls a holiday, a suspension or a day away "Late" or "Absent", on the phone, in the grid and on the time record', async () => {
+    expect(await dayOf('2026-12-02')).toMatchObject({ pm_status: 'Absent' });
+    expect(await dayOf('2026-12-08')).toMatchObject({ pm_status: 'Absent' });
+    expect(await dayOf('2026-12-09')).toMatchObject({ am_status: 'Late' });
+
+    const proposed = (await as('GET', '/api/admin/calendar/proposed?year=2026')).json();
+    const immaculate = proposed.days.find((d: { date: string }) => d.date === '2026-12-08');
+    expect(immaculate).toMatchObject({ kind: 'special non-working day', name: expect.stringMatching(/Immaculate Conception/) });
+    expect(proposed.source).toMatch(/2025/);
+    const saved = await as('POST', '/api/admin/calendar', { days: [immaculate, { date: '2026-12-02', kind: 'work suspension', name: 'Typhoon', from_time: null }] });
+    expect(saved.statusCode).toBe(200);
+    expect((await as('PUT', `/api/admin/employees/${ana.id}/marks/2026-12-09`, { kind: 'leave', note: 'Sick leave, morning' })).statusCode).toBe(200);
+
+    expect(await dayOf('2026-12-02')).toMatchObject({ am_status: 'On Time', pm_status: '' });
+    expect(await dayOf('2026-12-08')).toMatchObject({ am_status: 'On Time', pm_status: '' });
+    expect(await dayOf('2026-12-09')).toMatchObject({ am_status: 'On Time', pm_status: 'On Time' });
+
+    const grid = (await as('GET', '/api/admin/month?month=2026-12')).json();
+    const row = grid.employees.find((e: { id: number }) => e.id === ana.id);
+    expect(row.cells[7]).toMatchObject({ f: 'H', n: expect.stringMatching(/Immaculate/), u: null });
+    expect(row.cells[8].f).not.toMatch(/[LA]/);
+    expect(row.cells[0]).toMatchObject({ t: ['08:00', '12:00', '13:00', '17:00'], c: 1, f: '' });
+    expect(row.cells[5].f).toBe('W');
+    // Only the 10th is late: the 9th is on leave, the 1st corrected.
+    expect(row.late).toBe(1);
+    expect(row.cells[9].f).toMatch(/L/);
+
+    const pdf = await s.app.inject({ method: 'GET', url: `/employee_dtr_download_app.php?id=${ana.id}&month=2026-12`, headers: basic('ana', 'ana-pass-1') });
+    const text = await pdfText(pdf.rawPayload);
+    expect(text).toMatch(/^\s*8\s+8:00\s+12:00\s+Feast of the Immaculate/m);
+    expect(text).toMatch(/^\s*9\s+9:30\s+12:00\s+1:00\s+5:00\s+Leave/m);
+
+    // A suspension from a time leaves the morning as usual.
+    expect(await dayOf('2026-12-10')).toMatchObject({ am_status: 'Late', pm_status: 'Absent' });
+    await as('POST', '/api/admin/calendar', { days: [{ date: '2026-12-10', kind: 'work suspension', name: 'Typhoon', from_time: '13:00' }] });
+    expect(await dayOf('2026-12-10')).toMatchObject({ am_status: 'Late', pm_status: '' });
+    await as('POST', '/api/admin/calendar', { days: [{ date: '2026-12-02', kind: 'work suspension', name: 'Typhoon', from_time: '12:00' }] });
+
+    const log = (await as('GET', '/api/admin/audit')).json().entries;
+    expect(log.find((e: { subject: string; action: string; before: unknown }) => e.subject === '2026-12-02' && e.action === 'calendar day saved' && e.before)).toMatchObject({
+      before: { kind: 'work suspension', from_time: null },
+      after: { from_time: '12:00' },
+    });
+    expect(log.find((e: { action: string }) => e.action === 'day marked')).toMatchObject({ employee_id: ana.id, after: { kind: 'leave' } });
+  });
+
+  it('refuses bad calendar input and the phone\'s own token', async () => {
+    expect((await as('POST', '/api/admin/calendar', { days: [{ date: '2026-02-30', kind: 'regular holiday', name: 'x', from_time: null }] })).statusCode).toBe(400);
+    expect((await as('POST', '/api/admin/calendar', { days: [{ date: '2026-02-03', kind: 'regular holiday', name: 'x', from_time: '10:00' }] })).statusCode).toBe(400);
+    expect((await as('GET', '/api/admin/month?month=2026-13')).statusCode).toBe(400);
+    const phone = await s.app.inject({ method: 'GET', url: '/api/admin/month?month=2026-12', headers: bearer(ana.token) });
+    expect(phone.statusCode).toBe(401);
+  });
+});
