@@ -14,6 +14,8 @@ import { watchSessionEnd } from './session_end';
 import { busyWork } from './ui/busy';
 import { ScreenState } from './ui/screen_state';
 import { textOf, userIdOf, type UserRecord } from './user_record';
+import { mismatchReports } from './security/mismatch_reports';
+import { reportUnsyncedDays } from './offline/unsynced_report';
 import { _parseDate } from './attendance_record_state';
 import { format } from 'date-fns';
 import type { AppContext } from './app_context';
@@ -228,6 +230,11 @@ export class _HomePageState extends ScreenState {
     const answer = await AttendanceService.getAttendance(this.userId);
     if (seq < this.attendanceShown) return;
     this.attendanceShown = seq;
+    if (answer.success === true) {
+      // The server is reachable: what the office should know from this phone goes now.
+      void mismatchReports.flush(this.userId);
+      void reportUnsyncedDays(this.userId);
+    }
     if (answer.success !== true) {
       this.setState(() => {
         this.attendanceList = [];

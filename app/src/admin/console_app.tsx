@@ -8,6 +8,7 @@ import { screenOf, type Screen } from './route';
 import { SignInPage } from './sign_in_page';
 import { EmployeesPage } from './employees_page';
 import { AuditPage } from './audit_page';
+import { REPORT_MENU, ReportScreen } from './report_screens';
 
 const theme = { token: { colorPrimary: '#2e7d32', borderRadius: 6 } };
 
@@ -52,7 +53,7 @@ function Shell({ api, session }: { api: ConsoleApi; session: ConsoleSessionState
       <Layout.Sider collapsible collapsed={collapsed} onCollapse={setCollapsed} theme="light" width={200}>
         <div style={{ padding: '16px 20px', fontWeight: 600, fontSize: 16, color: '#2e7d32' }}>{collapsed ? 'Q' : 'Quorvel HR'}</div>
         <nav aria-label="Console">
-          <Menu mode="inline" selectedKeys={[screen]} items={MENU} onClick={(e) => go(e.key as Screen)} />
+          <Menu mode="inline" selectedKeys={[screen]} items={[...MENU, ...REPORT_MENU]} onClick={(e) => go(e.key as Screen)} />
         </nav>
       </Layout.Sider>
       <Layout>
@@ -68,6 +69,7 @@ function Shell({ api, session }: { api: ConsoleApi; session: ConsoleSessionState
           <main>
             {screen === 'employees' && <EmployeesPage api={api} zone={me.time_zone} />}
             {screen === 'audit' && <AuditPage api={api} zone={me.time_zone} />}
+            <ReportScreen screen={screen} api={api} zone={me.time_zone} />
           </main>
         </Layout.Content>
       </Layout>

@@ -18,3 +18,13 @@ export function dateText(d: string | null): string {
   if (!d) return '—';
   return format(parse(d, 'yyyy-MM-dd', new Date(2000, 0, 1)), 'MMM d, yyyy');
 }
+
+/** 'yyyy-MM' as 'December 2026'. */
+export function monthText(m: string): string {
+  return format(parse(m, 'yyyy-MM', new Date(2000, 0, 1)), 'MMMM yyyy');
+}
+
+/** The office's calendar day of an instant, 'yyyy-MM-dd'. */
+export function officeDate(ms: number, zone: string): string {
+  return format(new TZDate(ms, zone), 'yyyy-MM-dd');
+}

@@ -4,6 +4,7 @@
 import { ScreenState } from '../ui/screen_state';
 import { busyWork } from '../ui/busy';
 import { platform } from '../platform/platform';
+import { mismatchReports } from '../security/mismatch_reports';
 import { errorText } from '../api/wire';
 import { textOf, type UserRecord } from '../user_record';
 import { DBHelper, type AttendanceRow } from '../database/db_helper';
@@ -88,6 +89,8 @@ export abstract class OfflineRowsState extends ScreenState {
       }
       this.app.messages.show(this.texts.batchSynced(textOf(body.synced ?? null)), 'success');
       await this.dbHelper.deleteSyncedRows(rows);
+      // Alerts raised while offline go with the sync.
+      void mismatchReports.flush(this.employeeRefId());
       await this.fetchAttendance();
     } catch (error) {
       platform.log.log('❌ Sync error: ' + errorText(error));

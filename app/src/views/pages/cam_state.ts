@@ -16,6 +16,7 @@ import { facesNotifier } from '../../data/notifiers';
 import type { CapturedPicture } from '../widgets/camera_view_state';
 import { _logSecurityEvent, _logSecurityViolation } from '../security_log';
 import { PageModels } from './camera_page_models';
+import { mismatchReports } from '../../security/mismatch_reports';
 
 export const NO_FACE_TEXT = 'No faces detected. Please ensure your face is visible.';
 export const NOT_RECOGNIZED_TEXT =
@@ -117,7 +118,11 @@ export class _CameraPageState extends ScreenState {
     const expected = this.params.userId;
     const match = recognized === expected;
     _logSecurityEvent(recognized, expected, match);
-    if (!match) _logSecurityViolation(recognized, expected);
+    if (!match) {
+      _logSecurityViolation(recognized, expected);
+      // For the HR office; kept on the phone and sent when it can be, never waited for.
+      void mismatchReports.raise(recognized, expected);
+    }
     return match;
   }
 

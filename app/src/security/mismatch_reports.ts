@@ -1,0 +1,118 @@
+// Face-mismatch alerts for the HR office. Each alert is kept on the phone first and then sent,
+// best effort and never awaited by the verification: an offline phone keeps its alerts and sends
+// them with its next sync. A report the server refuses as malformed is dropped, since sending it
+// again would be refused again; any other failure keeps it for the next try.
+import { callServer } from '../api/server_api';
+import { errorText } from '../api/wire';
+import { platform } from '../platform/platform';
+
+export const SECURITY_EVENTS_PATH = '/api/security_events.php';
+const QUEUE_KEY = 'pending_security_events';
+/** Kept at most; an older alert gives way to a newer one. */
+export const MAX_KEPT = 200;
+/** Sent in one report at most (the server's page). */
+const PER_REPORT = 50;
+/** A saved place older than this is not where the alert happened. */
+const PLACE_FRESH_MS = 2 * 60 * 60 * 1000;
+
+export interface PendingAlert {
+  event_id: string;
+  expected_id: number;
+  recognized_id: number;
+  occurred_at: number;
+  location: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+export interface LastPlace {
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  timestamp: number;
+}
+
+export interface MismatchReportsDeps {
+  /** The phone's latest saved place, if any. */
+  lastPlace: () => Promise<LastPlace | null>;
+  newId: () => string;
+}
+
+export class MismatchReports {
+  private flushing: Promise<void> | null = null;
+
+  constructor(private readonly deps: MismatchReportsDeps) {}
+
+  async pending(): Promise<PendingAlert[]> {
+    try {
+      const raw = await platform.preferences.getString(QUEUE_KEY);
+      const list: unknown = raw ? JSON.parse(raw) : [];
+      return Array.isArray(list) ? (list as PendingAlert[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async keep(list: PendingAlert[]): Promise<void> {
+    await platform.preferences.setString(QUEUE_KEY, JSON.stringify(list.slice(-MAX_KEPT)));
+  }
+
+  /**
+   * Notes an alert: the signed-in `expected` user's face was recognised as `recognized`. Ids that
+   * are not whole numbers name no account the server knows, so nothing is kept for them.
+   */
+  async raise(recognized: string, expected: string): Promise<void> {
+    try {
+      const r = Number(recognized);
+      const e = Number(expected);
+      if (!Number.isSafeInteger(r) || !Number.isSafeInteger(e) || r <= 0 || e <= 0 || r === e) return;
+      const now = platform.clock.now();
+      const place = await this.deps.lastPlace().catch(() => null);
+      const fresh = place && now - place.timestamp <= PLACE_FRESH_MS ? place : null;
+      const alert: PendingAlert = {
+        event_id: this.deps.newId(),
+        expected_id: e,
+        recognized_id: r,
+        occurred_at: Math.trunc(now),
+        location: fresh?.address || null,
+        latitude: fresh?.latitude ?? null,
+        longitude: fresh?.longitude ?? null,
+      };
+      await this.keep([...(await this.pending()), alert]);
+      await this.flush(e);
+    } catch (error) {
+      platform.log.log('Security alert not kept: ' + errorText(error));
+    }
+  }
+
+  /** Sends the signed-in user's kept alerts; never throws. */
+  flush(userId: number): Promise<void> {
+    this.flushing ??= this.send(userId).finally(() => (this.flushing = null));
+    return this.flushing;
+  }
+
+  private async send(userId: number): Promise<void> {
+    try {
+      for (;;) {
+        const mine = (await this.pending()).filter((a) => a.expected_id === userId).slice(0, PER_REPORT);
+        if (mine.length === 0) return;
+        const res = await callServer('POST', SECURITY_EVENTS_PATH, { events: mine.map((a) => ({ ...a })) });
+        if (res.status !== 200 && res.status !== 400) return;
+        if (res.status === 400) platform.log.log(`Security alerts refused by the server (${mine.length}); not sent again`);
+        const sent = new Set(mine.map((a) => a.event_id));
+        await this.keep((await this.pending()).filter((a) => !sent.has(a.event_id)));
+      }
+    } catch {
+      // Offline or the server is away: the alerts stay for the next sync.
+    }
+  }
+}
+
+/** The phone's one queue of alerts, with the place from the last-location store. */
+export const mismatchReports = new MismatchReports({
+  lastPlace: async () => {
+    const { LocationDatabase } = await import('../database/location_db');
+    return LocationDatabase.instance.getLatestLocation();
+  },
+  newId: () => crypto.randomUUID(),
+});
