@@ -17,8 +17,10 @@ export interface AppRoutes {
    * The online face verification before a time log. On a verified face the
    * shell calls `onVerified` once (not awaited) and closes itself; going back
    * closes it without the call. `userId` is the user record's id as text.
+   * `onRegisterAgain` opens the registration, for a user whose faces the phone
+   * can no longer match.
    */
-  verify(onVerified: () => void, userId: string): RouteSpec;
+  verify(onVerified: () => void, userId: string, onRegisterAgain?: () => void): RouteSpec;
   /** The same verification for the offline home screen; it shows the phone's faces first. */
   verifyOffline(onVerified: () => void, userId: string): RouteSpec;
   /** The offline home screen with the cached employee row. */

@@ -1,5 +1,7 @@
-// One stored face embedding: who it belongs to, the numbers, and the pose label.
+// One stored face embedding: who it belongs to, the numbers, the pose label, and
+// the face pipeline that made it.
 import { isJsonObject, type JsonValue } from './api/wire';
+import { FIRST_FACE_PIPELINE } from './face/pipeline_version';
 
 /**
  * A stored embedding's numbers: 32-bit floats when every number is exactly one (what
@@ -21,6 +23,8 @@ export class FaceEmbedding {
     embedding: ArrayLike<number>,
     readonly angleType: string,
     readonly createdAt: Date,
+    /** The face pipeline that made the numbers; only faces of the phone's own pipeline are compared. */
+    readonly pipelineVersion: number,
   ) {
     this.embedding = storedNumbers(embedding);
     Object.freeze(this);
@@ -43,7 +47,9 @@ export class FaceEmbedding {
     const angleType = map['angleType'];
     if (typeof angleType !== 'string') throw new TypeError(`Face embedding "angleType" is not a string`);
     const createdAt = requireInteger(map, 'createdAt');
-    return new FaceEmbedding(id, name, numbers, angleType, new Date(createdAt));
+    // A server from before faces named their pipeline sends none: its faces are all of the first.
+    const pipelineVersion = map['pipelineVersion'] === undefined ? FIRST_FACE_PIPELINE : requireInteger(map, 'pipelineVersion');
+    return new FaceEmbedding(id, name, numbers, angleType, new Date(createdAt), pipelineVersion);
   }
 
   toString(): string {

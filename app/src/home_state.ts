@@ -313,10 +313,15 @@ export class _HomePageState extends ScreenState {
     await this._getCurrentLocation();
   }
 
-  /** Opens the face verification shell; a verified face runs the time log. */
+  /**
+   * Opens the face verification shell; a verified face runs the time log. A user whose
+   * faces the phone can no longer match is offered the registration from there, which
+   * then opens this screen anew, as after a first sign-in.
+   */
   startTimeLog(): void {
     if (!this.timeLogEnabled) return;
-    void this.app.navigator.push(this.app.routes.verify(() => void this._timeLog(), this.userIdText));
+    const registerAgain = () => this.app.navigator.replaceAll(this.app.routes.registration(this.routeRecord));
+    void this.app.navigator.push(this.app.routes.verify(() => void this._timeLog(), this.userIdText, registerAgain));
   }
 
   /** The verification callback: the phone's record and the server's, started together. */

@@ -9,6 +9,7 @@ import { STORAGE_BUSY_TEXT, StorageFault } from './platform/storage_fault';
 import { DBHelper } from './login_db_helper';
 import { employeeRowFromLogin, withoutPassword, type UserRecord } from './user_record';
 import type { AppContext } from './app_context';
+import { FACE_PIPELINE_VERSION } from './face/pipeline_version';
 
 export const LOGIN_TIME_LIMIT_MS = 10_000;
 
@@ -130,7 +131,8 @@ export class _LoginPageState extends ScreenState {
 
   async _checkFaceRegistration(userId: string): Promise<boolean> {
     try {
-      const res = await callServer('POST', '/api/check_face.php', { user_id: userId });
+      // Only a face this phone's pipeline can match counts; faces of earlier ones mean registering again.
+      const res = await callServer('POST', '/api/check_face.php', { user_id: userId, pipeline_version: FACE_PIPELINE_VERSION });
       if (res.status !== 200) return false;
       return responseObject(res).has_face === true;
     } catch (error) {

@@ -27,9 +27,15 @@ export function createRoutes(getApp: () => AppContext): AppRoutes {
       name: 'registration',
       build: () => <BusyWhileShown reason="camera"><Loading><HomeWidget app={getApp()} user={user} /></Loading></BusyWhileShown>,
     }),
-    verify: (onVerified, userId) => ({
+    verify: (onVerified, userId, onRegisterAgain) => ({
       name: 'verify',
-      build: () => <BusyWhileShown reason="camera"><Loading><VerifyShell app={getApp()} onVerified={onVerified} userId={userId} /></Loading></BusyWhileShown>,
+      build: () => (
+        <BusyWhileShown reason="camera">
+          <Loading>
+            <VerifyShell app={getApp()} onVerified={onVerified} userId={userId} onRegisterAgain={onRegisterAgain} />
+          </Loading>
+        </BusyWhileShown>
+      ),
     }),
     verifyOffline: (onVerified, userId) => ({
       name: 'verify-offline',

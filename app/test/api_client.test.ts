@@ -87,19 +87,19 @@ describe('face list answers', () => {
 describe('changes', () => {
   it('saves and gives the server id, sending the body in its key order', async () => {
     server.canned.push(answer(200, { success: true, id: 77 }));
-    expect(await client.saveFace(42, [0.1, -2e-9])).toBe(77);
+    expect(await client.saveFace(42, [0.1, -2e-9], 2)).toBe(77);
     expect(server.requests[0]).toMatchObject({
       method: 'POST',
-      body: '{"name":42,"embedding":[0.1,-2e-9],"angleType":"front"}',
+      body: '{"name":42,"embedding":[0.1,-2e-9],"angleType":"front","pipelineVersion":2}',
     });
     expect(server.requests[0].headers['content-type']).toMatch(/^application\/json/);
   });
 
   type Op = [string, (c: ApiClient) => Promise<unknown>, CannedAnswer, string];
   const failures: Op[] = [
-    ['save answered 201 with an id', (c) => c.saveFace(1, [0]), answer(201, { id: 5 }), 'Error saving face to API: HTTP 201: {"id":5}'],
-    ['save without an id', (c) => c.saveFace(1, [0]), answer(200, { success: true }), 'Error saving face to API: FormatException: Save answer has no integer "id": null'],
-    ['save with a text id', (c) => c.saveFace(1, [0]), answer(200, { id: '5' }), 'Error saving face to API: FormatException: Save answer has no integer "id": "5"'],
+    ['save answered 201 with an id', (c) => c.saveFace(1, [0], 2), answer(201, { id: 5 }), 'Error saving face to API: HTTP 201: {"id":5}'],
+    ['save without an id', (c) => c.saveFace(1, [0], 2), answer(200, { success: true }), 'Error saving face to API: FormatException: Save answer has no integer "id": null'],
+    ['save with a text id', (c) => c.saveFace(1, [0], 2), answer(200, { id: '5' }), 'Error saving face to API: FormatException: Save answer has no integer "id": "5"'],
     ['delete answered with a list', (c) => c.deleteFaceEmbedding(3), answer(200, []), 'Error deleting face from API: FormatException: Expected a JSON object, got a list'],
     ['angle change answered 404', (c) => c.updateFaceAngle(3, 'left'), answer(404, 'no such face', 'text/plain'), 'Error updating face angle: HTTP 404: no such face'],
     ['person delete answered 500 with JSON', (c) => c.deleteAllFacesForPerson(42), answer(500, { error: 'x' }), 'Error deleting faces for 42 from API: HTTP 500: {"error":"x"}'],
@@ -126,26 +126,29 @@ describe('changes', () => {
 
 describe('registration check', () => {
   it.each([
-    ['registered', answer(200, { success: true, is_registered: true }), true],
-    ['not registered', answer(200, { success: true, is_registered: false }), false],
-    ['"is_registered" absent', answer(200, { success: true }), false],
-    ['"success" false', answer(200, { success: false, is_registered: true }), false],
-    ['"success" as text', answer(200, { success: 'true', is_registered: true }), false],
-    ['"is_registered" as text', answer(200, { success: true, is_registered: 'true' }), false],
-    ['status 500', answer(500, { success: true, is_registered: true }), false],
-    ['a body that is not JSON', answer(200, 'yes'), false],
+    ['registered', answer(200, { success: true, is_registered: true }), 'registered'],
+    ['not registered', answer(200, { success: true, is_registered: false }), 'none'],
+    ['"is_registered" absent', answer(200, { success: true }), 'none'],
+    ['"success" false', answer(200, { success: false, is_registered: true }), 'none'],
+    ['"success" as text', answer(200, { success: 'true', is_registered: true }), 'none'],
+    ['"is_registered" as text', answer(200, { success: true, is_registered: 'true' }), 'none'],
+    ['status 500', answer(500, { success: true, is_registered: true }), 'none'],
+    ['a body that is not JSON', answer(200, 'yes'), 'none'],
+    ['only faces of an earlier pipeline', answer(200, { success: true, is_registered: false, pipeline_versions: [1] }), 'outdated'],
+    ['faces of a later pipeline too', answer(200, { success: true, is_registered: false, pipeline_versions: [1, 3] }), 'none'],
+    ['versions that are not numbers', answer(200, { success: true, is_registered: false, pipeline_versions: ['1'] }), 'none'],
   ])('%s', async (_label, canned, expected) => {
     server.canned.push(canned);
     expect(await checkFaceRegistration(42)).toBe(expected);
     const req = server.requests[0];
-    expect(req).toMatchObject({ method: 'POST', url: '/api/check_face_registration.php', body: '{"user_id":"42"}' });
+    expect(req).toMatchObject({ method: 'POST', url: '/api/check_face_registration.php', body: '{"user_id":"42","pipeline_version":2}' });
     expect(req.headers['authorization']).toBe('Bearer tok-abc');
     expect(env.log.lines).toEqual([]);
   });
 
   it('counts an unreachable server as not registered, silently', async () => {
     setBuildConfig({ serverBaseUrl: `http://127.0.0.1:${await closedPort()}` });
-    expect(await checkFaceRegistration(42)).toBe(false);
+    expect(await checkFaceRegistration(42)).toBe('none');
     expect(env.log.lines).toEqual([]);
   });
 });

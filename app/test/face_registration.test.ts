@@ -7,7 +7,9 @@ import { MessageBarQueue, type MessageBar } from '../src/ui/message_bar';
 import { DialogQueue } from '../src/ui/dialogs';
 import { Observable } from '../src/ui/observable';
 import { FaceEmbedding, type FaceMap } from '../src/face_embedding';
-import { facesNotifier, localDatabaseHelper } from '../src/data/notifiers';
+import { facesNotifier, localDatabaseHelper, type SaveOutcome } from '../src/data/notifiers';
+import type { FaceRegistration } from '../src/data/face_registration_check';
+import { FACE_PIPELINE_VERSION } from '../src/face/pipeline_version';
 import type { DetectedFace } from '../src/face/blazeface';
 import type { FaceModels } from '../src/platform/face_detector_api';
 import type { AppContext } from '../src/app_context';
@@ -79,9 +81,9 @@ async function page(
   opts: {
     faces?: () => DetectedFace[];
     known?: FaceMap;
-    registered?: boolean;
+    registered?: FaceRegistration;
     userId?: number | null;
-    save?: (id: number, e: Float32Array) => Promise<void>;
+    save?: (id: number, e: Float32Array) => Promise<SaveOutcome>;
   } = {},
 ) {
   const { app, shown } = context();
@@ -91,8 +93,13 @@ async function page(
     {
       models: models(opts.faces ?? (() => [face(130)])),
       faces: new Observable(opts.known ?? new Map()),
-      checkRegistration: async () => opts.registered ?? false,
-      save: opts.save ?? (async (id, e) => void saved.push([id, e[0] as number])),
+      checkRegistration: async () => opts.registered ?? 'none',
+      save:
+        opts.save ??
+        (async (id, e) => {
+          saved.push([id, e[0] as number]);
+          return 'server';
+        }),
     },
   );
   await state.models.initialization;
@@ -131,7 +138,7 @@ describe('registration page', () => {
   });
 
   it('opens the completion dialog at once for a user the server already knows', async () => {
-    const { state, saved } = await page({ registered: true });
+    const { state, saved } = await page({ registered: 'registered' });
     expect(state.isRegistered).toBe(true);
     await state._processImage(picture);
     expect(state.dialogs.map((d) => d.kind)).toEqual(['complete']);
@@ -139,7 +146,7 @@ describe('registration page', () => {
   });
 
   it('opens one save dialog per unknown face; a known face, anyone\'s, gives its id and no dialog', async () => {
-    const known: FaceMap = new Map([[7, [new FaceEmbedding(1, 7, new Array(192).fill(-1), 'front', new Date(0))]]]);
+    const known: FaceMap = new Map([[7, [new FaceEmbedding(1, 7, new Array(192).fill(-1), 'front', new Date(0), FACE_PIPELINE_VERSION)]]]);
     // The left face crops black (-1: person 7); the two others crop white, which nobody registered.
     const { state } = await page({ faces: () => [face(10), face(130), face(120)], known });
     await state._processImage(picture);
@@ -168,7 +175,7 @@ describe('registration page', () => {
     const { app, shown } = context();
     const state = new _RegistrationPageState(
       { app, userId: null, user: {} },
-      { models: models(() => [face(130)]), faces: new Observable(new Map()), checkRegistration: async () => (asked = true) },
+      { models: models(() => [face(130)]), faces: new Observable(new Map()), checkRegistration: async () => ((asked = true), 'none') },
     );
     await state.models.initialization;
     await state._processImage(picture);

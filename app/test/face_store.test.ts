@@ -64,10 +64,10 @@ function summary(map: FaceMap): Record<number, Array<[number, string]>> {
 }
 
 describe('local face database', () => {
-  it('creates its table and index once, at version 1', async () => {
+  it('creates its table and index once, at version 2', async () => {
     await localDatabaseHelper.insertFace(42, [0.5]);
     const raw = new BetterSqlite3(env.driver.pathOf(FACES_DATABASE), { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(1);
+    expect(raw.pragma('user_version', { simple: true })).toBe(2);
     const cols = raw.prepare("SELECT name, type, \"notnull\", pk FROM pragma_table_info('faces')").all();
     expect(cols).toEqual([
       { name: 'id', type: 'INTEGER', notnull: 0, pk: 1 },
@@ -75,6 +75,8 @@ describe('local face database', () => {
       { name: 'embedding', type: 'TEXT', notnull: 1, pk: 0 },
       { name: 'angle_type', type: 'TEXT', notnull: 1, pk: 0 },
       { name: 'created_at', type: 'INTEGER', notnull: 1, pk: 0 },
+      { name: 'pipeline_version', type: 'INTEGER', notnull: 1, pk: 0 },
+      { name: 'pending', type: 'INTEGER', notnull: 1, pk: 0 },
     ]);
     const index = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'faces'").all();
     expect(index).toEqual([{ name: 'idx_name' }]);
@@ -150,7 +152,7 @@ describe('face store with the server up', () => {
     expect(post.url).toBe('/api/faces_api.php');
     expect(post.headers['authorization']).toBe('Bearer session-token-1');
     expect(post.headers['content-type']).toMatch(/^application\/json/);
-    expect(post.body).toBe(`{"name":42,"embedding":[${e.map((v) => JSON.stringify(v)).join(',')}],"angleType":"front"}`);
+    expect(post.body).toBe(`{"name":42,"embedding":[${e.map((v) => JSON.stringify(v)).join(',')}],"angleType":"front","pipelineVersion":2}`);
     expect(JSON.parse(post.body).embedding).toEqual(e.map((v) => (Object.is(v, -0) ? 0 : v)));
 
     expect(env.log.lines).toEqual(['Successfully saved face to API', 'Successfully saved face to local database']);

@@ -14,6 +14,7 @@ import { FaceEmbedding, type FaceMap } from '../src/face_embedding';
 import type { DetectedFace } from '../src/face/blazeface';
 import type { FaceModels } from '../src/platform/face_detector_api';
 import type { CapturedPicture } from '../src/views/widgets/camera_view_state';
+import { FACE_PIPELINE_VERSION } from '../src/face/pipeline_version';
 
 let env: TestEnv;
 beforeEach(() => {
@@ -66,7 +67,7 @@ const picture: CapturedPicture = {
 };
 
 function map(entries: Array<[number, number]>): FaceMap {
-  return new Map(entries.map(([person, v], i) => [person, [new FaceEmbedding(i + 1, person, live(v), 'front', new Date(0))]]));
+  return new Map(entries.map(([person, v], i) => [person, [new FaceEmbedding(i + 1, person, live(v), 'front', new Date(0), FACE_PIPELINE_VERSION)]]));
 }
 
 async function page(userId: string, faces: FaceMap, models = new FakeModels()) {

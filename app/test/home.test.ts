@@ -241,7 +241,7 @@ describe('home state', () => {
     const cy = await signedIn('cy');
     const page = await home({ id: cy, name: 'Cy Tan' });
     page.startTimeLog();
-    expect(t.visited.at(-1)).toMatchObject({ name: 'verify', args: [expect.any(Function), String(cy)] });
+    expect(t.visited.at(-1)).toMatchObject({ name: 'verify', args: [expect.any(Function), String(cy), expect.any(Function)] });
     expect(t.app.navigator.top?.name).toBe('verify');
 
     // The shell calls back once the face matched: the time log runs.

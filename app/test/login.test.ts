@@ -82,7 +82,7 @@ describe('online login', () => {
     expect(login.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(login.headers.authorization).toBeUndefined();
     const check = server.received.find((r) => r.url === '/api/check_face.php')!;
-    expect(JSON.parse(check.body)).toEqual({ user_id: '42' });
+    expect(JSON.parse(check.body)).toEqual({ user_id: '42', pipeline_version: 2 });
     expect(check.headers.authorization).toBe(`Bearer ${TOKEN}`);
 
     const saved = await AuthService.getSavedUserData();

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
 import { faceClip, signInApi, type Employee } from '../support/app/working_day';
+import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
 const screens = join(process.env.QUORVEL_ROOT as string, 'docs', 'screens');
 const owner: Employee = { username: 'mreyes', name: 'Maria Reyes', employeeId: 'EMP-002', email: 'maria@example.ph', password: 'Sampaguita-7' };
@@ -71,7 +72,7 @@ async function saveFace(who: Employee, embedding: number[]): Promise<void> {
   const res = await fetch(`${server.url}/api/faces_api.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${me.token}` },
-    body: JSON.stringify({ name: me.id, embedding, angleType: 'front' }),
+    body: JSON.stringify({ name: me.id, embedding, angleType: 'front', pipelineVersion: FACE_PIPELINE_VERSION }),
   });
   expect(res.status).toBe(200);
 }

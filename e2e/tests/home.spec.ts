@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumPath, quietFlags } from '../support/chromium';
 import { startServer, type RunningServer } from '../support/app/server';
 import { embeddingOfClipFace, faceClip } from '../support/app/working_day';
+import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -79,7 +80,7 @@ test.beforeAll(async ({ browser }) => {
   const login = (await (await api('/api/login.php', { name: employee.username, password: employee.password }, '')).json()) as { id: number };
 
   // The employee registered a face earlier, and worked the days before today.
-  const saved = await api('/api/faces_api.php', { name: login.id, embedding: await embeddingOfClipFace(browser), angleType: 'front' }, auth);
+  const saved = await api('/api/faces_api.php', { name: login.id, embedding: await embeddingOfClipFace(browser), angleType: 'front', pipelineVersion: FACE_PIPELINE_VERSION }, auth);
   expect(saved.status).toBe(200);
   const earlier = [1, 2, 3, 4, 5, 6, 7, 30, 31].map((back, i) => ({
     employee_ref_id: login.id,

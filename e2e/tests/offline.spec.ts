@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
 import { embeddingOfClipFace, faceClip, servePhoneDbPage } from '../support/app/working_day';
+import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const screens = join(here, '..', '..', 'docs', 'screens');
@@ -82,7 +83,7 @@ test.beforeAll(async ({ browser }) => {
   const saved = await fetch(`${server.url}/api/faces_api.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: basicAuth },
-    body: JSON.stringify({ name: accountId, embedding, angleType: 'front' }),
+    body: JSON.stringify({ name: accountId, embedding, angleType: 'front', pipelineVersion: FACE_PIPELINE_VERSION }),
   });
   expect(saved.status).toBe(200);
 });

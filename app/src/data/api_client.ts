@@ -29,6 +29,26 @@ export class HttpStatusException extends Error {
   ) {
     super(`HTTP ${status}: ${bodyText}`);
   }
+
+  /**
+   * Whether the server took the request and said no (4xx), as opposed to not being
+   * able to answer it (5xx). A 408 is a request the server gave up waiting for: no
+   * verdict on what it held.
+   */
+  get isRefusal(): boolean {
+    return this.status >= 400 && this.status < 500 && this.status !== 408;
+  }
+
+  /** What the server said, for the employee: its "message", else its text, else the status. */
+  get serverMessage(): string {
+    try {
+      const message = decodeJsonObject(this.bodyText)['message'];
+      if (typeof message === 'string' && message.trim()) return message.trim();
+    } catch {
+      // Not JSON: the text itself, when there is one.
+    }
+    return this.bodyText.trim() || `The server refused the request (HTTP ${this.status})`;
+  }
 }
 
 const PERSON_ID = /^[+-]?\d+$/;
@@ -60,6 +80,8 @@ interface ListCache {
 
 /** How long the face list may take before the phone's own copy is used instead. */
 export const FACE_LIST_TIME_LIMIT_MS = 10_000;
+/** How long a face save may take before the face is kept on the phone to be sent later. */
+export const FACE_SAVE_TIME_LIMIT_MS = 15_000;
 
 export class ApiClient {
   private listCache: ListCache | null = null;
@@ -138,11 +160,20 @@ export class ApiClient {
     return grouped;
   }
 
-  saveFace(personId: number, embedding: ArrayLike<number>): Promise<number> {
+  /**
+   * Saves a face made by the given pipeline. A save the server does not answer in time
+   * fails like a lost link; the server may still have taken it, which the later send of
+   * the phone's waiting faces finds out (it looks for the same numbers first).
+   */
+  saveFace(personId: number, embedding: ArrayLike<number>, pipelineVersion: number): Promise<number> {
     return this.logged('Error saving face to API: ', async () => {
-      const answer = this._handleResponse(
-        await callServer('POST', FACES_API_PATH, { name: personId, embedding: Array.from(embedding), angleType: 'front' }),
-      );
+      const abort = new AbortController();
+      const body = { name: personId, embedding: Array.from(embedding), angleType: 'front', pipelineVersion };
+      const res = await withTimeLimit(callServer('POST', FACES_API_PATH, body, { signal: abort.signal }), FACE_SAVE_TIME_LIMIT_MS, () => {
+        abort.abort();
+        return new Error(`No answer from the server after ${FACE_SAVE_TIME_LIMIT_MS / 1000} seconds`);
+      });
+      const answer = this._handleResponse(res);
       const id = answer['id'];
       if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
         throw new FormatException(`Save answer has no integer "id": ${JSON.stringify(id ?? null)}`);

@@ -4,9 +4,10 @@
 import { errorText } from '../api/wire';
 import { LocalDatabaseHelper, sameNumbers } from '../database/local_db';
 import type { FaceEmbedding, FaceMap } from '../face_embedding';
+import { FACE_PIPELINE_VERSION } from '../face/pipeline_version';
 import { platform } from '../platform/platform';
 import { Observable } from '../ui/observable';
-import { ApiClient } from './api_client';
+import { ApiClient, HttpStatusException } from './api_client';
 
 /** The grouped face map the matcher reads; always replaced whole. */
 export const facesNotifier = new Observable<FaceMap>(new Map());
@@ -83,16 +84,114 @@ export async function refreshFacesData(): Promise<void> {
   }
 }
 
-export async function saveFaceToDatabase(personId: number, embedding: ArrayLike<number>): Promise<void> {
+/** The server answered a face save with a refusal (the copy rule, the cap, bad input): nothing was saved. */
+export class FaceRefusedError extends Error {
+  override name = 'FaceRefusedError';
+
+  constructor(
+    readonly status: number,
+    /** The server's own words, shown to the employee as they stand. */
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Where a saved face went: to the server (and this phone), or to this phone only, to be sent later. */
+export type SaveOutcome = 'server' | 'phone-only';
+
+/**
+ * Saves a face of this phone's pipeline. A server that refuses it decides: nothing is
+ * kept and the refusal is raised. Only a server that cannot answer (unreachable, a 5xx,
+ * no answer in time) leaves the face on this phone alone, marked to be sent later.
+ */
+export async function saveFaceToDatabase(personId: number, embedding: ArrayLike<number>): Promise<SaveOutcome> {
+  let outcome: SaveOutcome = 'server';
   try {
-    await apiClient.saveFace(personId, embedding);
+    await apiClient.saveFace(personId, embedding, FACE_PIPELINE_VERSION);
     log('Successfully saved face to API');
   } catch (error) {
+    if (error instanceof HttpStatusException && error.isRefusal) {
+      log('Face refused by the server: ' + errorText(error));
+      throw new FaceRefusedError(error.status, error.serverMessage);
+    }
     log('API unavailable, saving only to local database: ' + errorText(error));
+    outcome = 'phone-only';
   }
-  await localDatabaseHelper.insertFace(personId, embedding);
+  await localDatabaseHelper.insertFace(personId, embedding, outcome === 'phone-only');
   log('Successfully saved face to local database');
   await _updateFacesNotifier();
+  return outcome;
+}
+
+/** What became of the faces this phone kept for a person while the server could not take them. */
+export interface PendingSend {
+  /** Faces the server now holds. */
+  sent: number;
+  /** Faces the server refused, each with its words; they are no longer kept on this phone. */
+  refused: string[];
+  /** The server's words when it would not take faces now (a session refused, too many requests); they stay kept. */
+  held: string | null;
+  /** Faces still waiting (the server could not be reached, or would not take them now). */
+  waiting: number;
+}
+
+/** Statuses that say nothing about the face itself: it is kept and sent another time. */
+const NOT_ABOUT_THE_FACE = new Set([401, 403, 429]);
+
+const sending = new Map<number, Promise<PendingSend>>();
+
+/**
+ * Sends the person's faces that were saved on this phone only. One send per person at
+ * a time; a face stays waiting until the server has it, so a send that fails again
+ * loses nothing. A face the server already holds (its answer to the first save was
+ * lost) is only marked, not sent twice. A face the server refuses is taken off this
+ * phone, as a refused registration would have been.
+ */
+export function sendPendingFaces(personId: number): Promise<PendingSend> {
+  let run = sending.get(personId);
+  if (!run) {
+    run = sendPending(personId).finally(() => sending.delete(personId));
+    sending.set(personId, run);
+  }
+  return run;
+}
+
+async function sendPending(personId: number): Promise<PendingSend> {
+  const pending = await localDatabaseHelper.pendingFaces(personId);
+  const result: PendingSend = { sent: 0, refused: [], held: null, waiting: pending.length };
+  if (pending.length === 0) return result;
+  let onServer: readonly FaceEmbedding[];
+  try {
+    onServer = (await apiClient.getAllFacesGrouped()).get(personId) ?? [];
+  } catch (error) {
+    log('Faces saved on this phone not sent yet: ' + errorText(error));
+    return result;
+  }
+  for (const face of pending) {
+    try {
+      if (onServer.some((f) => f.pipelineVersion === face.pipelineVersion && sameNumbers(f.embedding, face.embedding))) {
+        log('Face saved on this phone is already on the server');
+      } else {
+        await apiClient.saveFace(personId, face.embedding, face.pipelineVersion);
+        log('Successfully sent face saved on this phone to API');
+      }
+      await localDatabaseHelper.markSent(face.id);
+      result.sent++;
+    } catch (error) {
+      if (error instanceof HttpStatusException && error.isRefusal && !NOT_ABOUT_THE_FACE.has(error.status)) {
+        await localDatabaseHelper.deleteFaceEmbedding(face.id);
+        log('Face saved on this phone refused by the server: ' + errorText(error));
+        result.refused.push(error.serverMessage);
+        continue;
+      }
+      if (error instanceof HttpStatusException && error.isRefusal) result.held = error.serverMessage;
+      log('Faces saved on this phone not sent yet: ' + errorText(error));
+      break;
+    }
+  }
+  result.waiting = pending.length - result.sent - result.refused.length;
+  return result;
 }
 
 /**

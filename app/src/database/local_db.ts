@@ -1,12 +1,17 @@
 // The phone's own copy of the registered face embeddings ("faces_local.db").
 // Embeddings are kept as text, each number in its shortest round-trip decimal
-// form, so a stored embedding reads back as exactly the same doubles.
+// form, so a stored embedding reads back as exactly the same doubles. Each row
+// names the face pipeline that made it, and whether it still waits to be sent
+// to the server (saved here while the server could not be reached).
 import { FormatException } from '../api/wire';
 import { FaceEmbedding, type FaceMap } from '../face_embedding';
+import { FACE_PIPELINE_VERSION, FIRST_FACE_PIPELINE } from '../face/pipeline_version';
 import { platform } from '../platform/platform';
 import { openDatabase, type Database, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 
 export const FACES_DATABASE = 'faces_local.db';
+/** 1: the faces table; 2: each face's pipeline and its waiting-to-be-sent mark. */
+export const FACES_DATABASE_VERSION = 2;
 
 async function onCreate(db: SqlExecutor): Promise<void> {
   await db.run(`CREATE TABLE faces (
@@ -17,6 +22,29 @@ async function onCreate(db: SqlExecutor): Promise<void> {
     created_at INTEGER NOT NULL
   )`);
   await db.run('CREATE INDEX IF NOT EXISTS idx_name ON faces (name)');
+  await addPipelineColumns(db);
+}
+
+/**
+ * The rows a phone kept before this step came from the first pipeline. Whether they
+ * ever reached the server is not known; they are not sent now either, as they can
+ * no longer be matched by this pipeline anyway.
+ */
+async function addPipelineColumns(db: SqlExecutor): Promise<void> {
+  await db.run(`ALTER TABLE faces ADD COLUMN pipeline_version INTEGER NOT NULL DEFAULT ${FIRST_FACE_PIPELINE}`);
+  await db.run('ALTER TABLE faces ADD COLUMN pending INTEGER NOT NULL DEFAULT 0');
+}
+
+async function onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
+  if (oldVersion < 2) await addPipelineColumns(db);
+}
+
+/** A face saved on this phone only, waiting to be sent to the server. */
+export interface PendingFace {
+  id: number;
+  name: number;
+  embedding: number[];
+  pipelineVersion: number;
 }
 
 /** JS number text is already the shortest decimal that reads back to the same double. */
@@ -53,23 +81,46 @@ export function sameNumbers(a: ArrayLike<number>, b: ArrayLike<number>): boolean
 export class LocalDatabaseHelper {
   /** The one connection; the SQLite layer keeps it for the life of the process. */
   static get database(): Promise<Database> {
-    return openDatabase(FACES_DATABASE, { version: 1, onCreate });
+    return openDatabase(FACES_DATABASE, { version: FACES_DATABASE_VERSION, onCreate, onUpgrade });
   }
 
-  async insertFace(personId: number, embedding: ArrayLike<number>): Promise<number> {
+  /**
+   * A face of this phone's pipeline; `pending` when the server could not take it yet.
+   */
+  async insertFace(personId: number, embedding: ArrayLike<number>, pending = false): Promise<number> {
     const db = await LocalDatabaseHelper.database;
-    const r = await db.run('INSERT INTO faces (name, embedding, angle_type, created_at) VALUES (?, ?, ?, ?)', [
-      personId,
-      embeddingToText(embedding),
-      'front',
-      Math.floor(platform.clock.now()),
-    ]);
+    const r = await db.run(
+      'INSERT INTO faces (name, embedding, angle_type, created_at, pipeline_version, pending) VALUES (?, ?, ?, ?, ?, ?)',
+      [personId, embeddingToText(embedding), 'front', Math.floor(platform.clock.now()), FACE_PIPELINE_VERSION, pending ? 1 : 0],
+    );
     return r.lastInsertRowId;
+  }
+
+  /** The person's faces saved here only, oldest first. */
+  async pendingFaces(personId: number): Promise<PendingFace[]> {
+    const db = await LocalDatabaseHelper.database;
+    const rows = await db.query('SELECT id, name, embedding, pipeline_version FROM faces WHERE pending = 1 AND name = ? ORDER BY id', [
+      personId,
+    ]);
+    return rows.map((r) => ({
+      id: integer(r.id, 'id'),
+      name: integer(r.name, 'name'),
+      embedding: embeddingFromText(String(r.embedding)),
+      pipelineVersion: integer(r.pipeline_version, 'pipeline_version'),
+    }));
+  }
+
+  /** The face has reached the server; returns the number of rows changed. */
+  async markSent(id: number): Promise<number> {
+    const db = await LocalDatabaseHelper.database;
+    return (await db.run('UPDATE faces SET pending = 0 WHERE id = ?', [id])).changes;
   }
 
   async getAllFacesGrouped(): Promise<FaceMap> {
     const db = await LocalDatabaseHelper.database;
-    const rows = await db.query('SELECT id, name, embedding, angle_type, created_at FROM faces ORDER BY name, angle_type');
+    const rows = await db.query(
+      'SELECT id, name, embedding, angle_type, created_at, pipeline_version FROM faces ORDER BY name, angle_type',
+    );
     const grouped = new Map<number, FaceEmbedding[]>();
     for (const row of rows) {
       const name = integer(row.name, 'name');
@@ -79,6 +130,7 @@ export class LocalDatabaseHelper {
         embeddingFromText(String(row.embedding)),
         String(row.angle_type),
         new Date(integer(row.created_at, 'created_at')),
+        integer(row.pipeline_version, 'pipeline_version'),
       );
       const list = grouped.get(name);
       if (list) list.push(face);

@@ -26,12 +26,26 @@
 // changes. The two layouts have scans of their own, so each reads one kind of array.
 
 import { exactFloat32 } from '../face_embedding';
+import { FACE_PIPELINE_VERSION } from './pipeline_version';
 
 export const NOT_FOUND = 'Not Found';
 export const MATCH_THRESHOLD = 1.0;
 
-/** What the matcher reads of the grouped face map: person id to stored embeddings. */
-export type FaceMapLike = ReadonlyMap<number, ReadonlyArray<{ readonly embedding: ArrayLike<number> }>>;
+/**
+ * What the matcher reads of the grouped face map: person id to stored embeddings. A
+ * stored face of another face pipeline than this phone's is never compared: its numbers
+ * lie in another space, where a distance says nothing. (Every record of the face store
+ * names its pipeline; maps built in place for measurements may leave it out.)
+ */
+export type FaceMapLike = ReadonlyMap<
+  number,
+  ReadonlyArray<{ readonly embedding: ArrayLike<number>; readonly pipelineVersion?: number }>
+>;
+
+/** Whether this phone may compare the stored face with its own embeddings. */
+export function comparable(face: { readonly pipelineVersion?: number }): boolean {
+  return face.pipelineVersion === undefined || face.pipelineVersion === FACE_PIPELINE_VERSION;
+}
 
 /** Numbers of each entry kept with the other entries' first numbers; also summed between two looks at the partial sum. */
 const HEAD = 16;
@@ -104,6 +118,7 @@ export class EmbeddingIndex {
     let maxLength = 0;
     for (const [person, faces] of map) {
       for (const f of faces) {
+        if (!comparable(f)) continue;
         const e = f.embedding;
         const row = e instanceof Float32Array ? e : exactFloat32(e);
         // A number a 32-bit float cannot hold: the whole index keeps doubles.
@@ -137,6 +152,7 @@ export class EmbeddingIndex {
     let maxLength = 0;
     for (const [person, faces] of map) {
       for (const f of faces) {
+        if (!comparable(f)) continue;
         embeddings.push(f.embedding);
         ids.push(person);
         total += f.embedding.length;

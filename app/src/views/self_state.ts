@@ -5,9 +5,10 @@
 // the phone's first, then the server's when it answers.
 import { errorText } from '../api/wire';
 import type { AppContext } from '../app_context';
-import { facesNotifier, loadFacesGroupedFromDatabase } from '../data/notifiers';
+import { facesNotifier, loadFacesGroupedFromDatabase, sendPendingFaces, type PendingSend } from '../data/notifiers';
 import { platform } from '../platform/platform';
 import { _LocalFacesShellState } from './local_faces_shell_state';
+import { sendWaitingFaces } from './waiting_faces';
 
 export class _VerificationShellState extends _LocalFacesShellState {
   private loads: Promise<void> | null = null;
@@ -15,6 +16,9 @@ export class _VerificationShellState extends _LocalFacesShellState {
   constructor(
     app: AppContext,
     readonly offline: boolean,
+    /** The signed-in user's id as text; their faces saved on this phone only are sent from here. */
+    readonly userId: string,
+    private readonly sendPending: (personId: number) => Promise<PendingSend> = sendPendingFaces,
   ) {
     // The offline shell's local load; nothing on screen depends on its flag.
     super(app, false);
@@ -28,9 +32,20 @@ export class _VerificationShellState extends _LocalFacesShellState {
   start(): Promise<void> {
     this.loads ??= (() => {
       const local = this.offline ? this._initializeLocalFaces() : Promise.resolve();
-      return Promise.all([local, this.loadFaces()]).then(() => undefined);
+      return Promise.all([local, this.loadFaces().then(() => this.sendWaiting())]).then(() => undefined);
     })();
     return this.loads;
+  }
+
+  /**
+   * After the faces are loaded (so a slow server never holds up the camera): the user's
+   * faces saved on this phone only go to the server, and the map is loaded again when
+   * that changed what the server holds.
+   */
+  private async sendWaiting(): Promise<void> {
+    if (!/^\d+$/.test(this.userId)) return;
+    const result = await sendWaitingFaces(this.app.messages, Number(this.userId), this.sendPending);
+    if (result && (result.sent > 0 || result.refused.length > 0)) await this.loadFaces();
   }
 
   private async loadFaces(): Promise<void> {

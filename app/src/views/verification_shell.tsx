@@ -15,15 +15,23 @@ export interface VerificationShellProps {
   app: AppContext;
   onVerified: () => void;
   userId: string;
+  /** Opens the registration (online only). */
+  onRegisterAgain?: () => void;
 }
 
-export function VerificationShell({ app, onVerified, userId, offline }: VerificationShellProps & { offline: boolean }) {
-  const [state] = useState(() => new _VerificationShellState(app, offline));
+export function VerificationShell({
+  app,
+  onVerified,
+  userId,
+  onRegisterAgain,
+  offline,
+}: VerificationShellProps & { offline: boolean }) {
+  const [state] = useState(() => new _VerificationShellState(app, offline, userId));
   useScreenState(state, true);
   useEffect(() => void state.start(), [state]);
   const selected = useObservable(selectedPageNotifier);
   // Built once with the shell, like its pages.
-  const [page] = useState(() => ({ navigator: app.navigator, onVerified, userId }));
+  const [page] = useState(() => ({ navigator: app.navigator, onVerified, userId, onRegisterAgain }));
   return (
     <div className="face-shell" data-testid={offline ? 'verify-offline-shell' : 'verify-shell'}>
       <TitleBar tone="black" start={<BackButton onBack={() => state.back()} />} />

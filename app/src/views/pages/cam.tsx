@@ -31,9 +31,10 @@ export function CameraPage(props: CameraPageParams) {
       </ModelGate>
       <ResultDialog
         open={state.resultPending && dismissedAt !== version}
-        security={state.isSecurityAlert}
+        kind={state.resultKind}
         text={state.resultText}
         onAcknowledge={() => state.acknowledgeResult()}
+        onRegisterAgain={state.params.onRegisterAgain ? () => state.registerAgain() : undefined}
         onDismissed={() => setDismissedAt(state.getVersion())}
       />
     </div>

@@ -3,7 +3,7 @@
 // log, and either the verification callback (then the shell closes) or a
 // result dialog that keeps coming back until its button is pressed.
 import { faceImage } from '../../face/image';
-import { NOT_FOUND } from '../../face/matching';
+import { comparable, NOT_FOUND } from '../../face/matching';
 import type { FaceModels } from '../../platform/face_detector_api';
 import { afterNextFrame } from '../../platform/frame';
 import { platform } from '../../platform/platform';
@@ -23,6 +23,15 @@ export const NOT_RECOGNIZED_TEXT =
   'Face not recognized. Please try again.\n\nMake sure:\n• Good lighting\n• Facing camera directly\n• Face clearly visible';
 export const PROCESSING_ERROR_TEXT = 'Error processing image. Please try again.';
 export const SECURITY_ALERT = 'Security Alert';
+export const REGISTER_AGAIN_TITLE = 'Register Your Face Again';
+export const REGISTER_AGAIN_VERIFY_TEXT =
+  'Your registered face was saved by an earlier version of Quorvel and can no longer be recognised. ' +
+  'Please register your face again.';
+export const REGISTER_AGAIN_OFFLINE_TEXT =
+  REGISTER_AGAIN_VERIFY_TEXT + ' Sign in while connected to the server to register.';
+
+/** What the result dialog is about. */
+export type ResultKind = 'unrecognized' | 'security' | 'register-again';
 
 export function securityAlertText(recognized: string, expected: string): string {
   return (
@@ -37,6 +46,11 @@ export interface CameraPageParams {
   onVerified: () => void;
   /** The signed-in user's id as text, compared character for character. */
   userId: string;
+  /**
+   * Opens the registration for this user; absent where none can be opened (offline).
+   * Offered when every face the user has is of an earlier face pipeline.
+   */
+  onRegisterAgain?: () => void;
 }
 
 export interface CameraPageServices {
@@ -49,6 +63,7 @@ export class _CameraPageState extends ScreenState {
   busy = false;
   resultText = '';
   resultPending = false;
+  resultKind: ResultKind = 'unrecognized';
   /** Set by the first match: the callback has run and the shell is closing. */
   verified = false;
   readonly models: PageModels;
@@ -72,7 +87,20 @@ export class _CameraPageState extends ScreenState {
   }
 
   get isSecurityAlert(): boolean {
-    return this.resultText.includes(SECURITY_ALERT);
+    return this.resultKind === 'security';
+  }
+
+  /**
+   * Whether the user has faces in the map, but only of earlier face pipelines: none of
+   * them is compared, so no capture can ever verify them until they register again.
+   */
+  _hasOnlyEarlierFaces(): boolean {
+    for (const [person, faces] of this.services.faces.value) {
+      if (String(person) !== this.params.userId) continue;
+      if (faces.some(comparable)) return false;
+      if (faces.length > 0) return true;
+    }
+    return false;
   }
 
   /** The camera view's picture handler. */
@@ -89,11 +117,15 @@ export class _CameraPageState extends ScreenState {
       // Only the first face counts: the detector puts the nearest one first.
       const recognized = await pipeline._recog(faceImage(picture.image, faces[0].boundingBox), this.services.faces);
       if (recognized === NOT_FOUND) {
-        this.showResult(NOT_RECOGNIZED_TEXT);
+        if (this._hasOnlyEarlierFaces()) {
+          this.showResult(this.params.onRegisterAgain ? REGISTER_AGAIN_VERIFY_TEXT : REGISTER_AGAIN_OFFLINE_TEXT, 'register-again');
+        } else {
+          this.showResult(NOT_RECOGNIZED_TEXT);
+        }
         return;
       }
       if (!this._verifyUserIdentity(recognized)) {
-        this.showResult(securityAlertText(recognized, this.params.userId));
+        this.showResult(securityAlertText(recognized, this.params.userId), 'security');
         return;
       }
       this.verified = true;
@@ -126,11 +158,21 @@ export class _CameraPageState extends ScreenState {
     return match;
   }
 
-  private showResult(text: string): void {
+  private showResult(text: string, kind: ResultKind = 'unrecognized'): void {
     this.setState(() => {
       this.resultText = text;
+      this.resultKind = kind;
       this.resultPending = true;
     });
+  }
+
+  /** The re-registration prompt's button: the shell closes and the registration opens. */
+  registerAgain(): void {
+    const open = this.params.onRegisterAgain;
+    this.acknowledgeResult();
+    if (!open) return;
+    this.verified = true;
+    open();
   }
 
   /** The result dialog's button: the dialog is done with. */

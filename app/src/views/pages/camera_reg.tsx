@@ -7,7 +7,7 @@ import { busyWork } from '../../ui/busy';
 import { useScreenState } from '../../ui/react';
 import { textOf } from '../../user_record';
 import { CameraView } from '../widgets/camera_view_reg';
-import { _RegistrationPageState, type RegistrationPageParams } from './camera_reg_state';
+import { _RegistrationPageState, REGISTER_AGAIN_TEXT, type RegistrationPageParams } from './camera_reg_state';
 import { CompletionDialog, SaveDialog } from './registration_dialogs';
 import { ModelGate } from './model_gate';
 import './camera_pages.css';
@@ -28,6 +28,11 @@ export function CameraPage({ active = true, ...params }: RegistrationPageParams 
           </h2>
           <p className="reg-header-line">Employee ID: {employeeId}</p>
           {!state.isRegistered && <p className="reg-header-hint">Capture one clear face image to complete registration</p>}
+          {state.isOutdated && !state.isRegistered && (
+            <p className="reg-header-notice" role="status" data-testid="register-again-notice">
+              {REGISTER_AGAIN_TEXT}
+            </p>
+          )}
         </section>
         <div className="reg-camera">
           {/* The camera is let go while another screen (the home screen) covers this one. */}
@@ -52,7 +57,12 @@ export function CameraPage({ active = true, ...params }: RegistrationPageParams 
             onRegister={() => void state.registerFace(d.id)}
           />
         ) : (
-          <CompletionDialog key={d.id} dialogId={d.id} onContinue={() => state._navigateToHomePage(d.id)} />
+          <CompletionDialog
+            key={d.id}
+            dialogId={d.id}
+            phoneOnly={d.phoneOnly}
+            onContinue={() => state._navigateToHomePage(d.id)}
+          />
         ),
         )}
     </div>

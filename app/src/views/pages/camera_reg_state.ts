@@ -5,8 +5,16 @@
 // save dialog stays beneath the completion dialog.
 import { errorText } from '../../api/wire';
 import type { AppContext } from '../../app_context';
-import { facesNotifier, saveFaceToDatabase } from '../../data/notifiers';
-import { checkFaceRegistration } from '../../data/face_registration_check';
+import {
+  FaceRefusedError,
+  facesNotifier,
+  loadFacesFromLocalOnly,
+  saveFaceToDatabase,
+  sendPendingFaces,
+  type PendingSend,
+  type SaveOutcome,
+} from '../../data/notifiers';
+import { checkFaceRegistration, type FaceRegistration } from '../../data/face_registration_check';
 import type { FaceMap } from '../../face_embedding';
 import { faceImage } from '../../face/image';
 import type { FaceModels } from '../../platform/face_detector_api';
@@ -16,8 +24,13 @@ import { ScreenState } from '../../ui/screen_state';
 import type { UserRecord } from '../../user_record';
 import type { CapturedPicture } from '../widgets/camera_view_state';
 import { PageModels } from './camera_page_models';
+import { sendWaitingFaces } from '../waiting_faces';
 
 export const NO_USER_ID_TEXT = 'Error: No user ID provided for face registration';
+export const SAVED_ON_PHONE_ONLY_TEXT =
+  'The server could not be reached: your face is saved on this phone only and will be sent to the server later.';
+export const REGISTER_AGAIN_TEXT =
+  'Your registered face was saved by an earlier version of Quorvel and can no longer be recognised. Please register your face again.';
 
 /** A real number as the report writes it: shortest form, always with a fraction (12.5, -3.0). */
 export function realText(value: number | null): string {
@@ -32,7 +45,7 @@ function boxText(box: { left: number; top: number; right: number; bottom: number
 
 export type RegistrationDialog =
   | { id: number; kind: 'save'; embedding: Float32Array; saving: boolean }
-  | { id: number; kind: 'complete' };
+  | { id: number; kind: 'complete'; phoneOnly: boolean };
 
 export interface RegistrationPageParams {
   app: AppContext;
@@ -44,14 +57,20 @@ export interface RegistrationPageParams {
 export interface RegistrationPageServices {
   models: FaceModels;
   faces: Observable<FaceMap>;
-  checkRegistration: (userId: number) => Promise<boolean>;
-  save: (personId: number, embedding: Float32Array) => Promise<void>;
+  checkRegistration: (userId: number) => Promise<FaceRegistration>;
+  save: (personId: number, embedding: Float32Array) => Promise<SaveOutcome>;
+  /** Sends the user's faces saved on this phone only. */
+  sendPending: (personId: number) => Promise<PendingSend>;
+  /** The phone's own faces, read again after a waiting face was refused. */
+  localFaces: () => Promise<FaceMap>;
 }
 
 export class _RegistrationPageState extends ScreenState {
   busy = false;
   resultText = '';
   isRegistered = false;
+  /** The user's faces are all of an earlier face pipeline: they are asked to register again. */
+  isOutdated = false;
   /** Open dialogs, bottom first; the last one is on top. */
   dialogs: RegistrationDialog[] = [];
   readonly models: PageModels;
@@ -69,6 +88,8 @@ export class _RegistrationPageState extends ScreenState {
       faces: services.faces ?? facesNotifier,
       checkRegistration: services.checkRegistration ?? checkFaceRegistration,
       save: services.save ?? saveFaceToDatabase,
+      sendPending: services.sendPending ?? sendPendingFaces,
+      localFaces: services.localFaces ?? loadFacesFromLocalOnly,
     };
     this.models = new PageModels(this.services.models, () => {
       this.models.pipeline?.follow(this.services.faces);
@@ -77,10 +98,28 @@ export class _RegistrationPageState extends ScreenState {
     this.registrationCheck = this._checkExistingRegistration();
   }
 
+  /**
+   * First the user's faces saved on this phone only go to the server, so the answer
+   * counts them; then the server says whether the user is registered.
+   */
   async _checkExistingRegistration(): Promise<void> {
     const userId = this.params.userId;
     if (userId === null) return;
-    if (await this.services.checkRegistration(userId)) this.setState(() => (this.isRegistered = true));
+    const sent = await sendWaitingFaces(this.params.app.messages, userId, this.services.sendPending);
+    // A refused face is off the phone now: the map this page compares with must not hold it.
+    if (sent && sent.refused.length > 0) {
+      try {
+        this.services.faces.value = await this.services.localFaces();
+      } catch (error) {
+        platform.log.log('Error reloading local faces: ' + errorText(error));
+      }
+    }
+    const registration = await this.services.checkRegistration(userId);
+    if (this.isRegistered) return;
+    this.setState(() => {
+      this.isRegistered = registration === 'registered';
+      this.isOutdated = registration === 'outdated';
+    });
   }
 
   /** The circular camera view's picture handler. */
@@ -127,8 +166,8 @@ export class _RegistrationPageState extends ScreenState {
     this.setState(() => this.dialogs.push({ id: this.nextDialogId++, kind: 'save', embedding, saving: false }));
   }
 
-  private openCompletion(): void {
-    this.setState(() => this.dialogs.push({ id: this.nextDialogId++, kind: 'complete' }));
+  private openCompletion(phoneOnly = false): void {
+    this.setState(() => this.dialogs.push({ id: this.nextDialogId++, kind: 'complete', phoneOnly }));
   }
 
   private closeDialog(id: number): void {
@@ -154,14 +193,24 @@ export class _RegistrationPageState extends ScreenState {
     this.setState(() => (dialog.saving = true));
     try {
       messages.show(`Saving face for User ID: ${userId}...`, 'info', 5000, { progress: true });
-      await this.services.save(userId, dialog.embedding);
+      const outcome = await this.services.save(userId, dialog.embedding);
       messages.hideCurrent();
-      this.setState(() => (this.isRegistered = true));
-      messages.show('Face registration completed successfully!', 'success', 2000);
-      this.openCompletion();
+      this.setState(() => {
+        this.isRegistered = true;
+        this.isOutdated = false;
+      });
+      if (outcome === 'phone-only') messages.show(SAVED_ON_PHONE_ONLY_TEXT, 'info', 6000);
+      else messages.show('Face registration completed successfully!', 'success', 2000);
+      this.openCompletion(outcome === 'phone-only');
     } catch (error) {
       messages.hideCurrent();
-      messages.show('Error saving face: ' + errorText(error), 'failure');
+      if (error instanceof FaceRefusedError) {
+        // The server's verdict on this face stands: the dialog goes, and another picture may be taken.
+        messages.show(error.message, 'failure', 6000);
+        this.closeDialog(id);
+      } else {
+        messages.show('Error saving face: ' + errorText(error), 'failure');
+      }
     } finally {
       this.setState(() => (dialog.saving = false));
     }

@@ -33,7 +33,8 @@ import type { AppContext } from '../../app_context';
 import { facesNotifier } from '../../data/notifiers';
 import type { FaceEmbedding } from '../../face_embedding';
 import { useObservable, useScreenState } from '../../ui/react';
-import { _EditPageState, ANGLE_TYPES } from './edit_state';
+import { _EditPageState, ANGLE_TYPES, faceVersionText } from './edit_state';
+import { FACE_PIPELINE_VERSION } from '../../face/pipeline_version';
 import './edit.css';
 
 export function _getAngleIcon(angleType: string): string {
@@ -177,6 +178,9 @@ function _buildFacesList(state: _EditPageState, faces: ReadonlyMap<number, reado
                 <IonLabel>
                   <h3>{face.angleType.toUpperCase()} view</h3>
                   <p>Saved: {format(face.createdAt, 'MMM dd, yyyy - HH:mm')}</p>
+                  <p className={face.pipelineVersion < FACE_PIPELINE_VERSION ? 'face-version face-version-old' : 'face-version'}>
+                    {faceVersionText(face)}
+                  </p>
                 </IonLabel>
                 <IonButton slot="end" fill="clear" aria-label={`Edit angle of ${face.angleType} view`} onClick={() => state._editFaceAngle(face)}>
                   <IonIcon slot="icon-only" icon={createOutline} />

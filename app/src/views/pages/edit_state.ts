@@ -16,8 +16,15 @@ import {
   type LocalDataStats,
 } from '../../data/notifiers';
 import type { FaceEmbedding } from '../../face_embedding';
+import { FACE_PIPELINE_VERSION } from '../../face/pipeline_version';
 import { platform } from '../../platform/platform';
 import { ScreenState } from '../../ui/screen_state';
+
+/** A face row's version line; a face of an earlier pipeline is said to be no longer recognised. */
+export function faceVersionText(face: Pick<FaceEmbedding, 'pipelineVersion'>): string {
+  const v = face.pipelineVersion;
+  return v < FACE_PIPELINE_VERSION ? `Version ${v} (earlier version, no longer recognised)` : `Version ${v}`;
+}
 
 export const ANGLE_TYPES = ['front', 'left', 'right', 'up', 'down'] as const;
 

@@ -71,7 +71,18 @@ export function SaveDialog({
   );
 }
 
-export function CompletionDialog({ dialogId, onContinue }: { dialogId: number; onContinue: () => void }) {
+export const PHONE_ONLY_COMPLETION_TEXT = 'Your face is saved on this phone only and will be sent to the server later.';
+
+export function CompletionDialog({
+  dialogId,
+  phoneOnly,
+  onContinue,
+}: {
+  dialogId: number;
+  /** The server could not be reached: the face works on this phone and waits to be sent. */
+  phoneOnly: boolean;
+  onContinue: () => void;
+}) {
   const id = `completion-dialog-${dialogId}`;
   return (
     <FaceDialog id={id}>
@@ -82,6 +93,7 @@ export function CompletionDialog({ dialogId, onContinue }: { dialogId: number; o
       <div className="completion-content">
         <IonIcon icon={shieldCheckmark} className="completion-icon icon-green" aria-hidden="true" />
         <p className="completion-text">Your face has been successfully registered!</p>
+        {phoneOnly && <p className="completion-pending">{PHONE_ONLY_COMPLETION_TEXT}</p>}
         <p className="completion-note">You can now use face recognition for login.</p>
       </div>
       <div className="face-dialog-actions">
