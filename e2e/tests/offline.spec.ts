@@ -267,13 +267,13 @@ async function storeFaceOnPhone(page: Page): Promise<void> {
   await page.goto(gate.url + '/__e2e/phone-db.html');
   await page.locator('html[data-ready=true]').waitFor({ state: 'attached' });
   await page.evaluate(
-    ({ id, embedding }) =>
+    ({ id, embedding, version }) =>
       (window as unknown as { phoneDb: (name: string, sql: string, params: unknown[]) => Promise<unknown> }).phoneDb(
         'faces_local.db',
-        'INSERT INTO faces (name, embedding, angle_type, created_at) VALUES (?, ?, ?, ?)',
-        [id, embedding.join(','), 'front', Date.now()],
+        'INSERT INTO faces (name, embedding, angle_type, created_at, pipeline_version) VALUES (?, ?, ?, ?, ?)',
+        [id, embedding.join(','), 'front', Date.now(), version],
       ),
-    { id: accountId, embedding },
+    { id: accountId, embedding, version: FACE_PIPELINE_VERSION },
   );
   await page.goto(gate.url);
 }

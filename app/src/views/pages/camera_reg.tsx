@@ -27,12 +27,15 @@ export function CameraPage({ active = true, ...params }: RegistrationPageParams 
             {state.isRegistered ? 'REGISTRATION COMPLETE' : 'FACE REGISTRATION'}
           </h2>
           <p className="reg-header-line">Employee ID: {employeeId}</p>
-          {!state.isRegistered && <p className="reg-header-hint">Capture one clear face image to complete registration</p>}
-          {state.isOutdated && !state.isRegistered && (
-            <p className="reg-header-notice" role="status" data-testid="register-again-notice">
-              {REGISTER_AGAIN_TEXT}
-            </p>
-          )}
+          {!state.isRegistered &&
+            (state.isOutdated ? (
+              // In place of the usual hint, so the header grows no taller than it must.
+              <p className="reg-header-notice" role="status" data-testid="register-again-notice">
+                {REGISTER_AGAIN_TEXT}
+              </p>
+            ) : (
+              <p className="reg-header-hint">Capture one clear face image to complete registration</p>
+            ))}
         </section>
         <div className="reg-camera">
           {/* The camera is let go while another screen (the home screen) covers this one. */}
