@@ -209,4 +209,17 @@ test('an employee whose faces are all of an earlier pipeline is asked to registe
   await expect(done).not.toContainText('saved on this phone only');
   await expect(notice).toHaveCount(0);
   expect((await serverFaces(people.earlier)).map((f) => f.pipelineVersion)).toEqual([1, FACE_PIPELINE_VERSION]);
+
+  // The face list shows which version made each face; nothing of the earlier one was deleted.
+  await done.getByRole('button', { name: 'Continue to Home' }).click();
+  await expect(page.getByTestId('home-page')).toBeVisible();
+  await page.goBack();
+  await page.locator('ion-modal', { hasText: 'Register Your Face' }).getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('tab', { name: 'Edit' }).click();
+  const card = page.getByTestId(`person-${me.id}`);
+  await expect(card).toContainText('2 face embedding(s)');
+  await card.getByText(`User ID: ${me.id}`).click();
+  await expect(card.getByText('Version 1 (earlier version, no longer recognised)')).toBeVisible();
+  await expect(card.getByText(`Version ${FACE_PIPELINE_VERSION}`, { exact: true })).toBeVisible();
+  await shots(page, 'edit_page_versions');
 });

@@ -1,5 +1,7 @@
 // The circular camera view of the registration page: the live front camera
 // in a 300-pixel circle on white, with the capture button at the bottom edge.
+// On a short screen the circle shrinks to the space its page gives it (a size
+// container), rather than spill over the header above it.
 import type { CameraLensDirection } from '../../platform/camera';
 import { _CameraViewState } from './camera_view_reg_state';
 import type { PictureHandler } from './camera_view_state';
@@ -11,6 +13,7 @@ export interface CameraViewProps {
 }
 
 const CIRCLE = 300;
+const CIRCLE_SIZE = `min(${CIRCLE}px, 100cqh - 12px, 100cqw - 24px)`;
 
 const create = (params: ConstructorParameters<typeof _CameraViewState>[0]) => new _CameraViewState(params);
 
@@ -30,7 +33,7 @@ function _liveFeedBody(state: _CameraViewState) {
   if (!state.isPreviewReady) return null;
   return (
     <>
-      <div style={{ width: CIRCLE, height: CIRCLE, borderRadius: '50%', overflow: 'hidden' }}>
+      <div style={{ width: CIRCLE_SIZE, height: CIRCLE_SIZE, borderRadius: '50%', overflow: 'hidden' }}>
         {/* Covering the square keeps a portrait face filling the circle, whatever the sensor's orientation. */}
         <CameraPreview state={state} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
       </div>
