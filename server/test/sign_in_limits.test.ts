@@ -29,7 +29,7 @@ describe('sign-in limits', () => {
   beforeAll(async () => {
     s = await startServer('sqlite', { QUORVEL_LOGIN_PER_MINUTE: String(L) });
     s.setNow(now);
-    for (const u of ['ana', 'ben', 'cy', 'dee', 'eve']) await s.addEmployee(u, `${u}-pass-1`);
+    for (const u of ['ana', 'ben', 'cy', 'dee', 'eve', 'fay']) await s.addEmployee(u, `${u}-pass-1`);
   });
   afterAll(() => s.close());
 
@@ -91,5 +91,24 @@ describe('sign-in limits', () => {
     for (let i = 0; i < L; i++) await login('dee', `guess-${i}`, '192.0.2.50', benPhone);
     expect((await login('dee', 'dee-pass-1', '192.0.2.50', benPhone)).json().success).toBe(false);
     expect((await login('dee', 'dee-pass-1', '192.0.2.50', 'quorvel_device=not-a-real-cookie-value-at-all')).json().success).toBe(false);
+  });
+
+  it('keeps the phone’s own device however many other clients sign in with the right password and no cookie', async () => {
+    const fayPhone = await ownPhone('fay', '192.0.2.60');
+    // A script fetching with Basic, keeping no cookie: every request is remembered as a new client.
+    for (let i = 0; i < 25; i++) expect((await sync('fay', 'fay-pass-1', '198.51.100.60')).statusCode).toBe(200);
+    // Strangers' guesses hold the account, and her phone still gets in with her password.
+    for (let i = 0; i < 5 * L; i++) await login('fay', `guess-${i}`, `10.60.${i}.1`);
+    expect((await login('fay', 'fay-pass-1', '10.61.0.1')).json().success).toBe(false);
+    expect((await login('fay', 'fay-pass-1', '192.0.2.60', fayPhone)).json().success).toBe(true);
+    // Counted apart: the other clients' newest 20, and the phone.
+    const kinds = await s.app.services.db.kysely
+      .selectFrom('devices')
+      .innerJoin('employees', 'employees.id', 'devices.employee_id')
+      .where('employees.username', '=', 'fay')
+      .select('devices.kind')
+      .execute();
+    expect(kinds.filter((d) => d.kind === 'other')).toHaveLength(20);
+    expect(kinds.filter((d) => d.kind === 'app')).toHaveLength(1);
   });
 });

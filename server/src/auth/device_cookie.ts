@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
+import type { DeviceKind } from '../db/schema.js';
 
 /** The cookie by which a browser shows it signed in as an employee before (see SignInLimits). */
 export const DEVICE_COOKIE = 'quorvel_device';
@@ -22,8 +23,15 @@ export function readDeviceCookie(req: FastifyRequest): string | null {
  * After a right password from a browser that is not yet this employee's known device, gives it a
  * cookie that makes it one. HttpOnly and SameSite=Strict: no script and no other site can use it.
  */
-export async function rememberDevice(svc: Services, req: FastifyRequest, reply: FastifyReply, employeeId: number, now: number): Promise<void> {
-  const { cookie, maxAgeSeconds } = await svc.devices.issue(employeeId, now);
+export async function rememberDevice(
+  svc: Services,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  employeeId: number,
+  kind: DeviceKind,
+  now: number,
+): Promise<void> {
+  const { cookie, maxAgeSeconds } = await svc.devices.issue(employeeId, kind, now);
   const secure = req.protocol === 'https' ? '; Secure' : '';
   reply.header('Set-Cookie', `${DEVICE_COOKIE}=${cookie}; Path=/; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Strict${secure}`);
 }

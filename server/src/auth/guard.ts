@@ -116,7 +116,7 @@ export function requireCaller(app: FastifyInstance, svc: Services, opts: GuardOp
       : (await verifyPassword(creds.password, await dummyPasswordHash()), false);
     if (!employee || employee.disabled !== 0 || !matches) return refuse(reply, 'Invalid credentials');
     attempt.succeeded();
-    if (deviceId === null) await rememberDevice(svc, req, reply, employee.id, now);
+    if (deviceId === null) await rememberDevice(svc, req, reply, employee.id, 'other', now);
     req.caller = { employee, token: null };
   });
 }

@@ -1,13 +1,20 @@
 import type { Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { Database, DeviceKind } from './schema.js';
 import { newToken, tokenHash } from '../auth/tokens.js';
 
 const DEVICE_LIFE_MS = 365 * 86_400_000;
+const KEPT_PER_KIND = 20;
 
 /**
  * Browsers an employee has signed in from before, known by a random cookie stored only as its
  * hash. A known browser is held only to its own failures at sign-in, so others' guessing can
  * never keep an employee's own phone out.
+ *
+ * An employee keeps at most their newest 20 devices of each kind: sign-ins by the system's own forms
+ * (the phone app's login, the HR console's: 'app'), and
+ * other clients ('other': Basic requests without the cookie, such as a script fetching the DTR or
+ * another browser opening its link). A client that drops cookies adds a row at every request;
+ * counted apart, any number of them never pushes the phone's own device out.
  */
 export class Devices {
   constructor(private readonly db: Kysely<Database>) {}
@@ -26,19 +33,23 @@ export class Devices {
   }
 
   /** A new device cookie for the employee, with its life in seconds. */
-  async issue(employeeId: number, now: number): Promise<{ cookie: string; maxAgeSeconds: number }> {
+  async issue(employeeId: number, kind: DeviceKind, now: number): Promise<{ cookie: string; maxAgeSeconds: number }> {
     const cookie = newToken();
     await this.db
       .insertInto('devices')
-      .values({ employee_id: employeeId, token_hash: tokenHash(cookie), created_at: now, expires_at: now + DEVICE_LIFE_MS })
+      .values({ employee_id: employeeId, kind, token_hash: tokenHash(cookie), created_at: now, expires_at: now + DEVICE_LIFE_MS })
       .execute();
-    // A browser that drops cookies (a cross-origin app build) would add a row at every sign-in;
-    // an employee keeps at most their newest 20 devices.
-    const keep = this.db.selectFrom('devices').select('id').where('employee_id', '=', employeeId).orderBy('id', 'desc').limit(20);
+    const keep = this.db
+      .selectFrom('devices')
+      .select('id')
+      .where('employee_id', '=', employeeId)
+      .where('kind', '=', kind)
+      .orderBy('id', 'desc')
+      .limit(KEPT_PER_KIND);
     await this.db
       .deleteFrom('devices')
       .where('employee_id', '=', employeeId)
-      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('id', 'not in', keep)]))
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb.and([eb('kind', '=', kind), eb('id', 'not in', keep)])]))
       .execute();
     return { cookie, maxAgeSeconds: DEVICE_LIFE_MS / 1000 };
   }

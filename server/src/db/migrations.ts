@@ -224,6 +224,29 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
       },
     },
     ...reportMigrations(dialect),
+    // Devices remembered for the app's own sign-ins are kept apart from those of other clients
+    // (Basic without the cookie: a script, another browser opening the DTR link), so any number
+    // of those never pushes the phone's own device out. Rows from before were all kept as the app's.
+    // Beside them, the sign-in failure counts, shared by every server process on PostgreSQL; they
+    // only matter for minutes, so PostgreSQL keeps them out of its write-ahead log (a crash empties
+    // the table, which only forgets a quarter hour of failures).
+    '0030_device_kind_and_sign_in_counts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('devices').addColumn('kind', 'text', (c) => c.notNull().defaultTo('app')).execute();
+        await db.schema
+          .createTable('sign_in_counts')
+          .$call((t) => (dialect === 'postgres' ? t.modifyFront(sql`unlogged`) : t))
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('last_at', bigint, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sign_in_counts_last_at').on('sign_in_counts').column('last_at').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('sign_in_counts').execute();
+        await db.schema.alterTable('devices').dropColumn('kind').execute();
+      },
+    },
   };
 }
 

@@ -73,6 +73,8 @@ export interface FaceVersionTable {
 export interface DeviceTable {
   id: Generated<number>;
   employee_id: number;
+  /** Who it was remembered for: the app's own sign-in, or another client (see Devices). */
+  kind: Generated<DeviceKind>;
   token_hash: string;
   created_at: number;
   expires_at: number;
@@ -188,6 +190,15 @@ export interface SyncLogTable {
   pending_days: number | null;
 }
 
+export type DeviceKind = 'app' | 'other';
+
+/** Failed sign-in counts shared by the server processes (PostgreSQL); the key is a SHA-256 of what is counted. */
+export interface SignInCountTable {
+  key: string;
+  failures: number;
+  last_at: number;
+}
+
 export interface Database {
   admin_sessions: AdminSessionTable;
   audit_log: AuditLogTable;
@@ -205,6 +216,7 @@ export interface Database {
   face_refusals: FaceRefusalTable;
   registration_allowances: RegistrationAllowanceTable;
   sync_log: SyncLogTable;
+  sign_in_counts: SignInCountTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';

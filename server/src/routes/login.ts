@@ -47,7 +47,7 @@ export async function loginRoutes(app: Api, svc: Services): Promise<void> {
       if (!employee || !valid) return { success: false, message: 'Invalid username or password' };
       attempt.succeeded();
       if (employee.disabled) return { success: false, message: 'This account is disabled' };
-      if (deviceId === null) await rememberDevice(svc, req, reply, employee.id, now);
+      if (deviceId === null) await rememberDevice(svc, req, reply, employee.id, 'app', now);
       const token = await svc.employees.issueToken(employee.id, now, svc.config.tokenDays * 86_400_000);
       return {
         success: true,
