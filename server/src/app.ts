@@ -71,8 +71,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   const svc = makeServices(config, db, opts.clock ?? systemClock);
 
   const https = config.tlsCertFile && config.tlsKeyFile ? { cert: readFileSync(config.tlsCertFile), key: readFileSync(config.tlsKeyFile) } : null;
+  const { requestMs, headersMs, keepAliveMs } = config.timeouts;
+  // Node checks the request and header time-outs of open connections every so often (30 s unless
+  // told); checked each second, a slow body is cut off close to its time-out.
+  const httpOptions = { headersTimeout: headersMs, requestTimeout: requestMs, connectionsCheckingInterval: Math.min(1000, headersMs) };
   const app = Fastify({
-    ...(https ? { https } : {}),
+    ...(https ? { https: { ...https, ...httpOptions } } : { http: httpOptions }),
+    requestTimeout: requestMs,
+    keepAliveTimeout: keepAliveMs,
     logger:
       opts.logger === false
         ? false

@@ -47,6 +47,19 @@ export interface Config {
   corsOrigins: string[];
   /** Trust X-Forwarded-For from a proxy in front (needed for per-address limits behind one). */
   trustProxy: boolean;
+  /** Server processes sharing the port (PostgreSQL only when more than one). */
+  processes: number;
+  /** Time-outs of the HTTP server, in milliseconds (see the README). */
+  timeouts: ServerTimeouts;
+}
+
+export interface ServerTimeouts {
+  /** The whole request, headers and body, must have arrived within this. */
+  requestMs: number;
+  /** The headers must have arrived within this. */
+  headersMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveMs: number;
 }
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -143,5 +156,32 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectOrigins: origins('QUORVEL_CONNECT_ORIGINS', env.QUORVEL_CONNECT_ORIGINS),
     corsOrigins: origins('QUORVEL_CORS_ORIGINS', env.QUORVEL_CORS_ORIGINS),
     trustProxy: env.QUORVEL_TRUST_PROXY === '1' || env.QUORVEL_TRUST_PROXY === 'true',
+    processes: processCount(env),
+    timeouts: serverTimeouts(env),
   };
+}
+
+function processCount(env: NodeJS.ProcessEnv): number {
+  const n = int('QUORVEL_PROCESSES', env.QUORVEL_PROCESSES, 1, 1);
+  if (n > 1 && !env.DATABASE_URL?.trim()) {
+    throw new Error(
+      `QUORVEL_PROCESSES=${n} needs PostgreSQL (DATABASE_URL): with SQLite one process serves the file, and its sign-in limits live in that process's memory`,
+    );
+  }
+  return n;
+}
+
+/**
+ * A phone on a weak link sends a face or a month's sync in seconds, not minutes; a request still
+ * arriving after the request time-out is a stalled or a deliberately slow client, which would
+ * otherwise hold its connection (and its memory) for as long as it likes.
+ */
+function serverTimeouts(env: NodeJS.ProcessEnv): ServerTimeouts {
+  const requestMs = int('QUORVEL_REQUEST_TIMEOUT_MS', env.QUORVEL_REQUEST_TIMEOUT_MS, 30_000, 1000);
+  const headersMs = int('QUORVEL_HEADERS_TIMEOUT_MS', env.QUORVEL_HEADERS_TIMEOUT_MS, Math.min(requestMs, 10_000), 1000);
+  // Above the 60 s most load spreaders and proxies keep an idle upstream connection, so the proxy
+  // closes first and never sends a request down a connection this server is closing.
+  const keepAliveMs = int('QUORVEL_KEEP_ALIVE_TIMEOUT_MS', env.QUORVEL_KEEP_ALIVE_TIMEOUT_MS, 65_000, 1000);
+  if (headersMs > requestMs) throw new Error('QUORVEL_HEADERS_TIMEOUT_MS must not be above QUORVEL_REQUEST_TIMEOUT_MS');
+  return { requestMs, headersMs, keepAliveMs };
 }

@@ -1,9 +1,19 @@
+import cluster from 'node:cluster';
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { startLine } from './http/start_line.js';
+import { runProcesses, type Listening } from './processes.js';
+
+// A command that works as typed from the repository: it asks for the password on the terminal.
+const FIRST_EMPLOYEE_HINT =
+  'No employee exists yet; add the first (an admin) with: npm run employee -- add --username admin --name "Office Admin" --employee-id ADMIN-1 --admin';
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (config.processes > 1 && cluster.isPrimary) {
+    runProcesses(config.processes);
+    return;
+  }
   const app = await buildApp(config);
   await app.listen({ host: config.host, port: config.port });
   const addr = app.server.address();
@@ -11,12 +21,20 @@ async function main(): Promise<void> {
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   const scheme = config.tlsCertFile ? 'https' : 'http';
   app.log.info({ address, port, scheme }, 'server listening');
-  console.log(startLine(scheme, address, port));
-  if ((await app.services.employees.count()) === 0) {
-    // A command that works as typed from the repository: it asks for the password on the terminal.
-    console.log('No employee exists yet; add the first (an admin) with: npm run employee -- add --username admin --name "Office Admin" --employee-id ADMIN-1 --admin');
+  const hint = (await app.services.employees.count()) === 0 ? FIRST_EMPLOYEE_HINT : null;
+  if (cluster.isWorker) {
+    // The first process prints the start line once for all of them.
+    const listening: Listening = { type: 'quorvel:listening', line: startLine(scheme, address, port), hint };
+    process.send?.(listening);
+  } else {
+    console.log(startLine(scheme, address, port));
+    if (hint) console.log(hint);
   }
+  let stopping = false;
   const stop = (signal: string) => {
+    // A terminal's Ctrl-C reaches every process of the group, and the first process passes it on too.
+    if (stopping) return;
+    stopping = true;
     app.log.info({ signal }, 'shutting down: finishing the requests under way');
     app.drain.shutdown().then(
       () => process.exit(0),
@@ -26,8 +44,8 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((err: unknown) => {

@@ -6,6 +6,8 @@ import { Faces } from './db/faces.js';
 import type { Clock } from './attendance/clock.js';
 import { Devices } from './db/devices.js';
 import { SignInLimits } from './auth/sign_in_limits.js';
+import { MemoryCounts } from './auth/failure_counts.js';
+import { SharedCounts } from './db/sign_in_counts.js';
 import { DtrBatches } from './reports/dtr_batch.js';
 import { AdminSessions } from './admin/sessions.js';
 import { AuditLog } from './admin/audit.js';
@@ -22,7 +24,10 @@ export interface Services {
   attendance: Attendance;
   faces: Faces;
   devices: Devices;
-  /** Failed password counts of this process, shared by the login and Basic sign-ins. */
+  /**
+   * Failed password counts, shared by the login and Basic sign-ins: in the database on PostgreSQL,
+   * where several processes may serve one office, and in this process's memory on SQLite.
+   */
   signIn: SignInLimits;
   adminSessions: AdminSessions;
   audit: AuditLog;
@@ -44,7 +49,10 @@ export function makeServices(config: Config, db: Db, clock: Clock): Services {
     attendance: new Attendance(db.kysely, { minPunchGapSeconds: config.minPunchGapSeconds, dialect: db.dialect }),
     faces: new Faces(db.kysely),
     devices: new Devices(db.kysely),
-    signIn: new SignInLimits(config.loginPerMinute),
+    signIn: new SignInLimits(
+      config.loginPerMinute,
+      db.dialect === 'postgres' ? new SharedCounts(db.kysely, SignInLimits.LONGEST_WAIT_MS) : new MemoryCounts(),
+    ),
     adminSessions: new AdminSessions(db.kysely),
     audit: new AuditLog(db.kysely),
     corrections: new Corrections(db.kysely),

@@ -9,6 +9,8 @@ describe('settings', () => {
     expect(c.hours).toEqual({ amIn: '08:00', amOut: '12:00', pmIn: '13:00', pmOut: '17:00' });
     expect(c.sqlitePath).toMatch(/[/\\]data[/\\]quorvel\.db$/);
     expect(c.appDir).toMatch(/[/\\]app[/\\]dist$/);
+    expect(c.processes).toBe(1);
+    expect(c.timeouts).toEqual({ requestMs: 30_000, headersMs: 10_000, keepAliveMs: 65_000 });
   });
 
   it('reads relative paths from where the command was typed, not from the workspace npm enters', () => {
@@ -30,6 +32,9 @@ describe('settings', () => {
     [{ QUORVEL_CORS_ORIGINS: 'https://app.example.ph/login' }, /QUORVEL_CORS_ORIGINS/],
     [{ QUORVEL_CONNECT_ORIGINS: 'geocoder.example.ph' }, /QUORVEL_CONNECT_ORIGINS/],
     [{ QUORVEL_FIRST_YEAR: '99' }, /QUORVEL_FIRST_YEAR/],
+    [{ QUORVEL_PROCESSES: '2' }, /QUORVEL_PROCESSES=2 needs PostgreSQL/],
+    [{ QUORVEL_PROCESSES: '0', DATABASE_URL: 'postgres://h/db' }, /QUORVEL_PROCESSES must be an integer >= 1/],
+    [{ QUORVEL_REQUEST_TIMEOUT_MS: '5000', QUORVEL_HEADERS_TIMEOUT_MS: '6000' }, /QUORVEL_HEADERS_TIMEOUT_MS must not be above/],
   ])('refuses %o at start-up', (env, why) => {
     expect(() => loadConfig(env)).toThrow(why);
   });

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { basic, startServer, type TestServer } from './support.js';
+import { BACKENDS, basic, startServer, type TestServer } from './support.js';
 
 // Limit 3 a minute per name and address, so 15 per account across addresses and per address.
 const L = 3;
 const OFFICE = '203.0.113.7';
 
-describe('sign-in limits', () => {
+describe.each(BACKENDS)('sign-in limits (%s)', (backend) => {
   let s: TestServer;
   let now = Date.parse('2026-12-16T00:00:00Z');
 
@@ -27,7 +27,7 @@ describe('sign-in limits', () => {
   };
 
   beforeAll(async () => {
-    s = await startServer('sqlite', { QUORVEL_LOGIN_PER_MINUTE: String(L) });
+    s = await startServer(backend, { QUORVEL_LOGIN_PER_MINUTE: String(L) });
     s.setNow(now);
     for (const u of ['ana', 'ben', 'cy', 'dee', 'eve', 'fay']) await s.addEmployee(u, `${u}-pass-1`);
   });

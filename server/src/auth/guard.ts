@@ -105,7 +105,7 @@ export function requireCaller(app: FastifyInstance, svc: Services, opts: GuardOp
     // Only failed attempts count, so an offline phone syncing day by day is never slowed down.
     const employee = await svc.employees.byUsername(creds.username);
     const deviceId = employee ? await svc.devices.trusted(readDeviceCookie(req), employee.id, now) : null;
-    const attempt = svc.signIn.begin({ userKey: usernameKey(creds.username), address: req.ip, deviceId }, now);
+    const attempt = await svc.signIn.begin({ userKey: usernameKey(creds.username), address: req.ip, deviceId }, now);
     if (attempt.waitSeconds !== null) {
       reply.header('Retry-After', String(attempt.waitSeconds));
       return reply.code(429).send({ success: false, message: `Too many attempts; try again in ${waitText(attempt.waitSeconds)}` });
@@ -115,7 +115,7 @@ export function requireCaller(app: FastifyInstance, svc: Services, opts: GuardOp
       ? await verifyPassword(creds.password, employee.password_hash)
       : (await verifyPassword(creds.password, await dummyPasswordHash()), false);
     if (!employee || employee.disabled !== 0 || !matches) return refuse(reply, 'Invalid credentials');
-    attempt.succeeded();
+    await attempt.succeeded();
     if (deviceId === null) await rememberDevice(svc, req, reply, employee.id, 'other', now);
     req.caller = { employee, token: null };
   });

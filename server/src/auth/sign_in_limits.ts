@@ -1,4 +1,5 @@
-import { Throttle } from './throttle.js';
+import type { ThrottleRule } from './throttle.js';
+import type { Counted, FailureCounts } from './failure_counts.js';
 
 export interface SignInCaller {
   /** The folded user name tried (`usernameKey`). */
@@ -13,7 +14,7 @@ export interface SignInAttempt {
   /** Seconds to wait when the attempt may not be judged now; null when it may go ahead. */
   waitSeconds: number | null;
   /** The password was right: this attempt is taken back and the caller's own failures forgotten. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
 }
 
 /**
@@ -32,51 +33,56 @@ export interface SignInAttempt {
  *   minute, after five times the per-name count: a slowdown for guessing across names, not a wall.
  *
  * Every attempt is counted before its password is judged and given back when it was right, so
- * guesses sent all at once cannot all pass the check before any of them is counted. Counts live in
- * this process's memory: a restart forgets them, and several processes each count their own.
+ * guesses sent all at once cannot all pass the check before any of them is counted. Where the
+ * counts live is handed in: this process's memory with SQLite (one process; a restart forgets
+ * them), the database with PostgreSQL, so that several processes and hosts count as one.
  */
 export class SignInLimits {
-  private readonly device: Throttle;
-  private readonly pair: Throttle;
-  private readonly account: Throttle;
-  private readonly address: Throttle;
+  private readonly device: ThrottleRule;
+  private readonly pair: ThrottleRule;
+  private readonly account: ThrottleRule;
+  private readonly address: ThrottleRule;
 
-  constructor(perMinute: number) {
+  constructor(
+    perMinute: number,
+    private readonly counts: FailureCounts,
+  ) {
     const minute = 60_000;
-    this.device = new Throttle({ threshold: perMinute, baseDelayMs: minute, maxDelayMs: 15 * minute });
-    this.pair = new Throttle({ threshold: perMinute, baseDelayMs: minute, maxDelayMs: 60 * minute });
-    this.account = new Throttle({ threshold: perMinute * 5, baseDelayMs: minute, maxDelayMs: 60 * minute });
-    this.address = new Throttle({ threshold: perMinute * 5, baseDelayMs: 1000, maxDelayMs: minute });
+    this.device = { threshold: perMinute, baseDelayMs: minute, maxDelayMs: 15 * minute };
+    this.pair = { threshold: perMinute, baseDelayMs: minute, maxDelayMs: 60 * minute };
+    this.account = { threshold: perMinute * 5, baseDelayMs: minute, maxDelayMs: 60 * minute };
+    this.address = { threshold: perMinute * 5, baseDelayMs: 1000, maxDelayMs: minute };
   }
 
-  begin(c: SignInCaller, now: number): SignInAttempt {
-    const counted: Array<[Throttle, string]> =
+  /** The longest any counter is kept waiting, for a store that clears old counters. */
+  static readonly LONGEST_WAIT_MS = 60 * 60_000;
+
+  async begin(c: SignInCaller, now: number): Promise<SignInAttempt> {
+    const counted: Counted[] =
       c.deviceId !== null
-        ? [[this.device, `device:${c.deviceId}`]]
+        ? [{ name: 'device', rule: this.device, key: String(c.deviceId) }]
         : [
-            [this.pair, `${c.userKey}\n${c.address}`],
-            [this.account, c.userKey],
-            [this.address, c.address],
+            { name: 'pair', rule: this.pair, key: `${c.userKey}\n${c.address}` },
+            { name: 'account', rule: this.account, key: c.userKey },
+            { name: 'address', rule: this.address, key: c.address },
           ];
-    const wait = Math.max(0, ...counted.map(([t, k]) => t.waitMs(k, now)));
-    if (wait > 0) return { waitSeconds: Math.ceil(wait / 1000), succeeded: () => {} };
-    for (const [t, k] of counted) t.fail(k, now);
+    const wait = await this.counts.take(counted, now);
+    if (wait > 0) return { waitSeconds: Math.ceil(wait / 1000), succeeded: async () => {} };
     let done = false;
     return {
       waitSeconds: null,
-      succeeded: () => {
+      succeeded: async () => {
         if (done) return;
         done = true;
         // The name's own counts start over; the address keeps what others behind it failed.
-        for (const [t, k] of counted) {
-          if (t === this.address) t.unfail(k);
-          else t.reset(k);
-        }
+        await this.counts.giveBack(
+          counted.filter((k) => k.name === 'address'),
+          counted.filter((k) => k.name !== 'address'),
+        );
       },
     };
   }
 }
-
 /** "try again in 40 seconds" / "in 2 minutes", for the refusal the phone shows. */
 export function waitText(seconds: number): string {
   if (seconds < 90) return `${seconds} second${seconds === 1 ? '' : 's'}`;

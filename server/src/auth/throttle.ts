@@ -15,13 +15,33 @@ export interface ThrottleRule {
   maxDelayMs: number;
 }
 
-interface Entry {
+export interface Entry {
   failures: number;
   lastAt: number;
 }
 
-const FORGET_MS = 15 * 60_000;
+export const FORGET_MS = 15 * 60_000;
 
+export function delayMs(rule: ThrottleRule, failures: number): number {
+  if (failures < rule.threshold) return 0;
+  return Math.min(rule.maxDelayMs, rule.baseDelayMs * 2 ** Math.min(30, failures - rule.threshold));
+}
+
+/** The entry as it counts at `now`: undefined once it has been forgotten. */
+export function liveEntry(rule: ThrottleRule, e: Entry | undefined, now: number): Entry | undefined {
+  return e && now - e.lastAt <= delayMs(rule, e.failures) + FORGET_MS ? e : undefined;
+}
+
+/** Milliseconds before the key of this entry may try again; 0 when it may now. */
+export function waitMsOf(rule: ThrottleRule, e: Entry | undefined, now: number): number {
+  const live = liveEntry(rule, e, now);
+  if (!live) return 0;
+  // Bounded by the delay itself, so a clock set back cannot stretch a wait.
+  const d = delayMs(rule, live.failures);
+  return Math.max(0, Math.min(d, live.lastAt + d - now));
+}
+
+/** The counters of one rule in this process's memory. */
 export class Throttle {
   private readonly entries = new Map<string, Entry>();
 
@@ -31,27 +51,15 @@ export class Throttle {
     private readonly maxKeys = 100_000,
   ) {}
 
-  private delay(failures: number): number {
-    if (failures < this.rule.threshold) return 0;
-    return Math.min(this.rule.maxDelayMs, this.rule.baseDelayMs * 2 ** Math.min(30, failures - this.rule.threshold));
-  }
-
   private live(key: string, now: number): Entry | undefined {
     const e = this.entries.get(key);
-    if (e && now - e.lastAt > this.delay(e.failures) + FORGET_MS) {
-      this.entries.delete(key);
-      return undefined;
-    }
-    return e;
+    const live = liveEntry(this.rule, e, now);
+    if (e && !live) this.entries.delete(key);
+    return live;
   }
 
-  /** Milliseconds before the key may try again; 0 when it may now. */
   waitMs(key: string, now: number): number {
-    const e = this.live(key, now);
-    if (!e) return 0;
-    // Bounded by the delay itself, so a clock set back cannot stretch a wait.
-    const d = this.delay(e.failures);
-    return Math.max(0, Math.min(d, e.lastAt + d - now));
+    return waitMsOf(this.rule, this.live(key, now), now);
   }
 
   /** Counts a failure, or an attempt not yet judged (see SignInLimits). */

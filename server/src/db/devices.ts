@@ -10,11 +10,11 @@ const KEPT_PER_KIND = 20;
  * hash. A known browser is held only to its own failures at sign-in, so others' guessing can
  * never keep an employee's own phone out.
  *
- * An employee keeps at most their newest 20 devices of each kind: sign-ins by the system's own forms
- * (the phone app's login, the HR console's: 'app'), and
- * other clients ('other': Basic requests without the cookie, such as a script fetching the DTR or
- * another browser opening its link). A client that drops cookies adds a row at every request;
- * counted apart, any number of them never pushes the phone's own device out.
+ * An employee keeps at most their newest 20 devices of each kind: sign-ins through the system's own
+ * forms (the phone app's login, the HR console's: 'app'), and other clients ('other': Basic
+ * requests without the cookie, such as a script fetching the DTR or another browser opening its
+ * link). A client that drops cookies adds a row at every request; counted apart, any number of
+ * them never pushes the phone's own device out.
  */
 export class Devices {
   constructor(private readonly db: Kysely<Database>) {}

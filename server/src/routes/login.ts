@@ -33,7 +33,7 @@ export async function loginRoutes(app: Api, svc: Services): Promise<void> {
       const password = req.body.password;
       const employee = username ? await svc.employees.byUsername(username) : undefined;
       const deviceId = employee ? await svc.devices.trusted(readDeviceCookie(req), employee.id, now) : null;
-      const attempt = svc.signIn.begin({ userKey: usernameKey(username), address: req.ip, deviceId }, now);
+      const attempt = await svc.signIn.begin({ userKey: usernameKey(username), address: req.ip, deviceId }, now);
       if (attempt.waitSeconds !== null) {
         // Answered like a refused sign-in: the phone shows the message of a 200 answer only, and
         // would show any other status as a bare "Server error".
@@ -45,7 +45,7 @@ export async function loginRoutes(app: Api, svc: Services): Promise<void> {
         ? await verifyPassword(password, employee.password_hash)
         : (await verifyPassword(password, await dummyPasswordHash()), false);
       if (!employee || !valid) return { success: false, message: 'Invalid username or password' };
-      attempt.succeeded();
+      await attempt.succeeded();
       if (employee.disabled) return { success: false, message: 'This account is disabled' };
       if (deviceId === null) await rememberDevice(svc, req, reply, employee.id, 'app', now);
       const token = await svc.employees.issueToken(employee.id, now, svc.config.tokenDays * 86_400_000);

@@ -31,7 +31,7 @@ export async function adminSignInRoute(app: Api, svc: Services): Promise<void> {
       }
       const employee = username ? await svc.employees.byUsername(username) : undefined;
       const deviceId = employee ? await svc.devices.trusted(readDeviceCookie(req), employee.id, now) : null;
-      const attempt = svc.signIn.begin({ userKey: usernameKey(username), address: req.ip, deviceId }, now);
+      const attempt = await svc.signIn.begin({ userKey: usernameKey(username), address: req.ip, deviceId }, now);
       if (attempt.waitSeconds !== null) {
         reply.header('Retry-After', String(attempt.waitSeconds));
         return reply.code(429).send({ success: false, message: `Too many sign-in attempts; try again in ${waitText(attempt.waitSeconds)}` });
@@ -41,7 +41,7 @@ export async function adminSignInRoute(app: Api, svc: Services): Promise<void> {
         ? await verifyPassword(password, employee.password_hash)
         : (await verifyPassword(password, await dummyPasswordHash()), false);
       if (!employee || !valid) return reply.code(401).send({ success: false, message: 'Invalid username or password' });
-      attempt.succeeded();
+      await attempt.succeeded();
       if (employee.disabled) return reply.code(403).send({ success: false, message: 'This account is disabled' });
       if (!employee.is_admin) return reply.code(403).send({ success: false, message: 'This account has no access to the HR console' });
       if (deviceId === null) await rememberDevice(svc, req, reply, employee.id, 'app', now);
