@@ -17,6 +17,7 @@ import {
   localDatabaseHelper,
   refreshFacesData,
   saveFaceToDatabase,
+  sendPendingFaces,
   updateFaceAngleInDatabase,
 } from '../src/data/notifiers';
 
@@ -283,6 +284,58 @@ describe('face store with the server up', () => {
 function face(id: number, name: number): string {
   return JSON.stringify({ id, name, embedding: [0.5, -0.25], angleType: 'front', createdAt: 1_767_000_000_000 });
 }
+
+describe('a face save the server does not take', () => {
+  const said = (status: number, message: string) => ({ status, body: JSON.stringify({ success: false, message }) });
+  const emptyList = { status: 200, body: JSON.stringify({ success: true, faces: {} }) };
+
+  // What the server's answer means for the face: refused (nothing kept), or not answered (kept to send later).
+  it.each([
+    [409, 'refused'],
+    [400, 'refused'],
+    [429, 'refused'],
+    [408, 'phone-only'],
+    [500, 'phone-only'],
+    [503, 'phone-only'],
+  ] as const)('at registration, a %i is %s', async (status, outcome) => {
+    server.canned.push(said(status, 'Nope, with reasons.'));
+    const saving = saveFaceToDatabase(42, embedding(1));
+    if (outcome === 'refused') {
+      await expect(saving).rejects.toMatchObject({ name: 'FaceRefusedError', status, message: 'Nope, with reasons.' });
+      expect(await localDatabaseHelper.getTotalFaceCount()).toBe(0);
+    } else {
+      expect(await saving).toBe('phone-only');
+      expect(await localDatabaseHelper.pendingFaces(42)).toHaveLength(1);
+    }
+  });
+
+  // Later, a refusal of the face drops it; a refusal that is not about the face, or no answer, keeps it.
+  it.each([
+    [409, { sent: 0, refused: ['Nope, with reasons.'], held: null, waiting: 0 }],
+    [400, { sent: 0, refused: ['Nope, with reasons.'], held: null, waiting: 0 }],
+    [401, { sent: 0, refused: [], held: 'Nope, with reasons.', waiting: 1 }],
+    [403, { sent: 0, refused: [], held: 'Nope, with reasons.', waiting: 1 }],
+    [429, { sent: 0, refused: [], held: 'Nope, with reasons.', waiting: 1 }],
+    [408, { sent: 0, refused: [], held: null, waiting: 1 }],
+    [503, { sent: 0, refused: [], held: null, waiting: 1 }],
+  ])('sent later, a %i gives %o', async (status, expected) => {
+    await localDatabaseHelper.insertFace(42, embedding(2), true);
+    server.canned.push(emptyList, said(status, 'Nope, with reasons.'));
+    expect(await sendPendingFaces(42)).toEqual(expected);
+    expect(await localDatabaseHelper.pendingFaces(42)).toHaveLength(expected.waiting);
+    expect(await localDatabaseHelper.getTotalFaceCount()).toBe(expected.waiting);
+  });
+
+  it('sends each waiting face once, also when two sends start together, and leaves other people\'s alone', async () => {
+    await localDatabaseHelper.insertFace(42, embedding(3), true);
+    await localDatabaseHelper.insertFace(7, embedding(4), true);
+    const [a, b] = await Promise.all([sendPendingFaces(42), sendPendingFaces(42)]);
+    expect(a).toEqual({ sent: 1, refused: [], held: null, waiting: 0 });
+    expect(b).toBe(a);
+    expect(server.requests.filter((r) => r.method === 'POST').map((r) => JSON.parse(r.body).name)).toEqual([42]);
+    expect(await localDatabaseHelper.pendingFaces(7)).toHaveLength(1);
+  });
+});
 
 describe('face store with the server down', () => {
   it('saves locally after the two failure lines and shows the local map', async () => {
