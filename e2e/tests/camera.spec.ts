@@ -5,8 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumPath, quietFlags } from '../support/chromium';
-import { faceClip } from '../support/app/working_day';
+import { fakeCameraLaunch } from '../support/app/pages';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const photo = join(here, '..', 'fixtures', 'camera', 'face.jpg');
@@ -14,15 +13,7 @@ const photoUrl = `/@fs${photo}`;
 
 test.use({
   permissions: ['camera'],
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      ...quietFlags,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${faceClip()}`,
-    ],
-  },
+  launchOptions: fakeCameraLaunch(),
 });
 
 async function open(page: Page, kind: 'full' | 'circular'): Promise<void> {

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../support/app/server';
+import { screenshot } from '../support/app/pages';
 
 const hr = { username: 'hramos', name: 'Helen Ramos', employeeId: 'HR-001', email: 'hr@example.ph', password: 'Opisina-2026!', admin: true };
-const shots = new URL('../../docs/screens/admin/', import.meta.url).pathname;
 
 let server: RunningServer;
 
@@ -26,7 +26,7 @@ async function signIn(page: Page) {
 test('HR signs in, adds an employee, sees the password once, and reads the change in the audit log', async ({ page }) => {
   await page.goto(`${server.url}/admin`);
   await expect(page.getByRole('heading', { name: 'Quorvel HR console' })).toBeVisible();
-  await page.screenshot({ path: `${shots}sign-in.png` });
+  await screenshot(page, 'sign-in.png', 'admin');
   await signIn(page);
 
   await page.getByRole('button', { name: 'Add employee' }).click();
@@ -38,10 +38,10 @@ test('HR signs in, adds an employee, sees the password once, and reads the chang
   await dialog.getByRole('button', { name: 'Save' }).click();
   const password = (await page.getByTestId('shown-password').innerText()).trim();
   expect(password).toMatch(/^[A-Za-z0-9]{12}$/);
-  await page.screenshot({ path: `${shots}new-password.png` });
+  await screenshot(page, 'new-password.png', 'admin');
   await page.getByRole('button', { name: 'Done' }).click();
   await expect(page.getByRole('cell', { name: 'areyes' })).toBeVisible();
-  await page.screenshot({ path: `${shots}employees.png` });
+  await screenshot(page, 'employees.png', 'admin');
 
   // The password shown works on the phone's sign-in.
   const login = await page.request.post(`${server.url}/api/login.php`, { data: { name: 'areyes', password } });
@@ -51,7 +51,7 @@ test('HR signs in, adds an employee, sees the password once, and reads the chang
   const row = page.getByRole('row').filter({ hasText: 'employee added' });
   await expect(row).toContainText('areyes');
   await expect(row).toContainText('name: Ana Reyes');
-  await page.screenshot({ path: `${shots}audit-log.png` });
+  await screenshot(page, 'audit-log.png', 'admin');
 
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('heading', { name: 'Quorvel HR console' })).toBeVisible();

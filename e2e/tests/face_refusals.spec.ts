@@ -2,15 +2,11 @@
 // over Chromium's fake camera and the real server: a face the server refuses, a server
 // that cannot answer the save, and faces made by an earlier face pipeline, which this
 // phone no longer compares. Each outcome is checked on the server and in the phone's own
-// database. Screenshots of the refusal and the re-registration prompts go to docs/screens/.
+// database. Screenshots of the refusal and the re-registration prompts: see support/app/pages.ts.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
 import {
   embeddingOfClipFace,
-  faceClip,
   messageBars,
   recordMessageBars,
   servePhoneDbPage,
@@ -19,8 +15,8 @@ import {
   type SeenBar,
 } from '../support/app/working_day';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
+import { fakeCameraLaunch, screenshot } from '../support/app/pages';
 
-const screens = join(process.env.QUORVEL_ROOT as string, 'docs', 'screens');
 const people: Record<string, Employee> = {
   owner: { username: 'lbautista', name: 'Lorna Bautista', employeeId: 'EMP-031', email: 'lorna@example.ph', password: 'Narra-tree-31' },
   refused: { username: 'rgarcia', name: 'Ramon Garcia', employeeId: 'EMP-032', email: 'ramon@example.ph', password: 'Molave-wood-32' },
@@ -32,10 +28,7 @@ test.use({
   viewport: { width: 390, height: 844 },
   permissions: ['camera', 'geolocation'],
   geolocation: { latitude: 14.5826, longitude: 120.9787, accuracy: 10 },
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${faceClip()}`],
-  },
+  launchOptions: fakeCameraLaunch(),
 });
 
 let server: RunningServer;
@@ -66,11 +59,9 @@ test.beforeEach(async () => {
 
 /** The same screen at both phone sizes. */
 async function shots(page: Page, name: string): Promise<void> {
-  mkdirSync(screens, { recursive: true });
   for (const [width, height] of [[390, 844], [360, 640]] as const) {
     await page.setViewportSize({ width, height });
-    await page.waitForTimeout(400); // dialogs' and bars' entrance, and the layout at the new size
-    await page.screenshot({ path: join(screens, `${name}_${width}x${height}.png`) });
+    await screenshot(page, `${name}_${width}x${height}.png`);
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }

@@ -1,26 +1,20 @@
 // Face registration and face management in the built app, over Chromium's fake
 // camera fed the face photo, against the real server: an employee added with
 // the CLI signs in, registers, reaches home, and manages the face; every step
-// is checked on the server and in the phone's own database. Screenshots go to
-// docs/screens/.
+// is checked on the server and in the phone's own database. Screenshots: see
+// support/app/pages.ts.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
-import { faceClip, servePhoneDbPage, signInApi, type Employee } from '../support/app/working_day';
+import { servePhoneDbPage, signInApi, type Employee } from '../support/app/working_day';
+import { fakeCameraLaunch, screenshot } from '../support/app/pages';
 
-const screens = join(process.env.QUORVEL_ROOT as string, 'docs', 'screens');
 const employee: Employee = { username: 'jdelacruz', name: 'Juan Dela Cruz', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
 const colleague: Employee = { username: 'mreyes', name: 'Maria Reyes', employeeId: 'EMP-002', email: 'maria@example.ph', password: 'Sampaguita-7' };
 
 test.use({
   viewport: { width: 390, height: 844 },
   permissions: ['camera'],
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${faceClip()}`],
-  },
+  launchOptions: fakeCameraLaunch(),
 });
 
 let server: RunningServer;
@@ -37,11 +31,7 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(screens, { recursive: true });
-  await page.waitForTimeout(400); // dialogs' and bars' entrance
-  await page.screenshot({ path: join(screens, name) });
-}
+const shot = screenshot;
 
 interface ServerFace {
   id: number;

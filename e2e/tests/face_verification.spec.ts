@@ -4,15 +4,14 @@
 // test's own, as the home screens open it with their time-log step.
 import { chromium, expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, renameSync } from 'node:fs';
+import { existsSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
-import { faceClip, signInApi, type Employee } from '../support/app/working_day';
+import { signInApi, type Employee } from '../support/app/working_day';
+import { fakeCameraLaunch, screenshot } from '../support/app/pages';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
-const screens = join(process.env.QUORVEL_ROOT as string, 'docs', 'screens');
 const owner: Employee = { username: 'mreyes', name: 'Maria Reyes', employeeId: 'EMP-002', email: 'maria@example.ph', password: 'Sampaguita-7' };
 const other: Employee = { username: 'jdelacruz', name: 'Juan Dela Cruz', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
 
@@ -26,17 +25,10 @@ function emptyClip(): string {
   return clip;
 }
 
-const cameraArgs = (clip: string) => [
-  ...quietFlags,
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  `--use-file-for-fake-video-capture=${clip}`,
-];
-
 test.use({
   viewport: { width: 390, height: 844 },
   permissions: ['camera'],
-  launchOptions: { executablePath: chromiumPath(), args: cameraArgs(faceClip()) },
+  launchOptions: fakeCameraLaunch(),
 });
 
 let server: RunningServer;
@@ -95,8 +87,7 @@ test.describe('with the face photo in front of the camera', () => {
     await page.getByTestId('capture-button').click();
     await expect(page.getByText('Processing Face...')).toBeVisible();
     await page.getByTestId('capture-button').click();
-    mkdirSync(screens, { recursive: true });
-    await page.screenshot({ path: join(screens, 'verification_processing.png') });
+    await screenshot(page, 'verification_processing.png');
     await page.evaluate(() => (window.facesHarness.detectionDelayMs = 0));
 
     const alert = page.locator('ion-alert.result-dialog');
@@ -104,8 +95,7 @@ test.describe('with the face photo in front of the camera', () => {
     await expect(alert).toContainText(`Recognized: User ${otherId}`);
     await expect(alert).toContainText(`Expected: User ${ownerId}`);
     await expect(alert.getByRole('button', { name: 'UNDERSTOOD' })).toBeVisible();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(screens, 'verification_security_alert.png') });
+    await screenshot(page, 'verification_security_alert.png');
     const lines = await securityLines(page);
     // One capture processed: the press during processing was ignored.
     expect(lines).toHaveLength(2);
@@ -160,7 +150,7 @@ test.describe('with the face photo in front of the camera', () => {
 test.describe('with nobody in front of the camera', () => {
   test('a picture without a face says so', async () => {
     // A browser of its own: the fake camera's clip is fixed at launch.
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: cameraArgs(emptyClip()) });
+    const browser = await chromium.launch(fakeCameraLaunch(emptyClip()));
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera'] });
     const page = await context.newPage();
     const ownerId = await open(page, owner);

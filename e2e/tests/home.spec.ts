@@ -2,21 +2,14 @@
 // registered employee logs the four slots of a day through face verification
 // (fake camera fed a face photo, a set geolocation, a local stand-in for the
 // address lookup), reads them on every history page, opens the month's report
-// and changes the user name and password. Screenshots go to docs/screens/.
+// and changes the user name and password. Screenshots: see support/app/pages.ts.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromiumPath, quietFlags } from '../support/chromium';
 import { startServer, type RunningServer } from '../support/app/server';
-import { embeddingOfClipFace, faceClip } from '../support/app/working_day';
+import { embeddingOfClipFace } from '../support/app/working_day';
+import { fakeCameraLaunch, screenshot, signIn } from '../support/app/pages';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
-
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..', '..');
-const screens = join(root, 'docs', 'screens');
 
 const employee = { username: 'mclara', name: 'Maria Clara Santos', employeeId: 'EMP-014', email: 'maria.santos@example.ph', password: 'Sampaguita-2026' };
 const place = { latitude: 14.5826, longitude: 120.9787 };
@@ -30,10 +23,7 @@ test.use({
   geolocation: { ...place, accuracy: 10 },
   // What the employee types into the browser's sign-in prompt when the report link opens.
   httpCredentials: { username: employee.username, password: employee.password },
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${faceClip()}`],
-  },
+  launchOptions: fakeCameraLaunch(),
 });
 
 let server: RunningServer;
@@ -103,18 +93,7 @@ test.afterAll(async () => {
   await new Promise((r) => geocoder?.close(r));
 });
 
-async function signIn(page: Page, username: string, password: string) {
-  await page.locator('input[name=username]').fill(username);
-  await page.locator('input[name=password]').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
-
-async function shot(page: Page, name: string) {
-  mkdirSync(screens, { recursive: true });
-  // Let transitions (menu, modal, toast) settle before the picture.
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: join(screens, `${name}.png`) });
-}
+const shot = (page: Page, name: string) => screenshot(page, `${name}.png`);
 
 const toast = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)');
 /** The bar on screen: the newest one (the one it replaced may still be sliding out). */

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
+import { signIn } from '../support/app/pages';
 
 const employee = { username: 'jdelacruz', name: 'Juan Dela Cruz', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
 
@@ -18,14 +19,6 @@ test.beforeEach(async () => {
   await gate?.close();
   gate = await startGate(server.url); // a new origin per test: fresh storage
 });
-
-async function signIn(page: Page, username: string, password: string) {
-  await page.locator('input[name=username]').fill(username);
-  await page.locator('input[name=password]').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
-
-const record = async (page: Page) => JSON.parse((await page.getByTestId('user-record').getAttribute('data-record')) ?? 'null');
 
 test('an employee added with the CLI signs in, lands on registration with the server record, and a reload goes straight in without the network', async ({ page }) => {
   await page.goto(gate.url);

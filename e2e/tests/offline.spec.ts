@@ -4,20 +4,15 @@
 // camera fed a face photo), the server comes back, "Sync All Attendance" sends
 // both times and the phone's list empties. Then, online, a time log's local
 // copy shows in the home's "Offline" tab and syncing it changes nothing on the
-// server. Screenshots go to docs/screens/.
+// server. Screenshots: see support/app/pages.ts.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
-import { embeddingOfClipFace, faceClip, servePhoneDbPage } from '../support/app/working_day';
+import { embeddingOfClipFace, servePhoneDbPage } from '../support/app/working_day';
+import { fakeCameraLaunch, screenshot, signIn } from '../support/app/pages';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const screens = join(here, '..', '..', 'docs', 'screens');
 
 const employee = { username: 'rbautista', name: 'Rosa Bautista', employeeId: 'EMP-021', email: 'rosa.bautista@example.ph', password: 'Kalayaan-2026' };
 const basicAuth = `Basic ${Buffer.from(`${employee.username}:${employee.password}`).toString('base64')}`;
@@ -30,10 +25,7 @@ test.use({
   hasTouch: true,
   permissions: ['camera', 'geolocation'],
   geolocation: { latitude: 14.5826, longitude: 120.9787, accuracy: 10 },
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${faceClip()}`],
-  },
+  launchOptions: fakeCameraLaunch(),
 });
 
 let server: RunningServer;
@@ -93,16 +85,7 @@ test.afterAll(async () => {
   await new Promise((r) => geocoder?.close(r));
 });
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(screens, { recursive: true });
-  await page.screenshot({ path: join(screens, name) });
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.locator('input[name=username]').fill(employee.username);
-  await page.locator('input[name=password]').fill(employee.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
+const shot = screenshot;
 
 /** The server's attendance of the employee, as the listing endpoint gives it. */
 async function serverListing(): Promise<Record<string, unknown>[]> {
@@ -136,7 +119,7 @@ test('a day without the server reaches it later, complete and once', async ({ pa
 
   // One online sign-in caches the profile on the phone; then the session is gone (as after a logout).
   await page.goto(gate.url);
-  await signIn(page);
+  await signIn(page, employee.username, employee.password);
   await expect(page.getByTestId('home-page')).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.evaluate(() => localStorage.removeItem('quorvel.is_logged_in'));
@@ -215,7 +198,7 @@ test('a day without the server reaches it later, complete and once', async ({ pa
 test('online, a time log’s copy on the phone shows in the Offline tab, and syncing it changes nothing on the server', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto(gate.url);
-  await signIn(page);
+  await signIn(page, employee.username, employee.password);
   await expect(page.getByTestId('home-page')).toBeVisible();
   const label = await page.getByTestId('time-log-button').textContent();
   await page.getByTestId('time-log-button').click();
@@ -258,7 +241,7 @@ async function barsGone(page: Page): Promise<void> {
 async function signInOffline(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   gate.mode = 'silent';
-  await signIn(page);
+  await signIn(page, employee.username, employee.password);
   await expect(page.getByTestId('offline-home-page')).toBeVisible({ timeout: 20_000 });
 }
 

@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
+import { signIn } from '../support/app/pages';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const employee = { username: 'mreyes', name: 'Maria Reyes', employeeId: 'EMP-020', email: 'maria@example.ph', password: 'Sampaguita-7' };
@@ -73,11 +74,6 @@ test.beforeEach(async () => {
   gate = await startGate(server.url); // a new origin per test: no service worker yet
 });
 
-async function signIn(page: Page) {
-  await page.locator('input[name=username]').fill(employee.username);
-  await page.locator('input[name=password]').fill(employee.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
 
 async function openControlled(page: Page) {
   await page.goto(gate.url);
@@ -128,7 +124,7 @@ test('passes Chromium installability checks with its own manifest, icons and the
 
 test('a reload comes from the service worker when the server never answers (after the time limit) and when it is stopped', async ({ page }) => {
   await openControlled(page);
-  await signIn(page);
+  await signIn(page, employee.username, employee.password);
   await expect(page.locator('[data-screen="registration"]')).toBeVisible();
 
   gate.mode = 'silent';
@@ -166,7 +162,7 @@ test('a new build deployed while the app is open in two tabs is offered, waits f
   await expect(bar).toHaveAttribute('data-kind', 'info');
   // Build A keeps working meanwhile: its screens after sign-in load from its own
   // precache, though the server no longer has those files.
-  await signIn(first);
+  await signIn(first, employee.username, employee.password);
   await expect(first.locator('[data-screen="registration"]')).toBeVisible();
   expect(await first.evaluate(() => fetch('manifest.webmanifest').then((r) => r.json()))).not.toHaveProperty('description', expect.stringContaining('build B'));
   expect(fetched.filter((f) => !filesA.has(f))).toEqual([]);
@@ -210,7 +206,7 @@ test('a new build deployed while the app is open in two tabs is offered, waits f
 test('a second tab while the first holds the phone storage says so, keeps the session, and goes straight in once the first is closed', async ({ context }) => {
   const first = await context.newPage();
   await openControlled(first);
-  await signIn(first);
+  await signIn(first, employee.username, employee.password);
   await expect(first.locator('[data-screen="registration"]')).toBeVisible();
 
   const second = await context.newPage();

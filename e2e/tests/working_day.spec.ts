@@ -4,11 +4,10 @@
 // server that never answers, then the sync. The server's and the phone's
 // clocks are set together to the hour of each punch and run on from there.
 import { expect, test, type Page } from '@playwright/test';
-import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, type Gate } from '../support/app/server';
+import { fakeCameraLaunch, screenshot, signIn } from '../support/app/pages';
 import {
   dtrText,
-  faceClip,
   installPhoneClock,
   messageBars,
   officeToday,
@@ -33,10 +32,7 @@ test.use({
   viewport: { width: 390, height: 844 },
   geolocation: here,
   permissions: ['geolocation', 'camera'],
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${faceClip()}`],
-  },
+  launchOptions: fakeCameraLaunch(),
 });
 
 let server: NpmStartServer;
@@ -56,20 +52,6 @@ test.afterAll(async () => {
   await nominatim?.close();
 });
 
-async function signIn(page: Page) {
-  await page.locator('input[name=username]').fill(employee.username);
-  await page.locator('input[name=password]').fill(employee.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
-
-/** The message bar on screen now ('' when none). */
-function barOnScreen(page: Page): Promise<string> {
-  return page
-    .locator('ion-toast')
-    .last()
-    .evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '')
-    .catch(() => '');
-}
 
 /** Waits until `count` bars have been shown since the last look, then gives them. */
 async function nextBars(page: Page, count: number, timeout = 20_000): Promise<SeenBar[]> {
@@ -140,7 +122,7 @@ test('the working day: online morning, the afternoon in with the server stopped,
     await page.goto(gate.url);
     await setDayClock(server, page, today, '07:57:40');
     await expect(page.getByText('Please sign in to continue')).toBeVisible();
-    await signIn(page);
+    await signIn(page, employee.username, employee.password);
     await expect(page.getByTestId('registration-page')).toBeVisible();
     expect(await nextBars(page, 1)).toEqual([{ text: 'Loaded 0 persons from local database', kind: 'success' }]);
     await captureFace(page, () => expect(page.getByText('Register Your Face')).toBeVisible({ timeout: 5_000 }));
@@ -150,7 +132,7 @@ test('the working day: online morning, the afternoon in with the server stopped,
       { text: 'Saving face for User ID: 1...', kind: 'info' },
       { text: 'Face registration completed successfully!', kind: 'success' },
     ]);
-    await page.screenshot({ path: test.info().outputPath('01-registered.png') });
+    await screenshot(page, '01-registered.png');
     await page.getByRole('button', { name: 'Continue to Home' }).click();
     await expect(page.getByTestId('home-page')).toBeVisible();
     await expect(page.getByTestId('address')).toHaveText(hereAddress);
@@ -178,7 +160,7 @@ test('the working day: online morning, the afternoon in with the server stopped,
     const row = page.getByTestId('month-row');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText(`${listed(times.time_in_am)}${listed(times.time_out_am)}--`);
-    await page.screenshot({ path: test.info().outputPath('02-morning.png') });
+    await screenshot(page, '02-morning.png');
   });
 
   await test.step('Records, Monthly, the month in detail and the DTR link', async () => {
@@ -186,20 +168,20 @@ test('the working day: online morning, the afternoon in with the server stopped,
     const todayCard = page.getByTestId('today-card');
     await expect(todayCard.getByTestId('tile-AM IN')).toContainText(listed(times.time_in_am));
     await expect(todayCard.getByTestId('tile-AM OUT')).toContainText(listed(times.time_out_am));
-    await page.screenshot({ path: test.info().outputPath('03-records.png') });
+    await screenshot(page, '03-records.png');
 
     await page.getByRole('tab', { name: 'Monthly' }).click();
     const card = page.getByTestId('month-card');
     await expect(card).toHaveCount(1);
     await expect(card).toContainText('CURRENT MONTH');
     await expect(card).toContainText('1 record this month');
-    await page.screenshot({ path: test.info().outputPath('04-monthly.png') });
+    await screenshot(page, '04-monthly.png');
 
     await card.getByRole('button', { name: 'View Records' }).click();
     const detail = page.getByTestId('monthly-detail-page');
     await expect(detail.getByTestId('entry-card')).toHaveCount(1);
     await expect(detail.getByTestId('entry-card')).toContainText(listed(times.time_in_am));
-    await page.screenshot({ path: test.info().outputPath('05-detail.png') });
+    await screenshot(page, '05-detail.png');
     await detail.getByRole('button', { name: /back/i }).click();
     await expect(detail).toHaveCount(0);
 
@@ -232,7 +214,7 @@ test('the working day: online morning, the afternoon in with the server stopped,
       { text: 'API logging failed. Offline record saved. Error: Failed to fetch', kind: 'failure' },
       { text: `Logged time_in_pm at ${times.time_in_pm} (offline)`, kind: 'success' },
     ]);
-    await page.screenshot({ path: test.info().outputPath('06-server-stopped.png') });
+    await screenshot(page, '06-server-stopped.png');
   });
 
   await test.step('a server that never answers: log out, sign in offline after the time-out, the afternoon out', async () => {
@@ -241,7 +223,7 @@ test('the working day: online morning, the afternoon in with the server stopped,
     await page.getByRole('button', { name: 'Open profile' }).click();
     await page.getByText('Logout').click();
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-    await signIn(page);
+    await signIn(page, employee.username, employee.password);
     await expect(page.getByRole('alert')).toHaveText('Connection timeout. Please try again.', { timeout: 12_000 });
     await expect(page.getByTestId('offline-home-page')).toBeVisible();
     const card = page.getByTestId('record-card');
@@ -258,7 +240,7 @@ test('the working day: online morning, the afternoon in with the server stopped,
     ]);
     await expect(page.getByTestId('time-log-button')).toHaveText('Completed');
     for (const t of [times.time_in_am, times.time_out_am, times.time_in_pm, times.time_out_pm]) await expect(card).toContainText(t);
-    await page.screenshot({ path: test.info().outputPath('07-offline-home.png') });
+    await screenshot(page, '07-offline-home.png');
   });
 
   await test.step('the network back: the sync', async () => {
@@ -271,7 +253,7 @@ test('the working day: online morning, the afternoon in with the server stopped,
       { text: 'Sending 1 day to the server…', kind: 'info' },
       { text: '✅ Synced 1 records.', kind: 'success' },
     ]);
-    await page.screenshot({ path: test.info().outputPath('08-synced.png') });
+    await screenshot(page, '08-synced.png');
   });
 
   await test.step("the server's listing and the DTR show the day's four times, each once", async () => {

@@ -3,10 +3,9 @@
 // there until the server has taken it. Against the server as `npm start` runs
 // it, behind a gate that slows, breaks or cuts the sync calls.
 import { expect, test, type Page } from '@playwright/test';
-import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, type Gate } from '../support/app/server';
+import { fakeCameraLaunch, signIn } from '../support/app/pages';
 import {
-  faceClip,
   installPhoneClock,
   messageBars,
   officeInstant,
@@ -31,10 +30,7 @@ test.use({
   viewport: { width: 390, height: 844 },
   geolocation: { latitude: 14.6537, longitude: 121.0685 },
   permissions: ['geolocation', 'camera'],
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${faceClip()}`],
-  },
+  launchOptions: fakeCameraLaunch(),
 });
 
 test.beforeAll(async () => {
@@ -57,17 +53,12 @@ function dayBefore(date: string, days: number): string {
 /** 'yyyy-MM-dd' → the listing's 'MM/dd/yyyy'. */
 const listed = (date: string) => `${date.slice(5, 7)}/${date.slice(8, 10)}/${date.slice(0, 4)}`;
 
-async function signIn(page: Page) {
-  await page.locator('input[name=username]').fill(employee.username);
-  await page.locator('input[name=password]').fill(employee.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-}
 
 /** The online sign-in is held past the 10 s limit, so the phone signs in against its cached profile. */
 async function signInOffline(page: Page) {
   gate.mode = { delayLoginMs: 12_000 };
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-  await signIn(page);
+  await signIn(page, employee.username, employee.password);
   await expect(page.getByTestId('offline-home-page')).toBeVisible({ timeout: 15_000 });
   gate.mode = 'pass';
 }
@@ -121,7 +112,7 @@ test('sync faults: a 500, broken JSON, a reset answer, a reload, a 12-second ser
 
   // One online sign-in puts the profile on the phone; then the phone signs in offline.
   await page.goto(gate.url);
-  await signIn(page);
+  await signIn(page, employee.username, employee.password);
   await expect(page.getByTestId('registration-page')).toBeVisible();
   await capture(page, () => expect(page.getByText('Register Your Face')).toBeVisible({ timeout: 5_000 }));
   await page.getByRole('button', { name: 'Register Face' }).click();

@@ -1,0 +1,37 @@
+// Page steps and launch settings the browser specs share: the login screen's sign-in, the fake
+// camera, and screenshots (the test's output folder; `npm run screens` writes docs/screens/).
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test, type LaunchOptions, type Page } from '@playwright/test';
+import { chromiumPath, quietFlags } from '../chromium';
+import { faceClip } from './working_day';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+/** Types the user name and password into the login screen and taps Login. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.locator('input[name=username]').fill(username);
+  await page.locator('input[name=password]').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** Chromium with a fake camera that plays `clip` (by default the face photo) and asks no permission. */
+export function fakeCameraLaunch(clip: string = faceClip()): LaunchOptions {
+  return {
+    executablePath: chromiumPath(),
+    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${clip}`],
+  };
+}
+
+/**
+ * A picture of the page once its animations (an alert's or a bar's entrance, the menu) have
+ * finished: into the test's output folder, or into docs/screens/ under `folder` when
+ * QUORVEL_SCREENS is set (`npm run screens`).
+ */
+export async function screenshot(page: Page, name: string, folder = ''): Promise<void> {
+  const file = process.env.QUORVEL_SCREENS ? join(root, 'docs', 'screens', folder, name) : test.info().outputPath(folder, name);
+  mkdirSync(dirname(file), { recursive: true });
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+  await page.screenshot({ path: file });
+}
