@@ -87,7 +87,7 @@ async function timeToUsableLogin(page) {
   return page.waitForFunction(
     () => {
       const input = document.querySelector('input[name=username]');
-      const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Login');
+      const button = [.../** @type {NodeListOf<HTMLButtonElement>} */ (document.querySelectorAll('ion-button'))].find((b) => b.textContent?.trim() === 'Login');
       const ready = input && button && !button.disabled && button.getBoundingClientRect().height > 0 && input.getBoundingClientRect().height > 0;
       return ready ? performance.now() : false;
     },
@@ -109,7 +109,7 @@ try {
 
     await throttle(cdp, true);
     await page.goto(url + 'manifest.webmanifest', { waitUntil: 'load' });
-    reference.push(await page.evaluate(() => performance.getEntriesByType('navigation')[0].responseEnd));
+    reference.push(await page.evaluate(() => /** @type {PerformanceNavigationTiming} */ (performance.getEntriesByType('navigation')[0]).responseEnd));
     first.push(await timeToUsableLogin(page));
 
     // Let the service worker finish its precache at full speed (27 MB would take

@@ -81,7 +81,7 @@ async function measure(query) {
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${address.port}/face.html${query}`);
     await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    return await page.evaluate(([runs, big, unfused]) => window.faceHarness.bench(runs, big, unfused), [RUNS, BIG, unfusedUrl]);
+    return await page.evaluate(([runs, big, unfused]) => /** @type {{ faceHarness: { bench: (...args: unknown[]) => Promise<Record<string, any>> } }} */ (/** @type {unknown} */ (window)).faceHarness.bench(runs, big, unfused), [RUNS, BIG, unfusedUrl]);
   } finally {
     await context.close();
   }

@@ -74,7 +74,7 @@ const profArgs = [...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${
 function freePort() {
   return new Promise((resolve) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (s.address());
       s.close(() => resolve(port));
     });
   });
@@ -214,7 +214,10 @@ async function sendAll(url, perThread, connections) {
   await Promise.all(workers.map((w) => w.terminate()));
   const latencies = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
   let at = 0;
-  for (const r of results) (latencies.set(r.latencies, at), (at += r.latencies.length));
+  for (const r of results) {
+    latencies.set(r.latencies, at);
+    at += r.latencies.length;
+  }
   latencies.sort();
   const pct = (q) => (latencies.length ? latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] : NaN);
   const seconds = (Math.max(...results.map((r) => r.ended)) - Math.min(...results.map((r) => r.started))) / 1000;

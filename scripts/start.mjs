@@ -32,5 +32,5 @@ const env = { ...process.env };
 env.UV_THREADPOOL_SIZE ??= String(Math.max(4, availableParallelism()));
 if (!env.QUORVEL_DB && !env.DATABASE_URL) env.QUORVEL_DB = join(root, 'data', 'quorvel.db');
 const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], { cwd: root, env, stdio: 'inherit' });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+for (const sig of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(sig, () => server.kill(sig));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

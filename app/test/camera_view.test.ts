@@ -8,7 +8,7 @@ import {
   type CameraSettings,
 } from '../src/platform/camera';
 import type { DecodedImage } from '../src/platform/image_decode';
-import type { CameraViewStateBase, CapturedPicture } from '../src/views/widgets/camera_view_state';
+import type { CameraViewStateBase, CapturedPicture, PictureHandler } from '../src/views/widgets/camera_view_state';
 
 // The device camera cannot run in Node: this adapter has the platform camera's
 // shape and records what the view asks of it.
@@ -117,7 +117,7 @@ type ViewClass = new (...args: ConstructorParameters<typeof Full>) => CameraView
 function view(
   Cls: ViewClass,
   camera: Camera,
-  onPicture: (p: CapturedPicture) => void = () => undefined,
+  onPicture: PictureHandler = () => undefined,
   decode: (f: Blob) => Promise<DecodedImage> = async () => image,
 ) {
   return new Cls({ onPicture, initialLensDirection: 'front' }, { camera, decode });
@@ -270,7 +270,7 @@ describe('capture', () => {
   it('logs an undecodable picture and a press during a capture, and does not call the page', async () => {
     const camera = new FakeCamera([cam('front', 'front')]);
     const got: CapturedPicture[] = [];
-    const v = view(Full, camera, (p) => got.push(p), async () => {
+    const v = view(Full, camera, (p) => void got.push(p), async () => {
       throw new DOMException('The source image cannot be decoded.', 'InvalidStateError');
     });
     await v.initialization;

@@ -322,7 +322,7 @@ describe('a session the server has ended', () => {
     await apiIdentity.setToken(token);
     await AuthService.saveLoginState('bo', 'bo-pass-12', { id: bo });
     const page = await home({ id: bo, name: 'Bo Cruz' });
-    t.app.navigator.push({ name: 'account-settings', build: () => null });
+    void t.app.navigator.push({ name: 'account-settings', build: () => null });
 
     // A password change on another phone ends this phone's session.
     await server.app.services.employees.revokeTokens(bo);

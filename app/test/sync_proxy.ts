@@ -40,7 +40,8 @@ export async function startSyncProxy(target: string): Promise<SyncProxy> {
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
+    req.on('end', () => void forward());
+    const forward = async () => {
       const body = Buffer.concat(chunks);
       if (req.url?.startsWith('/api/sync.php')) {
         proxy.syncBodies.push(body.toString('utf8'));
@@ -60,7 +61,7 @@ export async function startSyncProxy(target: string): Promise<SyncProxy> {
       );
       out.on('error', () => res.destroy());
       out.end(body);
-    });
+    };
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   proxy.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -9,13 +9,10 @@ import { SignInPage } from './sign_in_page';
 import { EmployeesPage } from './employees_page';
 import { AuditPage } from './audit_page';
 import { REPORT_MENU, ReportScreen } from './report_screens';
+import { currentHash, setHash, subscribeHash } from '../platform/location_hash';
 
 const theme = { token: { colorPrimary: '#2e7d32', borderRadius: 6 } };
 
-function subscribeHash(cb: () => void) {
-  window.addEventListener('hashchange', cb);
-  return () => window.removeEventListener('hashchange', cb);
-}
 
 const MENU = [
   { key: 'employees', icon: <TeamOutlined />, label: 'Employees' },
@@ -44,10 +41,10 @@ export function ConsoleApp() {
 }
 
 function Shell({ api, session }: { api: ConsoleApi; session: ConsoleSessionState }) {
-  const screen = screenOf(useSyncExternalStore(subscribeHash, () => location.hash));
+  const screen = screenOf(useSyncExternalStore(subscribeHash, currentHash));
   const [collapsed, setCollapsed] = useState(false);
   const me = session.me!;
-  const go = (s: Screen) => (location.hash = `#/${s}`);
+  const go = (s: Screen) => setHash(`#/${s}`);
   return (
     <Layout style={{ minHeight: '100vh' }}>
       <Layout.Sider collapsible collapsed={collapsed} onCollapse={setCollapsed} theme="light" width={200}>

@@ -39,14 +39,15 @@ export function EmployeesPage({ api, zone }: { api: ConsoleApi; zone: string }) 
       onOk: () => act(() => state.setDisabled(r.id, !r.disabled, reason), r.disabled ? `${r.name} enabled` : `${r.name} disabled`),
     });
   };
-  const confirmPassword = (r: RosterEntry) =>
+  const confirmPassword = (r: RosterEntry) => {
     modal.confirm({
       title: `New password for ${r.name}?`,
       content: 'A new password is made and shown once. The employee is signed out of every phone and signs in with the new one.',
       okText: 'Make new password',
       onOk: () => act(() => state.newPassword(r.id), `New password made for ${r.name}`),
     });
-  const confirmFaces = (r: RosterEntry) =>
+  };
+  const confirmFaces = (r: RosterEntry) => {
     modal.confirm({
       title: `Remove ${r.name}'s faces?`,
       content: `All ${r.faces} registered face${r.faces === 1 ? '' : 's'} are removed; the employee registers again on the phone.`,
@@ -54,6 +55,7 @@ export function EmployeesPage({ api, zone }: { api: ConsoleApi; zone: string }) 
       okButtonProps: { danger: true },
       onOk: () => act(() => state.removeFaces(r.id), `Faces of ${r.name} removed`),
     });
+  };
 
   return (
     <>

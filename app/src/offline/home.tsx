@@ -98,6 +98,8 @@ export function OfflineHomePage({ app, employee }: { app: AppContext; employee: 
   return (
     <div className="offline-home" data-testid="offline-home-page">
       <IonMenu ref={menu} side="end" menuId={ids.menu} contentId={ids.content} type="overlay">
+        {/* close reads the menu only when a drawer item is tapped, never while rendering. */}
+        {/* eslint-disable-next-line react-hooks/refs */}
         {_buildDrawer({ state, close })}
       </IonMenu>
       <div className="ion-page" id={ids.content}>

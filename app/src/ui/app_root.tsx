@@ -4,7 +4,7 @@
 // on top. That swap remounts the tree, which is harmless then: the screens
 // that were there (splash, login) have just been replaced. It happens once;
 // a later login screen stays under IonApp.
-import { useEffect, useRef, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { Observable } from './observable';
 import { DialogHost, MessageBarHost, NavigatorView, useObservable } from './react';
 import type { AppNavigator } from './navigator';
@@ -55,10 +55,11 @@ export function AppRoot({ navigator, messages, dialogs }: { navigator: AppNaviga
     </>
   );
   // Once swapped, the root stays IonApp (a second swap would remount the screens).
-  const swapped = useRef(false);
-  if (IonApp && (swapped.current || (top && !FIRST_SCREENS.has(top.name)))) {
-    swapped.current = true;
-    return <IonApp>{content}</IonApp>;
-  }
+  const [swapped, setSwapped] = useState(false);
+  const ion = IonApp !== null && (swapped || (top !== undefined && !FIRST_SCREENS.has(top.name)));
+  if (ion && !swapped) setSwapped(true);
+  // IonApp is loaded once after the first paint and stays the same component for the page's life.
+  // eslint-disable-next-line react-hooks/static-components
+  if (ion) return <IonApp>{content}</IonApp>;
   return <ion-app>{content}</ion-app>;
 }

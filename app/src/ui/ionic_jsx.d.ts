@@ -9,7 +9,6 @@ type Base = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & { slot
 type Color = { color?: string };
 
 declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {
       'ion-app': Base;

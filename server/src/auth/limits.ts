@@ -36,7 +36,7 @@ export async function beginAttempt(req: FastifyRequest, ...limiters: Limiter[]):
   const refund = async () => {
     if (refunded) return;
     refunded = true;
-    await Promise.all(limiters.map((l, i) => (states[i].isAllowed ? undefined : l(req, { refund: true }))));
+    await Promise.all(limiters.filter((_, i) => !states[i].isAllowed).map((l) => l(req, { refund: true })));
   };
   if (states.some(exceeded)) {
     await refund();

@@ -1,6 +1,6 @@
 // Pieces both camera views draw with: the state's lifetime bound to the
 // component, the live preview element, and the round capture button.
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
 import type { CameraViewStateBase, CameraViewParams, PictureHandler } from './camera_view_state';
@@ -20,13 +20,17 @@ export function useCameraViewState<S extends CameraViewStateBase>(
   initialLensDirection: CameraLensDirection,
 ): S | null {
   const handler = useRef(onPicture);
-  handler.current = onPicture;
+  // The newest handler, once the render that brought it is committed.
+  useLayoutEffect(() => {
+    handler.current = onPicture;
+  });
   const [state, setState] = useState<S | null>(null);
   useEffect(() => {
     const s = create({ onPicture: (picture) => handler.current(picture), initialLensDirection });
     setState(s);
     return () => s.dispose();
     // One camera per mounted view: the lens is read once, like the camera list.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useSyncExternalStore(state?.subscribe ?? noSubscribe, state?.getVersion ?? noVersion);
   return state;

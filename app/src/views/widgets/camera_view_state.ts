@@ -29,7 +29,8 @@ export interface CapturedPicture {
  * Called once per capture. The view does not wait for it; a handler that throws,
  * or whose promise fails, is logged as a capture error.
  */
-export type PictureHandler = (picture: CapturedPicture) => void;
+/** A page's work on a capture; when it returns a promise, only its failure is seen by the view. */
+export type PictureHandler = (picture: CapturedPicture) => void | Promise<void>;
 
 /** A capture whose JPEG file is made on the first read of `file`. */
 export function framePicture(frame: CameraFrame): CapturedPicture {
@@ -147,7 +148,7 @@ export abstract class CameraViewStateBase extends ScreenState {
         picture = { image: await this.services.decode(file), file };
       }
       // Not awaited: the page's work runs on its own; only its failure is seen here.
-      const handled = this.params.onPicture(picture) as unknown;
+      const handled = this.params.onPicture(picture);
       if (handled instanceof Promise) handled.catch(failed);
     } catch (error) {
       failed(error);

@@ -1,0 +1,60 @@
+// The lint half of `npm run check` (the other halves: tsc over every workspace, Prettier).
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Globals only a browser page has. The app reaches them through its platform seam
+// (app/src/platform/), so its logic runs and is tested in Node; rendering (app/src/ui/) and the
+// entry points touch the page directly.
+const browserOnly = Object.keys(globals.browser).filter((name) => !(name in globals.node) && !(name in globals.es2021));
+
+export default tseslint.config(
+  {
+    ignores: ['**/dist/**', '**/dist-admin/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**', 'data/**', 'app/public/**'],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    // Input checks match control characters on purpose (they refuse them in text).
+    rules: { 'no-control-regex': 'off' },
+  },
+  {
+    files: ['**/*.{js,mjs,cjs}'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['bench/**/*.{js,mjs,cjs}', 'app/icons/**/*.mjs'],
+    // Scripts that also hand functions to a browser page (page.evaluate).
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    files: ['**/*.cjs'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'tools/**/*.ts', 'e2e/**/*.{ts,tsx}'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}', 'e2e/harness/**/*.tsx'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**', 'app/src/ui/**', 'app/src/main.tsx', 'app/src/admin/main.tsx', 'app/src/sw.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...browserOnly.map((name) => ({ name, message: 'Browser APIs live behind app/src/platform/ (or app/src/ui/ for rendering).' })),
+      ],
+    },
+  },
+);
