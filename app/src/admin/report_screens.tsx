@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
 import { AlertOutlined, DashboardOutlined, FileTextOutlined } from '@ant-design/icons';
 import type { ConsoleApi } from './console_api';
 import { ReportsApi } from './reports_api';
@@ -19,8 +19,10 @@ const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
 
 export function ReportScreen({ screen, api, zone }: { screen: Screen; api: ConsoleApi; zone: string }) {
   const reports = useMemo(() => new ReportsApi(api), [api]);
-  const today = officeDate(Date.now(), zone);
-  const range = useMemo(() => ({ from: officeDate(Date.now() - WEEK_MS, zone), to: today }), [zone, today]);
+  // The clock is read once when the screen opens, so a re-render does not move the dates under the reader.
+  const [openedAt] = useState(() => Date.now());
+  const today = officeDate(openedAt, zone);
+  const range = useMemo(() => ({ from: officeDate(openedAt - WEEK_MS, zone), to: today }), [openedAt, zone, today]);
   if (screen === 'board') return <BoardPage reports={reports} zone={zone} />;
   if (screen === 'reports') return <ReportsPage reports={reports} zone={zone} thisMonth={today.slice(0, 7)} />;
   if (screen === 'security') return <SecurityPage reports={reports} zone={zone} range={range} />;
