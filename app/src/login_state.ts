@@ -130,6 +130,16 @@ export class _LoginPageState extends ScreenState {
   }
 
   async _checkFaceRegistration(userId: string): Promise<boolean> {
+    // A face this phone kept while the server could not take it goes first, so the answer counts it.
+    // (Loaded here, not with the login screen, which starts on the least script.)
+    if (/^\d+$/.test(userId)) {
+      try {
+        const { sendWaitingFaces } = await import('./views/waiting_faces');
+        await sendWaitingFaces(this.app.messages, Number(userId));
+      } catch (error) {
+        platform.log.log('Error sending faces saved on this phone: ' + errorText(error));
+      }
+    }
     try {
       // Only a face this phone's pipeline can match counts; faces of earlier ones mean registering again.
       const res = await callServer('POST', '/api/check_face.php', { user_id: userId, pipeline_version: FACE_PIPELINE_VERSION });

@@ -21,6 +21,7 @@ import { Observable } from '../src/ui/observable';
 import { _RegistrationPageState, SAVED_ON_PHONE_ONLY_TEXT } from '../src/views/pages/camera_reg_state';
 import { _CameraPageState, NOT_RECOGNIZED_TEXT, REGISTER_AGAIN_VERIFY_TEXT } from '../src/views/pages/cam_state';
 import { _VerificationShellState } from '../src/views/self_state';
+import { _LoginPageState } from '../src/login_state';
 import { FACE_SENT_TEXT, faceRefusedLaterText } from '../src/views/waiting_faces';
 import type { CapturedPicture } from '../src/views/widgets/camera_view_state';
 
@@ -227,6 +228,17 @@ describe('registration against the server', () => {
     // The page no longer compares with the refused face.
     expect([...facesNotifier.value.values()].flat().map((f) => f.embedding)).toEqual([answerLost]);
     expect(state.isRegistered).toBe(true);
+  });
+
+  it('sends a waiting face at sign-in, so the employee it belongs to goes home instead of to the registration', async () => {
+    await localDatabaseHelper.insertFace(ben.id, vector(8), true);
+    const login = new _LoginPageState(t.app);
+    login.setUsername('ben');
+    login.setPassword('ben-pass-1');
+    await login._login();
+    expect(bars()).toEqual([[FACE_SENT_TEXT, 'success']]);
+    expect(t.visited.map((v) => v.name)).toEqual(['home']);
+    expect((await serverFaces(ben)).map((f) => f.embedding)).toEqual([Array.from(vector(8))]);
   });
 
   it('sends a waiting face when a verification loads the faces, and matches it from the server', async () => {
