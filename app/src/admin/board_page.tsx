@@ -8,8 +8,8 @@ import { intervalTimer } from '../platform/interval_timer';
 import { dateText, stampText, timeText } from './format';
 
 const STATE: Record<BoardRow['state'], { color: string; text: string }> = {
-  in: { color: 'green', text: 'Timed in' },
-  late: { color: 'orange', text: 'Late' },
+  in: { color: '#2e7d32', text: 'Timed in' },
+  late: { color: '#ad4e00', text: 'Late' },
   not_logged: { color: 'default', text: 'Not logged yet' },
 };
 
@@ -53,9 +53,9 @@ export function BoardPage({ reports, zone }: { reports: ReportsApi; zone: string
       {state.error && <Alert type="error" showIcon title={`The board could not be refreshed: ${state.error}`} style={{ marginBottom: 16 }} />}
       <Row gutter={16} style={{ marginBottom: 16 }}>
         {tile('in', 'Timed in', b?.counts.in, '#2e7d32')}
-        {tile('late', 'Late', b?.counts.late, '#d46b08')}
+        {tile('late', 'Late', b?.counts.late, '#ad4e00')}
         {tile('not_logged', 'Not logged yet', b?.counts.not_logged, '#595959')}
-        {tile('unsynced', 'Phones with days not synced', b?.counts.unsynced, '#cf1322')}
+        {tile('unsynced', 'Phones with days not synced', b?.counts.unsynced, '#a8071a')}
       </Row>
       <Table<BoardRow>
         rowKey="id"
@@ -65,7 +65,7 @@ export function BoardPage({ reports, zone }: { reports: ReportsApi; zone: string
         pagination={{ pageSize: 50, showSizeChanger: false }}
         locale={{ emptyText: state.filter === 'all' ? 'No active employees' : 'Nobody in this group' }}
         columns={[
-          { title: 'Name', dataIndex: 'name', sorter: (x, y) => x.name.localeCompare(y.name) },
+          { title: 'Name', dataIndex: 'name', width: 260, sorter: (x, y) => x.name.localeCompare(y.name) },
           { title: 'Employee No.', dataIndex: 'employee_no', width: 130 },
           { title: 'Today', dataIndex: 'state', width: 140, render: (s: BoardRow['state']) => <Tag color={STATE[s].color}>{STATE[s].text}</Tag> },
           ...(['A.M. arrival', 'A.M. departure', 'P.M. arrival', 'P.M. departure'] as const).map((title, i) => ({
@@ -78,7 +78,7 @@ export function BoardPage({ reports, zone }: { reports: ReportsApi; zone: string
             width: 230,
             render: (_: unknown, r: BoardRow) =>
               (r.pending_days ?? 0) > 0 ? (
-                <Tag color="red">{r.pending_days} day{r.pending_days === 1 ? '' : 's'} not synced</Tag>
+                <Tag color="#a8071a">{r.pending_days} day{r.pending_days === 1 ? '' : 's'} not synced</Tag>
               ) : r.last_sync_at ? (
                 <Typography.Text type="secondary">Last sync {stampText(r.last_sync_at, zone)}</Typography.Text>
               ) : (

@@ -11,7 +11,12 @@ import { AuditPage } from './audit_page';
 import { REPORT_MENU, ReportScreen } from './report_screens';
 import { currentHash, setHash, subscribeHash } from '../platform/location_hash';
 
-const theme = { token: { colorPrimary: '#2e7d32', borderRadius: 6 } };
+// Secondary text, links and the selected menu item in darker shades than the library derives:
+// its own fall short of the contrast small text needs on white (4.5:1).
+const theme = {
+  token: { colorPrimary: '#2e7d32', borderRadius: 6, colorTextSecondary: '#595959', colorTextDescription: '#595959', colorLink: '#1b5e20' },
+  components: { Menu: { itemSelectedBg: '#e8f5e9', itemSelectedColor: '#1b5e20' } },
+};
 
 
 const MENU = [

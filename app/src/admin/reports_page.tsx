@@ -8,9 +8,9 @@ import { intervalTimer } from '../platform/interval_timer';
 import { monthText, stampText } from './format';
 
 const STATE_TAG: Record<BatchJob['state'], { color: string; text: string }> = {
-  running: { color: 'processing', text: 'Drawing' },
-  done: { color: 'success', text: 'Ready' },
-  failed: { color: 'error', text: 'Failed' },
+  running: { color: '#0050b3', text: 'Drawing' },
+  done: { color: '#2e7d32', text: 'Ready' },
+  failed: { color: '#a8071a', text: 'Failed' },
   cancelled: { color: 'default', text: 'Stopped' },
 };
 

@@ -87,7 +87,7 @@ export function SecurityPage({ reports, zone, range }: { reports: ReportsApi; zo
               title: 'Attempts that day',
               dataIndex: 'attempts_that_day',
               width: 150,
-              render: (n: number) => (n > 1 ? <Tag color="red">Repeated: {n}</Tag> : <Tag>1</Tag>),
+              render: (n: number) => (n > 1 ? <Tag color="#a8071a">Repeated: {n}</Tag> : <Tag>1</Tag>),
             },
           ]}
         />
@@ -110,7 +110,7 @@ export function SecurityPage({ reports, zone, range }: { reports: ReportsApi; zo
               width: 230,
               render: (_: unknown, r: FaceRefusal) =>
                 r.allowance_open ? (
-                  <Tag color="green">Allowed once</Tag>
+                  <Tag color="#2e7d32">Allowed once</Tag>
                 ) : (
                   <Button icon={<SafetyOutlined />} onClick={() => confirmAllow(r)}>
                     Allow next registration
