@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -113,7 +112,6 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   }
   installInputChecks(app);
   if (opts.checkAnswers) installAnswerCheck(app);
-  await app.register(rateLimit, { global: false });
   await app.register(swagger, {
     openapi: {
       info: { title: 'Quorvel server', version: '1.0.0' },

@@ -43,13 +43,18 @@ function stopServer(s: Started): Promise<number | null> {
   });
 }
 
-/** A login over a connection of its own, so the port hands each one to any of the processes. */
-function login(url: string, name: string, password: string, cookie?: string): Promise<{ body: { success: boolean; message: string }; setCookie: string | undefined }> {
+interface Answer {
+  body: { success: boolean; message: string; token?: string; id?: number };
+  setCookie: string | undefined;
+}
+
+/** A request over a connection of its own, so the port hands each one to any of the processes. */
+function post(url: string, payload: unknown, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const body = JSON.stringify({ name, password });
+    const body = JSON.stringify(payload);
     const req = request(
-      `${url}/api/login.php`,
-      { method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...(cookie ? { cookie } : {}) } },
+      url,
+      { method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), ...headers } },
       (res) => {
         let text = '';
         res.on('data', (d) => (text += String(d)));
@@ -60,6 +65,9 @@ function login(url: string, name: string, password: string, cookie?: string): Pr
     req.end(body);
   });
 }
+
+const login = (url: string, name: string, password: string, cookie?: string) =>
+  post(`${url}/api/login.php`, { name, password }, cookie ? { cookie } : {});
 
 describe('several server processes', () => {
   it('refuses more than one process on SQLite, with the reason', async () => {
@@ -114,7 +122,19 @@ describe('several server processes', () => {
         // Her phone proves itself to whichever process it reaches.
         for (let i = 0; i < 4; i++) expect((await login(s.url, 'ana', 'ana-pass-1', cookie)).body.success).toBe(true);
         // Other names from the same address are not held.
-        expect((await login(s.url, 'ben', 'ben-pass-1')).body.success).toBe(true);
+        const ben = await login(s.url, 'ben', 'ben-pass-1');
+        expect(ben.body.success).toBe(true);
+        // A signed-in phone's wrong current passwords are counted across the processes too.
+        const changes = await Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            post(
+              `${s.url}/api/update_user_credentials.php`,
+              { user_id: String(ben.body.id), current_password: `guess-${i}`, new_username: 'ben2', new_password: null },
+              { authorization: `Bearer ${ben.body.token}` },
+            ),
+          ),
+        );
+        expect(changes.filter((c) => c.body.message === 'The current password is incorrect')).toHaveLength(L);
         // The requests were indeed served by several processes.
         const pids = new Set(
           s

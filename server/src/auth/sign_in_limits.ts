@@ -42,6 +42,7 @@ export class SignInLimits {
   private readonly pair: ThrottleRule;
   private readonly account: ThrottleRule;
   private readonly address: ThrottleRule;
+  private readonly current: ThrottleRule;
 
   constructor(
     perMinute: number,
@@ -52,6 +53,7 @@ export class SignInLimits {
     this.pair = { threshold: perMinute, baseDelayMs: minute, maxDelayMs: 60 * minute };
     this.account = { threshold: perMinute * 5, baseDelayMs: minute, maxDelayMs: 60 * minute };
     this.address = { threshold: perMinute * 5, baseDelayMs: 1000, maxDelayMs: minute };
+    this.current = { threshold: perMinute, baseDelayMs: minute, maxDelayMs: 15 * minute };
   }
 
   /** The longest any counter is kept waiting, for a store that clears old counters. */
@@ -66,6 +68,18 @@ export class SignInLimits {
             { name: 'account', rule: this.account, key: c.userKey },
             { name: 'address', rule: this.address, key: c.address },
           ];
+    return this.attempt(counted, now);
+  }
+
+  /**
+   * The current password asked before a change of the account: whoever holds a signed-in phone
+   * (or its stolen token) may try it only so often, counted per employee.
+   */
+  beginCurrentPassword(employeeId: number, now: number): Promise<SignInAttempt> {
+    return this.attempt([{ name: 'current', rule: this.current, key: String(employeeId) }], now);
+  }
+
+  private async attempt(counted: Counted[], now: number): Promise<SignInAttempt> {
     const wait = await this.counts.take(counted, now);
     if (wait > 0) return { waitSeconds: Math.ceil(wait / 1000), succeeded: async () => {} };
     let done = false;
@@ -83,6 +97,7 @@ export class SignInLimits {
     };
   }
 }
+
 /** "try again in 40 seconds" / "in 2 minutes", for the refusal the phone shows. */
 export function waitText(seconds: number): string {
   if (seconds < 90) return `${seconds} second${seconds === 1 ? '' : 's'}`;

@@ -9,7 +9,7 @@ import { readUserId, UserIdText } from '../schemas/ids.js';
 import { answers, Outcome } from '../schemas/answers.js';
 import { Profile } from '../schemas/profile.js';
 import { passwordProblem, usernameProblem } from '../auth/rules.js';
-import { beginAttempt } from '../auth/limits.js';
+import { waitText } from '../auth/sign_in_limits.js';
 
 const GetBody = Type.Object({ user_id: UserIdText });
 const UpdateBody = Type.Object({
@@ -20,11 +20,6 @@ const UpdateBody = Type.Object({
 });
 
 export async function accountRoutes(app: Api, svc: Services): Promise<void> {
-  const wrongPassword = app.createRateLimit({
-    max: svc.config.loginPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: (req) => `current:${req.caller?.employee.id ?? req.ip}`,
-  });
 
   app.post(
     '/api/get_user_credentials.php',
@@ -43,15 +38,15 @@ export async function accountRoutes(app: Api, svc: Services): Promise<void> {
       const b = req.body;
       assertOwn(req, readUserId(b.user_id));
       const me = req.caller!.employee;
-      const attempt = await beginAttempt(req, wrongPassword);
-      if (attempt.blockedFor !== null) {
-        reply.header('Retry-After', String(attempt.blockedFor));
-        return reply.code(429).send({ success: false, message: 'Too many attempts; try again in a minute' });
+      const attempt = await svc.signIn.beginCurrentPassword(me.id, svc.clock());
+      if (attempt.waitSeconds !== null) {
+        reply.header('Retry-After', String(attempt.waitSeconds));
+        return reply.code(429).send({ success: false, message: `Too many attempts; try again in ${waitText(attempt.waitSeconds)}` });
       }
       if (!(await verifyPassword(b.current_password, me.password_hash))) {
         return reply.code(403).send({ success: false, message: 'The current password is incorrect' });
       }
-      await attempt.refund();
+      await attempt.succeeded();
       const newName = b.new_username?.trim() ?? null;
       const rename = newName !== null && newName !== me.username;
       if (rename) {
