@@ -32,6 +32,8 @@ export class AttendanceService {
       latitude: req.latitude,
       longitude: req.longitude,
     });
+    // A server that failed on its side took nothing: the phone's copy stands, as when it cannot be reached.
+    if (res.status >= 500) throw new Error(`Server error ${res.status}`);
     if (res.status !== 200) return { success: false, message: 'Failed to log attendance' };
     return responseObject(res);
   }

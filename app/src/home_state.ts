@@ -4,7 +4,8 @@
 import { AttendanceService } from './attendance_service';
 import { AuthService } from './auth';
 import { errorText, isJsonObject, type JsonObject, type JsonValue } from './api/wire';
-import { DBHelper as AttendanceDatabase, timeLogArgsFor } from './database/db_helper';
+import { DBHelper as AttendanceDatabase, timeLogArgsFor, type TimeLogResult } from './database/db_helper';
+import { serverDayOf } from './database/server_day';
 import { LocationDatabase } from './database/location_db';
 import { DBHelper as LoginCache } from './login_db_helper';
 import { LocationService, LocationException } from './location_service';
@@ -324,7 +325,13 @@ export class _HomePageState extends ScreenState {
     void this.app.navigator.push(this.app.routes.verify(() => void this._timeLog(), this.userIdText, registerAgain));
   }
 
-  /** The verification callback: the phone's record and the server's, started together. */
+  /**
+   * The verification callback: the phone's record and the server's, started
+   * together. When the server answers, its message is the employee's one
+   * confirmation and the phone's copy of the day follows what the server holds;
+   * the phone's own line is shown only when its write failed or the server
+   * could not be reached.
+   */
   async _timeLog(): Promise<void> {
     await busyWork.during('time log', async () => {
       const local = this._timeLogOffline();
@@ -344,22 +351,44 @@ export class _HomePageState extends ScreenState {
         latitude: this.latitude,
         longitude: this.longitude,
       };
-      const online = (async () => {
-        try {
-          const answer = await AttendanceService.timeLog(request);
-          const message = typeof answer.message === 'string' ? answer.message : 'Attendance logged';
-          this.show(message, answer.success === true ? 'success' : 'failure');
-          if (answer.success === true) void this.fetchAttendance();
-        } catch (error) {
-          this.show('API logging failed. Offline record saved. Error: ' + errorText(error), 'failure');
-        }
-      })();
-      await Promise.all([local, online]);
+      let answer: JsonObject;
+      try {
+        answer = await AttendanceService.timeLog(request);
+      } catch (error) {
+        this.show('API logging failed. Offline record saved. Error: ' + errorText(error), 'failure');
+        const written = await local;
+        if (written) this.show(`Logged ${written.field} at ${written.time} (offline)`, 'success');
+        return;
+      }
+      const message = typeof answer.message === 'string' ? answer.message : 'Attendance logged';
+      this.show(message, answer.success === true ? 'success' : 'failure');
+      const written = await local;
+      await this.followServer(answer, written);
+      if (answer.success === true) void this.fetchAttendance();
     });
   }
 
-  /** The phone's own record of the time log, from the route record only. */
-  async _timeLogOffline(): Promise<void> {
+  /**
+   * The phone's row of the answered day takes the server's times. An answer
+   * without them (a refused session, a request refused before it was judged)
+   * leaves the phone's copy for a later sync, which the server merges by its
+   * same-punch rule.
+   */
+  private async followServer(answer: JsonObject, written: TimeLogResult | null): Promise<void> {
+    const day = serverDayOf(answer.day);
+    if (!day) return;
+    try {
+      await this.attendanceDb.followServerDay(userIdOf(this.routeRecord), day.date, day.times, written?.time ?? null);
+    } catch (error) {
+      platform.log.log("Error matching the phone's day to the server's: " + errorText(error));
+    }
+  }
+
+  /**
+   * The phone's own record of the time log, from the route record only. Shows
+   * only a failure; gives the written result, or null when nothing was written.
+   */
+  async _timeLogOffline(): Promise<TimeLogResult | null> {
     try {
       const args = timeLogArgsFor(this.routeRecord, {
         location: this.addressText,
@@ -367,15 +396,12 @@ export class _HomePageState extends ScreenState {
         longitude: this.longitude,
       });
       const result = await this.attendanceDb.upsertTimeLog(args);
-      if (result.success === true) {
-        this.show(`Logged ${result.field} at ${result.time} (offline)`, 'success');
-        await this.fetchAttendance();
-      } else {
-        this.show(result.message ?? 'Could not log attendance', 'failure');
-      }
+      if (result.success === true) return result;
+      this.show(result.message ?? 'Could not log attendance', 'failure');
     } catch (error) {
       this.show('Error: ' + errorText(error), 'failure');
     }
+    return null;
   }
 
   async _logout(): Promise<void> {

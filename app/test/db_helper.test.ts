@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { DAY_FULL_MESSAGE, DBHelper, timeLogArgsFor } from '../src/database/db_helper';
+import { dayFollowingServer, serverDayOf } from '../src/database/server_day';
 import { freshEnv, type TestEnv } from './support';
 
 /** An instant by the office's wall clock (Asia/Manila, UTC+8 all year). */
@@ -258,5 +259,39 @@ describe('timeLogArgsFor', () => {
     ['a fractional id', { id: 7.5, name: 'X' }, 0, '', 'X'],
   ])('%s', (_title, profile, refId, employeeNo, name) => {
     expect(timeLogArgsFor(profile, place)).toEqual({ employeeRefId: refId, employeeNo, name, ...place, longitude: null });
+  });
+});
+
+describe('the phone day following the server', () => {
+  const day = (...times: (string | null)[]) => ({
+    time_in_am: times[0] ?? null,
+    time_out_am: times[1] ?? null,
+    time_in_pm: times[2] ?? null,
+    time_out_pm: times[3] ?? null,
+  });
+  it.each<[string, ReturnType<typeof day>, ReturnType<typeof day>, string | null, ReturnType<typeof day> | null]>([
+    ['the copy of this log gives way to the server\'s stamp', day('08:00:04'), day('08:00:00'), '08:00:04', day('08:00:00')],
+    ['a refused double tap leaves no time of its own', day('08:00:00', '08:00:41'), day('08:00:00'), '08:00:41', day('08:00:00')],
+    ['an unsynced offline punch stays, in time order', day('07:10:00', '12:00:03'), day('12:00:00'), '12:00:03', day('07:10:00', '12:00:00')],
+    ['a copy whose answer never came is the server\'s punch under the phone clock', day('08:00:03', '12:00:02'), day('08:00:00', '12:00:00'), '12:00:02', day('08:00:00', '12:00:00')],
+    ['the server\'s times alone when the phone wrote nothing', day(), day('08:00:00'), null, day('08:00:00')],
+    ['more punches than slots: the phone row stays for a sync', day('07:00:00', '09:00:00', '10:00:00', '11:00:00'), day('08:00:00', '12:00:00'), '11:00:00', null],
+  ])('%s', (_l, local, server, written, expected) => {
+    expect(dayFollowingServer(local, server, written)).toEqual(expected);
+  });
+
+  it('writes the server day into the row of that day only, and reads the answer strictly', async () => {
+    const db = new DBHelper();
+    env.clock.set(Date.parse('2026-12-16T00:00:05Z')); // 08:00:05 in Manila
+    const written = await db.upsertTimeLog({ employeeNo: 'E', employeeRefId: 7, name: 'Ana' });
+    const server = serverDayOf({ date: '2026-12-16', time_in_am: '08:00:00', time_out_am: null, time_in_pm: '', time_out_pm: undefined });
+    expect(server).toEqual({ date: '2026-12-16', times: day('08:00:00') });
+    expect(await db.followServerDay(7, '2026-12-16', server!.times, written.time ?? null)).toBe(true);
+    expect(await db.getAttendanceByDate(7, '2026-12-16')).toMatchObject({ time_in_am: '08:00:00', time_out_am: null, name: 'Ana' });
+    expect(await db.followServerDay(7, '2026-12-17', server!.times, null)).toBe(false);
+    expect(await db.getAttendanceByEmployee(7)).toHaveLength(1);
+    for (const bad of [null, [], { date: '12/16/2026' }, { date: '2026-12-16', time_in_am: '8:00' }, { date: '2026-12-16', time_in_am: 800 }]) {
+      expect(serverDayOf(bad)).toBeNull();
+    }
   });
 });

@@ -9,6 +9,7 @@ import { DBHelper as AttendanceDatabase } from '../src/database/db_helper';
 import { LocationDatabase } from '../src/database/location_db';
 import { DBHelper as LoginCache } from '../src/login_db_helper';
 import { configurePlatform } from '../src/platform/platform';
+import { setSqliteDriver } from '../src/platform/sqlite';
 import { GeolocationFailure, type LocationDevice, type PositionFix } from '../src/platform/geolocation';
 import { SESSION_ENDED_MESSAGE } from '../src/session_end';
 import { startServer, manila, type TestServer } from '../../server/test/support';
@@ -204,37 +205,60 @@ describe('home state', () => {
     expect(page.hasCoordinates).toBe(false);
   });
 
-  it('records four times on the phone and the server: messages, label and table follow', async () => {
+  it('a day of four logs with a refused double tap: the bars are the server\'s messages and the phone\'s row is the server\'s day', async () => {
     const page = await home();
     expect(page.buttonLabel).toBe('Time In');
     expect(page.loading).toBe(false);
-    const labels: string[] = [];
-    for (let i = 0; i < 4; i++) {
-      const at = NOW + i * 3 * 3600_000;
-      env.clock.set(at);
+    // The phone's clock runs 4 s ahead of the server's.
+    const steps: Array<[string, string, 'success' | 'failure', string]> = [
+      ['09:30:00', 'Morning time-in recorded at 09:30 AM', 'success', 'Time Out'],
+      ['09:30:37', 'Already recorded: Morning time-in at 09:30 AM', 'failure', 'Time Out'],
+      ['12:30:00', 'Morning time-out recorded at 12:30 PM', 'success', 'Time In'],
+      ['15:30:00', 'Afternoon time-in recorded at 03:30 PM', 'success', 'Time Out'],
+      ['18:30:00', 'Afternoon time-out recorded at 06:30 PM', 'success', 'Completed'],
+    ];
+    for (const [time, message, kind, label] of steps) {
+      const at = manila(`2026-12-16T${time}`);
       server.setNow(at);
+      env.clock.set(at + 4000);
       t.messages.shown.length = 0;
       await page._timeLog();
-      await settle();
-      expect(texts()).toHaveLength(2);
-      expect(texts()).toContain(`Logged ${['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'][i]} at ${['09:30:00', '12:30:00', '15:30:00', '18:30:00'][i]} (offline)`);
-      expect(t.messages.shown.every((b) => b.kind === 'success')).toBe(true);
-      labels.push(page.buttonLabel);
+      await expect.poll(() => page.buttonLabel).toBe(label);
+      expect(t.messages.shown.map((b) => [b.text, b.kind]), time).toEqual([[message, kind]]);
     }
-    expect(labels).toEqual(['Time Out', 'Time In', 'Time Out', 'Completed']);
     expect(page.timeLogEnabled).toBe(false);
     expect(page.monthTable(NOW).rows).toHaveLength(1);
-    const row = await new AttendanceDatabase().getAttendanceByDate(ana.id, '2026-12-16');
-    expect(row).toMatchObject({ time_in_am: '09:30:00', time_out_pm: '18:30:00', location: 'Getting location...', latitude: null });
+    const rows = await new AttendanceDatabase().getAttendanceByEmployee(ana.id);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      date: '2026-12-16',
+      time_in_am: '09:30:00',
+      time_out_am: '12:30:00',
+      time_in_pm: '15:30:00',
+      time_out_pm: '18:30:00',
+      location: 'Getting location...',
+      latitude: null,
+    });
 
-    // A fifth verified face: both records refuse, each in its own words.
+    // A fifth verified face: the server refuses, and the phone's refused write is still said.
     t.messages.shown.length = 0;
     env.clock.set(NOW + 12 * 3600_000);
     server.setNow(NOW + 12 * 3600_000);
     await page._timeLog();
-    expect(texts()).toHaveLength(2);
-    expect(texts()).toContain('All time fields for today are already filled.');
-    expect(t.messages.shown.every((b) => b.kind === 'failure')).toBe(true);
+    expect(t.messages.shown.map((b) => [b.text, b.kind])).toEqual([
+      ['All time fields for today are already filled.', 'failure'],
+      ['All four time logs of today are already recorded', 'failure'],
+    ]);
+  });
+
+  it('a phone copy that cannot be written is said beside the server\'s answer', async () => {
+    const page = await home({ id: await signedIn('dee'), name: 'Dee Ong' });
+    setSqliteDriver({ open: () => Promise.reject(new Error('disk I/O error')) });
+    await page._timeLog();
+    expect(t.messages.shown.map((b) => [b.text, b.kind])).toEqual([
+      ['Error: disk I/O error', 'failure'],
+      ['Morning time-in recorded at 09:30 AM', 'success'],
+    ]);
   });
 
   it('opens the verification shell with the time log and the id text, unless the day is complete', async () => {
@@ -248,8 +272,7 @@ describe('home state', () => {
     const onVerified = t.visited.at(-1)!.args[0] as () => void;
     t.app.navigator.pop();
     onVerified();
-    await expect.poll(() => texts().length).toBe(2);
-    expect(texts()).toContain('Morning time-in recorded at 09:30 AM');
+    await expect.poll(() => texts()).toEqual(['Morning time-in recorded at 09:30 AM']);
 
     for (let i = 1; i < 4; i++) {
       server.setNow(NOW + i * 3600_000);
@@ -268,8 +291,8 @@ describe('home state', () => {
     expect(page.buttonLabel).toBe('Time In');
     await page._timeLog();
     expect(texts()).toHaveLength(2);
-    expect(texts()).toContain('Logged time_in_am at 09:30:00 (offline)');
-    expect(texts().find((x) => x.startsWith('API logging failed. Offline record saved. Error: '))).toBeDefined();
+    expect(texts()[0]).toMatch(/^API logging failed\. Offline record saved\. Error: ./);
+    expect(texts()[1]).toBe('Logged time_in_am at 09:30:00 (offline)');
     expect(await new AttendanceDatabase().getAttendanceByDate(ana.id, '2026-12-16')).toMatchObject({ time_in_am: '09:30:00' });
   });
 

@@ -1,7 +1,8 @@
 // One employee's working day on a phone whose network comes and goes, against
-// the server as `npm start` runs it: the morning online, the afternoon in with
-// the server stopped, the afternoon out after an offline sign-in against a
-// server that never answers, then the sync. The server's and the phone's
+// the server as `npm start` runs it: the morning online (with a double tap the
+// server refuses), the afternoon in with the server stopped, the afternoon out
+// after an offline sign-in while the server still refuses connections, then
+// the sync. The server's and the phone's
 // clocks are set together to the hour of each punch and run on from there.
 import { expect, test, type Page } from '@playwright/test';
 import { startGate, type Gate } from '../support/app/server';
@@ -53,6 +54,18 @@ test.afterAll(async () => {
 });
 
 
+/** Waits until the bar on screen reads `text` (each bar is shown for its whole duration, one after the other). */
+async function barReads(page: Page, text: string | RegExp): Promise<string> {
+  let shown = '';
+  await expect
+    .poll(async () => {
+      shown = await barOnScreen(page);
+      return typeof text === 'string' ? shown === text : text.test(shown);
+    })
+    .toBe(true);
+  return shown;
+}
+
 /** Waits until `count` bars have been shown since the last look, then gives them. */
 async function nextBars(page: Page, count: number, timeout = 20_000): Promise<SeenBar[]> {
   const seen: SeenBar[] = [];
@@ -76,11 +89,6 @@ async function captureFace(page: Page, done: () => Promise<unknown>) {
     await shutter.click({ timeout: 2_000 });
     await done();
   }).toPass({ timeout: 40_000, intervals: [1_000] });
-}
-
-/** The two bars of one online time log come in the order their work ends. */
-function sorted(bars: SeenBar[]): SeenBar[] {
-  return [...bars].sort((a, b) => a.text.localeCompare(b.text));
 }
 
 /** "Logged time_in_am at 07:58:03 (offline)" → "07:58:03". */
@@ -139,24 +147,32 @@ test('the working day: online morning, the afternoon in with the server stopped,
     await expect(page.getByTestId('time-log-button')).toHaveText('Time In');
   });
 
-  await test.step('the morning in and out, online', async () => {
+  await test.step('the morning in and out, online: each bar is the server\'s answer', async () => {
     const punches = [
-      { at: '07:58:00', field: 'time_in_am', server: 'Morning time-in', next: 'Time Out' },
-      { at: '12:03:00', field: 'time_out_am', server: 'Morning time-out', next: 'Time In' },
+      { at: '07:58:00', answer: /^Morning time-in recorded at 07:5\d AM$/, kind: 'success', next: 'Time Out' },
+      // A second tap moments later: the server refuses it, and the phone says so and keeps no time of its own.
+      { at: '07:58:30', answer: /^Already recorded: Morning time-in at 07:5\d AM$/, kind: 'failure', next: 'Time Out' },
+      { at: '12:03:00', answer: /^Morning time-out recorded at 12:0\d PM$/, kind: 'success', next: 'Time In' },
     ];
     for (const p of punches) {
-      if (p.at) await setDayClock(server, page, today, p.at);
-      await messageBars(page);
+      await setDayClock(server, page, today, p.at);
+      // Nothing else was shown since the last answer.
+      expect(await messageBars(page)).toEqual([]);
       await page.getByTestId('camera-button').click({ timeout: 10_000 });
       await captureFace(page, () => expect(page.getByTestId('verify-shell')).toHaveCount(0, { timeout: 5_000 }));
-      const bars = await nextBars(page, 2);
-      times[p.field] = loggedTime(bars, p.field);
-      expect(sorted(bars)).toEqual([
-        { text: `Logged ${p.field} at ${times[p.field]} (offline)`, kind: 'success' },
-        { text: `${p.server} recorded at ${listed(times[p.field])}`, kind: 'success' },
-      ]);
+      const text = await barReads(page, p.answer);
+      expect(await nextBars(page, 1)).toEqual([{ text, kind: p.kind }]);
       await expect(page.getByTestId('time-log-button')).toHaveText(p.next);
     }
+    // The phone's copy of the day holds the server's two times, nothing of the refused tap.
+    const rows = await phoneAttendance(page, gate);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ time_in_pm: null, time_out_pm: null });
+    times.time_in_am = String(rows[0].time_in_am);
+    times.time_out_am = String(rows[0].time_out_am);
+    const listing = await serverListing(server.url, employee);
+    expect(listing[0]).toMatchObject({ time_in_am: listed(times.time_in_am), time_out_am: listed(times.time_out_am), time_in_pm: null });
+    await expect(page.getByTestId('home-page')).toBeVisible();
     const row = page.getByTestId('month-row');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText(`${listed(times.time_in_am)}${listed(times.time_out_am)}--`);
@@ -208,24 +224,37 @@ test('the working day: online morning, the afternoon in with the server stopped,
     await messageBars(page);
     await page.getByTestId('camera-button').click();
     await captureFace(page, () => expect(page.getByTestId('verify-shell')).toHaveCount(0, { timeout: 5_000 }));
-    const bars = await nextBars(page, 2);
-    times.time_in_pm = loggedTime(bars, 'time_in_pm');
-    expect(sorted(bars)).toEqual([
+    // The failure first, then the phone's own line, each read while it is on screen.
+    await barReads(page, 'API logging failed. Offline record saved. Error: Failed to fetch');
+    times.time_in_pm = /(\d\d:\d\d:\d\d)/.exec(await barReads(page, /^Logged time_in_pm at \d\d:\d\d:\d\d \(offline\)$/))![1];
+    expect(await nextBars(page, 2)).toEqual([
       { text: 'API logging failed. Offline record saved. Error: Failed to fetch', kind: 'failure' },
       { text: `Logged time_in_pm at ${times.time_in_pm} (offline)`, kind: 'success' },
     ]);
     await screenshot(page, '06-server-stopped.png');
   });
 
-  await test.step('a server that never answers: log out, sign in offline after the time-out, the afternoon out', async () => {
-    gate.mode = 'silent';
+  await test.step('the server still stopped: log out, the sign-in goes straight to the offline home, the afternoon out', async () => {
     await setDayClock(server, page, today, '17:05:00');
     await page.getByRole('button', { name: 'Open profile' }).click();
     await page.getByText('Logout').click();
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    // Every text the login's message line shows, in order.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { loginTexts: string[] }).loginTexts = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('.login-error')?.textContent ?? null;
+        if (text && text !== seen.at(-1)) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await signIn(page, employee.username, employee.password);
-    await expect(page.getByRole('alert')).toHaveText('Connection timeout. Please try again.', { timeout: 12_000 });
     await expect(page.getByTestId('offline-home-page')).toBeVisible();
+    // No time-out first: the refused connection is known at once, and the login says what it does.
+    expect(await page.evaluate(() => (window as unknown as { loginTexts: string[] }).loginTexts)).toEqual([
+      'The server cannot be reached. Signing in offline…',
+    ]);
+    await expect(page.locator('.offline-employee-name')).toHaveText(employee.name);
     const card = page.getByTestId('record-card');
     await expect(card).toHaveCount(1);
     await expect(page.getByTestId('time-log-button')).toHaveText('Time Out');
@@ -245,7 +274,6 @@ test('the working day: online morning, the afternoon in with the server stopped,
 
   await test.step('the network back: the sync', async () => {
     gate.retarget(await server.start());
-    gate.mode = 'pass';
     await messageBars(page);
     await page.getByRole('button', { name: 'Sync All Attendance' }).click();
     await expect(page.getByText('No offline records found')).toBeVisible();

@@ -3,6 +3,7 @@
 import type { JsonValue } from '../api/wire';
 import { officeStamp } from '../office_time';
 import { textOrEmpty, userIdOf } from '../user_record';
+import { dayFollowingServer, type DayTimes } from './server_day';
 import { openDatabase, type Database, type Row, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 
 export const ATTENDANCE_DB_NAME = 'attendance.db';
@@ -267,6 +268,29 @@ export class DBHelper {
       params.push(id);
       await tx.run(`UPDATE attendance SET ${sets.join(', ')} WHERE id = ?`, params);
       return { success: true, action: 'update', field, time, date: today, id, ...coords };
+    });
+  }
+
+  /**
+   * After the server answered an online time log: the day's row takes the
+   * server's times (see dayFollowingServer), in one transaction so no time log
+   * slips in between. `written` is the time this phone stored for that log.
+   * Gives whether the row changed; a day with no row here is left alone.
+   */
+  async followServerDay(employeeRefId: number, date: string, server: DayTimes, written: string | null): Promise<boolean> {
+    const db = await this.database;
+    return db.transaction(async (tx) => {
+      const row = await findDay(tx, employeeRefId, date);
+      if (!row) return false;
+      const local = {} as DayTimes;
+      for (const slot of TIME_SLOTS) local[slot] = isEmptySlot(row[slot]) ? null : String(row[slot]);
+      const next = dayFollowingServer(local, server, written);
+      if (!next || TIME_SLOTS.every((s) => next[s] === local[s])) return false;
+      await tx.run(
+        `UPDATE attendance SET ${TIME_SLOTS.map((s) => `${s} = ?`).join(', ')} WHERE id = ?`,
+        [...TIME_SLOTS.map((s) => next[s]), row.id ?? null],
+      );
+      return true;
     });
   }
 }
