@@ -7,11 +7,15 @@ import { errorText, FormatException, type JsonObject, type JsonValue } from './a
 import { AuthService } from './auth';
 import { STORAGE_BUSY_TEXT, StorageFault } from './platform/storage_fault';
 import { DBHelper } from './login_db_helper';
+import { NetworkUnreachable } from './platform/http';
 import { employeeRowFromLogin, withoutPassword, type UserRecord } from './user_record';
 import type { AppContext } from './app_context';
 import { FACE_PIPELINE_VERSION } from './face/pipeline_version';
 
 export const LOGIN_TIME_LIMIT_MS = 10_000;
+
+/** Shown while the cached profile is checked because the server could not be reached. */
+export const SIGNING_IN_OFFLINE_TEXT = 'The server cannot be reached. Signing in offline…';
 
 /** Longest refusal text shown; a server's message is outside input. */
 const REFUSAL_TEXT_MAX = 200;
@@ -95,6 +99,13 @@ export class _LoginPageState extends ScreenState {
       if (timedOut) return;
       answered = true;
       platform.clock.clearTimeout(timer);
+      // A server that fails on its side (or a proxy in front of it that finds
+      // none) cannot sign anyone in: the phone's cached profile can.
+      if (res.status >= 500) {
+        platform.log.log(`Login failed: server error ${res.status}`);
+        await this.signInOffline(username, password);
+        return;
+      }
       if (res.status !== 200) {
         this.show(`Server error: ${res.status}`);
         return;
@@ -108,6 +119,11 @@ export class _LoginPageState extends ScreenState {
     } catch (error) {
       if (timedOut) return;
       answered = true;
+      if (error instanceof NetworkUnreachable) {
+        platform.log.log('Login failed: ' + errorText(error));
+        await this.signInOffline(username, password);
+        return;
+      }
       // The parser's message would quote the answer, which may hold a token.
       const reason = error instanceof FormatException ? 'the answer is not a JSON object' : errorText(error);
       platform.log.log('Login failed: ' + reason);
@@ -116,6 +132,15 @@ export class _LoginPageState extends ScreenState {
     } finally {
       platform.clock.clearTimeout(timer);
     }
+  }
+
+  /**
+   * No network, a refused connection or a failing server: the offline
+   * sign-in starts at once rather than after the time limit.
+   */
+  private async signInOffline(username: string, password: string): Promise<void> {
+    this.show(SIGNING_IN_OFFLINE_TEXT, true);
+    await this._tryOfflineLogin(username, password);
   }
 
   private async completeOnlineLogin(username: string, password: string, answer: JsonObject): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { _LoginPageState, LOGIN_TIME_LIMIT_MS } from '../src/login_state';
+import { _LoginPageState, LOGIN_TIME_LIMIT_MS, SIGNING_IN_OFFLINE_TEXT } from '../src/login_state';
 import { _SplashScreenState } from '../src/splash_state';
 import { AuthService } from '../src/auth';
 import { DBHelper } from '../src/login_db_helper';
@@ -89,7 +89,7 @@ describe('online login', () => {
     expect(saved).toEqual({ success: true, id: 42, employee_id: 'EMP-42', name: 'Maria Clara Santos', email: 'm@x.ph' });
     expect(visited.at(-1)?.arg).toEqual(saved);
     const row = await new DBHelper().getEmployeeByUsername('maria');
-    expect(row).toMatchObject({ id: 42, first_name: 'Maria', last_name: 'Clara', token: '' });
+    expect(row).toMatchObject({ id: 42, first_name: 'Maria', last_name: 'Clara Santos', token: '' });
     expect(String(row?.password)).not.toContain(PASSWORD);
     expect(env.log.lines.join('\n')).not.toMatch(new RegExp(`${PASSWORD}|${TOKEN}|pbkdf2`));
   });
@@ -103,7 +103,7 @@ describe('online login', () => {
     ['a refusal with a blank message', 'maria', PASSWORD, [200, { success: false, message: '  ' }], 'Invalid credentials!'],
     ['a refusal with a null message', 'maria', PASSWORD, [200, { success: false, message: null }], 'Invalid credentials!'],
     ['a refusal with a very long message', 'maria', PASSWORD, [200, { success: false, message: 'x'.repeat(5000) }], 'x'.repeat(199) + '…'],
-    ['a server error', 'maria', PASSWORD, [503, { success: true }], 'Server error: 503'],
+    ['a client error', 'maria', PASSWORD, [404, { success: true }], 'Server error: 404'],
     ['an undecodable answer', 'maria', PASSWORD, [200, '<html>oops'], 'Network error. Please check your connection.'],
     ['a JSON list', 'maria', PASSWORD, [200, [okAnswer]], 'Network error. Please check your connection.'],
   ] as const)('%s shows its message and allows another attempt', async (_label, user, pass, answer, message) => {
@@ -157,13 +157,6 @@ describe('online login', () => {
     expect(env.log.lines.join('\n')).not.toMatch(new RegExp(`${PASSWORD}|${TOKEN}`));
   });
 
-  it('reports an unreachable server as a network error, without the offline login', async () => {
-    setBuildConfig({ serverBaseUrl: 'http://127.0.0.1:1' });
-    const page = loginPage('maria', PASSWORD);
-    await page._login();
-    expect(page.errorMessage).toBe('Network error. Please check your connection.');
-    expect(env.log.lines.some((l) => l.startsWith('Attempting offline login'))).toBe(false);
-  });
 });
 
 describe('time-out and offline login', () => {
@@ -214,6 +207,41 @@ describe('time-out and offline login', () => {
     expect(page.errorMessage).toBe(message);
     expect(server.received.filter((r) => r.url === '/api/check_face.php')).toHaveLength(1); // only the caching login
     expect(env.log.lines.join('\n')).not.toMatch(new RegExp(`${PASSWORD}|${TOKEN}`));
+  });
+
+  it.each<[string, () => void]>([
+    ['a refused connection', () => setBuildConfig({ serverBaseUrl: 'http://127.0.0.1:1' })],
+    ['a name that does not resolve', () => setBuildConfig({ serverBaseUrl: 'http://quorvel-server.invalid' })],
+    ['a failing server (503)', () => server.handle((_req, res) => json(res, 503, { success: true, id: 42 }))],
+    ['a proxy that finds no server (502 page)', () => server.handle((_req, res) => void res.writeHead(502, { 'Content-Type': 'text/html' }).end('<h1>502</h1>'))],
+  ])('with %s signs in offline at once, and still refuses a wrong password', async (_l, cutOff) => {
+    await cacheUser();
+    cutOff();
+    const seen: (string | null)[] = [];
+    const wrong = loginPage('maria', 'wrong');
+    wrong.subscribe(() => void (seen.at(-1) !== wrong.errorMessage && seen.push(wrong.errorMessage)));
+    await wrong._login();
+    expect(seen.filter((m) => m !== null)).toEqual([SIGNING_IN_OFFLINE_TEXT, 'Invalid password (offline mode)']);
+    expect([wrong.busy, topName()]).toEqual([false, 'login-under-test']);
+
+    await loginPage('maria', PASSWORD)._login();
+    expect(topName()).toBe('offline');
+    expect(visited.at(-1)?.arg).toMatchObject({ id: 42, username: 'maria' });
+    expect(env.clock.pendingTimers).toBe(0);
+    expect(env.log.lines.join('\n')).not.toMatch(new RegExp(`${PASSWORD}|${TOKEN}`));
+  });
+
+  it.each([
+    ['a 401', 401],
+    ['a 400', 400],
+  ])('never signs in offline on %s from a reachable server', async (_l, status) => {
+    await cacheUser();
+    server.handle((_req, res) => json(res, status, { success: false }));
+    const page = loginPage('maria', PASSWORD);
+    await page._login();
+    expect(page.errorMessage).toBe(`Server error: ${status}`);
+    expect(topName()).toBe('login-under-test');
+    expect(env.log.lines.some((l) => l.startsWith('Attempting offline login'))).toBe(false);
   });
 
   it.each([

@@ -55,7 +55,7 @@ test('an employee added with the CLI signs in, lands on registration with the se
   expect(gate.apiCalls).not.toContain('POST /api/login.php');
 });
 
-test('a stopped server gives the network error; a silent one times out at 10 s into the offline sign-in', async ({ page }) => {
+test('a refused connection signs in offline at once; a silent server times out at 10 s into the offline sign-in', async ({ page }) => {
   await page.goto(gate.url);
   // Cache the employee with one online sign-in, then sign out.
   await signIn(page, employee.username, employee.password);
@@ -64,12 +64,7 @@ test('a stopped server gives the network error; a silent one times out at 10 s i
   await page.reload();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 
-  gate.mode = 'refuse';
-  await signIn(page, employee.username, employee.password);
-  await expect(page.getByRole('alert')).toHaveText('Network error. Please check your connection.');
-
-  gate.mode = { delayLoginMs: 12_000 };
-  // Every text the message line shows, in order: the time-out is replaced at once by the offline outcome.
+  // Every text the message line shows, in order.
   await page.evaluate(() => {
     const seen: string[] = [];
     (window as unknown as { alertsSeen: string[] }).alertsSeen = seen;
@@ -78,21 +73,29 @@ test('a stopped server gives the network error; a silent one times out at 10 s i
       if (text && text !== seen.at(-1)) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
+  const alertsSeen = () => page.evaluate(() => [...(window as unknown as { alertsSeen: string[] }).alertsSeen]);
+  const forgetAlerts = () => page.evaluate(() => void ((window as unknown as { alertsSeen: string[] }).alertsSeen.length = 0));
+
+  // Refused at once: the cached profile is checked straight away, and a wrong password still fails.
+  gate.mode = 'refuse';
   await signIn(page, employee.username, 'not-the-password');
+  await expect(page.getByRole('alert')).toHaveText('Invalid password (offline mode)');
+  expect(await alertsSeen()).toEqual(['The server cannot be reached. Signing in offline…', 'Invalid password (offline mode)']);
+  await forgetAlerts();
+
+  // Silent: the time-out at 10 s, then the offline outcome in its place.
+  gate.mode = { delayLoginMs: 12_000 };
+  await page.getByRole('button', { name: 'Login' }).click();
   const started = Date.now();
-  await expect(page.getByRole('alert')).toHaveText('Invalid password (offline mode)', { timeout: 13_000 });
+  await expect.poll(alertsSeen, { timeout: 13_000 }).toEqual(['Connection timeout. Please try again.', 'Invalid password (offline mode)']);
   const waited = Date.now() - started;
   expect(waited).toBeGreaterThan(9_000);
-  expect(await page.evaluate(() => (window as unknown as { alertsSeen: string[] }).alertsSeen)).toEqual([
-    'Connection timeout. Please try again.',
-    'Invalid password (offline mode)',
-  ]);
 
   await page.locator('input[name=password]').fill(employee.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByTestId('offline-home-page')).toBeVisible({ timeout: 13_000 });
-  // The cached row: first and second word of the name, the employee number; never its password hash.
-  await expect(page.locator('.offline-employee-name')).toHaveText('Juan Dela');
+  // The cached row: the whole name, the employee number; never its password hash.
+  await expect(page.locator('.offline-employee-name')).toHaveText('Juan Dela Cruz');
   await expect(page.locator('.offline-employee-no')).toHaveText(employee.employeeId);
   expect(await page.content()).not.toContain('pbkdf2');
 

@@ -25,17 +25,25 @@ export interface Http {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/**
+ * The request never reached a server: the connection was refused, there is no
+ * network, or the name did not resolve. Keeps the transport's own text.
+ */
+export class NetworkUnreachable extends Error {
+  override name = 'NetworkUnreachable';
+}
+
 export const fetchHttp: Http = {
   async send(request) {
-    const res = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body === undefined ? undefined : new TextEncoder().encode(request.body),
-      signal: request.signal,
-      cache: 'no-store',
-      credentials: 'same-origin',
-      redirect: 'follow',
-    });
+    let res: Response;
+    try {
+      res = await fetchOnce(request);
+    } catch (error) {
+      // fetch rejects with a TypeError exactly when no answer could be had
+      // from the network; an abort is a DOMException and stays as it is.
+      if (error instanceof TypeError) throw new NetworkUnreachable(error.message);
+      throw error;
+    }
     const headers: Record<string, string> = {};
     res.headers.forEach((value, name) => {
       headers[name.toLowerCase()] = value;
@@ -43,3 +51,15 @@ export const fetchHttp: Http = {
     return { status: res.status, headers, body: new Uint8Array(await res.arrayBuffer()) };
   },
 };
+
+function fetchOnce(request: HttpRequest): Promise<Response> {
+  return fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body === undefined ? undefined : new TextEncoder().encode(request.body),
+    signal: request.signal,
+    cache: 'no-store',
+    credentials: 'same-origin',
+    redirect: 'follow',
+  });
+}
