@@ -24,10 +24,16 @@ export function textOrEmpty(value: JsonValue | undefined): string {
   return value === undefined || value === null ? '' : textOf(value);
 }
 
-/** First and second word of a name split at every space character. */
+/**
+ * The first word of a name, and all the words after it: "Juan Dela Cruz" is
+ * Juan and Dela Cruz, so the offline screens, which have only the cached row,
+ * show and store the whole name.
+ */
 export function splitName(name: JsonValue | undefined): { first_name: string; last_name: string } {
-  const pieces = textOrEmpty(name).split(' ');
-  return { first_name: pieces[0] ?? '', last_name: pieces.length >= 2 ? pieces[1] : '' };
+  const text = textOrEmpty(name).trim();
+  const gap = text.search(/\s/);
+  if (gap < 0) return { first_name: text, last_name: '' };
+  return { first_name: text.slice(0, gap), last_name: text.slice(gap).trim().replace(/\s+/g, ' ') };
 }
 
 /** The cached employee row for an online login answer (the password hash is added by the caller). */

@@ -96,9 +96,10 @@ describe('protected storage faults', () => {
 describe('login employee cache', () => {
   const answer = (id: number, name: string) => ({ success: true, id, employee_id: `E${id}`, name, email: `${id}@x.ph` });
 
-  it('splits the name into its first two words', () => {
-    expect(employeeRowFromLogin(answer(1, 'Juan Dela Cruz'), 'juan', 'h')).toMatchObject({ first_name: 'Juan', last_name: 'Dela' });
+  it('splits the name into its first word and the rest, so the whole name is kept', () => {
+    expect(employeeRowFromLogin(answer(1, 'Juan Dela Cruz'), 'juan', 'h')).toMatchObject({ first_name: 'Juan', last_name: 'Dela Cruz' });
     expect(employeeRowFromLogin(answer(1, 'Plato'), 'p', 'h')).toMatchObject({ first_name: 'Plato', last_name: '' });
+    expect(employeeRowFromLogin(answer(1, '  Ma.  Luisa   de  los Santos '), 'm', 'h')).toMatchObject({ first_name: 'Ma.', last_name: 'Luisa de los Santos' });
     expect(employeeRowFromLogin({ success: true }, 'x', 'h')).toMatchObject({ id: 0, employee_id: '', email: '', token: '' });
   });
 
@@ -112,7 +113,7 @@ describe('login employee cache', () => {
     const db = await cache.db;
     const rows = await db.query('SELECT id, username, first_name, last_name, password FROM employees ORDER BY id');
     expect(rows).toEqual([
-      { id: 1, username: 'ana', first_name: 'Ana', last_name: 'B', password: 'h2' },
+      { id: 1, username: 'ana', first_name: 'Ana', last_name: 'B Cruz', password: 'h2' },
       { id: 9, username: 'ben', first_name: 'Ben', last_name: 'Go', password: 'h4' },
     ]);
     expect(await cache.getEmployeeByUsername('ANA')).toBeNull();
