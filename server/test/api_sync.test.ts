@@ -45,7 +45,7 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
     ];
     const first = await sync(bearer(ana.token), batch);
     expect(first.statusCode).toBe(200);
-    expect(first.json()).toEqual({ success: true, synced: 3, message: '3 records synced' });
+    expect(first.json()).toEqual({ success: true, synced: 3, same_punch: 0, message: '3 records synced' });
     const before = await rows(ana.id);
     expect(before.map((r) => [r.date, r.time_in_am, r.time_out_am, r.time_in_pm, r.time_out_pm, r.latitude])).toEqual([
       ['2026-12-01', '08:00:00', '12:00:00', '13:00:00', '17:00:00', 14.5995],
@@ -122,7 +122,13 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
       for (const t of ['08:00:00', '12:00:00', '13:00:00', '17:00:00']) expect((await online(`2026-11-04T${t}`)).json().success).toBe(true);
       const payload = [rec(cy.id, '2026-11-04', { time_in_am: '08:00:30', time_out_am: '12:00:00', time_in_pm: '15:10:00', time_out_pm: '17:00:20' })];
       const first = await syncCy(payload);
-      expect(first).toEqual({ success: true, synced: 1, message: '1 record synced; 2026-11-04 has 5 punches for 4 slots (also kept: 15:10:00)' });
+      // The phone's 08:00:30 and 17:00:20 are the online 08:00:00 and 17:00:00 under another clock.
+      expect(first).toEqual({
+        success: true,
+        synced: 1,
+        same_punch: 2,
+        message: '1 record synced; 2 times were counted as the same punch as one already recorded; 2026-11-04 has 5 punches for 4 slots (also kept: 15:10:00)',
+      });
       // The slots keep the day's arrival and departure; the punch in between is kept apart.
       expect(await day('2026-11-04')).toEqual({ slots: ['08:00:00', '12:00:00', '13:00:00', '17:00:00'], extra: ['15:10:00'] });
       const before = { rows: await rows(cy.id), day: await day('2026-11-04') };
@@ -137,7 +143,7 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
     it('refuses an online double tap, naming the time already logged', async () => {
       expect((await online('2026-11-05T08:00:00')).json()).toMatchObject({ success: true, slot: 'time_in_am' });
       const again = await online('2026-11-05T08:00:59');
-      expect(again.json()).toEqual({ success: false, message: 'Already recorded: Morning time-in at 08:00 AM' });
+      expect(again.json()).toMatchObject({ success: false, message: 'Already recorded: Morning time-in at 08:00 AM' });
       expect((await online('2026-11-05T08:01:00')).json()).toMatchObject({ success: true, slot: 'time_out_am' });
       // Taps arriving together: exactly one is stored.
       s.setNow(manila('2026-11-05T12:00:00'));
@@ -146,7 +152,7 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
       expect(await day('2026-11-05')).toEqual({ slots: ['08:00:00', '08:01:00', '12:00:00', null], extra: [] });
       // A synced time counts too: the phone's 12:58:30 and the online 12:59:00 are one punch.
       await syncCy([rec(cy.id, '2026-11-05', { time_in_am: '12:58:30' })]);
-      expect((await online('2026-11-05T12:59:00')).json()).toEqual({ success: false, message: 'Already recorded: Afternoon time-out at 12:58 PM' });
+      expect((await online('2026-11-05T12:59:00')).json()).toMatchObject({ success: false, message: 'Already recorded: Afternoon time-out at 12:58 PM' });
     });
   });
 

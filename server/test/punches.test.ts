@@ -27,7 +27,9 @@ describe('the same-punch rule', () => {
     const held = ['12:00:20', '12:00:30'];
     const incoming = ['13:00:00', '08:00:00', '12:00:00', '08:00:40'];
     const once = mergePunches(held, incoming, 60);
-    expect(once).toEqual({ times: ['08:00:00', '12:00:20', '12:00:30', '13:00:00'], added: ['08:00:00', '13:00:00'] });
+    // 12:00:00 and 08:00:40 are each the same punch as a time kept; an equal time would not count.
+    expect(once).toEqual({ times: ['08:00:00', '12:00:20', '12:00:30', '13:00:00'], added: ['08:00:00', '13:00:00'], joined: 2 });
+    expect(mergePunches(once.times, ['13:00:00'], 60).joined).toBe(0);
     expect(mergePunches(held, [...incoming].reverse(), 60)).toEqual(once);
     expect(mergePunches(once.times, incoming, 60).added).toEqual([]);
   });

@@ -35,17 +35,26 @@ export function punchWindow(time: string, gapSeconds: number): { lo: string; hi:
  * The day's times after a sync: every time the server holds stays, whatever its spacing, and an
  * incoming time joins unless it is the same punch as one already kept. Incoming times are taken
  * in time order, so the result does not depend on the order or slots they arrived in, and merging
- * the same times again adds nothing.
+ * the same times again adds nothing. `joined` counts the incoming times taken as the same punch as
+ * another close to them (an equal time is the same record sent again, and is not counted).
  */
-export function mergePunches(held: readonly string[], incoming: readonly string[], gapSeconds: number): { times: string[]; added: string[] } {
+export function mergePunches(
+  held: readonly string[],
+  incoming: readonly string[],
+  gapSeconds: number,
+): { times: string[]; added: string[]; joined: number } {
   const kept = [...held];
   const added: string[] = [];
+  let joined = 0;
   for (const t of [...new Set(incoming)].sort()) {
-    if (kept.some((k) => samePunch(k, t, gapSeconds))) continue;
+    if (kept.some((k) => samePunch(k, t, gapSeconds))) {
+      if (!kept.includes(t)) joined++;
+      continue;
+    }
     kept.push(t);
     added.push(t);
   }
-  return { times: kept.sort(), added };
+  return { times: kept.sort(), added, joined };
 }
 
 /**

@@ -305,7 +305,7 @@ export class Attendance {
    * placeInSlots) and any beyond them kept in attendance_extra. A place is taken only where the day has
    * none. Applying the same days again changes nothing. All days land in one transaction or none do.
    */
-  async mergeDays(employeeId: number, days: SyncDay[], now: number): Promise<{ overfull: OverfullDay[] }> {
+  async mergeDays(employeeId: number, days: SyncDay[], now: number): Promise<{ overfull: OverfullDay[]; samePunch: number }> {
     const incoming = new Map<string, { times: string[]; location: string | null; latitude: number | null; longitude: number | null }>();
     for (const d of days) {
       let day = incoming.get(d.date);
@@ -321,6 +321,7 @@ export class Attendance {
     // be) then lock them in the same order and wait for each other instead of deadlocking.
     const dates = [...incoming.keys()].sort();
     const overfull: OverfullDay[] = [];
+    let samePunch = 0;
     await this.db.transaction().execute(async (trx) => {
       for (let i = 0; i < dates.length; i += SYNC_CHUNK) {
         const chunk = dates.slice(i, i + SYNC_CHUNK);
@@ -363,7 +364,8 @@ export class Attendance {
           const row = held.get(date)!;
           const dayExtras = extras.get(date) ?? [];
           const heldTimes = [...SLOTS.map((s) => row[s]).filter((t): t is string => t !== null), ...dayExtras.map((e) => e.time)];
-          const { times, added } = mergePunches(heldTimes, d.times, this.opts.minPunchGapSeconds);
+          const { times, added, joined } = mergePunches(heldTimes, d.times, this.opts.minPunchGapSeconds);
+          samePunch += joined;
           const needsPlace = row.location === null && d.location !== null;
           const needsFix = (row.latitude === null || row.longitude === null) && d.latitude !== null && d.longitude !== null;
           const { slots, apart } = placeInSlots(times);
@@ -411,6 +413,6 @@ export class Attendance {
         if (extraIn.length > 0) await trx.insertInto('attendance_extra').values(extraIn).onConflict((oc) => oc.doNothing()).execute();
       }
     });
-    return { overfull };
+    return { overfull, samePunch };
   }
 }

@@ -7,7 +7,9 @@ import { checkRecord } from './sync_records.js';
 import { answers } from '../schemas/answers.js';
 
 const SyncBody = Type.Object({ attendance: Type.Array(Type.Unknown(), { maxItems: 5000 }) });
-const SyncAnswer = Type.Object({ success: Type.Boolean(), synced: Type.Integer(), message: Type.String() });
+// same_punch: the times sent that were counted as the same punch as one already recorded (a tap
+// moments after another), so the phone can say so rather than only "synced".
+const SyncAnswer = Type.Object({ success: Type.Boolean(), synced: Type.Integer(), same_punch: Type.Optional(Type.Integer()), message: Type.String() });
 const SyncRefusal = Type.Object({ success: Type.Literal(false), synced: Type.Optional(Type.Integer()), message: Type.String() });
 
 /** Every time is stored; the answer says which days hold more punches than their four slots show. */
@@ -15,6 +17,11 @@ function overfullNote(days: OverfullDay[]): string {
   if (days.length === 0) return '';
   const each = days.map((d) => `${d.date} has ${d.punches} punches for 4 slots (also kept: ${d.apart.join(', ')})`);
   return `; ${each.join('; ')}`;
+}
+
+function samePunchNote(n: number): string {
+  if (n === 0) return '';
+  return `; ${n} time${n === 1 ? ' was' : 's were'} counted as the same punch as one already recorded`;
 }
 
 export async function syncRoutes(app: Api, svc: Services): Promise<void> {
@@ -41,11 +48,16 @@ export async function syncRoutes(app: Api, svc: Services): Promise<void> {
         }
         days.push(c.day);
       }
-      const { overfull } = days.length > 0 ? await svc.attendance.mergeDays(callerId, days, svc.clock()) : { overfull: [] };
+      const { overfull, samePunch } = days.length > 0 ? await svc.attendance.mergeDays(callerId, days, svc.clock()) : { overfull: [], samePunch: 0 };
       await svc.employees.markSynced(callerId, svc.clock());
       if (days.length > 0) await svc.syncLog.synced(callerId, days.map((d) => d.date), svc.clock());
       const n = days.length;
-      return { success: true, synced: n, message: `${n} record${n === 1 ? '' : 's'} synced${overfullNote(overfull)}` };
+      return {
+        success: true,
+        synced: n,
+        same_punch: samePunch,
+        message: `${n} record${n === 1 ? '' : 's'} synced${samePunchNote(samePunch)}${overfullNote(overfull)}`,
+      };
     },
   );
 }
