@@ -144,13 +144,29 @@ describe('sync of an offline session', () => {
     expect(await apiIdentity.header()).toBeNull();
   });
 
-  it('a refused sign-in (a password changed since) keeps the rows and says why', async () => {
+  it('a refused sign-in (a password changed since) keeps the rows and says what to do, for all days and for one', async () => {
     apiIdentity.useCredentials('ana', 'an-old-password');
     await storeDays([{ employee_ref_id: anaId, date: daysAgo(1), time_in_am: '08:00:00' }]);
     const s = await home();
     await s._syncAttendance();
-    expect(texts()).toEqual(['❌ Server error 401']);
+    await s._syncSingleAttendance(s.records[0]);
+    const said = 'Your password has changed. Sign in online once, then sync again.';
+    expect(texts()).toEqual([said, said]);
     expect(await storedKeys()).toHaveLength(1);
+  });
+
+  it('says how many times the server counted as the same punch as one already recorded', async () => {
+    const day = daysAgo(3);
+    // The server holds the morning in; the phone has it too, a tap 49 s later, and the morning out.
+    await storeDays([{ employee_ref_id: anaId, date: day, time_in_am: '08:00:00' }]);
+    await (await home())._syncAttendance();
+    await storeDays([{ employee_ref_id: anaId, date: day, time_in_am: '08:00:00', time_out_am: '08:00:49', time_in_pm: '12:00:00' }]);
+    t.messages.shown.length = 0;
+    const s = await home();
+    await s._syncSingleAttendance(s.records[0]);
+    expect(texts()).toEqual([`✅ Synced record for ${day}. 1 time was counted as the same punch as one already recorded.`]);
+    const held = await server.app.services.attendance.list(anaId);
+    expect(held.find((d) => d.date === day)).toMatchObject({ time_in_am: '08:00:00', time_out_am: '12:00:00', time_in_pm: null });
   });
 });
 

@@ -5,7 +5,7 @@ import { ScreenState } from '../ui/screen_state';
 import { busyWork } from '../ui/busy';
 import { platform } from '../platform/platform';
 import { mismatchReports } from '../security/mismatch_reports';
-import { errorText } from '../api/wire';
+import { errorText, type JsonObject } from '../api/wire';
 import { textOf, type UserRecord } from '../user_record';
 import { DBHelper, type AttendanceRow } from '../database/db_helper';
 import { postSync, readSyncBody, syncPayloadOf } from './sync_client';
@@ -21,6 +21,20 @@ export interface OfflineTexts {
 }
 
 export const CONFIRM_DELETE_TITLE = 'Confirm Delete';
+
+/**
+ * A sync refused with 401: the server no longer takes the credentials this
+ * session signed in with (the password was changed since), and only an online
+ * sign-in can say who the employee is now. The rows stay.
+ */
+export const SYNC_CREDENTIALS_REFUSED = 'Your password has changed. Sign in online once, then sync again.';
+
+/** The answer's count of times taken as the same punch as one already recorded, said after the sync's count. */
+export function samePunchText(answer: JsonObject): string {
+  const n = answer.same_punch;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n <= 0) return '';
+  return `${n} ${n === 1 ? 'time was' : 'times were'} counted as the same punch as one already recorded.`;
+}
 
 /** The row's day as text, "" when it has none. */
 export function dateOf(row: AttendanceRow): string {
@@ -78,6 +92,10 @@ export abstract class OfflineRowsState extends ScreenState {
       });
       const answer = await postSync(payload);
       platform.log.log('Server response: ' + answer.body);
+      if (answer.status === 401) {
+        this.app.messages.show(SYNC_CREDENTIALS_REFUSED, 'failure', 6000);
+        return;
+      }
       if (answer.status !== 200) {
         this.app.messages.show(this.texts.batchServerError(answer.status), 'failure');
         return;
@@ -87,7 +105,7 @@ export abstract class OfflineRowsState extends ScreenState {
         this.app.messages.show(this.texts.batchRefused(textOf(body.message ?? null)), 'failure');
         return;
       }
-      this.app.messages.show(this.texts.batchSynced(textOf(body.synced ?? null)), 'success');
+      this.app.messages.show([this.texts.batchSynced(textOf(body.synced ?? null)), samePunchText(body)].filter(Boolean).join(' '), 'success');
       await this.dbHelper.deleteSyncedRows(rows);
       // Alerts raised while offline go with the sync.
       void mismatchReports.flush(this.employeeRefId());
@@ -115,6 +133,10 @@ export abstract class OfflineRowsState extends ScreenState {
       platform.log.log('Payload: ' + JSON.stringify(payload));
       const answer = await postSync(payload);
       platform.log.log('Server response: ' + answer.body);
+      if (answer.status === 401) {
+        this.app.messages.show(SYNC_CREDENTIALS_REFUSED, 'failure', 6000);
+        return;
+      }
       if (answer.status !== 200) {
         this.app.messages.show(this.texts.singleServerError(answer.status), 'failure');
         return;
@@ -124,7 +146,7 @@ export abstract class OfflineRowsState extends ScreenState {
         this.app.messages.show('⚠️ Sync failed: ' + textOf(body.message ?? null), 'failure');
         return;
       }
-      this.app.messages.show('✅ Synced record for ' + date, 'success');
+      this.app.messages.show(['✅ Synced record for ' + date, samePunchText(body)].filter(Boolean).join('. '), 'success');
       // Only this employee's row of that day, and only as it was sent.
       await this.dbHelper.deleteSyncedRows([row]);
       await this.fetchAttendance();
