@@ -23,6 +23,13 @@ export class AuthService {
     await prefs.setInt(KEY_TIMESTAMP, platform.clock.now());
   }
 
+  /** A stored login takes the account's new user name or password (changed in Account Settings). */
+  static async updateSavedCredentials(change: { username?: string; password?: string }): Promise<void> {
+    if (!(await platform.preferences.getBool(KEY_LOGGED_IN))) return;
+    if (change.username !== undefined) await platform.preferences.setString(KEY_USERNAME, change.username);
+    if (change.password !== undefined) await platform.protectedStorage.write(KEY_PASSWORD, change.password);
+  }
+
   static async getSavedUserData(): Promise<UserRecord | null> {
     const text = await platform.preferences.getString(KEY_USER_DATA);
     if (text === null) return null;

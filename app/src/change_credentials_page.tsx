@@ -75,6 +75,8 @@ function CredentialsDialogView({ state, kind }: { state: _ChangeCredentialsPageS
       open={d !== null}
       label={title}
       canDismiss={!d?.updating}
+      // Open until "Cancel" or a successful update: a stray tap keeps what was typed.
+      backdropDismiss={false}
       onDismiss={() => state.cancelDialog()}
       buttons={
         <>

@@ -1,11 +1,15 @@
 // Account Settings: who is signed in, and the two changes (user name,
 // password), each confirmed with the current password and sent to the server.
-// Nothing is stored on the phone: a change updates only what this screen shows.
+// A change the server took is also made on the phone (the cached login row and
+// the stored login), so the offline sign-in takes the new pair and never the
+// retired one.
 import { callServer, responseObject } from './api/server_api';
 import { errorText, isJsonObject, type JsonObject, type JsonValue } from './api/wire';
 import { platform } from './platform/platform';
 import { ScreenState } from './ui/screen_state';
-import { textOf, type UserRecord } from './user_record';
+import { textOf, userIdOf, type UserRecord } from './user_record';
+import { AuthService } from './auth';
+import { DBHelper as LoginCache } from './login_db_helper';
 import type { AppContext } from './app_context';
 
 function present(value: JsonValue | undefined): value is Exclude<JsonValue, null> {
@@ -55,6 +59,7 @@ export function passwordFieldErrors(
 }
 
 export class _ChangeCredentialsPageState extends ScreenState {
+  private readonly loginCache = new LoginCache();
   loading = true;
   accountData: JsonObject = {};
   resultMessage = '';
@@ -64,13 +69,21 @@ export class _ChangeCredentialsPageState extends ScreenState {
   dialog: CredentialsDialog | null = null;
   /** The running credential fetch (tests wait for it). */
   readonly fetched: Promise<void>;
+  /** The back action leaves an open dialog (and the screen) as they are. */
+  private readonly releaseBack: () => void;
 
   constructor(
     private readonly app: AppContext,
     private readonly user: UserRecord,
   ) {
     super();
+    this.releaseBack = app.navigator.holdBack(() => this.dialog !== null);
     this.fetched = this._fetchUserCredentials();
+  }
+
+  override dispose(): void {
+    this.releaseBack();
+    super.dispose();
   }
 
   get _userId(): string {
@@ -214,6 +227,7 @@ export class _ChangeCredentialsPageState extends ScreenState {
         this.accountData = { ...this.accountData, username: newUsername };
       },
     );
+    if (this.resultSuccess) await this.updatePhoneCopy({ username: newUsername });
   }
 
   async _updatePassword(currentPassword: string, newPassword: string): Promise<void> {
@@ -227,6 +241,23 @@ export class _ChangeCredentialsPageState extends ScreenState {
       },
       'password',
     );
+    if (this.resultSuccess) await this.updatePhoneCopy({ password: newPassword });
+  }
+
+  /** The offline sign-in's row and the stored login take the change the server made. */
+  private async updatePhoneCopy(change: { username?: string; password?: string }): Promise<void> {
+    try {
+      const passwordHash = change.password === undefined ? undefined : await platform.passwordHasher.hash(change.password);
+      await this.loginCache.updateCredentials(userIdOf({ id: this._userId }), { username: change.username, passwordHash });
+      await AuthService.updateSavedCredentials(change);
+    } catch (error) {
+      platform.log.log("Error updating this phone's sign-in: " + errorText(error));
+      this.app.messages.show(
+        "The server took the change, but this phone's offline sign-in could not be updated: sign in online once. " + errorText(error),
+        'failure',
+        6000,
+      );
+    }
   }
 
   private async sendUpdate(

@@ -23,6 +23,7 @@ export function DialogModal({
   label,
   onDismiss,
   canDismiss = true,
+  backdropDismiss = true,
   children,
   buttons,
 }: {
@@ -30,6 +31,8 @@ export function DialogModal({
   label: string;
   onDismiss: () => void;
   canDismiss?: boolean;
+  /** False: a tap outside the dialog leaves it open. */
+  backdropDismiss?: boolean;
   children: ReactNode;
   buttons: ReactNode;
 }) {
@@ -38,6 +41,7 @@ export function DialogModal({
       className="home-dialog"
       isOpen={open}
       canDismiss={canDismiss}
+      backdropDismiss={backdropDismiss}
       onDidDismiss={onDismiss}
       aria-label={label}
     >

@@ -69,4 +69,25 @@ export class DBHelper {
     const rows = await db.query('SELECT * FROM employees LIMIT 1');
     return rows[0] ?? null;
   }
+
+  /**
+   * After the server took a new user name or password: the row of account `id`
+   * holds them, so the offline sign-in takes the new pair and no longer the
+   * old one. A stale row of another account under the new name gives way
+   * (the server just gave the name to this account). Gives whether a row of
+   * this account was there.
+   */
+  async updateCredentials(id: number, change: { username?: string; passwordHash?: string }): Promise<boolean> {
+    const db = await this.db;
+    return db.transaction(async (tx) => {
+      if (change.username !== undefined) {
+        await tx.run('DELETE FROM employees WHERE username = ? AND id != ?', [change.username, id]);
+        await tx.run('UPDATE employees SET username = ? WHERE id = ?', [change.username, id]);
+      }
+      if (change.passwordHash !== undefined) {
+        await tx.run('UPDATE employees SET password = ? WHERE id = ?', [change.passwordHash, id]);
+      }
+      return (await tx.query('SELECT id FROM employees WHERE id = ?', [id])).length > 0;
+    });
+  }
 }

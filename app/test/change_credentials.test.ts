@@ -6,6 +6,8 @@ import {
   usernameFieldErrors,
 } from '../src/change_credentials_page_state';
 import { apiIdentity } from '../src/api/server_api';
+import { AuthService } from '../src/auth';
+import { _LoginPageState } from '../src/login_state';
 import { AttendanceService } from '../src/attendance_service';
 import { setBuildConfig } from '../src/config';
 import { startServer, type TestServer } from '../../server/test/support';
@@ -88,6 +90,62 @@ describe('account settings', () => {
     // The session token of this phone still works.
     expect(await AttendanceService.getAttendance(id)).toMatchObject({ success: true });
     expect(env.log.lines.join('\n')).not.toMatch(/second-pass-2|first-pass-1/);
+  });
+
+  it('after both changes, this phone signs in offline with the new pair only', async () => {
+    const username = `emp${++n}`;
+    const id = await server.addEmployee(username, 'first-pass-1', { name: 'Lea Santos' });
+    // An online sign-in on this phone caches the account and stores the login.
+    const signIn = async (name: string, password: string) => {
+      const login = new _LoginPageState(t.app);
+      login.setUsername(name);
+      login.setPassword(password);
+      await login._login();
+      return login;
+    };
+    await signIn(username, 'first-pass-1');
+    expect(t.visited.at(-1)?.name).toBe('registration');
+
+    const page = new _ChangeCredentialsPageState(t.app, { id, name: 'Lea Santos' });
+    await page.fetched;
+    page._showChangeUsernameDialog();
+    page.setField('newUsername', `${username}-b`);
+    page.setField('currentPassword', 'first-pass-1');
+    await page.submitUsername();
+    page._showChangePasswordDialog();
+    page.setField('currentPassword', 'first-pass-1');
+    page.setField('newPassword', 'second-pass-2');
+    page.setField('confirmPassword', 'second-pass-2');
+    await page.submitPassword();
+    expect(bars()).toEqual([
+      ['Username updated successfully!', 'success'],
+      ['Password updated successfully!', 'success'],
+    ]);
+    expect(await AuthService.getSavedCredentials()).toEqual({ username: `${username}-b`, password: 'second-pass-2' });
+
+    // The server out of reach: the offline sign-in knows only the new pair.
+    setBuildConfig({ serverBaseUrl: 'http://127.0.0.1:1' });
+    const attempts: Array<[string, string, string]> = [
+      [username, 'first-pass-1', `No offline record found for user: ${username}`],
+      [`${username}-b`, 'first-pass-1', 'Invalid password (offline mode)'],
+    ];
+    for (const [name, password, message] of attempts) expect((await signIn(name, password)).errorMessage).toBe(message);
+    await signIn(`${username}-b`, 'second-pass-2');
+    expect(t.visited.at(-1)).toMatchObject({ name: 'offlineHome', args: [expect.objectContaining({ id, username: `${username}-b` })] });
+    expect(env.log.lines.join('\n')).not.toMatch(/second-pass-2|first-pass-1/);
+  });
+
+  it('an open dialog stays, with what was typed, when back is pressed; back works again once it is closed', async () => {
+    const { page } = await screen();
+    t.app.navigator.push({ name: 'account-settings', build: () => null });
+    page._showChangePasswordDialog();
+    page.setField('currentPassword', 'typed-so-far');
+    expect(t.app.navigator.backPressed()).toBe(false);
+    expect(t.app.navigator.top?.name).toBe('account-settings');
+    expect(page.dialog).toMatchObject({ kind: 'password', currentPassword: 'typed-so-far' });
+    page.cancelDialog();
+    expect(t.app.navigator.backPressed()).toBe(true);
+    page.dispose();
   });
 
   it('keeps the dialog open with the server refusal in red', async () => {

@@ -32,6 +32,7 @@ export class AppNavigator {
   private nextKey = 1;
   private readonly listeners = new Set<Listener>();
   history: HistoryBinding | null = null;
+  private readonly backHolds = new Set<() => boolean>();
 
   get routes(): readonly Route[] {
     return this.stack;
@@ -99,8 +100,23 @@ export class AppNavigator {
     return true;
   }
 
+  /**
+   * While `holds` answers true, the back action leaves the screens as they are
+   * (an open form that keeps what was typed until its own buttons close it).
+   * Gives the release.
+   */
+  holdBack(holds: () => boolean): () => void {
+    this.backHolds.add(holds);
+    return () => this.backHolds.delete(holds);
+  }
+
   /** The browser's back action already moved history; only the stack follows. */
   backPressed(): boolean {
+    if ([...this.backHolds].some((holds) => holds())) {
+      // History stepped back already: the entry of the screen that stays is put back.
+      this.history?.pushed();
+      return false;
+    }
     if (!this.canPop) return false;
     this.removeTop(undefined);
     return true;
