@@ -58,7 +58,7 @@ describe('face management page', () => {
     await localDatabaseHelper.insertFace(8, [0.3]);
     server.faces.push({ id: 500, name: 99, embedding: [0.9], angleType: 'front', createdAt: 0 });
     facesNotifier.value = await loadFacesGroupedFromDatabase();
-    const page = new _EditPageState(app);
+    const page = new _EditPageState(app, 3);
     await page.firstLoad;
     expect(page.stats).toMatchObject({ totalPersons: 2, totalFaces: 3, hasData: true });
     await page.loadLocalOnly();
@@ -71,7 +71,7 @@ describe('face management page', () => {
     server.nextId = 1;
     await localDatabaseHelper.insertFace(15, [0.6]); // local 2, only on the phone
     facesNotifier.value = await loadFacesGroupedFromDatabase();
-    const page = new _EditPageState(app);
+    const page = new _EditPageState(app, 15);
     const [listed] = facesNotifier.value.get(15)!;
 
     page._editFaceAngle(listed);
@@ -107,8 +107,23 @@ describe('face management page', () => {
     expect(await localDatabaseHelper.getTotalFaceCount()).toBe(0);
   });
 
+  it('offers no change to another employee\'s faces: nothing is asked, deleted or relabelled', async () => {
+    await localDatabaseHelper.insertFace(21, [0.7]);
+    facesNotifier.value = await localDatabaseHelper.getAllFacesGrouped();
+    const page = new _EditPageState(app, 15);
+    const [colleague] = facesNotifier.value.get(21)!;
+    expect([page.canChange(15), page.canChange(21), new _EditPageState(app, null).canChange(21)]).toEqual([true, false, false]);
+    page._editFaceAngle(colleague);
+    await page._deleteSingleFace(colleague);
+    await page._deleteAllFacesForPerson(21);
+    selectedPageNotifier.value = 1;
+    page._navigateToCameraForMoreAngles(21);
+    expect([page.angleFace, dialogs.current.value, selectedPageNotifier.value, shown]).toEqual([null, null, 1, []]);
+    expect(await localDatabaseHelper.getTotalFaceCount()).toBe(1);
+  });
+
   it('sends the shell back to the camera for more angles', () => {
-    const page = new _EditPageState(app);
+    const page = new _EditPageState(app, 15);
     page._navigateToCameraForMoreAngles(15);
     expect(selectedPageNotifier.value).toBe(0);
     expect(shown.at(-1)).toMatchObject({ text: 'Camera ready to add more angles for User 15', durationMs: 3000 });

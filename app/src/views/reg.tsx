@@ -30,7 +30,7 @@ export function HomeWidget({ app, user }: { app: AppContext; user: UserRecord })
             <IonSpinner name="crescent" aria-label="Loading faces" />
           </div>
         ) : selected === 1 ? (
-          <EditPage app={app} />
+          <EditPage app={app} ownId={state.effectiveUserId} />
         ) : (
           <CameraPage app={app} userId={state.effectiveUserId} user={user} active={onTop} />
         )}

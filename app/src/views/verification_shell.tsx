@@ -36,7 +36,7 @@ export function VerificationShell({
     <div className="face-shell" data-testid={offline ? 'verify-offline-shell' : 'verify-shell'}>
       <TitleBar tone="black" start={<BackButton onBack={() => state.back()} />} />
       {/* No tab bar here: the management page shows only when its tab was left selected elsewhere. */}
-      <main className="face-shell-body">{selected === 1 ? <EditPage app={app} /> : <CameraPage {...page} />}</main>
+      <main className="face-shell-body">{selected === 1 ? <EditPage app={app} ownId={/^\d+$/.test(userId) ? Number(userId) : null} /> : <CameraPage {...page} />}</main>
     </div>
   );
 }

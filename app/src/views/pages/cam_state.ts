@@ -111,21 +111,21 @@ export class _CameraPageState extends ScreenState {
     try {
       const faces = await pipeline.detectFaces(picture.image);
       if (faces.length === 0) {
-        this.showResult(NO_FACE_TEXT);
+        this._showResultDialogMethod(NO_FACE_TEXT);
         return;
       }
       // Only the first face counts: the detector puts the nearest one first.
       const recognized = await pipeline._recog(faceImage(picture.image, faces[0].boundingBox), this.services.faces);
       if (recognized === NOT_FOUND) {
         if (this._hasOnlyEarlierFaces()) {
-          this.showResult(this.params.onRegisterAgain ? REGISTER_AGAIN_VERIFY_TEXT : REGISTER_AGAIN_OFFLINE_TEXT, 'register-again');
+          this._showResultDialogMethod(this.params.onRegisterAgain ? REGISTER_AGAIN_VERIFY_TEXT : REGISTER_AGAIN_OFFLINE_TEXT, 'register-again');
         } else {
-          this.showResult(NOT_RECOGNIZED_TEXT);
+          this._showResultDialogMethod(NOT_RECOGNIZED_TEXT);
         }
         return;
       }
       if (!this._verifyUserIdentity(recognized)) {
-        this.showResult(securityAlertText(recognized, this.params.userId), 'security');
+        this._showResultDialogMethod(securityAlertText(recognized, this.params.userId), 'security');
         return;
       }
       this.verified = true;
@@ -140,7 +140,7 @@ export class _CameraPageState extends ScreenState {
       });
     } catch (error) {
       platform.log.log('Face verification failed: ' + errorText(error));
-      this.showResult(PROCESSING_ERROR_TEXT);
+      this._showResultDialogMethod(PROCESSING_ERROR_TEXT);
     } finally {
       this.setState(() => (this.busy = false));
     }
@@ -158,7 +158,8 @@ export class _CameraPageState extends ScreenState {
     return match;
   }
 
-  private showResult(text: string, kind: ResultKind = 'unrecognized'): void {
+  /** Opens the result dialog: the page shows it while the result is pending. */
+  _showResultDialogMethod(text: string, kind: ResultKind = 'unrecognized'): void {
     this.setState(() => {
       this.resultText = text;
       this.resultKind = kind;

@@ -52,8 +52,9 @@ export function _getAngleIcon(angleType: string): string {
   }
 }
 
-export function EditPage({ app }: { app: AppContext }) {
-  const [state] = useState(() => new _EditPageState(app));
+/** `ownId`: the signed-in employee, the only one whose faces this page changes. */
+export function EditPage({ app, ownId }: { app: AppContext; ownId: number | null }) {
+  const [state] = useState(() => new _EditPageState(app, ownId));
   useScreenState(state, true);
   return (
     <div className="edit-page" data-testid="edit-page">
@@ -157,19 +158,21 @@ function _buildFacesList(state: _EditPageState, faces: ReadonlyMap<number, reado
               <h2>User ID: {personId}</h2>
               <p>{list.length} face embedding(s)</p>
             </IonLabel>
-            <IonButton
-              slot="end"
-              fill="clear"
-              color="danger"
-              aria-label={`Delete all faces for User ${personId}`}
-              onClick={(e) => {
-                // The card must not open or close as well.
-                e.stopPropagation();
-                void state._deleteAllFacesForPerson(personId);
-              }}
-            >
-              <IonIcon slot="icon-only" icon={trash} />
-            </IonButton>
+            {state.canChange(personId) && (
+              <IonButton
+                slot="end"
+                fill="clear"
+                color="danger"
+                aria-label={`Delete all faces for User ${personId}`}
+                onClick={(e) => {
+                  // The card must not open or close as well.
+                  e.stopPropagation();
+                  void state._deleteAllFacesForPerson(personId);
+                }}
+              >
+                <IonIcon slot="icon-only" icon={trash} />
+              </IonButton>
+            )}
           </IonItem>
           <IonList slot="content" className="person-faces">
             {list.map((face) => (
@@ -182,24 +185,34 @@ function _buildFacesList(state: _EditPageState, faces: ReadonlyMap<number, reado
                     {faceVersionText(face)}
                   </p>
                 </IonLabel>
-                <IonButton slot="end" fill="clear" aria-label={`Edit angle of ${face.angleType} view`} onClick={() => state._editFaceAngle(face)}>
-                  <IonIcon slot="icon-only" icon={createOutline} />
-                </IonButton>
-                <IonButton
-                  slot="end"
-                  fill="clear"
-                  color="danger"
-                  aria-label={`Delete ${face.angleType} view`}
-                  onClick={() => void state._deleteSingleFace(face)}
-                >
-                  <IonIcon slot="icon-only" icon={trash} />
-                </IonButton>
+                {state.canChange(personId) && (
+                  <>
+                    <IonButton slot="end" fill="clear" aria-label={`Edit angle of ${face.angleType} view`} onClick={() => state._editFaceAngle(face)}>
+                      <IonIcon slot="icon-only" icon={createOutline} />
+                    </IonButton>
+                    <IonButton
+                      slot="end"
+                      fill="clear"
+                      color="danger"
+                      aria-label={`Delete ${face.angleType} view`}
+                      onClick={() => void state._deleteSingleFace(face)}
+                    >
+                      <IonIcon slot="icon-only" icon={trash} />
+                    </IonButton>
+                  </>
+                )}
               </IonItem>
             ))}
-            <IonItem button detail={false} lines="none" onClick={() => state._navigateToCameraForMoreAngles(personId)}>
-              <IonIcon slot="start" icon={addCircle} className="add-angle-icon" aria-hidden="true" />
-              <IonLabel>Add more angles for this person</IonLabel>
-            </IonItem>
+            {state.canChange(personId) ? (
+              <IonItem button detail={false} lines="none" onClick={() => state._navigateToCameraForMoreAngles(personId)}>
+                <IonIcon slot="start" icon={addCircle} className="add-angle-icon" aria-hidden="true" />
+                <IonLabel>Add more angles for this person</IonLabel>
+              </IonItem>
+            ) : (
+              <IonItem lines="none" className="person-read-only">
+                <IonLabel>Another employee's faces: only they can change them.</IonLabel>
+              </IonItem>
+            )}
           </IonList>
         </IonAccordion>
       ))}

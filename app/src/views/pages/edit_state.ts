@@ -40,9 +40,22 @@ export class _EditPageState extends ScreenState {
   angleFace: FaceEmbedding | null = null;
   readonly firstLoad: Promise<void>;
 
-  constructor(private readonly app: AppContext) {
+  /**
+   * `ownId`: the signed-in employee. Only their own faces can be relabelled or
+   * deleted here: the server refuses changes to a colleague's faces, so a
+   * control for them would change only this phone's copy.
+   */
+  constructor(
+    private readonly app: AppContext,
+    readonly ownId: number | null,
+  ) {
     super();
     this.firstLoad = this._loadLocalStats();
+  }
+
+  /** Whether this person's faces may be changed from this phone. */
+  canChange(personId: number): boolean {
+    return this.ownId !== null && personId === this.ownId;
   }
 
   async _loadLocalStats(): Promise<void> {
@@ -97,6 +110,7 @@ export class _EditPageState extends ScreenState {
   }
 
   _editFaceAngle(face: FaceEmbedding): void {
+    if (!this.canChange(face.name)) return;
     this.setState(() => (this.angleFace = face));
   }
 
@@ -114,6 +128,7 @@ export class _EditPageState extends ScreenState {
   }
 
   async _deleteSingleFace(face: FaceEmbedding): Promise<void> {
+    if (!this.canChange(face.name)) return;
     const confirmed = await this.app.dialogs.show({
       title: 'Delete Face',
       message: `Delete ${face.angleType} view for User ${face.name}?`,
@@ -129,6 +144,7 @@ export class _EditPageState extends ScreenState {
   }
 
   async _deleteAllFacesForPerson(personId: number): Promise<void> {
+    if (!this.canChange(personId)) return;
     const confirmed = await this.app.dialogs.show({
       title: 'Delete All Faces',
       message: `Delete all faces for User "${personId}"?`,
@@ -144,6 +160,7 @@ export class _EditPageState extends ScreenState {
   }
 
   _navigateToCameraForMoreAngles(personId: number): void {
+    if (!this.canChange(personId)) return;
     selectedPageNotifier.value = 0;
     this.app.messages.show(`Camera ready to add more angles for User ${personId}`, 'plain', 3000);
   }
