@@ -136,10 +136,10 @@ test('the working day: online morning, the afternoon in with the server stopped,
     await captureFace(page, () => expect(page.getByText('Register Your Face')).toBeVisible({ timeout: 5_000 }));
     await page.getByRole('button', { name: 'Register Face' }).click();
     await expect(page.getByText('Registration Complete!')).toBeVisible();
-    expect(await nextBars(page, 2)).toEqual([
-      { text: 'Saving face for User ID: 1...', kind: 'info' },
-      { text: 'Face registration completed successfully!', kind: 'success' },
-    ]);
+    // The bar of the save under way is hidden once it is done, maybe before it was drawn.
+    await barReads(page, 'Face registration completed successfully!');
+    const saved = await nextBars(page, 1);
+    expect(saved.filter((b) => b.text !== 'Saving face for User ID: 1...')).toEqual([{ text: 'Face registration completed successfully!', kind: 'success' }]);
     await screenshot(page, '01-registered.png');
     await page.getByRole('button', { name: 'Continue to Home' }).click();
     await expect(page.getByTestId('home-page')).toBeVisible();

@@ -19,6 +19,7 @@ import {
   storeOnPhone,
   type NpmStartServer,
   type PhoneRow,
+  type SeenBar,
 } from '../support/app/working_day';
 
 const employee = { username: 'mreyes', name: 'Maria Santos Reyes', employeeId: 'EMP-114', email: 'maria@example.ph', password: 'Sampaguita-77' };
@@ -92,6 +93,14 @@ async function syncAll(page: Page) {
   await page.getByRole('button', { name: 'Sync All Attendance' }).click();
 }
 
+/**
+ * The bars of a sync that failed at once: its outcome, after the bar of work
+ * under way, which the outcome replaces before it is drawn when the answer is quick.
+ */
+function quickOutcome(sending: SeenBar, outcome: SeenBar): (bars: SeenBar[]) => void {
+  return (bars) => expect(bars.filter((b) => b.text !== sending.text || b.kind !== sending.kind)).toEqual([outcome]);
+}
+
 /** Waits for the outcome bar of a sync and gives every bar shown since the last look. */
 async function barsUntil(page: Page, last: string | RegExp) {
   const shown = () => page.locator('ion-toast').last().evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '').catch(() => '');
@@ -143,13 +152,13 @@ test('sync faults: a 500, broken JSON, a reset answer, a reload, a 12-second ser
     (await serverListing(server.url, employee))
       .map(({ date, time_in_am, time_out_am, time_in_pm, time_out_pm }) => ({ date, time_in_am, time_out_am, time_in_pm, time_out_pm }))
       .sort((a, b) => b.date.localeCompare(a.date));
-  const sending = { text: 'Sending 3 days to the server…', kind: 'info' };
+  const sending: SeenBar = { text: 'Sending 3 days to the server…', kind: 'info' };
 
   gate.faultPath = '/api/sync.php';
   await test.step('a 500: the server error is shown, the rows stay', async () => {
     gate.mode = 'error500';
     await syncAll(page);
-    expect(await barsUntil(page, '❌ Server error 500')).toEqual([sending, { text: '❌ Server error 500', kind: 'failure' }]);
+    quickOutcome(sending, { text: '❌ Server error 500', kind: 'failure' })(await barsUntil(page, '❌ Server error 500'));
     expect(await cardsShown(page)).toHaveLength(3);
     expect(await serverDays()).toEqual([]);
   });
@@ -159,7 +168,7 @@ test('sync faults: a 500, broken JSON, a reset answer, a reload, a 12-second ser
     await syncAll(page);
     // The body is cut inside a string: the reader's own words for it, after the screen's.
     const broken = 'Error syncing: FormatException: Unterminated string in JSON at position 36 (line 1 column 37)';
-    expect(await barsUntil(page, broken)).toEqual([sending, { text: broken, kind: 'failure' }]);
+    quickOutcome(sending, { text: broken, kind: 'failure' })(await barsUntil(page, broken));
     expect(await cardsShown(page)).toHaveLength(3);
     expect(await serverDays()).toEqual([]);
   });
@@ -169,7 +178,7 @@ test('sync faults: a 500, broken JSON, a reset answer, a reload, a 12-second ser
     await syncAll(page);
     // The browser's words for a connection cut before any answer.
     const cut = 'Error syncing: Failed to fetch';
-    expect(await barsUntil(page, cut)).toEqual([sending, { text: cut, kind: 'failure' }]);
+    quickOutcome(sending, { text: cut, kind: 'failure' })(await barsUntil(page, cut));
     expect(await cardsShown(page)).toHaveLength(3);
     expect(await serverDays()).toEqual(expectedOnServer);
   });
