@@ -82,11 +82,19 @@ async function capture(page: Page, done: () => Promise<unknown>) {
 
 /** An offline time log through the face check; gives the time the phone stored. */
 async function timeLog(page: Page): Promise<string> {
+  await messageBars(page);
   await page.getByTestId('time-log-button').click();
   await capture(page, () => expect(page.getByTestId('verify-offline-shell')).toHaveCount(0, { timeout: 5_000 }));
-  const shown = () => page.locator('ion-toast').last().evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '').catch(() => '');
-  await expect.poll(shown, { timeout: 15_000 }).toMatch(/^Logged \w+ at \d\d:\d\d:\d\d \(offline\)$/);
-  return /at (\S+)/.exec(await shown())![1];
+  // This log's own bar: an earlier log's may still be on screen, the bars showing one after the other.
+  const logged = /^Logged \w+ at (\d\d:\d\d:\d\d) \(offline\)$/;
+  const seen: SeenBar[] = [];
+  await expect
+    .poll(async () => {
+      seen.push(...(await messageBars(page)));
+      return seen.some((b) => logged.test(b.text));
+    }, { timeout: 15_000 })
+    .toBe(true);
+  return logged.exec(seen.find((b) => logged.test(b.text))!.text)![1];
 }
 
 async function syncAll(page: Page) {

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { Gate } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -322,6 +322,56 @@ export async function messageBars(page: Page): Promise<SeenBar[]> {
     return seen.splice(0, seen.length);
   });
 }
+
+/** The message bar on screen now ('' when none). */
+export function barOnScreen(page: Page): Promise<string> {
+  return page
+    .locator('ion-toast:not(.overlay-hidden)')
+    .last()
+    .evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '')
+    .catch(() => '');
+}
+
+/**
+ * Waits until the bar on screen reads `text` ('' for none): bars are shown one
+ * after the other, each for its whole duration, so each can be read while it shows.
+ */
+export async function barReads(page: Page, text: string | RegExp): Promise<string> {
+  let shown = '';
+  await expect
+    .poll(async () => {
+      shown = await barOnScreen(page);
+      return typeof text === 'string' ? shown === text : text.test(shown);
+    })
+    .toBe(true);
+  return shown;
+}
+
+/** Waits until `count` bars have been shown since the last look, then gives them. */
+export async function nextBars(page: Page, count: number, timeout = 20_000): Promise<SeenBar[]> {
+  const seen: SeenBar[] = [];
+  await expect
+    .poll(
+      async () => {
+        seen.push(...(await messageBars(page)));
+        return seen.length;
+      },
+      { timeout },
+    )
+    .toBeGreaterThanOrEqual(count);
+  return seen;
+}
+
+/** Presses the shutter until the page takes the picture (the models may still be loading). */
+export async function captureFace(page: Page, done: () => Promise<unknown>) {
+  const shutter = page.getByTestId('capture-button');
+  await expect(shutter).toBeVisible({ timeout: 30_000 });
+  await expect(async () => {
+    await shutter.click({ timeout: 2_000 });
+    await done();
+  }).toPass({ timeout: 40_000, intervals: [1_000] });
+}
+
 
 // ---- the fake camera --------------------------------------------------------
 
