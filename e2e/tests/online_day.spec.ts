@@ -3,12 +3,11 @@
 // every bar shown is the server's own answer; the phone's copy of the day
 // ends equal to the server's.
 import { expect, test } from '@playwright/test';
-import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, type Gate } from '../support/app/server';
+import { fakeCameraLaunch, screenshot, signIn } from '../support/app/pages';
 import {
   barReads,
   captureFace,
-  faceClip,
   installPhoneClock,
   messageBars,
   nextBars,
@@ -29,10 +28,7 @@ test.use({
   viewport: { width: 360, height: 640 },
   geolocation: { latitude: 14.5826, longitude: 120.9787, accuracy: 9 },
   permissions: ['geolocation', 'camera'],
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${faceClip()}`],
-  },
+  launchOptions: fakeCameraLaunch(),
 });
 
 let server: NpmStartServer;
@@ -62,9 +58,7 @@ test('four online logs and a refused double tap: every bar is the server\'s answ
 
   await page.goto(gate.url);
   await setDayClock(server, page, today, '07:50:00');
-  await page.locator('input[name=username]').fill(employee.username);
-  await page.locator('input[name=password]').fill(employee.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await signIn(page, employee.username, employee.password);
   await captureFace(page, () => expect(page.getByText('Register Your Face')).toBeVisible({ timeout: 5_000 }));
   await page.getByRole('button', { name: 'Register Face' }).click();
   await page.getByRole('button', { name: 'Continue to Home' }).click();
@@ -89,9 +83,9 @@ test('four online logs and a refused double tap: every bar is the server\'s answ
     const text = await barReads(page, p.answer);
     await expect(page.getByTestId('time-log-button')).toHaveText(p.next);
     expect(await nextBars(page, 1)).toEqual([{ text, kind: p.kind }]);
-    if (i === 0) await page.screenshot({ path: test.info().outputPath('01-first-answer.png') });
+    if (i === 0) await screenshot(page, 'online-day-first-answer.png');
   }
-  await page.screenshot({ path: test.info().outputPath('02-completed.png') });
+  await screenshot(page, 'online-day-completed.png');
 
   const listed = await serverListing(server.url, employee);
   const phone = await phoneAttendance(page, gate);
