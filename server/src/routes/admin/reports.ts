@@ -1,4 +1,5 @@
-import { createReadStream } from 'node:fs';
+import { createReadStream, type ReadStream } from 'node:fs';
+import { Type } from '@sinclair/typebox';
 import { addMonths, format, parse } from 'date-fns';
 import type { Api } from '../../http/api.js';
 import type { Services } from '../../services.js';
@@ -102,7 +103,7 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
 
   app.get(
     '/api/admin/dtr-batches/:id/file',
-    { schema: { tags: ['admin'], summary: 'The finished PDF', security: adminSecurity, params: JobParams, produces: ['application/pdf'] } },
+    { schema: { tags: ['admin'], summary: 'The finished PDF', security: adminSecurity, params: JobParams, produces: ['application/pdf'], response: answers({ 200: Type.Unsafe<ReadStream>({ type: 'string', format: 'binary', description: 'The PDF of every time record the job drew' }) }) } },
     async (req, reply) => {
       const job = ownJob(req.params.id, req.admin!.employee.id);
       const path = svc.dtrBatches.file(job.id);
@@ -117,7 +118,7 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
 
   app.get(
     '/api/admin/payroll',
-    { schema: { tags: ['admin'], summary: 'Payroll export of one month or a run of months, as CSV or XLSX', security: adminSecurity, querystring: PayrollQuery, produces: ['text/csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'] } },
+    { schema: { tags: ['admin'], summary: 'Payroll export of one month or a run of months, as CSV or XLSX', security: adminSecurity, querystring: PayrollQuery, produces: ['text/csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'], response: answers({ 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'The payroll rows as CSV or as an XLSX workbook' }) }) } },
     async (req, reply) => {
       const { from, format: kind } = req.query;
       const to = req.query.to ?? from;
