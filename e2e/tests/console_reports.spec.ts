@@ -112,7 +112,7 @@ test('HR generates the DTRs, exports payroll, sees the mismatch a phone raised, 
   await page.screenshot({ path: join(shots, 'reports.png') });
   await checkScreen(page, 'reports');
   const [pdf] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Download PDF' }).click()]);
-  const pdfPath = join(shots, '..', '..', '..', 'e2e', 'test-results', 'dtr-all.pdf');
+  const pdfPath = test.info().outputPath('dtr-all.pdf');
   await pdf.saveAs(pdfPath);
   expect(execFileSync('pdfinfo', [pdfPath], { encoding: 'utf8' })).toMatch(/Pages:\s+3\b/);
   const pages = [1, 2, 3].map((n) => execFileSync('pdftotext', ['-f', String(n), '-l', String(n), pdfPath, '-'], { encoding: 'utf8' }));

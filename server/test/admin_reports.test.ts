@@ -23,7 +23,7 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
   let hr2: string;
   let ana: { id: number; token: string };
   let ben: { id: number; token: string };
-  const as = (cookie: string, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
+  const as = (cookie: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
     s.app.inject({ method, url, headers: { cookie, origin: ORIGIN }, ...(payload ? { payload } : {}) });
   const signIn = async (u: string, p: string) =>
     cookieOf(await s.app.inject({ method: 'POST', url: '/api/admin/session', headers: { origin: ORIGIN }, payload: { username: u, password: p } }));
@@ -71,18 +71,38 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
     }
   });
 
-  it('exports payroll as CSV and XLSX for a month or a run of months, and refuses a bad range', async () => {
+  it('exports payroll as CSV and XLSX for a month or a run of months, with corrections and holidays, and refuses a bad range', async () => {
+    // Ana's late arrival on the 1st, corrected by HR; the 8th a holiday on the office calendar.
+    const sync = await s.app.inject({
+      method: 'POST',
+      url: '/api/sync.php',
+      headers: bearer(ana.token),
+      payload: { attendance: [{ employee_ref_id: ana.id, employee_no: '', name: '', date: '2026-12-01', time_in_am: '08:15:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00', location: '', latitude: null, longitude: null }] },
+    });
+    expect(sync.json().success).toBe(true);
+    expect((await as(hr, 'PUT', `/api/admin/employees/${ana.id}/days/2026-12-01/time_in_am`, { time: '08:00', reason: 'Guard log shows 8:00' })).statusCode).toBe(200);
+    const holiday = { date: '2026-12-08', kind: 'special non-working day', name: 'Feast of the Immaculate Conception', from_time: null };
+    expect((await as(hr, 'POST', '/api/admin/calendar', { days: [holiday] })).statusCode).toBe(200);
+
     const csv = await as(hr, 'GET', '/api/admin/payroll?from=2026-11&to=2026-12&format=csv');
     expect(csv.statusCode).toBe(200);
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(csv.headers['content-disposition']).toBe('attachment; filename="payroll-2026-11-to-2026-12.csv"');
     const lines = csv.rawPayload.toString('utf8').replace(/^\uFEFF/, '').trimEnd().split('\r\n');
     expect(lines).toHaveLength(1 + 4 * (30 + 31));
-    expect(lines.some((l) => l.startsWith('EMP-ana,"Reyes, Ana Ñ",2026-12-01,Tue'))).toBe(true);
+    expect(lines).toContain('EMP-ana,"Reyes, Ana Ñ",2026-12-01,Tue,08:00,12:00,13:00,17:00,On Time,On Time,0,,A.M. Arrival');
+    expect(lines).toContain('EMP-ana,"Reyes, Ana Ñ",2026-12-08,Tue,,,,,,,,Feast of the Immaculate Conception,');
     const xlsx = await as(hr, 'GET', '/api/admin/payroll?from=2026-12&format=xlsx');
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(xlsx.rawPayload as unknown as ExcelJS.Buffer);
     expect(wb.worksheets.map((w) => w.name)).toEqual(['December 2026']);
+    const rows: unknown[][] = [];
+    wb.worksheets[0].eachRow((r) => rows.push((r.values as unknown[]).slice(1)));
+    const ana1 = rows.find((r) => r[1] === 'Reyes, Ana Ñ' && r[2] === '2026-12-01');
+    expect(ana1).toEqual(['EMP-ana', 'Reyes, Ana Ñ', '2026-12-01', 'Tue', '08:00', '12:00', '13:00', '17:00', 'On Time', 'On Time', 0, '', 'A.M. Arrival']);
+    const ben8 = rows.find((r) => r[1] === 'Cruz, 陳 Ben' && r[2] === '2026-12-08');
+    expect(ben8?.[11]).toBe('Feast of the Immaculate Conception');
+    expect(ben8?.[8]).toBe('');
     for (const q of ['from=2026-12&to=2026-11&format=csv', 'from=2025-01&to=2026-02&format=csv', 'from=2026-12&format=pdf', 'from=2026-12', 'from=2027-01&format=csv']) {
       expect((await as(hr, 'GET', `/api/admin/payroll?${q}`)).statusCode, q).toBe(400);
     }
@@ -107,7 +127,7 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
     const allowed = await as(hr, 'POST', url, { reason: 'Twin sister of Ben, seen in person' });
     expect(allowed.json()).toMatchObject({ success: true, granted: true });
     expect((await as(hr, 'POST', url, { reason: 'again' })).json()).toMatchObject({ success: true, granted: false });
-    const audit = (await as(hr, 'GET', `/api/admin/audit?employee_id=${ana.id}`)).json().entries;
+    const audit = (await as(hr, 'GET', `/api/admin/audit?employee_id=${ana.id}`)).json().entries.filter((e: { action: string }) => e.action.startsWith('registration'));
     expect(audit).toHaveLength(1);
     expect(audit[0]).toMatchObject({ actor_username: 'hr', action: 'registration.allow', reason: 'Twin sister of Ben, seen in person', before: null });
     expect((await as(hr, 'GET', '/api/admin/security-events?from=2026-12-16&to=2026-12-16')).json().refusals[0].allowance_open).toBe(true);

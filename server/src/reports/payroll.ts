@@ -19,8 +19,10 @@ export interface PayrollRow {
   pmStatus: StatusWord;
   /** Minutes of official time not covered; null on a day that owes none or has no log at all. */
   undertimeMinutes: number | null;
-  /** What the day is apart from a working day (Saturday, Sunday), as the time record prints it. */
+  /** What the day is apart from a working day (Saturday, Sunday, a holiday, leave), as the time record prints it. */
   dayMark: string;
+  /** The slots whose time is HR's correction, by their column names; '' when none is. */
+  corrected: string;
 }
 
 export interface PayrollMonth {
@@ -42,7 +44,10 @@ export const PAYROLL_HEADER = [
   'P.M. Status',
   'Undertime (minutes)',
   'Day mark',
+  'Corrected',
 ] as const;
+
+const SLOT_COLUMN = { time_in_am: 'A.M. Arrival', time_out_am: 'A.M. Departure', time_in_pm: 'P.M. Arrival', time_out_pm: 'P.M. Departure' } as const;
 
 const hhmm = (minutes: number | null): string =>
   minutes === null ? '' : `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
@@ -82,6 +87,9 @@ export function payrollRows(report: DtrReport, rules: StatusRules): PayrollRow[]
       pmStatus: status.pm_status,
       undertimeMinutes: d.undertime === null ? null : d.undertime.hours * 60 + d.undertime.minutes,
       dayMark: d.note ? d.note.label : d.weekend ? (isSaturday(parseISO(d.date)) ? 'Saturday' : 'Sunday') : '',
+      corrected: SLOTS.filter((s) => d.corrected.includes(s))
+        .map((s) => SLOT_COLUMN[s])
+        .join('; '),
     };
   });
 }
@@ -115,6 +123,7 @@ function rowValues(r: PayrollRow, guard: (t: string) => string): Array<string | 
     r.pmStatus,
     r.undertimeMinutes,
     guard(r.dayMark),
+    r.corrected,
   ];
 }
 
