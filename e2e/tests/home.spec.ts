@@ -240,6 +240,11 @@ test('a working day on the online home, the history pages, the report link and t
   await expect(passDialog).toContainText('Passwords do not match');
   await passDialog.locator('input[name=confirmPassword]').fill('Ilang-Ilang-2027');
   await shot(page, 'change-password-dialog');
+  // A stray tap outside and the back action leave the dialog open with what was typed.
+  await page.mouse.click(8, 8);
+  await page.goBack();
+  await expect(settings).toBeVisible();
+  await expect(passDialog.locator('input[name=confirmPassword]')).toHaveValue('Ilang-Ilang-2027');
   await page.getByRole('button', { name: 'Update' }).click();
   await expect(passDialog).toBeHidden();
   await expect(settings.getByTestId('result-box')).toContainText('Password updated successfully');
