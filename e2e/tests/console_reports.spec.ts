@@ -2,25 +2,17 @@
 // the same browser whose fake camera shows a colleague's registered face.
 import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromiumPath, quietFlags } from '../support/chromium';
+import { readFileSync } from 'node:fs';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
-import { faceClip, signInApi, type Employee } from '../support/app/working_day';
+import { signInApi, type Employee } from '../support/app/working_day';
+import { fakeCameraLaunch, screenshot } from '../support/app/pages';
 import { expectAccessible } from '../support/axe';
 
-const shots = join(process.env.QUORVEL_ROOT as string, 'docs', 'screens', 'admin');
 const hr = { username: 'hramos', name: 'Ramos, Helen', employeeId: 'HR-001', email: 'hr@example.ph', password: 'Opisina-2026!', admin: true };
 const owner: Employee = { username: 'mreyes', name: 'Reyes, María Ñiña', employeeId: 'EMP-002', email: 'maria@example.ph', password: 'Sampaguita-7' };
 const other: Employee = { username: 'jdelacruz', name: 'Dela Cruz, Juan 陳', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
 
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${faceClip()}`],
-  },
-});
+test.use({ permissions: ['camera'], launchOptions: fakeCameraLaunch() });
 
 let server: RunningServer;
 let gate: Gate;
@@ -28,7 +20,6 @@ test.beforeAll(async () => {
   server = await startServer();
   for (const e of [hr, owner, other]) server.addEmployee(e);
   gate = await startGate(server.url, process.env.HARNESS_URL);
-  mkdirSync(shots, { recursive: true });
 });
 test.afterAll(async () => {
   await gate?.close();
@@ -72,14 +63,14 @@ test('HR generates the DTRs, exports payroll, sees the mismatch a phone raised, 
   // A registration the server refuses: the owner's phone saves the colleague's face (its face list was stale).
   const me = await signInApi(server.url, owner);
   const faces = (await (await fetch(`${server.url}/api/faces_api.php`, { headers: { Authorization: `Bearer ${me.token}` } })).json()) as {
-    faces: Record<string, Array<{ embedding: number[] }>>;
+    faces: Record<string, Array<{ embedding: number[]; pipelineVersion: number }>>;
   };
-  const copy = Object.values(faces.faces)[0][0].embedding;
+  const [copy] = Object.values(faces.faces)[0];
   const save = () =>
     fetch(`${server.url}/api/faces_api.php`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${me.token}` },
-      body: JSON.stringify({ name: me.id, embedding: copy, angleType: 'front' }),
+      body: JSON.stringify({ name: me.id, embedding: copy.embedding, angleType: 'front', pipelineVersion: copy.pipelineVersion }),
     });
   expect((await save()).status).toBe(409);
 
@@ -92,12 +83,12 @@ test('HR generates the DTRs, exports payroll, sees the mismatch a phone raised, 
   const alertRow = page.getByRole('row').filter({ hasText: owner.name }).filter({ hasText: other.name }).first();
   await expect(alertRow).toBeVisible();
   await expect(page.getByRole('row').filter({ hasText: 'Employee registering' })).toBeVisible();
-  await page.screenshot({ path: join(shots, 'security-events.png') });
+  await screenshot(page, 'security-events.png', 'admin');
   await checkScreen(page, 'security events');
   await page.getByRole('button', { name: 'Allow next registration' }).click();
   const confirm = page.getByRole('dialog');
   await confirm.getByLabel('Reason').fill('Twin of Juan, seen in person by HR');
-  await page.screenshot({ path: join(shots, 'allow-registration.png') });
+  await screenshot(page, 'allow-registration.png', 'admin');
   await confirm.getByRole('button', { name: 'Allow next registration' }).click();
   await expect(page.getByText('Allowed once')).toBeVisible();
   expect((await save()).status).toBe(200);
@@ -109,7 +100,7 @@ test('HR generates the DTRs, exports payroll, sees the mismatch a phone raised, 
   await page.getByRole('button', { name: 'Generate DTRs' }).click();
   await expect(page.getByRole('link', { name: 'Download PDF' })).toBeVisible({ timeout: 60_000 });
   await expect(page.getByText('3 of 3 employees')).toBeVisible();
-  await page.screenshot({ path: join(shots, 'reports.png') });
+  await screenshot(page, 'reports.png', 'admin');
   await checkScreen(page, 'reports');
   const [pdf] = await Promise.all([page.waitForEvent('download'), page.getByRole('link', { name: 'Download PDF' }).click()]);
   const pdfPath = test.info().outputPath('dtr-all.pdf');
@@ -128,7 +119,7 @@ test('HR generates the DTRs, exports payroll, sees the mismatch a phone raised, 
   const timedIn = page.getByRole('button', { name: /Timed in/ });
   await expect(timedIn).toContainText('0');
   await expect(page.getByRole('row').filter({ hasText: owner.name })).toContainText('Not logged yet');
-  await page.screenshot({ path: join(shots, 'board-before.png') });
+  await screenshot(page, 'board-before.png', 'admin');
   const log = await fetch(`${server.url}/api/attendance.php?action=timeLog`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${me.token}` },
@@ -138,7 +129,7 @@ test('HR generates the DTRs, exports payroll, sees the mismatch a phone raised, 
   await page.clock.runFor(61_000);
   await expect(timedIn).toContainText('1');
   await expect(page.getByRole('row').filter({ hasText: owner.name })).not.toContainText('Not logged yet');
-  await page.screenshot({ path: join(shots, 'board-after.png') });
+  await screenshot(page, 'board-after.png', 'admin');
   await checkScreen(page, 'board');
   await phone.close();
   await consoleCtx.close();
