@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
+import { OneSchemaPostgresDialect } from '../src/db/one_schema.js';
 import { migrationsFor } from '../src/db/migrations.js';
 import { Faces } from '../src/db/faces.js';
 import { BACKENDS, PG_URL } from './support.js';
@@ -32,7 +33,7 @@ async function databaseBeforePipelines(backend: 'sqlite' | 'postgres'): Promise<
   } else {
     const schema = migrationTableSchema!;
     const pool = new pg.Pool({ connectionString: PG_URL, max: 2, options: `-c search_path=${schema}` });
-    old = new Kysely({ dialect: new PostgresDialect({ pool }) });
+    old = new Kysely({ dialect: new OneSchemaPostgresDialect({ pool }, () => schema) });
     await sql.raw(`CREATE SCHEMA ${schema}`).execute(old);
     open = () => openDatabase({ sqlitePath: '', databaseUrl: PG_URL!, pgSchema: schema });
     drop = async () => {

@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { OneSchemaPostgresDialect } from './one_schema.js';
 import type { Database, Dialect } from './schema.js';
 import { migrateToLatest } from './migrations.js';
 import { withStatementCache } from './sqlite_statements.js';
@@ -31,6 +32,8 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
   let kysely: Kysely<Database>;
   let dialect: Dialect;
   let checkpoints: Checkpointer | null = null;
+  // The schema this process works in; without one named, the connection's own (read once connected).
+  let schema = opts.pgSchema ?? 'public';
   if (opts.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({
@@ -39,7 +42,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
     preparePooledStatements(pool);
-    kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    kysely = new Kysely<Database>({ dialect: new OneSchemaPostgresDialect({ pool }, () => schema) });
   } else {
     dialect = 'sqlite';
     if (opts.sqlitePath !== ':memory:') mkdirSync(dirname(opts.sqlitePath), { recursive: true });
@@ -58,11 +61,10 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
   // The migrator looks its own tables up in the schema it is given, else in any schema of the
   // database: name the one this connection works in, so an installation (or a test) beside
   // another in the same database never takes the other's migration tables for its own.
-  const schema =
-    dialect === 'postgres'
-      ? opts.pgSchema ?? (await sql<{ s: string }>`select current_schema() as s`.execute(kysely)).rows[0]?.s
-      : undefined;
-  await migrateToLatest(kysely as unknown as Kysely<unknown>, dialect, schema);
+  if (dialect === 'postgres' && !opts.pgSchema) {
+    schema = (await sql<{ s: string }>`select current_schema() as s`.execute(kysely)).rows[0]?.s ?? schema;
+  }
+  await migrateToLatest(kysely as unknown as Kysely<unknown>, dialect, dialect === 'postgres' ? schema : undefined);
   return {
     kysely,
     dialect,

@@ -257,21 +257,10 @@ class InlineProvider implements MigrationProvider {
   }
 }
 
-/**
- * Before migrating, the migrator lists the tables of every schema of the database, and PostgreSQL
- * fails that listing ("schema … does not exist", 3F000) when another schema is dropped meanwhile (an
- * installation or a test beside this one going away). Nothing has run then, so it is tried again.
- */
-const SCHEMA_VANISHED = '3F000';
-const LISTING_ATTEMPTS = 5;
-
 export async function migrateToLatest(db: Kysely<unknown>, dialect: Dialect, schema?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: new InlineProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
-  let outcome = await migrator.migrateToLatest();
-  for (let attempt = 1; attempt < LISTING_ATTEMPTS && !outcome.results && (outcome.error as { code?: string } | undefined)?.code === SCHEMA_VANISHED; attempt++) {
-    outcome = await migrator.migrateToLatest();
-  }
-  const { error, results } = outcome;
+  // On PostgreSQL the migrator's listing of tables sees the given schema alone (see one_schema.ts).
+  const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);

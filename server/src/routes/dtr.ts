@@ -6,7 +6,7 @@ import { renderDailyTimeRecordPdf } from '../reports/dtr.js';
 import { dateWindow, monthProblem } from '../http/date_window.js';
 import { monthReport } from '../reports/month_source.js';
 import { IdQueryText } from '../schemas/ids.js';
-import { answers } from '../schemas/answers.js';
+import { answers, FileAnswer } from '../schemas/answers.js';
 
 const MAX_ID = 2_147_483_647;
 
@@ -23,8 +23,7 @@ export async function dtrRoutes(app: Api, svc: Services): Promise<void> {
       schema: {
         tags: ['reports'],
         querystring: DtrQuery,
-        // The PDF is sent as it was rendered; only the refusals are JSON.
-        response: answers({ 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'The Daily Time Record as a PDF' }) }),
+        response: answers({ 200: FileAnswer('The Daily Time Record as a PDF') }),
       },
     },
     async (req, reply) => {

@@ -15,5 +15,10 @@ export function answers<R extends Record<number, TSchema>>(own: R) {
   return { ...own, '4xx': Refusal, '5xx': Refusal };
 }
 
+/** A file sent as it was made (a PDF, a spreadsheet): the serializer never touches it; only refusals are JSON. */
+export function FileAnswer(description: string) {
+  return Type.Unsafe<unknown>({ type: 'string', format: 'binary', description });
+}
+
 export const Coordinate = Type.Union([Type.Number(), Type.Null()]);
 export const NullableText = Type.Union([Type.String(), Type.Null()]);
