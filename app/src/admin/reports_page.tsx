@@ -1,10 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Alert, Button, Card, Input, Progress, Space, Table, Tag, Typography } from 'antd';
+import { Alert, App, Button, Card, Input, Progress, Space, Table, Tag, Typography } from 'antd';
 import { DownloadOutlined, FilePdfOutlined, StopOutlined } from '@ant-design/icons';
 import { useScreenState } from './use_screen_state';
 import { DtrBatchState } from './dtr_batch_state';
 import { batchFileUrl, payrollUrl, type BatchJob, type ReportsApi } from './reports_api';
 import { intervalTimer } from '../platform/interval_timer';
+import { downloadFile } from '../platform/download';
 import { monthText, stampText } from './format';
 
 const STATE_TAG: Record<BatchJob['state'], { color: string; text: string }> = {
@@ -20,6 +21,18 @@ export function ReportsPage({ reports, zone, thisMonth }: { reports: ReportsApi;
     void dtr.load();
     return () => dtr.dispose();
   }, [dtr]);
+  const { message } = App.useApp();
+  const [busy, setBusy] = useState<string | null>(null);
+  const download = async (key: string, url: string) => {
+    setBusy(key);
+    try {
+      await downloadFile(url);
+    } catch (e) {
+      void message.error((e as Error).message);
+    } finally {
+      setBusy(null);
+    }
+  };
   const [from, setFrom] = useState(thisMonth);
   const [to, setTo] = useState(thisMonth);
   const rangeBad = !from || !to || to < from;
@@ -73,7 +86,7 @@ export function ReportsPage({ reports, zone, thisMonth }: { reports: ReportsApi;
                   </Button>
                 ) : j.state === 'done' ? (
                   <Space direction="vertical" size={0}>
-                    <Button type="link" icon={<DownloadOutlined />} href={batchFileUrl(j.id)} style={{ paddingInline: 0 }}>
+                    <Button type="link" icon={<DownloadOutlined />} loading={busy === j.id} onClick={() => void download(j.id, batchFileUrl(j.id))} style={{ paddingInline: 0 }}>
                       Download PDF
                     </Button>
                     <Typography.Text type="secondary">Kept until {stampText(j.expires_at, zone)}</Typography.Text>
@@ -94,10 +107,10 @@ export function ReportsPage({ reports, zone, thisMonth }: { reports: ReportsApi;
           <Input id="payroll-from" type="month" value={from} max={thisMonth} onChange={(e) => setFrom(e.target.value)} style={{ width: 180 }} />
           <label htmlFor="payroll-to">To</label>
           <Input id="payroll-to" type="month" value={to} max={thisMonth} onChange={(e) => setTo(e.target.value)} style={{ width: 180 }} />
-          <Button icon={<DownloadOutlined />} disabled={rangeBad} href={rangeBad ? undefined : payrollUrl(from, to, 'csv')}>
+          <Button icon={<DownloadOutlined />} disabled={rangeBad} loading={busy === 'csv'} onClick={() => void download('csv', payrollUrl(from, to, 'csv'))}>
             Download CSV
           </Button>
-          <Button icon={<DownloadOutlined />} disabled={rangeBad} href={rangeBad ? undefined : payrollUrl(from, to, 'xlsx')}>
+          <Button icon={<DownloadOutlined />} disabled={rangeBad} loading={busy === 'xlsx'} onClick={() => void download('xlsx', payrollUrl(from, to, 'xlsx'))}>
             Download XLSX
           </Button>
         </Space>
