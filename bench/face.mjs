@@ -2,8 +2,9 @@
 // camera (a face photo at 1280 x 720, the camera view's size). Every figure is printed
 // beside its reference from the same run:
 // - shutter to verdict on the camera view's frame (frame, detection on its pixels,
-//   crop, embedding, matching against an office of 200 people with 3 faces each),
-//   against the two models' bare runs measured in the same page;
+//   aligned face image, embedding, matching against an office of 200 people with 3 faces each),
+//   against the two models' bare runs measured in the same page, and against the
+//   same decision with the box crop used before alignment;
 // - the former path (a JPEG file decoded for the crop and again by the detector);
 // - the threaded runtime (cross-origin isolated page) against the plain build
 //   (the same page without isolation);
@@ -115,6 +116,12 @@ try {
       ms(tm('pipelineMs')),
       `bare detector + embedding runs ${ms(bare)}: ${(tm('pipelineMs') / bare).toFixed(2)}×`,
       '≤ 1.3×',
+    ],
+    [
+      '  the same with the box crop of pipeline version 1 (before alignment)',
+      ms(tm('boxDecisionMs')),
+      `aligned ${ms(tm('decisionMs'))}: aligned / box crop ${(tm('decisionMs') / tm('boxDecisionMs')).toFixed(2)}×`,
+      '≤ 1.0×',
     ],
     [
       '  the same with the detector given picture.file (the JPEG made on reading it)',

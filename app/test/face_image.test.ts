@@ -1,102 +1,192 @@
 import { describe, expect, it } from 'vitest';
 import {
-  cropImage,
-  faceCropRect,
-  faceModelInput,
+  applySimilarity,
+  faceAlignment,
+  faceImage,
+  fitSimilarity,
   imageToByteListFloat32,
-  roundHalfAwayFromZero,
-  squareResize,
-  squareResizePlan,
+  invertSimilarity,
   type RgbaImage,
+  type Similarity,
 } from '../src/face/image';
+import type { Point } from '../src/face/blazeface';
 
-/** A picture whose pixel (x, y) holds R = x mod 256, G = y mod 256, B = (x + y) mod 256. */
-function coordinatePicture(width: number, height: number): RgbaImage {
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const p = (y * width + x) * 4;
-      data[p] = x % 256;
-      data[p + 1] = y % 256;
-      data[p + 2] = (x + y) % 256;
-      data[p + 3] = 255;
-    }
-  }
+/**
+ * The model's five-point template (eyes, nose tip, mouth corners) with the mouth
+ * corners' midpoint for the detector's one mouth point, written out here so the
+ * test notices a changed constant.
+ */
+const FACE_TEMPLATE: readonly Point[] = [
+  { x: 38.2946, y: 51.6963 },
+  { x: 73.5318, y: 51.5014 },
+  { x: 56.0252, y: 71.7366 },
+  { x: 56.1396, y: 92.2848 },
+];
+
+function blank(width: number, height: number, fill = 0): RgbaImage {
+  const data = new Uint8ClampedArray(width * height * 4).fill(fill);
+  for (let p = 3; p < data.length; p += 4) data[p] = 255;
   return { width, height, data };
 }
 
-function pixel(image: RgbaImage, x: number, y: number): number[] {
-  const p = (y * image.width + x) * 4;
-  return Array.from(image.data.subarray(p, p + 3));
+/** Picture coordinates of the template's points carried by `t` (pixel (0, 0) spans 0..1). */
+function keypointsUnder(t: Similarity): Point[] {
+  const points = FACE_TEMPLATE.map((p) => applySimilarity(t, p)).map((p) => ({ x: p.x + 0.5, y: p.y + 0.5 }));
+  // The detector's ear points are not used for alignment.
+  return [...points, { x: 0, y: 0 }, { x: 1, y: 1 }];
 }
 
-describe('face crop', () => {
-  it.each([
-    // box on a 720 x 1280 picture → crop
-    ['worked example', { left: 100.4, top: 200.5, right: 230.2, bottom: 350.7 }, { x: 90, y: 191, width: 140, height: 160 }],
-    ['widens left and top only', { left: 100, top: 100, right: 200, bottom: 220 }, { x: 90, y: 90, width: 110, height: 130 }],
-    // Clamped start, size kept: the crop reaches 7 px past the box's right and 6 px past its bottom.
-    ['box over the left and top edges', { left: 3, top: 4, right: 103, bottom: 124 }, { x: 0, y: 0, width: 110, height: 130 }],
-    ['box past the right and bottom edges', { left: 650, top: 1200, right: 760, bottom: 1300 }, { x: 640, y: 1190, width: 80, height: 90 }],
-    ['box wholly left of the picture', { left: -300, top: 10, right: -100, bottom: 110 }, { x: 0, y: 0, width: 210, height: 110 }],
-  ])('%s', (_name, box, expected) => {
-    expect(faceCropRect(box, 720, 1280)).toEqual(expected);
-  });
-
-  it('rounds halves away from zero and refuses numbers that are not finite', () => {
-    expect([0.5, 1.5, 2.5, -0.5, -2.5, 2.4999, -2.5001].map(roundHalfAwayFromZero)).toEqual([1, 2, 3, -1, -3, 2, -3]);
-    for (const bad of [Number.NaN, Number.POSITIVE_INFINITY]) {
-      expect(() => faceCropRect({ left: bad, top: 10, right: 50, bottom: 60 }, 720, 1280)).toThrow(RangeError);
+/**
+ * A fixture face: a grey picture with a bright disc of radius `r` at each keypoint,
+ * each disc in its own channel pattern so the four can be told apart.
+ */
+function dotFace(width: number, height: number, keypoints: Point[], r: number): RgbaImage {
+  const image = blank(width, height, 40);
+  const colours = [
+    [255, 0, 0],
+    [0, 255, 0],
+    [0, 0, 255],
+    [255, 255, 0],
+  ];
+  keypoints.slice(0, 4).forEach((k, i) => {
+    for (let y = Math.floor(k.y - r - 1); y <= k.y + r + 1; y++) {
+      for (let x = Math.floor(k.x - r - 1); x <= k.x + r + 1; x++) {
+        // Pixel (x, y)'s centre is (x + 0.5, y + 0.5).
+        if (Math.hypot(x + 0.5 - k.x, y + 0.5 - k.y) > r) continue;
+        image.data.set(colours[i]!, (y * width + x) * 4);
+      }
     }
   });
+  return image;
+}
 
-  it('refuses a box that leaves nothing to crop', () => {
-    expect(() => faceCropRect({ left: 200, top: 10, right: 100, bottom: 60 }, 720, 1280)).toThrow(RangeError);
+/** The weighted centre of the pixels of one disc's colour, in pixel indices. */
+function discCentre(image: RgbaImage, colour: readonly number[]): Point {
+  let sx = 0;
+  let sy = 0;
+  let total = 0;
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const p = (y * image.width + x) * 4;
+      // How much of the colour is there, against the grey 40 around it.
+      const weight = Math.min(...[0, 1, 2].map((c) => (colour[c]! > 0 ? image.data[p + c]! - 40 : 40 - image.data[p + c]!))) / 215;
+      if (weight <= 0.05) continue;
+      sx += x * weight;
+      sy += y * weight;
+      total += weight;
+    }
+  }
+  return { x: sx / total, y: sy / total };
+}
+
+describe('face alignment', () => {
+  const turned = (degrees: number, scale: number, tx: number, ty: number): Similarity => ({
+    a: scale * Math.cos((degrees * Math.PI) / 180),
+    b: scale * Math.sin((degrees * Math.PI) / 180),
+    tx,
+    ty,
   });
 
-  it('copies the pixels of the clamped rectangle', () => {
-    const picture = coordinatePicture(300, 200);
-    const crop = cropImage(picture, faceCropRect({ left: 50.6, top: 20.2, right: 150, bottom: 120 }, 300, 200));
-    expect([crop.width, crop.height]).toEqual([109, 110]);
-    expect(pixel(crop, 0, 0)).toEqual([41, 10, 51]);
-    expect(pixel(crop, 108, 109)).toEqual([149, 119, 268 % 256]);
-  });
-});
-
-describe('square resize', () => {
-  it('samples a tall crop as in the worked example', () => {
-    const plan = squareResizePlan(130, 150);
-    expect([plan.scaledWidth, plan.scaledHeight, plan.xOffset, plan.yOffset]).toEqual([112, 129, 0, 8]);
-    expect([0, 1, 55, 111].map((k) => plan.rows[k])).toEqual([9, 10, 73, 138]);
-    expect([0, 1, 55, 111].map((k) => plan.columns[k])).toEqual([0, 1, 63, 128]);
-  });
-
-  it('samples a wide crop from its centre', () => {
-    const plan = squareResizePlan(300, 120);
-    expect([plan.scaledWidth, plan.scaledHeight, plan.xOffset, plan.yOffset]).toEqual([280, 112, 84, 0]);
-    expect([plan.columns[0], plan.columns[111]]).toEqual([90, 208]);
+  it.each([
+    ['a large face turned 17°', turned(17, 2.6, 180, 40), 640, 480],
+    ['a small face turned −30°', turned(-30, 0.9, 20, 90), 200, 200],
+    ['a face the size of the model input', turned(0, 1, 5, 7), 130, 130],
+  ])('carries the keypoints of %s onto the template within a pixel', (_name, t, width, height) => {
+    const keypoints = keypointsUnder(t);
+    const picture = dotFace(width, height, keypoints, 4 * Math.hypot(t.a, t.b));
+    const face = faceImage(picture, { keypoints });
+    expect([face.width, face.height]).toEqual([112, 112]);
+    const colours = [
+      [255, 0, 0],
+      [0, 255, 0],
+      [0, 0, 255],
+      [255, 255, 0],
+    ];
+    FACE_TEMPLATE.forEach((target, i) => {
+      const seen = discCentre(face, colours[i]!);
+      expect(Math.hypot(seen.x - target.x, seen.y - target.y), `point ${i}`).toBeLessThan(1);
+    });
   });
 
-  it('copies a 112 x 112 crop unchanged and samples a 200 x 200 one at k x 200 / 112', () => {
-    const same = coordinatePicture(112, 112);
-    expect(squareResize(same).data).toEqual(same.data);
-    const plan = squareResizePlan(200, 200);
-    expect(Array.from(plan.rows)).toEqual(Array.from({ length: 112 }, (_, k) => Math.trunc((k * 200) / 112)));
-    expect(plan.rows[111]).toBe(198);
+  it('fits the similarity exactly when there is one, and by least squares otherwise', () => {
+    const t = turned(-12, 3.1, 400.25, -17.5);
+    const fitted = faceAlignment(keypointsUnder(t));
+    const back = invertSimilarity(t);
+    for (const k of ['a', 'b', 'tx', 'ty'] as const) expect(fitted[k]).toBeCloseTo(back[k], 9);
+    // One point off by 8 pixels: the others are pulled a little, the misses sum to zero.
+    const from = FACE_TEMPLATE.map((p, i) => (i === 2 ? { x: p.x + 8, y: p.y } : p));
+    const fit = fitSimilarity(from, FACE_TEMPLATE);
+    const misses = from.map((p, i) => {
+      const q = applySimilarity(fit, p);
+      return { x: q.x - FACE_TEMPLATE[i]!.x, y: q.y - FACE_TEMPLATE[i]!.y };
+    });
+    expect(Math.abs(misses.reduce((s, m) => s + m.x, 0))).toBeLessThan(1e-9);
+    expect(Math.hypot(misses[2]!.x, misses[2]!.y)).toBeGreaterThan(3);
+    expect(Math.hypot(misses[2]!.x, misses[2]!.y)).toBeLessThan(8);
   });
 
-  it('moves the planned pixels', () => {
-    const out = squareResize(coordinatePicture(130, 150));
-    expect([out.width, out.height]).toEqual([112, 112]);
-    expect(pixel(out, 0, 0)).toEqual([0, 9, 9]);
-    expect(pixel(out, 111, 111)).toEqual([128, 138, (128 + 138) % 256]);
-    expect(pixel(out, 55, 1)).toEqual([63, 10, 73]);
+  it('samples bilinearly between the picture pixels', () => {
+    // R = 2x: a face shifted by 10.5 pixels reads halfway between two columns.
+    const picture = blank(200, 150);
+    for (let y = 0; y < 150; y++) for (let x = 0; x < 200; x++) picture.data[(y * 200 + x) * 4] = 2 * x;
+    const face = faceImage(picture, { keypoints: keypointsUnder(turned(0, 1, 10.5, 3)) });
+    for (const u of [0, 40, 111]) expect(face.data[(50 * 112 + u) * 4]).toBe(2 * u + 21);
+  });
+
+  it('reads only the region around the face when the picture offers it, with the same bytes', () => {
+    const keypoints = keypointsUnder(turned(25, 1.7, 600, 300));
+    const picture = dotFace(1280, 720, keypoints, 6);
+    for (let p = 0; p < picture.data.length; p += 4) picture.data[p + 1] = (p >> 2) % 251;
+    const asked: number[][] = [];
+    const framed: RgbaImage = {
+      ...picture,
+      region(x, y, width, height) {
+        asked.push([x, y, width, height]);
+        const data = new Uint8ClampedArray(width * height * 4);
+        for (let j = 0; j < height; j++) data.set(picture.data.subarray(((y + j) * 1280 + x) * 4, ((y + j) * 1280 + x + width) * 4), j * width * 4);
+        return { width, height, data };
+      },
+    };
+    expect(faceImage(framed, { keypoints }).data).toEqual(faceImage(picture, { keypoints }).data);
+    expect(asked).toHaveLength(1);
+    const [x, y, width, height] = asked[0]!;
+    expect(x! >= 0 && y! >= 0 && x! + width! <= 1280 && y! + height! <= 720).toBe(true);
+    expect(width! * height!).toBeLessThan(300 * 300);
+  });
+
+  it('fills what lies outside the picture with black', () => {
+    const picture = blank(300, 300, 200);
+    // The face's centre near the top-left corner: the output's top-left is off the picture.
+    const face = faceImage(picture, { keypoints: keypointsUnder(turned(0, 1, -60, -60)) });
+    expect(Array.from(face.data.subarray(0, 4))).toEqual([0, 0, 0, 255]);
+    const last = (112 * 112 - 1) * 4;
+    expect(Array.from(face.data.subarray(last, last + 4))).toEqual([200, 200, 200, 255]);
+    // Wholly outside: a black image, not an error.
+    const gone = faceImage(picture, { keypoints: keypointsUnder(turned(0, 1, -500, 0)) });
+    expect(gone.data.every((v, i) => v === (i % 4 === 3 ? 255 : 0))).toBe(true);
+  });
+
+  it('refuses keypoints it cannot align by', () => {
+    const same = Array.from({ length: 6 }, () => ({ x: 50, y: 50 }));
+    const broken = keypointsUnder(turned(0, 1, 0, 0)).map((p, i) => (i === 1 ? { x: Number.NaN, y: p.y } : p));
+    for (const keypoints of [same, broken, [{ x: 1, y: 2 }]]) {
+      expect(() => faceImage(blank(100, 100), { keypoints })).toThrow(RangeError);
+    }
   });
 });
 
 describe('model input', () => {
+  /** A 112 x 112 picture whose pixel (x, y) holds R = x, G = y, B = x + y mod 256. */
+  function coordinatePicture(height = 112): RgbaImage {
+    const image = blank(112, height);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < 112; x++) image.data.set([x, y, (x + y) % 256], (y * 112 + x) * 4);
+    }
+    return image;
+  }
+
   it('maps channel values 0, 128 and 255 to −1, 0 and 0.9921875', () => {
-    const image: RgbaImage = { width: 112, height: 112, data: new Uint8ClampedArray(112 * 112 * 4) };
+    const image = blank(112, 112);
     image.data.set([0, 128, 255, 17]);
     const buf = imageToByteListFloat32(image);
     expect(buf.length).toBe(37632);
@@ -104,7 +194,7 @@ describe('model input', () => {
   });
 
   it('lays pixels out row by row in R, G, B order and ignores alpha', () => {
-    const image = coordinatePicture(112, 112);
+    const image = coordinatePicture();
     for (let p = 3; p < image.data.length; p += 4) image.data[p] = p % 7;
     const buf = imageToByteListFloat32(image);
     const at = (x: number, y: number) => Array.from(buf.subarray((y * 112 + x) * 3, (y * 112 + x) * 3 + 3));
@@ -113,13 +203,6 @@ describe('model input', () => {
   });
 
   it('refuses an image that is not the model side', () => {
-    expect(() => imageToByteListFloat32(coordinatePicture(112, 111))).toThrow(RangeError);
-  });
-
-  it('runs crop, resize and normalisation together', () => {
-    const picture = coordinatePicture(720, 1280);
-    const buf = faceModelInput(picture, { left: 100.4, top: 200.5, right: 230.2, bottom: 350.7 });
-    // Crop 140 x 160 at (90, 191): scaled 112 x 128, y offset 8; output (0, 0) ← crop (0, 10).
-    expect(Array.from(buf.subarray(0, 3))).toEqual([(90 - 128) / 128, (201 - 128) / 128, (291 % 256 - 128) / 128]);
+    expect(() => imageToByteListFloat32(coordinatePicture(111))).toThrow(RangeError);
   });
 });

@@ -72,7 +72,7 @@ describe('face pipeline', () => {
   it('gives the model the normalised face image and returns its row', async () => {
     const rec: Recorder = { events: [], inputs: [] };
     const p = await FacePipeline.load(models(rec, { row: row(0.25) }));
-    const e = await p.embed(faceImage(picture(400, 300, 255), { left: 100, top: 50, right: 220, bottom: 200 }));
+    const e = await p.embed(faceImage(picture(400, 300, 255), { keypoints: [{ x: 150, y: 100 }, { x: 190, y: 100 }, { x: 170, y: 125 }, { x: 170, y: 150 }] }));
     expect(rec.inputs[0]!.length).toBe(37632);
     expect(rec.inputs[0]!.every((v) => v === 0.9921875)).toBe(true);
     expect(e).toBeInstanceOf(Float32Array);

@@ -151,15 +151,16 @@ window.cameraHarness = {
       // Everything from the picture as the pages get it, before anything reads `data`.
       const frame: RgbaImage = image;
       const sampled = samplings.map((s) => frame.sample!(Int32Array.from(s.columns), Int32Array.from(s.rows)).data);
-      const boxes = (await detector.processImage(image)).map((f) => f.boundingBox);
-      const face = faceImage(image, boxes[0]!).data;
+      const found = await detector.processImage(image);
+      const boxes = found.map((f) => f.boundingBox);
+      const face = faceImage(image, found[0]!).data;
       const plain = { width: image.width, height: image.height, data: new Uint8ClampedArray(image.data) };
       return {
         sampleDifferences: samplings.map((s, i) => differences(sampled[i]!, picked(plain, s))),
         sampleDifferencesAfterFullRead: samplings.map((s) =>
           differences(frame.sample!(Int32Array.from(s.columns), Int32Array.from(s.rows)).data, picked(plain, s)),
         ),
-        faceImageDifferences: differences(face, faceImage(plain, boxes[0]!).data),
+        faceImageDifferences: differences(face, faceImage(plain, found[0]!).data),
         boxes,
         boxesFromPixels: (await detector.processImage(plain)).map((f) => f.boundingBox),
       };

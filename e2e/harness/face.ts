@@ -12,8 +12,9 @@ import { EMBEDDING_ASSET } from '../../app/src/platform/litert_face_models';
 import { CAMERA_SETTINGS, framePicture } from '../../app/src/views/widgets/camera_view_state';
 import { FacePipeline } from '../../app/src/face/pipeline';
 import { faceImage, faceModelInput, type FaceBox } from '../../app/src/face/image';
+import { boxFaceImage } from '../../app/src/face/box_crop';
 import { EmbeddingIndex, FaceMatcher } from '../../app/src/face/matching';
-import type { DetectedFace } from '../../app/src/face/blazeface';
+import type { DetectedFace, Point } from '../../app/src/face/blazeface';
 import { FaceEmbedding } from '../../app/src/face_embedding';
 
 export interface FoundFace {
@@ -21,6 +22,7 @@ export interface FoundFace {
   box: FaceBox;
   angles: [number | null, number | null, number | null];
   score: number;
+  keypoints: Point[];
 }
 
 export interface Variant {
@@ -49,6 +51,8 @@ export interface BenchFigures {
   frameMs: number[];
   detectMs: number[];
   recogMs: number[];
+  /** Shutter to verdict on the frame with the box crop of pipeline version 1 (before alignment). */
+  boxDecisionMs: number[];
   /** Shutter to verdict through a JPEG file decoded twice (the former path). */
   jpegDecisionMs: number[];
   /** Shutter to verdict with the detector given the picture's file (made on reading it). */
@@ -116,9 +120,9 @@ async function file(url: string): Promise<Blob> {
   return res.blob();
 }
 
-/** The live embedding of a face box, as the camera pages compute it. */
-function embedding(p: FacePipeline, picture: DecodedImage, box: FaceBox): Promise<Float32Array> {
-  return p.embed(faceImage(picture, box));
+/** The live embedding of a detected face, as the camera pages compute it. */
+function embedding(p: FacePipeline, picture: DecodedImage, face: { keypoints: readonly Point[] }): Promise<Float32Array> {
+  return p.embed(faceImage(picture, face));
 }
 
 function unitVectors(seed: number): () => number[] {
@@ -166,6 +170,7 @@ function found(photo: string, f: DetectedFace): FoundFace {
     box: f.boundingBox,
     angles: [f.headEulerAngleX, f.headEulerAngleY, f.headEulerAngleZ],
     score: f.score,
+    keypoints: f.keypoints,
   };
 }
 
@@ -201,12 +206,8 @@ function overlap(a: FaceBox, b: FaceBox): number {
   return (w * h) / (area(a) + area(b) - w * h);
 }
 
-const shift = (box: FaceBox, dx: number, dy: number): FaceBox => ({
-  left: box.left + dx,
-  top: box.top + dy,
-  right: box.right + dx,
-  bottom: box.bottom + dy,
-});
+/** The face's keypoints as a detector that missed by (dx, dy) pixels would give them. */
+const shift = (face: FoundFace, dx: number, dy: number) => ({ keypoints: face.keypoints.map((k) => ({ x: k.x + dx, y: k.y + dy })) });
 
 /** An Exif block that says: turn the stored picture 90° clockwise to show it. */
 const EXIF_ROTATE_CW = new Uint8Array([
@@ -280,7 +281,7 @@ window.faceHarness = {
       const picture = await decodeImageFile(blob);
       // The detector reads the decoded pixels, as the camera pages give it them.
       for (const f of await p.detectFaces(picture)) {
-        all.push({ face: found(url, f), picture, embedding: await embedding(p, picture, f.boundingBox) });
+        all.push({ face: found(url, f), picture, embedding: await embedding(p, picture, f) });
       }
     }
     // Every face registered as its own person, numbered in order of discovery.
@@ -298,10 +299,10 @@ window.faceHarness = {
         [0, 6],
         [0, -6],
       ] as const) {
-        variant(i, `shift ${dx},${dy}`, await embedding(p, a.picture, shift(box, dx, dy)));
+        variant(i, `shift ${dx},${dy}`, await embedding(p, a.picture, shift(a.face, dx, dy)));
       }
       for (const amount of [-30, 30]) {
-        variant(i, `brightness ${amount}`, await embedding(p, brighter(a.picture, amount), box));
+        variant(i, `brightness ${amount}`, await embedding(p, brighter(a.picture, amount), a.face));
       }
       // Re-encoded as a JPEG and run through the whole pipeline again, detection included.
       const blob = await reencoded(a.picture, 0.75);
@@ -312,7 +313,7 @@ window.faceHarness = {
         null,
       );
       if (!best || overlap(best.boundingBox, box) < 0.5) throw new Error(`face ${i} lost after re-encoding`);
-      variant(i, 'jpeg 75', await embedding(p, repicture, best.boundingBox));
+      variant(i, 'jpeg 75', await embedding(p, repicture, best));
     }
 
     const impostor: number[] = [];
@@ -328,8 +329,8 @@ window.faceHarness = {
     const picture = await decodeImageFile(blob);
     const found = await p.detectFaces(blob);
     if (found.length < 2) throw new Error('the check needs a photo with two faces');
-    const first = faceModelInput(picture, found[0]!.boundingBox);
-    const second = faceModelInput(picture, found[1]!.boundingBox);
+    const first = faceModelInput(picture, found[0]!);
+    const second = faceModelInput(picture, found[1]!);
 
     // One at a time: beside the page's own pair, the runtime has workers for one more
     // embedding model, not two.
@@ -388,19 +389,19 @@ window.faceHarness = {
     const blobs = await Promise.all(urls.map(file));
     const pictures = await Promise.all(blobs.map(decodeImageFile));
     const detectAll = () => Promise.all(pictures.map((b) => p.detectFaces(b)));
-    const embedAll = (boxes: FaceBox[]) => Promise.all(boxes.map((box, i) => embedding(p, pictures[i]!, box)));
+    const embedAll = (firsts: DetectedFace[]) => Promise.all(firsts.map((face, i) => embedding(p, pictures[i]!, face)));
     const one = async () => {
       const found = [];
       for (const b of pictures) found.push(await p.detectFaces(b));
-      const boxes = found.map((f) => f[0]!.boundingBox);
+      const firsts = found.map((f) => f[0]!);
       const rows = [];
-      for (const [i, box] of boxes.entries()) rows.push(Array.from(await embedding(p, pictures[i]!, box)));
-      return { boxes, rows };
+      for (const [i, face] of firsts.entries()) rows.push(Array.from(await embedding(p, pictures[i]!, face)));
+      return { boxes: firsts.map((f) => f.boundingBox), rows };
     };
     const sequential = await one();
-    const boxes = (await detectAll()).map((f) => f[0]!.boundingBox);
-    const rows = (await embedAll(boxes)).map((r) => Array.from(r));
-    return { sequential, overlapping: { boxes, rows } };
+    const firsts = (await detectAll()).map((f) => f[0]!);
+    const rows = (await embedAll(firsts)).map((r) => Array.from(r));
+    return { sequential, overlapping: { boxes: firsts.map((f) => f.boundingBox), rows } };
   },
 
   async runtime() {
@@ -414,7 +415,7 @@ window.faceHarness = {
     const picture = await decodeImageFile(await file(url));
     const next = await FacePipeline.load(platform.faceModels);
     try {
-      const run = async (q: FacePipeline) => Array.from(await embedding(q, picture, (await q.detectFaces(picture))[0]!.boundingBox));
+      const run = async (q: FacePipeline) => Array.from(await embedding(q, picture, (await q.detectFaces(picture))[0]!));
       return { first: await run(p), second: await run(next) };
     } finally {
       next.dispose();
@@ -456,7 +457,7 @@ window.faceHarness = {
       const embeddingModel = await LiteRtModel.fromAsset(EMBEDDING_ASSET, 'embedding');
       const detIn = new Float32Array(128 * 128 * 3);
       const detOut = detectorModel.outputs.map((o) => new Float32Array(o.shape.reduce((a, b) => a * b, 1)));
-      const embIn = faceModelInput(first.image, face.boundingBox);
+      const embIn = faceModelInput(first.image, face);
       const embOut = new Float32Array(192);
 
       const rawDetectorMs: number[] = [];
@@ -466,6 +467,7 @@ window.faceHarness = {
       const detectMs: number[] = [];
       const recogMs: number[] = [];
       const jpegDecisionMs: number[] = [];
+      const boxDecisionMs: number[] = [];
       const fileDecisionMs: number[] = [];
       const wholeFrameDecisionMs: number[] = [];
       const video = document.createElement('video');
@@ -496,19 +498,26 @@ window.faceHarness = {
         const t1 = performance.now();
         const found = await p.detectFaces(frame.image);
         const t2 = performance.now();
-        results.add(await p._recog(faceImage(frame.image, found[0]!.boundingBox), () => office));
+        results.add(await p._recog(faceImage(frame.image, found[0]!), () => office));
         const t3 = performance.now();
         frameMs.push(t1 - t0);
         detectMs.push(t2 - t1);
         recogMs.push(t3 - t2);
         decisionMs.push(t3 - t0);
 
+        // The same decision with the box crop the faces were cut with before alignment.
+        t = performance.now();
+        const boxFrame = await controller.takeFrame!();
+        const inBox = await p.detectFaces(boxFrame.image);
+        results.add(await p._recog(boxFaceImage(boxFrame.image, inBox[0]!.boundingBox), () => office));
+        boxDecisionMs.push(performance.now() - t);
+
         // The verification page's present calls: the detector given picture.file, which
         // makes the JPEG (the detector then takes the frame's pixels, not the file's).
         t = performance.now();
         const captured = framePicture(await controller.takeFrame!());
         const viaFile = await p.detectFaces(captured.file);
-        results.add(await p._recog(faceImage(captured.image, viaFile[0]!.boundingBox), () => office));
+        results.add(await p._recog(faceImage(captured.image, viaFile[0]!), () => office));
         fileDecisionMs.push(performance.now() - t);
 
         // The frame grab as it was before: every pixel read out of the frame canvas, which
@@ -516,7 +525,7 @@ window.faceHarness = {
         t = performance.now();
         const whole = wholeFrame();
         const inWhole = await p.detectFaces(whole);
-        results.add(await p._recog(faceImage(whole, inWhole[0]!.boundingBox), () => office));
+        results.add(await p._recog(faceImage(whole, inWhole[0]!), () => office));
         wholeFrameDecisionMs.push(performance.now() - t);
 
         // The former path: a JPEG file, decoded for the crop and again by the detector.
@@ -524,7 +533,7 @@ window.faceHarness = {
         const file = await controller.takePicture();
         const picture = await decodeImageFile(file);
         const again = await p.detectFaces(file);
-        results.add(await p._recog(faceImage(picture, again[0]!.boundingBox), () => office));
+        results.add(await p._recog(faceImage(picture, again[0]!), () => office));
         jpegDecisionMs.push(performance.now() - t);
       }
       detectorModel.close();
@@ -532,7 +541,7 @@ window.faceHarness = {
 
       // Matching: a new map of many people, indexed once, then compared; the plain loop
       // over the map is the reference, and must give the same verdict.
-      const live = await p.embed(faceImage(first.image, face.boundingBox));
+      const live = await p.embed(faceImage(first.image, face));
       const stranger = Float32Array.from(unitVectors(5)());
       // Stored as the model gives them (32-bit floats), the live face's own registered
       // row half-way down the list.
@@ -598,6 +607,7 @@ window.faceHarness = {
         detectMs,
         recogMs,
         jpegDecisionMs,
+        boxDecisionMs,
         fileDecisionMs,
         wholeFrameDecisionMs,
         verdicts: [...results],

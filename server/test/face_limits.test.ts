@@ -2,10 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { BACKENDS, bearer, faceAt, startServer, unitFace, type TestServer } from './support.js';
 
-/** Two faces exactly 1.0 apart with no rounding at all: sixteen quarters, and the same with four of them negated. */
-const quarters = Array.from({ length: 192 }, (_, i) => (i < 16 ? 0.25 : 0));
-const quartersAtOne = quarters.map((x, i) => (i < 4 ? -x : x));
-
 describe.each(BACKENDS)('face cap and copies (%s)', (backend) => {
   let s: TestServer;
   let ana: { id: number; token: string };
@@ -13,7 +9,10 @@ describe.each(BACKENDS)('face cap and copies (%s)', (backend) => {
   const save = (who: { id: number; token: string }, embedding: number[], app = s.app) =>
     app.inject({ method: 'POST', url: '/api/faces_api.php', headers: bearer(who.token), payload: { name: who.id, embedding, angleType: 'front' } });
   const count = async (id: number) => (await s.app.services.faces.allGrouped())[String(id)]?.length ?? 0;
-  const COPY = { success: false, message: 'This face matches a face registered for another employee' };
+  const COPY = {
+    success: false,
+    message: 'This face is almost identical to a face registered for another employee. Please ask HR to check your registration.',
+  };
 
   beforeAll(async () => {
     s = await startServer(backend, { QUORVEL_FACES_PER_PERSON: '6' });
@@ -24,21 +23,20 @@ describe.each(BACKENDS)('face cap and copies (%s)', (backend) => {
   });
   afterAll(() => s.close());
 
-  it('refuses a face within the match distance of another person\u2019s face, and takes one just beyond it', async () => {
+  it('refuses a near-identical copy of another person\u2019s face, sending the employee to HR, and takes a look-alike', async () => {
     const anaFace = unitFace(1);
     expect((await save(ana, anaFace)).statusCode).toBe(200);
-    for (const planted of [anaFace, faceAt(anaFace, 0.6), faceAt(anaFace, 0.999)]) {
+    for (const planted of [anaFace, faceAt(anaFace, 0.2), faceAt(anaFace, 0.399)]) {
       const r = await save(ben, planted);
       expect(r.statusCode).toBe(409);
       expect(r.json()).toEqual(COPY);
     }
     expect(await count(ben.id)).toBe(0);
-    expect((await save(ben, faceAt(anaFace, 1.001))).statusCode).toBe(200);
+    // Beyond a copy's distance, even well within the match threshold, a colleague who merely
+    // looks alike registers.
+    expect((await save(ben, faceAt(anaFace, 0.401))).statusCode).toBe(200);
     // Her own face again is hers to keep.
     expect((await save(ana, anaFace)).statusCode).toBe(200);
-    // The distance is inclusive: exactly 1.0 is a copy.
-    expect((await save(ana, quarters)).statusCode).toBe(200);
-    expect((await save(ben, quartersAtOne)).json()).toEqual(COPY);
   });
 
   it('refuses, as not a face, vectors that are not of length 1 or hold numbers a 32-bit float cannot', async () => {
@@ -88,7 +86,7 @@ describe.each(BACKENDS)('face cap and copies (%s)', (backend) => {
     const r = await save(ben, planted, other);
     expect(r.statusCode).toBe(200);
     await other.close();
-    expect((await save(ana, faceAt(planted, 0.5))).json()).toEqual(COPY);
+    expect((await save(ana, faceAt(planted, 0.3))).json()).toEqual(COPY);
   });
 
   it('caps faces per person, also when the saves arrive all at once, and a deleted one makes room', async () => {

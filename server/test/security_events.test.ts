@@ -78,7 +78,7 @@ describe.each(BACKENDS)('what phones report to the office (%s)', (backend) => {
       s.app.inject({ method: 'POST', url: '/api/faces_api.php', headers: bearer(who.token), payload: { name: who.id, embedding } });
     const benFace = unitFace(3);
     expect((await save(ben, benFace)).statusCode).toBe(200);
-    const refused = await save(ana, faceAt(benFace, 0.5));
+    const refused = await save(ana, faceAt(benFace, 0.3));
     expect(refused.statusCode).toBe(409);
     expect(refused.body).not.toMatch(/Ben/);
     const refusals = await s.app.services.faceRefusals.list(0);
@@ -88,15 +88,15 @@ describe.each(BACKENDS)('what phones report to the office (%s)', (backend) => {
     const granted = await s.app.services.faceRefusals.allow(ana.id, hr, 'Twin of Ben, checked in person', s.app.services.clock());
     expect(granted.granted).toBe(true);
     expect((await s.app.services.faceRefusals.allow(ana.id, hr, 'again', 0)).granted).toBe(false);
-    expect((await save(ana, faceAt(benFace, 0.5))).statusCode).toBe(200);
+    expect((await save(ana, faceAt(benFace, 0.3))).statusCode).toBe(200);
     expect((await s.app.services.faceRefusals.unspentAll()).filter((a) => a.employeeId === ana.id)).toEqual([]);
     // Spent: the next copy is refused and recorded again.
-    expect((await save(ana, faceAt(benFace, 0.6))).statusCode).toBe(409);
+    expect((await save(ana, faceAt(benFace, 0.35))).statusCode).toBe(409);
     expect(await s.app.services.faceRefusals.list(0)).toHaveLength(2);
     // An allowance is spent by the next save even when that save needed none.
     await s.app.services.faceRefusals.allow(ana.id, hr, 'for the next one', 0);
     expect((await save(ana, unitFace(11))).statusCode).toBe(200);
-    expect((await save(ana, faceAt(benFace, 0.6))).statusCode).toBe(409);
+    expect((await save(ana, faceAt(benFace, 0.35))).statusCode).toBe(409);
   });
 
   it('keeps a line per sync and the unsent days a phone reports', async () => {

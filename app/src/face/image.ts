@@ -1,8 +1,13 @@
-// The face crop, the square resize to the model's side and the model input buffer.
+// The aligned face image and the model input buffer.
 //
-// These numbers decide every stored embedding: a face saved on one phone is compared
-// on another, so the arithmetic here must stay exactly as it is (rounding, clamping,
-// nearest-neighbour sampling, the pixel scale).
+// The embedding model was trained on faces warped so that the eyes, nose tip and
+// mouth land on fixed points of a 112 x 112 square. Feeding it a plain crop of the
+// detector's box lets a quarter of all pairs of strangers match; warping the picture
+// by the similarity (turn, scale, shift) that best carries the detector's keypoints
+// onto those points, sampled bilinearly, is what makes its distances mean something.
+// These numbers decide every stored embedding of this pipeline version: a face saved
+// on one phone is compared on another, so the arithmetic must not drift.
+import { Keypoint, type Point } from './blazeface';
 
 /** An image of 8-bit RGBA pixels, row by row; the alpha channel is never read. */
 export interface RgbaImage {
@@ -10,10 +15,12 @@ export interface RgbaImage {
   height: number;
   data: Uint8ClampedArray;
   /**
-   * The pixels where the given columns and rows cross (all inside the image), row by
-   * row: the same bytes as picking them out of `data`. Given by pictures that can
-   * read a few pixels without reading them all (a camera frame the browser holds).
+   * The pixels of a rectangle inside the image, row by row: the same bytes as
+   * cutting them out of `data`. Given by pictures that can read part of themselves
+   * without reading all of it (a camera frame the browser holds).
    */
+  region?(x: number, y: number, width: number, height: number): RgbaImage;
+  /** The pixels where the given columns and rows cross (all inside the image), row by row. */
   sample?(columns: Int32Array, rows: Int32Array): RgbaImage;
 }
 
@@ -25,110 +32,170 @@ export interface FaceBox {
   bottom: number;
 }
 
-export interface CropRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** Added to the left and top of the box only. */
-export const CROP_WIDENING = 10;
 export const MODEL_SIDE = 112;
 export const PIXEL_CENTRE = 128;
 export const PIXEL_SCALE = 128;
 export const MODEL_INPUT_LENGTH = MODEL_SIDE * MODEL_SIDE * 3;
 
-/** Nearest integer, halves away from zero; anything not finite is an error. */
-export function roundHalfAwayFromZero(value: number): number {
-  if (!Number.isFinite(value)) throw new RangeError(`cannot round ${value} to an integer`);
-  const r = Math.round(Math.abs(value));
-  return value < 0 ? -r : r;
+/**
+ * Where the model expects the face's points in its 112 x 112 input, in pixel
+ * indices (pixel (0, 0)'s centre is (0, 0)). The usual five-point template; the
+ * detector gives one mouth point, so the mouth corners' midpoint stands for it.
+ * The subject's right eye is on the picture's left.
+ */
+export const FACE_TEMPLATE: readonly Point[] = Object.freeze([
+  { x: 38.2946, y: 51.6963 },
+  { x: 73.5318, y: 51.5014 },
+  { x: 56.0252, y: 71.7366 },
+  { x: (41.5493 + 70.7299) / 2, y: (92.3655 + 92.2041) / 2 },
+]);
+
+/** The detector's keypoints that the template's points stand for, in the template's order. */
+const TEMPLATE_KEYPOINTS = [Keypoint.rightEye, Keypoint.leftEye, Keypoint.noseTip, Keypoint.mouthCentre] as const;
+
+/** A similarity transform: x' = a·x − b·y + tx, y' = b·x + a·y + ty. */
+export interface Similarity {
+  a: number;
+  b: number;
+  tx: number;
+  ty: number;
+}
+
+export function applySimilarity(t: Similarity, p: Point): Point {
+  return { x: t.a * p.x - t.b * p.y + t.tx, y: t.b * p.x + t.a * p.y + t.ty };
+}
+
+export function invertSimilarity(t: Similarity): Similarity {
+  const s = t.a * t.a + t.b * t.b;
+  const a = t.a / s;
+  const b = -t.b / s;
+  return { a, b, tx: -(a * t.tx - b * t.ty), ty: -(b * t.tx + a * t.ty) };
+}
+
+/** The similarity that carries `from` onto `to` with the least sum of squared misses. */
+export function fitSimilarity(from: readonly Point[], to: readonly Point[]): Similarity {
+  const n = from.length;
+  if (n < 2 || to.length !== n) throw new RangeError('a similarity needs two or more pairs of points');
+  let fx = 0;
+  let fy = 0;
+  let tx = 0;
+  let ty = 0;
+  for (let i = 0; i < n; i++) {
+    const f = from[i] as Point;
+    const t = to[i] as Point;
+    if (![f.x, f.y, t.x, t.y].every(Number.isFinite)) throw new RangeError('face keypoints must be finite numbers');
+    fx += f.x / n;
+    fy += f.y / n;
+    tx += t.x / n;
+    ty += t.y / n;
+  }
+  let dot = 0;
+  let cross = 0;
+  let spread = 0;
+  for (let i = 0; i < n; i++) {
+    const px = (from[i] as Point).x - fx;
+    const py = (from[i] as Point).y - fy;
+    const qx = (to[i] as Point).x - tx;
+    const qy = (to[i] as Point).y - ty;
+    dot += px * qx + py * qy;
+    cross += px * qy - py * qx;
+    spread += px * px + py * py;
+  }
+  if (!(spread > 0)) throw new RangeError('face keypoints coincide');
+  const a = dot / spread;
+  const b = cross / spread;
+  return { a, b, tx: tx - (a * fx - b * fy), ty: ty - (b * fx + a * fy) };
 }
 
 /**
- * The crop of a face box in a picture of the given size: 10 pixels more on the left
- * and top, then clamped to the picture. The width and height are not reduced when
- * the start is clamped, so such a crop reaches further right or down.
+ * The transform from picture pixel indices to the model square's, fitted to the
+ * detector's keypoints (given in picture coordinates, where pixel (0, 0) spans
+ * 0..1: its centre is at 0.5).
  */
-export function faceCropRect(box: FaceBox, pictureWidth: number, pictureHeight: number): CropRect {
-  let x = roundHalfAwayFromZero(box.left - CROP_WIDENING);
-  let y = roundHalfAwayFromZero(box.top - CROP_WIDENING);
-  let width = roundHalfAwayFromZero(box.right - box.left + CROP_WIDENING);
-  let height = roundHalfAwayFromZero(box.bottom - box.top + CROP_WIDENING);
-  x = Math.min(Math.max(x, 0), pictureWidth - 1);
-  y = Math.min(Math.max(y, 0), pictureHeight - 1);
-  if (x + width > pictureWidth) width = pictureWidth - x;
-  if (y + height > pictureHeight) height = pictureHeight - y;
-  if (width < 1 || height < 1) {
-    throw new RangeError(`face box gives an empty crop (${width} x ${height})`);
-  }
-  return { x, y, width, height };
-}
-
-/** A new image holding the picture's pixels inside the rectangle. */
-export function cropImage(picture: RgbaImage, rect: CropRect): RgbaImage {
-  const { x, y, width, height } = rect;
-  if (x < 0 || y < 0 || x + width > picture.width || y + height > picture.height) {
-    throw new RangeError('crop lies outside the picture');
-  }
-  const data = new Uint8ClampedArray(width * height * 4);
-  const rowBytes = width * 4;
-  for (let j = 0; j < height; j++) {
-    const from = ((y + j) * picture.width + x) * 4;
-    data.set(picture.data.subarray(from, from + rowBytes), j * rowBytes);
-  }
-  return { width, height, data };
-}
-
-export interface SquareResizePlan {
-  scaledWidth: number;
-  scaledHeight: number;
-  xOffset: number;
-  yOffset: number;
-  /** Source column for each output column, and source row for each output row. */
-  columns: Int32Array;
-  rows: Int32Array;
+export function faceAlignment(keypoints: readonly Point[]): Similarity {
+  const from = TEMPLATE_KEYPOINTS.map((k) => {
+    const p = keypoints[k];
+    if (!p) throw new RangeError('the face has no keypoints to align it by');
+    return { x: p.x - 0.5, y: p.y - 0.5 };
+  });
+  return fitSimilarity(from, FACE_TEMPLATE);
 }
 
 /**
- * Nearest-neighbour sampling that scales the shorter side to `side` and keeps the
- * centred square of the scaled image.
+ * The 112 x 112 image of a face: the picture warped by the transform that carries
+ * the face's keypoints onto the template, each output pixel a bilinear mix of the
+ * four picture pixels around where it comes from; outside the picture is black.
  */
-export function squareResizePlan(width: number, height: number, side = MODEL_SIDE): SquareResizePlan {
-  if (!(width >= 1 && height >= 1)) throw new RangeError(`cannot resize an image of ${width} x ${height}`);
-  let scaledWidth = side;
-  let scaledHeight = side;
-  if (width < height) scaledHeight = Math.trunc((height / width) * side);
-  else if (width > height) scaledWidth = Math.trunc((width / height) * side);
-  const xOffset = Math.trunc((scaledWidth - side) / 2);
-  const yOffset = Math.trunc((scaledHeight - side) / 2);
-  const dx = width / scaledWidth;
-  const dy = height / scaledHeight;
-  const columns = new Int32Array(side);
-  const rows = new Int32Array(side);
-  for (let k = 0; k < side; k++) {
-    columns[k] = Math.trunc((k + xOffset) * dx);
-    rows[k] = Math.trunc((k + yOffset) * dy);
-  }
-  return { scaledWidth, scaledHeight, xOffset, yOffset, columns, rows };
-}
+export function faceImage(picture: RgbaImage, face: { keypoints: readonly Point[] }): RgbaImage {
+  const back = invertSimilarity(faceAlignment(face.keypoints));
+  // The picture's pixels the output can reach: the square's corners taken back, plus
+  // the neighbours bilinear sampling reads.
+  const corners = [
+    { x: 0, y: 0 },
+    { x: MODEL_SIDE - 1, y: 0 },
+    { x: 0, y: MODEL_SIDE - 1 },
+    { x: MODEL_SIDE - 1, y: MODEL_SIDE - 1 },
+  ].map((p) => applySimilarity(back, p));
+  const left = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.x))));
+  const top = Math.max(0, Math.floor(Math.min(...corners.map((p) => p.y))));
+  const right = Math.min(picture.width - 1, Math.floor(Math.max(...corners.map((p) => p.x))) + 1);
+  const bottom = Math.min(picture.height - 1, Math.floor(Math.max(...corners.map((p) => p.y))) + 1);
+  const out = new Uint8ClampedArray(MODEL_SIDE * MODEL_SIDE * 4);
+  for (let p = 3; p < out.length; p += 4) out[p] = 255;
+  if (left > right || top > bottom) return { width: MODEL_SIDE, height: MODEL_SIDE, data: out };
 
-export function squareResize(image: RgbaImage, side = MODEL_SIDE): RgbaImage {
-  const plan = squareResizePlan(image.width, image.height, side);
-  const data = new Uint8ClampedArray(side * side * 4);
-  for (let y = 0; y < side; y++) {
-    const rowStart = (plan.rows[y] as number) * image.width;
-    for (let x = 0; x < side; x++) {
-      const from = (rowStart + (plan.columns[x] as number)) * 4;
-      const to = (y * side + x) * 4;
-      data[to] = image.data[from] as number;
-      data[to + 1] = image.data[from + 1] as number;
-      data[to + 2] = image.data[from + 2] as number;
-      data[to + 3] = image.data[from + 3] as number;
+  let source: RgbaImage = picture;
+  let ox = 0;
+  let oy = 0;
+  if (picture.region) {
+    source = picture.region(left, top, right - left + 1, bottom - top + 1);
+    ox = left;
+    oy = top;
+  }
+  const w = source.width;
+  const h = source.height;
+  const px = source.data;
+  let to = 0;
+  for (let v = 0; v < MODEL_SIDE; v++) {
+    for (let u = 0; u < MODEL_SIDE; u++, to += 4) {
+      // Picture coordinates first, then the region's: the weights do not depend on
+      // whether the picture handed over a region or all of itself.
+      const sx = back.a * u - back.b * v + back.tx;
+      const sy = back.b * u + back.a * v + back.ty;
+      const fx0 = Math.floor(sx);
+      const fy0 = Math.floor(sy);
+      const fx = sx - fx0;
+      const fy = sy - fy0;
+      const x0 = fx0 - ox;
+      const y0 = fy0 - oy;
+      if (x0 < -1 || y0 < -1 || x0 >= w || y0 >= h) continue;
+      const w00 = (1 - fx) * (1 - fy);
+      const w10 = fx * (1 - fy);
+      const w01 = (1 - fx) * fy;
+      const w11 = fx * fy;
+      if (x0 >= 0 && y0 >= 0 && x0 + 1 < w && y0 + 1 < h) {
+        const p00 = (y0 * w + x0) * 4;
+        const p01 = p00 + w * 4;
+        for (let c = 0; c < 3; c++) {
+          out[to + c] =
+            (px[p00 + c] as number) * w00 +
+            (px[p00 + 4 + c] as number) * w10 +
+            (px[p01 + c] as number) * w01 +
+            (px[p01 + 4 + c] as number) * w11;
+        }
+        continue;
+      }
+      // At the picture's edge the missing neighbours count as black.
+      const at = (x: number, y: number, c: number): number =>
+        x < 0 || y < 0 || x >= w || y >= h ? 0 : (px[(y * w + x) * 4 + c] as number);
+      for (let c = 0; c < 3; c++) {
+        out[to + c] =
+          at(x0, y0, c) * w00 + at(x0 + 1, y0, c) * w10 + at(x0, y0 + 1, c) * w01 + at(x0 + 1, y0 + 1, c) * w11;
+      }
     }
   }
-  return { width: side, height: side, data };
+  // Storing into the clamped bytes rounds each mix to the nearest value (halves to even).
+  return { width: MODEL_SIDE, height: MODEL_SIDE, data: out };
 }
 
 /**
@@ -152,18 +219,7 @@ export function imageToByteListFloat32(image: RgbaImage, into?: Float32Array): F
   return buffer;
 }
 
-/** The 112 x 112 face image of a box: the widened, clamped crop, square resized. */
-export function faceImage(picture: RgbaImage, box: FaceBox): RgbaImage {
-  const rect = faceCropRect(box, picture.width, picture.height);
-  if (picture.sample) {
-    // The resize reads one pixel per output pixel: those pixels, and no others.
-    const plan = squareResizePlan(rect.width, rect.height);
-    return picture.sample(plan.columns.map((c) => c + rect.x), plan.rows.map((r) => r + rect.y));
-  }
-  return squareResize(cropImage(picture, rect));
-}
-
-/** Steps 2 to 4 of one capture: crop, square resize and the model input buffer. */
-export function faceModelInput(picture: RgbaImage, box: FaceBox): Float32Array {
-  return imageToByteListFloat32(faceImage(picture, box));
+/** The model input of a detected face: the aligned face image's buffer. */
+export function faceModelInput(picture: RgbaImage, face: { keypoints: readonly Point[] }): Float32Array {
+  return imageToByteListFloat32(faceImage(picture, face));
 }

@@ -1,7 +1,8 @@
 // One camera page's face pipeline: its own detector and interpreter, created once
 // and closed when the page goes. Each capture: detect in the picture (its pixels,
-// or its file), cut and square-resize the face from the pixels (`faceImage`), run
-// the model on that 112 x 112 image, and compare the row with the face map.
+// or its file), warp the face onto the model's template by its keypoints
+// (`faceImage`), run the model on that 112 x 112 image, and compare the row with
+// the face map.
 // The face choice (first face or every face) and what follows a result stay with
 // the pages.
 import type { DetectedFace } from './blazeface';

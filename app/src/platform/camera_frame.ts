@@ -1,8 +1,8 @@
 // A camera frame's pixels as the browser holds them, in an image bitmap. Reading
 // all 1280 x 720 pixels out into script costs about as much as drawing the frame,
 // and a capture needs little of it: the detector draws its 128 x 128 copy straight
-// from the bitmap, the face image reads only the rows it samples, and the whole
-// picture is read only when `data` is asked for. Copies drawn 1:1 at whole-pixel
+// from the bitmap, the face image reads only the rectangle around the face, and the
+// whole picture is read only when `data` is asked for. Copies drawn 1:1 at whole-pixel
 // offsets are the frame's pixels unchanged, so every reader sees the bytes a full
 // read gives.
 import type { RgbaImage } from '../face/image';
@@ -24,6 +24,23 @@ export class FramePixels implements DecodedImage {
     return this.all;
   }
 
+  region(x: number, y: number, width: number, height: number): RgbaImage {
+    const whole = (v: number): boolean => Number.isInteger(v) && v >= 0;
+    if (![x, y, width, height].every(whole) || width < 1 || height < 1 || x + width > this.width || y + height > this.height) {
+      throw new RangeError('region lies outside the frame');
+    }
+    if (this.all) {
+      const data = new Uint8ClampedArray(width * height * 4);
+      for (let j = 0; j < height; j++) {
+        const from = ((y + j) * this.width + x) * 4;
+        data.set(this.all.subarray(from, from + width * 4), j * width * 4);
+      }
+      return { width, height, data };
+    }
+    return { width, height, data: readRect(this.bitmap, x, y, width, height) };
+  }
+
+  /** The box crop's reader (the face benchmark's former path): only the sampled pixels. */
   sample(columns: Int32Array, rows: Int32Array): RgbaImage {
     const inside = (v: number, end: number): boolean => Number.isInteger(v) && v >= 0 && v < end;
     if (columns.length === 0 || rows.length === 0 || !columns.every((c) => inside(c, this.width)) || !rows.every((r) => inside(r, this.height))) {
@@ -55,6 +72,15 @@ export class FramePixels implements DecodedImage {
     }
     return { width: columns.length, height: rows.length, data };
   }
+}
+
+function readRect(bitmap: ImageBitmap, x: number, y: number, width: number, height: number): Uint8ClampedArray {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('2D canvas unavailable');
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+  return ctx.getImageData(0, 0, width, height).data;
 }
 
 /** The given rows of the bitmap, `width` pixels each from column `left`, one under the other. */

@@ -9,6 +9,15 @@ import { answers, Outcome } from '../schemas/answers.js';
 export const EMBEDDING_LENGTH = 192;
 /** The phones' match threshold (Euclidean distance, inclusive). */
 export const MATCH_DISTANCE = 1.0;
+/**
+ * A new face this near another employee's (Euclidean, inclusive) is taken for a copy of
+ * it (the same photo or camera frame again) and refused. Measured with aligned faces on
+ * 158 portraits: 97.7 % of altered copies of a photo lie within 0.4 and no two
+ * different people do; refusing within the match threshold instead turned away
+ * 7.5 % of the 50th employees of an office, people who merely resemble a colleague.
+ */
+export const COPY_DISTANCE = 0.4;
+export const COPY_REFUSED_MESSAGE = 'This face is almost identical to a face registered for another employee. Please ask HR to check your registration.';
 const AngleType = Type.Union(['front', 'left', 'right', 'up', 'down'].map((a) => Type.Literal(a)));
 /** Which face pipeline made an embedding; a phone that does not say is of the first one. */
 const PipelineVersion = Type.Integer({ minimum: 1, maximum: 1000 });
@@ -74,7 +83,7 @@ export async function faceRoutes(app: Api, svc: Services): Promise<void> {
     const problem = embeddingProblem(req.body.embedding);
     if (problem) return reply.code(400).send({ success: false, message: `Invalid request: ${problem}` });
     const max = svc.config.facesPerPerson;
-    const rules = { maxPerPerson: max, matchDistance: MATCH_DISTANCE };
+    const rules = { maxPerPerson: max, matchDistance: COPY_DISTANCE };
     const version = req.body.pipelineVersion ?? FIRST_PIPELINE;
     const r = await svc.faces.add(req.body.name, req.body.embedding, req.body.angleType ?? 'front', svc.clock(), rules, version);
     if (!r.ok && r.reason === 'limit') {
@@ -82,7 +91,7 @@ export async function faceRoutes(app: Api, svc: Services): Promise<void> {
     }
     // Which colleague it matched is not said: that would tell whose face a picture is. HR sees it.
     if (!r.ok) await svc.faceRefusals.record(req.body.name, r.matchedId, version, svc.clock());
-    if (!r.ok) return reply.code(409).send({ success: false, message: 'This face matches a face registered for another employee' });
+    if (!r.ok) return reply.code(409).send({ success: false, message: COPY_REFUSED_MESSAGE });
     return { success: true, id: r.id, message: 'Face saved' };
   });
 

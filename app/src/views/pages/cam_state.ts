@@ -115,7 +115,7 @@ export class _CameraPageState extends ScreenState {
         return;
       }
       // Only the first face counts: the detector puts the nearest one first.
-      const recognized = await pipeline._recog(faceImage(picture.image, faces[0].boundingBox), this.services.faces);
+      const recognized = await pipeline._recog(faceImage(picture.image, faces[0]), this.services.faces);
       if (recognized === NOT_FOUND) {
         if (this._hasOnlyEarlierFaces()) {
           this._showResultDialogMethod(this.params.onRegisterAgain ? REGISTER_AGAIN_VERIFY_TEXT : REGISTER_AGAIN_OFFLINE_TEXT, 'register-again');

@@ -135,7 +135,7 @@ export class _RegistrationPageState extends ScreenState {
       let report = '';
       for (const face of faces) {
         const box = face.boundingBox;
-        const result = await pipeline._recog(faceImage(picture.image, box), this.services.faces, (embedding) =>
+        const result = await pipeline._recog(faceImage(picture.image, face), this.services.faces, (embedding) =>
           this._showSaveDialog(embedding),
         );
         report +=

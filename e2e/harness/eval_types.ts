@@ -1,0 +1,23 @@
+// What the face evaluation's page gives back for one photo.
+
+export interface EvalFace {
+  box: { left: number; top: number; right: number; bottom: number };
+  score: number;
+  /** Embedding of the aligned face image (pipeline version 2). */
+  aligned: number[];
+  /** Embedding of the box crop (pipeline version 1), when asked for. */
+  box1?: number[];
+}
+
+export interface EvalVariant {
+  kind: string;
+  /** For each face of the original, the same face found in the altered copy, or null. */
+  faces: (EvalFace | null)[];
+}
+
+export interface EvalPhoto {
+  width: number;
+  height: number;
+  faces: EvalFace[];
+  variants: EvalVariant[];
+}

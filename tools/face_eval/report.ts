@@ -1,0 +1,100 @@
+// The evaluation's figures as text tables, the app's pipeline beside the box crop
+// when both were measured.
+import type { Evaluation, Version, VersionFigures } from './evaluate';
+
+const pct = (v: number | null): string => (v === null || Number.isNaN(v) ? '–' : `${(v * 100).toFixed(v !== 0 && v < 0.01 ? 2 : 1)} %`);
+const num = (v: number | null): string => (v === null || Number.isNaN(v) ? '–' : v.toFixed(2));
+
+const NAMES: Record<Version, string> = { aligned: 'aligned (the app)', boxCrop: 'box crop (before)' };
+
+/** One row per figure, one column per measured pipeline. */
+export function figureRows(result: Evaluation): string[][] {
+  const versions = (Object.keys(NAMES) as Version[]).filter((v) => result.versions[v]);
+  const col = (f: (x: VersionFigures) => string): string[] => versions.map((v) => f(result.versions[v] as VersionFigures));
+  const t = num(result.threshold);
+  const office = (x: VersionFigures) => x.office;
+  const rows: string[][] = [
+    ['Figure', ...versions.map((v) => NAMES[v])],
+    [`pairs of different people accepted at ${t} (false accepts)`, ...col((x) => pct(x.far))],
+    [`pairs of the same person rejected at ${t} (false rejects)`, ...col((x) => pct(x.frr))],
+    ['median distance between different people', ...col((x) => num(x.medianImpostorDistance))],
+    ['equal error rate, at threshold', ...col((x) => `${pct(x.eer)} at ${num(x.eerThreshold)}`)],
+    ['threshold for 0.1 % false accepts, false rejects there', ...col((x) => `${num(x.thresholdFar001)}, ${pct(x.frrAtFar001)}`)],
+    ['threshold for 0.01 % false accepts, false rejects there', ...col((x) => `${num(x.thresholdFar0001)}, ${pct(x.frrAtFar0001)}`)],
+  ];
+  const first = result.versions.aligned ?? result.versions.boxCrop;
+  if (first) {
+    const g = office(first).gallerySize;
+    rows.push([`a face nobody registered matched to someone (gallery of ${g})`, ...col((x) => pct(office(x).strangerMatched))]);
+    rows.push([`a registered person's capture matched to a colleague (gallery of ${g})`, ...col((x) => pct(office(x).capturedAsColleague))]);
+    for (const k of Object.keys(first.office.refusedAtRegistration)) {
+      rows.push([`the ${k}th employee refused at registration (within ${t} of a colleague)`, ...col((x) => pct(office(x).refusedAtRegistration[Number(k)] ?? null))]);
+    }
+  }
+  return rows;
+}
+
+export function rocRows(result: Evaluation): string[][] {
+  const versions = (Object.keys(NAMES) as Version[]).filter((v) => result.versions[v]);
+  const head = ['Threshold', ...versions.flatMap((v) => [`false accepts, ${NAMES[v]}`, `false rejects, ${NAMES[v]}`])];
+  const thresholds = (result.versions.aligned ?? result.versions.boxCrop)?.roc.map((r) => r.threshold) ?? [];
+  return [
+    head,
+    ...thresholds.map((t, i) => [
+      num(t),
+      ...versions.flatMap((v) => {
+        const r = (result.versions[v] as VersionFigures).roc[i]!;
+        return [pct(r.far), pct(r.frr)];
+      }),
+    ]),
+  ];
+}
+
+/** What a registration check refusing faces within a distance of a colleague's would do. */
+export function refusalRows(result: Evaluation): string[][] {
+  const versions = (Object.keys(NAMES) as Version[]).filter((v) => result.versions[v]);
+  const first = (result.versions.aligned ?? result.versions.boxCrop) as VersionFigures | undefined;
+  if (!first) return [];
+  const ks = Object.keys(first.office.refusedByDistance).map(Number);
+  const head = [
+    'Refused within',
+    ...versions.flatMap((v) => [...ks.map((k) => `${k}th employee refused, ${NAMES[v]}`), ...(result.variantKinds.length ? [`altered copies caught, ${NAMES[v]}`] : [])]),
+  ];
+  return [
+    head,
+    ...first.copiesWithin.map(({ distance }, i) => [
+      num(distance),
+      ...versions.flatMap((v) => {
+        const x = result.versions[v] as VersionFigures;
+        return [...ks.map((k) => pct(x.office.refusedByDistance[k]?.[distance] ?? null)), ...(result.variantKinds.length ? [pct(x.copiesWithin[i]!.share)] : [])];
+      }),
+    ]),
+  ];
+}
+
+export function markdownTable(rows: string[][]): string {
+  const [head, ...body] = rows;
+  return [`| ${head!.join(' | ')} |`, `|${head!.map(() => '---').join('|')}|`, ...body.map((r) => `| ${r.join(' | ')} |`)].join('\n');
+}
+
+export function printEvaluation(folder: string, result: Evaluation): void {
+  const lines = [
+    `face evaluation of ${folder}`,
+    `${result.photos} photos, ${result.people} people; faces not found: ${result.facesNotFound} of ${result.photos} photos` +
+      (result.variantKinds.length ? `, ${result.variantFacesNotFound} of the altered copies` : ''),
+    `pairs compared: ${result.genuinePairs} of the same person, ${result.impostorPairs} of different people; threshold ${num(result.threshold)}`,
+  ];
+  if (result.genuineFrom.includes('variants')) {
+    lines.push(`people with one photo: their genuine pairs are the photo against altered copies of it (${result.variantKinds.join(', ')})`);
+  }
+  lines.push('', markdownTable(figureRows(result)), '', markdownTable(rocRows(result)));
+  const refusals = refusalRows(result);
+  if (refusals.length > 1) lines.push('', 'a registration refused when the face lies within a distance of a colleague\'s:', markdownTable(refusals));
+  const near = result.versions.aligned?.nearPairs ?? [];
+  if (near.length > 0) {
+    lines.push('', `different people within ${num(result.threshold)} of each other (the app's pipeline), nearest first:`);
+    for (const p of near.slice(0, 20)) lines.push(`  ${p.a} and ${p.b}: ${p.distance.toFixed(3)}`);
+    if (near.length > 20) lines.push(`  and ${near.length - 20} more pairs`);
+  }
+  console.log(lines.join('\n'));
+}
