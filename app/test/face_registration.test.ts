@@ -15,6 +15,7 @@ import type { FaceModels } from '../src/platform/face_detector_api';
 import type { AppContext } from '../src/app_context';
 import type { UserRecord } from '../src/user_record';
 import type { CapturedPicture } from '../src/views/widgets/camera_view_state';
+import { FACE_TEMPLATE } from '../src/face/image';
 
 let env: TestEnv;
 beforeEach(() => {
@@ -27,11 +28,12 @@ const user: UserRecord = { success: true, id: 42, name: 'Juan Dela Cruz', employ
 function face(left: number, angles: [number | null, number | null, number | null] = [12.5, -3, null]): DetectedFace {
   return {
     boundingBox: { left, top: 20, right: left + 60, bottom: 90 },
+    // Where a face filling the box has its eyes, nose and mouth: the aligned image covers the box.
+    keypoints: FACE_TEMPLATE.map((p) => ({ x: left + ((p.x + 0.5) * 60) / 112, y: 20 + ((p.y + 0.5) * 60) / 112 })),
     headEulerAngleX: angles[0],
     headEulerAngleY: angles[1],
     headEulerAngleZ: angles[2],
     score: 0.9,
-    keypoints: [],
   };
 }
 

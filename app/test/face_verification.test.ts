@@ -15,6 +15,7 @@ import type { DetectedFace } from '../src/face/blazeface';
 import type { FaceModels } from '../src/platform/face_detector_api';
 import type { CapturedPicture } from '../src/views/widgets/camera_view_state';
 import { FACE_PIPELINE_VERSION } from '../src/face/pipeline_version';
+import { FACE_TEMPLATE } from '../src/face/image';
 
 let env: TestEnv;
 beforeEach(() => {
@@ -27,11 +28,12 @@ const live = (v: number) => Array.from({ length: 192 }, () => v);
 function face(left: number): DetectedFace {
   return {
     boundingBox: { left, top: 20, right: left + 60, bottom: 90 },
+    // Where a face filling the box has its eyes, nose and mouth: the aligned image covers the box.
+    keypoints: FACE_TEMPLATE.map((p) => ({ x: left + ((p.x + 0.5) * 60) / 112, y: 20 + ((p.y + 0.5) * 60) / 112 })),
     headEulerAngleX: 1,
     headEulerAngleY: 2,
     headEulerAngleZ: 3,
     score: 0.9,
-    keypoints: [],
   };
 }
 

@@ -47,7 +47,7 @@ interface Page {
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
 }
 interface Vite {
-  createServer(config: { configFile: string; logLevel: string }): Promise<{
+  createServer(config: { configFile: string; logLevel: string; server: { hmr: boolean } }): Promise<{
     listen(): Promise<unknown>;
     close(): Promise<void>;
     httpServer: { address(): { port: number } | string | null } | null;
@@ -80,6 +80,8 @@ export interface VersionFigures {
   thresholdFar0001: number | null;
   frrAtFar0001: number | null;
   roc: RocRow[];
+  /** The genuine pairs of each kind of altered copy: how many, faces lost, rejected at the threshold, median distance. */
+  variants: { kind: string; pairs: number; notFound: number; rejected: number; median: number }[];
   /** People of whom some photos lie within the threshold of each other: who would be taken for whom. */
   nearPairs: NearPair[];
   office: OfficeFigures;
@@ -119,7 +121,7 @@ export interface EvaluateOptions {
 interface Subject {
   name: string;
   photos: EvalFace[];
-  variants: EvalFace[];
+  variants: { kind: string; face: EvalFace }[];
 }
 
 export const ROC_THRESHOLDS = [0.6, 0.7, 0.8, 0.9, 1.0, 1.1, 1.2, 1.3, 1.4];
@@ -127,7 +129,8 @@ export const ROC_THRESHOLDS = [0.6, 0.7, 0.8, 0.9, 1.0, 1.1, 1.2, 1.3, 1.4];
 export const REFUSAL_DISTANCES = [0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1.0];
 
 export async function evaluate(people: readonly PersonPhotos[], options: EvaluateOptions): Promise<Evaluation> {
-  const server = await options.vite.createServer({ configFile: join(root, 'e2e', 'harness', 'vite.config.ts'), logLevel: 'warn' });
+  // No reloads on file changes: an edit in the repository during a run would restart the page.
+  const server = await options.vite.createServer({ configFile: join(root, 'e2e', 'harness', 'vite.config.ts'), logLevel: 'warn', server: { hmr: false } });
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('the harness server did not start');
@@ -165,10 +168,18 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
   let facesNotFound = 0;
   let variantFacesNotFound = 0;
   let at = 0;
-  const takeVariants = (photo: EvalPhoto, face: number): EvalFace[] => {
-    const found = photo.variants.map((v) => v.faces[face] ?? null);
-    variantFacesNotFound += found.filter((f) => f === null).length;
-    return found.filter((f): f is EvalFace => f !== null);
+  const notFoundByKind = new Map<string, number>();
+  const takeVariants = (photo: EvalPhoto, face: number): { kind: string; face: EvalFace }[] => {
+    const out: { kind: string; face: EvalFace }[] = [];
+    for (const v of photo.variants) {
+      const f = v.faces[face] ?? null;
+      if (f) out.push({ kind: v.kind, face: f });
+      else {
+        variantFacesNotFound++;
+        notFoundByKind.set(v.kind, (notFoundByKind.get(v.kind) ?? 0) + 1);
+      }
+    }
+    return out;
   };
   for (const person of people) {
     const photos = person.photos.map(() => results[at++] as EvalPhoto);
@@ -193,13 +204,17 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
     const impostor: number[] = [];
     const nearPairs: NearPair[] = [];
     const variantPairs: number[] = [];
+    const byKind = new Map<string, number[]>();
     subjects.forEach((s, i) => {
       const own = s.photos.map(pick);
       for (let a = 0; a < own.length; a++) for (let b = a + 1; b < own.length; b++) genuine.push(distance(own[a]!, own[b]!));
       for (const v of s.variants) {
-        const d = distance(own[0]!, pick(v));
+        const d = distance(own[0]!, pick(v.face));
         genuine.push(d);
         variantPairs.push(d);
+        const k = byKind.get(v.kind) ?? [];
+        k.push(d);
+        byKind.set(v.kind, k);
       }
       for (let j = i + 1; j < subjects.length; j++) {
         const other = subjects[j] as Subject;
@@ -222,7 +237,7 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
     const thresholdFar0001 = thresholdForFalseAccepts(impostor, 0.0001);
     const officePeople: Person[] = subjects.map((s) => ({
       registered: pick(s.photos[0] as EvalFace),
-      captures: [...s.photos.slice(1), ...s.variants].map(pick),
+      captures: [...s.photos.slice(1), ...s.variants.map((v) => v.face)].map(pick),
     }));
     versions[version] = {
       far: falseAcceptRate(impostor, t),
@@ -235,6 +250,12 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
       thresholdFar0001,
       frrAtFar0001: thresholdFar0001 === null ? null : falseRejectRate(genuine, thresholdFar0001),
       roc: ROC_THRESHOLDS.map((r) => ({ threshold: r, far: falseAcceptRate(impostor, r), frr: falseRejectRate(genuine, r) })),
+      variants: variantKinds
+        .filter((k) => byKind.has(k) || notFoundByKind.has(k))
+        .map((kind) => {
+          const ds = byKind.get(kind) ?? [];
+          return { kind, pairs: ds.length, notFound: notFoundByKind.get(kind) ?? 0, rejected: falseRejectRate(ds, t), median: median(ds) };
+        }),
       nearPairs: nearPairs.sort((x, y) => x.distance - y.distance),
       office: officeFigures(officePeople, t, { gallerySize: 150, employees: [10, 50], rounds: 5, refusalDistances: REFUSAL_DISTANCES }),
       copiesWithin: REFUSAL_DISTANCES.map((d) => ({ distance: d, share: variantPairs.length ? variantPairs.filter((x) => x <= d).length / variantPairs.length : Number.NaN })),

@@ -50,6 +50,23 @@ export function rocRows(result: Evaluation): string[][] {
   ];
 }
 
+/** Each kind of altered copy: faces lost, pairs rejected at the threshold, median distance. */
+export function variantRows(result: Evaluation): string[][] {
+  const versions = (Object.keys(NAMES) as Version[]).filter((v) => result.versions[v]);
+  const first = (result.versions.aligned ?? result.versions.boxCrop) as VersionFigures | undefined;
+  if (!first || first.variants.length === 0) return [];
+  return [
+    ['Altered copy', ...versions.flatMap((v) => [`face lost, ${NAMES[v]}`, `rejected at ${num(result.threshold)}, ${NAMES[v]}`, `median distance, ${NAMES[v]}`])],
+    ...first.variants.map((row, i) => [
+      row.kind,
+      ...versions.flatMap((v) => {
+        const x = (result.versions[v] as VersionFigures).variants[i]!;
+        return [`${x.notFound} of ${x.notFound + x.pairs}`, pct(x.rejected), num(x.median)];
+      }),
+    ]),
+  ];
+}
+
 /** What a registration check refusing faces within a distance of a colleague's would do. */
 export function refusalRows(result: Evaluation): string[][] {
   const versions = (Object.keys(NAMES) as Version[]).filter((v) => result.versions[v]);
@@ -88,6 +105,8 @@ export function printEvaluation(folder: string, result: Evaluation): void {
     lines.push(`people with one photo: their genuine pairs are the photo against altered copies of it (${result.variantKinds.join(', ')})`);
   }
   lines.push('', markdownTable(figureRows(result)), '', markdownTable(rocRows(result)));
+  const variants = variantRows(result);
+  if (variants.length > 1) lines.push('', 'the genuine pairs by altered copy:', markdownTable(variants));
   const refusals = refusalRows(result);
   if (refusals.length > 1) lines.push('', 'a registration refused when the face lies within a distance of a colleague\'s:', markdownTable(refusals));
   const near = result.versions.aligned?.nearPairs ?? [];

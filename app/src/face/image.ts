@@ -155,6 +155,7 @@ export function faceImage(picture: RgbaImage, face: { keypoints: readonly Point[
   const w = source.width;
   const h = source.height;
   const px = source.data;
+  const row = w * 4;
   let to = 0;
   for (let v = 0; v < MODEL_SIDE; v++) {
     for (let u = 0; u < MODEL_SIDE; u++, to += 4) {
@@ -174,28 +175,29 @@ export function faceImage(picture: RgbaImage, face: { keypoints: readonly Point[
       const w01 = (1 - fx) * fy;
       const w11 = fx * fy;
       if (x0 >= 0 && y0 >= 0 && x0 + 1 < w && y0 + 1 < h) {
-        const p00 = (y0 * w + x0) * 4;
-        const p01 = p00 + w * 4;
-        for (let c = 0; c < 3; c++) {
-          out[to + c] =
-            (px[p00 + c] as number) * w00 +
-            (px[p00 + 4 + c] as number) * w10 +
-            (px[p01 + c] as number) * w01 +
-            (px[p01 + 4 + c] as number) * w11;
-        }
+        const p = y0 * row + x0 * 4;
+        const q = p + row;
+        out[to] = (px[p] as number) * w00 + (px[p + 4] as number) * w10 + (px[q] as number) * w01 + (px[q + 4] as number) * w11;
+        out[to + 1] = (px[p + 1] as number) * w00 + (px[p + 5] as number) * w10 + (px[q + 1] as number) * w01 + (px[q + 5] as number) * w11;
+        out[to + 2] = (px[p + 2] as number) * w00 + (px[p + 6] as number) * w10 + (px[q + 2] as number) * w01 + (px[q + 6] as number) * w11;
         continue;
       }
       // At the picture's edge the missing neighbours count as black.
-      const at = (x: number, y: number, c: number): number =>
-        x < 0 || y < 0 || x >= w || y >= h ? 0 : (px[(y * w + x) * 4 + c] as number);
       for (let c = 0; c < 3; c++) {
         out[to + c] =
-          at(x0, y0, c) * w00 + at(x0 + 1, y0, c) * w10 + at(x0, y0 + 1, c) * w01 + at(x0 + 1, y0 + 1, c) * w11;
+          edgePixel(px, w, h, x0, y0, c) * w00 +
+          edgePixel(px, w, h, x0 + 1, y0, c) * w10 +
+          edgePixel(px, w, h, x0, y0 + 1, c) * w01 +
+          edgePixel(px, w, h, x0 + 1, y0 + 1, c) * w11;
       }
     }
   }
   // Storing into the clamped bytes rounds each mix to the nearest value (halves to even).
   return { width: MODEL_SIDE, height: MODEL_SIDE, data: out };
+}
+
+function edgePixel(px: Uint8ClampedArray, w: number, h: number, x: number, y: number, c: number): number {
+  return x < 0 || y < 0 || x >= w || y >= h ? 0 : (px[(y * w + x) * 4 + c] as number);
 }
 
 /**

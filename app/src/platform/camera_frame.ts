@@ -74,13 +74,23 @@ export class FramePixels implements DecodedImage {
   }
 }
 
+/**
+ * One canvas for the rectangles read out of frames, grown as needed: a canvas made
+ * per read costs about as much as the copy itself.
+ */
+let scratch: OffscreenCanvasRenderingContext2D | null = null;
+
 function readRect(bitmap: ImageBitmap, x: number, y: number, width: number, height: number): Uint8ClampedArray {
-  const canvas = new OffscreenCanvas(width, height);
-  const ctx = canvas.getContext('2d', { willReadFrequently: true });
-  if (!ctx) throw new Error('2D canvas unavailable');
-  ctx.imageSmoothingEnabled = false;
-  ctx.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
-  return ctx.getImageData(0, 0, width, height).data;
+  if (!scratch || scratch.canvas.width < width || scratch.canvas.height < height) {
+    const canvas = new OffscreenCanvas(Math.max(width, scratch?.canvas.width ?? 0), Math.max(height, scratch?.canvas.height ?? 0));
+    scratch = canvas.getContext('2d', { willReadFrequently: true });
+    if (!scratch) throw new Error('2D canvas unavailable');
+  }
+  scratch.imageSmoothingEnabled = false;
+  // Copied 1:1 over whatever the last read left: every pixel read back is drawn anew.
+  scratch.globalCompositeOperation = 'copy';
+  scratch.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+  return scratch.getImageData(0, 0, width, height).data;
 }
 
 /** The given rows of the bitmap, `width` pixels each from column `left`, one under the other. */
