@@ -32,7 +32,7 @@ function vector(seed: number): Float32Array {
   return Float32Array.from(raw, (v) => v / norm);
 }
 
-const COPY_REFUSAL = 'This face matches a face registered for another employee';
+const COPY_REFUSAL = 'This face is almost identical to a face registered for another employee. Please ask HR to check your registration.';
 
 /** One face in every picture, whose embedding is whatever the test sets. */
 class StandInModels implements FaceModels {
@@ -44,7 +44,13 @@ class StandInModels implements FaceModels {
       headEulerAngleY: 0,
       headEulerAngleZ: 0,
       score: 0.9,
-      keypoints: [],
+      // Eyes, nose tip and mouth where a face filling the box has them.
+      keypoints: [
+        { x: 35, y: 47 },
+        { x: 65, y: 47 },
+        { x: 50, y: 62 },
+        { x: 50, y: 78 },
+      ],
     };
     return { processImage: async () => [face], close: () => undefined };
   }
@@ -221,7 +227,8 @@ describe('registration against the server', () => {
     const { state } = await registrationPage(ben.id);
     expect(bars()).toEqual([
       [FACE_SENT_TEXT, 'success'],
-      [faceRefusedLaterText(COPY_REFUSAL), 'failure'],
+      // The server's sentence loses its full stop inside the bar's own.
+      [faceRefusedLaterText(COPY_REFUSAL.slice(0, -1)), 'failure'],
     ]);
     expect(await serverFaces(ben)).toHaveLength(1);
     expect(await phoneRows()).toEqual([{ name: ben.id, pipeline_version: FACE_PIPELINE_VERSION, pending: 0 }]);

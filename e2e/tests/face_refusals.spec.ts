@@ -120,7 +120,7 @@ test('a face the server refuses is shown in red as the server words it, and is k
 
   await signIn(page, people.refused);
   await captureOnRegistration(page);
-  const refusal = page.locator('ion-toast', { hasText: 'This face matches a face registered for another employee' });
+  const refusal = page.locator('ion-toast', { hasText: 'This face is almost identical to a face registered for another employee. Please ask HR to check your registration.' });
   await expect(refusal).toBeVisible({ timeout: 30_000 });
   await expect(refusal).toHaveAttribute('data-kind', 'failure');
   await expect(page.locator('ion-modal', { hasText: 'Register Your Face' })).toHaveCount(0);
