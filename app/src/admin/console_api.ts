@@ -100,3 +100,94 @@ export class ConsoleApi {
 
   audit = (employeeId?: number) => this.call<{ entries: AuditEntry[] }>('GET', `audit${employeeId ? `?employee_id=${employeeId}` : ''}`).then((r) => r.entries);
 }
+
+export type SlotName = 'time_in_am' | 'time_out_am' | 'time_in_pm' | 'time_out_pm';
+export const SLOT_NAMES: SlotName[] = ['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'];
+
+/** One employee-day of the month grid (see the server's month grid for the short keys). */
+export interface GridCell {
+  t: Array<string | null>;
+  c: number;
+  f: string;
+  u: number | null;
+  n?: string;
+}
+
+export interface GridRow {
+  id: number;
+  name: string;
+  employee_no: string;
+  disabled: boolean;
+  cells: GridCell[];
+  present: number;
+  late: number;
+  undertime: number;
+}
+
+export interface MonthGrid {
+  month: string;
+  days: number;
+  today: string;
+  employees: GridRow[];
+}
+
+export type Slots = Record<SlotName, string | null>;
+
+export interface DayNote {
+  kind: string;
+  label: string;
+  from: string | null;
+}
+
+export interface DayDetail {
+  employee: { id: number; name: string; employee_no: string };
+  date: string;
+  punches: Slots;
+  extra: string[];
+  location: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  received_at: number | null;
+  updated_at: number | null;
+  corrections: Array<{ slot: string; time: string | null; reason: string; by: string; at: number }>;
+  kept: Slots;
+  corrected: string[];
+  note: DayNote | null;
+  am_status: string;
+  pm_status: string;
+}
+
+export type CalendarKind = 'regular holiday' | 'special non-working day' | 'work suspension';
+export interface CalendarDay {
+  date: string;
+  kind: CalendarKind;
+  name: string;
+  from_time: string | null;
+}
+export interface DayMark {
+  employee_id: number;
+  name: string;
+  date: string;
+  kind: string;
+  note: string;
+}
+export type MarkKind = 'leave' | 'official business' | 'travel';
+
+export class OfficeApi {
+  constructor(private readonly api: ConsoleApi) {}
+
+  month = (month: string) => this.api.call<MonthGrid>('GET', `month?month=${month}`);
+  day = (employeeId: number, date: string) => this.api.call<DayDetail>('GET', `employees/${employeeId}/days/${date}`);
+  correct = (employeeId: number, date: string, slot: SlotName, time: string | null, reason: string) =>
+    this.api.call<{ message: string }>('PUT', `employees/${employeeId}/days/${date}/${slot}`, { time, reason });
+  restore = (employeeId: number, date: string, slot: SlotName, reason: string) =>
+    this.api.call<{ message: string }>('DELETE', `employees/${employeeId}/days/${date}/${slot}`, { reason });
+  mark = (employeeId: number, date: string, kind: MarkKind, note: string) =>
+    this.api.call<{ message: string }>('PUT', `employees/${employeeId}/marks/${date}`, { kind, note });
+  unmark = (employeeId: number, date: string) => this.api.call<{ message: string }>('DELETE', `employees/${employeeId}/marks/${date}`);
+
+  calendar = (year: number) => this.api.call<{ days: CalendarDay[]; marks: DayMark[] }>('GET', `calendar?year=${year}`);
+  proposed = (year: number) => this.api.call<{ source: string; days: CalendarDay[] }>('GET', `calendar/proposed?year=${year}`);
+  saveDays = (days: CalendarDay[]) => this.api.call<{ message: string }>('POST', 'calendar', { days });
+  removeDay = (date: string) => this.api.call<{ message: string }>('DELETE', `calendar/${date}`);
+}

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { App as AntApp, Button, ConfigProvider, Layout, Menu, Spin, Typography } from 'antd';
-import { AuditOutlined, LogoutOutlined, TeamOutlined } from '@ant-design/icons';
+import { AuditOutlined, CalendarOutlined, LogoutOutlined, TableOutlined, TeamOutlined } from '@ant-design/icons';
 import { useScreenState } from './use_screen_state';
-import { ConsoleApi } from './console_api';
+import { ConsoleApi, OfficeApi } from './console_api';
 import { ConsoleSessionState } from './session_state';
 import { screenOf, type Screen } from './route';
 import { SignInPage } from './sign_in_page';
@@ -10,6 +10,9 @@ import { EmployeesPage } from './employees_page';
 import { AuditPage } from './audit_page';
 import { REPORT_MENU, ReportScreen } from './report_screens';
 import { currentHash, setHash, subscribeHash } from '../platform/location_hash';
+import { MonthPage } from './month_page';
+import { CalendarPage } from './calendar_page';
+import './console.css';
 
 // Secondary text, links and the selected menu item in darker shades than the library derives:
 // its own fall short of the contrast small text needs on white (4.5:1).
@@ -21,6 +24,8 @@ const theme = {
 
 const MENU = [
   { key: 'employees', icon: <TeamOutlined />, label: 'Employees' },
+  { key: 'month', icon: <TableOutlined />, label: 'Month' },
+  { key: 'calendar', icon: <CalendarOutlined />, label: 'Office calendar' },
   { key: 'audit', icon: <AuditOutlined />, label: 'Audit log' },
 ];
 
@@ -49,6 +54,7 @@ function Shell({ api, session }: { api: ConsoleApi; session: ConsoleSessionState
   const screen = screenOf(useSyncExternalStore(subscribeHash, currentHash));
   const [collapsed, setCollapsed] = useState(false);
   const me = session.me!;
+  const office = useMemo(() => new OfficeApi(api), [api]);
   const go = (s: Screen) => setHash(`#/${s}`);
   return (
     <Layout style={{ minHeight: '100vh' }}>
@@ -70,6 +76,8 @@ function Shell({ api, session }: { api: ConsoleApi; session: ConsoleSessionState
         <Layout.Content style={{ padding: 24 }}>
           <main>
             {screen === 'employees' && <EmployeesPage api={api} zone={me.time_zone} />}
+            {screen === 'month' && <MonthPage api={office} zone={me.time_zone} />}
+            {screen === 'calendar' && <CalendarPage api={office} />}
             {screen === 'audit' && <AuditPage api={api} zone={me.time_zone} />}
             <ReportScreen screen={screen} api={api} zone={me.time_zone} />
           </main>

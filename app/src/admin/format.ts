@@ -28,3 +28,10 @@ export function monthText(m: string): string {
 export function officeDate(ms: number, zone: string): string {
   return format(new TZDate(ms, zone), 'yyyy-MM-dd');
 }
+
+/** Minutes as '1 h 05 min'; nothing for none. */
+export function minutesText(m: number | null): string {
+  if (!m) return '—';
+  const h = Math.floor(m / 60);
+  return h ? `${h} h ${String(m % 60).padStart(2, '0')} min` : `${m} min`;
+}

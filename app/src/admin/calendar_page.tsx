@@ -1,0 +1,189 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Alert, App, Button, Checkbox, DatePicker, Form, Input, InputNumber, Modal, Popconfirm, Select, Space, Table, Typography } from 'antd';
+import { ImportOutlined, PlusOutlined } from '@ant-design/icons';
+import dayjs from 'dayjs';
+import { useScreenState } from './use_screen_state';
+import type { CalendarDay, CalendarKind, DayMark, OfficeApi } from './console_api';
+import { CalendarState } from './calendar_state';
+import { dateText } from './format';
+
+const KIND_LABEL: Record<CalendarKind, string> = {
+  'regular holiday': 'Regular holiday',
+  'special non-working day': 'Special non-working day',
+  'work suspension': 'Work suspension',
+};
+
+export function CalendarPage({ api }: { api: OfficeApi }) {
+  const state = useScreenState(useMemo(() => new CalendarState(api, new Date().getFullYear()), [api]));
+  const { message } = App.useApp();
+  const [adding, setAdding] = useState(false);
+  useEffect(() => void state.load(), [state]);
+
+  const act = async (work: () => Promise<string>) => {
+    try {
+      void message.success(await work());
+    } catch (e) {
+      void message.error((e as Error).message);
+    }
+  };
+
+  return (
+    <>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12, gap: 12 }}>
+        <Typography.Title level={3} style={{ margin: 0 }}>
+          Office calendar
+        </Typography.Title>
+        <Space>
+          <InputNumber aria-label="Year" min={2000} max={9999} value={state.year} onChange={(v) => v && void state.open(v)} />
+          <Button icon={<ImportOutlined />} onClick={() => void act(async () => (await state.propose(), 'Check the list, then save'))}>
+            Load the year's Philippine holidays
+          </Button>
+          <Button type="primary" icon={<PlusOutlined />} onClick={() => setAdding(true)}>
+            Add a day
+          </Button>
+        </Space>
+      </div>
+      <Typography.Paragraph type="secondary">
+        Holidays and work suspensions count for every employee: nobody is late or absent on them, and the time record prints their name in the day's row. An
+        employee's own leave, official business or travel is marked from that day in the month grid.
+      </Typography.Paragraph>
+      {state.error && <Alert type="error" showIcon title={state.error} style={{ marginBottom: 12 }} />}
+      <Table<CalendarDay>
+        rowKey="date"
+        size="small"
+        loading={state.loading}
+        dataSource={state.days}
+        pagination={false}
+        columns={[
+          { title: 'Date', dataIndex: 'date', width: 140, render: dateText },
+          { title: 'Day', dataIndex: 'date', key: 'wd', width: 70, render: (d: string) => dayjs(d).format('ddd') },
+          { title: 'Kind', dataIndex: 'kind', width: 200, render: (k: CalendarKind) => KIND_LABEL[k] },
+          { title: 'Name', dataIndex: 'name' },
+          { title: 'From', dataIndex: 'from_time', width: 90, render: (t: string | null) => t ?? 'all day' },
+          {
+            title: '',
+            key: 'remove',
+            width: 90,
+            render: (_: unknown, d) => (
+              <Popconfirm title={`Remove ${dateText(d.date)} from the calendar?`} okText="Remove" onConfirm={() => act(() => state.remove(d.date))}>
+                <Button type="link" danger>
+                  Remove
+                </Button>
+              </Popconfirm>
+            ),
+          },
+        ]}
+      />
+      <Typography.Title level={4} style={{ marginTop: 24 }}>
+        Days away of {state.year}
+      </Typography.Title>
+      <Table<DayMark>
+        rowKey={(m) => `${m.employee_id}-${m.date}`}
+        size="small"
+        dataSource={state.marks}
+        pagination={{ pageSize: 20, hideOnSinglePage: true }}
+        locale={{ emptyText: 'No leave, official business or travel marked this year' }}
+        columns={[
+          { title: 'Date', dataIndex: 'date', width: 140, render: dateText },
+          { title: 'Employee', dataIndex: 'name' },
+          { title: 'Kind', dataIndex: 'kind', width: 180 },
+          { title: 'Note', dataIndex: 'note' },
+        ]}
+      />
+      {state.proposal && <ProposalModal state={state} onSaved={(m) => void message.success(m)} />}
+      {adding && <AddDayModal year={state.year} onCancel={() => setAdding(false)} onSave={async (d) => (void message.success(await state.save(d)), setAdding(false))} />}
+    </>
+  );
+}
+
+function ProposalModal({ state, onSaved }: { state: CalendarState; onSaved: (m: string) => void }) {
+  const p = state.proposal!;
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const held = new Set(state.days.map((d) => d.date));
+  return (
+    <Modal
+      open
+      width={760}
+      title={`Philippine holidays of ${state.year}`}
+      okText={`Save ${p.chosen.size} day${p.chosen.size === 1 ? '' : 's'}`}
+      confirmLoading={busy}
+      onCancel={() => state.dropProposal()}
+      onOk={async () => {
+        setBusy(true);
+        setError(null);
+        try {
+          onSaved(await state.saveProposal());
+        } catch (e) {
+          setError((e as Error).message);
+        } finally {
+          setBusy(false);
+        }
+      }}
+    >
+      <Typography.Paragraph>
+        From {p.source}. Check each day against the proclamation before saving; days already on the calendar are left unticked.
+      </Typography.Paragraph>
+      {error && <Alert type="error" showIcon title={error} style={{ marginBottom: 12 }} />}
+      <Table<CalendarDay>
+        rowKey="date"
+        size="small"
+        pagination={false}
+        scroll={{ y: 420 }}
+        dataSource={p.days}
+        columns={[
+          {
+            title: 'Save',
+            key: 'on',
+            width: 60,
+            render: (_: unknown, d) => <Checkbox aria-label={`Save ${d.name}`} checked={p.chosen.has(d.date)} onChange={(e) => state.toggle(d.date, e.target.checked)} />,
+          },
+          { title: 'Date', dataIndex: 'date', width: 130, render: (v: string) => `${dateText(v)}${held.has(v) ? ' (on the calendar)' : ''}` },
+          { title: 'Kind', dataIndex: 'kind', width: 170, render: (k: CalendarKind) => KIND_LABEL[k] },
+          { title: 'Name', dataIndex: 'name', render: (v: string, d) => <Input aria-label={`Name of ${d.date}`} value={v} onChange={(e) => state.editProposed(d.date, e.target.value)} /> },
+        ]}
+      />
+    </Modal>
+  );
+}
+
+function AddDayModal({ year, onCancel, onSave }: { year: number; onCancel: () => void; onSave: (d: CalendarDay) => Promise<void> }) {
+  const [form] = Form.useForm<{ date: dayjs.Dayjs; kind: CalendarKind; name: string; from_time?: string }>();
+  const kind = Form.useWatch('kind', form);
+  const [error, setError] = useState<string | null>(null);
+  return (
+    <Modal open title="Add a day to the calendar" okText="Save" onCancel={onCancel} onOk={() => form.submit()} destroyOnHidden>
+      {error && <Alert type="error" showIcon title={error} style={{ marginBottom: 12 }} />}
+      <Form
+        form={form}
+        layout="vertical"
+        initialValues={{ kind: 'regular holiday', date: dayjs(`${year}-01-01`) }}
+        onFinish={async (v) => {
+          setError(null);
+          try {
+            await onSave({ date: v.date.format('YYYY-MM-DD'), kind: v.kind, name: v.name?.trim() ?? '', from_time: v.kind === 'work suspension' && v.from_time ? v.from_time : null });
+          } catch (e) {
+            setError((e as Error).message);
+          }
+        }}
+      >
+        <Form.Item name="date" label="Date" rules={[{ required: true, message: 'Choose the date' }]}>
+          <DatePicker />
+        </Form.Item>
+        <Form.Item name="kind" label="Kind">
+          <Select
+            options={(Object.keys(KIND_LABEL) as CalendarKind[]).map((k) => ({ value: k, label: KIND_LABEL[k] }))}
+          />
+        </Form.Item>
+        <Form.Item name="name" label="Name" rules={kind === 'work suspension' ? [] : [{ required: true, whitespace: true, message: "Give the holiday's name" }]}>
+          <Input maxLength={200} placeholder={kind === 'work suspension' ? 'e.g. Typhoon Signal No. 3' : "e.g. Founding anniversary"} />
+        </Form.Item>
+        {kind === 'work suspension' && (
+          <Form.Item name="from_time" label="Suspended from (empty: the whole day)">
+            <Input type="time" style={{ width: 160 }} />
+          </Form.Item>
+        )}
+      </Form>
+    </Modal>
+  );
+}

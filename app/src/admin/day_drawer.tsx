@@ -1,0 +1,190 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Alert, App, Button, Descriptions, Drawer, Form, Input, Select, Space, Table, Tag, Typography } from 'antd';
+import { useScreenState } from './use_screen_state';
+import { SLOT_NAMES, type MarkKind, type OfficeApi, type SlotName } from './console_api';
+import { DayState, mapLink } from './day_state';
+import { dateText, stampText, timeText } from './format';
+
+const SLOT_LABEL: Record<SlotName, string> = {
+  time_in_am: 'Morning in',
+  time_out_am: 'Morning out',
+  time_in_pm: 'Afternoon in',
+  time_out_pm: 'Afternoon out',
+};
+
+interface Props {
+  api: OfficeApi;
+  zone: string;
+  employee: { id: number; name: string };
+  date: string;
+  onClose: () => void;
+  onChanged: () => void;
+}
+
+export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Props) {
+  // The grid behind redraws after a change; its callback changes with it, the day's state does not.
+  const changed = useRef(onChanged);
+  changed.current = onChanged;
+  const state = useScreenState(useMemo(() => new DayState(api, employee.id, date, () => changed.current()), [api, employee.id, date]));
+  const { message } = App.useApp();
+  const [editing, setEditing] = useState<SlotName | null>(null);
+  const [time, setTime] = useState('');
+  const [reason, setReason] = useState('');
+  const [formError, setFormError] = useState<string | null>(null);
+  const [markKind, setMarkKind] = useState<MarkKind>('leave');
+  const [markNote, setMarkNote] = useState('');
+  useEffect(() => void state.load(), [state]);
+  const d = state.detail;
+
+  const run = async (work: () => Promise<string>) => {
+    setFormError(null);
+    try {
+      void message.success(await work());
+      setEditing(null);
+      setReason('');
+    } catch (e) {
+      setFormError((e as Error).message);
+    }
+  };
+  const startEdit = (slot: SlotName) => {
+    setEditing(slot);
+    setTime(d?.kept[slot]?.slice(0, 5) ?? '');
+    setReason('');
+    setFormError(null);
+  };
+  const map = d ? mapLink(d.latitude, d.longitude) : null;
+  const markOfDay = d?.note && ['leave', 'official business', 'travel'].includes(d.note.kind) ? d.note : null;
+
+  return (
+    <Drawer open width={620} title={`${employee.name} · ${dateText(date)}`} onClose={onClose} destroyOnHidden>
+      {state.error && <Alert type="error" showIcon title={state.error} />}
+      {d && (
+        <>
+          <Space style={{ marginBottom: 12 }} wrap>
+            <Tag color={d.am_status === 'Late' ? 'orange' : d.am_status === 'Absent' ? 'red' : 'default'}>Morning: {d.am_status || 'no status'}</Tag>
+            <Tag color={d.pm_status === 'Late' ? 'orange' : d.pm_status === 'Absent' ? 'red' : 'default'}>Afternoon: {d.pm_status || 'no status'}</Tag>
+            {d.note && <Tag color="blue">{d.note.label}</Tag>}
+          </Space>
+          <Table
+            size="small"
+            pagination={false}
+            rowKey="slot"
+            dataSource={SLOT_NAMES.map((slot) => ({ slot, punch: d.punches[slot], kept: d.kept[slot], corrected: d.corrected.includes(slot) }))}
+            columns={[
+              { title: 'Slot', dataIndex: 'slot', render: (s: SlotName) => SLOT_LABEL[s] },
+              { title: 'Punch', dataIndex: 'punch', render: (t: string | null) => (t ? timeText(t) : '—') },
+              {
+                title: 'Shown',
+                key: 'kept',
+                render: (_: unknown, r) => (
+                  <>
+                    {r.kept ? timeText(r.kept) : '—'} {r.corrected && <Tag color="purple">corrected</Tag>}
+                  </>
+                ),
+              },
+              {
+                title: '',
+                key: 'act',
+                render: (_: unknown, r) => (
+                  <Button size="small" onClick={() => startEdit(r.slot)} aria-label={`Correct ${SLOT_LABEL[r.slot]}`}>
+                    Correct
+                  </Button>
+                ),
+              },
+            ]}
+          />
+          {editing && (
+            <div className="correction-form" style={{ border: '1px solid #d9d9d9', borderRadius: 6, padding: 12, marginTop: 12 }}>
+              <Typography.Text strong>Correct {SLOT_LABEL[editing].toLowerCase()}</Typography.Text>
+              {formError && <Alert type="error" showIcon title={formError} style={{ margin: '8px 0' }} role="alert" />}
+              <Form layout="vertical" style={{ marginTop: 8 }}>
+                <Form.Item label="Time" htmlFor="correction-time">
+                  <Input id="correction-time" type="time" value={time} onChange={(e) => setTime(e.target.value)} style={{ width: 160 }} />
+                </Form.Item>
+                <Form.Item label="Reason (required)" htmlFor="correction-reason">
+                  <Input.TextArea id="correction-reason" value={reason} maxLength={500} onChange={(e) => setReason(e.target.value)} />
+                </Form.Item>
+                <Space wrap>
+                  <Button type="primary" loading={state.busy} disabled={!time} onClick={() => void run(() => state.correct(editing, time, reason))}>
+                    Save time
+                  </Button>
+                  <Button danger loading={state.busy} onClick={() => void run(() => state.correct(editing, null, reason))}>
+                    Clear slot
+                  </Button>
+                  {d.corrected.includes(editing) && (
+                    <Button loading={state.busy} onClick={() => void run(() => state.restore(editing, reason))}>
+                      Show the punch again
+                    </Button>
+                  )}
+                  <Button onClick={() => setEditing(null)}>Cancel</Button>
+                </Space>
+              </Form>
+            </div>
+          )}
+          <Descriptions size="small" column={1} bordered style={{ marginTop: 16 }}>
+            <Descriptions.Item label="Further punches">{d.extra.length ? d.extra.map(timeText).join(', ') : 'none'}</Descriptions.Item>
+            <Descriptions.Item label="Place">{d.location ?? '—'}</Descriptions.Item>
+            <Descriptions.Item label="Coordinates">
+              {map ? (
+                <a href={map} target="_blank" rel="noopener noreferrer">
+                  {d.latitude}, {d.longitude} (open map)
+                </a>
+              ) : (
+                '—'
+              )}
+            </Descriptions.Item>
+            <Descriptions.Item label="First reached the server">{stampText(d.received_at, zone)}</Descriptions.Item>
+            <Descriptions.Item label="Last changed on the server">{stampText(d.updated_at, zone)}</Descriptions.Item>
+          </Descriptions>
+          {d.corrections.length > 0 && (
+            <>
+              <Typography.Title level={5} style={{ marginTop: 16 }}>
+                Corrections
+              </Typography.Title>
+              <Table
+                size="small"
+                pagination={false}
+                rowKey="slot"
+                dataSource={d.corrections}
+                columns={[
+                  { title: 'Slot', dataIndex: 'slot', render: (s: SlotName) => SLOT_LABEL[s] },
+                  { title: 'Set to', dataIndex: 'time', render: (t: string | null) => (t ? timeText(t) : 'cleared') },
+                  { title: 'Reason', dataIndex: 'reason' },
+                  { title: 'By', dataIndex: 'by' },
+                  { title: 'When', dataIndex: 'at', render: (v: number) => stampText(v, zone) },
+                ]}
+              />
+            </>
+          )}
+          <Typography.Title level={5} style={{ marginTop: 16 }}>
+            Day away
+          </Typography.Title>
+          {markOfDay ? (
+            <Space>
+              <Tag color="blue">{markOfDay.label}</Tag>
+              <Button size="small" onClick={() => void run(() => state.unmark())}>
+                Remove the mark
+              </Button>
+            </Space>
+          ) : (
+            <Space wrap>
+              <Select<MarkKind>
+                aria-label="Kind of day away"
+                value={markKind}
+                style={{ width: 170 }}
+                onChange={setMarkKind}
+                options={[
+                  { value: 'leave', label: 'Leave' },
+                  { value: 'official business', label: 'Official business' },
+                  { value: 'travel', label: 'Travel' },
+                ]}
+              />
+              <Input aria-label="Note" placeholder="Note (optional)" value={markNote} onChange={(e) => setMarkNote(e.target.value)} style={{ width: 220 }} />
+              <Button onClick={() => void run(() => state.mark(markKind, markNote))}>Mark the day</Button>
+            </Space>
+          )}
+        </>
+      )}
+    </Drawer>
+  );
+}

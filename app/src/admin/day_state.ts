@@ -1,0 +1,72 @@
+// One employee's day: every punch the server holds, HR's corrections, and the day's mark.
+import { ScreenState } from '../ui/screen_state';
+import type { DayDetail, MarkKind, OfficeApi, SlotName } from './console_api';
+
+export class DayState extends ScreenState {
+  detail: DayDetail | null = null;
+  loading = false;
+  error: string | null = null;
+  busy = false;
+
+  constructor(
+    private readonly api: OfficeApi,
+    readonly employeeId: number,
+    readonly date: string,
+    /** Called after every change, so the grid behind shows it. */
+    private readonly changed: () => void,
+  ) {
+    super();
+  }
+
+  async load(): Promise<void> {
+    this.setState(() => {
+      this.loading = true;
+      this.error = null;
+    });
+    try {
+      const detail = await this.api.day(this.employeeId, this.date);
+      this.setState(() => (this.detail = detail));
+    } catch (e) {
+      this.setState(() => (this.error = (e as Error).message));
+    } finally {
+      this.setState(() => (this.loading = false));
+    }
+  }
+
+  /** A change, then the day as the server now holds it; the server's refusal is thrown for the form. */
+  private async change(work: () => Promise<{ message: string }>): Promise<string> {
+    this.setState(() => (this.busy = true));
+    try {
+      const { message } = await work();
+      await this.load();
+      this.changed();
+      return message;
+    } finally {
+      this.setState(() => (this.busy = false));
+    }
+  }
+
+  correct(slot: SlotName, time: string | null, reason: string): Promise<string> {
+    if (!reason.trim()) return Promise.reject(new Error('Give the reason for the correction'));
+    return this.change(() => this.api.correct(this.employeeId, this.date, slot, time, reason));
+  }
+
+  restore(slot: SlotName, reason: string): Promise<string> {
+    if (!reason.trim()) return Promise.reject(new Error('Give the reason for taking the correction back'));
+    return this.change(() => this.api.restore(this.employeeId, this.date, slot, reason));
+  }
+
+  mark(kind: MarkKind, note: string): Promise<string> {
+    return this.change(() => this.api.mark(this.employeeId, this.date, kind, note));
+  }
+
+  unmark(): Promise<string> {
+    return this.change(() => this.api.unmark(this.employeeId, this.date));
+  }
+}
+
+/** The position on OpenStreetMap, or null without coordinates. */
+export function mapLink(lat: number | null, lon: number | null): string | null {
+  if (lat === null || lon === null) return null;
+  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=18/${lat}/${lon}`;
+}
