@@ -54,6 +54,7 @@ export function CalendarPage({ api }: { api: OfficeApi }) {
         loading={state.loading}
         dataSource={state.days}
         pagination={false}
+        locale={{ emptyText: <Typography.Text type="secondary">No holidays or suspensions saved for {state.year}</Typography.Text> }}
         columns={[
           { title: 'Date', dataIndex: 'date', width: 140, render: dateText },
           { title: 'Day', dataIndex: 'date', key: 'wd', width: 70, render: (d: string) => dayjs(d).format('ddd') },
@@ -82,7 +83,7 @@ export function CalendarPage({ api }: { api: OfficeApi }) {
         size="small"
         dataSource={state.marks}
         pagination={{ pageSize: 20, hideOnSinglePage: true }}
-        locale={{ emptyText: 'No leave, official business or travel marked this year' }}
+        locale={{ emptyText: <Typography.Text type="secondary">No leave, official business or travel marked this year</Typography.Text> }}
         columns={[
           { title: 'Date', dataIndex: 'date', width: 140, render: dateText },
           { title: 'Employee', dataIndex: 'name' },

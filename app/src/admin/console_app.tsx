@@ -14,11 +14,10 @@ import { MonthPage } from './month_page';
 import { CalendarPage } from './calendar_page';
 import './console.css';
 
-// Secondary text, links and the selected menu item in darker shades than the library derives:
-// its own fall short of the contrast small text needs on white (4.5:1).
+// Secondary texts and the selected menu item darker than the library's defaults, for WCAG AA contrast.
 const theme = {
-  token: { colorPrimary: '#2e7d32', borderRadius: 6, colorTextSecondary: '#595959', colorTextDescription: '#595959', colorLink: '#1b5e20' },
-  components: { Menu: { itemSelectedBg: '#e8f5e9', itemSelectedColor: '#1b5e20' } },
+  token: { colorPrimary: '#2e7d32', borderRadius: 6, colorTextDescription: '#595959', colorTextSecondary: '#595959', colorTextTertiary: '#595959', colorTextPlaceholder: '#6b6b6b', colorLink: '#1b5e20', colorInfo: '#0958d9', colorError: '#cf1322', colorWarning: '#ad4e00' },
+  components: { Menu: { itemSelectedBg: '#e3f1e4', itemSelectedColor: '#1b5e20' } },
 };
 
 

@@ -12,6 +12,13 @@ const SLOT_LABEL: Record<SlotName, string> = {
   time_out_pm: 'Afternoon out',
 };
 
+/** The status words in the grid's colours, dark enough text to read on them. */
+function statusLook(status: string) {
+  if (status === 'Late') return { background: '#ffe2b8', color: '#5c3200', borderColor: '#f0b46a' };
+  if (status === 'Absent') return { background: '#ffd6d6', color: '#7a0000', borderColor: '#f08a8a' };
+  return undefined;
+}
+
 interface Props {
   api: OfficeApi;
   zone: string;
@@ -61,8 +68,11 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
       {d && (
         <>
           <Space style={{ marginBottom: 12 }} wrap>
-            <Tag color={d.am_status === 'Late' ? 'orange' : d.am_status === 'Absent' ? 'red' : 'default'}>Morning: {d.am_status || 'no status'}</Tag>
-            <Tag color={d.pm_status === 'Late' ? 'orange' : d.pm_status === 'Absent' ? 'red' : 'default'}>Afternoon: {d.pm_status || 'no status'}</Tag>
+            <a href={`/api/admin/employees/${employee.id}/dtr?month=${date.slice(0, 7)}`} target="_blank" rel="noopener noreferrer">
+              Time record of {date.slice(0, 7)} (PDF)
+            </a>
+            <Tag style={statusLook(d.am_status)}>Morning: {d.am_status || 'no status'}</Tag>
+            <Tag style={statusLook(d.pm_status)}>Afternoon: {d.pm_status || 'no status'}</Tag>
             {d.note && <Tag color="blue">{d.note.label}</Tag>}
           </Space>
           <Table

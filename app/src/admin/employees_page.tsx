@@ -95,7 +95,7 @@ export function EmployeesPage({ api, zone }: { api: ConsoleApi; zone: string }) 
             defaultSortOrder: 'ascend',
             render: (v: string, r) => (
               <>
-                {v} {r.is_admin && <Tag color="green">HR</Tag>}
+                {v} {r.is_admin && <Tag style={{ color: '#1b5e20', background: '#e3f1e4', borderColor: '#a5d6a7' }}>HR</Tag>}
               </>
             ),
           },

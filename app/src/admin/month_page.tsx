@@ -30,14 +30,16 @@ function DayCell({ cell, onOpen, label }: { cell: GridCell; onOpen: () => void; 
     </span>
   ));
   const title = [label, look.label, cell.n, cell.u ? `undertime ${minutesText(cell.u)}` : '', cell.c ? 'corrected by HR' : ''].filter(Boolean).join(', ');
+  // The name a screen reader says holds the text the cell shows, as speech input expects.
+  const shown = empty ? (cell.n ?? (cell.f.includes('A') && !cell.f.includes('W') ? 'absent' : '')) : cell.t.map((t, i) => short(t) + ((cell.c >> i) & 1 ? '*' : '')).join(' ');
   return (
-    <button type="button" className="grid-cell" style={{ background: look.background }} onClick={onOpen} aria-label={title} title={title}>
+    <button type="button" className="grid-cell" style={{ background: look.background }} onClick={onOpen} aria-label={shown ? `${title}: ${shown}` : title} title={title}>
       {empty ? (
-        <span className="grid-note">{cell.n ?? (cell.f.includes('W') ? '' : cell.f.includes('A') ? 'absent' : '')}</span>
+        <span className="grid-note">{shown}</span>
       ) : (
         <>
           <span>
-            {times[0]} {times[1]}
+            {times[0]} {times[1]}{' '}
           </span>
           <span>
             {times[2]} {times[3]}
@@ -52,6 +54,13 @@ export function MonthPage({ api, zone }: { api: OfficeApi; zone: string }) {
   const state = useScreenState(useMemo(() => new MonthState(api, dayjs().format('YYYY-MM')), [api]));
   const [open, setOpen] = useState<{ row: GridRow; day: number } | null>(null);
   useEffect(() => void state.load(), [state]);
+  // The grid's scrolling body takes the keyboard focus, so the arrow keys scroll it.
+  useEffect(() => {
+    for (const el of document.querySelectorAll('.month-grid .ant-table-body, .month-grid .ant-table-tbody-virtual-holder')) {
+      el.setAttribute('tabindex', '0');
+      el.setAttribute('aria-label', 'Days of the month');
+    }
+  });
   const grid = state.grid;
   const days = grid?.days ?? 0;
   const columns = useMemo(() => {

@@ -11,6 +11,10 @@ import { correctedDays } from '../../attendance/corrections.js';
 import { notesByDate } from '../../attendance/day_notes.js';
 import { dayStatus } from '../../attendance/status.js';
 import { monthGrid } from '../../admin/month_grid.js';
+import { renderDailyTimeRecordPdf } from '../../reports/dtr.js';
+import { monthReport } from '../../reports/month_source.js';
+import { Type } from '@sinclair/typebox';
+import { IdParams } from '../../schemas/admin.js';
 import { CorrectionBody, DayAnswer, DayParams, MarkBody, MonthAnswer, MonthQuery, RestoreBody, SlotParams, adminSecurity } from '../../schemas/admin.js';
 import { answers, Outcome } from '../../schemas/answers.js';
 
@@ -79,6 +83,31 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
       if (problem) throw new BadInput(`The month ${problem}`);
       const grid = await monthGrid(svc, req.query.month);
       return { success: true as const, month: req.query.month, days: grid.days, today: localStamp(svc.clock(), svc.config.timeZone).date, employees: grid.rows };
+    },
+  );
+
+  app.get(
+    '/api/admin/employees/:id/dtr',
+    {
+      schema: {
+        tags: ['admin'],
+        summary: "One employee's time record of a month, as the employee's own link gives it",
+        security: adminSecurity,
+        params: IdParams,
+        querystring: MonthQuery,
+        response: answers({ 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'The Daily Time Record as a PDF' }) }),
+      },
+    },
+    async (req, reply) => {
+      const e = await employee(req.params.id);
+      const { month } = req.query;
+      const problem = monthProblem(month, window());
+      if (problem) throw new BadInput(`The month ${problem}`);
+      const pdf = await renderDailyTimeRecordPdf(await monthReport(svc, e, month));
+      const safeNo = e.employee_no.replace(/[^A-Za-z0-9_-]/g, '') || String(e.id);
+      // The page policy would stop the browser's own PDF viewer from showing the file.
+      reply.removeHeader('content-security-policy');
+      return reply.type('application/pdf').header('Content-Disposition', `inline; filename="DTR-${safeNo}-${month}.pdf"`).send(pdf);
     },
   );
 
