@@ -82,7 +82,9 @@ function officeDays(): { month: string; late: string; holiday: string } {
   return { month, late, holiday: next };
 }
 
-test('HR finds a late day in the month, corrects it with a reason, marks a holiday, and the time record and the audit log show both', async ({ page }) => {
+test('HR finds a late day in the month, corrects it with a reason, marks a holiday, and the time record and the audit log show both', async ({
+  page,
+}) => {
   const ben = { username: 'bcruz', name: 'Ben Cruz', employeeId: 'EMP-021', email: 'ben@example.ph', password: 'Trabaho-2026!' };
   server.addEmployee(ben);
   const { month, late, holiday } = officeDays();
@@ -91,7 +93,19 @@ test('HR finds a late day in the month, corrects it with a reason, marks a holid
     headers: { authorization: `Bearer ${login.token}` },
     data: {
       attendance: [
-        { employee_ref_id: login.id, employee_no: ben.employeeId, name: ben.name, date: late, time_in_am: '08:20:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00', location: 'UP Diliman, Quezon City', latitude: 14.6537, longitude: 121.0685 },
+        {
+          employee_ref_id: login.id,
+          employee_no: ben.employeeId,
+          name: ben.name,
+          date: late,
+          time_in_am: '08:20:00',
+          time_out_am: '12:00:00',
+          time_in_pm: '13:00:00',
+          time_out_pm: '17:00:00',
+          location: 'UP Diliman, Quezon City',
+          latitude: 14.6537,
+          longitude: 121.0685,
+        },
       ],
     },
   });
@@ -163,7 +177,10 @@ test('HR finds a late day in the month, corrects it with a reason, marks a holid
   expect(text).toMatch(new RegExp(`^\\s*${Number(late.slice(8))}\\s+8:00\\*\\s+12:00\\s+1:00\\s+5:00`, 'm'));
   expect(text).toMatch(new RegExp(`^\\s*${Number(holiday.slice(8))}\\s+Founding anniversary`, 'm'));
   expect(text).toContain('Time corrected by the HR office');
-  await page.getByRole('dialog', { name: /Ben Cruz/ }).getByRole('button', { name: 'Close' }).click();
+  await page
+    .getByRole('dialog', { name: /Ben Cruz/ })
+    .getByRole('button', { name: 'Close' })
+    .click();
 
   await page.getByRole('menuitem', { name: 'Audit log' }).click();
   const corrected = page.getByRole('row').filter({ hasText: 'slot corrected' });

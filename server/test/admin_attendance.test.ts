@@ -34,8 +34,9 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
   const as = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
     s.app.inject({ method, url, headers: { cookie: hr, origin: ORIGIN }, ...(payload ? { payload } : {}) });
   const listing = async () =>
-    (await s.app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${ana.id}`, headers: bearer(ana.token) })).json()
-      .attendance as Array<Record<string, string>>;
+    (
+      await s.app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${ana.id}`, headers: bearer(ana.token) })
+    ).json().attendance as Array<Record<string, string>>;
   const dayOf = async (date: string) => (await listing()).find((d) => d.date === `${date.slice(5, 7)}/${date.slice(8, 10)}/${date.slice(0, 4)}`);
 
   beforeAll(async () => {
@@ -44,9 +45,26 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     await s.addEmployee('ana', 'ana-pass-1', { name: 'Ana Reyes', employeeNo: 'EMP-001' });
     await s.addEmployee('hr', 'hr-pass-1', { name: 'Helen Ramos', admin: true });
     ana = await s.login('ana', 'ana-pass-1');
-    hr = cookieOf(await s.app.inject({ method: 'POST', url: '/api/admin/session', headers: { origin: ORIGIN }, payload: { username: 'hr', password: 'hr-pass-1' } }));
+    hr = cookieOf(
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/admin/session',
+        headers: { origin: ORIGIN },
+        payload: { username: 'hr', password: 'hr-pass-1' },
+      }),
+    );
     const day = (date: string, a: string | null, b: string | null, c: string | null, d: string | null) => ({
-      employee_ref_id: ana.id, employee_no: 'EMP-001', name: 'Ana', date, time_in_am: a, time_out_am: b, time_in_pm: c, time_out_pm: d, location: '', latitude: null, longitude: null,
+      employee_ref_id: ana.id,
+      employee_no: 'EMP-001',
+      name: 'Ana',
+      date,
+      time_in_am: a,
+      time_out_am: b,
+      time_in_pm: c,
+      time_out_pm: d,
+      location: '',
+      latitude: null,
+      longitude: null,
     });
     const r = await s.app.inject({
       method: 'POST',
@@ -67,13 +85,16 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
   });
   afterAll(() => s.close());
 
-  it('shows a correction in the phone\'s listing, the day view and the time record, keeping the punch', async () => {
+  it("shows a correction in the phone's listing, the day view and the time record, keeping the punch", async () => {
     expect(await dayOf('2026-12-01')).toMatchObject({ time_in_am: '08:15 AM', am_status: 'Late' });
     const noReason = await as('PUT', `/api/admin/employees/${ana.id}/days/2026-12-01/time_in_am`, { time: '08:00', reason: '   ' });
     expect(noReason.statusCode).toBe(400);
     const outOfOrder = await as('PUT', `/api/admin/employees/${ana.id}/days/2026-12-01/time_in_am`, { time: '12:30', reason: 'typo' });
     expect(outOfOrder.statusCode).toBe(400);
-    const fix = await as('PUT', `/api/admin/employees/${ana.id}/days/2026-12-01/time_in_am`, { time: '08:00', reason: 'Guard log shows 8:00; phone clock was late' });
+    const fix = await as('PUT', `/api/admin/employees/${ana.id}/days/2026-12-01/time_in_am`, {
+      time: '08:00',
+      reason: 'Guard log shows 8:00; phone clock was late',
+    });
     expect(fix.statusCode).toBe(200);
     // HR also fills a day with no punch at all.
     expect((await as('PUT', `/api/admin/employees/${ana.id}/days/2026-12-04/time_in_am`, { time: '08:00', reason: 'Logbook' })).statusCode).toBe(200);
@@ -82,10 +103,21 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     expect(await dayOf('2026-12-04')).toMatchObject({ time_in_am: '08:00 AM', time_out_am: null });
 
     const day = (await as('GET', `/api/admin/employees/${ana.id}/days/2026-12-01`)).json();
-    expect(day).toMatchObject({ punches: { time_in_am: '08:15:00' }, kept: { time_in_am: '08:00:00' }, corrected: ['time_in_am'], am_status: 'On Time' });
-    expect(day.corrections).toEqual([expect.objectContaining({ slot: 'time_in_am', time: '08:00:00', by: 'hr', reason: expect.stringMatching(/Guard log/) })]);
+    expect(day).toMatchObject({
+      punches: { time_in_am: '08:15:00' },
+      kept: { time_in_am: '08:00:00' },
+      corrected: ['time_in_am'],
+      am_status: 'On Time',
+    });
+    expect(day.corrections).toEqual([
+      expect.objectContaining({ slot: 'time_in_am', time: '08:00:00', by: 'hr', reason: expect.stringMatching(/Guard log/) }),
+    ]);
 
-    const pdf = await s.app.inject({ method: 'GET', url: `/employee_dtr_download_app.php?id=${ana.id}&month=2026-12`, headers: basic('ana', 'ana-pass-1') });
+    const pdf = await s.app.inject({
+      method: 'GET',
+      url: `/employee_dtr_download_app.php?id=${ana.id}&month=2026-12`,
+      headers: basic('ana', 'ana-pass-1'),
+    });
     const text = await pdfText(pdf.rawPayload);
     expect(text).toMatch(/^\s*1\s+8:00\*\s+12:00\s+1:00\s+5:00/m);
     expect(text).toMatch(/Time corrected by the HR office/);
@@ -113,7 +145,9 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     const immaculate = proposed.days.find((d: { date: string }) => d.date === '2026-12-08');
     expect(immaculate).toMatchObject({ kind: 'special non-working day', name: expect.stringMatching(/Immaculate Conception/) });
     expect(proposed.source).toMatch(/2025/);
-    const saved = await as('POST', '/api/admin/calendar', { days: [immaculate, { date: '2026-12-02', kind: 'work suspension', name: 'Typhoon', from_time: null }] });
+    const saved = await as('POST', '/api/admin/calendar', {
+      days: [immaculate, { date: '2026-12-02', kind: 'work suspension', name: 'Typhoon', from_time: null }],
+    });
     expect(saved.statusCode).toBe(200);
     expect((await as('PUT', `/api/admin/employees/${ana.id}/marks/2026-12-09`, { kind: 'leave', note: 'Sick leave, morning' })).statusCode).toBe(200);
 
@@ -131,7 +165,11 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     expect(row.late).toBe(1);
     expect(row.cells[9].f).toMatch(/L/);
 
-    const pdf = await s.app.inject({ method: 'GET', url: `/employee_dtr_download_app.php?id=${ana.id}&month=2026-12`, headers: basic('ana', 'ana-pass-1') });
+    const pdf = await s.app.inject({
+      method: 'GET',
+      url: `/employee_dtr_download_app.php?id=${ana.id}&month=2026-12`,
+      headers: basic('ana', 'ana-pass-1'),
+    });
     const text = await pdfText(pdf.rawPayload);
     expect(text).toMatch(/^\s*8\s+8:00\s+12:00\s+Feast of the Immaculate/m);
     expect(text).toMatch(/^\s*9\s+9:30\s+12:00\s+1:00\s+5:00\s+Leave/m);
@@ -143,16 +181,25 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     await as('POST', '/api/admin/calendar', { days: [{ date: '2026-12-02', kind: 'work suspension', name: 'Typhoon', from_time: '12:00' }] });
 
     const log = (await as('GET', '/api/admin/audit')).json().entries;
-    expect(log.find((e: { subject: string; action: string; before: unknown }) => e.subject === '2026-12-02' && e.action === 'calendar day saved' && e.before)).toMatchObject({
+    expect(
+      log.find(
+        (e: { subject: string; action: string; before: unknown }) => e.subject === '2026-12-02' && e.action === 'calendar day saved' && e.before,
+      ),
+    ).toMatchObject({
       before: { kind: 'work suspension', from_time: null },
       after: { from_time: '12:00' },
     });
     expect(log.find((e: { action: string }) => e.action === 'day marked')).toMatchObject({ employee_id: ana.id, after: { kind: 'leave' } });
   });
 
-  it('refuses bad calendar input and the phone\'s own token', async () => {
-    expect((await as('POST', '/api/admin/calendar', { days: [{ date: '2026-02-30', kind: 'regular holiday', name: 'x', from_time: null }] })).statusCode).toBe(400);
-    expect((await as('POST', '/api/admin/calendar', { days: [{ date: '2026-02-03', kind: 'regular holiday', name: 'x', from_time: '10:00' }] })).statusCode).toBe(400);
+  it("refuses bad calendar input and the phone's own token", async () => {
+    expect(
+      (await as('POST', '/api/admin/calendar', { days: [{ date: '2026-02-30', kind: 'regular holiday', name: 'x', from_time: null }] })).statusCode,
+    ).toBe(400);
+    expect(
+      (await as('POST', '/api/admin/calendar', { days: [{ date: '2026-02-03', kind: 'regular holiday', name: 'x', from_time: '10:00' }] }))
+        .statusCode,
+    ).toBe(400);
     expect((await as('GET', '/api/admin/month?month=2026-13')).statusCode).toBe(400);
     const phone = await s.app.inject({ method: 'GET', url: '/api/admin/month?month=2026-12', headers: bearer(ana.token) });
     expect(phone.statusCode).toBe(401);

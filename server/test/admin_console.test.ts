@@ -16,8 +16,13 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
   const t0 = Date.parse('2026-12-16T00:00:00Z');
   const signIn = (username: string, password: string, headers: Record<string, string> = { origin: ORIGIN }) =>
     s.app.inject({ method: 'POST', url: '/api/admin/session', headers, payload: { username, password } });
-  const as = (cookie: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object, headers: Record<string, string> = { origin: ORIGIN }) =>
-    s.app.inject({ method, url, headers: { cookie, ...headers }, ...(payload ? { payload } : {}) });
+  const as = (
+    cookie: string,
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    payload?: object,
+    headers: Record<string, string> = { origin: ORIGIN },
+  ) => s.app.inject({ method, url, headers: { cookie, ...headers }, ...(payload ? { payload } : {}) });
 
   beforeAll(async () => {
     s = await startServer(backend);
@@ -43,7 +48,12 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
 
     // Signing in again from the same browser ends the identifier it held.
     const c1 = cookieOf(first);
-    const second = await s.app.inject({ method: 'POST', url: '/api/admin/session', headers: { origin: ORIGIN, cookie: c1 }, payload: { username: 'hr', password: 'hr-pass-1' } });
+    const second = await s.app.inject({
+      method: 'POST',
+      url: '/api/admin/session',
+      headers: { origin: ORIGIN, cookie: c1 },
+      payload: { username: 'hr', password: 'hr-pass-1' },
+    });
     const c2 = cookieOf(second);
     expect(c2).not.toBe(c1);
     expect((await as(c1, 'GET', '/api/admin/employees')).statusCode).toBe(401);
@@ -103,11 +113,12 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
     expect((await as(c, 'POST', '/api/admin/employees', add, { referer: `${ORIGIN}/admin/` })).statusCode).toBe(200);
   });
 
-  it('uses the phones\' sign-in limits', async () => {
+  it("uses the phones' sign-in limits", async () => {
     const limited = await startServer(backend, { QUORVEL_LOGIN_PER_MINUTE: '3' });
     try {
       await limited.addEmployee('boss', 'boss-pass-1', { admin: true });
-      const go = (p: string) => limited.app.inject({ method: 'POST', url: '/api/admin/session', headers: { origin: ORIGIN }, payload: { username: 'boss', password: p } });
+      const go = (p: string) =>
+        limited.app.inject({ method: 'POST', url: '/api/admin/session', headers: { origin: ORIGIN }, payload: { username: 'boss', password: p } });
       for (let i = 0; i < 3; i++) expect((await go('guess')).statusCode).toBe(401);
       const r = await go('boss-pass-1');
       expect(r.statusCode).toBe(429);
@@ -131,7 +142,8 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
     const edited = await as(c, 'PUT', `/api/admin/employees/${employee.id}`, { name: 'Benjamin Cruz', email: 'ben@example.ph' });
     expect(edited.json().employee).toMatchObject({ name: 'Benjamin Cruz' });
 
-    const attendance = () => s.app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${employee.id}`, headers: bearer(phone.token) });
+    const attendance = () =>
+      s.app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${employee.id}`, headers: bearer(phone.token) });
     expect((await attendance()).statusCode).toBe(200);
     const off = await as(c, 'POST', `/api/admin/employees/${employee.id}/disabled`, { disabled: true, reason: 'resigned' });
     expect(off.json().employee.disabled).toBe(true);
@@ -144,7 +156,11 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
     const reset = await as(c, 'POST', `/api/admin/employees/${employee.id}/password`, {});
     const fresh = reset.json().password as string;
     expect(fresh).not.toBe(password);
-    const probe = await s.app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${employee.id}`, headers: bearer(again.token) });
+    const probe = await s.app.inject({
+      method: 'GET',
+      url: `/api/attendance.php?action=getAttendance&employee_ref_id=${employee.id}`,
+      headers: bearer(again.token),
+    });
     expect(probe.statusCode).toBe(401);
     await s.login('ben', fresh);
 
@@ -152,7 +168,13 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
     expect((await as(c, 'POST', `/api/admin/employees/${hrId}/disabled`, { disabled: true })).statusCode).toBe(400);
 
     const log = (await as(c, 'GET', `/api/admin/audit?employee_id=${employee.id}`)).json().entries;
-    expect(log.map((e: { action: string }) => e.action)).toEqual(['password reset', 'employee enabled', 'employee disabled', 'employee changed', 'employee added']);
+    expect(log.map((e: { action: string }) => e.action)).toEqual([
+      'password reset',
+      'employee enabled',
+      'employee disabled',
+      'employee changed',
+      'employee added',
+    ]);
     expect(log[3]).toMatchObject({ actor_username: 'hr', before: { name: 'Ben Cruz' }, after: { name: 'Benjamin Cruz' } });
     expect(log[2]).toMatchObject({ before: { disabled: false }, after: { disabled: true }, reason: 'resigned' });
     expect(JSON.stringify(log)).not.toContain(fresh);

@@ -19,7 +19,9 @@ export function AuditPage({ api, zone }: { api: ConsoleApi; zone: string }) {
           Refresh
         </Button>
       </div>
-      <Typography.Paragraph type="secondary">Every change made in this console, newest first. Entries cannot be changed or removed.</Typography.Paragraph>
+      <Typography.Paragraph type="secondary">
+        Every change made in this console, newest first. Entries cannot be changed or removed.
+      </Typography.Paragraph>
       {state.error && <Alert type="error" showIcon title={state.error} style={{ marginBottom: 16 }} />}
       <Table<AuditEntry>
         rowKey="id"

@@ -44,8 +44,8 @@ export function CalendarPage({ api }: { api: OfficeApi }) {
         </Space>
       </div>
       <Typography.Paragraph type="secondary">
-        Holidays and work suspensions count for every employee: nobody is late or absent on them, and the time record prints their name in the day's row. An
-        employee's own leave, official business or travel is marked from that day in the month grid.
+        Holidays and work suspensions count for every employee: nobody is late or absent on them, and the time record prints their name in the day's
+        row. An employee's own leave, official business or travel is marked from that day in the month grid.
       </Typography.Paragraph>
       {state.error && <Alert type="error" showIcon title={state.error} style={{ marginBottom: 12 }} />}
       <Table<CalendarDay>
@@ -66,7 +66,11 @@ export function CalendarPage({ api }: { api: OfficeApi }) {
             key: 'remove',
             width: 90,
             render: (_: unknown, d) => (
-              <Popconfirm title={`Remove ${dateText(d.date)} from the calendar?`} okText="Remove" onConfirm={() => act(() => state.remove(d.date))}>
+              <Popconfirm
+                title={`Remove ${dateText(d.date)} from the calendar?`}
+                okText="Remove"
+                onConfirm={() => void act(() => state.remove(d.date))}
+              >
                 <Button type="link" danger>
                   Remove
                 </Button>
@@ -92,7 +96,13 @@ export function CalendarPage({ api }: { api: OfficeApi }) {
         ]}
       />
       {state.proposal && <ProposalModal state={state} onSaved={(m) => void message.success(m)} />}
-      {adding && <AddDayModal year={state.year} onCancel={() => setAdding(false)} onSave={async (d) => (void message.success(await state.save(d)), setAdding(false))} />}
+      {adding && (
+        <AddDayModal
+          year={state.year}
+          onCancel={() => setAdding(false)}
+          onSave={async (d) => (void message.success(await state.save(d)), setAdding(false))}
+        />
+      )}
     </>
   );
 }
@@ -102,6 +112,17 @@ function ProposalModal({ state, onSaved }: { state: CalendarState; onSaved: (m: 
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const held = new Set(state.days.map((d) => d.date));
+  const save = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      onSaved(await state.saveProposal());
+    } catch (e) {
+      setError((e as Error).message);
+    } finally {
+      setBusy(false);
+    }
+  };
   return (
     <Modal
       open
@@ -110,17 +131,7 @@ function ProposalModal({ state, onSaved }: { state: CalendarState; onSaved: (m: 
       okText={`Save ${p.chosen.size} day${p.chosen.size === 1 ? '' : 's'}`}
       confirmLoading={busy}
       onCancel={() => state.dropProposal()}
-      onOk={async () => {
-        setBusy(true);
-        setError(null);
-        try {
-          onSaved(await state.saveProposal());
-        } catch (e) {
-          setError((e as Error).message);
-        } finally {
-          setBusy(false);
-        }
-      }}
+      onOk={() => void save()}
     >
       <Typography.Paragraph>
         From {p.source}. Check each day against the proclamation before saving; days already on the calendar are left unticked.
@@ -137,11 +148,19 @@ function ProposalModal({ state, onSaved }: { state: CalendarState; onSaved: (m: 
             title: 'Save',
             key: 'on',
             width: 60,
-            render: (_: unknown, d) => <Checkbox aria-label={`Save ${d.name}`} checked={p.chosen.has(d.date)} onChange={(e) => state.toggle(d.date, e.target.checked)} />,
+            render: (_: unknown, d) => (
+              <Checkbox aria-label={`Save ${d.name}`} checked={p.chosen.has(d.date)} onChange={(e) => state.toggle(d.date, e.target.checked)} />
+            ),
           },
           { title: 'Date', dataIndex: 'date', width: 130, render: (v: string) => `${dateText(v)}${held.has(v) ? ' (on the calendar)' : ''}` },
           { title: 'Kind', dataIndex: 'kind', width: 170, render: (k: CalendarKind) => KIND_LABEL[k] },
-          { title: 'Name', dataIndex: 'name', render: (v: string, d) => <Input aria-label={`Name of ${d.date}`} value={v} onChange={(e) => state.editProposed(d.date, e.target.value)} /> },
+          {
+            title: 'Name',
+            dataIndex: 'name',
+            render: (v: string, d) => (
+              <Input aria-label={`Name of ${d.date}`} value={v} onChange={(e) => state.editProposed(d.date, e.target.value)} />
+            ),
+          },
         ]}
       />
     </Modal>
@@ -152,32 +171,35 @@ function AddDayModal({ year, onCancel, onSave }: { year: number; onCancel: () =>
   const [form] = Form.useForm<{ date: dayjs.Dayjs; kind: CalendarKind; name: string; from_time?: string }>();
   const kind = Form.useWatch('kind', form);
   const [error, setError] = useState<string | null>(null);
+  const finish = async (v: { date: dayjs.Dayjs; kind: CalendarKind; name: string; from_time?: string }) => {
+    setError(null);
+    try {
+      await onSave({
+        date: v.date.format('YYYY-MM-DD'),
+        kind: v.kind,
+        name: v.name?.trim() ?? '',
+        from_time: v.kind === 'work suspension' && v.from_time ? v.from_time : null,
+      });
+    } catch (e) {
+      setError((e as Error).message);
+    }
+  };
   return (
     <Modal open title="Add a day to the calendar" okText="Save" onCancel={onCancel} onOk={() => form.submit()} destroyOnHidden>
       {error && <Alert type="error" showIcon title={error} style={{ marginBottom: 12 }} />}
-      <Form
-        form={form}
-        layout="vertical"
-        initialValues={{ kind: 'regular holiday', date: dayjs(`${year}-01-01`) }}
-        onFinish={async (v) => {
-          setError(null);
-          try {
-            await onSave({ date: v.date.format('YYYY-MM-DD'), kind: v.kind, name: v.name?.trim() ?? '', from_time: v.kind === 'work suspension' && v.from_time ? v.from_time : null });
-          } catch (e) {
-            setError((e as Error).message);
-          }
-        }}
-      >
+      <Form form={form} layout="vertical" initialValues={{ kind: 'regular holiday', date: dayjs(`${year}-01-01`) }} onFinish={(v) => void finish(v)}>
         <Form.Item name="date" label="Date" rules={[{ required: true, message: 'Choose the date' }]}>
           <DatePicker />
         </Form.Item>
         <Form.Item name="kind" label="Kind">
-          <Select
-            options={(Object.keys(KIND_LABEL) as CalendarKind[]).map((k) => ({ value: k, label: KIND_LABEL[k] }))}
-          />
+          <Select options={(Object.keys(KIND_LABEL) as CalendarKind[]).map((k) => ({ value: k, label: KIND_LABEL[k] }))} />
         </Form.Item>
-        <Form.Item name="name" label="Name" rules={kind === 'work suspension' ? [] : [{ required: true, whitespace: true, message: "Give the holiday's name" }]}>
-          <Input maxLength={200} placeholder={kind === 'work suspension' ? 'e.g. Typhoon Signal No. 3' : "e.g. Founding anniversary"} />
+        <Form.Item
+          name="name"
+          label="Name"
+          rules={kind === 'work suspension' ? [] : [{ required: true, whitespace: true, message: "Give the holiday's name" }]}
+        >
+          <Input maxLength={200} placeholder={kind === 'work suspension' ? 'e.g. Typhoon Signal No. 3' : 'e.g. Founding anniversary'} />
         </Form.Item>
         {kind === 'work suspension' && (
           <Form.Item name="from_time" label="Suspended from (empty: the whole day)">

@@ -45,7 +45,9 @@ export class CalendarState extends ScreenState {
     const r = await this.api.proposed(this.year);
     const held = new Set(this.days.map((d) => d.date));
     // Days already on the calendar are left unticked: saving would replace HR's own entry.
-    this.setState(() => (this.proposal = { source: r.source, days: r.days, chosen: new Set(r.days.filter((d) => !held.has(d.date)).map((d) => d.date)) }));
+    this.setState(
+      () => (this.proposal = { source: r.source, days: r.days, chosen: new Set(r.days.filter((d) => !held.has(d.date)).map((d) => d.date)) }),
+    );
   }
 
   toggle(date: string, on: boolean): void {

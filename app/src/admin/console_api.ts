@@ -92,13 +92,15 @@ export class ConsoleApi {
 
   employees = () => this.call<{ employees: RosterEntry[] }>('GET', 'employees').then((r) => r.employees);
   addEmployee = (f: EmployeeFields) => this.call<{ employee: RosterEntry; password: string }>('POST', 'employees', f);
-  editEmployee = (id: number, f: Partial<EmployeeFields>) => this.call<{ employee: RosterEntry }>('PUT', `employees/${id}`, f).then((r) => r.employee);
+  editEmployee = (id: number, f: Partial<EmployeeFields>) =>
+    this.call<{ employee: RosterEntry }>('PUT', `employees/${id}`, f).then((r) => r.employee);
   setDisabled = (id: number, disabled: boolean, reason: string) =>
     this.call<{ employee: RosterEntry }>('POST', `employees/${id}/disabled`, { disabled, reason }).then((r) => r.employee);
   newPassword = (id: number) => this.call<{ employee: RosterEntry; password: string }>('POST', `employees/${id}/password`, {});
   removeFaces = (id: number) => this.call<{ employee: RosterEntry }>('DELETE', `employees/${id}/faces`).then((r) => r.employee);
 
-  audit = (employeeId?: number) => this.call<{ entries: AuditEntry[] }>('GET', `audit${employeeId ? `?employee_id=${employeeId}` : ''}`).then((r) => r.entries);
+  audit = (employeeId?: number) =>
+    this.call<{ entries: AuditEntry[] }>('GET', `audit${employeeId ? `?employee_id=${employeeId}` : ''}`).then((r) => r.entries);
 }
 
 export type SlotName = 'time_in_am' | 'time_out_am' | 'time_in_pm' | 'time_out_pm';

@@ -16,10 +16,20 @@ import './console.css';
 
 // Secondary texts and the selected menu item darker than the library's defaults, for WCAG AA contrast.
 const theme = {
-  token: { colorPrimary: '#2e7d32', borderRadius: 6, colorTextDescription: '#595959', colorTextSecondary: '#595959', colorTextTertiary: '#595959', colorTextPlaceholder: '#6b6b6b', colorLink: '#1b5e20', colorInfo: '#0958d9', colorError: '#cf1322', colorWarning: '#ad4e00' },
+  token: {
+    colorPrimary: '#2e7d32',
+    borderRadius: 6,
+    colorTextDescription: '#595959',
+    colorTextSecondary: '#595959',
+    colorTextTertiary: '#595959',
+    colorTextPlaceholder: '#6b6b6b',
+    colorLink: '#1b5e20',
+    colorInfo: '#0958d9',
+    colorError: '#cf1322',
+    colorWarning: '#ad4e00',
+  },
   components: { Menu: { itemSelectedBg: '#e3f1e4', itemSelectedColor: '#1b5e20' } },
 };
-
 
 const MENU = [
   { key: 'employees', icon: <TeamOutlined />, label: 'Employees' },
@@ -64,7 +74,17 @@ function Shell({ api, session }: { api: ConsoleApi; session: ConsoleSessionState
         </nav>
       </Layout.Sider>
       <Layout>
-        <Layout.Header style={{ background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 16, paddingInline: 24, borderBottom: '1px solid #f0f0f0' }}>
+        <Layout.Header
+          style={{
+            background: '#fff',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'flex-end',
+            gap: 16,
+            paddingInline: 24,
+            borderBottom: '1px solid #f0f0f0',
+          }}
+        >
           <Typography.Text>
             Signed in as <strong>{me.name}</strong> ({me.username})
           </Typography.Text>

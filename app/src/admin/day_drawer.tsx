@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Alert, App, Button, Descriptions, Drawer, Form, Input, Select, Space, Table, Tag, Typography } from 'antd';
 import { useScreenState } from './use_screen_state';
 import { SLOT_NAMES, type MarkKind, type OfficeApi, type SlotName } from './console_api';
@@ -29,10 +29,7 @@ interface Props {
 }
 
 export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Props) {
-  // The grid behind redraws after a change; its callback changes with it, the day's state does not.
-  const changed = useRef(onChanged);
-  changed.current = onChanged;
-  const state = useScreenState(useMemo(() => new DayState(api, employee.id, date, () => changed.current()), [api, employee.id, date]));
+  const state = useScreenState(useMemo(() => new DayState(api, employee.id, date, onChanged), [api, employee.id, date, onChanged]));
   const { message } = App.useApp();
   const [editing, setEditing] = useState<SlotName | null>(null);
   const [time, setTime] = useState('');
@@ -189,7 +186,13 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
                   { value: 'travel', label: 'Travel' },
                 ]}
               />
-              <Input aria-label="Note" placeholder="Note (optional)" value={markNote} onChange={(e) => setMarkNote(e.target.value)} style={{ width: 220 }} />
+              <Input
+                aria-label="Note"
+                placeholder="Note (optional)"
+                value={markNote}
+                onChange={(e) => setMarkNote(e.target.value)}
+                style={{ width: 220 }}
+              />
               <Button onClick={() => void run(() => state.mark(markKind, markNote))}>Mark the day</Button>
             </Space>
           )}

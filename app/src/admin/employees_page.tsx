@@ -30,7 +30,11 @@ export function EmployeesPage({ api, zone }: { api: ConsoleApi; zone: string }) 
       title: r.disabled ? `Enable ${r.name}?` : `Disable ${r.name}?`,
       content: (
         <>
-          <p>{r.disabled ? 'The employee can sign in again.' : 'The employee is signed out of every phone at once and cannot sign in until enabled again.'}</p>
+          <p>
+            {r.disabled
+              ? 'The employee can sign in again.'
+              : 'The employee is signed out of every phone at once and cannot sign in until enabled again.'}
+          </p>
           <Input.TextArea aria-label="Reason" placeholder="Reason (optional)" onChange={(e) => (reason = e.target.value)} />
         </>
       ),
@@ -109,7 +113,12 @@ export function EmployeesPage({ api, zone }: { api: ConsoleApi; zone: string }) 
             sorter: (a, b) => `${a.last_log_date ?? ''} ${a.last_log_time ?? ''}`.localeCompare(`${b.last_log_date ?? ''} ${b.last_log_time ?? ''}`),
             render: (_: unknown, r) => (r.last_log_date ? `${dateText(r.last_log_date)} ${timeText(r.last_log_time)}` : '—'),
           },
-          { title: 'Last sync', dataIndex: 'last_sync_at', sorter: (a, b) => (a.last_sync_at ?? 0) - (b.last_sync_at ?? 0), render: (v: number | null) => stampText(v, zone) },
+          {
+            title: 'Last sync',
+            dataIndex: 'last_sync_at',
+            sorter: (a, b) => (a.last_sync_at ?? 0) - (b.last_sync_at ?? 0),
+            render: (v: number | null) => stampText(v, zone),
+          },
           {
             title: 'Status',
             dataIndex: 'disabled',
@@ -167,10 +176,14 @@ export function EmployeesPage({ api, zone }: { api: ConsoleApi; zone: string }) 
         {state.shownPassword && (
           <>
             <p>
-              Give this password to <strong>{state.shownPassword.name}</strong> (user name <strong>{state.shownPassword.username}</strong>). It is shown only
-              now; the employee can change it on the phone.
+              Give this password to <strong>{state.shownPassword.name}</strong> (user name <strong>{state.shownPassword.username}</strong>). It is
+              shown only now; the employee can change it on the phone.
             </p>
-            <Typography.Paragraph copyable={{ text: state.shownPassword.password }} style={{ fontSize: 22, fontFamily: 'monospace' }} data-testid="shown-password">
+            <Typography.Paragraph
+              copyable={{ text: state.shownPassword.password }}
+              style={{ fontSize: 22, fontFamily: 'monospace' }}
+              data-testid="shown-password"
+            >
               {state.shownPassword.password}
             </Typography.Paragraph>
           </>
@@ -180,7 +193,15 @@ export function EmployeesPage({ api, zone }: { api: ConsoleApi; zone: string }) 
   );
 }
 
-function EmployeeForm({ editing, onCancel, onSave }: { editing: NonNullable<Editing>; onCancel: () => void; onSave: (f: EmployeeFields) => Promise<void> }) {
+function EmployeeForm({
+  editing,
+  onCancel,
+  onSave,
+}: {
+  editing: NonNullable<Editing>;
+  onCancel: () => void;
+  onSave: (f: EmployeeFields) => Promise<void>;
+}) {
   const [form] = Form.useForm<EmployeeFields>();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -197,7 +218,15 @@ function EmployeeForm({ editing, onCancel, onSave }: { editing: NonNullable<Edit
     }
   };
   return (
-    <Modal open title={editing.mode === 'add' ? 'Add employee' : `Edit ${editing.row.name}`} onCancel={onCancel} okText="Save" confirmLoading={busy} onOk={() => form.submit()} destroyOnHidden>
+    <Modal
+      open
+      title={editing.mode === 'add' ? 'Add employee' : `Edit ${editing.row.name}`}
+      onCancel={onCancel}
+      okText="Save"
+      confirmLoading={busy}
+      onOk={() => form.submit()}
+      destroyOnHidden
+    >
       {error && <Alert type="error" showIcon title={error} style={{ marginBottom: 16 }} />}
       <Form form={form} layout="vertical" initialValues={initial} onFinish={(f) => void save(f)}>
         <Form.Item name="name" label="Full name" rules={[{ required: true, whitespace: true, message: 'Enter the full name' }]}>
@@ -206,13 +235,22 @@ function EmployeeForm({ editing, onCancel, onSave }: { editing: NonNullable<Edit
         <Form.Item name="employee_no" label="Employee number" rules={[{ required: true, whitespace: true, message: 'Enter the employee number' }]}>
           <Input maxLength={100} />
         </Form.Item>
-        <Form.Item name="username" label="User name" rules={[{ required: true, whitespace: true, message: 'Enter a user name' }, { pattern: /^\S+$/, message: 'No spaces in a user name' }]}>
+        <Form.Item
+          name="username"
+          label="User name"
+          rules={[
+            { required: true, whitespace: true, message: 'Enter a user name' },
+            { pattern: /^\S+$/, message: 'No spaces in a user name' },
+          ]}
+        >
           <Input maxLength={100} autoComplete="off" />
         </Form.Item>
         <Form.Item name="email" label="E-mail" rules={[{ type: 'email', message: 'Not an e-mail address' }]}>
           <Input maxLength={300} />
         </Form.Item>
-        {editing.mode === 'add' && <Typography.Paragraph type="secondary">A password is made for the new employee and shown once after saving.</Typography.Paragraph>}
+        {editing.mode === 'add' && (
+          <Typography.Paragraph type="secondary">A password is made for the new employee and shown once after saving.</Typography.Paragraph>
+        )}
       </Form>
     </Modal>
   );

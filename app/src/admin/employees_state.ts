@@ -48,7 +48,10 @@ export class EmployeesState extends ScreenState {
 
   private put(row: RosterEntry): void {
     const i = this.rows.findIndex((r) => r.id === row.id);
-    this.setState(() => (this.rows = i < 0 ? [...this.rows, row].sort((a, b) => a.name.localeCompare(b.name)) : this.rows.map((r) => (r.id === row.id ? row : r))));
+    this.setState(
+      () =>
+        (this.rows = i < 0 ? [...this.rows, row].sort((a, b) => a.name.localeCompare(b.name)) : this.rows.map((r) => (r.id === row.id ? row : r))),
+    );
   }
 
   /** Each change throws the server's refusal for the form or the confirmation to show. */

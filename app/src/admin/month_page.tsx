@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Alert, Button, Checkbox, DatePicker, Input, Select, Space, Table, Tooltip, Typography } from 'antd';
 import { ReloadOutlined } from '@ant-design/icons';
 import dayjs from 'dayjs';
@@ -29,11 +29,22 @@ function DayCell({ cell, onOpen, label }: { cell: GridCell; onOpen: () => void; 
       {(cell.c >> i) & 1 ? '*' : ''}
     </span>
   ));
-  const title = [label, look.label, cell.n, cell.u ? `undertime ${minutesText(cell.u)}` : '', cell.c ? 'corrected by HR' : ''].filter(Boolean).join(', ');
+  const title = [label, look.label, cell.n, cell.u ? `undertime ${minutesText(cell.u)}` : '', cell.c ? 'corrected by HR' : '']
+    .filter(Boolean)
+    .join(', ');
   // The name a screen reader says holds the text the cell shows, as speech input expects.
-  const shown = empty ? (cell.n ?? (cell.f.includes('A') && !cell.f.includes('W') ? 'absent' : '')) : cell.t.map((t, i) => short(t) + ((cell.c >> i) & 1 ? '*' : '')).join(' ');
+  const shown = empty
+    ? (cell.n ?? (cell.f.includes('A') && !cell.f.includes('W') ? 'absent' : ''))
+    : cell.t.map((t, i) => short(t) + ((cell.c >> i) & 1 ? '*' : '')).join(' ');
   return (
-    <button type="button" className="grid-cell" style={{ background: look.background }} onClick={onOpen} aria-label={shown ? `${title}: ${shown}` : title} title={title}>
+    <button
+      type="button"
+      className="grid-cell"
+      style={{ background: look.background }}
+      onClick={onOpen}
+      aria-label={shown ? `${title}: ${shown}` : title}
+      title={title}
+    >
       {empty ? (
         <span className="grid-note">{shown}</span>
       ) : (
@@ -54,9 +65,12 @@ export function MonthPage({ api, zone }: { api: OfficeApi; zone: string }) {
   const state = useScreenState(useMemo(() => new MonthState(api, dayjs().format('YYYY-MM')), [api]));
   const [open, setOpen] = useState<{ row: GridRow; day: number } | null>(null);
   useEffect(() => void state.load(), [state]);
+  // The grid behind a day redraws after a change made in the day; one callback for the day's lifetime.
+  const reload = useCallback(() => void state.load(), [state]);
+  const gridBox = useRef<HTMLDivElement>(null);
   // The grid's scrolling body takes the keyboard focus, so the arrow keys scroll it.
   useEffect(() => {
-    for (const el of document.querySelectorAll('.month-grid .ant-table-body, .month-grid .ant-table-tbody-virtual-holder')) {
+    for (const el of gridBox.current?.querySelectorAll('.ant-table-body, .ant-table-tbody-virtual-holder') ?? []) {
       el.setAttribute('tabindex', '0');
       el.setAttribute('aria-label', 'Days of the month');
     }
@@ -100,7 +114,13 @@ export function MonthPage({ api, zone }: { api: OfficeApi; zone: string }) {
         ),
         key: `d${i}`,
         width: 84,
-        render: (_: unknown, r: GridRow) => <DayCell cell={r.cells[i]} label={`${r.name}, ${state.month}-${String(i + 1).padStart(2, '0')}`} onOpen={() => setOpen({ row: r, day: i + 1 })} />,
+        render: (_: unknown, r: GridRow) => (
+          <DayCell
+            cell={r.cells[i]}
+            label={`${r.name}, ${state.month}-${String(i + 1).padStart(2, '0')}`}
+            onOpen={() => setOpen({ row: r, day: i + 1 })}
+          />
+        ),
       })),
     ];
   }, [days, state.month]);
@@ -119,7 +139,14 @@ export function MonthPage({ api, zone }: { api: OfficeApi; zone: string }) {
             value={dayjs(`${state.month}-01`)}
             onChange={(d) => d && void state.open(d.format('YYYY-MM'))}
           />
-          <Input.Search aria-label="Filter by name" placeholder="Name or employee no." allowClear style={{ width: 220 }} value={state.query} onChange={(e) => state.setQuery(e.target.value)} />
+          <Input.Search
+            aria-label="Filter by name"
+            placeholder="Name or employee no."
+            allowClear
+            style={{ width: 220 }}
+            value={state.query}
+            onChange={(e) => state.setQuery(e.target.value)}
+          />
           <Select<StatusFilter>
             aria-label="Filter by status"
             style={{ width: 190 }}
@@ -149,7 +176,17 @@ export function MonthPage({ api, zone }: { api: OfficeApi; zone: string }) {
           ['#ececec', 'Weekend'],
         ].map(([bg, label]) => (
           <span key={label}>
-            <span style={{ display: 'inline-block', width: 12, height: 12, background: bg, border: '1px solid #ccc', marginRight: 4, verticalAlign: 'middle' }} />
+            <span
+              style={{
+                display: 'inline-block',
+                width: 12,
+                height: 12,
+                background: bg,
+                border: '1px solid #ccc',
+                marginRight: 4,
+                verticalAlign: 'middle',
+              }}
+            />
             {label}
           </span>
         ))}
@@ -158,19 +195,25 @@ export function MonthPage({ api, zone }: { api: OfficeApi; zone: string }) {
         </span>
       </Space>
       {state.error && <Alert type="error" showIcon title={state.error} style={{ marginBottom: 12 }} />}
-      <Table<GridRow>
-        className="month-grid"
-        rowKey="id"
-        size="small"
-        bordered
-        virtual
-        loading={state.loading}
-        dataSource={state.shown}
-        columns={columns}
-        pagination={false}
-        scroll={{ x: 400 + days * 84, y: 560 }}
-        footer={() => <Tooltip title="Days: days with at least one time. Late: days with a late half. Undertime as the time record computes it.">{state.shown.length} employees</Tooltip>}
-      />
+      <div ref={gridBox}>
+        <Table<GridRow>
+          className="month-grid"
+          rowKey="id"
+          size="small"
+          bordered
+          virtual
+          loading={state.loading}
+          dataSource={state.shown}
+          columns={columns}
+          pagination={false}
+          scroll={{ x: 400 + days * 84, y: 560 }}
+          footer={() => (
+            <Tooltip title="Days: days with at least one time. Late: days with a late half. Undertime as the time record computes it.">
+              {state.shown.length} employees
+            </Tooltip>
+          )}
+        />
+      </div>
       {open && grid && (
         <DayDrawer
           api={api}
@@ -178,7 +221,7 @@ export function MonthPage({ api, zone }: { api: OfficeApi; zone: string }) {
           employee={open.row}
           date={`${grid.month}-${String(open.day).padStart(2, '0')}`}
           onClose={() => setOpen(null)}
-          onChanged={() => void state.load()}
+          onChanged={reload}
         />
       )}
     </>

@@ -88,7 +88,13 @@ export async function monthGrid(svc: Services, month: string): Promise<{ days: n
       const day = kept.get(d.date);
       const t = day ? SLOTS.map((s) => hhmm(day[s])) : [null, null, null, null];
       const c = day ? day.corrected.reduce((bits, s) => bits | (1 << SLOTS.indexOf(s)), 0) : 0;
-      const status = dayStatus(day ?? { date: d.date, time_in_am: null, time_out_am: null, time_in_pm: null, time_out_pm: null }, hours, graceMinutes, today, d.note);
+      const status = dayStatus(
+        day ?? { date: d.date, time_in_am: null, time_out_am: null, time_in_pm: null, time_out_pm: null },
+        hours,
+        graceMinutes,
+        today,
+        d.note,
+      );
       let f = '';
       if (status.am_status === 'Late' || status.pm_status === 'Late') f += 'L';
       if (status.am_status === 'Absent' || status.pm_status === 'Absent') f += 'A';

@@ -21,13 +21,16 @@ export async function roster(db: Kysely<Database>, employeeId?: number): Promise
   let q = db
     .selectFrom('employees as e')
     .leftJoin(
-      (eb) => eb.selectFrom('faces').select(['employee_id', (f) => f.fn.countAll<number>().as('n')]).groupBy('employee_id').as('f'),
+      (eb) =>
+        eb
+          .selectFrom('faces')
+          .select(['employee_id', (f) => f.fn.countAll<number>().as('n')])
+          .groupBy('employee_id')
+          .as('f'),
       (join) => join.onRef('f.employee_id', '=', 'e.id'),
     )
     .leftJoin('attendance as a', (join) =>
-      join
-        .onRef('a.employee_id', '=', 'e.id')
-        .on('a.date', '=', sql<string>`(SELECT max(l.date) FROM attendance l WHERE l.employee_id = e.id)`),
+      join.onRef('a.employee_id', '=', 'e.id').on('a.date', '=', sql<string>`(SELECT max(l.date) FROM attendance l WHERE l.employee_id = e.id)`),
     )
     .select([
       'e.id',

@@ -32,7 +32,10 @@ export class AdminSessions {
       .insertInto('admin_sessions')
       .values({ employee_id: employeeId, token_hash: tokenHash(cookie), created_at: now, last_seen_at: now, expires_at: now + ABSOLUTE_MS })
       .execute();
-    await this.db.deleteFrom('admin_sessions').where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - IDLE_MS)])).execute();
+    await this.db
+      .deleteFrom('admin_sessions')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - IDLE_MS)]))
+      .execute();
     return { cookie, expiresAt: now + ABSOLUTE_MS };
   }
 

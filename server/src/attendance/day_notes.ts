@@ -47,7 +47,9 @@ export function dayNote(day: CalendarDay | undefined, mark: DayMark | undefined)
     const kind = day.kind as CalendarKind;
     if (kind === 'work suspension') {
       const what = day.name ? ` (${day.name})` : '';
-      return day.from_time ? { kind, label: `Suspended from ${clock12(day.from_time)}${what}`, from: day.from_time } : { kind, label: `Work suspended${what}`, from: null };
+      return day.from_time
+        ? { kind, label: `Suspended from ${clock12(day.from_time)}${what}`, from: day.from_time }
+        : { kind, label: `Work suspended${what}`, from: null };
     }
     return { kind, label: day.name || (kind === 'regular holiday' ? 'Holiday' : 'Special non-working day'), from: null };
   }

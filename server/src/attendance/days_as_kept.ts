@@ -13,7 +13,13 @@ export type KeptDay = Punches & { corrected: Slot[] };
  * holidays, suspensions and days away of that span. Both the phone's listing and the time record
  * read through here.
  */
-export async function daysAsKept(svc: Services, employeeId: number, rows: AttendanceRow[], from: string, to: string): Promise<{ days: KeptDay[]; notes: Map<string, DayNote> }> {
+export async function daysAsKept(
+  svc: Services,
+  employeeId: number,
+  rows: AttendanceRow[],
+  from: string,
+  to: string,
+): Promise<{ days: KeptDay[]; notes: Map<string, DayNote> }> {
   const [corrections, calendar, marks] = await Promise.all([
     svc.corrections.ofEmployee(employeeId, from, to),
     svc.calendar.days(from, to),

@@ -194,7 +194,10 @@ export const ProposedAnswer = Type.Object({
   days: Type.Array(CalendarDaySchema),
 });
 
-export const SaveDaysBody = Type.Object({ days: Type.Array(CalendarDaySchema, { minItems: 1, maxItems: 400 }), reason: Type.Optional(Type.String({ maxLength: 500 })) });
+export const SaveDaysBody = Type.Object({
+  days: Type.Array(CalendarDaySchema, { minItems: 1, maxItems: 400 }),
+  reason: Type.Optional(Type.String({ maxLength: 500 })),
+});
 export const SavedAnswer = Type.Object({ success: Type.Literal(true), saved: Type.Integer(), message: Type.String() });
 
 export const MarkBody = Type.Object({

@@ -15,7 +15,17 @@ import { renderDailyTimeRecordPdf } from '../../reports/dtr.js';
 import { monthReport } from '../../reports/month_source.js';
 import { Type } from '@sinclair/typebox';
 import { IdParams } from '../../schemas/admin.js';
-import { CorrectionBody, DayAnswer, DayParams, MarkBody, MonthAnswer, MonthQuery, RestoreBody, SlotParams, adminSecurity } from '../../schemas/admin.js';
+import {
+  CorrectionBody,
+  DayAnswer,
+  DayParams,
+  MarkBody,
+  MonthAnswer,
+  MonthQuery,
+  RestoreBody,
+  SlotParams,
+  adminSecurity,
+} from '../../schemas/admin.js';
 import { answers, Outcome } from '../../schemas/answers.js';
 
 class NotFound extends Error {
@@ -59,8 +69,17 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
       svc.calendar.days(date, date),
       svc.calendar.marksOf(employeeId, date, date),
     ]);
-    const punches = { date, time_in_am: row?.time_in_am ?? null, time_out_am: row?.time_out_am ?? null, time_in_pm: row?.time_in_pm ?? null, time_out_pm: row?.time_out_pm ?? null };
-    const [kept] = correctedDays([punches], corrections.map((c) => ({ employee_id: employeeId, date, slot: c.slot, time: c.time })));
+    const punches = {
+      date,
+      time_in_am: row?.time_in_am ?? null,
+      time_out_am: row?.time_out_am ?? null,
+      time_in_pm: row?.time_in_pm ?? null,
+      time_out_pm: row?.time_out_pm ?? null,
+    };
+    const [kept] = correctedDays(
+      [punches],
+      corrections.map((c) => ({ employee_id: employeeId, date, slot: c.slot, time: c.time })),
+    );
     return { row, extra, corrections, punches, kept, note: notesByDate(calendar, marks).get(date) ?? null };
   }
 
@@ -70,19 +89,42 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
       q.selectFrom('attendance').select(SLOTS).where('employee_id', '=', employeeId).where('date', '=', date).executeTakeFirst(),
       q.selectFrom('attendance_corrections').select(['slot', 'time']).where('employee_id', '=', employeeId).where('date', '=', date).execute(),
     ]);
-    const punches = { date, time_in_am: row?.time_in_am ?? null, time_out_am: row?.time_out_am ?? null, time_in_pm: row?.time_in_pm ?? null, time_out_pm: row?.time_out_pm ?? null };
-    const [kept] = correctedDays([punches], corrections.map((c) => ({ employee_id: employeeId, date, slot: c.slot, time: c.time })));
+    const punches = {
+      date,
+      time_in_am: row?.time_in_am ?? null,
+      time_out_am: row?.time_out_am ?? null,
+      time_in_pm: row?.time_in_pm ?? null,
+      time_out_pm: row?.time_out_pm ?? null,
+    };
+    const [kept] = correctedDays(
+      [punches],
+      corrections.map((c) => ({ employee_id: employeeId, date, slot: c.slot, time: c.time })),
+    );
     return { punches, kept };
   }
 
   app.get(
     '/api/admin/month',
-    { schema: { tags: ['admin'], summary: "Every employee's days of a month with the four times, marks and totals", security: adminSecurity, querystring: MonthQuery, response: answers({ 200: MonthAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: "Every employee's days of a month with the four times, marks and totals",
+        security: adminSecurity,
+        querystring: MonthQuery,
+        response: answers({ 200: MonthAnswer }),
+      },
+    },
     async (req) => {
       const problem = monthProblem(req.query.month, { ...window(), last: '9999-12-31' });
       if (problem) throw new BadInput(`The month ${problem}`);
       const grid = await monthGrid(svc, req.query.month);
-      return { success: true as const, month: req.query.month, days: grid.days, today: localStamp(svc.clock(), svc.config.timeZone).date, employees: grid.rows };
+      return {
+        success: true as const,
+        month: req.query.month,
+        days: grid.days,
+        today: localStamp(svc.clock(), svc.config.timeZone).date,
+        employees: grid.rows,
+      };
     },
   );
 
@@ -113,7 +155,15 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
 
   app.get(
     '/api/admin/employees/:id/days/:date',
-    { schema: { tags: ['admin'], summary: 'Every punch the server holds for one employee and day, with its corrections', security: adminSecurity, params: DayParams, response: answers({ 200: DayAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'Every punch the server holds for one employee and day, with its corrections',
+        security: adminSecurity,
+        params: DayParams,
+        response: answers({ 200: DayAnswer }),
+      },
+    },
     async (req) => {
       const e = await employee(req.params.id);
       checkDate(req.params.date);
@@ -143,7 +193,16 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
 
   app.put(
     '/api/admin/employees/:id/days/:date/:slot',
-    { schema: { tags: ['admin'], summary: "Set or clear one slot of a day, with a reason; the day's punches are kept as they are", security: adminSecurity, params: SlotParams, body: CorrectionBody, response: answers({ 200: Outcome }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: "Set or clear one slot of a day, with a reason; the day's punches are kept as they are",
+        security: adminSecurity,
+        params: SlotParams,
+        body: CorrectionBody,
+        response: answers({ 200: Outcome }),
+      },
+    },
     async (req) => {
       const e = await employee(req.params.id);
       const { date, slot } = req.params;
@@ -157,25 +216,48 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
         const after = { ...before.kept, [slot]: time };
         // The four slots run in time order, as the punches do; a correction cannot scramble them.
         const times = SLOTS.map((s) => after[s]).filter((t): t is string => t !== null);
-        if (times.some((t, i) => i > 0 && t <= times[i - 1])) throw new BadInput(`The times of a day must run in order: ${SLOT_WORDS[slot]} at ${req.body.time ?? 'empty'} does not fit between the others`);
+        if (times.some((t, i) => i > 0 && t <= times[i - 1]))
+          throw new BadInput(
+            `The times of a day must run in order: ${SLOT_WORDS[slot]} at ${req.body.time ?? 'empty'} does not fit between the others`,
+          );
         await trx
           .insertInto('attendance_corrections')
           .values({ employee_id: e.id, date, slot, time, reason, by_id: actor(req).id, at: now })
           .onConflict((oc) => oc.columns(['employee_id', 'date', 'slot']).doUpdateSet({ time, reason, by_id: actor(req).id, at: now }))
           .execute();
         await svc.audit.record(
-          { actor: actor(req), action: time === null ? 'slot cleared' : 'slot corrected', employeeId: e.id, subject: `${date} ${slot}`, before: { time: before.kept[slot], punch: before.punches[slot] }, after: { time }, reason },
+          {
+            actor: actor(req),
+            action: time === null ? 'slot cleared' : 'slot corrected',
+            employeeId: e.id,
+            subject: `${date} ${slot}`,
+            before: { time: before.kept[slot], punch: before.punches[slot] },
+            after: { time },
+            reason,
+          },
           now,
           trx,
         );
       });
-      return { success: true, message: time === null ? `The ${SLOT_WORDS[slot]} of ${date} is cleared` : `The ${SLOT_WORDS[slot]} of ${date} is set to ${req.body.time}` };
+      return {
+        success: true,
+        message: time === null ? `The ${SLOT_WORDS[slot]} of ${date} is cleared` : `The ${SLOT_WORDS[slot]} of ${date} is set to ${req.body.time}`,
+      };
     },
   );
 
   app.delete(
     '/api/admin/employees/:id/days/:date/:slot',
-    { schema: { tags: ['admin'], summary: "Take back HR's correction of a slot: the punch shows again", security: adminSecurity, params: SlotParams, body: RestoreBody, response: answers({ 200: Outcome }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: "Take back HR's correction of a slot: the punch shows again",
+        security: adminSecurity,
+        params: SlotParams,
+        body: RestoreBody,
+        response: answers({ 200: Outcome }),
+      },
+    },
     async (req) => {
       const e = await employee(req.params.id);
       const { date, slot } = req.params;
@@ -187,7 +269,15 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
         if (!before.kept.corrected.includes(slot)) return false;
         await trx.deleteFrom('attendance_corrections').where('employee_id', '=', e.id).where('date', '=', date).where('slot', '=', slot).execute();
         await svc.audit.record(
-          { actor: actor(req), action: 'correction taken back', employeeId: e.id, subject: `${date} ${slot}`, before: { time: before.kept[slot] }, after: { time: before.punches[slot] }, reason },
+          {
+            actor: actor(req),
+            action: 'correction taken back',
+            employeeId: e.id,
+            subject: `${date} ${slot}`,
+            before: { time: before.kept[slot] },
+            after: { time: before.punches[slot] },
+            reason,
+          },
           now,
           trx,
         );
@@ -200,21 +290,40 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
 
   app.put(
     '/api/admin/employees/:id/marks/:date',
-    { schema: { tags: ['admin'], summary: 'Mark a day of one employee as leave, official business or travel', security: adminSecurity, params: DayParams, body: MarkBody, response: answers({ 200: Outcome }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'Mark a day of one employee as leave, official business or travel',
+        security: adminSecurity,
+        params: DayParams,
+        body: MarkBody,
+        response: answers({ 200: Outcome }),
+      },
+    },
     async (req) => {
       const e = await employee(req.params.id);
       const { date } = req.params;
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || dayProblem(date, { ...window(), last: '9999-12-31' })) throw new BadInput('The date is not a day of the office calendar');
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || dayProblem(date, { ...window(), last: '9999-12-31' }))
+        throw new BadInput('The date is not a day of the office calendar');
       const note = req.body.note.trim();
       const now = svc.clock();
       await db.transaction().execute(async (trx) => {
-        const before = await trx.selectFrom('day_marks').select(['kind', 'note']).where('employee_id', '=', e.id).where('date', '=', date).executeTakeFirst();
+        const before = await trx
+          .selectFrom('day_marks')
+          .select(['kind', 'note'])
+          .where('employee_id', '=', e.id)
+          .where('date', '=', date)
+          .executeTakeFirst();
         await trx
           .insertInto('day_marks')
           .values({ employee_id: e.id, date, kind: req.body.kind, note })
           .onConflict((oc) => oc.columns(['employee_id', 'date']).doUpdateSet({ kind: req.body.kind, note }))
           .execute();
-        await svc.audit.record({ actor: actor(req), action: 'day marked', employeeId: e.id, subject: date, before: before ?? null, after: { kind: req.body.kind, note } }, now, trx);
+        await svc.audit.record(
+          { actor: actor(req), action: 'day marked', employeeId: e.id, subject: date, before: before ?? null, after: { kind: req.body.kind, note } },
+          now,
+          trx,
+        );
       });
       return { success: true, message: `${date} is marked ${req.body.kind} for ${e.name}` };
     },
@@ -222,13 +331,26 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
 
   app.delete(
     '/api/admin/employees/:id/marks/:date',
-    { schema: { tags: ['admin'], summary: "Remove one employee's day mark", security: adminSecurity, params: DayParams, response: answers({ 200: Outcome }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: "Remove one employee's day mark",
+        security: adminSecurity,
+        params: DayParams,
+        response: answers({ 200: Outcome }),
+      },
+    },
     async (req) => {
       const e = await employee(req.params.id);
       const { date } = req.params;
       const now = svc.clock();
       const removed = await db.transaction().execute(async (trx) => {
-        const before = await trx.selectFrom('day_marks').select(['kind', 'note']).where('employee_id', '=', e.id).where('date', '=', date).executeTakeFirst();
+        const before = await trx
+          .selectFrom('day_marks')
+          .select(['kind', 'note'])
+          .where('employee_id', '=', e.id)
+          .where('date', '=', date)
+          .executeTakeFirst();
         if (!before) return false;
         await trx.deleteFrom('day_marks').where('employee_id', '=', e.id).where('date', '=', date).execute();
         await svc.audit.record({ actor: actor(req), action: 'day mark removed', employeeId: e.id, subject: date, before, after: null }, now, trx);

@@ -9,7 +9,15 @@ const PAGE = 200;
 export async function adminAuditRoutes(app: Api, svc: Services): Promise<void> {
   app.get(
     '/api/admin/audit',
-    { schema: { tags: ['admin'], summary: 'The audit log, newest first', security: adminSecurity, querystring: AuditQuery, response: answers({ 200: AuditAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'The audit log, newest first',
+        security: adminSecurity,
+        querystring: AuditQuery,
+        response: answers({ 200: AuditAnswer }),
+      },
+    },
     async (req) => {
       const q = req.query;
       const rows = await svc.audit.list({
@@ -19,7 +27,12 @@ export async function adminAuditRoutes(app: Api, svc: Services): Promise<void> {
       });
       return {
         success: true as const,
-        entries: rows.map((r) => ({ ...r, at: Number(r.at), before: r.before === null ? null : JSON.parse(r.before), after: r.after === null ? null : JSON.parse(r.after) })),
+        entries: rows.map((r) => ({
+          ...r,
+          at: Number(r.at),
+          before: r.before === null ? null : JSON.parse(r.before),
+          after: r.after === null ? null : JSON.parse(r.after),
+        })),
       };
     },
   );

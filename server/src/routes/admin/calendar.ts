@@ -20,7 +20,15 @@ export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void
 
   app.get(
     '/api/admin/calendar',
-    { schema: { tags: ['admin'], summary: "The office's holidays and suspensions of a year, and every employee's days away", security: adminSecurity, querystring: YearQuery, response: answers({ 200: CalendarAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: "The office's holidays and suspensions of a year, and every employee's days away",
+        security: adminSecurity,
+        querystring: YearQuery,
+        response: answers({ 200: CalendarAnswer }),
+      },
+    },
     async (req) => {
       const y = req.query.year;
       const [days, marks] = await Promise.all([
@@ -45,7 +53,15 @@ export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void
 
   app.get(
     '/api/admin/calendar/proposed',
-    { schema: { tags: ['admin'], summary: "The year's Philippine regular holidays and special non-working days, for HR to check and save", security: adminSecurity, querystring: YearQuery, response: answers({ 200: ProposedAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: "The year's Philippine regular holidays and special non-working days, for HR to check and save",
+        security: adminSecurity,
+        querystring: YearQuery,
+        response: answers({ 200: ProposedAnswer }),
+      },
+    },
     async (req) => {
       const { source, days } = proposedHolidays(Number(req.query.year));
       return { success: true as const, source, days: days.map((d) => ({ ...d, from_time: null })) };
@@ -54,7 +70,15 @@ export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void
 
   app.post(
     '/api/admin/calendar',
-    { schema: { tags: ['admin'], summary: 'Save holidays and suspensions (a day already on the calendar is replaced)', security: adminSecurity, body: SaveDaysBody, response: answers({ 200: SavedAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'Save holidays and suspensions (a day already on the calendar is replaced)',
+        security: adminSecurity,
+        body: SaveDaysBody,
+        response: answers({ 200: SavedAnswer }),
+      },
+    },
     async (req) => {
       const days = req.body.days;
       for (const d of days) {
@@ -75,7 +99,19 @@ export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void
             .values({ date: d.date, kind: d.kind, name, from_time: d.from_time })
             .onConflict((oc) => oc.column('date').doUpdateSet({ kind: d.kind, name, from_time: d.from_time }))
             .execute();
-          await svc.audit.record({ actor: actor(req), action: 'calendar day saved', employeeId: null, subject: d.date, before: before ?? null, after: { kind: d.kind, name, from_time: d.from_time }, reason }, now, trx);
+          await svc.audit.record(
+            {
+              actor: actor(req),
+              action: 'calendar day saved',
+              employeeId: null,
+              subject: d.date,
+              before: before ?? null,
+              after: { kind: d.kind, name, from_time: d.from_time },
+              reason,
+            },
+            now,
+            trx,
+          );
         }
       });
       return { success: true as const, saved: days.length, message: `${days.length} day${days.length === 1 ? '' : 's'} saved` };
@@ -84,7 +120,15 @@ export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void
 
   app.delete(
     '/api/admin/calendar/:date',
-    { schema: { tags: ['admin'], summary: 'Remove a holiday or suspension from the calendar', security: adminSecurity, params: DateParams, response: answers({ 200: Outcome }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'Remove a holiday or suspension from the calendar',
+        security: adminSecurity,
+        params: DateParams,
+        response: answers({ 200: Outcome }),
+      },
+    },
     async (req) => {
       const { date } = req.params;
       const now = svc.clock();

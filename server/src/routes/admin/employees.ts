@@ -37,7 +37,11 @@ function cleaned(f: Fields): Fields {
   const problem =
     (out.username !== undefined ? usernameProblem(out.username) : null) ??
     (out.name !== undefined ? (out.name ? textProblem('name', out.name, 300) : 'The name must not be empty') : null) ??
-    (out.employee_no !== undefined ? (out.employee_no ? textProblem('employee number', out.employee_no, 100) : 'The employee number must not be empty') : null) ??
+    (out.employee_no !== undefined
+      ? out.employee_no
+        ? textProblem('employee number', out.employee_no, 100)
+        : 'The employee number must not be empty'
+      : null) ??
     (out.email !== undefined ? textProblem('e-mail', out.email, 300) : null);
   if (problem) throw new BadInput(problem);
   return out;
@@ -63,33 +67,67 @@ export async function adminEmployeeRoutes(app: Api, svc: Services): Promise<void
   }
   const actor = (req: FastifyRequest) => req.admin!.employee;
 
-  app.get('/api/admin/employees', { schema: { tags: ['admin'], summary: 'Every employee', security: adminSecurity, response: answers({ 200: RosterAnswer }) } }, async () => ({
-    success: true as const,
-    employees: await roster(db),
-  }));
+  app.get(
+    '/api/admin/employees',
+    { schema: { tags: ['admin'], summary: 'Every employee', security: adminSecurity, response: answers({ 200: RosterAnswer }) } },
+    async () => ({
+      success: true as const,
+      employees: await roster(db),
+    }),
+  );
 
   app.post(
     '/api/admin/employees',
-    { schema: { tags: ['admin'], summary: 'Add an employee; the answer holds the first password, shown once', security: adminSecurity, body: EmployeeFields, response: answers({ 200: PasswordAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'Add an employee; the answer holds the first password, shown once',
+        security: adminSecurity,
+        body: EmployeeFields,
+        response: answers({ 200: PasswordAnswer }),
+      },
+    },
     async (req) => {
       const f = cleaned(req.body) as Static<typeof EmployeeFields>;
       const password = newPassword();
       const now = svc.clock();
       let added: Employee;
       try {
-        added = await svc.employees.add({ username: f.username, name: f.name, employeeNo: f.employee_no, email: f.email, passwordHash: await hashPassword(password), isAdmin: false }, now);
+        added = await svc.employees.add(
+          {
+            username: f.username,
+            name: f.name,
+            employeeNo: f.employee_no,
+            email: f.email,
+            passwordHash: await hashPassword(password),
+            isAdmin: false,
+          },
+          now,
+        );
       } catch (err) {
         if (err instanceof UsernameTakenError) throw new Conflict(err.message);
         throw err;
       }
-      await svc.audit.record({ actor: actor(req), action: 'employee added', employeeId: added.id, subject: added.username, before: null, after: recordOf(added) }, now);
+      await svc.audit.record(
+        { actor: actor(req), action: 'employee added', employeeId: added.id, subject: added.username, before: null, after: recordOf(added) },
+        now,
+      );
       return { success: true as const, employee: await shown(added.id), password };
     },
   );
 
   app.put(
     '/api/admin/employees/:id',
-    { schema: { tags: ['admin'], summary: "Change an employee's record", security: adminSecurity, params: IdParams, body: EmployeeEdit, response: answers({ 200: EmployeeAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: "Change an employee's record",
+        security: adminSecurity,
+        params: IdParams,
+        body: EmployeeEdit,
+        response: answers({ 200: EmployeeAnswer }),
+      },
+    },
     async (req) => {
       const before = await existing(Number(req.params.id));
       const f = cleaned(req.body);
@@ -104,7 +142,18 @@ export async function adminEmployeeRoutes(app: Api, svc: Services): Promise<void
             if (set.username !== undefined) set.username_key = usernameKey(set.username);
             await trx.updateTable('employees').set(set).where('id', '=', before.id).execute();
             const was = Object.fromEntries(changed.map((k) => [k, before[k]]));
-            await svc.audit.record({ actor: actor(req), action: 'employee changed', employeeId: before.id, subject: before.username, before: was, after: Object.fromEntries(changed.map((k) => [k, f[k]])) }, now, trx);
+            await svc.audit.record(
+              {
+                actor: actor(req),
+                action: 'employee changed',
+                employeeId: before.id,
+                subject: before.username,
+                before: was,
+                after: Object.fromEntries(changed.map((k) => [k, f[k]])),
+              },
+              now,
+              trx,
+            );
           });
         } catch (err) {
           if (isUniqueViolation(err)) throw new Conflict(`The user name "${f.username}" is already taken`);
@@ -117,7 +166,16 @@ export async function adminEmployeeRoutes(app: Api, svc: Services): Promise<void
 
   app.post(
     '/api/admin/employees/:id/disabled',
-    { schema: { tags: ['admin'], summary: 'Disable or enable an employee; disabling ends every session of theirs at once', security: adminSecurity, params: IdParams, body: DisabledBody, response: answers({ 200: EmployeeAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'Disable or enable an employee; disabling ends every session of theirs at once',
+        security: adminSecurity,
+        params: IdParams,
+        body: DisabledBody,
+        response: answers({ 200: EmployeeAnswer }),
+      },
+    },
     async (req) => {
       const e = await existing(Number(req.params.id));
       if (req.body.disabled && e.id === actor(req).id) throw new BadInput('You cannot disable your own account');
@@ -125,13 +183,25 @@ export async function adminEmployeeRoutes(app: Api, svc: Services): Promise<void
       if (was !== req.body.disabled) {
         const now = svc.clock();
         await db.transaction().execute(async (trx) => {
-          await trx.updateTable('employees').set({ disabled: req.body.disabled ? 1 : 0 }).where('id', '=', e.id).execute();
+          await trx
+            .updateTable('employees')
+            .set({ disabled: req.body.disabled ? 1 : 0 })
+            .where('id', '=', e.id)
+            .execute();
           if (req.body.disabled) {
             await trx.deleteFrom('tokens').where('employee_id', '=', e.id).execute();
             await trx.deleteFrom('admin_sessions').where('employee_id', '=', e.id).execute();
           }
           await svc.audit.record(
-            { actor: actor(req), action: req.body.disabled ? 'employee disabled' : 'employee enabled', employeeId: e.id, subject: e.username, before: { disabled: was }, after: { disabled: req.body.disabled }, reason: req.body.reason?.trim() || null },
+            {
+              actor: actor(req),
+              action: req.body.disabled ? 'employee disabled' : 'employee enabled',
+              employeeId: e.id,
+              subject: e.username,
+              before: { disabled: was },
+              after: { disabled: req.body.disabled },
+              reason: req.body.reason?.trim() || null,
+            },
             now,
             trx,
           );
@@ -143,7 +213,16 @@ export async function adminEmployeeRoutes(app: Api, svc: Services): Promise<void
 
   app.post(
     '/api/admin/employees/:id/password',
-    { schema: { tags: ['admin'], summary: "Give the employee a new password, shown once; the employee's phone sessions end", security: adminSecurity, params: IdParams, body: ReasonBody, response: answers({ 200: PasswordAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: "Give the employee a new password, shown once; the employee's phone sessions end",
+        security: adminSecurity,
+        params: IdParams,
+        body: ReasonBody,
+        response: answers({ 200: PasswordAnswer }),
+      },
+    },
     async (req) => {
       const e = await existing(Number(req.params.id));
       const password = newPassword();
@@ -154,7 +233,19 @@ export async function adminEmployeeRoutes(app: Api, svc: Services): Promise<void
         await trx.deleteFrom('tokens').where('employee_id', '=', e.id).execute();
         if (e.id !== actor(req).id) await trx.deleteFrom('admin_sessions').where('employee_id', '=', e.id).execute();
         // The log says that the password changed, never what it is or was.
-        await svc.audit.record({ actor: actor(req), action: 'password reset', employeeId: e.id, subject: e.username, before: null, after: { password: 'new password issued' }, reason: req.body.reason?.trim() || null }, now, trx);
+        await svc.audit.record(
+          {
+            actor: actor(req),
+            action: 'password reset',
+            employeeId: e.id,
+            subject: e.username,
+            before: null,
+            after: { password: 'new password issued' },
+            reason: req.body.reason?.trim() || null,
+          },
+          now,
+          trx,
+        );
       });
       return { success: true as const, employee: await shown(e.id), password };
     },
@@ -162,12 +253,24 @@ export async function adminEmployeeRoutes(app: Api, svc: Services): Promise<void
 
   app.delete(
     '/api/admin/employees/:id/faces',
-    { schema: { tags: ['admin'], summary: "Remove the employee's registered faces, so they can register again", security: adminSecurity, params: IdParams, response: answers({ 200: EmployeeAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: "Remove the employee's registered faces, so they can register again",
+        security: adminSecurity,
+        params: IdParams,
+        response: answers({ 200: EmployeeAnswer }),
+      },
+    },
     async (req) => {
       const e = await existing(Number(req.params.id));
       const before = (await shown(e.id)).faces;
       const removed = await svc.faces.deleteAll(e.id);
-      if (removed > 0) await svc.audit.record({ actor: actor(req), action: 'faces removed', employeeId: e.id, subject: e.username, before: { faces: before }, after: { faces: 0 } }, svc.clock());
+      if (removed > 0)
+        await svc.audit.record(
+          { actor: actor(req), action: 'faces removed', employeeId: e.id, subject: e.username, before: { faces: before }, after: { faces: 0 } },
+          svc.clock(),
+        );
       return { success: true as const, employee: await shown(e.id) };
     },
   );

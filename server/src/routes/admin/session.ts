@@ -12,7 +12,15 @@ import { Done, Me, SignInBody, adminSecurity } from '../../schemas/admin.js';
 import { answers } from '../../schemas/answers.js';
 
 function me(s: AdminSession, timeZone: string) {
-  return { time_zone: timeZone, success: true as const, id: s.employee.id, username: s.employee.username, name: s.employee.name, idle_ends_at: s.idleEndsAt, expires_at: s.expiresAt };
+  return {
+    time_zone: timeZone,
+    success: true as const,
+    id: s.employee.id,
+    username: s.employee.username,
+    name: s.employee.name,
+    idle_ends_at: s.idleEndsAt,
+    expires_at: s.expiresAt,
+  };
 }
 
 /** The sign-in: outside the session guard, but under the same origin check and the phones' sign-in limits. */
@@ -56,15 +64,24 @@ export async function adminSignInRoute(app: Api, svc: Services): Promise<void> {
 
 /** The routes of a signed-in session (registered inside the guard). */
 export async function adminSessionRoutes(app: Api, svc: Services): Promise<void> {
-  app.get('/api/admin/session', { schema: { tags: ['admin'], summary: 'The signed-in HR user', security: adminSecurity, response: answers({ 200: Me }) } }, async (req) =>
-    me(req.admin!, svc.config.timeZone),
+  app.get(
+    '/api/admin/session',
+    { schema: { tags: ['admin'], summary: 'The signed-in HR user', security: adminSecurity, response: answers({ 200: Me }) } },
+    async (req) => me(req.admin!, svc.config.timeZone),
   );
 
-  app.delete('/api/admin/session', { schema: { tags: ['admin'], summary: 'Sign out', security: adminSecurity, response: answers({ 200: Done }) } }, async (req, reply) => {
-    const cookie = readSessionCookie(req);
-    if (cookie) await svc.adminSessions.close(cookie);
-    clearSessionCookie(req, reply);
-    await svc.audit.record({ actor: req.admin!.employee, action: 'sign-out', employeeId: req.admin!.employee.id, subject: 'HR console', before: null, after: null }, svc.clock());
-    return { success: true as const, message: 'Signed out' };
-  });
+  app.delete(
+    '/api/admin/session',
+    { schema: { tags: ['admin'], summary: 'Sign out', security: adminSecurity, response: answers({ 200: Done }) } },
+    async (req, reply) => {
+      const cookie = readSessionCookie(req);
+      if (cookie) await svc.adminSessions.close(cookie);
+      clearSessionCookie(req, reply);
+      await svc.audit.record(
+        { actor: req.admin!.employee, action: 'sign-out', employeeId: req.admin!.employee.id, subject: 'HR console', before: null, after: null },
+        svc.clock(),
+      );
+      return { success: true as const, message: 'Signed out' };
+    },
+  );
 }
