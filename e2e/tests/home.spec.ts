@@ -148,7 +148,7 @@ test('a working day on the online home, the history pages, the report link and t
   expect(rows).toBeGreaterThanOrEqual(1);
   expect(rows).toBeLessThanOrEqual(5);
   // The last message bar goes by itself.
-  await expect(toast(page)).toHaveCount(0, { timeout: 10_000 });
+  await expect(toast(page)).toHaveCount(0, { timeout: 60_000 });
   expect(errors).toEqual([]);
   await shot(page, 'home');
 

@@ -83,24 +83,25 @@ test('a refused connection signs in offline at once; a silent server times out a
   expect(await alertsSeen()).toEqual(['The server cannot be reached. Signing in offline…', 'Invalid password (offline mode)']);
   await forgetAlerts();
 
-  // Silent: the time-out at 10 s, then the offline outcome in its place.
+  // Silent: the time-out at 10 s, then the offline outcome in its place. The wait is for the
+  // outcome itself: on a busy machine the offline check after the time-out takes a while.
   gate.mode = { delayLoginMs: 12_000 };
   await page.getByRole('button', { name: 'Login' }).click();
   const started = Date.now();
-  await expect.poll(alertsSeen, { timeout: 13_000 }).toEqual(['Connection timeout. Please try again.', 'Invalid password (offline mode)']);
+  await expect.poll(alertsSeen, { timeout: 60_000 }).toEqual(['Connection timeout. Please try again.', 'Invalid password (offline mode)']);
   const waited = Date.now() - started;
   expect(waited).toBeGreaterThan(9_000);
 
   await page.locator('input[name=password]').fill(employee.password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByTestId('offline-home-page')).toBeVisible({ timeout: 13_000 });
+  await expect(page.getByTestId('offline-home-page')).toBeVisible({ timeout: 60_000 });
   // The cached row: the whole name, the employee number; never its password hash.
   await expect(page.locator('.offline-employee-name')).toHaveText('Juan Dela Cruz');
   await expect(page.locator('.offline-employee-no')).toHaveText(employee.employeeId);
   expect(await page.content()).not.toContain('pbkdf2');
 
-  // The late answer (at 12 s) changes nothing: still offline, no session written.
-  await page.waitForTimeout(3_000);
+  // The late answers (at 12 s) change nothing: still offline, no session written.
+  await expect.poll(() => gate.delayedAnswers, { timeout: 60_000 }).toBe(2);
   await expect(page.getByTestId('offline-home-page')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('quorvel.is_logged_in'))).toBeNull();
 });

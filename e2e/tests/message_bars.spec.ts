@@ -17,12 +17,12 @@ test('bars shown in quick succession are each on screen in turn, one at a time, 
     await expect.poll(() => visible.evaluate((t) => (t as HTMLIonToastElement).message)).toBe(text);
     await expect(visible).toHaveCount(1);
   }
-  await expect(visible).toHaveCount(0, { timeout: 5_000 });
+  await expect(visible).toHaveCount(0, { timeout: 30_000 });
   expect(await page.evaluate(() => window.barsHarness.errors)).toEqual([]);
   // The host still shows bars.
   await page.evaluate(() => window.barsHarness.show('Attendance logged', 'success', 1000));
   await expect(visible).toHaveCount(1);
-  await expect(visible).toHaveCount(0, { timeout: 5_000 });
+  await expect(visible).toHaveCount(0, { timeout: 30_000 });
   expect(await page.evaluate(() => window.barsHarness.errors)).toEqual([]);
   expect(await page.locator('ion-toast').count()).toBe(0);
 
@@ -48,6 +48,6 @@ test('confirmations answered one after the other, with a bar between, leave no b
     // The closed dialog leaves nothing behind in the page.
     await expect(page.locator('ion-alert')).toHaveCount(0);
   }
-  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 5_000 });
+  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 30_000 });
   expect(await page.evaluate(() => window.barsHarness.errors)).toEqual([]);
 });

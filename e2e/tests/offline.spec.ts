@@ -10,7 +10,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
 import { embeddingOfClipFace, servePhoneDbPage } from '../support/app/working_day';
-import { fakeCameraLaunch, screenshot, signIn } from '../support/app/pages';
+import { animationsDone, fakeCameraLaunch, screenshot, signIn } from '../support/app/pages';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
 
@@ -140,7 +140,6 @@ test('a day without the server reaches it later, complete and once', async ({ pa
   await expect(drawer).toBeVisible();
   await expect(drawer).toContainText('Rosa Bautista');
   await expect(drawer).toContainText(employee.email);
-  await page.waitForTimeout(400); // the panel's slide-in
   await shot(page, 'offline_home_side_panel.png');
   await page.locator('ion-item', { hasText: 'Home' }).click();
   await expect(drawer).toBeHidden();
@@ -234,7 +233,8 @@ async function barsGone(page: Page): Promise<void> {
   await expect
     .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.filter((t) => (t as HTMLIonToastElement).isOpen).length), { timeout: 20_000 })
     .toBe(0);
-  await page.waitForTimeout(300); // the closing animation
+  // The closing animations end before anything else is read off the screen.
+  await animationsDone(page);
 }
 
 /** The server silent; the sign-in gives up at 10 s and goes on against the cached profile. */

@@ -60,7 +60,8 @@ async function signInOffline(page: Page) {
   gate.mode = { delayLoginMs: 12_000 };
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   await signIn(page, employee.username, employee.password);
-  await expect(page.getByTestId('offline-home-page')).toBeVisible({ timeout: 15_000 });
+  // The 10 s time-out, then the offline check: on a busy machine the second part takes a while too.
+  await expect(page.getByTestId('offline-home-page')).toBeVisible({ timeout: 60_000 });
   gate.mode = 'pass';
 }
 

@@ -24,6 +24,11 @@ export function fakeCameraLaunch(clip: string = faceClip()): LaunchOptions {
   };
 }
 
+/** Resolves once no animation of the page is running (an endless one, a spinner, does not count). */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+}
+
 /**
  * A picture of the page once its animations (an alert's or a bar's entrance, the menu) have
  * finished: into the test's output folder, or into docs/screens/ under `folder` when
@@ -32,6 +37,6 @@ export function fakeCameraLaunch(clip: string = faceClip()): LaunchOptions {
 export async function screenshot(page: Page, name: string, folder = ''): Promise<void> {
   const file = process.env.QUORVEL_SCREENS ? join(root, 'docs', 'screens', folder, name) : test.info().outputPath(folder, name);
   mkdirSync(dirname(file), { recursive: true });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+  await animationsDone(page);
   await page.screenshot({ path: file });
 }

@@ -90,6 +90,8 @@ export interface Gate {
   apiCalls: string[];
   /** Answers held by 'holdAnswer', in arrival order. */
   held: number;
+  /** Answers of delayed calls (delayLoginMs, delayApiMs) sent on in full, whether or not the caller still waited. */
+  delayedAnswers: number;
   /** Sends the held answers on. */
   release(): void;
   /** Points the gate at another server (a restarted one). */
@@ -121,6 +123,7 @@ export async function startGate(target: string, pagesFrom?: string): Promise<Gat
     faultPath: '/api/',
     apiCalls: [],
     held: 0,
+    delayedAnswers: 0,
     release() {
       const go = waiting;
       waiting = [];
@@ -206,6 +209,7 @@ export async function startGate(target: string, pagesFrom?: string): Promise<Gat
               return;
             }
             res.writeHead(answer.statusCode ?? 502, answer.headers);
+            if (delay > 0) answer.once('end', () => gate.delayedAnswers++);
             answer.pipe(res);
           },
         );
