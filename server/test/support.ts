@@ -21,18 +21,22 @@ export interface TestDb {
 }
 
 /** A fresh, empty database: a temporary SQLite file, or a throwaway PostgreSQL schema. */
-export async function freshDb(backend: 'sqlite' | 'postgres', env: Record<string, string> = {}): Promise<TestDb> {
+export async function freshDb(
+  backend: 'sqlite' | 'postgres',
+  env: Record<string, string> = {},
+  onStatement?: (sql: string) => void,
+): Promise<TestDb> {
   const config = loadConfig({ QUORVEL_APP_DIR: '', QUORVEL_LOG_LEVEL: 'silent', ...env });
   if (backend === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'quorvel-test-'));
     config.sqlitePath = join(dir, 'test.db');
     config.databaseUrl = null;
-    const db = await openDatabase({ sqlitePath: config.sqlitePath, databaseUrl: null });
+    const db = await openDatabase({ sqlitePath: config.sqlitePath, databaseUrl: null, onStatement });
     return { db, config, drop: async () => rmSync(dir, { recursive: true, force: true }) };
   }
   const schema = `t_${randomBytes(6).toString('hex')}`;
   config.databaseUrl = PG_URL!;
-  const db = await openDatabase({ sqlitePath: '', databaseUrl: PG_URL!, pgSchema: schema });
+  const db = await openDatabase({ sqlitePath: '', databaseUrl: PG_URL!, pgSchema: schema, onStatement });
   return {
     db,
     config,

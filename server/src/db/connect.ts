@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql, type LogEvent } from 'kysely';
 import { OneSchemaPostgresDialect } from './one_schema.js';
 import type { Database, Dialect } from './schema.js';
 import { migrateToLatest } from './migrations.js';
@@ -26,6 +26,8 @@ export interface DbOptions {
   poolSize?: number;
   /** PostgreSQL schema to work in (the default search path when absent). */
   pgSchema?: string;
+  /** Hears the text of every statement as it runs (tests keep the tuned ones under review). */
+  onStatement?: (sql: string) => void;
 }
 
 export async function openDatabase(opts: DbOptions): Promise<Db> {
@@ -34,6 +36,12 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
   let checkpoints: Checkpointer | null = null;
   // The schema this process works in; without one named, the connection's own (read once connected).
   let schema = opts.pgSchema ?? 'public';
+  const onStatement = opts.onStatement;
+  const log = onStatement
+    ? (e: LogEvent) => {
+        if (e.level === 'query') onStatement(e.query.sql);
+      }
+    : undefined;
   if (opts.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({
@@ -42,7 +50,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
     preparePooledStatements(pool);
-    kysely = new Kysely<Database>({ dialect: new OneSchemaPostgresDialect({ pool }, () => schema) });
+    kysely = new Kysely<Database>({ dialect: new OneSchemaPostgresDialect({ pool }, () => schema), log });
   } else {
     dialect = 'sqlite';
     if (opts.sqlitePath !== ':memory:') mkdirSync(dirname(opts.sqlitePath), { recursive: true });
@@ -52,7 +60,7 @@ export async function openDatabase(opts: DbOptions): Promise<Db> {
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     if (opts.sqlitePath !== ':memory:') checkpoints = checkpointInBackground(sqlite, opts.sqlitePath);
-    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log });
   }
   if (dialect === 'postgres' && opts.pgSchema) {
     if (!/^[a-z_][a-z0-9_]*$/.test(opts.pgSchema)) throw new Error(`Not a plain schema name: ${opts.pgSchema}`);

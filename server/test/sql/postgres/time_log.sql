@@ -1,0 +1,14 @@
+insert into "attendance" ("employee_id", "date", "time_in_am", "last_slot", "location", "latitude", "longitude", "created_at", "updated_at")
+values ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+on conflict ("employee_id", "date")
+do update set "time_in_am" = CASE WHEN attendance.time_in_am IS NULL OR "excluded"."time_in_am" < attendance.time_in_am THEN "excluded"."time_in_am" ELSE attendance.time_in_am END,
+  "time_out_am" = CASE WHEN "attendance"."time_in_am" IS NULL THEN "attendance"."time_out_am" WHEN "excluded"."time_in_am" < "attendance"."time_in_am" THEN "attendance"."time_in_am" WHEN "attendance"."time_out_am" IS NULL OR "excluded"."time_in_am" < "attendance"."time_out_am" THEN "excluded"."time_in_am" ELSE "attendance"."time_out_am" END,
+  "time_in_pm" = CASE WHEN "attendance"."time_out_am" IS NULL THEN "attendance"."time_in_pm" WHEN "excluded"."time_in_am" < "attendance"."time_out_am" THEN "attendance"."time_out_am" WHEN "attendance"."time_in_pm" IS NULL OR "excluded"."time_in_am" < "attendance"."time_in_pm" THEN "excluded"."time_in_am" ELSE "attendance"."time_in_pm" END,
+  "time_out_pm" = CASE WHEN "attendance"."time_in_pm" IS NULL THEN "attendance"."time_out_pm" WHEN "excluded"."time_in_am" < "attendance"."time_in_pm" THEN "attendance"."time_in_pm" WHEN "attendance"."time_out_pm" IS NULL OR "excluded"."time_in_am" < "attendance"."time_out_pm" THEN "excluded"."time_in_am" ELSE "attendance"."time_out_pm" END,
+  "last_slot" = 1 + CASE WHEN "attendance"."time_in_am" <= "excluded"."time_in_am" THEN 1 ELSE 0 END + CASE WHEN "attendance"."time_out_am" <= "excluded"."time_in_am" THEN 1 ELSE 0 END + CASE WHEN "attendance"."time_in_pm" <= "excluded"."time_in_am" THEN 1 ELSE 0 END + CASE WHEN "attendance"."time_out_pm" <= "excluded"."time_in_am" THEN 1 ELSE 0 END,
+  "location" = COALESCE(excluded.location, attendance.location),
+  "latitude" = CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.latitude ELSE attendance.latitude END,
+  "longitude" = CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.longitude ELSE attendance.longitude END,
+  "updated_at" = excluded.updated_at
+where (("attendance"."time_in_am" is null or "attendance"."time_out_am" is null or "attendance"."time_in_pm" is null or "attendance"."time_out_pm" is null) and ("attendance"."time_in_am" IS NULL OR "attendance"."time_in_am" <= $10 OR "attendance"."time_in_am" >= $11) and ("attendance"."time_out_am" IS NULL OR "attendance"."time_out_am" <= $12 OR "attendance"."time_out_am" >= $13) and ("attendance"."time_in_pm" IS NULL OR "attendance"."time_in_pm" <= $14 OR "attendance"."time_in_pm" >= $15) and ("attendance"."time_out_pm" IS NULL OR "attendance"."time_out_pm" <= $16 OR "attendance"."time_out_pm" >= $17))
+returning "employee_id", "date", "last_slot", "time_in_am", "time_out_am", "time_in_pm", "time_out_pm";

@@ -1,0 +1,34 @@
+begin;
+
+insert into "attendance" ("employee_id", "date", "location", "latitude", "longitude", "created_at", "updated_at")
+values (?, ?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?, ?)
+on conflict ("employee_id", "date")
+do nothing;
+
+select "date", "time_in_am", "time_out_am", "time_in_pm", "time_out_pm", "location", "latitude", "longitude"
+from "attendance"
+where "employee_id" = ? and "date" in (?, ?)
+order by "date";
+
+select "id", "date", "time"
+from "attendance_extra"
+where "employee_id" = ? and "date" in (?, ?);
+
+insert into "attendance" ("employee_id", "date", "time_in_am", "time_out_am", "time_in_pm", "time_out_pm", "location", "latitude", "longitude", "created_at", "updated_at")
+values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+on conflict ("employee_id", "date")
+do update set "time_in_am" = excluded.time_in_am,
+  "time_out_am" = excluded.time_out_am,
+  "time_in_pm" = excluded.time_in_pm,
+  "time_out_pm" = excluded.time_out_pm,
+  "location" = excluded.location,
+  "latitude" = excluded.latitude,
+  "longitude" = excluded.longitude,
+  "updated_at" = excluded.updated_at;
+
+insert into "attendance_extra" ("employee_id", "date", "time", "created_at")
+values (?, ?, ?, ?)
+on conflict
+do nothing;
+
+commit;
