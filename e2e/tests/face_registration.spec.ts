@@ -130,7 +130,14 @@ test('an employee signs in, registers the face, reaches home, and relabels and d
   const card = page.getByTestId(`person-${me.id}`);
   await expect(card).toContainText(`User ID: ${me.id}`);
   await expect(card).toContainText('1 face embedding(s)');
-  await expect(page.getByTestId(`person-${other.id}`)).toBeVisible();
+  // A colleague's faces are listed without any control to change them.
+  const theirs = page.getByTestId(`person-${other.id}`);
+  await expect(theirs).toBeVisible();
+  await expect(theirs.getByRole('button', { name: `Delete all faces for User ${other.id}` })).toHaveCount(0);
+  await theirs.getByText(`User ID: ${other.id}`).click();
+  await expect(theirs.getByText("Another employee's faces: only they can change them.")).toBeVisible();
+  await expect(theirs.getByRole('button', { name: /Edit angle|Delete/ })).toHaveCount(0);
+  await expect(theirs.getByText('Add more angles for this person')).toHaveCount(0);
   await card.getByText(`User ID: ${me.id}`).click();
   await expect(card.getByText('FRONT view')).toBeVisible();
   await expect(card.getByText(/^Saved: [A-Z][a-z]{2} \d\d, \d{4} - \d\d:\d\d$/)).toBeVisible();
