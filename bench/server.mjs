@@ -6,10 +6,11 @@
 //   bare route behind the same cluster set-up and client (the most this client and machine allow);
 // - a surge of 500 phones that each sign in and log once, all at the same moment, on the 4 processes;
 // - a sync of 1,000 days (first and repeated) and 50 phones revalidating a 5,000-face list;
-// - a month's time records of 500 employees as one PDF (bench/dtr_batch.mjs).
+// - a month's time records of 500 employees as one PDF (bench/dtr_batch.mjs);
+// - the HR console's month grid of 500 employees on SQLite and PostgreSQL (bench/month_grid.mjs).
 // PostgreSQL is measured when QUORVEL_BENCH_PG_URL (or QUORVEL_TEST_PG_URL) names a database; the
 // run works in a throwaway schema and drops it afterwards.
-// BENCH_ONLY=sqlite|postgres|scale|surge|dtr (comma-separated) runs only those parts; BENCH_PROF=<dir>
+// BENCH_ONLY=sqlite|postgres|scale|surge|dtr|month (comma-separated) runs only those parts; BENCH_PROF=<dir>
 // writes a CPU profile (node --cpu-prof) of every server process there, and BENCH_TIME_LOG_ONLY=1
 // leaves out the sync and face figures, so such a profile shows the time log alone. The time logs
 // are sent by bench/server_client.cjs (a lean keep-alive client), the face revalidation by autocannon.
@@ -29,6 +30,7 @@ import { createServer } from 'node:net';
 import { request as httpRequest } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { batchDtr, DTR_EMPLOYEES } from './dtr_batch.mjs';
+import { GRID_EMPLOYEES, seedMonth, timeMonth } from './month_grid.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
@@ -425,6 +427,7 @@ import Fastify from ${JSON.stringify(pathToFileURL(require.resolve('fastify')).h
 const app = Fastify({ logger: false });
 app.post('/bare', async (req) => ({ success: true, message: 'ok', echoed: typeof req.body }));
 app.post('/api/attendance.php', async (req) => ({ success: true, message: 'ok', echoed: typeof req.body }));
+app.get('/api/admin/month', async (req) => ({ success: true, month: req.query.month }));
 await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT || 0) });
 console.log('listening on http://127.0.0.1:' + app.server.address().port);
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
@@ -437,7 +440,7 @@ const median = (xs) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)];
 // whole run, and each server figure alternates with it round by round, so a figure and its
 // reference see the same moment of a shared machine.
 let bare = null;
-if (wants('sqlite') || wants('postgres')) bare = await startProcess(['--input-type=module', '-e', BARE], {});
+if (wants('sqlite') || wants('postgres') || wants('month')) bare = await startProcess(['--input-type=module', '-e', BARE], {});
 // The same route as a file, for the cluster's workers in the scale-out's reference.
 const bareFile = join(work, 'bare.mjs');
 writeFileSync(bareFile, BARE);
@@ -486,7 +489,40 @@ async function measureBatchDtr(label, dbOpts) {
   row(`all time records of a month, ${DTR_EMPLOYEES} employees, one PDF, ${label}`, `${(r.ms / 1000).toFixed(1)} s, ${r.pages} pages, ${mb(r.bytes)}`, '', `drawing process peak RSS ${mb(r.childPeakRss)}; server RSS rise ${mb(r.serverRise)}`, '≤ 30 s, memory bounded');
 }
 
+async function measureMonthGrid(label, env, dbOpts) {
+  await seedMonth(serverDir, dbOpts);
+  const server = await startServers(1, env);
+  try {
+    const r = await timeMonth(server.url, bare.url);
+    row(
+      `month grid, ${GRID_EMPLOYEES} employees × 30 days, ${label}`,
+      `p50 ${ms(r.p50)}, p95 ${ms(r.p95)} (${Math.round(r.bytes / 1024)} KiB, ${r.rounds} requests)`,
+      `bare route, same request: p50 ${r.bareP50.toFixed(1)} ms`,
+      '',
+      '≤ 300 ms',
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
 try {
+  if (wants('month')) await measureMonthGrid('SQLite', { QUORVEL_DB: join(work, 'month.db') }, { sqlitePath: join(work, 'month.db'), databaseUrl: null });
+  const monthPg = process.env.QUORVEL_BENCH_PG_URL || process.env.QUORVEL_TEST_PG_URL;
+  if (wants('month') && monthPg) {
+    // A throwaway schema of its own, so the grid's employees are the only ones.
+    const schema = `bench_${randomBytes(5).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: monthPg });
+    await admin.connect();
+    try {
+      const u = new URL(monthPg);
+      u.searchParams.set('options', `-c search_path=${schema}`);
+      await measureMonthGrid('PostgreSQL', { DATABASE_URL: u.toString() }, { sqlitePath: '', databaseUrl: monthPg, pgSchema: schema });
+    } finally {
+      await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await admin.end();
+    }
+  }
   if (wants('dtr')) await measureBatchDtr('SQLite', { sqlitePath: join(work, 'dtr.db'), databaseUrl: null });
   if (wants('sqlite')) await measure('SQLite', { QUORVEL_DB: join(work, 'bench.db') }, { sqlitePath: join(work, 'bench.db'), databaseUrl: null });
 

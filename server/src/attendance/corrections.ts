@@ -20,7 +20,8 @@ export interface CorrectedDay extends SlotTimes {
 /**
  * A day as it reads after HR's corrections: each corrected slot takes HR's value (a cleared slot is
  * empty), every other slot keeps its punch. The punches themselves are never changed; a day HR gave
- * a time that had no punch at all appears as a day of its own.
+ * a time that had no punch at all appears as a day of its own. An uncorrected row is given back
+ * itself with an empty `corrected` added, so pass rows the caller owns.
  */
 export function correctedDays<T extends SlotTimes & { date: string }>(rows: T[], corrections: Correction[]): Array<T & { corrected: Slot[] }> {
   const byDate = new Map<string, Correction[]>();
@@ -40,8 +41,11 @@ export function correctedDays<T extends SlotTimes & { date: string }>(rows: T[],
   return out;
 }
 
+const NONE: Slot[] = [];
+
 function applyTo<T extends SlotTimes>(row: T, list: Correction[] | undefined): T & { corrected: Slot[] } {
-  if (!list || list.length === 0) return { ...row, corrected: [] };
+  // Most days have no correction: the row itself is given back (a month of 500 employees is 11,000 rows).
+  if (!list || list.length === 0) return Object.assign(row, { corrected: NONE });
   const day = { ...row, corrected: [] as Slot[] };
   for (const s of SLOTS) {
     const c = list.find((x) => x.slot === s);

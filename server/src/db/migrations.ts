@@ -247,6 +247,16 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('devices').dropColumn('kind').execute();
       },
     },
+    // The console's month reads every employee's days of one month; without this it reads every
+    // day of every year the office has kept.
+    '0041_attendance_by_date': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('attendance_date').on('attendance').column('date').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('attendance_date').execute();
+      },
+    },
   };
 }
 
