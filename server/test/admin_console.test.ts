@@ -113,6 +113,24 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
     expect((await as(c, 'POST', '/api/admin/employees', add, { referer: `${ORIGIN}/admin/` })).statusCode).toBe(200);
   });
 
+  it('marks the cookie Secure and host-only behind a TLS proxy', async () => {
+    const tls = await startServer(backend, { QUORVEL_TRUST_PROXY: '1' });
+    try {
+      await tls.addEmployee('boss', 'boss-pass-1', { admin: true });
+      const r = await tls.app.inject({
+        method: 'POST',
+        url: '/api/admin/session',
+        headers: { origin: 'https://hr.example.ph', host: 'hr.example.ph', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'hr.example.ph' },
+        payload: { username: 'boss', password: 'boss-pass-1' },
+      });
+      expect(r.statusCode).toBe(200);
+      const set = ([] as string[]).concat(r.headers['set-cookie'] ?? []).find((c) => c.startsWith('__Host-quorvel_admin='));
+      expect(set).toMatch(/; Path=\/;.*HttpOnly; SameSite=Strict; Secure$/);
+    } finally {
+      await tls.close();
+    }
+  });
+
   it("uses the phones' sign-in limits", async () => {
     const limited = await startServer(backend, { QUORVEL_LOGIN_PER_MINUTE: '3' });
     try {
@@ -164,19 +182,37 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
     expect(probe.statusCode).toBe(401);
     await s.login('ben', fresh);
 
+    // Faces of two pipelines, listed by pipeline; removing them lets the employee register again.
+    const embedding = JSON.stringify(Array.from({ length: 192 }, () => 0));
+    await s.app.services.db.kysely
+      .insertInto('faces')
+      .values([1, 2, 2].map((v) => ({ employee_id: employee.id, embedding, angle_type: 'front', created_at: t0, pipeline_version: v })))
+      .execute();
+    const listed = (await as(c, 'GET', '/api/admin/employees')).json().employees.find((e: { id: number }) => e.id === employee.id);
+    expect(listed).toMatchObject({
+      faces: 3,
+      face_pipelines: [
+        { version: 1, count: 1 },
+        { version: 2, count: 2 },
+      ],
+    });
+    expect((await as(c, 'DELETE', `/api/admin/employees/${employee.id}/faces`)).json().employee).toMatchObject({ faces: 0, face_pipelines: [] });
+
     const hrId = (await as(c, 'GET', '/api/admin/session')).json().id;
     expect((await as(c, 'POST', `/api/admin/employees/${hrId}/disabled`, { disabled: true })).statusCode).toBe(400);
 
     const log = (await as(c, 'GET', `/api/admin/audit?employee_id=${employee.id}`)).json().entries;
     expect(log.map((e: { action: string }) => e.action)).toEqual([
+      'faces removed',
       'password reset',
       'employee enabled',
       'employee disabled',
       'employee changed',
       'employee added',
     ]);
-    expect(log[3]).toMatchObject({ actor_username: 'hr', before: { name: 'Ben Cruz' }, after: { name: 'Benjamin Cruz' } });
-    expect(log[2]).toMatchObject({ before: { disabled: false }, after: { disabled: true }, reason: 'resigned' });
+    expect(log[0]).toMatchObject({ before: { faces: 3 }, after: { faces: 0 } });
+    expect(log[4]).toMatchObject({ actor_username: 'hr', before: { name: 'Ben Cruz' }, after: { name: 'Benjamin Cruz' } });
+    expect(log[3]).toMatchObject({ before: { disabled: false }, after: { disabled: true }, reason: 'resigned' });
     expect(JSON.stringify(log)).not.toContain(fresh);
     expect(JSON.stringify(log)).not.toMatch(/scrypt/);
     // Nothing in the console changes or removes an entry.

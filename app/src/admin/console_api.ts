@@ -31,6 +31,7 @@ export interface RosterEntry {
   is_admin: boolean;
   disabled: boolean;
   faces: number;
+  face_pipelines: Array<{ version: number; count: number }>;
   last_log_date: string | null;
   last_log_time: string | null;
   last_sync_at: number | null;

@@ -106,7 +106,17 @@ export function EmployeesPage({ api, zone }: { api: ConsoleApi; zone: string }) 
           { title: 'Employee no.', dataIndex: 'employee_no', sorter: (a, b) => a.employee_no.localeCompare(b.employee_no) },
           { title: 'User name', dataIndex: 'username', sorter: (a, b) => a.username.localeCompare(b.username) },
           { title: 'E-mail', dataIndex: 'email', sorter: (a, b) => a.email.localeCompare(b.email) },
-          { title: 'Faces', dataIndex: 'faces', sorter: (a, b) => a.faces - b.faces, width: 80 },
+          {
+            title: 'Faces',
+            dataIndex: 'faces',
+            sorter: (a, b) => a.faces - b.faces,
+            width: 110,
+            // Faces of an older pipeline cannot be matched by the current one: HR sees who must register again.
+            render: (n: number, r) =>
+              n === 0
+                ? '0'
+                : `${n} (${r.face_pipelines.map((p) => (r.face_pipelines.length > 1 ? `${p.count} × ` : '') + `pipeline ${p.version}`).join(', ')})`,
+          },
           {
             title: 'Last time log',
             key: 'last_log',

@@ -10,6 +10,8 @@ export interface RosterRow {
   is_admin: boolean;
   disabled: boolean;
   faces: number;
+  /** How many of them each face pipeline made; embeddings of different pipelines never match. */
+  face_pipelines: Array<{ version: number; count: number }>;
   /** The latest day with a punch and its latest time, 'yyyy-MM-dd' and 'HH:mm:ss'. */
   last_log_date: string | null;
   last_log_time: string | null;
@@ -51,7 +53,19 @@ export async function roster(db: Kysely<Database>, employeeId?: number): Promise
     .orderBy('e.name')
     .orderBy('e.id');
   if (employeeId !== undefined) q = q.where('e.id', '=', employeeId);
-  const rows = await q.execute();
+  let f = db
+    .selectFrom('faces')
+    .select(['employee_id', 'pipeline_version', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy(['employee_id', 'pipeline_version'])
+    .orderBy('pipeline_version');
+  if (employeeId !== undefined) f = f.where('employee_id', '=', employeeId);
+  const [rows, pipelines] = await Promise.all([q.execute(), f.execute()]);
+  const byEmployee = new Map<number, Array<{ version: number; count: number }>>();
+  for (const p of pipelines) {
+    const list = byEmployee.get(p.employee_id) ?? [];
+    list.push({ version: p.pipeline_version, count: Number(p.n) });
+    byEmployee.set(p.employee_id, list);
+  }
   return rows.map((r) => {
     const times = [r.time_in_am, r.time_out_am, r.time_in_pm, r.time_out_pm].filter((t): t is string => t !== null).sort();
     return {
@@ -63,6 +77,7 @@ export async function roster(db: Kysely<Database>, employeeId?: number): Promise
       is_admin: r.is_admin === 1,
       disabled: r.disabled !== 0,
       faces: Number(r.faces ?? 0),
+      face_pipelines: byEmployee.get(r.id) ?? [],
       last_log_date: r.last_log_date ?? null,
       last_log_time: times.at(-1) ?? null,
       last_sync_at: r.last_sync_at === null ? null : Number(r.last_sync_at),

@@ -39,6 +39,7 @@ export const RosterEntry = Type.Object({
   is_admin: Type.Boolean(),
   disabled: Type.Boolean(),
   faces: Type.Integer(),
+  face_pipelines: Type.Array(Type.Object({ version: Type.Integer(), count: Type.Integer() })),
   last_log_date: Nullable(Type.String()),
   last_log_time: Nullable(Type.String()),
   last_sync_at: Nullable(Type.Integer()),
