@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { loadConfig } from './config.js';
 import { buildApp } from './app.js';
 import { startLine } from './http/start_line.js';
-import { runProcesses, type Listening } from './processes.js';
+import { RUN_BY_PROCESSES, runProcesses, type Listening } from './processes.js';
 
 // A command that works as typed from the repository: it asks for the password on the terminal.
 const FIRST_EMPLOYEE_HINT =
@@ -22,8 +22,9 @@ async function main(): Promise<void> {
   const scheme = config.tlsCertFile ? 'https' : 'http';
   app.log.info({ address, port, scheme }, 'server listening');
   const hint = (await app.services.employees.count()) === 0 ? FIRST_EMPLOYEE_HINT : null;
-  if (cluster.isWorker) {
-    // The first process prints the start line once for all of them.
+  if (cluster.isWorker && process.env[RUN_BY_PROCESSES] === '1') {
+    // The first process prints the start line once for all of them (another cluster manager's
+    // processes print their own, as a single process does).
     const listening: Listening = { type: 'quorvel:listening', line: startLine(scheme, address, port), hint };
     process.send?.(listening);
   } else {

@@ -9,6 +9,9 @@ export interface Listening {
   hint: string | null;
 }
 
+/** Set in the environment of the processes `runProcesses` starts, so they report to it instead of printing. */
+export const RUN_BY_PROCESSES = 'QUORVEL_PROCESS_OF_MANY';
+
 export function isListening(m: unknown): m is Listening {
   return typeof m === 'object' && m !== null && (m as { type?: unknown }).type === 'quorvel:listening';
 }
@@ -27,7 +30,7 @@ export function runProcesses(count: number): void {
   let failed = false;
 
   const start = (): Worker => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ [RUN_BY_PROCESSES]: '1' });
     worker.on('message', (m: unknown) => {
       if (!isListening(m)) return;
       listened.add(worker.id);
