@@ -43,18 +43,18 @@ export async function batchDtr(serverDir, dbOpts) {
     let peak = before;
     const t0 = performance.now();
     const job = await startDtrBatch(svc, MONTH, ids[0], ids);
-    let j = svc.dtrBatches.get(job.id);
+    let j = await svc.dtrBatches.get(job.id);
     while (j.state === 'running') {
       await new Promise((r) => setTimeout(r, 20));
       peak = Math.max(peak, process.memoryUsage().rss);
-      j = svc.dtrBatches.get(job.id);
+      j = await svc.dtrBatches.get(job.id);
     }
     const ms = performance.now() - t0;
     if (j.state !== 'done') throw new Error(`batch DTR ${j.state}: ${j.error}`);
-    const bytes = statSync(svc.dtrBatches.file(job.id)).size;
+    const bytes = statSync(await svc.dtrBatches.file(job.id)).size;
     return { ms, pages: j.pages, bytes, childPeakRss: j.peakRssBytes, serverRise: peak - before };
   } finally {
-    svc.dtrBatches.close();
+    await svc.dtrBatches.close();
     await db.close();
   }
 }

@@ -93,7 +93,7 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   app.decorateRequest('unverifiedToken', null);
   app.decorateRequest('admin', null);
   app.decorate('services', svc);
-  app.addHook('onClose', async () => svc.dtrBatches.close());
+  app.addHook('onClose', () => svc.dtrBatches.close());
   if (ownDb) app.addHook('onClose', async () => db.close());
 
   const drain = installDrain(app);

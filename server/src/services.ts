@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Config } from './config.js';
 import type { Db } from './db/connect.js';
 import { Employees, type Employee } from './db/employees.js';
@@ -41,6 +43,11 @@ export interface Services {
   syncLog: SyncLog;
 }
 
+/** Beside the SQLite file, or a folder of this user's on PostgreSQL: every process on the machine finds the files. */
+function batchDir(config: Config): string {
+  return config.databaseUrl || !config.sqlitePath ? join(tmpdir(), `quorvel-dtr-${process.getuid?.() ?? 'user'}`) : join(dirname(config.sqlitePath), 'dtr-batches');
+}
+
 export function makeServices(config: Config, db: Db, clock: Clock): Services {
   return {
     config,
@@ -58,7 +65,7 @@ export function makeServices(config: Config, db: Db, clock: Clock): Services {
     corrections: new Corrections(db.kysely),
     calendar: new OfficeCalendar(db.kysely),
     clock,
-    dtrBatches: new DtrBatches({ clock }),
+    dtrBatches: new DtrBatches(db.kysely, { clock, dir: batchDir(config) }),
     securityEvents: new SecurityEvents(db.kysely, config.timeZone),
     faceRefusals: new FaceRefusals(db.kysely),
     syncLog: new SyncLog(db.kysely),

@@ -17,6 +17,8 @@ export const BACKENDS: Array<'sqlite' | 'postgres'> = PG_URL ? ['sqlite', 'postg
 export interface TestDb {
   db: Db;
   config: Config;
+  /** The throwaway PostgreSQL schema, for a second connection to the same database. */
+  pgSchema?: string;
   drop(): Promise<void>;
 }
 
@@ -40,6 +42,7 @@ export async function freshDb(
   return {
     db,
     config,
+    pgSchema: schema,
     drop: async () => {
       const c = new pg.Client({ connectionString: PG_URL });
       await c.connect();

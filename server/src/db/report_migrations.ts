@@ -66,5 +66,30 @@ export function reportMigrations(dialect: Dialect): Record<string, Migration> {
         for (const t of ['sync_log', 'registration_allowances', 'face_refusals', 'security_events']) await db.schema.dropTable(t).execute();
       },
     },
+    // The month's batches of time records, so every server process on the database sees a job's
+    // progress and file, and can stop it, whichever process draws it.
+    '0021_dtr_batches': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('dtr_batches')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('owner_id', 'integer', (c) => c.notNull())
+          .addColumn('month', 'text', (c) => c.notNull())
+          .addColumn('total', 'integer', (c) => c.notNull())
+          .addColumn('pages', 'integer', (c) => c.notNull())
+          .addColumn('state', 'text', (c) => c.notNull())
+          .addColumn('error', 'text')
+          .addColumn('started_at', 'bigint', (c) => c.notNull())
+          .addColumn('finished_at', 'bigint')
+          .addColumn('expires_at', 'bigint')
+          .addColumn('peak_rss', 'bigint')
+          .addColumn('file', 'text')
+          .execute();
+        await db.schema.createIndex('dtr_batches_owner').on('dtr_batches').columns(['owner_id', 'started_at']).execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('dtr_batches').execute();
+      },
+    },
   };
 }

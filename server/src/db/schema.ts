@@ -199,6 +199,23 @@ export interface SignInCountTable {
   last_at: number;
 }
 
+/** A month's batch of time records being drawn, or drawn and kept for a day. */
+export interface DtrBatchTable {
+  id: string;
+  owner_id: number;
+  month: string;
+  total: number;
+  pages: number;
+  state: string;
+  error: string | null;
+  started_at: number;
+  finished_at: number | null;
+  expires_at: number | null;
+  peak_rss: number | null;
+  /** Where the finished PDF is, on the machine the server processes share. */
+  file: string | null;
+}
+
 export interface Database {
   admin_sessions: AdminSessionTable;
   audit_log: AuditLogTable;
@@ -216,6 +233,7 @@ export interface Database {
   face_refusals: FaceRefusalTable;
   registration_allowances: RegistrationAllowanceTable;
   sync_log: SyncLogTable;
+  dtr_batches: DtrBatchTable;
   sign_in_counts: SignInCountTable;
 }
 

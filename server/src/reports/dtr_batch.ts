@@ -1,7 +1,9 @@
 import { fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, DtrBatchTable } from '../db/schema.js';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { DtrReport } from './dtr_types.js';
@@ -35,6 +37,8 @@ export interface BatchMember {
 
 export interface BatchOptions {
   clock: () => number;
+  /** Where finished files are kept: one folder every server process on this machine shares. */
+  dir?: string;
   /** How long a finished file stays downloadable. */
   keepMs?: number;
   /** Jobs drawing at once; the office rarely needs more than one. */
@@ -51,6 +55,28 @@ interface Running {
   job: BatchJob;
   child: ChildProcess;
   path: string;
+  /** Progress written to the database up to here. */
+  saved: number;
+}
+
+/** Progress is written to the database every this many pages (and at the end). */
+const SAVE_EVERY = 10;
+
+function jobOf(r: Selectable<DtrBatchTable>): BatchJob {
+  const n = (v: number | string | null) => (v === null ? null : Number(v));
+  return {
+    id: r.id,
+    month: r.month,
+    ownerId: r.owner_id,
+    total: r.total,
+    pages: r.pages,
+    state: r.state as BatchState,
+    error: r.error,
+    startedAt: Number(r.started_at),
+    finishedAt: n(r.finished_at),
+    expiresAt: n(r.expires_at),
+    peakRssBytes: n(r.peak_rss),
+  };
 }
 
 // From the sources (tests) the child runs its TypeScript through tsx; the built server runs it as is.
@@ -59,28 +85,32 @@ const childArgs = import.meta.url.endsWith('.ts') ? ['--import', import.meta.res
 
 /**
  * A month's time records for many employees as one PDF, drawn by a child process while the
- * server goes on answering. Jobs live in this process; the finished file is kept for a day and
- * then deleted, as is everything when the server stops.
+ * server goes on answering. Each job is a row in the database, so every server process on it sees
+ * the job's progress and file and can stop it; the process that started it draws it, and stops when
+ * its row says cancelled. The finished file is kept for a day, then deleted.
  */
 export class DtrBatches {
-  private dir: string | null = null;
-  private readonly jobs = new Map<string, BatchJob>();
+  private readonly dir: string;
   private readonly running = new Map<string, Running>();
-  private readonly files = new Map<string, string>();
   private readonly keepMs: number;
   private readonly maxRunning: number;
   private readonly sweeper: NodeJS.Timeout;
 
-  constructor(private readonly opts: BatchOptions) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly opts: BatchOptions,
+  ) {
     this.keepMs = opts.keepMs ?? DAY_MS;
     this.maxRunning = opts.maxRunning ?? 2;
-    this.sweeper = setInterval(() => void this.sweep(), Math.min(this.keepMs, 60 * 60 * 1000));
+    this.dir = opts.dir ?? join(tmpdir(), 'quorvel-dtr');
+    this.sweeper = setInterval(() => void this.sweep().catch(() => {}), Math.min(this.keepMs, 60 * 60 * 1000));
     this.sweeper.unref();
   }
 
-  start(month: string, ownerId: number, members: BatchMember[]): BatchJob {
+  async start(month: string, ownerId: number, members: BatchMember[]): Promise<BatchJob> {
     if (members.length === 0) throw new RangeError('No employees to print');
-    if (this.running.size >= this.maxRunning) throw new BatchBusyError('Other time records are being made; try again when they are done');
+    const busy = await this.db.selectFrom('dtr_batches').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'running').executeTakeFirst();
+    if (Number(busy?.n ?? 0) >= this.maxRunning) throw new BatchBusyError('Other time records are being made; try again when they are done');
     const id = randomUUID();
     const job: BatchJob = {
       id,
@@ -95,11 +125,15 @@ export class DtrBatches {
       expiresAt: null,
       peakRssBytes: null,
     };
-    this.dir ??= mkdtempSync(join(tmpdir(), 'quorvel-dtr-'));
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const path = join(this.dir, `${id}.pdf`);
+    await this.db
+      .insertInto('dtr_batches')
+      .values({ id, owner_id: ownerId, month, total: job.total, pages: 0, state: 'running', error: null, started_at: job.startedAt, finished_at: null, expires_at: null, peak_rss: null, file: null })
+      .execute();
     const child = fork(childFile, [], { execArgv: childArgs, stdio: ['ignore', 'ignore', 'pipe', 'ipc'], serialization: 'advanced' });
-    this.jobs.set(id, job);
-    this.running.set(id, { job, child, path });
+    const run: Running = { job, child, path, saved: 0 };
+    this.running.set(id, run);
     let stderr = '';
     child.stderr?.on('data', (c: Buffer) => {
       if (stderr.length < 4000) stderr += c.toString();
@@ -129,7 +163,7 @@ export class DtrBatches {
           tell({ type: 'end' });
         }
       } catch (err) {
-        this.finish(id, 'failed', err instanceof Error ? err.message : String(err));
+        await this.finish(id, 'failed', err instanceof Error ? err.message : String(err));
       } finally {
         feeding = false;
       }
@@ -138,26 +172,38 @@ export class DtrBatches {
       if (job.state !== 'running') return;
       if (msg.type === 'page') {
         job.pages = msg.pages;
+        if (job.pages - run.saved >= SAVE_EVERY) void this.saveProgress(run);
         void feed();
       } else if (msg.type === 'done') {
         job.pages = msg.pages;
         job.peakRssBytes = msg.peakRssBytes;
-        this.finish(id, 'done', null);
+        void this.finish(id, 'done', null);
       } else {
-        this.finish(id, 'failed', msg.message);
+        void this.finish(id, 'failed', msg.message);
       }
     });
     child.on('exit', (code, signal) => {
-      if (job.state === 'running') this.finish(id, 'failed', stderr.trim().split('\n').pop() || `stopped (${signal ?? code})`);
+      if (job.state === 'running') void this.finish(id, 'failed', stderr.trim().split('\n').pop() || `stopped (${signal ?? code})`);
     });
     child.on('error', (err) => {
-      if (job.state === 'running') this.finish(id, 'failed', err.message);
+      if (job.state === 'running') void this.finish(id, 'failed', err.message);
     });
     void feed();
     return { ...job };
   }
 
-  private finish(id: string, state: BatchState, error: string | null): void {
+  /** Writes the pages drawn so far; a row another process marked cancelled stops the drawing here. */
+  private async saveProgress(run: Running): Promise<void> {
+    run.saved = run.job.pages;
+    try {
+      const r = await this.db.updateTable('dtr_batches').set({ pages: run.job.pages }).where('id', '=', run.job.id).where('state', '=', 'running').executeTakeFirst();
+      if (Number(r.numUpdatedRows) === 0 && run.job.state === 'running') await this.finish(run.job.id, 'cancelled', null, false);
+    } catch {
+      // The next page tries again.
+    }
+  }
+
+  private async finish(id: string, state: BatchState, error: string | null, write = true): Promise<void> {
     const r = this.running.get(id);
     if (!r || r.job.state !== 'running') return;
     this.running.delete(id);
@@ -165,57 +211,91 @@ export class DtrBatches {
     r.job.state = state;
     r.job.error = error;
     r.job.finishedAt = now;
-    if (state === 'done') {
-      r.job.expiresAt = now + this.keepMs;
-      this.files.set(id, r.path);
-    } else {
+    if (state === 'done') r.job.expiresAt = now + this.keepMs;
+    if (state !== 'done') {
       if (r.child.exitCode === null) r.child.kill();
-      void unlink(r.path).catch(() => {});
+      await unlink(r.path).catch(() => {});
     }
+    if (!write) return;
+    const written = await this.db
+      .updateTable('dtr_batches')
+      .set({
+        state,
+        error,
+        pages: r.job.pages,
+        finished_at: now,
+        expires_at: r.job.expiresAt,
+        peak_rss: r.job.peakRssBytes,
+        file: state === 'done' ? r.path : null,
+      })
+      .where('id', '=', id)
+      .where('state', '=', 'running')
+      .executeTakeFirst();
+    // Cancelled from another process while the last pages were drawn: the file goes too.
+    if (Number(written.numUpdatedRows) === 0 && state === 'done') await unlink(r.path).catch(() => {});
   }
 
-  get(id: string): BatchJob | undefined {
-    const j = this.jobs.get(id);
-    return j && { ...j };
+  /** A job as its row holds it; one this process draws with its latest page count. */
+  private fresh(r: Selectable<DtrBatchTable>): BatchJob {
+    const job = jobOf(r);
+    const mine = this.running.get(job.id)?.job;
+    return mine && job.state === 'running' ? { ...job, pages: mine.pages } : job;
+  }
+
+  async get(id: string): Promise<BatchJob | undefined> {
+    const r = await this.db.selectFrom('dtr_batches').selectAll().where('id', '=', id).executeTakeFirst();
+    return r && this.fresh(r);
   }
 
   /** The jobs one person started, newest first. */
-  listFor(ownerId: number): BatchJob[] {
-    return [...this.jobs.values()].filter((j) => j.ownerId === ownerId).sort((a, b) => b.startedAt - a.startedAt).map((j) => ({ ...j }));
+  async listFor(ownerId: number): Promise<BatchJob[]> {
+    const rows = await this.db.selectFrom('dtr_batches').selectAll().where('owner_id', '=', ownerId).orderBy('started_at', 'desc').limit(50).execute();
+    return rows.map((r) => this.fresh(r));
   }
 
   /** The finished file of a job, while it is kept. */
-  file(id: string): string | undefined {
-    const j = this.jobs.get(id);
-    if (!j || j.state !== 'done' || (j.expiresAt !== null && j.expiresAt <= this.opts.clock())) return undefined;
-    return this.files.get(id);
+  async file(id: string): Promise<string | undefined> {
+    const r = await this.db.selectFrom('dtr_batches').select(['state', 'expires_at', 'file']).where('id', '=', id).executeTakeFirst();
+    if (!r || r.state !== 'done' || !r.file || (r.expires_at !== null && Number(r.expires_at) <= this.opts.clock())) return undefined;
+    return r.file;
   }
 
-  /** Stops a running job and deletes what it drew; false when it was no longer running. */
-  cancel(id: string): boolean {
-    if (!this.running.has(id)) return false;
-    this.finish(id, 'cancelled', null);
-    return true;
+  /**
+   * Stops a running job and deletes what it drew; false when it was no longer running. A job drawn
+   * by another process is marked cancelled here, and that process stops at its next progress.
+   */
+  async cancel(id: string): Promise<boolean> {
+    if (this.running.has(id)) {
+      await this.finish(id, 'cancelled', null);
+      return true;
+    }
+    const r = await this.db
+      .updateTable('dtr_batches')
+      .set({ state: 'cancelled', finished_at: this.opts.clock() })
+      .where('id', '=', id)
+      .where('state', '=', 'running')
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) > 0;
   }
 
   /** Deletes files past their day and forgets their jobs. */
   async sweep(): Promise<void> {
     const now = this.opts.clock();
-    for (const j of this.jobs.values()) {
-      if (j.state === 'running') continue;
-      const end = j.expiresAt ?? (j.finishedAt ?? now) + this.keepMs;
-      if (end > now) continue;
-      this.jobs.delete(j.id);
-      const path = this.files.get(j.id);
-      this.files.delete(j.id);
-      if (path) await unlink(path).catch(() => {});
+    const old = await this.db
+      .selectFrom('dtr_batches')
+      .select(['id', 'file'])
+      .where('state', '!=', 'running')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb.and([eb('expires_at', 'is', null), eb('finished_at', '<=', now - this.keepMs)])]))
+      .execute();
+    for (const j of old) {
+      if (j.file) await unlink(j.file).catch(() => {});
+      await this.db.deleteFrom('dtr_batches').where('id', '=', j.id).execute();
     }
   }
 
-  /** Ends running jobs and removes every file (the server is stopping). */
-  close(): void {
+  /** Ends the jobs this process draws (the server is stopping); their rows say so. */
+  async close(): Promise<void> {
     clearInterval(this.sweeper);
-    for (const id of [...this.running.keys()]) this.finish(id, 'cancelled', null);
-    if (this.dir) rmSync(this.dir, { recursive: true, force: true });
+    for (const id of [...this.running.keys()]) await this.finish(id, 'cancelled', 'The server stopped').catch(() => {});
   }
 }

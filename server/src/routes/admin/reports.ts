@@ -57,8 +57,8 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
     if (bad) throw new BadInput(`The month ${month} ${bad}`);
   };
   /** A job of this HR user; another's is not theirs to see or stop. */
-  const ownJob = (id: string, adminId: number): BatchJob => {
-    const j = svc.dtrBatches.get(id);
+  const ownJob = async (id: string, adminId: number): Promise<BatchJob> => {
+    const j = await svc.dtrBatches.get(id);
     if (!j || j.ownerId !== adminId) throw new NotFound('No such job; a finished file is kept for a day');
     return j;
   };
@@ -82,22 +82,22 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
   app.get(
     '/api/admin/dtr-batches',
     { schema: { tags: ['admin'], summary: 'The batch jobs this HR user started, newest first', security: adminSecurity, response: answers({ 200: BatchList }) } },
-    async (req) => ({ success: true as const, jobs: svc.dtrBatches.listFor(req.admin!.employee.id).map(jobOut) }),
+    async (req) => ({ success: true as const, jobs: (await svc.dtrBatches.listFor(req.admin!.employee.id)).map(jobOut) }),
   );
 
   app.get(
     '/api/admin/dtr-batches/:id',
     { schema: { tags: ['admin'], summary: 'A batch job and its progress', security: adminSecurity, params: JobParams, response: answers({ 200: BatchAnswer }) } },
-    async (req) => ({ success: true as const, job: jobOut(ownJob(req.params.id, req.admin!.employee.id)) }),
+    async (req) => ({ success: true as const, job: jobOut(await ownJob(req.params.id, req.admin!.employee.id)) }),
   );
 
   app.delete(
     '/api/admin/dtr-batches/:id',
     { schema: { tags: ['admin'], summary: 'Stop a running batch job', security: adminSecurity, params: JobParams, response: answers({ 200: BatchAnswer }) } },
     async (req) => {
-      ownJob(req.params.id, req.admin!.employee.id);
-      if (!svc.dtrBatches.cancel(req.params.id)) throw new Conflict('The job is no longer running');
-      return { success: true as const, job: jobOut(svc.dtrBatches.get(req.params.id)!) };
+      await ownJob(req.params.id, req.admin!.employee.id);
+      if (!(await svc.dtrBatches.cancel(req.params.id))) throw new Conflict('The job is no longer running');
+      return { success: true as const, job: jobOut(await ownJob(req.params.id, req.admin!.employee.id)) };
     },
   );
 
@@ -105,8 +105,8 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
     '/api/admin/dtr-batches/:id/file',
     { schema: { tags: ['admin'], summary: 'The finished PDF', security: adminSecurity, params: JobParams, produces: ['application/pdf'], response: answers({ 200: Type.Unsafe<ReadStream>({ type: 'string', format: 'binary', description: 'The PDF of every time record the job drew' }) }) } },
     async (req, reply) => {
-      const job = ownJob(req.params.id, req.admin!.employee.id);
-      const path = svc.dtrBatches.file(job.id);
+      const job = await ownJob(req.params.id, req.admin!.employee.id);
+      const path = await svc.dtrBatches.file(job.id);
       if (!path) throw new NotFound(job.state === 'done' ? 'The file is no longer kept' : 'The file is not ready');
       reply.removeHeader('content-security-policy');
       return reply
