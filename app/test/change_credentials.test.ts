@@ -137,7 +137,7 @@ describe('account settings', () => {
 
   it('an open dialog stays, with what was typed, when back is pressed; back works again once it is closed', async () => {
     const { page } = await screen();
-    t.app.navigator.push({ name: 'account-settings', build: () => null });
+    void t.app.navigator.push({ name: 'account-settings', build: () => null });
     page._showChangePasswordDialog();
     page.setField('currentPassword', 'typed-so-far');
     expect(t.app.navigator.backPressed()).toBe(false);
