@@ -16,6 +16,7 @@ import { boxFaceImage } from '../../app/src/face/box_crop';
 import { EmbeddingIndex, FaceMatcher } from '../../app/src/face/matching';
 import type { DetectedFace, Point } from '../../app/src/face/blazeface';
 import { FaceEmbedding } from '../../app/src/face_embedding';
+import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
 export interface FoundFace {
   photo: string;
@@ -551,7 +552,7 @@ window.faceHarness = {
       const big = new Map<number, FaceEmbedding[]>();
       for (let k = 0; k < bigCount; k++) {
         const row = k === bigCount >> 1 ? Array.from(live, (x, i) => Math.fround(x + (i % 7 === 0 ? 0.01 : 0))) : unit();
-        big.set(k, [FaceEmbedding.fromMap({ id: k, name: k, embedding: row, angleType: 'front', createdAt: 0 })]);
+        big.set(k, [FaceEmbedding.fromMap({ id: k, name: k, embedding: row, angleType: 'front', createdAt: 0, pipelineVersion: FACE_PIPELINE_VERSION })]);
       }
       let t = performance.now();
       const matcher = new FaceMatcher();

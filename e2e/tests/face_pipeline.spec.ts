@@ -147,3 +147,41 @@ test('overlapping detections and model runs each get their own results', async (
   const { sequential, overlapping } = await page.evaluate((urls) => window.faceHarness.overlapCheck(urls), photos);
   expect(overlapping).toEqual(sequential);
 });
+
+test('a real face, aligned, has its eyes, nose tip and mouth where the model expects them', async ({ page }) => {
+  await open(page);
+  const found = await page.evaluate(async ([root, url]) => {
+    const { platform } = await import(`/@fs${root}/app/src/platform/platform.ts`);
+    const { decodeImageFile } = await import(`/@fs${root}/app/src/platform/image_decode.ts`);
+    const { FacePipeline } = await import(`/@fs${root}/app/src/face/pipeline.ts`);
+    const { faceImage, faceAlignment, applySimilarity, FACE_TEMPLATE } = await import(`/@fs${root}/app/src/face/image.ts`);
+    const picture = await decodeImageFile(await (await fetch(url)).blob());
+    const pipeline = await FacePipeline.load(platform.faceModels);
+    try {
+      const [face] = await pipeline.detectFaces(picture);
+      // Where the fitted transform carries the detector's own points (pixel indices).
+      const t = faceAlignment(face.keypoints);
+      const carried = face.keypoints.slice(0, 4).map((k: { x: number; y: number }) => applySimilarity(t, { x: k.x - 0.5, y: k.y - 0.5 }));
+      // The detector run again on the aligned image, drawn 1:1 in the middle of a grey square.
+      const aligned = faceImage(picture, face);
+      const side = 224;
+      const data = new Uint8ClampedArray(side * side * 4).fill(128);
+      for (let y = 0; y < 112; y++) data.set(aligned.data.subarray(y * 448, (y + 1) * 448), ((y + 56) * side + 56) * 4);
+      const [again] = await pipeline.detectFaces({ width: side, height: side, data });
+      const redetected = again ? again.keypoints.slice(0, 4).map((k: { x: number; y: number }) => ({ x: k.x - 0.5 - 56, y: k.y - 0.5 - 56 })) : null;
+      return { template: FACE_TEMPLATE as { x: number; y: number }[], carried, redetected };
+    } finally {
+      pipeline.dispose();
+    }
+  }, [root, `/@fs${root}/e2e/fixtures/camera/face.jpg`] as const);
+  const apart = (points: { x: number; y: number }[], to: { x: number; y: number }[]) => points.map((p, i) => Math.hypot(p.x - to[i]!.x, p.y - to[i]!.y));
+  // Four points of a real face fit the template only as well as the face's proportions
+  // allow (the nose tip misses most); the warp itself must put the face where the
+  // transform says: the detector finds the points again in the aligned image where
+  // the transform carried them, within its own precision at this size (a couple of
+  // pixels; a mirrored, turned or misplaced warp misses by tens). The pixel-exact
+  // check is the unit test's fixture face.
+  for (const d of apart(found.carried, found.template)) expect(d).toBeLessThan(5);
+  expect(found.redetected).not.toBeNull();
+  for (const d of apart(found.redetected!, found.carried)) expect(d).toBeLessThan(3);
+});
