@@ -67,7 +67,7 @@ const repoRoot = resolve(serverRoot, '..');
 
 /** npm runs workspace scripts inside the workspace; relative paths are meant from where the user typed. */
 function fromUserDir(p: string, env: NodeJS.ProcessEnv): string {
-  if (isAbsolute(p)) return p;
+  if (isAbsolute(p) || p === ':memory:') return p;
   return resolve(env.INIT_CWD ?? process.cwd(), p);
 }
 

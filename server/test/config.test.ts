@@ -16,6 +16,8 @@ describe('settings', () => {
   it('reads relative paths from where the command was typed, not from the workspace npm enters', () => {
     expect(loadConfig({ QUORVEL_DB: 'x/q.db', INIT_CWD: '/srv/hr' }).sqlitePath).toBe(join('/srv/hr', 'x/q.db'));
     expect(loadConfig({ QUORVEL_APP_DIR: '' }).appDir).toBeNull();
+    // SQLite's name for a database in memory, not a file of that name where the command was typed.
+    expect(loadConfig({ QUORVEL_DB: ':memory:', INIT_CWD: '/srv/hr' }).sqlitePath).toBe(':memory:');
   });
 
   it('reads lists of origins', () => {
