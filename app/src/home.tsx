@@ -137,7 +137,7 @@ export function HomePage({ app, user }: { app: AppContext; user: UserRecord }) {
   let page: ReactNode;
   if (state.selectedTab === 1) page = <AttendanceRecordPage attendance={state.attendanceList} />;
   else if (state.selectedTab === 2) page = <MonthlyAttendancePage app={app} attendance={state.attendanceList} userId={state.userId} />;
-  else if (state.selectedTab === 3) page = <OfflineRecordsPage app={app} user={state.routeRecord} />;
+  else if (state.selectedTab === 3) page = <OfflineRecordsPage key={state.localDaysVersion} app={app} user={state.routeRecord} />;
   else page = <HomeContent state={state} />;
 
   return (

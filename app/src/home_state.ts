@@ -88,6 +88,8 @@ export class _HomePageState extends ScreenState {
   latitude: number | null = null;
   longitude: number | null = null;
   selectedTab = 0;
+  /** Counts the time logs that changed the phone's stored days; the Offline tab reads them again on each. */
+  localDaysVersion = 0;
 
   private attendanceDb!: AttendanceDatabase;
   private readonly locationCache = LocationDatabase.instance;
@@ -366,6 +368,8 @@ export class _HomePageState extends ScreenState {
       await this.followServer(answer, written);
       if (answer.success === true) void this.fetchAttendance();
     });
+    // The Offline tab, if it is open, reads the phone's days again as they now stand.
+    this.setState(() => this.localDaysVersion++);
   }
 
   /**

@@ -226,6 +226,19 @@ test('online, a time log’s copy on the phone shows in the Offline tab, and syn
   await expect(tab.getByTestId('offline-status')).toHaveText('Found 0 records');
   // The same punch, stamped by the phone and by the server a moment apart: the server keeps one.
   expect(await serverListing()).toEqual(before);
+
+  // A time log from the Offline tab (refused as the same punch when it comes within the minute):
+  // the tab, read again once the time log is done, lists the day as the server holds it.
+  await page.getByTestId('camera-button').click();
+  await expect(page.getByTestId('verify-shell')).toBeVisible();
+  await expect.poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 30_000 }).toBe(1280);
+  await page.getByTestId('capture-button').click();
+  await expect(page.getByTestId('verify-shell')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByText(/^(Already recorded: .+|.+ recorded) at \d\d:\d\d [AP]M$/)).toBeVisible({ timeout: 15_000 });
+  await expect(tab.getByTestId('offline-status')).toHaveText('Found 1 records');
+  const today = (await serverListing())[0];
+  const tiles = await tab.getByTestId('record-card').locator('.time-slot-box').allTextContents();
+  expect(tiles.map((t) => (t === '-' ? null : asListed(t)))).toEqual([today.time_in_am, today.time_out_am, today.time_in_pm, today.time_out_pm]);
 });
 
 /** Waits until no message bar is open (each closes after its few seconds). */
