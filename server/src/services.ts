@@ -18,6 +18,7 @@ import { FaceRefusals } from './db/face_refusals.js';
 import { SyncLog } from './db/sync_log.js';
 import { Corrections } from './db/corrections.js';
 import { OfficeCalendar } from './db/office_calendar.js';
+import { PunchReceipts } from './db/punch_receipts.js';
 
 export interface Services {
   config: Config;
@@ -35,6 +36,7 @@ export interface Services {
   audit: AuditLog;
   corrections: Corrections;
   calendar: OfficeCalendar;
+  receipts: PunchReceipts;
   clock: Clock;
   /** The month's time records of many employees, drawn apart from the server. */
   dtrBatches: DtrBatches;
@@ -64,6 +66,7 @@ export function makeServices(config: Config, db: Db, clock: Clock): Services {
     audit: new AuditLog(db.kysely),
     corrections: new Corrections(db.kysely),
     calendar: new OfficeCalendar(db.kysely),
+    receipts: new PunchReceipts(db.kysely),
     clock,
     dtrBatches: new DtrBatches(db.kysely, { clock, dir: batchDir(config) }),
     securityEvents: new SecurityEvents(db.kysely, config.timeZone),

@@ -192,6 +192,54 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     expect(log.find((e: { action: string }) => e.action === 'day marked')).toMatchObject({ employee_id: ana.id, after: { kind: 'leave' } });
   });
 
+  it('tells online punches from synced ones and flags a phone-clock time that came in after a later online one', async () => {
+    s.setNow(manila('2026-12-18T09:30:00'));
+    const online = await s.app.inject({
+      method: 'POST',
+      url: '/api/attendance.php?action=timeLog',
+      headers: bearer(ana.token),
+      payload: { employee_ref_id: ana.id, latitude: 14.65, longitude: 121.05, location: 'City Hall' },
+    });
+    expect(online.json().success).toBe(true);
+    s.setNow(manila('2026-12-18T09:40:00'));
+    const record = {
+      employee_ref_id: ana.id,
+      employee_no: 'EMP-001',
+      name: 'Ana',
+      date: '2026-12-18',
+      time_in_am: '08:00:00',
+      time_out_am: null,
+      time_in_pm: null,
+      time_out_pm: null,
+      location: '',
+      latitude: null,
+      longitude: null,
+    };
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(ana.token), payload: { attendance: [record] } })).json().success,
+    ).toBe(true);
+    // Sent again, the time keeps its first arrival.
+    s.setNow(manila('2026-12-18T10:00:00'));
+    await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(ana.token), payload: { attendance: [record] } });
+    s.setNow(manila('2026-12-20T09:00:00'));
+    const day = (await as('GET', `/api/admin/employees/${ana.id}/days/2026-12-18`)).json();
+    expect(day.received).toEqual([
+      expect.objectContaining({ time: '08:00:00', source: 'sync', received_at: manila('2026-12-18T09:40:00') }),
+      expect.objectContaining({
+        time: '09:30:00',
+        source: 'online',
+        received_at: manila('2026-12-18T09:30:00'),
+        location: 'City Hall',
+        latitude: 14.65,
+      }),
+    ]);
+    expect(day.phone_clock_doubt).toBe(true);
+    // A morning synced before the day's first online log is not in doubt.
+    const plain = (await as('GET', `/api/admin/employees/${ana.id}/days/2026-12-09`)).json();
+    expect(plain.phone_clock_doubt).toBe(false);
+    expect(plain.received.map((r: { source: string }) => r.source)).toEqual(['sync', 'sync', 'sync', 'sync']);
+  });
+
   it("refuses bad calendar input and the phone's own token", async () => {
     expect(
       (await as('POST', '/api/admin/calendar', { days: [{ date: '2026-02-30', kind: 'regular holiday', name: 'x', from_time: null }] })).statusCode,

@@ -155,6 +155,8 @@ export interface DayDetail {
   corrections: Array<{ slot: string; time: string | null; reason: string; by: string; at: number }>;
   kept: Slots;
   corrected: string[];
+  received: Array<{ time: string; source: string; received_at: number; location: string | null; latitude: number | null; longitude: number | null }>;
+  phone_clock_doubt: boolean;
   note: DayNote | null;
   am_status: string;
   pm_status: string;

@@ -128,6 +128,45 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
               </Form>
             </div>
           )}
+          <Typography.Title level={5} style={{ marginTop: 16 }}>
+            As received
+          </Typography.Title>
+          {d.phone_clock_doubt && (
+            <Alert
+              type="warning"
+              showIcon
+              style={{ marginBottom: 8 }}
+              title="A synced time comes before a time the server stamped online, and reached the server after it. Synced times are stamped by the phone's clock, which its owner can set."
+            />
+          )}
+          <Table
+            size="small"
+            pagination={false}
+            rowKey={(r) => `${r.time}-${r.source}`}
+            dataSource={d.received}
+            locale={{
+              emptyText: <Typography.Text type="secondary">No record of how these punches arrived (logged before this was kept)</Typography.Text>,
+            }}
+            columns={[
+              { title: 'Time', dataIndex: 'time', render: timeText },
+              { title: 'How', dataIndex: 'source', render: (v: string) => (v === 'online' ? 'Online log (server clock)' : 'Sync (phone clock)') },
+              { title: 'Reached the server', dataIndex: 'received_at', render: (v: number) => stampText(v, zone) },
+              {
+                title: 'Place',
+                key: 'place',
+                render: (_: unknown, r) => {
+                  const link = mapLink(r.latitude, r.longitude);
+                  return link ? (
+                    <a href={link} target="_blank" rel="noopener noreferrer">
+                      {r.location ?? `${r.latitude}, ${r.longitude}`}
+                    </a>
+                  ) : (
+                    (r.location ?? '—')
+                  );
+                },
+              },
+            ]}
+          />
           <Descriptions size="small" column={1} bordered style={{ marginTop: 16 }}>
             <Descriptions.Item label="Further punches">{d.extra.length ? d.extra.map(timeText).join(', ') : 'none'}</Descriptions.Item>
             <Descriptions.Item label="Place">{d.location ?? '—'}</Descriptions.Item>

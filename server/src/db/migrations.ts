@@ -257,6 +257,28 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropIndex('attendance_date').execute();
       },
     },
+    // How each punch reached the server: stamped online by the server's clock, or carried by a
+    // sync (the phone's clock), and when it arrived. The first arrival of a time is kept.
+    '0042_punch_receipts': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('punch_receipts')
+          .addColumn('id', idType, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('employee_id', 'integer', (c) => c.notNull().references('employees.id').onDelete('cascade'))
+          .addColumn('date', 'text', (c) => c.notNull())
+          .addColumn('time', 'text', (c) => c.notNull())
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('received_at', bigint, (c) => c.notNull())
+          .addColumn('location', 'text')
+          .addColumn('latitude', realType)
+          .addColumn('longitude', realType)
+          .addUniqueConstraint('punch_receipts_once', ['employee_id', 'date', 'time', 'source'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('punch_receipts').execute();
+      },
+    },
   };
 }
 

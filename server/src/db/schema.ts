@@ -216,7 +216,21 @@ export interface DtrBatchTable {
   file: string | null;
 }
 
+/** How one punch reached the server ('online': stamped by its clock; 'sync': the phone's clock). */
+export interface PunchReceiptTable {
+  id: Generated<number>;
+  employee_id: number;
+  date: string;
+  time: string;
+  source: string;
+  received_at: number;
+  location: string | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
 export interface Database {
+  punch_receipts: PunchReceiptTable;
   admin_sessions: AdminSessionTable;
   audit_log: AuditLogTable;
   attendance_corrections: AttendanceCorrectionTable;

@@ -50,6 +50,15 @@ export async function syncRoutes(app: Api, svc: Services): Promise<void> {
       }
       const { overfull, samePunch } = days.length > 0 ? await svc.attendance.mergeDays(callerId, days, svc.clock()) : { overfull: [], samePunch: 0 };
       await svc.employees.markSynced(callerId, svc.clock());
+      // Every time the batch carried, as the phone's clock stamped it (a time sent again keeps its first arrival).
+      const received = svc.clock();
+      await svc.receipts.recordAll(
+        days.flatMap((d) =>
+          [d.time_in_am, d.time_out_am, d.time_in_pm, d.time_out_pm]
+            .filter((t): t is string => t !== null)
+            .map((time) => ({ employee_id: callerId, date: d.date, time, source: 'sync', received_at: received, location: d.location, latitude: d.latitude, longitude: d.longitude })),
+        ),
+      );
       if (days.length > 0) await svc.syncLog.synced(callerId, days.map((d) => d.date), svc.clock());
       const n = days.length;
       return {

@@ -160,6 +160,19 @@ export const DayAnswer = Type.Object({
   /** The day as every reader shows it: punches with HR's corrections over them. */
   kept: SlotTimes,
   corrected: Type.Array(Type.String()),
+  /** Each punch as it reached the server: stamped online, or carried by a sync, and when. */
+  received: Type.Array(
+    Type.Object({
+      time: Type.String(),
+      source: Type.String(),
+      received_at: Type.Integer(),
+      location: Nullable(Type.String()),
+      latitude: Nullable(Type.Number()),
+      longitude: Nullable(Type.Number()),
+    }),
+  ),
+  /** A synced time earlier than an online one of the day, that arrived after it. */
+  phone_clock_doubt: Type.Boolean(),
   note: Nullable(DayNoteSchema),
   am_status: Type.String(),
   pm_status: Type.String(),

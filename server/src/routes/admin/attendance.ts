@@ -11,6 +11,7 @@ import { correctedDays } from '../../attendance/corrections.js';
 import { notesByDate } from '../../attendance/day_notes.js';
 import { dayStatus } from '../../attendance/status.js';
 import { monthGrid } from '../../admin/month_grid.js';
+import { phoneClockDoubt } from '../../db/punch_receipts.js';
 import { renderDailyTimeRecordPdf } from '../../reports/dtr.js';
 import { monthReport } from '../../reports/month_source.js';
 import { Type } from '@sinclair/typebox';
@@ -56,7 +57,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
 
   /** The day as the punches hold it, and as every reader shows it once HR's corrections apply. */
   async function dayOf(employeeId: number, date: string) {
-    const [row, extra, corrections, calendar, marks] = await Promise.all([
+    const [row, extra, corrections, calendar, marks, receipts] = await Promise.all([
       db.selectFrom('attendance').selectAll().where('employee_id', '=', employeeId).where('date', '=', date).executeTakeFirst(),
       svc.attendance.extraTimes(employeeId, date),
       db
@@ -68,6 +69,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
         .execute(),
       svc.calendar.days(date, date),
       svc.calendar.marksOf(employeeId, date, date),
+      svc.receipts.ofDay(employeeId, date),
     ]);
     const punches = {
       date,
@@ -77,10 +79,10 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
       time_out_pm: row?.time_out_pm ?? null,
     };
     const [kept] = correctedDays(
-      [punches],
+      [{ ...punches }],
       corrections.map((c) => ({ employee_id: employeeId, date, slot: c.slot, time: c.time })),
     );
-    return { row, extra, corrections, punches, kept, note: notesByDate(calendar, marks).get(date) ?? null };
+    return { row, extra, corrections, punches, kept, receipts, note: notesByDate(calendar, marks).get(date) ?? null };
   }
 
   /** The punches and the kept slots of a day, read in the caller's transaction. */
@@ -97,7 +99,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
       time_out_pm: row?.time_out_pm ?? null,
     };
     const [kept] = correctedDays(
-      [punches],
+      [{ ...punches }],
       corrections.map((c) => ({ employee_id: employeeId, date, slot: c.slot, time: c.time })),
     );
     return { punches, kept };
@@ -185,6 +187,15 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
         corrections: d.corrections.map((c) => ({ slot: c.slot, time: c.time, reason: c.reason, by: c.by ?? '(removed account)', at: Number(c.at) })),
         kept: keptSlots,
         corrected,
+        received: d.receipts.map((r) => ({
+          time: r.time,
+          source: r.source,
+          received_at: Number(r.received_at),
+          location: r.location,
+          latitude: r.latitude,
+          longitude: r.longitude,
+        })),
+        phone_clock_doubt: phoneClockDoubt(d.receipts),
         note: d.note,
         ...dayStatus(d.kept, svc.config.hours, svc.config.graceMinutes, today, d.note),
       };

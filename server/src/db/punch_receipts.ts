@@ -1,0 +1,59 @@
+import type { Insertable, Kysely, Selectable } from 'kysely';
+import type { Database, PunchReceiptTable } from './schema.js';
+import { Batcher, type Settled } from '../attendance/batcher.js';
+
+export type PunchReceipt = Selectable<PunchReceiptTable>;
+export type NewReceipt = Insertable<PunchReceiptTable>;
+
+/**
+ * The record of how each punch arrived. Online time logs come at the morning rush, so their
+ * receipts are written the way the logs are: those arriving together as one statement.
+ */
+export class PunchReceipts {
+  private readonly batches = new Batcher<NewReceipt, void>((items) => this.write(items), { maxBatch: 200, maxInFlight: 2 });
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  record(r: NewReceipt): Promise<void> {
+    return this.batches.submit(r);
+  }
+
+  /** Many at once (a sync); a time already received the same way keeps its first arrival. */
+  async recordAll(rows: NewReceipt[]): Promise<void> {
+    for (let i = 0; i < rows.length; i += 400) {
+      await this.db
+        .insertInto('punch_receipts')
+        .values(rows.slice(i, i + 400))
+        .onConflict((oc) => oc.columns(['employee_id', 'date', 'time', 'source']).doNothing())
+        .execute();
+    }
+  }
+
+  ofDay(employeeId: number, date: string): Promise<PunchReceipt[]> {
+    return this.db
+      .selectFrom('punch_receipts')
+      .selectAll()
+      .where('employee_id', '=', employeeId)
+      .where('date', '=', date)
+      .orderBy('time')
+      .orderBy('received_at')
+      .execute();
+  }
+
+  private async write(items: NewReceipt[]): Promise<Array<Settled<void>>> {
+    // One statement holds a key once (PostgreSQL refuses a row that conflicts with another of the same statement).
+    const unique = [...new Map(items.map((r) => [`${r.employee_id}|${r.date}|${r.time}|${r.source}`, r])).values()];
+    await this.recordAll(unique);
+    return items.map(() => ({ value: undefined }));
+  }
+}
+
+/**
+ * A day to look at twice: a time carried by a sync (stamped by the phone's clock, which its owner
+ * can set) that is earlier than a time the server stamped online that day, yet reached the server
+ * after it. A phone offline in the morning that syncs before going online is not flagged.
+ */
+export function phoneClockDoubt(receipts: Array<Pick<PunchReceipt, 'time' | 'source' | 'received_at'>>): boolean {
+  const online = receipts.filter((r) => r.source === 'online');
+  return receipts.some((s) => s.source === 'sync' && online.some((o) => s.time < o.time && Number(s.received_at) > Number(o.received_at)));
+}
