@@ -53,8 +53,11 @@ const TIME_LOG_BATCH = 100;
 // the token on its own and writes again (see routes/attendance.ts).
 const timeLogQueries = new Map<string, ReturnType<typeof buildTimeLogQuery>>();
 
-function buildTimeLogQuery(n: number, checked: boolean) {
-  type Params = Record<string, string | number | null>;
+/** Values of a time-log statement: one per log and column, or (PostgreSQL) one array per column. */
+type TimeLogParams = Record<string, string | number | null | ReadonlyArray<string | number | null>>;
+
+function buildTimeLogQuery(n: number, checked: boolean, arrays: boolean) {
+  type Params = TimeLogParams;
   return reusable((db: Kysely<Database>, p: Params) => {
     const v = sql.ref('excluded.time_in_am');
     /** A slot after the first: the one before it moves here when the time comes before that one. */
@@ -118,6 +121,22 @@ function buildTimeLogQuery(n: number, checked: boolean) {
       }));
       return upsert(insert()).values(rows);
     }
+    // On PostgreSQL the logs come as one array per column: one statement text for any number of
+    // logs, so each connection prepares it once. Texts per count would be prepared again on each
+    // connection for each count, and with several processes (each with its own pool, each
+    // seeing smaller batches) nearly every batch would pay for parsing and planning its text.
+    if (arrays) {
+      return upsert(insert())
+        .columns(['employee_id', 'date', 'time_in_am', 'last_slot', 'location', 'latitude', 'longitude', 'created_at', 'updated_at'])
+        .expression(
+          sql`SELECT v.e, v.d, CAST(${p.time} AS text), 1, v.l, v.y, v.x, v.n, v.n
+              FROM unnest(CAST(${p.h} AS text[]), CAST(${p.e} AS integer[]), CAST(${p.d} AS text[]), CAST(${p.l} AS text[]),
+                          CAST(${p.y} AS double precision[]), CAST(${p.x} AS double precision[]), CAST(${p.n} AS bigint[])) AS v (h, e, d, l, y, x, n)
+              WHERE EXISTS (SELECT 1 FROM tokens JOIN employees ON employees.id = tokens.employee_id
+                            WHERE tokens.token_hash = v.h AND tokens.expires_at > v.n AND employees.disabled = 0 AND employees.id = v.e)
+              ORDER BY v.e, v.d`,
+        );
+    }
     // Typed values, as both databases read a parameter inside VALUES without a column to take a type from.
     const rows = Array.from(
       { length: n },
@@ -136,10 +155,10 @@ function buildTimeLogQuery(n: number, checked: boolean) {
   });
 }
 
-function timeLogQuery(n: number, checked: boolean) {
-  const key = `${n}|${checked}`;
+function timeLogQuery(n: number, checked: boolean, arrays: boolean) {
+  const key = arrays ? 'arrays' : `${n}|${checked}`;
   let q = timeLogQueries.get(key);
-  if (!q) timeLogQueries.set(key, (q = buildTimeLogQuery(n, checked)));
+  if (!q) timeLogQueries.set(key, (q = buildTimeLogQuery(n, checked, arrays)));
   return q;
 }
 
@@ -250,7 +269,22 @@ export class Attendance {
   private async writeRound(round: TimeLogInput[]): Promise<Map<string, Written>> {
     const { lo, hi } = punchWindow(round[0].time, this.opts.minPunchGapSeconds);
     const checked = Boolean(round[0].tokenHash);
-    const p: Record<string, string | number | null> = { time: round[0].time, lo, hi };
+    if (checked && this.opts.dialect === 'postgres') {
+      const p = {
+        time: round[0].time,
+        lo,
+        hi,
+        h: round.map((t) => t.tokenHash as string),
+        e: round.map((t) => t.employeeId),
+        d: round.map((t) => t.date),
+        l: round.map((t) => t.location),
+        y: round.map((t) => t.latitude),
+        x: round.map((t) => t.longitude),
+        n: round.map((t) => t.now),
+      };
+      return Attendance.written(await timeLogQuery(round.length, true, true)(this.db, p));
+    }
+    const p: TimeLogParams = { time: round[0].time, lo, hi };
     round.forEach((t, i) => {
       if (checked) p[`h${i}`] = t.tokenHash as string;
       p[`e${i}`] = t.employeeId;
@@ -260,7 +294,10 @@ export class Attendance {
       p[`x${i}`] = t.longitude;
       p[`n${i}`] = t.now;
     });
-    const r = await timeLogQuery(round.length, checked)(this.db, p);
+    return Attendance.written(await timeLogQuery(round.length, checked, false)(this.db, p));
+  }
+
+  private static written(r: { rows: Array<Pick<AttendanceRow, 'employee_id' | 'date' | 'last_slot' | Slot>> }): Map<string, Written> {
     const written = new Map<string, Written>();
     for (const row of r.rows) if (row.last_slot) written.set(`${row.employee_id}|${row.date}`, { slot: row.last_slot, day: dayTimesOf(row) });
     return written;

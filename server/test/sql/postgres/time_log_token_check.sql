@@ -1,7 +1,6 @@
 insert into "attendance" ("employee_id", "date", "time_in_am", "last_slot", "location", "latitude", "longitude", "created_at", "updated_at")
-WITH v (h, e, d, l, y, x, n) AS (VALUES (CAST($1 AS text), CAST($2 AS integer), CAST($3 AS text), CAST($4 AS text), CAST($5 AS double precision), CAST($6 AS double precision), CAST($7 AS bigint)))
-SELECT v.e, v.d, CAST($8 AS text), 1, v.l, v.y, v.x, v.n, v.n
-FROM v
+SELECT v.e, v.d, CAST($1 AS text), 1, v.l, v.y, v.x, v.n, v.n
+FROM unnest(CAST($2 AS text[]), CAST($3 AS integer[]), CAST($4 AS text[]), CAST($5 AS text[]), CAST($6 AS double precision[]), CAST($7 AS double precision[]), CAST($8 AS bigint[])) AS v (h, e, d, l, y, x, n)
 WHERE EXISTS (SELECT 1
 FROM tokens
 JOIN employees ON employees.id = tokens.employee_id
