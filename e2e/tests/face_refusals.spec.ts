@@ -84,14 +84,19 @@ async function serverFaces(who: Employee): Promise<Array<{ pipelineVersion: numb
 
 /** The phone's face rows, read through the app's own SQLite worker (the app is left and started again). */
 async function phoneFaces(page: Page): Promise<unknown[]> {
-  await page.goto(gate.url + '/__e2e/phone-db.html');
-  await page.locator('html[data-ready=true]').waitFor({ state: 'attached' });
-  const rows = await page.evaluate(() =>
-    (window as unknown as { phoneDb: (n: string, sql: string) => Promise<unknown[]> }).phoneDb(
-      'faces_local.db',
-      'SELECT name, pipeline_version, pending FROM faces ORDER BY id',
-    ),
-  );
+  let rows: unknown[] = [];
+  // The app's own worker lets go of the database files a moment after its page is left;
+  // until then the storage refuses a second opener, so the read is tried again.
+  await expect(async () => {
+    await page.goto(gate.url + '/__e2e/phone-db.html');
+    await page.locator('html[data-ready=true]').waitFor({ state: 'attached' });
+    rows = await page.evaluate(() =>
+      (window as unknown as { phoneDb: (n: string, sql: string) => Promise<unknown[]> }).phoneDb(
+        'faces_local.db',
+        'SELECT name, pipeline_version, pending FROM faces ORDER BY id',
+      ),
+    );
+  }).toPass({ timeout: 30_000 });
   await page.goto(gate.url);
   return rows;
 }
