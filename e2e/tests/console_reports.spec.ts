@@ -102,12 +102,20 @@ test('HR generates the DTRs, exports payroll, sees the mismatch a phone raised, 
   await expect(page.getByText('3 of 3 employees')).toBeVisible();
   await screenshot(page, 'reports.png', 'admin');
   await checkScreen(page, 'reports');
-  const [pdf] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download PDF' }).click()]);
+  const [pdf] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download PDF' }).first().click()]);
   const pdfPath = test.info().outputPath('dtr-all.pdf');
   await pdf.saveAs(pdfPath);
   expect(execFileSync('pdfinfo', [pdfPath], { encoding: 'utf8' })).toMatch(/Pages:\s+3\b/);
   const pages = [1, 2, 3].map((n) => execFileSync('pdftotext', ['-f', String(n), '-l', String(n), pdfPath, '-'], { encoding: 'utf8' }));
   expect(pages.map((t) => /(Dela Cruz, Juan 陳|Ramos, Helen|Reyes, María Ñiña)/.exec(t)?.[1])).toEqual([other.name, hr.name, owner.name]);
+  // Only a chosen employee's record this time.
+  await page.getByRole('combobox', { name: 'Employees' }).click();
+  await page.keyboard.type('Reyes');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Generate DTRs' }).click();
+  await expect(page.getByText('1 of 1 employees')).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByRole('button', { name: 'Download PDF' })).toHaveCount(2);
   const [csv] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Download CSV' }).click()]);
   const csvText = readFileSync(await csv.path(), 'utf8');
   expect(csvText.startsWith('\uFEFFEmployee No.,Name,Date,Day,')).toBe(true);

@@ -1,6 +1,7 @@
 // The Reports screen's time-record part: start the month's batch, follow it, stop it, download it.
 import { ScreenState } from '../ui/screen_state';
 import type { BatchJob, ReportsApi } from './reports_api';
+import type { RosterEntry } from './console_api';
 import type { IntervalTimer } from '../platform/interval_timer';
 
 export type Timer = IntervalTimer;
@@ -11,6 +12,9 @@ export const POLL_MS = 1000;
 export class DtrBatchState extends ScreenState {
   month: string;
   jobs: BatchJob[] = [];
+  /** Only these employees when some are chosen; every active employee otherwise. */
+  chosen: number[] = [];
+  employees: RosterEntry[] = [];
   starting = false;
   error: string | null = null;
   private stopPolling: (() => void) | null = null;
@@ -32,11 +36,16 @@ export class DtrBatchState extends ScreenState {
     this.setState(() => (this.month = month));
   }
 
+  choose(ids: number[]): void {
+    this.setState(() => (this.chosen = ids));
+  }
+
   async load(): Promise<void> {
     try {
-      const jobs = await this.api.batches();
+      const [jobs, employees] = await Promise.all([this.api.batches(), this.api.employees()]);
       this.setState(() => {
         this.jobs = jobs;
+        this.employees = [...employees].sort((a, b) => a.name.localeCompare(b.name));
         this.error = null;
       });
     } catch (e) {
@@ -45,7 +54,7 @@ export class DtrBatchState extends ScreenState {
     this.pollWhileRunning();
   }
 
-  async start(employeeIds?: number[]): Promise<void> {
+  async start(employeeIds: number[] | undefined = this.chosen.length > 0 ? this.chosen : undefined): Promise<void> {
     this.setState(() => {
       this.starting = true;
       this.error = null;

@@ -75,6 +75,8 @@ export class ReportsApi {
   allowRegistration = (employeeId: number, reason: string) =>
     this.api.call<{ granted: boolean; message: string }>('POST', `employees/${employeeId}/registration-allowance`, { reason });
   board = () => this.api.call<Board>('GET', 'board');
+  /** Everyone HR can choose from, the disabled included (their months can still be printed). */
+  employees = () => this.api.employees();
 }
 
 /** Where the browser downloads a finished batch (the session cookie goes with it). */

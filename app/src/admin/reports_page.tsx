@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Alert, App, Button, Card, Input, Progress, Space, Table, Tag, Typography } from 'antd';
+import { Alert, App, Button, Card, Input, Progress, Select, Space, Table, Tag, Typography } from 'antd';
 import { DownloadOutlined, FilePdfOutlined, StopOutlined } from '@ant-design/icons';
 import { useScreenState } from './use_screen_state';
 import { DtrBatchState } from './dtr_batch_state';
@@ -44,11 +44,22 @@ export function ReportsPage({ reports, zone, thisMonth }: { reports: ReportsApi;
       </Typography.Title>
       <Card title="Daily Time Records of a month" style={{ marginBottom: 24 }}>
         <Typography.Paragraph type="secondary">
-          Every active employee&apos;s CS Form No. 48 for the month in one PDF, in name order, two copies a page. The file is kept for a day.
+          Every active employee&apos;s CS Form No. 48 for the month, or only the employees chosen, in one PDF, in name order, two copies a page. The file is kept for a day.
         </Typography.Paragraph>
         <Space wrap>
           <label htmlFor="dtr-month">Month</label>
           <Input id="dtr-month" type="month" value={dtr.month} max={thisMonth} onChange={(e) => dtr.setMonth(e.target.value)} style={{ width: 180 }} />
+          <Select
+            mode="multiple"
+            allowClear
+            aria-label="Employees"
+            placeholder="All active employees"
+            style={{ minWidth: 320 }}
+            value={dtr.chosen}
+            onChange={(ids: number[]) => dtr.choose(ids)}
+            optionFilterProp="label"
+            options={dtr.employees.map((e) => ({ value: e.id, label: `${e.name} (${e.employee_no})${e.disabled ? ', disabled' : ''}` }))}
+          />
           <Button type="primary" icon={<FilePdfOutlined />} loading={dtr.starting} disabled={!dtr.month} onClick={() => void dtr.start()}>
             Generate DTRs
           </Button>
