@@ -20,6 +20,7 @@ function cookieOf(r: LightMyRequestResponse): string {
 describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) => {
   let s: TestServer;
   let hr: string;
+  let hrId: number;
   let hr2: string;
   let ana: { id: number; token: string };
   let ben: { id: number; token: string };
@@ -31,7 +32,7 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
   beforeAll(async () => {
     s = await startServer(backend);
     s.setNow(manila('2026-12-16T07:30:00'));
-    await s.addEmployee('hr', 'hr-pass-1', { name: 'Ramos, Helen', admin: true });
+    hrId = await s.addEmployee('hr', 'hr-pass-1', { name: 'Ramos, Helen', admin: true });
     await s.addEmployee('hr2', 'hr2-pass-1', { name: 'Santos, Hector', admin: true });
     await s.addEmployee('ana', 'ana-pass-1', { name: 'Reyes, Ana Ñ' });
     await s.addEmployee('ben', 'ben-pass-1', { name: 'Cruz, 陳 Ben' });
@@ -154,5 +155,11 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
     expect(stateOf(after, 'Cruz, 陳 Ben')).toBe('late');
     expect(after.rows.find((r: { name: string }) => r.name === 'Cruz, 陳 Ben')).toMatchObject({ times: ['08:20:00', null, null, null], pending_days: 2 });
     expect(stateOf(after, 'Ramos, Helen')).toBe('not_logged');
+
+    // A day away is not a day still to be logged.
+    expect((await as(hr, 'PUT', `/api/admin/employees/${hrId}/marks/2026-12-16`, { kind: 'leave', note: 'Vacation' })).statusCode).toBe(200);
+    const away = await board();
+    expect(away.rows.find((r: { name: string }) => r.name === 'Ramos, Helen')).toMatchObject({ state: 'off', note: 'Leave' });
+    expect(away.counts).toMatchObject({ in: 2, not_logged: 1 });
   });
 });

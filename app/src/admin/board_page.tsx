@@ -11,6 +11,7 @@ const STATE: Record<BoardRow['state'], { color: string; text: string }> = {
   in: { color: '#2e7d32', text: 'Timed in' },
   late: { color: '#ad4e00', text: 'Late' },
   not_logged: { color: 'default', text: 'Not logged yet' },
+  off: { color: '#0050b3', text: 'Off' },
 };
 
 export function BoardPage({ reports, zone }: { reports: ReportsApi; zone: string }) {
@@ -67,7 +68,7 @@ export function BoardPage({ reports, zone }: { reports: ReportsApi; zone: string
         columns={[
           { title: 'Name', dataIndex: 'name', width: 260, sorter: (x, y) => x.name.localeCompare(y.name) },
           { title: 'Employee No.', dataIndex: 'employee_no', width: 130 },
-          { title: 'Today', dataIndex: 'state', width: 140, render: (s: BoardRow['state']) => <Tag color={STATE[s].color}>{STATE[s].text}</Tag> },
+          { title: 'Today', dataIndex: 'state', width: 200, render: (_: unknown, r: BoardRow) => <Tag color={STATE[r.state].color}>{r.state === 'off' && r.note ? r.note : STATE[r.state].text}</Tag> },
           ...(['A.M. arrival', 'A.M. departure', 'P.M. arrival', 'P.M. departure'] as const).map((title, i) => ({
             title,
             width: 120,

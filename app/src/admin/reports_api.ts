@@ -41,7 +41,7 @@ export interface FaceRefusal {
   allowance_open: boolean;
 }
 
-export type BoardStateWord = 'in' | 'late' | 'not_logged';
+export type BoardStateWord = 'in' | 'late' | 'not_logged' | 'off';
 
 export interface BoardRow {
   id: number;
@@ -51,6 +51,8 @@ export interface BoardRow {
   times: [string | null, string | null, string | null, string | null];
   am_status: string;
   pm_status: string;
+  /** A holiday, a suspension or a day away, as the time record names it. */
+  note: string | null;
   pending_days: number | null;
   last_sync_at: number | null;
 }

@@ -4,8 +4,9 @@ import type { PhoneSyncState } from '../db/sync_log.js';
 import type { OfficialHours } from '../config.js';
 import { dayStatus, type DaySlots, type StatusWord } from '../attendance/status.js';
 import { localStamp } from '../attendance/clock.js';
+import { dayNote, type DayNote } from '../attendance/day_notes.js';
 
-export type BoardState = 'in' | 'late' | 'not_logged';
+export type BoardState = 'in' | 'late' | 'not_logged' | 'off';
 
 export interface BoardRow {
   id: number;
@@ -16,6 +17,8 @@ export interface BoardRow {
   times: [string | null, string | null, string | null, string | null];
   amStatus: StatusWord;
   pmStatus: StatusWord;
+  /** A holiday, a suspension or the employee's day away, as the time record names it. */
+  note: string | null;
   /** Days the employee's phone last said it held unsent; null when it never said. */
   pendingDays: number | null;
   lastSyncAt: number | null;
@@ -31,30 +34,35 @@ export interface Board {
 const byName = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
 /**
- * Today at a glance: who has timed in, who is late, who has not logged yet, and whose phone holds
- * days it has not synced. Late wins over in: HR looks at the late ones first.
+ * Today at a glance: who has timed in, who is late, who has not logged yet, who is off (a holiday,
+ * leave), and whose phone holds days it has not synced. Late wins over in: HR looks at the late ones first.
  */
 export function buildBoard(
   employees: Array<Pick<Employee, 'id' | 'name' | 'employee_no'>>,
   today: Map<number, DaySlots>,
   phones: Map<number, PhoneSyncState>,
   rules: { hours: OfficialHours; graceMinutes: number; now: { date: string; time: string } },
+  notes: Map<number, DayNote> = new Map(),
 ): Board {
   const rows = employees.map((e): BoardRow => {
     const day = today.get(e.id);
+    const note = notes.get(e.id) ?? null;
     const times: BoardRow['times'] = day ? [day.time_in_am, day.time_out_am, day.time_in_pm, day.time_out_pm] : [null, null, null, null];
-    const status = day ? dayStatus(day, rules.hours, rules.graceMinutes, rules.now) : { am_status: '' as StatusWord, pm_status: '' as StatusWord };
+    const status = day ? dayStatus(day, rules.hours, rules.graceMinutes, rules.now, note) : { am_status: '' as StatusWord, pm_status: '' as StatusWord };
     const logged = times.some((t) => t !== null);
     const late = status.am_status === 'Late' || status.pm_status === 'Late';
+    // A whole day off is not a day someone has yet to log; a suspension from a time still expects the morning.
+    const off = !logged && note !== null && note.from === null;
     const phone = phones.get(e.id);
     return {
       id: e.id,
       name: e.name,
       employeeNo: e.employee_no,
-      state: !logged ? 'not_logged' : late ? 'late' : 'in',
+      state: off ? 'off' : !logged ? 'not_logged' : late ? 'late' : 'in',
       times,
       amStatus: status.am_status,
       pmStatus: status.pm_status,
+      note: note?.label ?? null,
       pendingDays: phone?.pendingDays ?? null,
       lastSyncAt: phone?.lastSyncAt ?? null,
     };
@@ -65,7 +73,7 @@ export function buildBoard(
     time: rules.now.time,
     rows,
     counts: {
-      in: rows.filter((r) => r.state !== 'not_logged').length,
+      in: rows.filter((r) => r.state === 'in' || r.state === 'late').length,
       late: rows.filter((r) => r.state === 'late').length,
       notLogged: rows.filter((r) => r.state === 'not_logged').length,
       unsynced: rows.filter((r) => (r.pendingDays ?? 0) > 0).length,
@@ -84,5 +92,12 @@ export async function loadBoard(svc: Services): Promise<Board> {
     .execute();
   const today = new Map(rows.map((r) => [r.employee_id, r]));
   const phones = new Map((await svc.syncLog.latest()).map((p) => [p.employeeId, p]));
-  return buildBoard(employees, today, phones, { hours: svc.config.hours, graceMinutes: svc.config.graceMinutes, now });
+  const [calendar, marks] = await Promise.all([svc.calendar.days(now.date, now.date), svc.calendar.marks(now.date, now.date)]);
+  const markOf = new Map(marks.map((m) => [m.employee_id, m]));
+  const notes = new Map<number, DayNote>();
+  for (const e of employees) {
+    const n = dayNote(calendar[0], markOf.get(e.id));
+    if (n) notes.set(e.id, n);
+  }
+  return buildBoard(employees, today, phones, { hours: svc.config.hours, graceMinutes: svc.config.graceMinutes, now }, notes);
 }

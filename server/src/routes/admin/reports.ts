@@ -225,6 +225,7 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
           times: r.times,
           am_status: r.amStatus,
           pm_status: r.pmStatus,
+          note: r.note,
           pending_days: r.pendingDays,
           last_sync_at: r.lastSyncAt,
         })),
