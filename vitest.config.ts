@@ -3,8 +3,11 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    // Bounds for a hang, not for speed: on a machine shared with other work a server's start, a
+    // build or a password hash can take many times its idle time, and each test waits for its
+    // conditions themselves.
+    testTimeout: 120_000,
+    hookTimeout: 180_000,
     projects: [
       { extends: true, test: { name: 'app', include: ['app/test/**/*.test.ts'], setupFiles: ['app/test/setup.ts'] } },
       { extends: true, test: { name: 'server', include: ['server/test/**/*.test.ts'] } },

@@ -26,7 +26,6 @@ function startProcess(env: NodeJS.ProcessEnv): Promise<Running> {
     const lines: string[] = [];
     let buf = '';
     let stderr = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${stderr}`)), 20_000);
     proc.stderr!.on('data', (d) => (stderr += String(d)));
     proc.stdout!.on('data', (d) => {
       buf += String(d);
@@ -35,10 +34,7 @@ function startProcess(env: NodeJS.ProcessEnv): Promise<Running> {
       for (const line of parts) {
         lines.push(line);
         const m = /^Quorvel server listening on (http:\/\/\S+)$/.exec(line);
-        if (m) {
-          clearTimeout(timer);
-          resolve({ url: m[1], lines, proc });
-        }
+        if (m) resolve({ url: m[1], lines, proc });
       }
     });
     proc.on('exit', (code) => reject(new Error(`server exited with ${code}: ${stderr}`)));
