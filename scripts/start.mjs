@@ -15,7 +15,7 @@ if (major < 20 || (major === 20 && minor < 19)) {
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const needed = [join(root, 'app', 'dist', 'index.html'), join(root, 'server', 'dist', 'main.js')];
+const needed = [join(root, 'app', 'dist', 'index.html'), join(root, 'app', 'dist-admin', 'index.html'), join(root, 'server', 'dist', 'main.js')];
 
 if (needed.some((f) => !existsSync(f))) {
   console.error('Building the app and the server (first start)...');

@@ -39,6 +39,11 @@ export function AuditPage({ api, zone }: { api: ConsoleApi; zone: string }) {
           { title: 'Reason', dataIndex: 'reason', render: (v: string | null) => v ?? '—' },
         ]}
       />
+      {state.more && (
+        <Button style={{ marginTop: 12 }} loading={state.loading} onClick={() => void state.loadOlder()}>
+          Older entries
+        </Button>
+      )}
     </>
   );
 }

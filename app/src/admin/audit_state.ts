@@ -2,6 +2,9 @@
 import { ScreenState } from '../ui/screen_state';
 import type { AuditEntry, ConsoleApi } from './console_api';
 
+/** The server's page of the audit log. */
+const PAGE = 200;
+
 export class AuditState extends ScreenState {
   entries: AuditEntry[] = [];
   loading = false;
@@ -11,14 +14,28 @@ export class AuditState extends ScreenState {
     super();
   }
 
-  async load(employeeId?: number): Promise<void> {
+  /** Whether the last page asked for was full, so older entries may remain. */
+  more = false;
+
+  async load(): Promise<void> {
+    await this.fetch(undefined);
+  }
+
+  async loadOlder(): Promise<void> {
+    await this.fetch(this.entries.at(-1)?.id);
+  }
+
+  private async fetch(beforeId: number | undefined): Promise<void> {
     this.setState(() => {
       this.loading = true;
       this.error = null;
     });
     try {
-      const entries = await this.api.audit(employeeId);
-      this.setState(() => (this.entries = entries));
+      const page = await this.api.audit(beforeId);
+      this.setState(() => {
+        this.entries = beforeId === undefined ? page : [...this.entries, ...page];
+        this.more = page.length === PAGE;
+      });
     } catch (e) {
       this.setState(() => (this.error = (e as Error).message));
     } finally {

@@ -100,8 +100,9 @@ export class ConsoleApi {
   newPassword = (id: number) => this.call<{ employee: RosterEntry; password: string }>('POST', `employees/${id}/password`, {});
   removeFaces = (id: number) => this.call<{ employee: RosterEntry }>('DELETE', `employees/${id}/faces`).then((r) => r.employee);
 
-  audit = (employeeId?: number) =>
-    this.call<{ entries: AuditEntry[] }>('GET', `audit${employeeId ? `?employee_id=${employeeId}` : ''}`).then((r) => r.entries);
+  /** A page of the audit log, newest first; `beforeId` asks for the entries older than that one. */
+  audit = (beforeId?: number) =>
+    this.call<{ entries: AuditEntry[] }>('GET', `audit${beforeId ? `?before_id=${beforeId}` : ''}`).then((r) => r.entries);
 }
 
 export type SlotName = 'time_in_am' | 'time_out_am' | 'time_in_pm' | 'time_out_pm';
