@@ -5,7 +5,7 @@
 // support/app/pages.ts.
 import { expect, test, type Page } from '@playwright/test';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
-import { servePhoneDbPage, signInApi, type Employee } from '../support/app/working_day';
+import { messageBars, recordMessageBars, servePhoneDbPage, signInApi, type Employee, type SeenBar } from '../support/app/working_day';
 import { fakeCameraLaunch, screenshot } from '../support/app/pages';
 
 const employee: Employee = { username: 'jdelacruz', name: 'Juan Dela Cruz', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
@@ -63,8 +63,18 @@ async function phoneFaces(page: Page): Promise<Array<{ id: number; name: number;
   return rows as Array<{ id: number; name: number; angle_type: string }>;
 }
 
-test('an employee signs in, registers the face, reaches home, and relabels and deletes it from the face list', async ({ page }) => {
+test('an employee signs in, registers the face, reaches home, and relabels and deletes it from the face list', async ({ page, context }) => {
   test.setTimeout(180_000);
+  // Every bar as it comes on screen: a bar of a few seconds may be gone before a step after it.
+  await recordMessageBars(context);
+  const seen: SeenBar[] = [];
+  const barShown = (text: string) =>
+    expect
+      .poll(async () => {
+        seen.push(...(await messageBars(page)));
+        return seen.map((b) => b.text);
+      })
+      .toContain(text);
   // A colleague's face saved first, so this employee's face gets server id 2 while the phone numbers it 1.
   const other = await signInApi(server.url, colleague);
   const planted = await fetch(`${server.url}/api/faces_api.php`, {
@@ -83,7 +93,7 @@ test('an employee signs in, registers the face, reaches home, and relabels and d
   await expect(page.getByText(`Employee ID: ${employee.employeeId}`)).toBeVisible();
   await expect(page.getByTestId('detection-results')).toHaveText('Waiting for face detection...');
   await expect.poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
-  await expect(page.getByText('Loaded 0 persons from local database')).toBeVisible();
+  await barShown('Loaded 0 persons from local database');
   await shot(page, 'registration_before.png');
 
   await page.getByTestId('capture-button').click();
@@ -98,7 +108,7 @@ test('an employee signs in, registers the face, reaches home, and relabels and d
   await save.getByRole('button', { name: 'Register Face' }).click();
   const done = page.locator('ion-modal', { hasText: 'Registration Complete!' });
   await expect(done).toBeVisible();
-  await expect(page.getByText('Face registration completed successfully!')).toBeVisible();
+  await barShown('Face registration completed successfully!');
   await expect(page.getByRole('heading', { name: 'REGISTRATION COMPLETE', exact: true })).toBeAttached();
   await shot(page, 'registration_complete_dialog.png');
   await done.getByRole('button', { name: 'Continue to Home' }).click();
