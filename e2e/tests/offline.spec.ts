@@ -9,7 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
-import { embeddingOfClipFace, servePhoneDbPage } from '../support/app/working_day';
+import { barShown, embeddingOfClipFace, recordMessageBars, servePhoneDbPage } from '../support/app/working_day';
 import { animationsDone, fakeCameraLaunch, screenshot, signIn } from '../support/app/pages';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
@@ -113,6 +113,7 @@ async function verifyAndLog(page: Page): Promise<void> {
 }
 
 test('a day without the server reaches it later, complete and once', async ({ page }) => {
+  await recordMessageBars(page.context());
   test.setTimeout(240_000);
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
@@ -148,7 +149,7 @@ test('a day without the server reaches it later, complete and once', async ({ pa
   // the face the employee registered on this phone.
   await page.getByTestId('time-log-button').click();
   await expect(page.getByTestId('verify-offline-shell')).toBeVisible();
-  await expect(page.getByText('Loaded 0 persons from local database')).toBeVisible();
+  await barShown(page, 'Loaded 0 persons from local database');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('offline-home-page')).toBeVisible();
   gate.mode = 'pass';

@@ -323,6 +323,16 @@ export async function messageBars(page: Page): Promise<SeenBar[]> {
   });
 }
 
+/**
+ * Waits until a bar reading `text` has been shown (on screen now or earlier): on a busy machine a
+ * short bar can come and go before a look at the screen. Needs `recordMessageBars` first.
+ */
+export async function barShown(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate((t) => (window as unknown as { messageBarsSeen: SeenBar[] }).messageBarsSeen.some((b) => b.text === t), text))
+    .toBe(true);
+}
+
 /** The message bar on screen now ('' when none). */
 export function barOnScreen(page: Page): Promise<string> {
   return page
