@@ -1,0 +1,59 @@
+// Geometry checks of a screen as drawn: text cut short, boxes over each other or out of their card,
+// tap targets too small. Each names what it found and lets the test go on (a soft check), so one
+// run lists every fault of a screen.
+import { expect, type Locator } from '@playwright/test';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error(`${locator} is not on screen`);
+  return box;
+}
+
+/** Every element of `cells` shows its whole text: nothing cut by an ellipsis or hidden by overflow. */
+export async function expectWholeText(cells: Locator): Promise<void> {
+  const cut = await cells.evaluateAll((els) =>
+    els.filter((e) => e.scrollWidth > e.clientWidth + 0.5 || e.scrollHeight > e.clientHeight + 0.5).map((e) => `"${e.textContent}" (${e.scrollWidth} in ${e.clientWidth} px)`),
+  );
+  expect.soft(cut, 'text cut short').toEqual([]);
+}
+
+/** `a` and `b` share no pixel. */
+export async function expectApart(a: Locator, b: Locator): Promise<void> {
+  const [p, q] = [await boxOf(a), await boxOf(b)];
+  const overlap = p.x < q.x + q.width && q.x < p.x + p.width && p.y < q.y + q.height && q.y < p.y + p.height;
+  expect.soft(overlap, `${a} (${JSON.stringify(p)}) overlaps ${b} (${JSON.stringify(q)})`).toBe(false);
+}
+
+/** Every element of `inner` lies within `outer`'s box. */
+export async function expectInside(inner: Locator, outer: Locator): Promise<void> {
+  const o = await boxOf(outer);
+  for (const el of await inner.all()) {
+    const i = await boxOf(el);
+    const inside = i.x >= o.x - 0.5 && i.y >= o.y - 0.5 && i.x + i.width <= o.x + o.width + 0.5 && i.y + i.height <= o.y + o.height + 0.5;
+    expect.soft(inside, `${el} (${JSON.stringify(i)}) runs out of ${outer} (${JSON.stringify(o)})`).toBe(true);
+  }
+}
+
+/** `upper` ends above where `lower` begins. */
+export async function expectAbove(upper: Locator, lower: Locator): Promise<void> {
+  const [u, l] = [await boxOf(upper), await boxOf(lower)];
+  expect.soft(u.y + u.height, `${upper} reaches down over ${lower}`).toBeLessThanOrEqual(l.y + 0.5);
+}
+
+/** Every visible element of `targets` is at least 44 × 44 CSS px. */
+export async function expectTapTargets(targets: Locator): Promise<void> {
+  const small: string[] = [];
+  for (const el of await targets.all()) {
+    if (!(await el.isVisible())) continue;
+    const b = await boxOf(el);
+    if (b.width < 43.5 || b.height < 43.5) small.push(`${(await el.textContent())?.trim() || (await el.getAttribute('aria-label'))}: ${b.width.toFixed(0)}×${b.height.toFixed(0)}`);
+  }
+  expect.soft(small, 'tap targets under 44 × 44 px').toEqual([]);
+}

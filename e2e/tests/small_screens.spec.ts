@@ -1,0 +1,251 @@
+// Every screen on the phone sizes employees carry (360 × 640, 390 × 844, 412 × 915), against the
+// real server: nothing cut short, overlapping or out of its card, times keep their AM/PM, message
+// bars clear the tab bar and the buttons under them, and axe-core finds nothing serious on any state.
+// The walk at 360 × 640 draws each screen into docs/screens/small/.
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromiumPath, quietFlags } from '../support/chromium';
+import { expectAccessible } from '../support/axe';
+import { expectAbove, expectApart, expectInside, expectTapTargets, expectWholeText } from '../support/layout';
+import { startServer, type RunningServer } from '../support/app/server';
+import { embeddingOfClipFace, faceClip, officeToday, signInApi, startNominatim, type Employee } from '../support/app/working_day';
+
+const screens = join(process.env.QUORVEL_ROOT as string, 'docs', 'screens', 'small');
+const worker: Employee = { username: 'mclara', name: 'Maria Clara Santos de los Reyes', employeeId: 'EMP-014', email: 'maria.santos@example.ph', password: 'Sampaguita-2026' };
+const newcomer: Employee = { username: 'jdelacruz', name: 'Juan Dela Cruz', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
+const registering: Employee = { username: 'aramos', name: 'Ana Ramos', employeeId: 'EMP-031', email: 'ana@example.ph', password: 'Narra-2026!' };
+
+const sizes = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+  { width: 412, height: 915 },
+];
+
+test.use({
+  isMobile: true,
+  hasTouch: true,
+  permissions: ['camera', 'geolocation'],
+  geolocation: { latitude: 14.5826, longitude: 120.9787, accuracy: 10 },
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${faceClip()}`],
+  },
+});
+
+let server: RunningServer;
+let nominatim: { url: string; close(): Promise<void> };
+
+/** "yyyy-MM-dd" `back` days before the office's today. */
+function dayBefore(back: number): string {
+  const d = new Date(`${officeToday()}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() - back);
+  return d.toISOString().slice(0, 10);
+}
+
+test.beforeAll(async ({ browser }: { browser: Browser }) => {
+  test.setTimeout(120_000);
+  nominatim = await startNominatim();
+  server = await startServer({ QUORVEL_NOMINATIM_URL: nominatim.url, QUORVEL_MIN_PUNCH_GAP_SECONDS: '0' });
+  for (const e of [worker, newcomer, registering]) server.addEmployee(e);
+  const me = await signInApi(server.url, worker);
+  const auth = { 'Content-Type': 'application/json', Authorization: `Bearer ${me.token}` };
+  const saved = await fetch(`${server.url}/api/faces_api.php`, {
+    method: 'POST',
+    headers: auth,
+    body: JSON.stringify({ name: me.id, embedding: await embeddingOfClipFace(browser), angleType: 'front' }),
+  });
+  expect(saved.status).toBe(200);
+  // Today and the days before, with the widest times there are ("12:58 PM"); today has its
+  // afternoon out still open. Only days of this month reach the home table, so today is first.
+  const days = [0, 1, 2, 3, 4, 5].map(dayBefore).filter((d) => d.slice(0, 7) === officeToday().slice(0, 7));
+  const attendance = days.map((date, i) => ({
+    employee_ref_id: me.id,
+    employee_no: worker.employeeId,
+    name: worker.name,
+    date,
+    time_in_am: '10:14:09',
+    time_out_am: '12:01:44',
+    time_in_pm: '12:58:02',
+    time_out_pm: i === 0 ? '' : '17:03:27',
+    location: 'Padre Burgos Avenue, Barangay 659-A, Manila, Metro Manila, Philippines',
+    latitude: 14.5826,
+    longitude: 120.9787,
+  }));
+  const synced = await fetch(`${server.url}/api/sync.php`, { method: 'POST', headers: auth, body: JSON.stringify({ attendance }) });
+  expect(await synced.json()).toMatchObject({ success: true });
+});
+test.afterAll(async () => {
+  await server?.stop();
+  await nominatim?.close();
+});
+
+async function signIn(page: Page, e: Employee): Promise<void> {
+  await page.goto(server.url);
+  await page.locator('input[name=username]').fill(e.username);
+  await page.locator('input[name=password]').fill(e.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+const toast = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)').last();
+
+for (const size of sizes) {
+  test(`at ${size.width} × ${size.height} the home table keeps every time whole, the records stay in their cards and the registration header is clear of the camera`, async ({ browser }) => {
+    const context = await browser.newContext({ viewport: size, isMobile: true, hasTouch: true, permissions: ['camera', 'geolocation'], geolocation: { latitude: 14.5826, longitude: 120.9787 } });
+    const page = await context.newPage();
+    await signIn(page, worker);
+    const rows = page.getByTestId('month-row');
+    await expect(rows.first()).toContainText('PM');
+    await expect(page.getByTestId('month-table')).toHaveCSS('height', '240px');
+    await expectWholeText(page.locator('[data-testid=month-table] .month-row > *'));
+    await expectInside(page.locator('[data-testid=month-table] .month-row > *'), page.getByTestId('month-table'));
+    expect(await page.locator('[data-testid=month-row] .month-time').allInnerTexts()).toContain('12:58 PM');
+
+    await page.locator('ion-tab-button', { hasText: 'Records' }).click();
+    const today = page.getByTestId('today-card');
+    await expect(today).toContainText('TODAY');
+    await expectInside(today.locator('.slot-tile'), today);
+    await expectWholeText(today.locator('.slot-value'));
+    const earlier = page.getByTestId('day-card').first();
+    await expectInside(earlier.locator('.slot-tile, td, th'), earlier);
+    await expectWholeText(earlier.locator('.slot-value'));
+    await context.close();
+
+    const fresh = await browser.newContext({ viewport: size, isMobile: true, hasTouch: true, permissions: ['camera'] });
+    const reg = await fresh.newPage();
+    await signIn(reg, newcomer);
+    await expect(reg.getByRole('heading', { name: 'FACE REGISTRATION', exact: true })).toBeVisible({ timeout: 30_000 });
+    const circle = reg.locator('[data-testid=camera-view-reg] > div').first();
+    await expect(circle).toBeVisible();
+    await expectApart(circle, reg.locator('.reg-header'));
+    await expectApart(circle, reg.getByRole('heading', { name: 'Detection Results:' }));
+    await expectInside(reg.getByTestId('capture-button'), reg.locator('.reg-camera'));
+    await fresh.close();
+  });
+}
+
+test.describe('at 360 × 640', () => {
+  test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
+
+  async function state(page: Page, name: string): Promise<void> {
+    await expectAccessible(page, name);
+    mkdirSync(screens, { recursive: true });
+    await page.screenshot({ path: join(screens, `${name}.png`) });
+  }
+
+  test('every screen of an employee fits, is named and reads, from the sign-in to the account settings', async ({ page, context }) => {
+    test.setTimeout(300_000);
+    await page.goto(server.url);
+    await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
+    await state(page, 'login');
+    await page.locator('input[name=username]').fill(worker.username);
+    await page.locator('input[name=password]').fill('not-the-password');
+    await page.getByRole('button', { name: 'Show password' }).click();
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByRole('alert')).toContainText('Invalid');
+    await expectTapTargets(page.locator('ion-button, button, [role=button]'));
+    await state(page, 'login-refused');
+
+    await page.locator('input[name=password]').fill(worker.password);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByTestId('month-row').first()).toContainText('PM');
+    await expect(page.getByTestId('address')).not.toHaveText('Getting location...');
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 15_000 });
+    await expectTapTargets(page.locator('ion-tab-button, [data-testid=camera-button], [data-testid=time-log-button]'));
+    await state(page, 'home');
+
+    await page.getByRole('button', { name: 'Open profile' }).click();
+    await expect(page.getByTestId('drawer-header')).toBeVisible();
+    await state(page, 'side-panel');
+    await page.locator('ion-menu ion-item', { hasText: /^Home$/ }).click();
+    await expect(page.getByTestId('drawer-header')).toBeHidden();
+
+    // A time log: the shell's camera, then the message bar, which sits above the tab bar and the camera button.
+    await page.getByTestId('camera-button').click();
+    await expect(page.getByTestId('verify-shell')).toBeVisible();
+    await expect.poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+    await state(page, 'verification');
+    await page.getByTestId('capture-button').click();
+    await expect(page.getByTestId('verify-shell')).toHaveCount(0, { timeout: 30_000 });
+    const bar = toast(page).locator('.toast-wrapper');
+    await expect(bar).toBeVisible();
+    await expectAbove(bar, page.locator('.camera-notch'));
+    await expectAbove(bar, page.locator('ion-tab-bar'));
+    await state(page, 'home-time-logged');
+    await expect(page.getByTestId('time-log-button')).toHaveText('Completed');
+    await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 15_000 });
+    await state(page, 'home-completed');
+
+    await page.locator('ion-tab-button', { hasText: 'Records' }).click();
+    await expect(page.getByTestId('today-card')).toContainText('TODAY');
+    await state(page, 'records');
+
+    await page.locator('ion-tab-button', { hasText: 'Monthly' }).click();
+    const current = page.getByTestId('month-card').first();
+    await expect(current).toContainText('CURRENT MONTH');
+    await expectTapTargets(current.locator('ion-button'));
+    await state(page, 'monthly');
+    await current.getByRole('button', { name: 'View Records' }).click();
+    await expect(page.getByTestId('entry-card').first()).toContainText('PM');
+    await expectInside(page.getByTestId('entry-card').first().locator('*'), page.getByTestId('entry-card').first());
+    await state(page, 'monthly-detail');
+    await page.getByTestId('monthly-detail-page').getByRole('button', { name: 'Back' }).click();
+
+    await page.locator('ion-tab-button', { hasText: 'Offline' }).click();
+    await expect(page.getByTestId('offline-records-page')).toBeVisible();
+    await state(page, 'offline-tab');
+
+    await page.getByRole('button', { name: 'Open profile' }).click();
+    await page.locator('ion-item', { hasText: 'Account Settings' }).click();
+    const settings = page.getByTestId('account-settings-page');
+    await expect(settings).toContainText(`Current: ${worker.username}`);
+    await state(page, 'account-settings');
+    await settings.locator('ion-item', { hasText: 'Change Username' }).click();
+    await expect(page.getByRole('dialog', { name: 'Change Username' })).toBeVisible();
+    await expectTapTargets(page.getByRole('dialog').locator('ion-button'));
+    await state(page, 'change-username-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await settings.locator('ion-item', { hasText: 'Change Password' }).click();
+    await expect(page.getByRole('dialog', { name: 'Change Password' })).toBeVisible();
+    await state(page, 'change-password-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await context.close();
+  });
+
+  test('the registration, its dialogs and the face list fit and are named', async ({ page }) => {
+    test.setTimeout(180_000);
+    await signIn(page, registering);
+    await expect(page.getByRole('heading', { name: 'FACE REGISTRATION', exact: true })).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+    await expect(toast(page)).toContainText('Loaded 0 persons from local database');
+    await expectApart(toast(page).locator('.toast-wrapper'), page.getByTestId('capture-button'));
+    await expectAbove(toast(page).locator('.toast-wrapper'), page.locator('.face-tabs'));
+    await expectTapTargets(page.getByTestId('capture-button'));
+    await state(page, 'registration');
+
+    await page.getByTestId('capture-button').click();
+    const save = page.getByRole('dialog', { name: 'Register Your Face' });
+    await expect(save).toBeVisible();
+    await expectTapTargets(save.locator('ion-button'));
+    await state(page, 'registration-save-dialog');
+    await save.getByRole('button', { name: 'Register Face' }).click();
+    const done = page.getByRole('dialog', { name: 'Registration Complete!' });
+    await expect(done).toBeVisible();
+    await state(page, 'registration-complete-dialog');
+    await done.getByRole('button', { name: 'Continue to Home' }).click();
+    await expect(page.getByTestId('home-page')).toBeVisible();
+
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Register Your Face' }).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByRole('heading', { name: 'REGISTRATION COMPLETE', exact: true })).toBeVisible();
+    await page.getByRole('tab', { name: 'Edit' }).click();
+    const me = await signInApi(server.url, registering);
+    const card = page.getByTestId(`person-${me.id}`);
+    await expect(card).toContainText('1 face embedding(s)');
+    await card.getByText(`User ID: ${me.id}`).click();
+    await expect(card.getByText('FRONT view')).toBeVisible();
+    await expectTapTargets(card.getByRole('button'));
+    await state(page, 'face-list');
+  });
+});
