@@ -1,10 +1,11 @@
 // The monthly overview: the attendance list grouped by calendar month, newest
 // month first, and the link to a month's Daily Time Record on the server,
-// opened in the phone's browser (which asks for the employee's credentials).
+// opened in the phone's browser: a short-lived download link the server signs
+// for this report, so the browser shows the PDF without asking for a password.
 import { format } from 'date-fns';
 import type { JsonObject, JsonValue } from './api/wire';
 import { errorText, isJsonObject } from './api/wire';
-import { serverUrl } from './api/server_api';
+import { callServer, responseObject, serverUrl } from './api/server_api';
 import { officeMonthKey } from './office_time';
 import { platform } from './platform/platform';
 import { PlatformException } from './platform/url_opener';
@@ -83,6 +84,28 @@ export function dtrLink(userId: number, monthKey: string): string {
   return serverUrl(`/employee_dtr_download_app.php?id=${userId}&month=${monthKey}`);
 }
 
+/**
+ * The download link the server gives for one month's report, or null when it cannot be asked
+ * (no network): the plain link then, which the browser opens with the employee's password.
+ * A refusal of the server (another employee's report, a month out of range) is thrown with its words.
+ */
+export async function requestDtrLink(userId: number, monthKey: string): Promise<string | null> {
+  let answer: JsonObject;
+  let status: number;
+  try {
+    const res = await callServer('POST', '/api/dtr_link.php', { id: userId, month: monthKey });
+    status = res.status;
+    answer = responseObject(res);
+  } catch (error) {
+    platform.log.log('Could not ask for a download link: ' + errorText(error));
+    return null;
+  }
+  if (status === 200 && answer['success'] === true && typeof answer['url'] === 'string' && answer['url'].startsWith('/')) {
+    return serverUrl(answer['url']);
+  }
+  throw new Error(typeof answer['message'] === 'string' ? answer['message'] : `the server answered ${status}`);
+}
+
 export interface ManualDownload {
   link: string;
   monthKey: string;
@@ -102,8 +125,9 @@ export class _MonthlyAttendancePageState extends ScreenState {
     const messages = this.app.messages;
     try {
       messages.show('Opening download page...', 'info', 2000);
-      const link = dtrLink(userId, monthKey);
-      platform.log.log('Attempting to launch: ' + link);
+      const link = (await requestDtrLink(userId, monthKey)) ?? dtrLink(userId, monthKey);
+      // The ticket opens the report for a few minutes; the log keeps only which report it was.
+      platform.log.log('Attempting to launch: ' + link.replace(/([?&]ticket=)[^&]*/, '$1…'));
       if (await platform.urlOpener.canLaunch(link)) {
         await platform.urlOpener.launchExternal(link);
       } else {

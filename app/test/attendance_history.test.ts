@@ -26,6 +26,7 @@ import { PlatformException, type UrlOpener } from '../src/platform/url_opener';
 import { freshEnv, type TestEnv } from './support';
 import type { JsonObject, JsonValue } from '../src/api/wire';
 import { testApp, type TestApp } from './offline_support';
+import { json, startFixtureServer, type FixtureServer } from './fixture_server';
 
 let env: TestEnv;
 let t: TestApp;
@@ -131,16 +132,46 @@ describe('monthly overview', () => {
     };
   }
 
-  it('opens the month report in the browser', async () => {
+  // The server's link endpoint as the real one answers (its own tests are the server's).
+  let scripted: FixtureServer;
+  const ticketUrl = (id: number, month: string) => `/employee_dtr_download_app.php?id=${id}&month=${month}&ticket=1766300000.${id}.c2lnbmF0dXJl`;
+  beforeEach(async () => {
+    scripted = await startFixtureServer();
+    scripted.handle((req, res) => {
+      const body = JSON.parse(req.body) as { id: number; month: string };
+      if (req.url === '/api/dtr_link.php' && req.method === 'POST') json(res, 200, { success: true, url: ticketUrl(body.id, body.month), expires_at: '2026-12-21T07:00:00.000Z' });
+      else json(res, 404, { success: false, message: 'Not found' });
+    });
+    setBuildConfig({ serverBaseUrl: scripted.url });
+  });
+  afterEach(() => scripted.close());
+
+  it('asks the server for a download link of that report and opens it, keeping the ticket out of the log', async () => {
     const opener = new RecordingOpener(true);
     configurePlatform({ urlOpener: opener });
     const page = new _MonthlyAttendancePageState(t.app);
     await page._downloadDTRReport('2026-12', 42);
-    const link = 'https://attendance.example.ph/employee_dtr_download_app.php?id=42&month=2026-12';
-    expect(opener.launched).toEqual([link]);
-    expect(env.log.lines).toContain(`Attempting to launch: ${link}`);
+    expect(scripted.received.map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([['POST', '/api/dtr_link.php', { id: 42, month: '2026-12' }]]);
+    expect(opener.launched).toEqual([scripted.url + ticketUrl(42, '2026-12')]);
+    expect(env.log.lines).toContain(`Attempting to launch: ${scripted.url}/employee_dtr_download_app.php?id=42&month=2026-12&ticket=…`);
+    expect(env.log.lines.join('\n')).not.toContain('c2lnbmF0dXJl');
     expect(t.messages.shown).toEqual([{ text: 'Opening download page...', kind: 'info', durationMs: 2000, progress: false }]);
-    expect(dtrLink(0, '2026-01')).toBe('https://attendance.example.ph/employee_dtr_download_app.php?id=0&month=2026-01');
+  });
+
+  it('opens the plain link (the browser asks for the password) when the server cannot be asked, and says a refusal', async () => {
+    const opener = new RecordingOpener(true);
+    configurePlatform({ urlOpener: opener });
+    await scripted.close();
+    await new _MonthlyAttendancePageState(t.app)._downloadDTRReport('2026-12', 42);
+    expect(opener.launched).toEqual([`${scripted.url}/employee_dtr_download_app.php?id=42&month=2026-12`]);
+    expect(dtrLink(0, '2026-01')).toBe(`${scripted.url}/employee_dtr_download_app.php?id=0&month=2026-01`);
+
+    scripted = await startFixtureServer();
+    scripted.handle((_req, res) => json(res, 403, { success: false, message: 'You may only open your own time record' }));
+    setBuildConfig({ serverBaseUrl: scripted.url });
+    await new _MonthlyAttendancePageState(t.app)._downloadDTRReport('2026-12', 43);
+    expect(opener.launched).toHaveLength(1);
+    expect(t.messages.shown.at(-1)).toMatchObject({ text: 'Download failed: You may only open your own time record', kind: 'failure' });
   });
 
   it('offers the exact link to copy when nothing can open it', async () => {
@@ -149,13 +180,10 @@ describe('monthly overview', () => {
     configurePlatform({ urlOpener: opener, clipboard });
     const page = new _MonthlyAttendancePageState(t.app);
     const flow = page._downloadDTRReport('2026-11', 7);
-    await expect.poll(() => page.manualDownload).toEqual({
-      link: 'https://attendance.example.ph/employee_dtr_download_app.php?id=7&month=2026-11',
-      monthKey: '2026-11',
-    });
+    await expect.poll(() => page.manualDownload).toEqual({ link: scripted.url + ticketUrl(7, '2026-11'), monthKey: '2026-11' });
     await page.copyManualLink();
     await flow;
-    expect(clipboard.text).toBe('https://attendance.example.ph/employee_dtr_download_app.php?id=7&month=2026-11');
+    expect(clipboard.text).toBe(scripted.url + ticketUrl(7, '2026-11'));
     expect(page.manualDownload).toBeNull();
     expect(opener.launched).toEqual([]);
     expect(t.messages.shown.map((b) => b.text)).toEqual(['Opening download page...', 'URL copied to clipboard']);

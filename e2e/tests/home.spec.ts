@@ -21,8 +21,6 @@ test.use({
   hasTouch: true,
   permissions: ['camera', 'geolocation'],
   geolocation: { ...place, accuracy: 10 },
-  // What the employee types into the browser's sign-in prompt when the report link opens.
-  httpCredentials: { username: employee.username, password: employee.password },
   launchOptions: fakeCameraLaunch(),
 });
 
@@ -177,6 +175,7 @@ test('a working day on the online home, the history pages, the report link and t
   await expect(current).toContainText('CURRENT MONTH');
   await shot(page, 'monthly');
 
+  // The app asks the server for a short-lived download link, so the browser opens the PDF without a sign-in.
   const [report] = await Promise.all([context.waitForEvent('page'), current.getByRole('button', { name: 'Download DTR' }).click()]);
   await report.waitForURL(/employee_dtr_download_app\.php/, { waitUntil: 'commit' });
   const link = new URL(report.url());
@@ -184,15 +183,19 @@ test('a working day on the online home, the history pages, the report link and t
   const userId = link.searchParams.get('id');
   expect(userId).toMatch(/^\d+$/);
   expect(link.searchParams.get('month')).toBe(manilaDay(0).slice(0, 7));
+  expect(link.searchParams.get('ticket')).toMatch(/^\d+\.\d+\.[\w-]{43}$/);
+  expect(link.href).not.toContain(employee.password);
   await report.close();
-  // The browser is asked for the employee's credentials; with them it gets the PDF.
-  const refused = await fetch(link);
-  expect(refused.status).toBe(401);
-  expect(refused.headers.get('www-authenticate')).toMatch(/^Basic/);
-  const pdf = await fetch(link, { headers: { Authorization: basic(employee.username, employee.password) } });
+  const pdf = await fetch(link);
   expect(pdf.status).toBe(200);
   expect(pdf.headers.get('content-type')).toMatch(/application\/pdf/);
   expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+  // The plain link, opened elsewhere, still asks the browser for the employee's credentials.
+  link.searchParams.delete('ticket');
+  const refused = await fetch(link);
+  expect(refused.status).toBe(401);
+  expect(refused.headers.get('www-authenticate')).toMatch(/^Basic/);
+  expect((await fetch(link, { headers: { Authorization: basic(employee.username, employee.password) } })).status).toBe(200);
 
   await current.getByRole('button', { name: 'View Records' }).click();
   const detail = page.getByTestId('monthly-detail-page');

@@ -167,12 +167,14 @@ test('the working day: online morning, the afternoon in with the server stopped,
     await expect(detail).toHaveCount(0);
 
     await messageBars(page);
-    // The link opens in the browser, which asks for the employee's sign-in (Basic) and shows the PDF.
+    // The link the server signed for this report opens in the browser, which shows the PDF without a sign-in.
     const opened = context.waitForEvent('page');
     const asked = context.waitForEvent('request', (r) => r.url().includes('/employee_dtr_download_app.php'));
     await page.getByTestId('month-card').getByRole('button', { name: 'Download DTR' }).click();
     const { id } = await signInApi(server.url, employee);
-    expect((await asked).url()).toBe(`${gate.url}/employee_dtr_download_app.php?id=${id}&month=${month}`);
+    const request = await asked;
+    expect(request.url()).toMatch(new RegExp(`^${gate.url}/employee_dtr_download_app\\.php\\?id=${id}&month=${month}&ticket=[\\w.-]+$`));
+    expect((await request.response())?.headers()['content-type']).toBe('application/pdf');
     await (await opened).close();
     expect(await nextBars(page, 1)).toEqual([{ text: 'Opening download page...', kind: 'info' }]);
     const pdf = await dtrText(server.url, employee, id, month);

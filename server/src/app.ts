@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -19,7 +19,8 @@ import { attendanceRoutes } from './routes/attendance.js';
 import { faceRoutes } from './routes/faces.js';
 import { syncRoutes } from './routes/sync.js';
 import { accountRoutes } from './routes/account.js';
-import { dtrRoutes } from './routes/dtr.js';
+import { acceptDtrTickets, dtrLinkRoutes, dtrRoutes } from './routes/dtr.js';
+import { withoutTicket } from './reports/dtr_links.js';
 import { healthRoutes } from './routes/health.js';
 import { geocodeRoutes } from './routes/geocode.js';
 import { securityEventRoutes } from './routes/security_events.js';
@@ -81,7 +82,14 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     logger:
       opts.logger === false
         ? false
-        : { level: config.logLevel, redact: { paths: REDACT_PATHS, censor: '[redacted]' }, stream: opts.logStream ?? process.stderr },
+        : {
+            level: config.logLevel,
+            redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+            serializers: {
+              req: (req: FastifyRequest) => ({ method: req.method, url: withoutTicket(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }),
+            },
+            stream: opts.logStream ?? process.stderr,
+          },
     logController: new StartLineOnce(),
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
@@ -137,10 +145,12 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
     await faceRoutes(api, svc);
     await accountRoutes(api, svc);
     await securityEventRoutes(api, svc);
+    await dtrLinkRoutes(api, svc);
     await api.register(geocodeRoutes, { nominatimUrl: config.nominatimUrl ?? undefined });
   });
   await app.register(async (hr) => adminRoutes(hr, svc));
   await app.register(async (browser) => {
+    acceptDtrTickets(browser, svc);
     requireCaller(browser, svc, { challenge: true });
     await dtrRoutes(browser, svc);
   });

@@ -19,6 +19,8 @@ import { SyncLog } from './db/sync_log.js';
 import { Corrections } from './db/corrections.js';
 import { OfficeCalendar } from './db/office_calendar.js';
 import { PunchReceipts } from './db/punch_receipts.js';
+import { InstallationKeys } from './db/installation_keys.js';
+import { DtrLinks } from './reports/dtr_links.js';
 
 export interface Services {
   config: Config;
@@ -43,6 +45,8 @@ export interface Services {
   securityEvents: SecurityEvents;
   faceRefusals: FaceRefusals;
   syncLog: SyncLog;
+  /** Short-lived links that open one monthly report without a sign-in. */
+  dtrLinks: DtrLinks;
 }
 
 /** Beside the SQLite file, or a folder of this user's on PostgreSQL: every process on the machine finds the files. */
@@ -72,6 +76,7 @@ export function makeServices(config: Config, db: Db, clock: Clock): Services {
     securityEvents: new SecurityEvents(db.kysely, config.timeZone),
     faceRefusals: new FaceRefusals(db.kysely),
     syncLog: new SyncLog(db.kysely),
+    dtrLinks: new DtrLinks(new InstallationKeys(db.kysely)),
   };
 }
 

@@ -86,6 +86,8 @@ export function requireCaller(app: FastifyInstance, svc: Services, opts: GuardOp
   };
 
   app.addHook('onRequest', async (req, reply) => {
+    // An earlier hook of the scope has named the caller already (a report download link).
+    if (req.caller) return;
     const creds = readAuthorization(req.headers.authorization);
     if (!creds) return refuse(reply, 'Sign in required');
     const now = svc.clock();

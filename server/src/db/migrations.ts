@@ -279,6 +279,20 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('punch_receipts').execute();
       },
     },
+    // Keys this installation makes for itself on first use (the report links' signing key).
+    '0050_installation_keys': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('installation_keys')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('created_at', bigint, (c) => c.notNull())
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('installation_keys').execute();
+      },
+    },
   };
 }
 

@@ -80,6 +80,14 @@ export interface DeviceTable {
   expires_at: number;
 }
 
+/** A random key this installation made for itself, by what it is for (e.g. "dtr-links"). */
+export interface InstallationKeyTable {
+  name: string;
+  /** 32 random bytes, base64url. */
+  key: string;
+  created_at: number;
+}
+
 /** A signed-in HR console browser; the cookie naming it is stored only as a SHA-256 hash. */
 export interface AdminSessionTable {
   id: Generated<number>;
@@ -249,6 +257,7 @@ export interface Database {
   sync_log: SyncLogTable;
   dtr_batches: DtrBatchTable;
   sign_in_counts: SignInCountTable;
+  installation_keys: InstallationKeyTable;
 }
 
 export type Dialect = 'sqlite' | 'postgres';
