@@ -51,6 +51,9 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,wasm,tflite,webp,png,svg,webmanifest,woff2,ttf,json}'],
         // The model runtime's wasm files are about 9 MiB each.
         maximumFileSizeToCacheInBytes: 48 * 1024 * 1024,
+        // One classic script: the worker imports nothing at run time (the ES format's build
+        // needs Rollup's deprecated inlineDynamicImports for that).
+        rollupFormat: 'iife',
       },
     }),
   ],
@@ -58,6 +61,14 @@ export default defineConfig({
   define: { __QUORVEL_BUILD__: JSON.stringify(process.env.QUORVEL_BUILD_LABEL ?? '') },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', assetsDir: 'static', sourcemap: false },
+  build: {
+    target: 'es2022',
+    assetsDir: 'static',
+    sourcemap: false,
+    // Two chunks pass Vite's 500 kB: Ionic's components (about 820 kB, 160 KiB gzip) and the
+    // screens after sign-in (about 590 kB, 160 KiB gzip). Both load after the login is on
+    // screen and are precached; the first load's budget is watched by bench/app.mjs instead.
+    chunkSizeWarningLimit: 900,
+  },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/employee_dtr_download_app.php': 'http://127.0.0.1:8080' } },
 });

@@ -10,8 +10,24 @@ import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute } from 'workbox-
 import { registerRoute } from 'workbox-routing';
 import { clientsClaim } from 'workbox-core';
 import type { PrecacheEntry } from 'workbox-precaching';
+import { LITERT_FILES, type LiteRtBuild } from './platform/litert_build_files';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
+
+/**
+ * The manifest without the LiteRT builds this browser does not run (the page names its build
+ * in this worker's address): each is some 9 MB, 2.9 MB over the wire. Asked for anyway (a
+ * threaded build that failed to start falls back to the plain one), they come from the network.
+ */
+function forThisBrowser(entries: (string | PrecacheEntry)[]): (string | PrecacheEntry)[] {
+  const build = new URL(self.location.href).searchParams.get('litert');
+  const keep = build !== null && Object.hasOwn(LITERT_FILES, build) ? LITERT_FILES[build as LiteRtBuild] : null;
+  if (keep === null) return entries;
+  return entries.filter((e) => {
+    const m = /(?:^|\/)litert\/(litert_wasm_\w+?)\.(?:js|wasm)$/.exec(typeof e === 'string' ? e : e.url);
+    return m === null || m[1] === keep;
+  });
+}
 
 /** How long a navigation waits for the server before the precached shell is used. */
 const NAVIGATION_TIME_LIMIT_MS = 4000;
@@ -84,7 +100,7 @@ registerRoute(
   ({ request }) => navigation(request),
 );
 cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
+precacheAndRoute(forThisBrowser(self.__WB_MANIFEST));
 // The first install takes the open page at once (it runs this very build);
 // later builds wait for the page's consent (the SKIP_WAITING message).
 clientsClaim();

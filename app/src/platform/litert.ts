@@ -8,18 +8,13 @@
 // A cross-origin isolated page (the server sends COOP and COEP) gets the threaded
 // build, which gives the same numbers as the plain one in less time; any other page,
 // or a browser without shared memory or relaxed SIMD, gets the plain build.
-import { loadAndCompile, loadLiteRt, supportsFeature, Tensor, type CompiledModel } from '@litertjs/core';
+import { loadAndCompile, loadLiteRt, Tensor, type CompiledModel } from '@litertjs/core';
+import { canUseThreads } from './litert_build';
 import { modelThreads, type ModelRole, type ModelThreads } from './litert_threads';
 
 let runtime: Promise<void> | null = null;
 /** Threads per model on the loaded build (1 on the plain build). */
 let threads: ModelThreads = modelThreads(1, false);
-
-async function canUseThreads(): Promise<boolean> {
-  if (!(globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated) return false;
-  if (typeof SharedArrayBuffer === 'undefined') return false;
-  return (await supportsFeature('relaxedSimd')) && (await supportsFeature('threads'));
-}
 
 async function load(): Promise<void> {
   const base = publicUrl('litert/');

@@ -10,9 +10,26 @@ import { platform } from './platform';
 /** How often a long-open app asks the server whether a new build is out. */
 const UPDATE_CHECK_MS = 30 * 60_000;
 
+/**
+ * The worker's address names the LiteRT build this browser runs, so it precaches that one
+ * build and not all three. A browser that cannot tell (the check failed) gets all of them.
+ */
+async function workerUrl(): Promise<string> {
+  try {
+    const { liteRtBuild } = await import('./litert_build');
+    return `./sw.js?litert=${await liteRtBuild()}`;
+  } catch (error) {
+    platform.log.log('Could not tell which LiteRT build this browser runs: ' + String(error));
+    return './sw.js';
+  }
+}
+
 export function offerUpdates(messages: MessageBars, busy: BusyRegistry): void {
   if (!('serviceWorker' in navigator) || !import.meta.env.PROD) return;
-  const wb = new Workbox('./sw.js', { scope: './' });
+  window.addEventListener('load', () => void workerUrl().then((url) => register(new Workbox(url, { scope: './' }), messages, busy)));
+}
+
+function register(wb: Workbox, messages: MessageBars, busy: BusyRegistry): void {
   const offer = new UpdateOffer(messages, busy, {
     async askToTakeOver(): Promise<TakeOverAnswer> {
       const answer = (await wb.messageSW({ type: 'SKIP_WAITING' }).catch(() => null)) as { type?: string } | null;
@@ -26,14 +43,12 @@ export function offerUpdates(messages: MessageBars, busy: BusyRegistry): void {
     if (event.isUpdate) offer.tookOver();
   });
 
-  window.addEventListener('load', () => {
-    wb.register().then(
-      (registration) => {
-        const check = () => void registration?.update().catch(() => undefined);
-        setInterval(check, UPDATE_CHECK_MS);
-        window.addEventListener('online', check);
-      },
-      (error: unknown) => platform.log.log('Service worker registration failed: ' + String(error)),
-    );
-  });
+  wb.register().then(
+    (registration) => {
+      const check = () => void registration?.update().catch(() => undefined);
+      setInterval(check, UPDATE_CHECK_MS);
+      window.addEventListener('online', check);
+    },
+    (error: unknown) => platform.log.log('Service worker registration failed: ' + String(error)),
+  );
 }
