@@ -77,7 +77,8 @@ function DayCard({ label, entries }: { label: string; entries: JsonObject[] }) {
       {entries.length === 0 ? (
         <p className="card-note">No records for this day</p>
       ) : (
-        <div className="day-table-wrap">
+        // A wide table scrolls sideways on a narrow phone: focusable, so the keyboard can scroll it too.
+        <div className="day-table-wrap" tabIndex={0} role="region" aria-label={`Records of ${label}`}>
           <table className="day-table">
             <thead>
               <tr>

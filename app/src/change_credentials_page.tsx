@@ -1,6 +1,7 @@
 // Account Settings, pushed from the home screen's side panel.
 import { useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
+import { ScrollContent } from './ui/scroll_content';
+import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
   checkmarkCircle,
@@ -128,7 +129,7 @@ export function ChangeCredentialsPage({ app, user }: { app: AppContext; user: Us
   return (
     <div className="ion-page home-main" data-testid="account-settings-page">
       <PageBar title="Account Settings" onBack={() => app.navigator.pop()} />
-      <IonContent>
+      <ScrollContent label="Account Settings">
         {state.loading ? (
           <IonSpinner className="centered-spinner" name="crescent" aria-label="Loading account" />
         ) : (
@@ -171,7 +172,7 @@ export function ChangeCredentialsPage({ app, user }: { app: AppContext; user: Us
             </section>
           </div>
         )}
-      </IonContent>
+      </ScrollContent>
       <CredentialsDialogView state={state} kind="username" />
       <CredentialsDialogView state={state} kind="password" />
     </div>

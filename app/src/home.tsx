@@ -39,6 +39,7 @@ import { fixedDecimal } from './location/number_format';
 import { textOf, type UserRecord } from './user_record';
 import type { AppContext } from './app_context';
 import './home.css';
+import { ScrollContent } from './ui/scroll_content';
 
 let nextId = 1;
 
@@ -180,21 +181,22 @@ export function HomePage({ app, user }: { app: AppContext; user: UserRecord }) {
             </TitleBarButton>
           }
         />
-        <IonContent>
+        <ScrollContent label="Home">
           {state.selectedTab === 0 && (
             <IonRefresher slot="fixed" onIonRefresh={(e) => void state._handleRefresh().finally(() => e.detail.complete())}>
               <IonRefresherContent />
             </IonRefresher>
           )}
           {page}
-        </IonContent>
+        </ScrollContent>
         <footer className="home-bottom">
           <div className="camera-notch">
             <button
               type="button"
               className="camera-button"
               data-testid="camera-button"
-              aria-label={state.buttonLabel}
+              // The name holds the word shown under the icon ("Time" while the day is complete).
+              aria-label={state.buttonLabel === 'Completed' ? 'Time: Completed' : state.buttonLabel}
               disabled={!state.timeLogEnabled}
               onClick={() => state.startTimeLog()}
             >

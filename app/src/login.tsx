@@ -42,7 +42,7 @@ export function LoginPage({ app }: { app: AppContext }) {
             aria-label={state.passwordHidden ? 'Show password' : 'Hide password'}
             onClick={() => state.togglePasswordHidden()}
           >
-            <ion-icon slot="icon-only" icon={state.passwordHidden ? eyeOutline : eyeOffOutline} />
+            <ion-icon slot="icon-only" aria-hidden="true" icon={state.passwordHidden ? eyeOutline : eyeOffOutline} />
           </ion-button>
         </ion-item>
         {state.errorMessage !== null && (

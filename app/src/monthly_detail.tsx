@@ -1,6 +1,7 @@
 // One month's entries, pushed from the Monthly tab's "View Records".
 import { useState } from 'react';
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { ScrollContent } from './ui/scroll_content';
 import { TitleBarButton } from './ui/title_bar';
 import { arrowDown, arrowUp, calendarOutline } from 'ionicons/icons';
 import { useScreenState } from './ui/react';
@@ -42,7 +43,7 @@ export function MonthlyDetailPage({
           </TitleBarButton>
         }
       />
-      <IonContent>
+      <ScrollContent label="Monthly records">
         {state._sortedRecords.length === 0 ? (
           <div className="detail-empty">No attendance records for this month.</div>
         ) : (
@@ -64,7 +65,7 @@ export function MonthlyDetailPage({
             ))}
           </div>
         )}
-      </IonContent>
+      </ScrollContent>
     </div>
   );
 }

@@ -4,6 +4,7 @@ import { appendFileSync } from 'node:fs';
 import axe from 'axe-core';
 import type { AxeResults, ImpactValue } from 'axe-core';
 import type { Page } from '@playwright/test';
+import { settle } from './settle';
 
 const failing: ReadonlySet<ImpactValue> = new Set(['serious', 'critical']);
 
@@ -27,17 +28,6 @@ function describe(results: AxeResults): string[] {
 }
 
 /**
- * Waits for the page's finite animations (Ionic's page and dialog transitions) to end, so colours
- * are read at rest and not half faded in; spinners run forever and are left alone.
- */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const finite = document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-  });
-}
-
-/**
  * Runs axe-core on the page as it stands and throws, listing them, when any violation is serious
  * or critical. `state` names the screen state in the error and in the report that
  * QUORVEL_AXE_REPORT (a file path) collects, one JSON line per call, for a table of every state.
@@ -56,7 +46,7 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   if (report) {
     const counts: Record<string, number> = {};
     for (const v of results.violations) counts[v.impact ?? 'none'] = (counts[v.impact ?? 'none'] ?? 0) + v.nodes.length;
-    appendFileSync(report, JSON.stringify({ state, viewport: page.viewportSize(), counts, rules: results.violations.map((v) => `${v.id}:${v.impact}`) }) + '\n');
+    appendFileSync(report, JSON.stringify({ state, viewport: page.viewportSize(), counts, rules: results.violations.map((v) => `${v.id}:${v.impact}`), problems: describe(results) }) + '\n');
   }
   const problems = describe(results);
   if (problems.length > 0) throw new Error(`Accessibility violations on ${state}:\n${problems.join('\n')}`);

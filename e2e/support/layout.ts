@@ -2,6 +2,7 @@
 // tap targets too small. Each names what it found and lets the test go on (a soft check), so one
 // run lists every fault of a screen.
 import { expect, type Locator } from '@playwright/test';
+import { settle } from './settle';
 
 interface Box {
   x: number;
@@ -11,6 +12,8 @@ interface Box {
 }
 
 async function boxOf(locator: Locator): Promise<Box> {
+  // A page sliding in moves every box between two readings.
+  await settle(locator.page());
   const box = await locator.boundingBox();
   if (!box) throw new Error(`${locator} is not on screen`);
   return box;
@@ -18,6 +21,7 @@ async function boxOf(locator: Locator): Promise<Box> {
 
 /** Every element of `cells` shows its whole text: nothing cut by an ellipsis or hidden by overflow. */
 export async function expectWholeText(cells: Locator): Promise<void> {
+  await settle(cells.page());
   const cut = await cells.evaluateAll((els) =>
     els.filter((e) => e.scrollWidth > e.clientWidth + 0.5 || e.scrollHeight > e.clientHeight + 0.5).map((e) => `"${e.textContent}" (${e.scrollWidth} in ${e.clientWidth} px)`),
   );

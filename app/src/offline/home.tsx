@@ -1,5 +1,6 @@
 // The offline home screen (after an offline sign-in): renders _OfflineHomePageState.
 import { useEffect, useRef, useState } from 'react';
+import { ScrollContent } from '../ui/scroll_content';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonSpinner } from '@ionic/react';
 import {
   cloudOfflineOutline,
@@ -116,7 +117,7 @@ export function OfflineHomePage({ app, employee }: { app: AppContext; employee: 
             </>
           }
         />
-        <IonContent>
+        <ScrollContent label="Offline attendance">
           <EmployeeCard state={state} />
           <h2 className="offline-heading">Offline Attendance Records</h2>
           {state.loading ? (
@@ -142,7 +143,7 @@ export function OfflineHomePage({ app, employee }: { app: AppContext; employee: 
               </div>
             </>
           )}
-        </IonContent>
+        </ScrollContent>
       </div>
     </div>
   );

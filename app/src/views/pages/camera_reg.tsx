@@ -41,7 +41,8 @@ export function CameraPage({ active = true, ...params }: RegistrationPageParams 
           {/* The camera is let go while another screen (the home screen) covers this one. */}
           {active && <CameraView onPicture={(picture) => void state._processImage(picture)} />}
         </div>
-        <section className="reg-results">
+        {/* Focusable: a long report scrolls, and the keyboard must reach it. */}
+        <section className="reg-results" tabIndex={0} aria-label="Detection results">
           <h3>Detection Results:</h3>
           <div className="reg-results-box" data-testid="detection-results">
             {state.resultText || 'Waiting for face detection...'}

@@ -149,8 +149,11 @@ function _buildFacesList(state: _EditPageState, faces: ReadonlyMap<number, reado
   return (
     <IonAccordionGroup multiple>
       {[...faces].map(([personId, list]) => (
-        <IonAccordion key={personId} value={String(personId)} className="person-card" data-testid={`person-${personId}`}>
-          <IonItem slot="header" lines="none">
+        // The delete icon sits beside the card's header, not in it: the header is itself a button,
+        // and a button inside a button is no button to a screen reader.
+        <div key={personId} className="person-card" data-testid={`person-${personId}`}>
+          <IonAccordion value={String(personId)}>
+          <IonItem slot="header" lines="none" className={state.canChange(personId) ? 'person-header' : undefined}>
             <div className="person-badge" slot="start" aria-hidden="true">
               {String(personId).charAt(0)}
             </div>
@@ -158,21 +161,6 @@ function _buildFacesList(state: _EditPageState, faces: ReadonlyMap<number, reado
               <h2>User ID: {personId}</h2>
               <p>{list.length} face embedding(s)</p>
             </IonLabel>
-            {state.canChange(personId) && (
-              <IonButton
-                slot="end"
-                fill="clear"
-                color="danger"
-                aria-label={`Delete all faces for User ${personId}`}
-                onClick={(e) => {
-                  // The card must not open or close as well.
-                  e.stopPropagation();
-                  void state._deleteAllFacesForPerson(personId);
-                }}
-              >
-                <IonIcon slot="icon-only" icon={trash} />
-              </IonButton>
-            )}
           </IonItem>
           <IonList slot="content" className="person-faces">
             {list.map((face) => (
@@ -188,7 +176,7 @@ function _buildFacesList(state: _EditPageState, faces: ReadonlyMap<number, reado
                 {state.canChange(personId) && (
                   <>
                     <IonButton slot="end" fill="clear" aria-label={`Edit angle of ${face.angleType} view`} onClick={() => state._editFaceAngle(face)}>
-                      <IonIcon slot="icon-only" icon={createOutline} />
+                      <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
                     </IonButton>
                     <IonButton
                       slot="end"
@@ -197,7 +185,7 @@ function _buildFacesList(state: _EditPageState, faces: ReadonlyMap<number, reado
                       aria-label={`Delete ${face.angleType} view`}
                       onClick={() => void state._deleteSingleFace(face)}
                     >
-                      <IonIcon slot="icon-only" icon={trash} />
+                      <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
                     </IonButton>
                   </>
                 )}
@@ -214,7 +202,19 @@ function _buildFacesList(state: _EditPageState, faces: ReadonlyMap<number, reado
               </IonItem>
             )}
           </IonList>
-        </IonAccordion>
+          </IonAccordion>
+          {state.canChange(personId) && (
+            <IonButton
+              className="person-delete"
+              fill="clear"
+              color="danger"
+              aria-label={`Delete all faces for User ${personId}`}
+              onClick={() => void state._deleteAllFacesForPerson(personId)}
+            >
+              <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+            </IonButton>
+          )}
+        </div>
       ))}
     </IonAccordionGroup>
   );

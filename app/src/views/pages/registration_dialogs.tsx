@@ -6,13 +6,15 @@ import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { happyOutline, informationCircle, person, shieldCheckmark, sparkles } from 'ionicons/icons';
 import { textOf, type UserRecord } from '../../user_record';
 
-function FaceDialog({ id, children }: { id: string; children: ReactNode }) {
+// Named by its title's words: Ionic draws the dialog role inside its shadow root, where an
+// aria-labelledby reference to the title cannot reach.
+function FaceDialog({ label, children }: { label: string; children: ReactNode }) {
   return (
     <IonModal
       isOpen
       backdropDismiss={false}
       className="face-dialog"
-      htmlAttributes={{ 'aria-labelledby': `${id}-title` }}
+      aria-label={label}
     >
       <div className="face-dialog-body">{children}</div>
     </IonModal>
@@ -39,7 +41,7 @@ export function SaveDialog({
   const name = user['name'];
   const employeeId = user['employee_id'];
   return (
-    <FaceDialog id={id}>
+    <FaceDialog label="Register Your Face">
       <h2 id={`${id}-title`} className="face-dialog-title">
         <IonIcon icon={happyOutline} className="face-dialog-title-icon icon-blue" aria-hidden="true" />
         Register Your Face
@@ -85,7 +87,7 @@ export function CompletionDialog({
 }) {
   const id = `completion-dialog-${dialogId}`;
   return (
-    <FaceDialog id={id}>
+    <FaceDialog label="Registration Complete!">
       <h2 id={`${id}-title`} className="face-dialog-title">
         <IonIcon icon={sparkles} className="face-dialog-title-icon icon-green" aria-hidden="true" />
         Registration Complete!

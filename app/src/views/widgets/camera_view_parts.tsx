@@ -76,7 +76,7 @@ export function CaptureButton({ state, style }: { state: CameraViewStateBase; st
         ...style,
       }}
     >
-      <IonIcon icon={cameraOutline} style={{ fontSize: 36, color: '#2e7d32' }} />
+      <IonIcon icon={cameraOutline} aria-hidden="true" style={{ fontSize: 36, color: '#2e7d32' }} />
     </button>
   );
 }
