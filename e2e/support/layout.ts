@@ -1,7 +1,7 @@
 // Geometry checks of a screen as drawn: text cut short, boxes over each other or out of their card,
 // tap targets too small. Each names what it found and lets the test go on (a soft check), so one
 // run lists every fault of a screen.
-import { expect, type Locator } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { settle } from './settle';
 
 interface Box {
@@ -45,12 +45,6 @@ export async function expectInside(inner: Locator, outer: Locator): Promise<void
   }
 }
 
-/** `upper` ends above where `lower` begins. */
-export async function expectAbove(upper: Locator, lower: Locator): Promise<void> {
-  const [u, l] = [await boxOf(upper), await boxOf(lower)];
-  expect.soft(u.y + u.height, `${upper} reaches down over ${lower}`).toBeLessThanOrEqual(l.y + 0.5);
-}
-
 /** Every visible element of `targets` is at least 44 × 44 CSS px. */
 export async function expectTapTargets(targets: Locator): Promise<void> {
   const small: string[] = [];
@@ -60,4 +54,25 @@ export async function expectTapTargets(targets: Locator): Promise<void> {
     if (b.width < 43.5 || b.height < 43.5) small.push(`${(await el.textContent())?.trim() || (await el.getAttribute('aria-label'))}: ${b.width.toFixed(0)}×${b.height.toFixed(0)}`);
   }
   expect.soft(small, 'tap targets under 44 × 44 px').toEqual([]);
+}
+
+/**
+ * The message bar on screen covers none of `selectors` (the tab bar, the camera button). Read in
+ * one go, and again until the bar has come to rest: it slides in from below and lives 4 s.
+ */
+export async function expectBarClear(page: Page, selectors: string[]): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate((sels) => {
+        const bar = Array.from(document.querySelectorAll('ion-toast:not(.overlay-hidden)')).pop();
+        const box = bar?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+        if (!box || box.height === 0 || box.bottom > window.innerHeight) return 'no bar at rest on screen';
+        const covered = sels.filter((s) => {
+          const r = document.querySelector(s)?.getBoundingClientRect();
+          return r !== undefined && box.bottom > r.top + 0.5 && box.top < r.bottom && box.left < r.right && box.right > r.left;
+        });
+        return covered.length === 0 ? 'clear' : `covers ${covered.join(', ')} (bar ${box.top.toFixed(0)}–${box.bottom.toFixed(0)})`;
+      }, selectors),
+    )
+    .toBe('clear');
 }

@@ -1,17 +1,15 @@
 // Every screen on the phone sizes employees carry (360 × 640, 390 × 844, 412 × 915), against the
 // real server: nothing cut short, overlapping or out of its card, times keep their AM/PM, message
 // bars clear the tab bar and the buttons under them, and axe-core finds nothing serious on any state.
-// The walk at 360 × 640 draws each screen into docs/screens/small/.
+// The walk at 360 × 640 draws each screen (into docs/screens/small/ under `npm run screens`).
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { chromiumPath, quietFlags } from '../support/chromium';
 import { expectAccessible } from '../support/axe';
-import { expectAbove, expectApart, expectInside, expectTapTargets, expectWholeText } from '../support/layout';
+import { expectApart, expectBarClear, expectInside, expectTapTargets, expectWholeText } from '../support/layout';
 import { startServer, type RunningServer } from '../support/app/server';
-import { embeddingOfClipFace, faceClip, officeToday, signInApi, startNominatim, type Employee } from '../support/app/working_day';
+import { embeddingOfClipFace, officeToday, signInApi, startNominatim, type Employee } from '../support/app/working_day';
+import { fakeCameraLaunch, screenshot } from '../support/app/pages';
+import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
-const screens = join(process.env.QUORVEL_ROOT as string, 'docs', 'screens', 'small');
 const worker: Employee = { username: 'mclara', name: 'Maria Clara Santos de los Reyes', employeeId: 'EMP-014', email: 'maria.santos@example.ph', password: 'Sampaguita-2026' };
 const newcomer: Employee = { username: 'jdelacruz', name: 'Juan Dela Cruz', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
 const registering: Employee = { username: 'aramos', name: 'Ana Ramos', employeeId: 'EMP-031', email: 'ana@example.ph', password: 'Narra-2026!' };
@@ -27,10 +25,7 @@ test.use({
   hasTouch: true,
   permissions: ['camera', 'geolocation'],
   geolocation: { latitude: 14.5826, longitude: 120.9787, accuracy: 10 },
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${faceClip()}`],
-  },
+  launchOptions: fakeCameraLaunch(),
 });
 
 let server: RunningServer;
@@ -47,13 +42,13 @@ test.beforeAll(async ({ browser }: { browser: Browser }) => {
   test.setTimeout(120_000);
   nominatim = await startNominatim();
   server = await startServer({ QUORVEL_NOMINATIM_URL: nominatim.url, QUORVEL_MIN_PUNCH_GAP_SECONDS: '0' });
-  for (const e of [worker, newcomer, registering]) server.addEmployee(e);
+  for (const e of [worker, newcomer]) server.addEmployee(e);
   const me = await signInApi(server.url, worker);
   const auth = { 'Content-Type': 'application/json', Authorization: `Bearer ${me.token}` };
   const saved = await fetch(`${server.url}/api/faces_api.php`, {
     method: 'POST',
     headers: auth,
-    body: JSON.stringify({ name: me.id, embedding: await embeddingOfClipFace(browser), angleType: 'front' }),
+    body: JSON.stringify({ name: me.id, embedding: await embeddingOfClipFace(browser), angleType: 'front', pipelineVersion: FACE_PIPELINE_VERSION }),
   });
   expect(saved.status).toBe(200);
   // Today and the days before, with the widest times there are ("12:58 PM"); today has its
@@ -134,8 +129,8 @@ test.describe('at 360 × 640', () => {
 
   async function state(page: Page, name: string): Promise<void> {
     await expectAccessible(page, name);
-    mkdirSync(screens, { recursive: true });
-    await page.screenshot({ path: join(screens, `${name}.png`) });
+    // `npm run screens` writes these to docs/screens/small/.
+    await screenshot(page, `${name}.png`, 'small');
   }
 
   test('every screen of an employee fits, is named and reads, from the sign-in to the account settings', async ({ page, context }) => {
@@ -172,10 +167,7 @@ test.describe('at 360 × 640', () => {
     await state(page, 'verification');
     await page.getByTestId('capture-button').click();
     await expect(page.getByTestId('verify-shell')).toHaveCount(0, { timeout: 30_000 });
-    const bar = toast(page).locator('.toast-wrapper');
-    await expect(bar).toBeVisible();
-    await expectAbove(bar, page.locator('.camera-notch'));
-    await expectAbove(bar, page.locator('ion-tab-bar'));
+    await expectBarClear(page, ['.camera-notch', 'ion-tab-bar']);
     await state(page, 'home-time-logged');
     await expect(page.getByTestId('time-log-button')).toHaveText('Completed');
     await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 15_000 });
@@ -220,12 +212,25 @@ test.describe('at 360 × 640', () => {
 
   test('the registration, its dialogs and the face list fit and are named', async ({ page }) => {
     test.setTimeout(180_000);
-    await signIn(page, registering);
+    // An installation of its own: on the shared one the camera's face is the worker's already.
+    const own = await startServer();
+    own.addEmployee(registering);
+    try {
+      await registerAndList(page, own);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  async function registerAndList(page: Page, own: RunningServer): Promise<void> {
+    await page.goto(own.url);
+    await page.locator('input[name=username]').fill(registering.username);
+    await page.locator('input[name=password]').fill(registering.password);
+    await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByRole('heading', { name: 'FACE REGISTRATION', exact: true })).toBeVisible({ timeout: 30_000 });
     await expect.poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
     await expect(toast(page)).toContainText('Loaded 0 persons from local database');
-    await expectApart(toast(page).locator('.toast-wrapper'), page.getByTestId('capture-button'));
-    await expectAbove(toast(page).locator('.toast-wrapper'), page.locator('.face-tabs'));
+    await expectBarClear(page, ['[data-testid=capture-button]', '.face-tabs']);
     await expectTapTargets(page.getByTestId('capture-button'));
     await state(page, 'registration');
 
@@ -254,5 +259,5 @@ test.describe('at 360 × 640', () => {
     await expect(card.getByText(/view$/).first()).toBeVisible();
     await expectTapTargets(card.getByRole('button'));
     await state(page, 'face-list');
-  });
+  }
 });
