@@ -8,7 +8,7 @@ import { request } from 'node:http';
 export const GRID_EMPLOYEES = Number(process.env.BENCH_GRID_EMPLOYEES || 500);
 export const GRID_MONTH = '2026-11';
 const ROUNDS = Number(process.env.BENCH_GRID_ROUNDS || 30);
-const HR = { username: 'bench-hr', password: 'bench-hr-password' };
+export const HR = { username: 'bench-hr', password: 'bench-hr-password' };
 
 /** 500 employees, every working day of the month logged (some late), a few corrections and holidays. */
 export async function seedMonth(serverDir, dbOpts) {

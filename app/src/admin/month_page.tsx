@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Alert, Button, Checkbox, DatePicker, Input, Select, Space, Table, Tooltip, Typography } from 'antd';
 import { ReloadOutlined } from '@ant-design/icons';
 import dayjs from 'dayjs';
@@ -20,7 +20,21 @@ export function cellLook(c: GridCell): { background: string; label: string } {
 
 const short = (t: string | null) => (t === null ? '–' : String(Number(t.slice(0, 2)) % 12 || 12) + t.slice(2, 5));
 
-function DayCell({ cell, onOpen, label }: { cell: GridCell; onOpen: () => void; label: string }) {
+// Drawn again only when its own day changes: the virtual table redraws its visible rows on every
+// scroll step, and a month shows hundreds of cells at once.
+const DayCell = memo(function DayCell({
+  cell,
+  row,
+  day,
+  label,
+  onOpen,
+}: {
+  cell: GridCell;
+  row: GridRow;
+  day: number;
+  label: string;
+  onOpen: (row: GridRow, day: number) => void;
+}) {
   const look = cellLook(cell);
   const empty = cell.t.every((t) => t === null);
   const times = cell.t.map((t, i) => (
@@ -41,7 +55,7 @@ function DayCell({ cell, onOpen, label }: { cell: GridCell; onOpen: () => void; 
       type="button"
       className="grid-cell"
       style={{ background: look.background }}
-      onClick={onOpen}
+      onClick={() => onOpen(row, day)}
       aria-label={shown ? `${title}: ${shown}` : title}
       title={title}
     >
@@ -59,11 +73,12 @@ function DayCell({ cell, onOpen, label }: { cell: GridCell; onOpen: () => void; 
       )}
     </button>
   );
-}
+});
 
 export function MonthPage({ api, zone }: { api: OfficeApi; zone: string }) {
   const state = useScreenState(useMemo(() => new MonthState(api, dayjs().format('YYYY-MM')), [api]));
   const [open, setOpen] = useState<{ row: GridRow; day: number } | null>(null);
+  const openDay = useCallback((row: GridRow, day: number) => setOpen({ row, day }), []);
   useEffect(() => void state.load(), [state]);
   // The grid behind a day redraws after a change made in the day; one callback for the day's lifetime.
   const reload = useCallback(() => void state.load(), [state]);
@@ -115,15 +130,11 @@ export function MonthPage({ api, zone }: { api: OfficeApi; zone: string }) {
         key: `d${i}`,
         width: 84,
         render: (_: unknown, r: GridRow) => (
-          <DayCell
-            cell={r.cells[i]}
-            label={`${r.name}, ${state.month}-${String(i + 1).padStart(2, '0')}`}
-            onOpen={() => setOpen({ row: r, day: i + 1 })}
-          />
+          <DayCell cell={r.cells[i]} row={r} day={i + 1} label={`${r.name}, ${state.month}-${String(i + 1).padStart(2, '0')}`} onOpen={openDay} />
         ),
       })),
     ];
-  }, [days, state.month]);
+  }, [days, state.month, openDay]);
 
   return (
     <>
