@@ -9,8 +9,9 @@ import { portraitClip, signInApi, type Employee } from '../support/app/working_d
 
 const first: Employee = { username: 'agarcia', name: 'Ana Garcia', employeeId: 'EMP-011', email: 'ana@example.ph', password: 'Ilang-Ilang-3' };
 const second: Employee = { username: 'bsantos', name: 'Ben Santos', employeeId: 'EMP-012', email: 'ben@example.ph', password: 'Narra-Tree-88' };
-// Three people of the portraits, none within the match threshold of another.
-const faces = { first: 'women/8.jpg', second: 'men/3.jpg', stranger: 'men/12.jpg' };
+// Three women of the portraits who look alike: the box crop put them 0.65 to 0.78 apart, and
+// the third passed as the first colleague; aligned they lie 1.31 to 1.5 apart.
+const faces = { first: 'women/10.jpg', second: 'women/3.jpg', stranger: 'women/21.jpg' };
 
 let server: RunningServer;
 let gate: Gate;
