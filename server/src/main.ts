@@ -21,15 +21,15 @@ async function main(): Promise<void> {
   const port = typeof addr === 'object' && addr ? addr.port : config.port;
   const scheme = config.tlsCertFile ? 'https' : 'http';
   app.log.info({ address, port, scheme }, 'server listening');
-  const hint = (await app.services.employees.count()) === 0 ? FIRST_EMPLOYEE_HINT : null;
   if (cluster.isWorker && process.env[RUN_BY_PROCESSES] === '1') {
     // The first process prints the start line once for all of them (another cluster manager's
     // processes print their own, as a single process does).
+    const hint = (await app.services.employees.count()) === 0 ? FIRST_EMPLOYEE_HINT : null;
     const listening: Listening = { type: 'quorvel:listening', line: startLine(scheme, address, port), hint };
     process.send?.(listening);
   } else {
     console.log(startLine(scheme, address, port));
-    if (hint) console.log(hint);
+    if ((await app.services.employees.count()) === 0) console.log(FIRST_EMPLOYEE_HINT);
   }
   let stopping = false;
   const stop = (signal: string) => {
