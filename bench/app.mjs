@@ -6,8 +6,14 @@
 // from the same run and profile: the reference, a bare page of the same server
 // (one HTML round trip), which no app can load faster; and the goals.
 //
+// First install: the bytes the server sends (bodies and headers, as they cross the wire, counted
+// by a proxy in front of it) from the first visit until the service worker has installed and
+// taken the page, on a fresh profile; a page that is cross-origin isolated (the server's
+// headers), so the threaded LiteRT build is the one this browser runs.
+//
 // QUORVEL_BENCH_APP_DIR measures another build (for a before/after comparison).
 import { spawn } from 'node:child_process';
+import { createServer as createTcpServer, connect } from 'node:net';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -24,6 +30,7 @@ const RUNS = 5;
 const GOAL_FIRST_MS = 3000;
 const GOAL_REPEAT_MS = 1000;
 const GOAL_INITIAL_KIB = 200;
+const GOAL_INSTALL_MB = 10;
 const PHONE = {
   cpuSlowdown: 4,
   network: { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
@@ -76,6 +83,34 @@ const url = await new Promise((resolve, reject) => {
   server.once('exit', () => reject(new Error('server did not start')));
 });
 
+/** A TCP proxy in front of the server that counts the bytes it sends back. */
+async function countingProxy(target) {
+  const { hostname, port } = new URL(target);
+  let sent = 0;
+  const proxy = createTcpServer((client) => {
+    const upstream = connect(Number(port), hostname);
+    client.pipe(upstream);
+    upstream.on('data', (chunk) => (sent += chunk.length));
+    upstream.pipe(client);
+    const close = () => {
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', close);
+    upstream.on('error', close);
+  });
+  await new Promise((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${proxy.address().port}/`,
+    take() {
+      const n = sent;
+      sent = 0;
+      return n;
+    },
+    close: () => new Promise((resolve) => proxy.close(resolve)),
+  };
+}
+
 async function throttle(cdp, on) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? PHONE.cpuSlowdown : 1 });
   await cdp.send('Network.emulateNetworkConditions', on ? PHONE.network : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
@@ -97,6 +132,25 @@ async function timeToUsableLogin(page) {
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietFlags });
+
+// The first install's transfer, once (it is the same bytes every time), at full speed.
+const proxy = await countingProxy(url);
+let install = NaN;
+let installBuild = '';
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  proxy.take();
+  await page.goto(proxy.url, { waitUntil: 'load' });
+  // The worker takes the page once its install (the whole precache) is done.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 300_000, polling: 250 });
+  installBuild = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL ?? '');
+  install = proxy.take();
+  await context.close();
+} finally {
+  await proxy.close();
+}
+
 const first = [];
 const repeat = [];
 const reference = [];
@@ -138,6 +192,9 @@ const line = (label, xs, goal) =>
       (goal ? `, goal <= ${goal} ms` : ''),
   );
 console.log(`throttled phone profile: ${PHONE.cpuSlowdown}x CPU slowdown, 1.6 Mbit/s down, 750 kbit/s up, ${PHONE.network.latency} ms round trip`);
+console.log(
+  `first install, over the wire (page, app and service worker precache; ${new URL(installBuild || 'http://x/').search || 'no build named'}): ${(install / 1e6).toFixed(2)} MB, goal <= ${GOAL_INSTALL_MB} MB`,
+);
 line('  reference: a bare page of the same server', reference);
 line('  usable login screen, first visit (cold)', first, GOAL_FIRST_MS);
 if (repeat.length) line('  usable login screen, repeat visit (service worker)', repeat, GOAL_REPEAT_MS);
