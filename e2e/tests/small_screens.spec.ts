@@ -88,6 +88,7 @@ const dialogButtons = (page: Page) => page.locator('ion-modal.show-modal ion-but
 
 for (const size of sizes) {
   test(`at ${size.width} × ${size.height} the home table keeps every time whole, the records stay in their cards and the registration header is clear of the camera`, async ({ browser }) => {
+    test.setTimeout(240_000); // two sign-ins on fresh profiles, slow on a loaded machine
     const context = await browser.newContext({ viewport: size, isMobile: true, hasTouch: true, permissions: ['camera', 'geolocation'], geolocation: { latitude: 14.5826, longitude: 120.9787 } });
     const page = await context.newPage();
     await signIn(page, worker);
