@@ -99,9 +99,10 @@ async function countingProxy(target) {
     client.on('error', close);
     upstream.on('error', close);
   });
-  await new Promise((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  await new Promise((resolve) => proxy.listen(0, '127.0.0.1', () => resolve(undefined)));
+  const { port: proxyPort } = /** @type {import('node:net').AddressInfo} */ (proxy.address());
   return {
-    url: `http://127.0.0.1:${proxy.address().port}/`,
+    url: `http://127.0.0.1:${proxyPort}/`,
     take() {
       const n = sent;
       sent = 0;
