@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
 import { signInApi, type Employee } from '../support/app/working_day';
 import { fakeCameraLaunch, screenshot } from '../support/app/pages';
+import { expectAccessible } from '../support/axe';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
 const owner: Employee = { username: 'mreyes', name: 'Maria Reyes', employeeId: 'EMP-002', email: 'maria@example.ph', password: 'Sampaguita-7' };
@@ -95,6 +96,7 @@ test.describe('with the face photo in front of the camera', () => {
     await expect(alert).toContainText(`Recognized: User ${otherId}`);
     await expect(alert).toContainText(`Expected: User ${ownerId}`);
     await expect(alert.getByRole('button', { name: 'UNDERSTOOD' })).toBeVisible();
+    await expectAccessible(page, 'verification-security-alert');
     await screenshot(page, 'verification_security_alert.png');
     const lines = await securityLines(page);
     // One capture processed: the press during processing was ignored.
