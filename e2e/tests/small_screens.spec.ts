@@ -94,6 +94,8 @@ for (const size of sizes) {
     await signIn(page, worker);
     const rows = page.getByTestId('month-row');
     await expect(rows.first()).toContainText('PM');
+    // The address arriving re-flows the cards above the table: measure after it.
+    await expect(page.getByTestId('address')).not.toHaveText('Getting location...');
     await expect(page.getByTestId('month-table')).toHaveCSS('height', '240px');
     await expectWholeText(page.locator('[data-testid=month-table] .month-row > *'));
     await expectInside(page.locator('[data-testid=month-table] .month-row > *'), page.getByTestId('month-table'));
