@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { precompress } from './vite.config';
+import { precompress } from './vite.config.ts';
 
 // The HR console: its own page under /admin/, built apart from the phone app so none of its code
 // (nor its component library) is in the phone's files or its service worker's precache.
