@@ -19,7 +19,9 @@ export function precompress(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle() {
-      const files = (await readdir(outDir, { recursive: true })).filter((f) => /\.(html|js|mjs|css|wasm|webmanifest|json|svg|tflite)$/.test(f) && f !== 'sw.js');
+      const files = (await readdir(outDir, { recursive: true })).filter(
+        (f) => /\.(html|js|mjs|css|wasm|webmanifest|json|svg|tflite)$/.test(f) && f !== 'sw.js',
+      );
       await Promise.all(
         files.map(async (f) => {
           const raw = await readFile(join(outDir, f));

@@ -114,22 +114,29 @@ async function countingProxy(target) {
 
 async function throttle(cdp, on) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? PHONE.cpuSlowdown : 1 });
-  await cdp.send('Network.emulateNetworkConditions', on ? PHONE.network : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await cdp.send(
+    'Network.emulateNetworkConditions',
+    on ? PHONE.network : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+  );
 }
 
 /** Navigates and gives the page's own time from navigation start until the login can be used. */
 async function timeToUsableLogin(page) {
   await page.goto(url, { waitUntil: 'commit' });
-  return page.waitForFunction(
-    () => {
-      const input = document.querySelector('input[name=username]');
-      const button = [.../** @type {NodeListOf<HTMLButtonElement>} */ (document.querySelectorAll('ion-button'))].find((b) => b.textContent?.trim() === 'Login');
-      const ready = input && button && !button.disabled && button.getBoundingClientRect().height > 0 && input.getBoundingClientRect().height > 0;
-      return ready ? performance.now() : false;
-    },
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  ).then((h) => h.jsonValue());
+  return page
+    .waitForFunction(
+      () => {
+        const input = document.querySelector('input[name=username]');
+        const button = [.../** @type {NodeListOf<HTMLButtonElement>} */ (document.querySelectorAll('ion-button'))].find(
+          (b) => b.textContent?.trim() === 'Login',
+        );
+        const ready = input && button && !button.disabled && button.getBoundingClientRect().height > 0 && input.getBoundingClientRect().height > 0;
+        return ready ? performance.now() : false;
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    )
+    .then((h) => h.jsonValue());
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietFlags });

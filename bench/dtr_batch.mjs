@@ -20,10 +20,29 @@ export async function batchDtr(serverDir, dbOpts) {
     const now = Date.now();
     const people = [];
     for (let j = 0; j < DTR_EMPLOYEES; j++) {
-      people.push({ username: `dtr${j}`, username_key: `dtr${j}`, name: `Dela Cruz, Employee ${j} Ñ 陳`, employee_no: `D-${j}`, email: '', password_hash: 'x', is_admin: 0, disabled: 0, created_at: now });
+      people.push({
+        username: `dtr${j}`,
+        username_key: `dtr${j}`,
+        name: `Dela Cruz, Employee ${j} Ñ 陳`,
+        employee_no: `D-${j}`,
+        email: '',
+        password_hash: 'x',
+        is_admin: 0,
+        disabled: 0,
+        created_at: now,
+      });
     }
     const ids = [];
-    for (let i = 0; i < people.length; i += 250) ids.push(...(await db.kysely.insertInto('employees').values(people.slice(i, i + 250)).returning('id').execute()).map((r) => r.id));
+    for (let i = 0; i < people.length; i += 250)
+      ids.push(
+        ...(
+          await db.kysely
+            .insertInto('employees')
+            .values(people.slice(i, i + 250))
+            .returning('id')
+            .execute()
+        ).map((r) => r.id),
+      );
     // Every working day of the month logged, a few minutes late now and then.
     const days = [];
     for (let d = 1; d <= 30; d++) {
@@ -34,10 +53,27 @@ export async function batchDtr(serverDir, dbOpts) {
     const rows = [];
     for (const id of ids) {
       for (const [k, date] of days.entries()) {
-        rows.push({ employee_id: id, date, time_in_am: `08:${String((id + k) % 20).padStart(2, '0')}:00`, time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00', location: null, latitude: null, longitude: null, last_slot: 4, created_at: now, updated_at: now });
+        rows.push({
+          employee_id: id,
+          date,
+          time_in_am: `08:${String((id + k) % 20).padStart(2, '0')}:00`,
+          time_out_am: '12:00:00',
+          time_in_pm: '13:00:00',
+          time_out_pm: '17:00:00',
+          location: null,
+          latitude: null,
+          longitude: null,
+          last_slot: 4,
+          created_at: now,
+          updated_at: now,
+        });
       }
     }
-    for (let i = 0; i < rows.length; i += 500) await db.kysely.insertInto('attendance').values(rows.slice(i, i + 500)).execute();
+    for (let i = 0; i < rows.length; i += 500)
+      await db.kysely
+        .insertInto('attendance')
+        .values(rows.slice(i, i + 500))
+        .execute();
 
     const before = process.memoryUsage().rss;
     let peak = before;

@@ -82,7 +82,13 @@ async function measure(query) {
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${address.port}/face.html${query}`);
     await page.waitForFunction(() => document.body.dataset.ready === 'true');
-    return await page.evaluate(([runs, big, unfused]) => /** @type {{ faceHarness: { bench: (...args: unknown[]) => Promise<Record<string, any>> } }} */ (/** @type {unknown} */ (window)).faceHarness.bench(runs, big, unfused), [RUNS, BIG, unfusedUrl]);
+    return await page.evaluate(
+      ([runs, big, unfused]) =>
+        /** @type {{ faceHarness: { bench: (...args: unknown[]) => Promise<Record<string, any>> } }} */ (
+          /** @type {unknown} */ (window)
+        ).faceHarness.bench(runs, big, unfused),
+      [RUNS, BIG, unfusedUrl],
+    );
   } finally {
     await context.close();
   }
@@ -181,7 +187,9 @@ try {
     ],
   ];
   const load = loadavg()[0].toFixed(1);
-  console.log(`face decision, medians of ${RUNS} captures; ${cpus().length} cores, load average ${load} (verdicts seen: ${[...new Set([...t.verdicts, ...p.verdicts])].join(', ')})`);
+  console.log(
+    `face decision, medians of ${RUNS} captures; ${cpus().length} cores, load average ${load} (verdicts seen: ${[...new Set([...t.verdicts, ...p.verdicts])].join(', ')})`,
+  );
   for (const [i, r] of rows.entries()) {
     console.log(`| ${r.join(' | ')} |`);
     if (i === 0) console.log('|---|---|---|---|');

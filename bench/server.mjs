@@ -59,7 +59,9 @@ const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const wants = (part) => only.length === 0 || only.includes(part);
 
 if (!existsSync(join(serverDir, 'dist', 'main.js'))) {
-  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(serverDir, 'tsconfig.build.json')], { stdio: 'inherit' });
+  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(serverDir, 'tsconfig.build.json')], {
+    stdio: 'inherit',
+  });
   if (r.status !== 0) process.exit(1);
 }
 const dist = (p) => import(pathToFileURL(join(serverDir, 'dist', p)).href);
@@ -69,7 +71,10 @@ const { newToken, tokenHash } = await dist('auth/tokens.js');
 
 const work = mkdtempSync(join(tmpdir(), 'quorvel-bench-'));
 const tokenFile = join(work, 'tokens.json');
-const profArgs = [...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []), ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean)];
+const profArgs = [
+  ...(process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : []),
+  ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
+];
 
 // ---- processes -------------------------------------------------------------------------------
 
@@ -93,7 +98,8 @@ function startProcess(args, env, ready = 1) {
       buf = lines.pop();
       for (const line of lines) {
         const m = /listening on (http:\/\/\S+)/.exec(line);
-        if (m && ++seen === ready) resolve({ url: m[1], pid: proc.pid, stop: () => new Promise((r) => (proc.once('exit', r), proc.kill('SIGTERM'))) });
+        if (m && ++seen === ready)
+          resolve({ url: m[1], pid: proc.pid, stop: () => new Promise((r) => (proc.once('exit', r), proc.kill('SIGTERM'))) });
       }
     });
     proc.on('exit', (code) => reject(new Error(`process exited with ${code}`)));
@@ -118,9 +124,20 @@ process.on('SIGTERM', () => {
 
 async function startServers(processes, env, main = process.env.BENCH_MAIN_OVERRIDE || join(serverDir, 'dist', 'main.js'), execArgs = profArgs) {
   const port = await freePort();
-  const full = { HOST: '127.0.0.1', PORT: String(port), QUORVEL_APP_DIR: '', QUORVEL_LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn', QUORVEL_MIN_PUNCH_GAP_SECONDS: '0', ...env };
+  const full = {
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    QUORVEL_APP_DIR: '',
+    QUORVEL_LOG_LEVEL: process.env.BENCH_LOG_LEVEL || 'warn',
+    QUORVEL_MIN_PUNCH_GAP_SECONDS: '0',
+    ...env,
+  };
   if (processes === 1) return startProcess([...execArgs, main], full);
-  return startProcess(['--input-type=module', '-e', CLUSTER], { ...full, BENCH_PROCESSES: String(processes), BENCH_MAIN: main, BENCH_EXEC_ARGV: JSON.stringify(execArgs) }, processes);
+  return startProcess(
+    ['--input-type=module', '-e', CLUSTER],
+    { ...full, BENCH_PROCESSES: String(processes), BENCH_MAIN: main, BENCH_EXEC_ARGV: JSON.stringify(execArgs) },
+    processes,
+  );
 }
 
 // ---- CPU time (Linux /proc; elsewhere the figures are left out) --------------------------------
@@ -193,7 +210,14 @@ function postRequest(url, token, body) {
   return Buffer.concat([Buffer.from(head, 'latin1'), data]);
 }
 
-const logBody = (t) => ({ employee_ref_id: t.id, employee_no: `B-${t.id}`, name: 'Bench', location: 'Quezon City Hall, Quezon City', latitude: 14.65, longitude: 121.05 });
+const logBody = (t) => ({
+  employee_ref_id: t.id,
+  employee_no: `B-${t.id}`,
+  name: 'Bench',
+  location: 'Quezon City Hall, Quezon City',
+  latitude: 14.65,
+  longitude: 121.05,
+});
 
 /**
  * Sends `perThread[i]` (request buffers, in order) from client thread i over its share of
@@ -249,7 +273,13 @@ async function timeLogs(url, threads = SINGLE_THREADS, connections = CONNECTIONS
 }
 
 function summary(res) {
-  return { rate: res.requests.total / res.duration, seconds: res.duration, p99: res.latency.p99, p50: res.latency.p50, bad: res.non2xx + res.errors + res.timeouts };
+  return {
+    rate: res.requests.total / res.duration,
+    seconds: res.duration,
+    p99: res.latency.p99,
+    p50: res.latency.p50,
+    bad: res.non2xx + res.errors + res.timeouts,
+  };
 }
 
 // ---- data ------------------------------------------------------------------------------------
@@ -262,7 +292,17 @@ async function seed(dbOpts) {
   for (let i = 0; i < EMPLOYEES; i += 500) {
     const rows = [];
     for (let j = i; j < Math.min(EMPLOYEES, i + 500); j++) {
-      rows.push({ username: `bench${j}`, username_key: `bench${j}`, name: `Bench Employee ${j}`, employee_no: `B-${j}`, email: '', password_hash: hash, is_admin: 0, disabled: 0, created_at: now });
+      rows.push({
+        username: `bench${j}`,
+        username_key: `bench${j}`,
+        name: `Bench Employee ${j}`,
+        employee_no: `B-${j}`,
+        email: '',
+        password_hash: hash,
+        is_admin: 0,
+        disabled: 0,
+        created_at: now,
+      });
     }
     const ids = await db.kysely.insertInto('employees').values(rows).returning('id').execute();
     const toks = ids.map(({ id }) => ({ id, token: newToken() }));
@@ -274,7 +314,18 @@ async function seed(dbOpts) {
   }
   // The phones of the surge: their own accounts, signed in during the run.
   const surge = [];
-  for (let j = 0; j < SURGE_PHONES; j++) surge.push({ username: `surge${j}`, username_key: `surge${j}`, name: `Surge Phone ${j}`, employee_no: `S-${j}`, email: '', password_hash: hash, is_admin: 0, disabled: 0, created_at: now });
+  for (let j = 0; j < SURGE_PHONES; j++)
+    surge.push({
+      username: `surge${j}`,
+      username_key: `surge${j}`,
+      name: `Surge Phone ${j}`,
+      employee_no: `S-${j}`,
+      email: '',
+      password_hash: hash,
+      is_admin: 0,
+      disabled: 0,
+      created_at: now,
+    });
   await db.kysely.insertInto('employees').values(surge).execute();
   // Five angles for each of the first FACE_PEOPLE employees: the list every phone loads when it opens.
   const faceRows = [];
@@ -284,7 +335,11 @@ async function seed(dbOpts) {
       faceRows.push({ employee_id: id, embedding: JSON.stringify(embedding), angle_type: 'front', created_at: now });
     }
   }
-  for (let i = 0; i < faceRows.length; i += 500) await db.kysely.insertInto('faces').values(faceRows.slice(i, i + 500)).execute();
+  for (let i = 0; i < faceRows.length; i += 500)
+    await db.kysely
+      .insertInto('faces')
+      .values(faceRows.slice(i, i + 500))
+      .execute();
   writeFileSync(tokenFile, JSON.stringify(tokens));
   return { db, tokens };
 }
@@ -316,15 +371,28 @@ async function syncDays(url, t) {
   const start = Date.UTC(2022, 0, 1);
   for (let i = 0; i < 1000; i++) {
     days.push({
-      employee_ref_id: t.id, employee_no: `B-${t.id}`, name: 'Bench', date: new Date(start + i * 86_400_000).toISOString().slice(0, 10),
-      time_in_am: '08:00:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00', location: 'Offline office', latitude: null, longitude: null,
+      employee_ref_id: t.id,
+      employee_no: `B-${t.id}`,
+      name: 'Bench',
+      date: new Date(start + i * 86_400_000).toISOString().slice(0, 10),
+      time_in_am: '08:00:00',
+      time_out_am: '12:00:00',
+      time_in_pm: '13:00:00',
+      time_out_pm: '17:00:00',
+      location: 'Offline office',
+      latitude: null,
+      longitude: null,
     });
   }
   const body = JSON.stringify({ attendance: days });
   const out = [];
   for (let round = 0; round < 2; round++) {
     const t0 = performance.now();
-    const r = await fetch(`${url}/api/sync.php`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` }, body });
+    const r = await fetch(`${url}/api/sync.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${t.token}` },
+      body,
+    });
     const answer = await r.json();
     if (answer.synced !== 1000) throw new Error(`sync answered ${JSON.stringify(answer)}`);
     out.push(performance.now() - t0);
@@ -336,7 +404,11 @@ async function faceRevalidation(url, t) {
   const auth = { authorization: `Bearer ${t.token}` };
   const list = await fetch(`${url}/api/faces_api.php`, { headers: auth });
   await list.arrayBuffer();
-  const res = await run({ url: `${url}/api/faces_api.php`, duration: DURATION_FACES, headers: { ...auth, 'if-none-match': list.headers.get('etag') } });
+  const res = await run({
+    url: `${url}/api/faces_api.php`,
+    duration: DURATION_FACES,
+    headers: { ...auth, 'if-none-match': list.headers.get('etag') },
+  });
   const notModified = res.statusCodeStats?.['304']?.count ?? 0;
   return { ...summary(res), bad: res.errors + res.timeouts + (res.requests.total - notModified) };
 }
@@ -347,7 +419,15 @@ function post(url, path, body, headers, localAddress) {
     const u = new URL(path, url);
     const data = Buffer.from(JSON.stringify(body));
     const req = httpRequest(
-      { host: u.hostname, port: u.port, path: u.pathname + u.search, method: 'POST', localAddress, agent: false, headers: { 'content-type': 'application/json', 'content-length': data.length, ...headers } },
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname + u.search,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': data.length, ...headers },
+      },
       (res) => {
         const chunks = [];
         res.on('data', (c) => chunks.push(c));
@@ -383,11 +463,19 @@ async function surge(db, url, spreadMs) {
       const s = performance.now();
       try {
         const login = await post(url, '/api/login.php', { name: `surge${j}`, password: 'bench-password' }, {}, from);
-        if (login.status !== 200 || login.json.success !== true) throw new Error(`sign-in answered ${login.status} ${login.json.message ?? ''}`.trim());
+        if (login.status !== 200 || login.json.success !== true)
+          throw new Error(`sign-in answered ${login.status} ${login.json.message ?? ''}`.trim());
         const log = await post(
           url,
           '/api/attendance.php?action=timeLog',
-          { employee_ref_id: login.json.id, employee_no: `S-${j}`, name: `Surge Phone ${j}`, location: 'Quezon City Hall, Quezon City', latitude: 14.65, longitude: 121.05 },
+          {
+            employee_ref_id: login.json.id,
+            employee_no: `S-${j}`,
+            name: `Surge Phone ${j}`,
+            location: 'Quezon City Hall, Quezon City',
+            latitude: 14.65,
+            longitude: 121.05,
+          },
           { authorization: `Bearer ${login.json.token}` },
           from,
         );
@@ -446,8 +534,19 @@ const bareFile = join(work, 'bare.mjs');
 writeFileSync(bareFile, BARE);
 
 async function bareFixed() {
-  const one = postRequest(bare.url, 'x', { employee_ref_id: 1, employee_no: 'B-1', name: 'Bench', location: 'Quezon City Hall, Quezon City', latitude: 14.65, longitude: 121.05 });
-  return sendAll(bare.url, Array.from({ length: SINGLE_THREADS }, () => Array.from({ length: LOGS / SINGLE_THREADS }, () => one)), CONNECTIONS);
+  const one = postRequest(bare.url, 'x', {
+    employee_ref_id: 1,
+    employee_no: 'B-1',
+    name: 'Bench',
+    location: 'Quezon City Hall, Quezon City',
+    latitude: 14.65,
+    longitude: 121.05,
+  });
+  return sendAll(
+    bare.url,
+    Array.from({ length: SINGLE_THREADS }, () => Array.from({ length: LOGS / SINGLE_THREADS }, () => one)),
+    CONNECTIONS,
+  );
 }
 
 async function measure(label, env, dbOpts, pgBackends) {
@@ -466,15 +565,36 @@ async function measure(label, env, dbOpts, pgBackends) {
       const t = { rate: m((r) => r.t.rate), p99: m((r) => r.t.p99), p50: m((r) => r.t.p50) };
       const ref = { rate: m((r) => r.ref.rate), p99: m((r) => r.ref.p99) };
       const goal = label === 'SQLite' ? '≥ 0.50×' : '≥ 0.35×';
-      row(`time log, ${label}`, `${rps(t)}${cpuText(rounds.map((r) => r.t))}`, `bare route, same requests ${rps(ref)}${cpuText(rounds.map((r) => r.ref))}`, `${m((r) => r.t.rate / r.ref.rate).toFixed(2)}×`, goal);
-      row(`time log, ${label}, against the fixed-body bare route`, rps(t), `bare route, one fixed body ${Math.round(m((r) => r.fixed.rate))} req/s`, `${m((r) => r.t.rate / r.fixed.rate).toFixed(2)}×`, goal);
+      row(
+        `time log, ${label}`,
+        `${rps(t)}${cpuText(rounds.map((r) => r.t))}`,
+        `bare route, same requests ${rps(ref)}${cpuText(rounds.map((r) => r.ref))}`,
+        `${m((r) => r.t.rate / r.ref.rate).toFixed(2)}×`,
+        goal,
+      );
+      row(
+        `time log, ${label}, against the fixed-body bare route`,
+        rps(t),
+        `bare route, one fixed body ${Math.round(m((r) => r.fixed.rate))} req/s`,
+        `${m((r) => r.t.rate / r.fixed.rate).toFixed(2)}×`,
+        goal,
+      );
       row(`time log p99, ${label}`, `${t.p99} ms (p50 ${t.p50} ms)`, `bare route p99 ${ref.p99} ms`, '', '≤ 20 ms');
       if (process.env.BENCH_TIME_LOG_ONLY) return;
       const [first, repeat] = await syncDays(server.url, tokens[0]);
-      row(`sync of 1,000 days, ${label}`, `${ms(first)} first, ${ms(repeat)} repeat`, `1,000 time logs at the rate above: ${ms((1000 / t.rate) * 1000)}`);
+      row(
+        `sync of 1,000 days, ${label}`,
+        `${ms(first)} first, ${ms(repeat)} repeat`,
+        `1,000 time logs at the rate above: ${ms((1000 / t.rate) * 1000)}`,
+      );
       const f = await faceRevalidation(server.url, tokens[0]);
       if (f.bad) throw new Error(`face revalidation: ${f.bad} requests not answered 304`);
-      row(`face list revalidation (${FACE_PEOPLE * 5} faces, 304), ${label}`, `${rps(f)}, p99 ${f.p99} ms`, `bare route, same moment: ${rps(ref)}`, x(f.rate, ref.rate));
+      row(
+        `face list revalidation (${FACE_PEOPLE * 5} faces, 304), ${label}`,
+        `${rps(f)}, p99 ${f.p99} ms`,
+        `bare route, same moment: ${rps(ref)}`,
+        x(f.rate, ref.rate),
+      );
     } finally {
       await server.stop();
     }
@@ -486,7 +606,13 @@ async function measure(label, env, dbOpts, pgBackends) {
 async function measureBatchDtr(label, dbOpts) {
   const r = await batchDtr(serverDir, dbOpts);
   const mb = (b) => `${Math.round(b / 1048576)} MB`;
-  row(`all time records of a month, ${DTR_EMPLOYEES} employees, one PDF, ${label}`, `${(r.ms / 1000).toFixed(1)} s, ${r.pages} pages, ${mb(r.bytes)}`, '', `drawing process peak RSS ${mb(r.childPeakRss)}; server RSS rise ${mb(r.serverRise)}`, '≤ 30 s, memory bounded');
+  row(
+    `all time records of a month, ${DTR_EMPLOYEES} employees, one PDF, ${label}`,
+    `${(r.ms / 1000).toFixed(1)} s, ${r.pages} pages, ${mb(r.bytes)}`,
+    '',
+    `drawing process peak RSS ${mb(r.childPeakRss)}; server RSS rise ${mb(r.serverRise)}`,
+    '≤ 30 s, memory bounded',
+  );
 }
 
 async function measureMonthGrid(label, env, dbOpts) {
@@ -507,7 +633,8 @@ async function measureMonthGrid(label, env, dbOpts) {
 }
 
 try {
-  if (wants('month')) await measureMonthGrid('SQLite', { QUORVEL_DB: join(work, 'month.db') }, { sqlitePath: join(work, 'month.db'), databaseUrl: null });
+  if (wants('month'))
+    await measureMonthGrid('SQLite', { QUORVEL_DB: join(work, 'month.db') }, { sqlitePath: join(work, 'month.db'), databaseUrl: null });
   const monthPg = process.env.QUORVEL_BENCH_PG_URL || process.env.QUORVEL_TEST_PG_URL;
   if (wants('month') && monthPg) {
     // A throwaway schema of its own, so the grid's employees are the only ones.
@@ -541,7 +668,8 @@ try {
       const appName = `quorvel_${schema}`;
       u.searchParams.set('application_name', appName);
       const env = { DATABASE_URL: u.toString() };
-      const pgBackends = async () => (await admin.query('SELECT pid FROM pg_stat_activity WHERE application_name = $1', [appName])).rows.map((r) => r.pid);
+      const pgBackends = async () =>
+        (await admin.query('SELECT pid FROM pg_stat_activity WHERE application_name = $1', [appName])).rows.map((r) => r.pid);
       const dbOpts = { sqlitePath: '', databaseUrl: pgUrl, pgSchema: schema };
       if (wants('postgres')) await measure('PostgreSQL', env, dbOpts, pgBackends);
       if (wants('scale') || wants('surge')) {

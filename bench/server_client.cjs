@@ -27,7 +27,14 @@ const HEADER_END = Buffer.from('\r\n\r\n');
 
 function finish() {
   ended = performance.now();
-  parentPort.postMessage({ done, non2xx, errors, started: performance.timeOrigin + started, ended: performance.timeOrigin + ended, latencies: latencies.subarray(0, done) });
+  parentPort.postMessage({
+    done,
+    non2xx,
+    errors,
+    started: performance.timeOrigin + started,
+    ended: performance.timeOrigin + ended,
+    latencies: latencies.subarray(0, done),
+  });
 }
 
 function connection() {

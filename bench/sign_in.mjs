@@ -22,21 +22,45 @@ async function measure(threads) {
   const db = await openDatabase({ sqlitePath: dbPath, databaseUrl: null });
   const hash = await hashPassword('bench-password');
   const rows = Array.from({ length: PHONES }, (_, j) => ({
-    username: `phone${j}`, username_key: usernameKey(`phone${j}`), name: `Phone ${j}`, employee_no: `P-${j}`, email: '',
-    password_hash: hash, is_admin: 0, disabled: 0, created_at: Date.now(),
+    username: `phone${j}`,
+    username_key: usernameKey(`phone${j}`),
+    name: `Phone ${j}`,
+    employee_no: `P-${j}`,
+    email: '',
+    password_hash: hash,
+    is_admin: 0,
+    disabled: 0,
+    created_at: Date.now(),
   }));
   await db.kysely.insertInto('employees').values(rows).execute();
   await db.close();
 
-  const env = { ...process.env, HOST: '127.0.0.1', PORT: '0', QUORVEL_DB: dbPath, QUORVEL_APP_DIR: '', QUORVEL_LOG_LEVEL: 'warn', UV_THREADPOOL_SIZE: String(threads) };
+  const env = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    QUORVEL_DB: dbPath,
+    QUORVEL_APP_DIR: '',
+    QUORVEL_LOG_LEVEL: 'warn',
+    UV_THREADPOOL_SIZE: String(threads),
+  };
   const proc = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise((resolve) => proc.stdout.on('data', (d) => { const m = /listening on (http:\/\/\S+)/.exec(String(d)); if (m) resolve(m[1]); }));
+  const url = await new Promise((resolve) =>
+    proc.stdout.on('data', (d) => {
+      const m = /listening on (http:\/\/\S+)/.exec(String(d));
+      if (m) resolve(m[1]);
+    }),
+  );
   const times = [];
   for (let round = 0; round < ROUNDS; round++) {
     await Promise.all(
       Array.from({ length: PHONES }, async (_, j) => {
         const t = performance.now();
-        const r = await fetch(`${url}/api/login.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: `phone${j}`, password: 'bench-password' }) });
+        const r = await fetch(`${url}/api/login.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ name: `phone${j}`, password: 'bench-password' }),
+        });
         const body = await r.json();
         if (!body.success) throw new Error(`sign-in failed: ${JSON.stringify(body)}`);
         times.push(performance.now() - t);

@@ -17,10 +17,4 @@ export function chromiumPath() {
 }
 
 /** Flags that keep Chromium off the network it cannot reach here. */
-export const quietFlags = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
+export const quietFlags = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];

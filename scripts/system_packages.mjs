@@ -39,7 +39,9 @@ const debian = existsSync('/etc/debian_version') && onPath('apt-get');
 const root = process.getuid?.() === 0;
 const sudo = !root && onPath('sudo') && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
 if (!debian || (!root && !sudo)) {
-  console.error(`The tests need ${missing.join(', ')}, which this machine lacks. Install them with:\n  ${debian ? command : `your package manager (on Debian: ${command})`}`);
+  console.error(
+    `The tests need ${missing.join(', ')}, which this machine lacks. Install them with:\n  ${debian ? command : `your package manager (on Debian: ${command})`}`,
+  );
   process.exit(1);
 }
 
@@ -47,7 +49,8 @@ console.error(`Installing ${missing.join(', ')} (needed by the tests)...`);
 const as = root ? [] : ['sudo', '-n'];
 const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
 try {
-  const run = (args) => execFileSync(as[0] ?? args[0], as.length ? [...as.slice(1), ...args] : args.slice(1), { stdio: ['ignore', 'inherit', 'inherit'], env });
+  const run = (args) =>
+    execFileSync(as[0] ?? args[0], as.length ? [...as.slice(1), ...args] : args.slice(1), { stdio: ['ignore', 'inherit', 'inherit'], env });
   run(['apt-get', 'update', '-qq']);
   run(['apt-get', 'install', '-y', '-qq', ...missing]);
 } catch {

@@ -3,14 +3,7 @@ import { Fragment } from 'react';
 import { IonIcon } from '@ionic/react';
 import { informationCircle, stopwatchOutline, timerOutline } from 'ionicons/icons';
 import type { JsonObject, JsonValue } from './api/wire';
-import {
-  _getDayLabel,
-  _getLastThreeDaysAttendance,
-  _getStatusColor,
-  _getStatusText,
-  cellValue,
-  tileValue,
-} from './attendance_record_state';
+import { _getDayLabel, _getLastThreeDaysAttendance, _getStatusColor, _getStatusText, cellValue, tileValue } from './attendance_record_state';
 
 const SLOTS = [
   { caption: 'AM IN', key: 'time_in_am', icon: timerOutline },

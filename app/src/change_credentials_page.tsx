@@ -2,15 +2,7 @@
 import { useState } from 'react';
 import { ScrollContent } from './ui/scroll_content';
 import { IonButton, IonIcon, IonInput, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
-import {
-  alertCircle,
-  checkmarkCircle,
-  lockClosed,
-  lockClosedOutline,
-  person,
-  personOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, lockClosed, lockClosedOutline, person, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useScreenState } from './ui/react';
 import { _ChangeCredentialsPageState, type CredentialsDialog } from './change_credentials_page_state';
 import { DialogModal, PageBar } from './home_parts';
@@ -84,11 +76,7 @@ function CredentialsDialogView({ state, kind }: { state: _ChangeCredentialsPageS
           <IonButton fill="clear" disabled={d?.updating} onClick={() => state.cancelDialog()}>
             Cancel
           </IonButton>
-          <IonButton
-            className="update-button"
-            disabled={d?.updating}
-            onClick={() => void (isName ? state.submitUsername() : state.submitPassword())}
-          >
+          <IonButton className="update-button" disabled={d?.updating} onClick={() => void (isName ? state.submitUsername() : state.submitPassword())}>
             {d?.updating ? <IonSpinner name="crescent" color="light" aria-label="Updating" /> : 'Update'}
           </IonButton>
         </>
@@ -101,20 +89,63 @@ function CredentialsDialogView({ state, kind }: { state: _ChangeCredentialsPageS
             {title}
           </h3>
           <p className="dialog-text">
-            {isName
-              ? 'Enter your new username and current password to confirm.'
-              : 'Enter your current and new password to update.'}
+            {isName ? 'Enter your new username and current password to confirm.' : 'Enter your current and new password to update.'}
           </p>
           {d.kind === 'username' ? (
             <>
-              <DialogField state={state} dialog={d} field="newUsername" label="New Username *" hint="Enter new username" icon={personOutline} secret={false} autocomplete="username" />
-              <DialogField state={state} dialog={d} field="currentPassword" label="Current Password *" hint="Enter your current password" icon={lockClosed} secret autocomplete="current-password" />
+              <DialogField
+                state={state}
+                dialog={d}
+                field="newUsername"
+                label="New Username *"
+                hint="Enter new username"
+                icon={personOutline}
+                secret={false}
+                autocomplete="username"
+              />
+              <DialogField
+                state={state}
+                dialog={d}
+                field="currentPassword"
+                label="Current Password *"
+                hint="Enter your current password"
+                icon={lockClosed}
+                secret
+                autocomplete="current-password"
+              />
             </>
           ) : (
             <>
-              <DialogField state={state} dialog={d} field="currentPassword" label="Current Password *" hint="Enter your current password" icon={lockClosed} secret autocomplete="current-password" />
-              <DialogField state={state} dialog={d} field="newPassword" label="New Password *" hint="Enter new password" icon={lockClosedOutline} secret autocomplete="new-password" />
-              <DialogField state={state} dialog={d} field="confirmPassword" label="Confirm New Password *" hint="Confirm your new password" icon={lockClosedOutline} secret autocomplete="new-password" />
+              <DialogField
+                state={state}
+                dialog={d}
+                field="currentPassword"
+                label="Current Password *"
+                hint="Enter your current password"
+                icon={lockClosed}
+                secret
+                autocomplete="current-password"
+              />
+              <DialogField
+                state={state}
+                dialog={d}
+                field="newPassword"
+                label="New Password *"
+                hint="Enter new password"
+                icon={lockClosedOutline}
+                secret
+                autocomplete="new-password"
+              />
+              <DialogField
+                state={state}
+                dialog={d}
+                field="confirmPassword"
+                label="Confirm New Password *"
+                hint="Confirm your new password"
+                icon={lockClosedOutline}
+                secret
+                autocomplete="new-password"
+              />
             </>
           )}
         </form>

@@ -46,9 +46,7 @@ export function usernameFieldErrors(d: Pick<UsernameDialog, 'newUsername' | 'cur
   return errors;
 }
 
-export function passwordFieldErrors(
-  d: Pick<PasswordDialog, 'currentPassword' | 'newPassword' | 'confirmPassword'>,
-): PasswordDialog['errors'] {
+export function passwordFieldErrors(d: Pick<PasswordDialog, 'currentPassword' | 'newPassword' | 'confirmPassword'>): PasswordDialog['errors'] {
   const errors: PasswordDialog['errors'] = {};
   if (d.currentPassword === '') errors.currentPassword = 'Please enter your current password';
   if (d.newPassword === '') errors.newPassword = 'Please enter new password';
@@ -289,11 +287,7 @@ export class _ChangeCredentialsPageState extends ScreenState {
       if (ok) onSuccess?.();
     });
     if (ok) {
-      this.app.messages.show(
-        what === 'username' ? 'Username updated successfully!' : 'Password updated successfully!',
-        'success',
-        4000,
-      );
+      this.app.messages.show(what === 'username' ? 'Username updated successfully!' : 'Password updated successfully!', 'success', 4000);
     } else {
       this.app.messages.show(message ?? `Failed to update ${what}`, 'failure', 4000);
     }

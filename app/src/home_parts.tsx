@@ -45,9 +45,7 @@ export function DialogModal({
       onDidDismiss={onDismiss}
       aria-label={label}
     >
-      <div className="dialog-body">
-        {children}
-      </div>
+      <div className="dialog-body">{children}</div>
       <div className="dialog-buttons">{buttons}</div>
     </IonModal>
   );

@@ -119,9 +119,7 @@ export class _HomePageState extends ScreenState {
     this.stopWatching = watchSessionEnd(app, () => (this.closed = true));
     const user = this._loadUserData();
     this.attendanceDb = new AttendanceDatabase();
-    this.started = Promise.all([user, this.fetchAttendance(), this._getCurrentLocation(), this._loadSavedLocation()]).then(
-      () => undefined,
-    );
+    this.started = Promise.all([user, this.fetchAttendance(), this._getCurrentLocation(), this._loadSavedLocation()]).then(() => undefined);
   }
 
   override dispose(): void {

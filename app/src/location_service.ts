@@ -4,12 +4,7 @@ import { platform } from './platform/platform';
 import type { PositionFix } from './platform/geolocation';
 import { GeolocationFailure } from './platform/geolocation';
 import { reverseGeocode } from './location/geocoder';
-import {
-  failureText,
-  LOCATION_MESSAGES,
-  LocationErrorType,
-  LocationException,
-} from './location/location_exception';
+import { failureText, LOCATION_MESSAGES, LocationErrorType, LocationException } from './location/location_exception';
 import { fixedDecimal, shortestDecimal } from './location/number_format';
 import type { Placemark } from './location/placemark';
 import { withTimeLimit } from './location/time_limit';
@@ -130,13 +125,7 @@ export class LocationService {
       municipality: place.locality,
       province: place.administrativeArea,
       country: place.country,
-      full_address: LocationService._buildFullAddress(
-        street,
-        barangay,
-        place.locality,
-        place.administrativeArea,
-        place.country,
-      ),
+      full_address: LocationService._buildFullAddress(street, barangay, place.locality, place.administrativeArea, place.country),
       ...LocationService._coordinateTexts(position),
     };
   }
@@ -155,13 +144,7 @@ export class LocationService {
     return '';
   }
 
-  static _buildFullAddress(
-    street: string,
-    barangay: string,
-    municipality: string,
-    province: string,
-    country: string,
-  ): string {
+  static _buildFullAddress(street: string, barangay: string, municipality: string, province: string, country: string): string {
     return [street, barangay, municipality, province, country].filter((part) => part !== '').join(', ');
   }
 

@@ -90,12 +90,7 @@ export class _LoginPageState extends ScreenState {
     }, LOGIN_TIME_LIMIT_MS);
 
     try {
-      const res = await callServer(
-        'POST',
-        '/api/login.php',
-        { name: username, password },
-        { anonymous: true, signal: cutOff.signal },
-      );
+      const res = await callServer('POST', '/api/login.php', { name: username, password }, { anonymous: true, signal: cutOff.signal });
       if (timedOut) return;
       answered = true;
       platform.clock.clearTimeout(timer);

@@ -3,27 +3,12 @@ import { useState } from 'react';
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, downloadOutline, eyeOutline, informationCircle } from 'ionicons/icons';
 import { useScreenState } from './ui/react';
-import {
-  _groupByMonth,
-  _MonthlyAttendancePageState,
-  counted,
-  isCurrentMonth,
-  monthOrder,
-  monthTitle,
-} from './monthly_attendance_state';
+import { _groupByMonth, _MonthlyAttendancePageState, counted, isCurrentMonth, monthOrder, monthTitle } from './monthly_attendance_state';
 import { DialogModal } from './home_parts';
 import type { JsonValue } from './api/wire';
 import type { AppContext } from './app_context';
 
-export function MonthlyAttendancePage({
-  app,
-  attendance,
-  userId,
-}: {
-  app: AppContext;
-  attendance: readonly JsonValue[];
-  userId: number;
-}) {
+export function MonthlyAttendancePage({ app, attendance, userId }: { app: AppContext; attendance: readonly JsonValue[]; userId: number }) {
   const [state] = useState(() => new _MonthlyAttendancePageState(app));
   useScreenState(state, true);
   const groups = _groupByMonth(attendance);

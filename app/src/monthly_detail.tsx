@@ -21,15 +21,7 @@ function _buildTimeEntry(caption: string, time: string | null) {
   );
 }
 
-export function MonthlyDetailPage({
-  app,
-  monthTitle,
-  entries,
-}: {
-  app: AppContext;
-  monthTitle: string;
-  entries: readonly JsonObject[];
-}) {
+export function MonthlyDetailPage({ app, monthTitle, entries }: { app: AppContext; monthTitle: string; entries: readonly JsonObject[] }) {
   const [state] = useState(() => new _MonthlyDetailPageState(monthTitle, entries));
   useScreenState(state, true);
   return (

@@ -13,19 +13,30 @@ const HomePage = lazy(() => import('./home').then((m) => ({ default: m.HomePage 
 const HomeWidget = lazy(() => import('./views/reg').then((m) => ({ default: m.HomeWidget })));
 const VerifyShell = lazy(() => import('./views/self').then((m) => ({ default: m.HomeWidget })));
 const VerifyOfflineShell = lazy(() => import('./views/self_offline').then((m) => ({ default: m.HomeWidget })));
-const ChangeCredentialsPage = lazy(() =>
-  import('./change_credentials_page').then((m) => ({ default: m.ChangeCredentialsPage })),
-);
+const ChangeCredentialsPage = lazy(() => import('./change_credentials_page').then((m) => ({ default: m.ChangeCredentialsPage })));
 const MonthlyDetailPage = lazy(() => import('./monthly_detail').then((m) => ({ default: m.MonthlyDetailPage })));
 const OfflineHomePage = lazy(() => import('./offline/home').then((m) => ({ default: m.OfflineHomePage })));
 
 export function createRoutes(getApp: () => AppContext): AppRoutes {
   return {
     login: () => ({ name: 'login', build: () => <LoginPage app={getApp()} /> }),
-    home: (user) => ({ name: 'home', build: () => <Loading><HomePage app={getApp()} user={user} /></Loading> }),
+    home: (user) => ({
+      name: 'home',
+      build: () => (
+        <Loading>
+          <HomePage app={getApp()} user={user} />
+        </Loading>
+      ),
+    }),
     registration: (user) => ({
       name: 'registration',
-      build: () => <BusyWhileShown reason="camera"><Loading><HomeWidget app={getApp()} user={user} /></Loading></BusyWhileShown>,
+      build: () => (
+        <BusyWhileShown reason="camera">
+          <Loading>
+            <HomeWidget app={getApp()} user={user} />
+          </Loading>
+        </BusyWhileShown>
+      ),
     }),
     verify: (onVerified, userId, onRegisterAgain) => ({
       name: 'verify',
@@ -39,19 +50,37 @@ export function createRoutes(getApp: () => AppContext): AppRoutes {
     }),
     verifyOffline: (onVerified, userId) => ({
       name: 'verify-offline',
-      build: () => <BusyWhileShown reason="camera"><Loading><VerifyOfflineShell app={getApp()} onVerified={onVerified} userId={userId} /></Loading></BusyWhileShown>,
+      build: () => (
+        <BusyWhileShown reason="camera">
+          <Loading>
+            <VerifyOfflineShell app={getApp()} onVerified={onVerified} userId={userId} />
+          </Loading>
+        </BusyWhileShown>
+      ),
     }),
     offlineHome: (row) => ({
       name: 'offline-home',
-      build: () => <Loading><OfflineHomePage app={getApp()} employee={row} /></Loading>,
+      build: () => (
+        <Loading>
+          <OfflineHomePage app={getApp()} employee={row} />
+        </Loading>
+      ),
     }),
     changeCredentials: (user) => ({
       name: 'account-settings',
-      build: () => <Loading><ChangeCredentialsPage app={getApp()} user={user} /></Loading>,
+      build: () => (
+        <Loading>
+          <ChangeCredentialsPage app={getApp()} user={user} />
+        </Loading>
+      ),
     }),
     monthlyDetail: (monthTitle, entries) => ({
       name: 'monthly-detail',
-      build: () => <Loading><MonthlyDetailPage app={getApp()} monthTitle={monthTitle} entries={entries} /></Loading>,
+      build: () => (
+        <Loading>
+          <MonthlyDetailPage app={getApp()} monthTitle={monthTitle} entries={entries} />
+        </Loading>
+      ),
     }),
   };
 }

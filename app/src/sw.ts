@@ -33,13 +33,14 @@ function forThisBrowser(entries: (string | PrecacheEntry)[]): (string | Precache
 const NAVIGATION_TIME_LIMIT_MS = 4000;
 const SHELL = 'index.html';
 
-
 // The hand-written worker of earlier builds kept its own caches; they go once this one is active.
 self.addEventListener('activate', (event: ExtendableEvent) => {
   event.waitUntil(
     caches
       .keys()
-      .then((keys) => Promise.all(keys.filter((k) => k.startsWith('quorvel-shell-') || k.startsWith('quorvel-runtime-')).map((k) => caches.delete(k)))),
+      .then((keys) =>
+        Promise.all(keys.filter((k) => k.startsWith('quorvel-shell-') || k.startsWith('quorvel-runtime-')).map((k) => caches.delete(k))),
+      ),
   );
 });
 

@@ -65,9 +65,17 @@ describe('face list answers', () => {
 
   it.each([
     ['a person id that is not an integer', answer(200, { faces: { abc: [face(1, 1)] } }), 'FormatException: Invalid person id: abc'],
-    ['an embedding object without "createdAt"', answer(200, { faces: { 1: [{ ...face(1, 1), createdAt: undefined }] } }), 'Face embedding "createdAt" is not an integer'],
+    [
+      'an embedding object without "createdAt"',
+      answer(200, { faces: { 1: [{ ...face(1, 1), createdAt: undefined }] } }),
+      'Face embedding "createdAt" is not an integer',
+    ],
     ['an id given as text', answer(200, { faces: { 1: [face(1, 1, { id: '1' })] } }), 'Face embedding "id" is not an integer'],
-    ['a number given as text inside the embedding', answer(200, { faces: { 1: [face(1, 1, { embedding: [0.1, '0.2'] })] } }), 'Face embedding "embedding"[1] is not a number'],
+    [
+      'a number given as text inside the embedding',
+      answer(200, { faces: { 1: [face(1, 1, { embedding: [0.1, '0.2'] })] } }),
+      'Face embedding "embedding"[1] is not a number',
+    ],
     ['a list at the top', answer(200, [face(1, 1)]), 'FormatException: Expected a JSON object, got a list'],
     ['a body that is not JSON', answer(200, '<html>'), 'FormatException:'],
     ['status 500', answer(500, 'database is down', 'text/plain'), 'HTTP 500: database is down'],
@@ -98,11 +106,36 @@ describe('changes', () => {
   type Op = [string, (c: ApiClient) => Promise<unknown>, CannedAnswer, string];
   const failures: Op[] = [
     ['save answered 201 with an id', (c) => c.saveFace(1, [0], 2), answer(201, { id: 5 }), 'Error saving face to API: HTTP 201: {"id":5}'],
-    ['save without an id', (c) => c.saveFace(1, [0], 2), answer(200, { success: true }), 'Error saving face to API: FormatException: Save answer has no integer "id": null'],
-    ['save with a text id', (c) => c.saveFace(1, [0], 2), answer(200, { id: '5' }), 'Error saving face to API: FormatException: Save answer has no integer "id": "5"'],
-    ['delete answered with a list', (c) => c.deleteFaceEmbedding(3), answer(200, []), 'Error deleting face from API: FormatException: Expected a JSON object, got a list'],
-    ['angle change answered 404', (c) => c.updateFaceAngle(3, 'left'), answer(404, 'no such face', 'text/plain'), 'Error updating face angle: HTTP 404: no such face'],
-    ['person delete answered 500 with JSON', (c) => c.deleteAllFacesForPerson(42), answer(500, { error: 'x' }), 'Error deleting faces for 42 from API: HTTP 500: {"error":"x"}'],
+    [
+      'save without an id',
+      (c) => c.saveFace(1, [0], 2),
+      answer(200, { success: true }),
+      'Error saving face to API: FormatException: Save answer has no integer "id": null',
+    ],
+    [
+      'save with a text id',
+      (c) => c.saveFace(1, [0], 2),
+      answer(200, { id: '5' }),
+      'Error saving face to API: FormatException: Save answer has no integer "id": "5"',
+    ],
+    [
+      'delete answered with a list',
+      (c) => c.deleteFaceEmbedding(3),
+      answer(200, []),
+      'Error deleting face from API: FormatException: Expected a JSON object, got a list',
+    ],
+    [
+      'angle change answered 404',
+      (c) => c.updateFaceAngle(3, 'left'),
+      answer(404, 'no such face', 'text/plain'),
+      'Error updating face angle: HTTP 404: no such face',
+    ],
+    [
+      'person delete answered 500 with JSON',
+      (c) => c.deleteAllFacesForPerson(42),
+      answer(500, { error: 'x' }),
+      'Error deleting faces for 42 from API: HTTP 500: {"error":"x"}',
+    ],
   ];
   it.each(failures)('fails on %s with its own line', async (_label, op, canned, line) => {
     server.canned.push(canned);

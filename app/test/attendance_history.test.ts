@@ -37,8 +37,7 @@ beforeEach(() => {
 });
 afterEach(() => env.cleanup());
 
-const ymd = (d: Date | null) =>
-  d && `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const ymd = (d: Date | null) => d && `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 describe('recent attendance', () => {
   it('parses the two patterns strictly', () => {
@@ -139,7 +138,8 @@ describe('monthly overview', () => {
     scripted = await startFixtureServer();
     scripted.handle((req, res) => {
       const body = JSON.parse(req.body) as { id: number; month: string };
-      if (req.url === '/api/dtr_link.php' && req.method === 'POST') json(res, 200, { success: true, url: ticketUrl(body.id, body.month), expires_at: '2026-12-21T07:00:00.000Z' });
+      if (req.url === '/api/dtr_link.php' && req.method === 'POST')
+        json(res, 200, { success: true, url: ticketUrl(body.id, body.month), expires_at: '2026-12-21T07:00:00.000Z' });
       else json(res, 404, { success: false, message: 'Not found' });
     });
     setBuildConfig({ serverBaseUrl: scripted.url });
@@ -151,7 +151,9 @@ describe('monthly overview', () => {
     configurePlatform({ urlOpener: opener });
     const page = new _MonthlyAttendancePageState(t.app);
     await page._downloadDTRReport('2026-12', 42);
-    expect(scripted.received.map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([['POST', '/api/dtr_link.php', { id: 42, month: '2026-12' }]]);
+    expect(scripted.received.map((r) => [r.method, r.url, JSON.parse(r.body)])).toEqual([
+      ['POST', '/api/dtr_link.php', { id: 42, month: '2026-12' }],
+    ]);
     expect(opener.launched).toEqual([scripted.url + ticketUrl(42, '2026-12')]);
     expect(env.log.lines).toContain(`Attempting to launch: ${scripted.url}/employee_dtr_download_app.php?id=42&month=2026-12&ticket=…`);
     expect(env.log.lines.join('\n')).not.toContain('c2lnbmF0dXJl');

@@ -91,6 +91,6 @@ describe('version 1 model input', () => {
     const picture = coordinatePicture(720, 1280);
     const buf = imageToByteListFloat32(boxFaceImage(picture, { left: 100.4, top: 200.5, right: 230.2, bottom: 350.7 }));
     // Crop 140 x 160 at (90, 191): scaled 112 x 128, y offset 8; output (0, 0) ← crop (0, 10).
-    expect(Array.from(buf.subarray(0, 3))).toEqual([(90 - 128) / 128, (201 - 128) / 128, (291 % 256 - 128) / 128]);
+    expect(Array.from(buf.subarray(0, 3))).toEqual([(90 - 128) / 128, (201 - 128) / 128, ((291 % 256) - 128) / 128]);
   });
 });

@@ -1,12 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BufferedConsoleLog } from '../src/platform/console_log';
-import {
-  CameraException,
-  type Camera,
-  type CameraController,
-  type CameraDescription,
-  type CameraSettings,
-} from '../src/platform/camera';
+import { CameraException, type Camera, type CameraController, type CameraDescription, type CameraSettings } from '../src/platform/camera';
 import type { DecodedImage } from '../src/platform/image_decode';
 import type { CameraViewStateBase, CapturedPicture, PictureHandler } from '../src/views/widgets/camera_view_state';
 
@@ -270,9 +264,14 @@ describe('capture', () => {
   it('logs an undecodable picture and a press during a capture, and does not call the page', async () => {
     const camera = new FakeCamera([cam('front', 'front')]);
     const got: CapturedPicture[] = [];
-    const v = view(Full, camera, (p) => void got.push(p), async () => {
-      throw new DOMException('The source image cannot be decoded.', 'InvalidStateError');
-    });
+    const v = view(
+      Full,
+      camera,
+      (p) => void got.push(p),
+      async () => {
+        throw new DOMException('The source image cannot be decoded.', 'InvalidStateError');
+      },
+    );
     await v.initialization;
     await v._takePictureAndProcess();
     const second = v._takePictureAndProcess();
@@ -325,10 +324,15 @@ describe('capture', () => {
     };
     const got: CapturedPicture[] = [];
     const decoded: Blob[] = [];
-    const v = view(Full, camera, (p) => void got.push(p), async (f) => {
-      decoded.push(f);
-      return image;
-    });
+    const v = view(
+      Full,
+      camera,
+      (p) => void got.push(p),
+      async (f) => {
+        decoded.push(f);
+        return image;
+      },
+    );
     await v.initialization;
     await v._takePictureAndProcess();
     expect(camera.controllers[0].calls).toContain('takeFrame');

@@ -1,10 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
-import {
-  _ChangeCredentialsPageState,
-  passwordFieldErrors,
-  usernameFieldErrors,
-} from '../src/change_credentials_page_state';
+import { _ChangeCredentialsPageState, passwordFieldErrors, usernameFieldErrors } from '../src/change_credentials_page_state';
 import { apiIdentity } from '../src/api/server_api';
 import { AuthService } from '../src/auth';
 import { _LoginPageState } from '../src/login_state';
@@ -163,7 +159,12 @@ describe('account settings', () => {
   it.each([
     ['two spaces', { newUsername: '  ', currentPassword: 'x' }, { newUsername: 'Please enter a username' }, true],
     ['a short name', { newUsername: ' ab ', currentPassword: 'x' }, { newUsername: 'Username must be at least 3 characters' }, false],
-    ['a space inside', { newUsername: 'ana reyes', currentPassword: '' }, { newUsername: 'Username cannot contain spaces', currentPassword: 'Please enter your current password' }, true],
+    [
+      'a space inside',
+      { newUsername: 'ana reyes', currentPassword: '' },
+      { newUsername: 'Username cannot contain spaces', currentPassword: 'Please enter your current password' },
+      true,
+    ],
   ])('the user name rules refuse %s without sending it', async (_l, fields, errors, required) => {
     const { page } = await screen();
     scripted.handle((_req, res) => json(res, 200, { success: true }));

@@ -90,7 +90,12 @@ describe('the console report screens', () => {
     state.start();
     await expect.poll(() => state.board?.counts.not_logged).toBe(2);
     const ana = await server.login('ana', 'ana-pass-1');
-    const log = await server.app.inject({ method: 'POST', url: '/api/attendance.php?action=timeLog', headers: bearer(ana.token), payload: { employee_ref_id: ana.id, latitude: null, longitude: null } });
+    const log = await server.app.inject({
+      method: 'POST',
+      url: '/api/attendance.php?action=timeLog',
+      headers: bearer(ana.token),
+      payload: { employee_ref_id: ana.id, latitude: null, longitude: null },
+    });
     expect(log.json().success).toBe(true);
     timer.tick();
     await expect.poll(() => state.board?.counts.in).toBe(1);

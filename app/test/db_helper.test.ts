@@ -5,8 +5,7 @@ import { dayFollowingServer, serverDayOf } from '../src/database/server_day';
 import { freshEnv, type TestEnv } from './support';
 
 /** An instant by the office's wall clock (Asia/Manila, UTC+8 all year). */
-const office = (y: number, mo: number, d: number, h: number, m: number, s: number) =>
-  Date.UTC(y, mo, d, h - 8, m, s);
+const office = (y: number, mo: number, d: number, h: number, m: number, s: number) => Date.UTC(y, mo, d, h - 8, m, s);
 
 let env: TestEnv;
 beforeEach(() => {
@@ -36,18 +35,26 @@ describe('attendance.db layout', () => {
 
     const raw = rawFile();
     expect(raw.pragma('user_version', { simple: true })).toBe(2);
-    expect(
-      raw
-        .prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
-        .all(),
-    ).toEqual([
+    expect(raw.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all()).toEqual([
       { type: 'table', name: 'attendance' },
       { type: 'table', name: 'employees' },
       { type: 'trigger', name: 'update_last_updated' },
     ]);
     expect((raw.prepare('PRAGMA table_info(attendance)').all() as { name: string }[]).map((c) => c.name)).toEqual([
-      'id', 'employee_ref_id', 'employee_no', 'name', 'date', 'time_in_am', 'time_out_am', 'time_in_pm',
-      'time_out_pm', 'location', 'latitude', 'longitude', 'date_created', 'last_updated',
+      'id',
+      'employee_ref_id',
+      'employee_no',
+      'name',
+      'date',
+      'time_in_am',
+      'time_out_am',
+      'time_in_pm',
+      'time_out_pm',
+      'location',
+      'latitude',
+      'longitude',
+      'date_created',
+      'last_updated',
     ]);
 
     // Backdate the timestamps without an update (which would fire the trigger).
@@ -160,7 +167,12 @@ describe('upsertTimeLog', () => {
   it('fills the four slots in order, then refuses a fifth log without writing', async () => {
     const helper = new DBHelper();
     const seen: unknown[] = [];
-    const times: [number, number][] = [[8, 0], [12, 1], [13, 0], [17, 2]];
+    const times: [number, number][] = [
+      [8, 0],
+      [12, 1],
+      [13, 0],
+      [17, 2],
+    ];
     for (const [h, m] of times) {
       at(h, m);
       seen.push(await helper.upsertTimeLog({ ...ana, location: 'Polanco', latitude: 8.5, longitude: 123.3 }));
@@ -270,12 +282,24 @@ describe('the phone day following the server', () => {
     time_out_pm: times[3] ?? null,
   });
   it.each<[string, ReturnType<typeof day>, ReturnType<typeof day>, string | null, ReturnType<typeof day> | null]>([
-    ['the copy of this log gives way to the server\'s stamp', day('08:00:04'), day('08:00:00'), '08:00:04', day('08:00:00')],
+    ["the copy of this log gives way to the server's stamp", day('08:00:04'), day('08:00:00'), '08:00:04', day('08:00:00')],
     ['a refused double tap leaves no time of its own', day('08:00:00', '08:00:41'), day('08:00:00'), '08:00:41', day('08:00:00')],
     ['an unsynced offline punch stays, in time order', day('07:10:00', '12:00:03'), day('12:00:00'), '12:00:03', day('07:10:00', '12:00:00')],
-    ['a copy whose answer never came is the server\'s punch under the phone clock', day('08:00:03', '12:00:02'), day('08:00:00', '12:00:00'), '12:00:02', day('08:00:00', '12:00:00')],
-    ['the server\'s times alone when the phone wrote nothing', day(), day('08:00:00'), null, day('08:00:00')],
-    ['more punches than slots: the phone row stays for a sync', day('07:00:00', '09:00:00', '10:00:00', '11:00:00'), day('08:00:00', '12:00:00'), '11:00:00', null],
+    [
+      "a copy whose answer never came is the server's punch under the phone clock",
+      day('08:00:03', '12:00:02'),
+      day('08:00:00', '12:00:00'),
+      '12:00:02',
+      day('08:00:00', '12:00:00'),
+    ],
+    ["the server's times alone when the phone wrote nothing", day(), day('08:00:00'), null, day('08:00:00')],
+    [
+      'more punches than slots: the phone row stays for a sync',
+      day('07:00:00', '09:00:00', '10:00:00', '11:00:00'),
+      day('08:00:00', '12:00:00'),
+      '11:00:00',
+      null,
+    ],
   ])('%s', (_l, local, server, written, expected) => {
     expect(dayFollowingServer(local, server, written)).toEqual(expected);
   });

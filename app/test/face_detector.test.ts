@@ -65,11 +65,7 @@ describe('BlazeFace decoding', () => {
   });
 
   it('merges overlapping detections by score and keeps separate ones, best first', () => {
-    const merged = weightedNms([
-      det(0.6, 0.1, 0.1, 0.3, 0.3),
-      det(0.9, 0.12, 0.1, 0.32, 0.3),
-      det(0.7, 0.6, 0.6, 0.8, 0.8),
-    ]);
+    const merged = weightedNms([det(0.6, 0.1, 0.1, 0.3, 0.3), det(0.9, 0.12, 0.1, 0.32, 0.3), det(0.7, 0.6, 0.6, 0.8, 0.8)]);
     expect(merged.map((d) => d.score)).toEqual([0.9, 0.7]);
     expect(merged[0]!.xMin).toBeCloseTo((0.1 * 0.6 + 0.12 * 0.9) / 1.5, 9);
     expect(merged[1]!.xMin).toBeCloseTo(0.6, 9);

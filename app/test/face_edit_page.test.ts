@@ -37,7 +37,16 @@ beforeEach(async () => {
     navigator: new AppNavigator(),
     messages,
     dialogs,
-    routes: { login: route('l'), home: route('h'), registration: route('r'), offlineHome: route('o'), verify: route('v'), verifyOffline: route('vo'), changeCredentials: route('cc'), monthlyDetail: route('md') },
+    routes: {
+      login: route('l'),
+      home: route('h'),
+      registration: route('r'),
+      offlineHome: route('o'),
+      verify: route('v'),
+      verifyOffline: route('vo'),
+      changeCredentials: route('cc'),
+      monthlyDetail: route('md'),
+    },
   };
 });
 afterEach(async () => {
@@ -107,7 +116,7 @@ describe('face management page', () => {
     expect(await localDatabaseHelper.getTotalFaceCount()).toBe(0);
   });
 
-  it('offers no change to another employee\'s faces: nothing is asked, deleted or relabelled', async () => {
+  it("offers no change to another employee's faces: nothing is asked, deleted or relabelled", async () => {
     await localDatabaseHelper.insertFace(21, [0.7]);
     facesNotifier.value = await localDatabaseHelper.getAllFacesGrouped();
     const page = new _EditPageState(app, 15);

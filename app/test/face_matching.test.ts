@@ -40,8 +40,24 @@ describe('matching', () => {
 
   it('keeps the entry met first on a tie, in person order then list order', () => {
     const same = withFirst(0.5);
-    expect(match(zeros(), mapOf([[9, [same]], [3, [same]]]))).toBe('9');
-    expect(match(zeros(), mapOf([[3, [withFirst(0.5), withFirst(-0.5)]], [9, [withFirst(0.5)]]]))).toBe('3');
+    expect(
+      match(
+        zeros(),
+        mapOf([
+          [9, [same]],
+          [3, [same]],
+        ]),
+      ),
+    ).toBe('9');
+    expect(
+      match(
+        zeros(),
+        mapOf([
+          [3, [withFirst(0.5), withFirst(-0.5)]],
+          [9, [withFirst(0.5)]],
+        ]),
+      ),
+    ).toBe('3');
   });
 
   it('matches a person through the nearest of several embeddings', () => {
@@ -65,14 +81,25 @@ describe('matching', () => {
   });
 
   it('fails on a stored embedding longer than the live one', () => {
-    const map = mapOf([[7, [withFirst(0.1)]], [8, [zeros(193)]]]);
+    const map = mapOf([
+      [7, [withFirst(0.1)]],
+      [8, [zeros(193)]],
+    ]);
     expect(() => match(zeros(), map)).toThrow(RangeError);
   });
 
   it('never matches a NaN distance', () => {
     const broken = withFirst(Number.NaN);
     expect(match(zeros(), mapOf([[1, [broken]]]))).toBe(NOT_FOUND);
-    expect(match(zeros(), mapOf([[1, [broken]], [2, [withFirst(0.9)]]]))).toBe('2');
+    expect(
+      match(
+        zeros(),
+        mapOf([
+          [1, [broken]],
+          [2, [withFirst(0.9)]],
+        ]),
+      ),
+    ).toBe('2');
   });
 
   it('gives the same results as the plain loop on random unit embeddings', () => {
@@ -125,55 +152,61 @@ describe('matching with early abandon, against the plain loop', () => {
     return { rand, unit, f32 };
   }
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('gives every verdict of the plain loop on random map %i (ties, the 1.0 edge, short rows), in both layouts', (seed) => {
-    const g = generator(seed * 7919);
-    const people = Array.from({ length: 40 }, () => g.unit());
-    const map = new Map<number, { embedding: number[] }[]>();
-    people.forEach((p, i) => {
-      const list = [0, 1, 2].map(() => g.f32(p.map((x) => x + 0.08 * g.rand())));
-      // Exact copies under other people (ties) and rows of other lengths now and then:
-      // shorter than the first look, exactly the 16 numbers kept together, one more.
-      if (i % 9 === 4) list.push([...(map.get(1000 + i - 1)?.[0]?.embedding ?? list[0]!)]);
-      if (i % 13 === 5) list.push(g.f32(g.unit(100)));
-      if (i % 11 === 2) list.push(g.f32(g.unit([3, 16, 17][i % 3])));
-      map.set(1000 + i, list.map((embedding) => ({ embedding })));
-    });
-    // The same numbers as the face store holds them, and with one stored number that a
-    // 32-bit float cannot hold, which keeps that whole index in doubles.
-    const typed = new Map([...map].map(([id, list]) => [id, list.map((f) => ({ embedding: Float32Array.from(f.embedding) }))]));
-    const wide = new Map<number, { embedding: number[] }[]>([...map, [7, [{ embedding: g.unit().map((x, i) => (i === 5 ? x + 1e-12 : x)) }]]]);
-    const layouts = [
-      { name: 'numbers', map: map as FaceMapLike, layout: 'split' },
-      { name: 'Float32Array', map: typed, layout: 'split' },
-      { name: 'doubles', map: wide, layout: 'rows' },
-    ].map((l) => ({ ...l, index: EmbeddingIndex.build(l.map) }));
-    for (const l of layouts) expect(l.index.layout, l.name).toBe(l.layout);
-    let matched = 0;
-    for (let t = 0; t < 150; t++) {
-      const base = people[t % people.length]!;
-      let live: number[];
-      if (t % 5 === 4) live = g.unit();
-      else if (t % 5 === 3) {
-        // Exactly 1.0 from a stored row along one axis, or just past it.
-        const stored = map.get(1000 + (t % people.length))![0]!.embedding;
-        live = [...stored];
-        live[0] = (live[0] as number) + (t % 2 ? 1 : 1.0000001);
-      } else live = base.map((x) => x + (0.05 + (t % 7) * 0.03) * g.rand());
-      const row = Float32Array.from(live);
-      for (const { name, map: m, index } of layouts) {
-        const expected = referenceCompare(Array.from(row), m);
-        const at = `map ${seed} (${name}), probe ${t}`;
-        // A new index (no winner known yet), then twice on the kept one: the second
-        // time the first one's winner is measured first.
-        expect(EmbeddingIndex.build(m).match(row), `${at} first`).toBe(expected);
-        expect(index.match(row), at).toBe(expected);
-        expect(index.match(row), `${at} again`).toBe(expected);
-        if (expected !== NOT_FOUND && m === map) matched++;
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'gives every verdict of the plain loop on random map %i (ties, the 1.0 edge, short rows), in both layouts',
+    (seed) => {
+      const g = generator(seed * 7919);
+      const people = Array.from({ length: 40 }, () => g.unit());
+      const map = new Map<number, { embedding: number[] }[]>();
+      people.forEach((p, i) => {
+        const list = [0, 1, 2].map(() => g.f32(p.map((x) => x + 0.08 * g.rand())));
+        // Exact copies under other people (ties) and rows of other lengths now and then:
+        // shorter than the first look, exactly the 16 numbers kept together, one more.
+        if (i % 9 === 4) list.push([...(map.get(1000 + i - 1)?.[0]?.embedding ?? list[0]!)]);
+        if (i % 13 === 5) list.push(g.f32(g.unit(100)));
+        if (i % 11 === 2) list.push(g.f32(g.unit([3, 16, 17][i % 3])));
+        map.set(
+          1000 + i,
+          list.map((embedding) => ({ embedding })),
+        );
+      });
+      // The same numbers as the face store holds them, and with one stored number that a
+      // 32-bit float cannot hold, which keeps that whole index in doubles.
+      const typed = new Map([...map].map(([id, list]) => [id, list.map((f) => ({ embedding: Float32Array.from(f.embedding) }))]));
+      const wide = new Map<number, { embedding: number[] }[]>([...map, [7, [{ embedding: g.unit().map((x, i) => (i === 5 ? x + 1e-12 : x)) }]]]);
+      const layouts = [
+        { name: 'numbers', map: map as FaceMapLike, layout: 'split' },
+        { name: 'Float32Array', map: typed, layout: 'split' },
+        { name: 'doubles', map: wide, layout: 'rows' },
+      ].map((l) => ({ ...l, index: EmbeddingIndex.build(l.map) }));
+      for (const l of layouts) expect(l.index.layout, l.name).toBe(l.layout);
+      let matched = 0;
+      for (let t = 0; t < 150; t++) {
+        const base = people[t % people.length]!;
+        let live: number[];
+        if (t % 5 === 4) live = g.unit();
+        else if (t % 5 === 3) {
+          // Exactly 1.0 from a stored row along one axis, or just past it.
+          const stored = map.get(1000 + (t % people.length))![0]!.embedding;
+          live = [...stored];
+          live[0] = (live[0] as number) + (t % 2 ? 1 : 1.0000001);
+        } else live = base.map((x) => x + (0.05 + (t % 7) * 0.03) * g.rand());
+        const row = Float32Array.from(live);
+        for (const { name, map: m, index } of layouts) {
+          const expected = referenceCompare(Array.from(row), m);
+          const at = `map ${seed} (${name}), probe ${t}`;
+          // A new index (no winner known yet), then twice on the kept one: the second
+          // time the first one's winner is measured first.
+          expect(EmbeddingIndex.build(m).match(row), `${at} first`).toBe(expected);
+          expect(index.match(row), at).toBe(expected);
+          expect(index.match(row), `${at} again`).toBe(expected);
+          if (expected !== NOT_FOUND && m === map) matched++;
+        }
       }
-    }
-    expect(matched).toBeGreaterThan(30);
-    expect(matched).toBeLessThan(150);
-  });
+      expect(matched).toBeGreaterThan(30);
+      expect(matched).toBeLessThan(150);
+    },
+  );
 
   it('lets a later entry nearer by a hair win, also when its whole distance lies in its first numbers', () => {
     for (const [first, later] of [
@@ -181,10 +214,26 @@ describe('matching with early abandon, against the plain loop', () => {
       [0.9, 0.89],
       [1.0, 0.9999999],
     ]) {
-      expect(match(zeros(), mapOf([[1, [withFirst(first!)]], [2, [withFirst(later!)]]]))).toBe('2');
+      expect(
+        match(
+          zeros(),
+          mapOf([
+            [1, [withFirst(first!)]],
+            [2, [withFirst(later!)]],
+          ]),
+        ),
+      ).toBe('2');
       const spread = zeros();
       spread[191] = later!;
-      expect(match(zeros(), mapOf([[1, [withFirst(first!)]], [2, [spread]]]))).toBe('2');
+      expect(
+        match(
+          zeros(),
+          mapOf([
+            [1, [withFirst(first!)]],
+            [2, [spread]],
+          ]),
+        ),
+      ).toBe('2');
     }
   });
 
@@ -193,7 +242,15 @@ describe('matching with early abandon, against the plain loop', () => {
     const map = mapOf([[4, [withFirst(1.0000000001)]]]);
     expect(EmbeddingIndex.build(map).layout).toBe('rows');
     expect(match(zeros(), map)).toBe(NOT_FOUND);
-    expect(match(zeros(), mapOf([[4, [withFirst(0.1)]], [5, [withFirst(1.0000000001)]]]))).toBe('4');
+    expect(
+      match(
+        zeros(),
+        mapOf([
+          [4, [withFirst(0.1)]],
+          [5, [withFirst(1.0000000001)]],
+        ]),
+      ),
+    ).toBe('4');
   });
 });
 

@@ -56,7 +56,12 @@ describe('face pipeline', () => {
     const rec: Recorder = { events: [], inputs: [] };
     const p = await FacePipeline.load(models(rec));
     expect(rec.events).toEqual(['detector 0.1 fast', 'interpreter']);
-    expect(CAMERA_PAGE_DETECTOR_OPTIONS).toMatchObject({ enableClassification: true, enableLandmarks: true, enableContours: true, enableTracking: true });
+    expect(CAMERA_PAGE_DETECTOR_OPTIONS).toMatchObject({
+      enableClassification: true,
+      enableLandmarks: true,
+      enableContours: true,
+      enableTracking: true,
+    });
     p.dispose();
     p.dispose();
     expect(rec.events.slice(2)).toEqual(['detector closed', 'interpreter closed']);
@@ -72,7 +77,16 @@ describe('face pipeline', () => {
   it('gives the model the normalised face image and returns its row', async () => {
     const rec: Recorder = { events: [], inputs: [] };
     const p = await FacePipeline.load(models(rec, { row: row(0.25) }));
-    const e = await p.embed(faceImage(picture(400, 300, 255), { keypoints: [{ x: 150, y: 100 }, { x: 190, y: 100 }, { x: 170, y: 125 }, { x: 170, y: 150 }] }));
+    const e = await p.embed(
+      faceImage(picture(400, 300, 255), {
+        keypoints: [
+          { x: 150, y: 100 },
+          { x: 190, y: 100 },
+          { x: 170, y: 125 },
+          { x: 170, y: 150 },
+        ],
+      }),
+    );
     expect(rec.inputs[0]!.length).toBe(37632);
     expect(rec.inputs[0]!.every((v) => v === 0.9921875)).toBe(true);
     expect(e).toBeInstanceOf(Float32Array);
@@ -135,7 +149,11 @@ describe('face pipeline', () => {
     const rec: Recorder = { events: [], inputs: [] };
     const p = await FacePipeline.load(models(rec, { row: row(0) }));
     const seen: Float32Array[] = [];
-    const result = await p._recog(picture(112, 112, 0), () => map, (e) => seen.push(e));
+    const result = await p._recog(
+      picture(112, 112, 0),
+      () => map,
+      (e) => seen.push(e),
+    );
     expect(result).toBe(expected);
     expect(rec.inputs).toHaveLength(1);
     expect(rec.inputs[0]!.every((v) => v === -1)).toBe(true);

@@ -147,7 +147,7 @@ describe('registration page', () => {
     expect(saved).toEqual([]);
   });
 
-  it('opens one save dialog per unknown face; a known face, anyone\'s, gives its id and no dialog', async () => {
+  it("opens one save dialog per unknown face; a known face, anyone's, gives its id and no dialog", async () => {
     const known: FaceMap = new Map([[7, [new FaceEmbedding(1, 7, new Array(192).fill(-1), 'front', new Date(0), FACE_PIPELINE_VERSION)]]]);
     // The left face crops black (-1: person 7); the two others crop white, which nobody registered.
     const { state } = await page({ faces: () => [face(10), face(130), face(120)], known });
@@ -211,7 +211,7 @@ describe('registration shell', () => {
     expect(effectiveUserId(id === undefined ? {} : { id })).toBe(expected);
   });
 
-  it('compares against the phone\'s own faces and says how many persons it loaded', async () => {
+  it("compares against the phone's own faces and says how many persons it loaded", async () => {
     await localDatabaseHelper.insertFace(7, [0.5]);
     await localDatabaseHelper.insertFace(9, [0.5]);
     const { app, shown } = context();

@@ -173,38 +173,41 @@ describe('registration against the server', () => {
       },
     ],
   ];
-  it.each(outages)('with %s: keeps the face on this phone, says so, and sends it at the next registration check', async (_label, address, meanwhile) => {
-    const fixture = await startFixtureServer();
-    try {
-      setBuildConfig({ serverBaseUrl: await address(fixture) });
-      const { state, models } = await registrationPage(ben.id);
-      const saving = register(state, models, vector(2));
-      await meanwhile(fixture);
-      await saving;
-      expect(bars()).toContainEqual([SAVED_ON_PHONE_ONLY_TEXT, 'info']);
-      expect(completions(state)).toEqual([expect.objectContaining({ phoneOnly: true })]);
-      expect(await phoneRows()).toEqual([{ name: ben.id, pipeline_version: FACE_PIPELINE_VERSION, pending: 1 }]);
-      // The face verifies on this phone meanwhile.
-      expect(facesNotifier.value.get(ben.id)).toHaveLength(1);
-      state.dispose();
-    } finally {
-      await fixture.close();
-    }
+  it.each(outages)(
+    'with %s: keeps the face on this phone, says so, and sends it at the next registration check',
+    async (_label, address, meanwhile) => {
+      const fixture = await startFixtureServer();
+      try {
+        setBuildConfig({ serverBaseUrl: await address(fixture) });
+        const { state, models } = await registrationPage(ben.id);
+        const saving = register(state, models, vector(2));
+        await meanwhile(fixture);
+        await saving;
+        expect(bars()).toContainEqual([SAVED_ON_PHONE_ONLY_TEXT, 'info']);
+        expect(completions(state)).toEqual([expect.objectContaining({ phoneOnly: true })]);
+        expect(await phoneRows()).toEqual([{ name: ben.id, pipeline_version: FACE_PIPELINE_VERSION, pending: 1 }]);
+        // The face verifies on this phone meanwhile.
+        expect(facesNotifier.value.get(ben.id)).toHaveLength(1);
+        state.dispose();
+      } finally {
+        await fixture.close();
+      }
 
-    // Still down at the next check: the face waits on.
-    setBuildConfig({ serverBaseUrl: `http://127.0.0.1:${await closedPort()}` });
-    (await registrationPage(ben.id)).state.dispose();
-    expect((await phoneRows())[0]).toMatchObject({ pending: 1 });
+      // Still down at the next check: the face waits on.
+      setBuildConfig({ serverBaseUrl: `http://127.0.0.1:${await closedPort()}` });
+      (await registrationPage(ben.id)).state.dispose();
+      expect((await phoneRows())[0]).toMatchObject({ pending: 1 });
 
-    setBuildConfig({ serverBaseUrl: serverUrl });
-    t.messages.shown.length = 0;
-    const { state } = await registrationPage(ben.id);
-    expect(bars()).toEqual([[FACE_SENT_TEXT, 'success']]);
-    expect((await serverFaces(ben)).map((f) => [f.embedding, f.pipelineVersion])).toEqual([[Array.from(vector(2)), FACE_PIPELINE_VERSION]]);
-    expect(await phoneRows()).toEqual([{ name: ben.id, pipeline_version: FACE_PIPELINE_VERSION, pending: 0 }]);
-    // With the face on the server the user counts as registered: no second save is offered.
-    expect(state.isRegistered).toBe(true);
-  });
+      setBuildConfig({ serverBaseUrl: serverUrl });
+      t.messages.shown.length = 0;
+      const { state } = await registrationPage(ben.id);
+      expect(bars()).toEqual([[FACE_SENT_TEXT, 'success']]);
+      expect((await serverFaces(ben)).map((f) => [f.embedding, f.pipelineVersion])).toEqual([[Array.from(vector(2)), FACE_PIPELINE_VERSION]]);
+      expect(await phoneRows()).toEqual([{ name: ben.id, pipeline_version: FACE_PIPELINE_VERSION, pending: 0 }]);
+      // With the face on the server the user counts as registered: no second save is offered.
+      expect(state.isRegistered).toBe(true);
+    },
+  );
 
   it('shows a later refusal and takes that face off the phone; a face whose first answer was lost is not sent twice', async () => {
     const refusedLater = vector(3);
@@ -304,7 +307,9 @@ describe('faces of an earlier pipeline', () => {
     expect(opened).toEqual(['registration']);
 
     // The same numbers stored by this phone's pipeline verify at once.
-    const current = page(new Map([[ben.id, [...earlier.get(ben.id)!, new FaceEmbedding(2, ben.id, live, 'front', new Date(0), FACE_PIPELINE_VERSION)]]]));
+    const current = page(
+      new Map([[ben.id, [...earlier.get(ben.id)!, new FaceEmbedding(2, ben.id, live, 'front', new Date(0), FACE_PIPELINE_VERSION)]]]),
+    );
     await current.models.initialization;
     await current._processImage(picture);
     expect(verified).toEqual(['verified']);

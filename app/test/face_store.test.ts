@@ -69,7 +69,7 @@ describe('local face database', () => {
     await localDatabaseHelper.insertFace(42, [0.5]);
     const raw = new BetterSqlite3(env.driver.pathOf(FACES_DATABASE), { readonly: true });
     expect(raw.pragma('user_version', { simple: true })).toBe(2);
-    const cols = raw.prepare("SELECT name, type, \"notnull\", pk FROM pragma_table_info('faces')").all();
+    const cols = raw.prepare('SELECT name, type, "notnull", pk FROM pragma_table_info(\'faces\')').all();
     expect(cols).toEqual([
       { name: 'id', type: 'INTEGER', notnull: 0, pk: 1 },
       { name: 'name', type: 'INTEGER', notnull: 1, pk: 0 },
@@ -172,14 +172,17 @@ describe('face store with the server up', () => {
     local.embedding.forEach((v, i) => expect(Object.is(v, row[i])).toBe(true));
   });
 
-  it('holds a model row as 32-bit floats and other numbers as the doubles they are, from the server\'s list and the phone\'s rows alike', async () => {
+  it("holds a model row as 32-bit floats and other numbers as the doubles they are, from the server's list and the phone's rows alike", async () => {
     const model = new Float32Array(embedding(5));
     model[2] = -0;
     await saveFaceToDatabase(42, model);
     await saveFaceToDatabase(7, embedding(6));
     const serverMap = await loadFacesGroupedFromDatabase();
     const localMap = await loadFacesFromLocalOnly();
-    for (const [from, map] of [['server', serverMap], ['phone', localMap]] as const) {
+    for (const [from, map] of [
+      ['server', serverMap],
+      ['phone', localMap],
+    ] as const) {
       // JSON has no -0; the phone's text keeps it.
       const sent = (v: number) => (from === 'server' && Object.is(v, -0) ? 0 : v);
       const [narrow] = map.get(42)!;
@@ -194,13 +197,15 @@ describe('face store with the server up', () => {
     server.requests.length = 0;
     const [record] = localMap.get(42)!;
     await saveFaceToDatabase(43, record.embedding);
-    expect(JSON.parse(server.requests.find((r) => r.method === 'POST')!.body).embedding).toEqual(Array.from(model, (v) => (Object.is(v, -0) ? 0 : v)));
+    expect(JSON.parse(server.requests.find((r) => r.method === 'POST')!.body).embedding).toEqual(
+      Array.from(model, (v) => (Object.is(v, -0) ? 0 : v)),
+    );
     const rows = await (await LocalDatabaseHelper.database).query('SELECT name, embedding FROM faces WHERE name IN (42, 43) ORDER BY id');
     expect(rows.map((r) => r.embedding)).toEqual([embeddingToText(Array.from(model)), embeddingToText(Array.from(model))]);
     expect(String(rows[0]!.embedding).split(',')[2]).toBe('-0');
   });
 
-  it('changes only each store\'s own copy of the chosen face, though the two stores number their rows apart', async () => {
+  it("changes only each store's own copy of the chosen face, though the two stores number their rows apart", async () => {
     await localDatabaseHelper.insertFace(7, [0.5]); // only on the phone: local 1
     await saveFaceToDatabase(42, [0.1]); // server 1000, local 2
     server.nextId = 2;
@@ -326,7 +331,7 @@ describe('a face save the server does not take', () => {
     expect(await localDatabaseHelper.getTotalFaceCount()).toBe(expected.waiting);
   });
 
-  it('sends each waiting face once, also when two sends start together, and leaves other people\'s alone', async () => {
+  it("sends each waiting face once, also when two sends start together, and leaves other people's alone", async () => {
     await localDatabaseHelper.insertFace(42, embedding(3), true);
     await localDatabaseHelper.insertFace(7, embedding(4), true);
     const [a, b] = await Promise.all([sendPendingFaces(42), sendPendingFaces(42)]);
@@ -441,7 +446,7 @@ describe('face store with the server down', () => {
 });
 
 describe('face store behind a link that never answers', () => {
-  it('gives up on the list after 10 seconds and loads the phone\'s copy', async () => {
+  it("gives up on the list after 10 seconds and loads the phone's copy", async () => {
     const { createServer } = await import('node:net');
     const held: import('node:net').Socket[] = [];
     const silent = createServer((socket) => void held.push(socket));

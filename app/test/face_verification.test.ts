@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshEnv, type TestEnv } from './support';
-import {
-  _CameraPageState,
-  NO_FACE_TEXT,
-  NOT_RECOGNIZED_TEXT,
-  PROCESSING_ERROR_TEXT,
-  securityAlertText,
-} from '../src/views/pages/cam_state';
+import { _CameraPageState, NO_FACE_TEXT, NOT_RECOGNIZED_TEXT, PROCESSING_ERROR_TEXT, securityAlertText } from '../src/views/pages/cam_state';
 import { localIsoTimestamp } from '../src/views/security_log';
 import { AppNavigator } from '../src/ui/navigator';
 import { Observable } from '../src/ui/observable';
@@ -88,7 +82,13 @@ async function page(userId: string, faces: FaceMap, models = new FakeModels()) {
 
 describe('verification page', () => {
   it('calls the callback once on the expected face and closes the shell only after the next frame', async () => {
-    const { state, navigator, calls, frames } = await page('42', map([[7, 0.5], [42, 0.05]]));
+    const { state, navigator, calls, frames } = await page(
+      '42',
+      map([
+        [7, 0.5],
+        [42, 0.05],
+      ]),
+    );
     await state._processImage(picture);
     expect(calls).toEqual(['verified']);
     expect(navigator.top?.name).toBe('verify');
@@ -107,7 +107,13 @@ describe('verification page', () => {
     // The own face at distance 0.8, a colleague's at 0.5: both in range, the colleague nearer.
     const own = Math.sqrt(0.64 / 192);
     const other = Math.sqrt(0.25 / 192);
-    const { state, calls } = await page('42', map([[42, own], [7, other]]));
+    const { state, calls } = await page(
+      '42',
+      map([
+        [42, own],
+        [7, other],
+      ]),
+    );
     env.clock.set(new Date(2026, 11, 16, 9, 28, 15, 123).getTime());
     await state._processImage(picture);
     expect(calls).toEqual([]);

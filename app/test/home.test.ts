@@ -100,11 +100,7 @@ describe('button label', () => {
     ['no entry', [], 'Time In'],
     ['today in "yyyy-MM-dd" is not found', [day('2026-12-16', { time_in_am: '08:01 AM' })], 'Time In'],
     ['morning in, a "-" morning out', [day('12/16/2026', { time_in_am: '08:01 AM', time_out_am: '-' })], 'Time Out'],
-    [
-      'a " NULL " slot is empty',
-      [day('12/16/2026', { time_in_am: '08:01 AM', time_out_am: ' NULL ', time_in_pm: '01:00 PM' })],
-      'Time Out',
-    ],
+    ['a " NULL " slot is empty', [day('12/16/2026', { time_in_am: '08:01 AM', time_out_am: ' NULL ', time_in_pm: '01:00 PM' })], 'Time Out'],
     ['morning done', [day('12/16/2026', { time_in_am: '08:01 AM', time_out_am: '12:00 PM', time_in_pm: 'none' })], 'Time In'],
     [
       'the first entry of today counts',
@@ -129,12 +125,7 @@ describe('button label', () => {
   });
 
   it('gives the camera button its one word', () => {
-    expect(['Time In', 'Time Out', 'Time In (Offline)', 'Completed'].map((l) => cameraWord(l as ButtonLabel))).toEqual([
-      'In',
-      'Out',
-      'In',
-      'Time',
-    ]);
+    expect(['Time In', 'Time Out', 'Time In (Offline)', 'Completed'].map((l) => cameraWord(l as ButtonLabel))).toEqual(['In', 'Out', 'In', 'Time']);
   });
 });
 
@@ -163,7 +154,15 @@ describe('month table', () => {
 
 describe('home state', () => {
   it('adopts the cached employee row only when its id has the same value and type', async () => {
-    await new LoginCache().insertEmployee({ id: ana.id, employee_id: 'EMP-7', first_name: 'Ana', last_name: 'Maria', username: 'ana', password: 'x', token: '' });
+    await new LoginCache().insertEmployee({
+      id: ana.id,
+      employee_id: 'EMP-7',
+      first_name: 'Ana',
+      last_name: 'Maria',
+      username: 'ana',
+      password: 'x',
+      token: '',
+    });
     const same = await home({ id: ana.id, name: 'Ana Maria Reyes' });
     expect(same.workingRecord).toMatchObject({ username: 'ana', first_name: 'Ana' });
     // The row keeps two words of the name; the login's full name is shown.
@@ -205,7 +204,7 @@ describe('home state', () => {
     expect(page.hasCoordinates).toBe(false);
   });
 
-  it('a day of four logs with a refused double tap: the bars are the server\'s messages and the phone\'s row is the server\'s day', async () => {
+  it("a day of four logs with a refused double tap: the bars are the server's messages and the phone's row is the server's day", async () => {
     const page = await home();
     expect(page.buttonLabel).toBe('Time In');
     expect(page.loading).toBe(false);
@@ -224,7 +223,10 @@ describe('home state', () => {
       t.messages.shown.length = 0;
       await page._timeLog();
       await expect.poll(() => page.buttonLabel).toBe(label);
-      expect(t.messages.shown.map((b) => [b.text, b.kind]), time).toEqual([[message, kind]]);
+      expect(
+        t.messages.shown.map((b) => [b.text, b.kind]),
+        time,
+      ).toEqual([[message, kind]]);
     }
     expect(page.timeLogEnabled).toBe(false);
     expect(page.monthTable(NOW).rows).toHaveLength(1);
@@ -251,7 +253,7 @@ describe('home state', () => {
     ]);
   });
 
-  it('a phone copy that cannot be written is said beside the server\'s answer', async () => {
+  it("a phone copy that cannot be written is said beside the server's answer", async () => {
     const page = await home({ id: await signedIn('dee'), name: 'Dee Ong' });
     setSqliteDriver({ open: () => Promise.reject(new Error('disk I/O error')) });
     await page._timeLog();
@@ -301,7 +303,9 @@ describe('home state', () => {
     ['an entry that is not a map', { success: true, attendance: ['12/16/2026'] }, 'Time In (Offline)'],
     ['no success', { success: false, attendance: [{ date: '12/16/2026', time_in_am: '08:00 AM' }] }, 'Time In'],
   ])('an answer with %s gives an empty list and "%s"', async (_l, answer, label) => {
-    scripted.handle((req, res) => json(res, req.url?.startsWith('/api/attendance.php') ? 500 : 200, req.url?.startsWith('/api/attendance.php') ? answer : { error: 'x' }));
+    scripted.handle((req, res) =>
+      json(res, req.url?.startsWith('/api/attendance.php') ? 500 : 200, req.url?.startsWith('/api/attendance.php') ? answer : { error: 'x' }),
+    );
     setBuildConfig({ serverBaseUrl: scripted.url });
     const page = await home();
     expect(page.attendanceList).toEqual([]);

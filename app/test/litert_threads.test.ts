@@ -19,7 +19,7 @@ describe('model threads', () => {
     expect(modelThreads(cores, threaded)).toEqual({ detector, embedding });
   });
 
-  it('leaves two camera pages\' models enough of the runtime\'s workers (one per core) on every core count', () => {
+  it("leaves two camera pages' models enough of the runtime's workers (one per core) on every core count", () => {
     for (let cores = 1; cores <= 64; cores++) {
       const t = modelThreads(cores, true);
       expect(2 * (t.detector - 1 + (t.embedding - 1)), `${cores} cores`).toBeLessThanOrEqual(cores);

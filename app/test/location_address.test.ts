@@ -8,9 +8,7 @@ import { LocationException, LocationService, type AddressMap, type PositionFix }
 import { freshEnv, type TestEnv } from './support';
 
 type Answer = { status: number; body?: unknown; raw?: string };
-const answers = JSON.parse(
-  readFileSync(new URL('./fixtures/nominatim_reverse.json', import.meta.url), 'utf8'),
-) as Record<string, Answer>;
+const answers = JSON.parse(readFileSync(new URL('./fixtures/nominatim_reverse.json', import.meta.url), 'utf8')) as Record<string, Answer>;
 
 // A Nominatim-shaped reverse endpoint, answering from the fixture by the
 // coordinates asked, under both a plain base and the server's proxy path.
@@ -59,16 +57,25 @@ const cases: [string, PositionFix, Expected][] = [
     'Manila: the barangay is the quarter, the region stands in for the province',
     fix(14.5826, 120.9787, 12.5),
     {
-      street: 'Padre Burgos Avenue', barangay: 'Barangay 666', municipality: 'Manila', province: 'Metro Manila',
-      country: 'Philippines', full_address: 'Padre Burgos Avenue, Barangay 666, Manila, Metro Manila, Philippines',
-      latitude: '14.5826', longitude: '120.9787', accuracy: '12.50',
+      street: 'Padre Burgos Avenue',
+      barangay: 'Barangay 666',
+      municipality: 'Manila',
+      province: 'Metro Manila',
+      country: 'Philippines',
+      full_address: 'Padre Burgos Avenue, Barangay 666, Manila, Metro Manila, Philippines',
+      latitude: '14.5826',
+      longitude: '120.9787',
+      accuracy: '12.50',
     },
   ],
   [
     'a town: the barangay is the village, the street carries the house number',
     fix(8.5299, 123.3636),
     {
-      street: '12 Rizal Street', barangay: 'Poblacion North', municipality: 'Polanco', province: 'Zamboanga del Norte',
+      street: '12 Rizal Street',
+      barangay: 'Poblacion North',
+      municipality: 'Polanco',
+      province: 'Zamboanga del Norte',
       full_address: '12 Rizal Street, Poblacion North, Polanco, Zamboanga del Norte, Philippines',
     },
   ],
@@ -76,7 +83,8 @@ const cases: [string, PositionFix, Expected][] = [
     'PH with no sub-locality: a locality named Barangay is the barangay and appears twice',
     fix(10.7431, 121.9412),
     {
-      barangay: 'Barangay San Jose', municipality: 'Barangay San Jose',
+      barangay: 'Barangay San Jose',
+      municipality: 'Barangay San Jose',
       full_address: 'Iloilo-Antique Road, Barangay San Jose, Barangay San Jose, Antique, Philippines',
     },
   ],
@@ -84,7 +92,8 @@ const cases: [string, PositionFix, Expected][] = [
     'PH: a name holding "Brgy." is the barangay, whole and in its own case',
     fix(9.6496, 123.8587),
     {
-      street: 'Gallares Street', barangay: 'Brgy. Cogon Hall',
+      street: 'Gallares Street',
+      barangay: 'Brgy. Cogon Hall',
       full_address: 'Gallares Street, Brgy. Cogon Hall, Tagbilaran, Bohol, Philippines',
     },
   ],
@@ -112,8 +121,15 @@ const cases: [string, PositionFix, Expected][] = [
     'Nominatim finds nothing: the coordinates are the address',
     fix(7.8, 122.6, 3),
     {
-      street: 'Unknown Location', barangay: '', municipality: '', province: '', country: '',
-      full_address: 'Lat: 7.800000, Lng: 122.600000', latitude: '7.8', longitude: '122.6', accuracy: '3.00',
+      street: 'Unknown Location',
+      barangay: '',
+      municipality: '',
+      province: '',
+      country: '',
+      full_address: 'Lat: 7.800000, Lng: 122.600000',
+      latitude: '7.8',
+      longitude: '122.6',
+      accuracy: '3.00',
     },
   ],
   ['an empty list from the proxy', fix(7.81, 122.61), { street: 'Unknown Location', full_address: 'Lat: 7.810000, Lng: 122.610000' }],
@@ -127,7 +143,15 @@ describe('getAddressFromLatLng', () => {
     if (title === 'no geocoder reachable') setBuildConfig({ geocoderBaseUrl: 'http://127.0.0.1:9' });
     const address = await LocationService.getAddressFromLatLng(position);
     expect(Object.keys(address)).toEqual([
-      'street', 'barangay', 'municipality', 'province', 'country', 'full_address', 'latitude', 'longitude', 'accuracy',
+      'street',
+      'barangay',
+      'municipality',
+      'province',
+      'country',
+      'full_address',
+      'latitude',
+      'longitude',
+      'accuracy',
     ]);
     expect(address).toMatchObject(expected);
     // The component dump is written only for an answer that had a place.

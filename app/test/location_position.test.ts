@@ -1,11 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configurePlatform } from '../src/platform/platform';
-import {
-  GeolocationFailure,
-  type LocationDevice,
-  type LocationPermission,
-  type PositionFix,
-} from '../src/platform/geolocation';
+import { GeolocationFailure, type LocationDevice, type LocationPermission, type PositionFix } from '../src/platform/geolocation';
 import { LocationException, LocationService } from '../src/location_service';
 import { freshEnv, type TestEnv } from './support';
 
@@ -85,7 +80,12 @@ describe('getCurrentPosition', () => {
       'LocationException: Location permission permanently denied. Please enable it in app settings. (LocationErrorType.permissionPermanentlyDenied)',
       ['enabled?', 'permission?', 'request'],
     ],
-    ['denied, then granted: the fix comes in the same call', { permission: 'denied', answer: 'whileInUse' }, 'fix 10', ['enabled?', 'permission?', 'request', 'fix']],
+    [
+      'denied, then granted: the fix comes in the same call',
+      { permission: 'denied', answer: 'whileInUse' },
+      'fix 10',
+      ['enabled?', 'permission?', 'request', 'fix'],
+    ],
     ['state unknown: the fix is tried', { permission: 'unableToDetermine' }, 'fix 10', ['enabled?', 'permission?', 'fix']],
     ['exactly 100 m is accepted', { permission: 'always', position: async () => fix(100) }, 'fix 100', ['enabled?', 'permission?', 'fix']],
     [
@@ -102,13 +102,22 @@ describe('getCurrentPosition', () => {
     ],
     [
       'a failing fix becomes unknown, with the cause in the text',
-      { position: async () => { throw new GeolocationFailure('positionUnavailable', 'Network location provider unavailable'); } },
+      {
+        position: async () => {
+          throw new GeolocationFailure('positionUnavailable', 'Network location provider unavailable');
+        },
+      },
       'LocationException: Failed to get location: GeolocationFailure(positionUnavailable): Network location provider unavailable (LocationErrorType.unknown)',
       ['enabled?', 'permission?', 'fix'],
     ],
     [
       'a refusal seen only at the fix is a denied permission',
-      { permission: 'unableToDetermine', position: async () => { throw new GeolocationFailure('permissionDenied', 'User denied Geolocation'); } },
+      {
+        permission: 'unableToDetermine',
+        position: async () => {
+          throw new GeolocationFailure('permissionDenied', 'User denied Geolocation');
+        },
+      },
       'LocationException: Location permission is required to record attendance. (LocationErrorType.permissionDenied)',
       ['enabled?', 'permission?', 'fix'],
     ],
@@ -133,7 +142,10 @@ describe('getCurrentPosition', () => {
     configurePlatform({ location: device });
     const pending = LocationService.getCurrentPosition();
     let settled = false;
-    pending.then(() => (settled = true), () => (settled = true));
+    pending.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
     await expect.poll(() => device.calls.includes('fix')).toBe(true);
 
     env.clock.advance(14_999);

@@ -40,7 +40,16 @@ beforeEach(async () => {
     navigator,
     messages: new MessageBarQueue(),
     dialogs: new DialogQueue(),
-    routes: { login: route('login'), home: route('home'), registration: route('registration'), offlineHome: route('offline'), verify: route('verify'), verifyOffline: route('verify-offline'), changeCredentials: route('account-settings'), monthlyDetail: route('monthly-detail') },
+    routes: {
+      login: route('login'),
+      home: route('home'),
+      registration: route('registration'),
+      offlineHome: route('offline'),
+      verify: route('verify'),
+      verifyOffline: route('verify-offline'),
+      changeCredentials: route('account-settings'),
+      monthlyDetail: route('monthly-detail'),
+    },
   };
   navigator.replaceAll({ name: 'login-under-test', build: () => null });
 });
@@ -67,10 +76,11 @@ const settle = () => new Promise((r) => setTimeout(r, 50));
 
 describe('online login', () => {
   it('caches the row, stores the session with the token apart, and routes by the face check', async () => {
-    for (const [hasFace, route] of [[true, 'home'], ['true', 'registration']] as const) {
-      server.handle((req, res) =>
-        req.url === '/api/login.php' ? json(res, 200, okAnswer) : json(res, 200, { has_face: hasFace }),
-      );
+    for (const [hasFace, route] of [
+      [true, 'home'],
+      ['true', 'registration'],
+    ] as const) {
+      server.handle((req, res) => (req.url === '/api/login.php' ? json(res, 200, okAnswer) : json(res, 200, { has_face: hasFace })));
       const page = loginPage('  maria ', `  ${PASSWORD}  `);
       await page._login();
       expect(topName()).toBe(route);
@@ -156,7 +166,6 @@ describe('online login', () => {
     expect(env.log.lines.some((l) => l.startsWith(logPrefix))).toBe(true);
     expect(env.log.lines.join('\n')).not.toMatch(new RegExp(`${PASSWORD}|${TOKEN}`));
   });
-
 });
 
 describe('time-out and offline login', () => {
@@ -213,7 +222,10 @@ describe('time-out and offline login', () => {
     ['a refused connection', () => setBuildConfig({ serverBaseUrl: 'http://127.0.0.1:1' })],
     ['a name that does not resolve', () => setBuildConfig({ serverBaseUrl: 'http://quorvel-server.invalid' })],
     ['a failing server (503)', () => server.handle((_req, res) => json(res, 503, { success: true, id: 42 }))],
-    ['a proxy that finds no server (502 page)', () => server.handle((_req, res) => void res.writeHead(502, { 'Content-Type': 'text/html' }).end('<h1>502</h1>'))],
+    [
+      'a proxy that finds no server (502 page)',
+      () => server.handle((_req, res) => void res.writeHead(502, { 'Content-Type': 'text/html' }).end('<h1>502</h1>')),
+    ],
   ])('with %s signs in offline at once, and still refuses a wrong password', async (_l, cutOff) => {
     await cacheUser();
     cutOff();
@@ -299,11 +311,22 @@ describe('splash routing', () => {
 
   it.each([
     ['first start', async () => {}, false],
-    ['an expired login', async () => { await signIn(); env.clock.advance(30 * 86_400_000); }, true],
-    ['a user no longer cached', async () => {
-      await signIn();
-      await (await new DBHelper().db).run('DELETE FROM employees');
-    }, true],
+    [
+      'an expired login',
+      async () => {
+        await signIn();
+        env.clock.advance(30 * 86_400_000);
+      },
+      true,
+    ],
+    [
+      'a user no longer cached',
+      async () => {
+        await signIn();
+        await (await new DBHelper().db).run('DELETE FROM employees');
+      },
+      true,
+    ],
   ])('%s goes to login', async (_l, arrange, cleared) => {
     await arrange();
     const before = await AuthService.isLoggedIn();

@@ -41,7 +41,8 @@ afterEach(() => env.cleanup());
 
 const kept = () => server.app.services.securityEvents.list('2000-01-01', '2100-01-01', ana.id);
 let n = 0;
-const reports = (place: LastPlace | null = null) => new MismatchReports({ lastPlace: async () => place, newId: () => `a11e7000-0000-4000-8000-${String(++n).padStart(12, '0')}` });
+const reports = (place: LastPlace | null = null) =>
+  new MismatchReports({ lastPlace: async () => place, newId: () => `a11e7000-0000-4000-8000-${String(++n).padStart(12, '0')}` });
 
 describe('face-mismatch alerts from the phone', () => {
   it('keeps an alert raised offline and sends it, once, when the phone is back', async () => {
@@ -70,7 +71,10 @@ describe('face-mismatch alerts from the phone', () => {
     // Not a mismatch, or no account: nothing to tell.
     await r.raise(String(ana.id), String(ana.id));
     await r.raise('Not Found', String(ana.id));
-    expect((await r.pending()).map((a) => [a.expected_id, a.location])).toEqual([[ana.id, null], [ben.id, null]]);
+    expect((await r.pending()).map((a) => [a.expected_id, a.location])).toEqual([
+      [ana.id, null],
+      [ben.id, null],
+    ]);
     setBuildConfig({ serverBaseUrl: url });
     await r.flush(ana.id);
     expect((await r.pending()).map((a) => a.expected_id)).toEqual([ben.id]);

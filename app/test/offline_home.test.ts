@@ -39,7 +39,15 @@ beforeEach(() => {
 afterEach(() => env.cleanup());
 
 /** The cached employee row the offline sign-in hands over (password hash already dropped by the screen). */
-const cachedRow = () => ({ id: anaId, employee_id: 'EMP-7', first_name: 'Ana', last_name: 'Reyes', email: 'ana@example.ph', username: 'ana', token: '' });
+const cachedRow = () => ({
+  id: anaId,
+  employee_id: 'EMP-7',
+  first_name: 'Ana',
+  last_name: 'Reyes',
+  email: 'ana@example.ph',
+  username: 'ana',
+  token: '',
+});
 
 const texts = () => t.messages.shown.filter((b) => !b.progress).map((b) => b.text);
 
@@ -57,7 +65,16 @@ describe('start-up and the time log', () => {
   it('starts loading with the fixed place, logs through verification with it, and labels by today’s row', async () => {
     const today = '2026-12-18';
     env.clock.set(officeAt(today, '07:58:03'));
-    await storeDays([{ employee_ref_id: anaId, date: '2026-12-17', time_in_am: '08:00:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00' }]);
+    await storeDays([
+      {
+        employee_ref_id: anaId,
+        date: '2026-12-17',
+        time_in_am: '08:00:00',
+        time_out_am: '12:00:00',
+        time_in_pm: '13:00:00',
+        time_out_pm: '17:00:00',
+      },
+    ]);
     const s = new _OfflineHomePageState(t.app, cachedRow());
     expect(s.loading).toBe(true);
     s.start();
@@ -91,8 +108,12 @@ describe('start-up and the time log', () => {
     expect(labels).toEqual(['Time Out', 'Time In', 'Time Out', 'Completed']);
     const [row] = s.records;
     expect(row).toMatchObject({
-      date: today, employee_no: 'EMP-7', name: 'Ana Reyes', location: buildConfig.offlineFallbackAddress,
-      latitude: buildConfig.offlineFallbackLatitude, longitude: buildConfig.offlineFallbackLongitude,
+      date: today,
+      employee_no: 'EMP-7',
+      name: 'Ana Reyes',
+      location: buildConfig.offlineFallbackAddress,
+      latitude: buildConfig.offlineFallbackLatitude,
+      longitude: buildConfig.offlineFallbackLongitude,
     });
 
     // "Completed": the tap opens nothing; a fifth log by another way is refused.

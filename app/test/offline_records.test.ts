@@ -91,7 +91,17 @@ describe('sync against the real server', () => {
   it('sends every stored day of the employee newest first with all eleven members, then the days are gone', async () => {
     const [d1, d2, d3] = [daysAgo(3), daysAgo(2), daysAgo(1)];
     await storeDays([
-      { employee_ref_id: ana.id, date: d1, time_in_am: '08:00:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00', location: 'Main Campus', latitude: 14.6537, longitude: 121.0685 },
+      {
+        employee_ref_id: ana.id,
+        date: d1,
+        time_in_am: '08:00:00',
+        time_out_am: '12:00:00',
+        time_in_pm: '13:00:00',
+        time_out_pm: '17:00:00',
+        location: 'Main Campus',
+        latitude: 14.6537,
+        longitude: 121.0685,
+      },
       { employee_ref_id: ana.id, date: d3, time_in_am: '07:55:10', time_out_am: '', location: 'Main Campus', latitude: 14.6537, longitude: 121.0685 },
       { employee_ref_id: ana.id, date: d2, time_in_am: '08:10:00', location: null },
       { employee_ref_id: 999, date: d2, time_in_am: '09:00:00' },
@@ -107,13 +117,31 @@ describe('sync against the real server', () => {
     expect(sent.attendance.map((r) => r.date)).toEqual([d3, d2, d1, daysAgo(4)]);
     for (const r of sent.attendance) {
       expect(Object.keys(r)).toEqual([
-        'employee_ref_id', 'employee_no', 'name', 'date', 'time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm',
-        'location', 'latitude', 'longitude',
+        'employee_ref_id',
+        'employee_no',
+        'name',
+        'date',
+        'time_in_am',
+        'time_out_am',
+        'time_in_pm',
+        'time_out_pm',
+        'location',
+        'latitude',
+        'longitude',
       ]);
     }
     expect(sent.attendance[0]).toEqual({
-      employee_ref_id: ana.id, employee_no: 'EMP-1', name: 'Test Person', date: d3, time_in_am: '07:55:10',
-      time_out_am: '', time_in_pm: '', time_out_pm: '', location: 'Main Campus', latitude: 14.6537, longitude: 121.0685,
+      employee_ref_id: ana.id,
+      employee_no: 'EMP-1',
+      name: 'Test Person',
+      date: d3,
+      time_in_am: '07:55:10',
+      time_out_am: '',
+      time_in_pm: '',
+      time_out_pm: '',
+      location: 'Main Campus',
+      latitude: 14.6537,
+      longitude: 121.0685,
     });
     expect(sent.attendance[1]).toMatchObject({ location: '', latitude: null, longitude: null, time_out_pm: '' });
     expect(proxy.syncAuth[0]).toBe(`Bearer ${ana.token}`);

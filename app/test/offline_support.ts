@@ -41,10 +41,12 @@ export function testApp(): TestApp {
   const visited: TestApp['visited'] = [];
   // Any route the screens ask for is recorded and built as nothing.
   const routes = new Proxy({} as AppRoutes, {
-    get: (_t, name) => (...args: unknown[]) => {
-      visited.push({ name: String(name), args });
-      return { name: String(name), build: () => null };
-    },
+    get:
+      (_t, name) =>
+      (...args: unknown[]) => {
+        visited.push({ name: String(name), args });
+        return { name: String(name), build: () => null };
+      },
   });
   const messages = new RecordedBars();
   const dialogs = new DialogQueue();

@@ -99,7 +99,10 @@ describe('login employee cache', () => {
   it('splits the name into its first word and the rest, so the whole name is kept', () => {
     expect(employeeRowFromLogin(answer(1, 'Juan Dela Cruz'), 'juan', 'h')).toMatchObject({ first_name: 'Juan', last_name: 'Dela Cruz' });
     expect(employeeRowFromLogin(answer(1, 'Plato'), 'p', 'h')).toMatchObject({ first_name: 'Plato', last_name: '' });
-    expect(employeeRowFromLogin(answer(1, '  Ma.  Luisa   de  los Santos '), 'm', 'h')).toMatchObject({ first_name: 'Ma.', last_name: 'Luisa de los Santos' });
+    expect(employeeRowFromLogin(answer(1, '  Ma.  Luisa   de  los Santos '), 'm', 'h')).toMatchObject({
+      first_name: 'Ma.',
+      last_name: 'Luisa de los Santos',
+    });
     expect(employeeRowFromLogin({ success: true }, 'x', 'h')).toMatchObject({ id: 0, employee_id: '', email: '', token: '' });
   });
 

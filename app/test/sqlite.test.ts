@@ -65,7 +65,12 @@ describe('openDatabase', () => {
   });
 
   it('does not keep a failed open', async () => {
-    const bad = { version: 1, onCreate: async () => { throw new Error('disk full'); } };
+    const bad = {
+      version: 1,
+      onCreate: async () => {
+        throw new Error('disk full');
+      },
+    };
     await expect(openDatabase('z.db', bad)).rejects.toThrow('disk full');
     const ok = await openDatabase('z.db', { version: 1, onCreate: async (tx) => void (await tx.run('CREATE TABLE q (a)')) });
     expect(await ok.query('SELECT name FROM sqlite_master')).toEqual([{ name: 'q' }]);

@@ -17,7 +17,10 @@ class ScriptedWorker {
     const broken = ScriptedWorker.created.indexOf(this) === 0;
     queueMicrotask(() => {
       if (broken && ScriptedWorker.firstFails === 'to load') this.onerror?.({ message: 'script failed to load' });
-      else if (broken) this.onmessage?.({ data: { id: req.id, ok: false, error: 'SQLite storage could not start: Access Handles cannot be created', startFailed: true } });
+      else if (broken)
+        this.onmessage?.({
+          data: { id: req.id, ok: false, error: 'SQLite storage could not start: Access Handles cannot be created', startFailed: true },
+        });
       else this.onmessage?.({ data: { id: req.id, ok: true, rows: [{ kind: req.kind }], changes: 0, lastInsertRowId: 0 } });
     });
   }

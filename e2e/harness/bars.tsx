@@ -25,8 +25,7 @@ const errors: string[] = [];
 window.addEventListener('error', (e) => errors.push(e.message));
 window.barsHarness = {
   show: (text, kind, durationMs) => queue.show(text, kind, durationMs),
-  offer: (text, button, then) =>
-    queue.show(text, 'info', 0, { action: { text: button, run: () => queue.show(then, 'plain', 6000) } }),
+  offer: (text, button, then) => queue.show(text, 'info', 0, { action: { text: button, run: () => queue.show(then, 'plain', 6000) } }),
   confirm: (message) =>
     dialogs.show({
       title: 'Confirm Delete',

@@ -212,10 +212,42 @@ const shift = (face: FoundFace, dx: number, dy: number) => ({ keypoints: face.ke
 
 /** An Exif block that says: turn the stored picture 90° clockwise to show it. */
 const EXIF_ROTATE_CW = new Uint8Array([
-  0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // APP1, "Exif\0\0"
-  0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF, first IFD at 8
-  0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, // Orientation = 6
-  0x00, 0x00, 0x00, 0x00,
+  0xff,
+  0xe1,
+  0x00,
+  0x22,
+  0x45,
+  0x78,
+  0x69,
+  0x66,
+  0x00,
+  0x00, // APP1, "Exif\0\0"
+  0x4d,
+  0x4d,
+  0x00,
+  0x2a,
+  0x00,
+  0x00,
+  0x00,
+  0x08, // big-endian TIFF, first IFD at 8
+  0x00,
+  0x01,
+  0x01,
+  0x12,
+  0x00,
+  0x03,
+  0x00,
+  0x00,
+  0x00,
+  0x01,
+  0x00,
+  0x06,
+  0x00,
+  0x00, // Orientation = 6
+  0x00,
+  0x00,
+  0x00,
+  0x00,
 ]);
 
 /** The picture stored turned a quarter counter-clockwise, with the tag that turns it back. */
@@ -248,7 +280,12 @@ async function idleAndBackToBack(input: Float32Array, unfusedModelUrl: string) {
     await model.run(input, [out]);
     return performance.now() - start;
   };
-  const figures = { embeddingIdleMs: [] as number[], embeddingBackToBackMs: [] as number[], unfusedIdleMs: [] as number[], unfusedBackToBackMs: [] as number[] };
+  const figures = {
+    embeddingIdleMs: [] as number[],
+    embeddingBackToBackMs: [] as number[],
+    unfusedIdleMs: [] as number[],
+    unfusedBackToBackMs: [] as number[],
+  };
   try {
     for (let i = 0; i < 20; i++) {
       for (const [model, idle, backToBack] of [
@@ -309,10 +346,7 @@ window.faceHarness = {
       const blob = await reencoded(a.picture, 0.75);
       const repicture = await decodeImageFile(blob);
       const again = await p.detectFaces(repicture);
-      const best = again.reduce<DetectedFace | null>(
-        (m, f) => (m && overlap(m.boundingBox, box) >= overlap(f.boundingBox, box) ? m : f),
-        null,
-      );
+      const best = again.reduce<DetectedFace | null>((m, f) => (m && overlap(m.boundingBox, box) >= overlap(f.boundingBox, box) ? m : f), null);
       if (!best || overlap(best.boundingBox, box) < 0.5) throw new Error(`face ${i} lost after re-encoding`);
       variant(i, 'jpeg 75', await embedding(p, repicture, best));
     }
@@ -552,7 +586,9 @@ window.faceHarness = {
       const big = new Map<number, FaceEmbedding[]>();
       for (let k = 0; k < bigCount; k++) {
         const row = k === bigCount >> 1 ? Array.from(live, (x, i) => Math.fround(x + (i % 7 === 0 ? 0.01 : 0))) : unit();
-        big.set(k, [FaceEmbedding.fromMap({ id: k, name: k, embedding: row, angleType: 'front', createdAt: 0, pipelineVersion: FACE_PIPELINE_VERSION })]);
+        big.set(k, [
+          FaceEmbedding.fromMap({ id: k, name: k, embedding: row, angleType: 'front', createdAt: 0, pipelineVersion: FACE_PIPELINE_VERSION }),
+        ]);
       }
       let t = performance.now();
       const matcher = new FaceMatcher();

@@ -6,9 +6,7 @@ import { LocationService, type AddressMap } from '../../app/src/location_service
 import { DBHelper, type TimeLogResult } from '../../app/src/database/db_helper';
 import { LocationDatabase } from '../../app/src/database/location_db';
 
-export type PositionOutcome =
-  | { ok: true; latitude: number; longitude: number; accuracy: number }
-  | { ok: false; text: string };
+export type PositionOutcome = { ok: true; latitude: number; longitude: number; accuracy: number } | { ok: false; text: string };
 
 declare global {
   interface Window {

@@ -46,7 +46,16 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
   if (report) {
     const counts: Record<string, number> = {};
     for (const v of results.violations) counts[v.impact ?? 'none'] = (counts[v.impact ?? 'none'] ?? 0) + v.nodes.length;
-    appendFileSync(report, JSON.stringify({ state, viewport: page.viewportSize(), counts, rules: results.violations.map((v) => `${v.id}:${v.impact}`), problems: describe(results) }) + '\n');
+    appendFileSync(
+      report,
+      JSON.stringify({
+        state,
+        viewport: page.viewportSize(),
+        counts,
+        rules: results.violations.map((v) => `${v.id}:${v.impact}`),
+        problems: describe(results),
+      }) + '\n',
+    );
   }
   const problems = describe(results);
   if (problems.length > 0) throw new Error(`Accessibility violations on ${state}:\n${problems.join('\n')}`);

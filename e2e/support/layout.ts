@@ -23,7 +23,9 @@ async function boxOf(locator: Locator): Promise<Box> {
 export async function expectWholeText(cells: Locator): Promise<void> {
   await settle(cells.page());
   const cut = await cells.evaluateAll((els) =>
-    els.filter((e) => e.scrollWidth > e.clientWidth + 0.5 || e.scrollHeight > e.clientHeight + 0.5).map((e) => `"${e.textContent}" (${e.scrollWidth} in ${e.clientWidth} px)`),
+    els
+      .filter((e) => e.scrollWidth > e.clientWidth + 0.5 || e.scrollHeight > e.clientHeight + 0.5)
+      .map((e) => `"${e.textContent}" (${e.scrollWidth} in ${e.clientWidth} px)`),
   );
   expect.soft(cut, 'text cut short').toEqual([]);
 }
@@ -51,7 +53,8 @@ export async function expectTapTargets(targets: Locator): Promise<void> {
   for (const el of await targets.all()) {
     if (!(await el.isVisible())) continue;
     const b = await boxOf(el);
-    if (b.width < 43.5 || b.height < 43.5) small.push(`${(await el.textContent())?.trim() || (await el.getAttribute('aria-label'))}: ${b.width.toFixed(0)}×${b.height.toFixed(0)}`);
+    if (b.width < 43.5 || b.height < 43.5)
+      small.push(`${(await el.textContent())?.trim() || (await el.getAttribute('aria-label'))}: ${b.width.toFixed(0)}×${b.height.toFixed(0)}`);
   }
   expect.soft(small, 'tap targets under 44 × 44 px').toEqual([]);
 }

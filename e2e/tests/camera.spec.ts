@@ -83,7 +83,9 @@ test('a captured frame read in parts gives the bytes of a full read: sampled pix
 });
 
 for (const when of ['asking', 'arrived'] as const) {
-  test(`a view removed while its camera opens (${when === 'asking' ? 'as the browser is asked' : 'before the first frame'}) lets the camera go`, async ({ page }) => {
+  test(`a view removed while its camera opens (${when === 'asking' ? 'as the browser is asked' : 'before the first frame'}) lets the camera go`, async ({
+    page,
+  }) => {
     await page.goto(`${process.env.HARNESS_URL}/camera.html`);
     await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
     await page.evaluate((w) => window.cameraHarness.mountAndLeave('full', w), when);

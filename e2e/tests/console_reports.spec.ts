@@ -10,7 +10,13 @@ import { expectAccessible } from '../support/axe';
 
 const hr = { username: 'hramos', name: 'Ramos, Helen', employeeId: 'HR-001', email: 'hr@example.ph', password: 'Opisina-2026!', admin: true };
 const owner: Employee = { username: 'mreyes', name: 'Reyes, María Ñiña', employeeId: 'EMP-002', email: 'maria@example.ph', password: 'Sampaguita-7' };
-const other: Employee = { username: 'jdelacruz', name: 'Dela Cruz, Juan 陳', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
+const other: Employee = {
+  username: 'jdelacruz',
+  name: 'Dela Cruz, Juan 陳',
+  employeeId: 'EMP-001',
+  email: 'juan@example.ph',
+  password: 'Mabuhay-2026!',
+};
 
 test.use({ permissions: ['camera'], launchOptions: fakeCameraLaunch() });
 
@@ -41,14 +47,19 @@ async function signInConsole(page: Page) {
   await expect(page.getByText(`Signed in as ${hr.name}`)).toBeVisible();
 }
 
-test('HR generates the DTRs, exports payroll, sees the mismatch a phone raised, allows a refused registration and watches the board', async ({ browser }) => {
+test('HR generates the DTRs, exports payroll, sees the mismatch a phone raised, allows a refused registration and watches the board', async ({
+  browser,
+}) => {
   test.setTimeout(240_000);
   // The phone: the colleague registers the face in the camera's view, then the owner's check finds it.
   const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera'] });
   const p = await phone.newPage();
   await p.goto(`${gate.url}/faces.html`);
   await expect(p.locator('body')).toHaveAttribute('data-ready', 'true');
-  await p.evaluate(async ([u, pw]) => window.facesHarness.registration(await window.facesHarness.signIn(u, pw)), [other.username, other.password] as const);
+  await p.evaluate(async ([u, pw]) => window.facesHarness.registration(await window.facesHarness.signIn(u, pw)), [
+    other.username,
+    other.password,
+  ] as const);
   await p.getByTestId('capture-button').click();
   await p.locator('ion-modal', { hasText: 'Register Your Face' }).getByRole('button', { name: 'Register Face' }).click();
   await expect(p.locator('ion-modal', { hasText: 'Registration Complete!' })).toBeVisible();
@@ -131,7 +142,14 @@ test('HR generates the DTRs, exports payroll, sees the mismatch a phone raised, 
   const log = await fetch(`${server.url}/api/attendance.php?action=timeLog`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${me.token}` },
-    body: JSON.stringify({ employee_ref_id: me.id, employee_no: owner.employeeId, name: owner.name, location: 'Quezon City Hall', latitude: 14.65, longitude: 121.05 }),
+    body: JSON.stringify({
+      employee_ref_id: me.id,
+      employee_no: owner.employeeId,
+      name: owner.name,
+      location: 'Quezon City Hall',
+      latitude: 14.65,
+      longitude: 121.05,
+    }),
   });
   expect(((await log.json()) as { success: boolean }).success).toBe(true);
   await page.clock.runFor(61_000);

@@ -43,7 +43,9 @@ const signIn = ({ api, name, password }: { api: string; name: string; password: 
     .then(async (r) => ({ ok: true, status: r.status, body: await r.json(), etag: r.headers.get('etag') }))
     .catch((e: Error) => ({ ok: false, status: 0, body: String(e), etag: null }));
 
-test('an app hosted on a configured origin signs in and calls the API with its token; any other origin is refused by the browser', async ({ page }) => {
+test('an app hosted on a configured origin signs in and calls the API with its token; any other origin is refused by the browser', async ({
+  page,
+}) => {
   await page.goto(allowed.url);
   const answer = await page.evaluate(signIn, { api: server.url, name: employee.username, password: employee.password });
   expect(answer).toMatchObject({ ok: true, status: 200, body: { success: true, name: employee.name } });
@@ -71,8 +73,17 @@ test('the served page may call a configured geocoder origin and no other', async
   });
   await page.goto(`${server.url}/healthz`);
   const call = (url: string) =>
-    page.evaluate((u) => fetch(u).then(async (r) => ({ ok: true, body: await r.json() })).catch((e: Error) => ({ ok: false, body: String(e) })), url);
-  expect(await call(`${allowed.url}/reverse?format=jsonv2&lat=14.6&lon=121`)).toEqual({ ok: true, body: { display_name: 'Quezon City', address: { city: 'Quezon City' } } });
+    page.evaluate(
+      (u) =>
+        fetch(u)
+          .then(async (r) => ({ ok: true, body: await r.json() }))
+          .catch((e: Error) => ({ ok: false, body: String(e) })),
+      url,
+    );
+  expect(await call(`${allowed.url}/reverse?format=jsonv2&lat=14.6&lon=121`)).toEqual({
+    ok: true,
+    body: { display_name: 'Quezon City', address: { city: 'Quezon City' } },
+  });
   expect(await call(`${stranger.url}/reverse?format=jsonv2&lat=14.6&lon=121`)).toMatchObject({ ok: false });
   await expect.poll(() => violations.length).toBeGreaterThan(0);
   expect(violations.join('\n')).toContain(stranger.url);

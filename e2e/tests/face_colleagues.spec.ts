@@ -32,7 +32,12 @@ test.afterAll(async () => {
 async function phone(portrait: string, who: Employee): Promise<{ page: Page; userId: string }> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [...quietFlags, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${portraitClip(portrait)}`],
+    args: [
+      ...quietFlags,
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${portraitClip(portrait)}`,
+    ],
   });
   browsers.push(browser);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera'] });
@@ -44,7 +49,10 @@ async function phone(portrait: string, who: Employee): Promise<{ page: Page; use
 }
 
 async function register(page: Page, who: Employee): Promise<void> {
-  await page.evaluate(async ([u, p]) => window.facesHarness.registration(await window.facesHarness.signIn(u, p)), [who.username, who.password] as const);
+  await page.evaluate(async ([u, p]) => window.facesHarness.registration(await window.facesHarness.signIn(u, p)), [
+    who.username,
+    who.password,
+  ] as const);
   await expect(page.getByTestId('capture-button')).toBeVisible({ timeout: 30_000 });
   await expect.poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 30_000 }).toBeGreaterThan(0);
   await page.getByTestId('capture-button').click();
@@ -62,7 +70,9 @@ async function verifyOnce(page: Page, userId: string): Promise<string> {
   await expect.poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 30_000 }).toBeGreaterThan(0);
   await page.getByTestId('capture-button').click();
   const alert = page.locator('ion-alert.result-dialog');
-  await expect.poll(async () => (await alert.isVisible()) || (await page.evaluate(() => window.facesHarness.verified)) > before, { timeout: 30_000 }).toBe(true);
+  await expect
+    .poll(async () => (await alert.isVisible()) || (await page.evaluate(() => window.facesHarness.verified)) > before, { timeout: 30_000 })
+    .toBe(true);
   return (await alert.isVisible()) ? await alert.innerText() : '';
 }
 

@@ -17,13 +17,13 @@ function norm(v: readonly number[]): number {
   return Math.sqrt(v.reduce((s, x) => s + x * x, 0));
 }
 
-test('the rewritten model gives the shipped model\'s first row divided by its norm', async ({ page }) => {
+test("the rewritten model gives the shipped model's first row divided by its norm", async ({ page }) => {
   await open(page);
   // sample1 shows three people: the second row gets a different face than the first.
-  const { rewritten, original } = await page.evaluate(
-    ([model, photo]) => window.faceHarness.rewriteCheck(model, photo),
-    [`/@fs${root}/tools/.cache/MobileFaceNet.tflite`, demo(1)] as const,
-  );
+  const { rewritten, original } = await page.evaluate(([model, photo]) => window.faceHarness.rewriteCheck(model, photo), [
+    `/@fs${root}/tools/.cache/MobileFaceNet.tflite`,
+    demo(1),
+  ] as const);
   const [first, second] = original as [number[], number[]];
   expect(rewritten).toHaveLength(192);
   expect(norm(first)).toBeGreaterThan(5); // the shipped output is not normalised
@@ -41,11 +41,15 @@ test('distance table over the demo photos: genuine pairs match, the nearest pers
   const study = await page.evaluate((urls) => window.faceHarness.study(urls), photos);
   const genuine = study.genuine.map((g) => g.distance);
   const impostor = [...study.impostor].sort((a, b) => a - b);
-  const median = impostor.length % 2 ? impostor[(impostor.length - 1) / 2]! : (impostor[impostor.length / 2 - 1]! + impostor[impostor.length / 2]!) / 2;
+  const median =
+    impostor.length % 2 ? impostor[(impostor.length - 1) / 2]! : (impostor[impostor.length / 2 - 1]! + impostor[impostor.length / 2]!) / 2;
   const share = impostor.filter((d) => d <= 1.0).length / impostor.length;
   const lines = [
     `faces: ${study.faces.length} in ${photos.length} photos`,
-    ...study.faces.map((f, i) => `  face ${i}: ${f.photo.split('/').pop()} box ${[f.box.left, f.box.top, f.box.right, f.box.bottom].map((v) => v.toFixed(0)).join(',')} score ${f.score.toFixed(2)}`),
+    ...study.faces.map(
+      (f, i) =>
+        `  face ${i}: ${f.photo.split('/').pop()} box ${[f.box.left, f.box.top, f.box.right, f.box.bottom].map((v) => v.toFixed(0)).join(',')} score ${f.score.toFixed(2)}`,
+    ),
     `genuine pairs: ${genuine.length}, max ${Math.max(...genuine).toFixed(3)}`,
     ...['shift', 'brightness', 'jpeg'].map((k) => {
       const ds = study.genuine.filter((g) => g.kind.startsWith(k)).map((g) => g.distance);
@@ -91,7 +95,9 @@ test('distance table over the demo photos: genuine pairs match, the nearest pers
       expect(Math.abs(f.box[side] - before.faces[i]!.box[side]), `face ${i} ${side}`).toBeLessThan(1e-3);
     }
     f.keypoints.forEach((k, j) => {
-      expect(Math.hypot(k.x - before.faces[i]!.keypoints[j]!.x, k.y - before.faces[i]!.keypoints[j]!.y), `face ${i} keypoint ${j}`).toBeLessThan(1e-3);
+      expect(Math.hypot(k.x - before.faces[i]!.keypoints[j]!.x, k.y - before.faces[i]!.keypoints[j]!.y), `face ${i} keypoint ${j}`).toBeLessThan(
+        1e-3,
+      );
     });
   });
   expect(study.genuine.map((g) => [g.face, g.kind, g.result])).toEqual(before.genuine.map((g) => [g.face, g.kind, g.result]));
@@ -108,7 +114,7 @@ test('the page is cross-origin isolated and the models run on the threaded build
   expect(runtime.threads.embedding).toBeGreaterThan(2);
 });
 
-test('two camera pages\' models open at once on an eight-core phone all run (none waits for a worker that never comes)', async ({ page }) => {
+test("two camera pages' models open at once on an eight-core phone all run (none waits for a worker that never comes)", async ({ page }) => {
   await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'hardwareConcurrency', { get: () => 8 }));
   await open(page);
   expect((await page.evaluate(() => window.faceHarness.runtime())).threads).toEqual({ detector: 2, embedding: 4 });
@@ -150,31 +156,37 @@ test('overlapping detections and model runs each get their own results', async (
 
 test('a real face, aligned, has its eyes, nose tip and mouth where the model expects them', async ({ page }) => {
   await open(page);
-  const found = await page.evaluate(async ([root, url]) => {
-    const { platform } = await import(`/@fs${root}/app/src/platform/platform.ts`);
-    const { decodeImageFile } = await import(`/@fs${root}/app/src/platform/image_decode.ts`);
-    const { FacePipeline } = await import(`/@fs${root}/app/src/face/pipeline.ts`);
-    const { faceImage, faceAlignment, applySimilarity, FACE_TEMPLATE } = await import(`/@fs${root}/app/src/face/image.ts`);
-    const picture = await decodeImageFile(await (await fetch(url)).blob());
-    const pipeline = await FacePipeline.load(platform.faceModels);
-    try {
-      const [face] = await pipeline.detectFaces(picture);
-      // Where the fitted transform carries the detector's own points (pixel indices).
-      const t = faceAlignment(face.keypoints);
-      const carried = face.keypoints.slice(0, 4).map((k: { x: number; y: number }) => applySimilarity(t, { x: k.x - 0.5, y: k.y - 0.5 }));
-      // The detector run again on the aligned image, drawn 1:1 in the middle of a grey square.
-      const aligned = faceImage(picture, face);
-      const side = 224;
-      const data = new Uint8ClampedArray(side * side * 4).fill(128);
-      for (let y = 0; y < 112; y++) data.set(aligned.data.subarray(y * 448, (y + 1) * 448), ((y + 56) * side + 56) * 4);
-      const [again] = await pipeline.detectFaces({ width: side, height: side, data });
-      const redetected = again ? again.keypoints.slice(0, 4).map((k: { x: number; y: number }) => ({ x: k.x - 0.5 - 56, y: k.y - 0.5 - 56 })) : null;
-      return { template: FACE_TEMPLATE as { x: number; y: number }[], carried, redetected };
-    } finally {
-      pipeline.dispose();
-    }
-  }, [root, `/@fs${root}/e2e/fixtures/camera/face.jpg`] as const);
-  const apart = (points: { x: number; y: number }[], to: { x: number; y: number }[]) => points.map((p, i) => Math.hypot(p.x - to[i]!.x, p.y - to[i]!.y));
+  const found = await page.evaluate(
+    async ([root, url]) => {
+      const { platform } = await import(`/@fs${root}/app/src/platform/platform.ts`);
+      const { decodeImageFile } = await import(`/@fs${root}/app/src/platform/image_decode.ts`);
+      const { FacePipeline } = await import(`/@fs${root}/app/src/face/pipeline.ts`);
+      const { faceImage, faceAlignment, applySimilarity, FACE_TEMPLATE } = await import(`/@fs${root}/app/src/face/image.ts`);
+      const picture = await decodeImageFile(await (await fetch(url)).blob());
+      const pipeline = await FacePipeline.load(platform.faceModels);
+      try {
+        const [face] = await pipeline.detectFaces(picture);
+        // Where the fitted transform carries the detector's own points (pixel indices).
+        const t = faceAlignment(face.keypoints);
+        const carried = face.keypoints.slice(0, 4).map((k: { x: number; y: number }) => applySimilarity(t, { x: k.x - 0.5, y: k.y - 0.5 }));
+        // The detector run again on the aligned image, drawn 1:1 in the middle of a grey square.
+        const aligned = faceImage(picture, face);
+        const side = 224;
+        const data = new Uint8ClampedArray(side * side * 4).fill(128);
+        for (let y = 0; y < 112; y++) data.set(aligned.data.subarray(y * 448, (y + 1) * 448), ((y + 56) * side + 56) * 4);
+        const [again] = await pipeline.detectFaces({ width: side, height: side, data });
+        const redetected = again
+          ? again.keypoints.slice(0, 4).map((k: { x: number; y: number }) => ({ x: k.x - 0.5 - 56, y: k.y - 0.5 - 56 }))
+          : null;
+        return { template: FACE_TEMPLATE as { x: number; y: number }[], carried, redetected };
+      } finally {
+        pipeline.dispose();
+      }
+    },
+    [root, `/@fs${root}/e2e/fixtures/camera/face.jpg`] as const,
+  );
+  const apart = (points: { x: number; y: number }[], to: { x: number; y: number }[]) =>
+    points.map((p, i) => Math.hypot(p.x - to[i]!.x, p.y - to[i]!.y));
   // Four points of a real face fit the template only as well as the face's proportions
   // allow (the nose tip misses most); the warp itself must put the face where the
   // transform says: the detector finds the points again in the aligned image where

@@ -59,7 +59,10 @@ test.beforeEach(async () => {
 
 /** The same screen at both phone sizes. */
 async function shots(page: Page, name: string): Promise<void> {
-  for (const [width, height] of [[390, 844], [360, 640]] as const) {
+  for (const [width, height] of [
+    [390, 844],
+    [360, 640],
+  ] as const) {
     await page.setViewportSize({ width, height });
     await screenshot(page, `${name}_${width}x${height}.png`);
   }
@@ -125,7 +128,9 @@ test('a face the server refuses is shown in red as the server words it, and is k
 
   await signIn(page, people.refused);
   await captureOnRegistration(page);
-  const refusal = page.locator('ion-toast', { hasText: 'This face is almost identical to a face registered for another employee. Please ask HR to check your registration.' });
+  const refusal = page.locator('ion-toast', {
+    hasText: 'This face is almost identical to a face registered for another employee. Please ask HR to check your registration.',
+  });
   await expect(refusal).toBeVisible({ timeout: 30_000 });
   await expect(refusal).toHaveAttribute('data-kind', 'failure');
   await expect(page.locator('ion-modal', { hasText: 'Register Your Face' })).toHaveCount(0);
@@ -137,7 +142,10 @@ test('a face the server refuses is shown in red as the server words it, and is k
   expect(await phoneFaces(page)).toEqual([]);
 });
 
-test('with the server failing, the face is kept on this phone, the employee is told, and it reaches the server at the next verification', async ({ page, context }) => {
+test('with the server failing, the face is kept on this phone, the employee is told, and it reaches the server at the next verification', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(180_000);
   // Bars queue behind each other (the home screen's own among them), so they are read as recorded.
   await recordMessageBars(context);
@@ -165,7 +173,9 @@ test('with the server failing, the face is kept on this phone, the employee is t
   await expect(page.getByTestId('home-page')).toBeVisible();
   await page.getByTestId('camera-button').click();
   await expect(page.getByTestId('verify-shell')).toBeVisible();
-  await expect.poll(async () => (await serverFaces(people.offline)).map((f) => f.pipelineVersion), { timeout: 30_000 }).toEqual([FACE_PIPELINE_VERSION]);
+  await expect
+    .poll(async () => (await serverFaces(people.offline)).map((f) => f.pipelineVersion), { timeout: 30_000 })
+    .toEqual([FACE_PIPELINE_VERSION]);
   await expect.poll(barsSoFar, { timeout: 60_000 }).toContain('success: Your face saved on this phone has been sent to the server');
   // The face the server now holds verifies the employee.
   await page.getByTestId('capture-button').click();
@@ -173,7 +183,9 @@ test('with the server failing, the face is kept on this phone, the employee is t
   expect(await phoneFaces(page)).toEqual([expect.objectContaining({ pipeline_version: FACE_PIPELINE_VERSION, pending: 0 })]);
 });
 
-test('an employee whose faces are all of an earlier pipeline is asked to register again, from verification and on the registration screen', async ({ page }) => {
+test('an employee whose faces are all of an earlier pipeline is asked to register again, from verification and on the registration screen', async ({
+  page,
+}) => {
   test.setTimeout(240_000);
   const me = await signInApi(server.url, people.earlier);
   expect((await api(people.earlier, 'POST', { name: me.id, embedding: clipFace, pipelineVersion: FACE_PIPELINE_VERSION })).status).toBe(200);

@@ -8,7 +8,13 @@ import { startGate, startServer, type Gate, type RunningServer } from '../suppor
 import { messageBars, recordMessageBars, servePhoneDbPage, signInApi, type Employee, type SeenBar } from '../support/app/working_day';
 import { fakeCameraLaunch, screenshot } from '../support/app/pages';
 
-const employee: Employee = { username: 'jdelacruz', name: 'Juan Dela Cruz', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
+const employee: Employee = {
+  username: 'jdelacruz',
+  name: 'Juan Dela Cruz',
+  employeeId: 'EMP-001',
+  email: 'juan@example.ph',
+  password: 'Mabuhay-2026!',
+};
 const colleague: Employee = { username: 'mreyes', name: 'Maria Reyes', employeeId: 'EMP-002', email: 'maria@example.ph', password: 'Sampaguita-7' };
 
 test.use({

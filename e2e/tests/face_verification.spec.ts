@@ -75,7 +75,10 @@ test.describe('with the face photo in front of the camera', () => {
     test.setTimeout(180_000);
     // The colleague registers the face in the camera's view, through the registration page.
     const otherId = await open(page, other);
-    await page.evaluate(async ([u, p]) => window.facesHarness.registration(await window.facesHarness.signIn(u, p)), [other.username, other.password] as const);
+    await page.evaluate(async ([u, p]) => window.facesHarness.registration(await window.facesHarness.signIn(u, p)), [
+      other.username,
+      other.password,
+    ] as const);
     await expect(page.getByTestId('capture-button')).toBeVisible({ timeout: 30_000 });
     await page.getByTestId('capture-button').click();
     await page.locator('ion-modal', { hasText: 'Register Your Face' }).getByRole('button', { name: 'Register Face' }).click();
@@ -102,7 +105,9 @@ test.describe('with the face photo in front of the camera', () => {
     // One capture processed: the press during processing was ignored.
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(
-      new RegExp(`^SECURITY_LOG \\[\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}(\\d{3})?\\]: Event: FACE_VERIFICATION \\| Recognized: ${otherId} \\| Expected: ${ownerId} \\| Success: false$`),
+      new RegExp(
+        `^SECURITY_LOG \\[\\d{4}-\\d\\d-\\d\\dT\\d\\d:\\d\\d:\\d\\d\\.\\d{3}(\\d{3})?\\]: Event: FACE_VERIFICATION \\| Recognized: ${otherId} \\| Expected: ${ownerId} \\| Success: false$`,
+      ),
     );
     expect(lines[1]).toBe(`SECURITY_VIOLATION: User ${otherId} attempted to log time as user ${ownerId}`);
 
@@ -136,7 +141,10 @@ test.describe('with the face photo in front of the camera', () => {
       body: JSON.stringify({ name: them.id }),
     });
     expect(cleared.status).toBe(200);
-    await saveFace(owner, Array.from({ length: 192 }, (_, i) => (i === 0 ? 1 : 0)));
+    await saveFace(
+      owner,
+      Array.from({ length: 192 }, (_, i) => (i === 0 ? 1 : 0)),
+    );
     const ownerId = await open(page, owner);
     await verify(page, ownerId);
     await page.getByTestId('capture-button').click();

@@ -11,7 +11,13 @@ import { embeddingOfClipFace } from '../support/app/working_day';
 import { fakeCameraLaunch, screenshot, signIn } from '../support/app/pages';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
-const employee = { username: 'mclara', name: 'Maria Clara Santos', employeeId: 'EMP-014', email: 'maria.santos@example.ph', password: 'Sampaguita-2026' };
+const employee = {
+  username: 'mclara',
+  name: 'Maria Clara Santos',
+  employeeId: 'EMP-014',
+  email: 'maria.santos@example.ph',
+  password: 'Sampaguita-2026',
+};
 const place = { latitude: 14.5826, longitude: 120.9787 };
 
 test.use({
@@ -37,7 +43,15 @@ async function startGeocoder(): Promise<Server> {
         lat: String(place.latitude),
         lon: String(place.longitude),
         display_name: 'Padre Burgos Avenue, Ermita, Manila, Philippines',
-        address: { road: 'Padre Burgos Avenue', quarter: 'Barangay 659-A', suburb: 'Ermita', city: 'Manila', region: 'Metro Manila', country: 'Philippines', country_code: 'ph' },
+        address: {
+          road: 'Padre Burgos Avenue',
+          quarter: 'Barangay 659-A',
+          suburb: 'Ermita',
+          city: 'Manila',
+          region: 'Metro Manila',
+          country: 'Philippines',
+          country_code: 'ph',
+        },
       }),
     );
   });
@@ -46,7 +60,11 @@ async function startGeocoder(): Promise<Server> {
 }
 
 async function api(path: string, body: unknown, auth: string): Promise<Response> {
-  return fetch(`${server.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: auth }, body: JSON.stringify(body) });
+  return fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: auth },
+    body: JSON.stringify(body),
+  });
 }
 
 const basic = (u: string, p: string) => `Basic ${Buffer.from(`${u}:${p}`).toString('base64')}`;
@@ -68,7 +86,11 @@ test.beforeAll(async ({ browser }) => {
   const login = (await (await api('/api/login.php', { name: employee.username, password: employee.password }, '')).json()) as { id: number };
 
   // The employee registered a face earlier, and worked the days before today.
-  const saved = await api('/api/faces_api.php', { name: login.id, embedding: await embeddingOfClipFace(browser), angleType: 'front', pipelineVersion: FACE_PIPELINE_VERSION }, auth);
+  const saved = await api(
+    '/api/faces_api.php',
+    { name: login.id, embedding: await embeddingOfClipFace(browser), angleType: 'front', pipelineVersion: FACE_PIPELINE_VERSION },
+    auth,
+  );
   expect(saved.status).toBe(200);
   const earlier = [1, 2, 3, 4, 5, 6, 7, 30, 31].map((back, i) => ({
     employee_ref_id: login.id,
@@ -130,7 +152,9 @@ test('a working day on the online home, the history pages, the report link and t
     await page.getByTestId('capture-button').click();
     // The shell closes itself on a verified face; the server's words come in a message bar.
     await expect(page.getByTestId('verify-shell')).toHaveCount(0, { timeout: 30_000 });
-    await expect(lastToast(page)).toContainText(new RegExp(`${slots[i]} recorded at|Logged ${['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'][i]} at`));
+    await expect(lastToast(page)).toContainText(
+      new RegExp(`${slots[i]} recorded at|Logged ${['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'][i]} at`),
+    );
     const next = ['Time Out', 'Time In', 'Time Out', 'Completed'][i];
     await expect(timeLog).toHaveText(next);
     labels.push(next);
@@ -157,7 +181,11 @@ test('a working day on the online home, the history pages, the report link and t
   await expect(drawer).toContainText(employee.email);
   await expect(drawer).toContainText(employee.username);
   await shot(page, 'side-panel');
-  await page.getByRole('button', { name: /^Home$/ }).or(page.locator('ion-item', { hasText: /^Home$/ })).first().click();
+  await page
+    .getByRole('button', { name: /^Home$/ })
+    .or(page.locator('ion-item', { hasText: /^Home$/ }))
+    .first()
+    .click();
   await expect(drawer).toBeHidden();
 
   // Records: today's four slots, and the two days before.
@@ -189,7 +217,11 @@ test('a working day on the online home, the history pages, the report link and t
   const pdf = await fetch(link);
   expect(pdf.status).toBe(200);
   expect(pdf.headers.get('content-type')).toMatch(/application\/pdf/);
-  expect(Buffer.from(await pdf.arrayBuffer()).subarray(0, 5).toString()).toBe('%PDF-');
+  expect(
+    Buffer.from(await pdf.arrayBuffer())
+      .subarray(0, 5)
+      .toString(),
+  ).toBe('%PDF-');
   // The plain link, opened elsewhere, still asks the browser for the employee's credentials.
   link.searchParams.delete('ticket');
   const refused = await fetch(link);

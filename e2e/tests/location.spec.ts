@@ -59,8 +59,7 @@ test.describe('not granted', () => {
       permission: { name: 'geolocation' },
       setting: 'denied',
       origin: new URL(page.url()).origin,
-      browserContextId: (await context.newCDPSession(page).then((s) => s.send('Target.getTargetInfo'))).targetInfo
-        .browserContextId,
+      browserContextId: (await context.newCDPSession(page).then((s) => s.send('Target.getTargetInfo'))).targetInfo.browserContextId,
     });
     expect(await page.evaluate(() => window.locationHarness.permission())).toBe('deniedForever');
     expect(await position(page)).toEqual({

@@ -19,10 +19,7 @@ test('time logs fill the day across a reload, with the reference left unenforced
 
   await page.reload();
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
-  const results = await page.evaluate(
-    (ref) => Promise.all([window.locationHarness.timeLog(ref), window.locationHarness.timeLog(ref)]),
-    id,
-  );
+  const results = await page.evaluate((ref) => Promise.all([window.locationHarness.timeLog(ref), window.locationHarness.timeLog(ref)]), id);
   expect(results.map((r) => r.field)).toEqual(['time_out_am', 'time_in_pm']);
   const days = await page.evaluate((ref) => window.locationHarness.days(ref), id);
   expect(days).toHaveLength(1);
@@ -33,9 +30,10 @@ test('time logs fill the day across a reload, with the reference left unenforced
 });
 
 test("an address from the server's geocode proxy, and the coordinates when it has none", async ({ page }) => {
-  const answers = JSON.parse(
-    readFileSync(new URL('../../app/test/fixtures/nominatim_reverse.json', import.meta.url), 'utf8'),
-  ) as Record<string, { body: unknown }>;
+  const answers = JSON.parse(readFileSync(new URL('../../app/test/fixtures/nominatim_reverse.json', import.meta.url), 'utf8')) as Record<
+    string,
+    { body: unknown }
+  >;
   const asked: string[] = [];
   await page.route('**/api/geocode/reverse?*', (route) => {
     const url = new URL(route.request().url());
@@ -52,8 +50,5 @@ test("an address from the server's geocode proxy, and the coordinates when it ha
     full_address: 'Lat: 7.500000, Lng: 122.000000',
     longitude: '122.0',
   });
-  expect(asked).toEqual([
-    '?format=jsonv2&lat=14.5826&lon=120.9787&addressdetails=1',
-    '?format=jsonv2&lat=7.5&lon=122.0&addressdetails=1',
-  ]);
+  expect(asked).toEqual(['?format=jsonv2&lat=14.5826&lon=120.9787&addressdetails=1', '?format=jsonv2&lat=7.5&lon=122.0&addressdetails=1']);
 });

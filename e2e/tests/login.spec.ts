@@ -20,7 +20,9 @@ test.beforeEach(async () => {
   gate = await startGate(server.url); // a new origin per test: fresh storage
 });
 
-test('an employee added with the CLI signs in, lands on registration with the server record, and a reload goes straight in without the network', async ({ page }) => {
+test('an employee added with the CLI signs in, lands on registration with the server record, and a reload goes straight in without the network', async ({
+  page,
+}) => {
   await page.goto(gate.url);
   await expect(page.getByText('Please sign in to continue')).toBeVisible();
   await signIn(page, employee.username, employee.password);

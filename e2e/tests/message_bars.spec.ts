@@ -38,7 +38,10 @@ test('bars shown in quick succession are each on screen in turn, one at a time, 
 test('confirmations answered one after the other, with a bar between, leave no broken page', async ({ page }) => {
   await page.goto(`${process.env.HARNESS_URL}/bars.html`);
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
-  for (const [button, answer] of [['Delete', true], ['Cancel', false]] as const) {
+  for (const [button, answer] of [
+    ['Delete', true],
+    ['Cancel', false],
+  ] as const) {
     const answered = page.evaluate(() => window.barsHarness.confirm('Are you sure you want to delete attendance record for 2026-12-18?'));
     const alert = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(alert.getByText('Confirm Delete')).toBeVisible();

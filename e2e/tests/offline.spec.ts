@@ -14,8 +14,13 @@ import { animationsDone, fakeCameraLaunch, screenshot, signIn } from '../support
 import { expectAccessible } from '../support/axe';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
-
-const employee = { username: 'rbautista', name: 'Rosa Bautista', employeeId: 'EMP-021', email: 'rosa.bautista@example.ph', password: 'Kalayaan-2026' };
+const employee = {
+  username: 'rbautista',
+  name: 'Rosa Bautista',
+  employeeId: 'EMP-021',
+  email: 'rosa.bautista@example.ph',
+  password: 'Kalayaan-2026',
+};
 const basicAuth = `Basic ${Buffer.from(`${employee.username}:${employee.password}`).toString('base64')}`;
 /** The build's default offline place (README, app build settings). */
 const fallback = { address: 'M339+F9 UP Diliman, Quezon City, Metro Manila', lat: '14.653700', lng: '121.068500' };
@@ -43,7 +48,14 @@ async function startGeocoder(): Promise<Server> {
         lat: '14.5826',
         lon: '120.9787',
         display_name: 'Padre Burgos Avenue, Ermita, Manila, Philippines',
-        address: { road: 'Padre Burgos Avenue', suburb: 'Ermita', city: 'Manila', region: 'Metro Manila', country: 'Philippines', country_code: 'ph' },
+        address: {
+          road: 'Padre Burgos Avenue',
+          suburb: 'Ermita',
+          city: 'Manila',
+          region: 'Metro Manila',
+          country: 'Philippines',
+          country_code: 'ph',
+        },
       }),
     );
   });
@@ -94,7 +106,9 @@ async function shot(page: Page, name: string): Promise<void> {
 
 /** The server's attendance of the employee, as the listing endpoint gives it. */
 async function serverListing(): Promise<Record<string, unknown>[]> {
-  const res = await fetch(`${server.url}/api/attendance.php?action=getAttendance&employee_ref_id=${accountId}`, { headers: { Authorization: basicAuth } });
+  const res = await fetch(`${server.url}/api/attendance.php?action=getAttendance&employee_ref_id=${accountId}`, {
+    headers: { Authorization: basicAuth },
+  });
   const body = (await res.json()) as { attendance: Record<string, unknown>[] };
   return body.attendance;
 }

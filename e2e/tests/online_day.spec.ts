@@ -48,7 +48,10 @@ test.afterAll(async () => {
   await nominatim?.close();
 });
 
-test('four online logs and a refused double tap: every bar is the server\'s answer, and the phone holds the server\'s day', async ({ page, context }) => {
+test("four online logs and a refused double tap: every bar is the server's answer, and the phone holds the server's day", async ({
+  page,
+  context,
+}) => {
   test.setTimeout(240_000);
   await recordMessageBars(context);
   await installPhoneClock(context);

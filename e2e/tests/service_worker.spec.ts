@@ -74,7 +74,6 @@ test.beforeEach(async () => {
   gate = await startGate(server.url); // a new origin per test: no service worker yet
 });
 
-
 async function openControlled(page: Page) {
   await page.goto(gate.url);
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
@@ -139,7 +138,9 @@ test('a reload comes from the service worker when the server never answers (afte
   await expect(page.locator('[data-screen="home"]')).toBeVisible();
 });
 
-test('a new build deployed while the app is open in two tabs is offered, waits for the other tab, and is never mixed with the old one', async ({ context }) => {
+test('a new build deployed while the app is open in two tabs is offered, waits for the other tab, and is never mixed with the old one', async ({
+  context,
+}) => {
   const fetched = recordStatic(context);
   const filesA = staticFiles(buildA);
   const filesB = staticFiles(buildB);
@@ -163,7 +164,10 @@ test('a new build deployed while the app is open in two tabs is offered, waits f
   // precache, though the server no longer has those files.
   await signIn(first, employee.username, employee.password);
   await expect(first.locator('[data-screen="registration"]')).toBeVisible();
-  expect(await first.evaluate(() => fetch('manifest.webmanifest').then((r) => r.json()))).not.toHaveProperty('description', expect.stringContaining('build B'));
+  expect(await first.evaluate(() => fetch('manifest.webmanifest').then((r) => r.json()))).not.toHaveProperty(
+    'description',
+    expect.stringContaining('build B'),
+  );
   expect(fetched.filter((f) => !filesA.has(f))).toEqual([]);
 
   // The registration shell is a camera page: the press waits for it to close.
@@ -190,7 +194,10 @@ test('a new build deployed while the app is open in two tabs is offered, waits f
   expect(scriptB).not.toBe(scriptA);
   expect(filesB.has(scriptB.replace('./static/', ''))).toBe(true);
   expect(fetched.filter((f) => !filesB.has(f))).toEqual([]);
-  expect(await first.evaluate(() => fetch('manifest.webmanifest').then((r) => r.json()))).toHaveProperty('description', expect.stringContaining('build B'));
+  expect(await first.evaluate(() => fetch('manifest.webmanifest').then((r) => r.json()))).toHaveProperty(
+    'description',
+    expect.stringContaining('build B'),
+  );
   // The old build's files are gone from the precache.
   const cached = await first.evaluate(async () => {
     const urls: string[] = [];
@@ -202,7 +209,9 @@ test('a new build deployed while the app is open in two tabs is offered, waits f
   expect(cached.filter((u) => onlyA.some((f) => u.includes(f)))).toEqual([]);
 });
 
-test('a second tab while the first holds the phone storage says so, keeps the session, and goes straight in once the first is closed', async ({ context }) => {
+test('a second tab while the first holds the phone storage says so, keeps the session, and goes straight in once the first is closed', async ({
+  context,
+}) => {
   const first = await context.newPage();
   await openControlled(first);
   await signIn(first, employee.username, employee.password);

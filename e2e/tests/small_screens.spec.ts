@@ -10,8 +10,20 @@ import { embeddingOfClipFace, officeToday, signInApi, startNominatim, type Emplo
 import { fakeCameraLaunch, screenshot } from '../support/app/pages';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
-const worker: Employee = { username: 'mclara', name: 'Maria Clara Santos de los Reyes', employeeId: 'EMP-014', email: 'maria.santos@example.ph', password: 'Sampaguita-2026' };
-const newcomer: Employee = { username: 'jdelacruz', name: 'Juan Dela Cruz', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
+const worker: Employee = {
+  username: 'mclara',
+  name: 'Maria Clara Santos de los Reyes',
+  employeeId: 'EMP-014',
+  email: 'maria.santos@example.ph',
+  password: 'Sampaguita-2026',
+};
+const newcomer: Employee = {
+  username: 'jdelacruz',
+  name: 'Juan Dela Cruz',
+  employeeId: 'EMP-001',
+  email: 'juan@example.ph',
+  password: 'Mabuhay-2026!',
+};
 const registering: Employee = { username: 'aramos', name: 'Ana Ramos', employeeId: 'EMP-031', email: 'ana@example.ph', password: 'Narra-2026!' };
 
 const sizes = [
@@ -87,9 +99,17 @@ const toast = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)').las
 const dialogButtons = (page: Page) => page.locator('ion-modal.show-modal ion-button');
 
 for (const size of sizes) {
-  test(`at ${size.width} × ${size.height} the home table keeps every time whole, the records stay in their cards and the registration header is clear of the camera`, async ({ browser }) => {
+  test(`at ${size.width} × ${size.height} the home table keeps every time whole, the records stay in their cards and the registration header is clear of the camera`, async ({
+    browser,
+  }) => {
     test.setTimeout(240_000); // two sign-ins on fresh profiles, slow on a loaded machine
-    const context = await browser.newContext({ viewport: size, isMobile: true, hasTouch: true, permissions: ['camera', 'geolocation'], geolocation: { latitude: 14.5826, longitude: 120.9787 } });
+    const context = await browser.newContext({
+      viewport: size,
+      isMobile: true,
+      hasTouch: true,
+      permissions: ['camera', 'geolocation'],
+      geolocation: { latitude: 14.5826, longitude: 120.9787 },
+    });
     const page = await context.newPage();
     await signIn(page, worker);
     const rows = page.getByTestId('month-row');

@@ -7,7 +7,9 @@ async function open(page: Page): Promise<void> {
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
 }
 
-test('a second tab cannot start the engine while the first holds the files, says so, and works on the next statement once the first is closed', async ({ context }) => {
+test('a second tab cannot start the engine while the first holds the files, says so, and works on the next statement once the first is closed', async ({
+  context,
+}) => {
   const first = await context.newPage();
   await open(first);
   expect(await first.evaluate(() => window.storageHarness.add('first tab'))).toEqual({ ok: true, notes: ['first tab'] });

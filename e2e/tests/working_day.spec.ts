@@ -81,7 +81,10 @@ function listed(time: string): string {
   return `${String(h % 12 === 0 ? 12 : h % 12).padStart(2, '0')}:${time.slice(3, 5)} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
-test('the working day: online morning, the afternoon in with the server stopped, out after an offline sign-in, then the sync', async ({ page, context }) => {
+test('the working day: online morning, the afternoon in with the server stopped, out after an offline sign-in, then the sync', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(240_000);
   await recordMessageBars(context);
   const pageErrors: string[] = [];
@@ -104,7 +107,9 @@ test('the working day: online morning, the afternoon in with the server stopped,
     // The bar of the save under way is hidden once it is done, maybe before it was drawn.
     await barReads(page, 'Face registration completed successfully!');
     const saved = await nextBars(page, 1);
-    expect(saved.filter((b) => b.text !== 'Saving face for User ID: 1...')).toEqual([{ text: 'Face registration completed successfully!', kind: 'success' }]);
+    expect(saved.filter((b) => b.text !== 'Saving face for User ID: 1...')).toEqual([
+      { text: 'Face registration completed successfully!', kind: 'success' },
+    ]);
     await screenshot(page, '01-registered.png');
     await page.getByRole('button', { name: 'Continue to Home' }).click();
     await expect(page.getByTestId('home-page')).toBeVisible();
@@ -112,7 +117,7 @@ test('the working day: online morning, the afternoon in with the server stopped,
     await expect(page.getByTestId('time-log-button')).toHaveText('Time In');
   });
 
-  await test.step('the morning in and out, online: each bar is the server\'s answer', async () => {
+  await test.step("the morning in and out, online: each bar is the server's answer", async () => {
     const punches = [
       { at: '07:58:00', answer: /^Morning time-in recorded at 07:5\d AM$/, kind: 'success', next: 'Time Out' },
       // A second tap moments later: the server refuses it, and the phone says so and keeps no time of its own.

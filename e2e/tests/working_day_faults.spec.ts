@@ -54,7 +54,6 @@ function dayBefore(date: string, days: number): string {
 /** 'yyyy-MM-dd' → the listing's 'MM/dd/yyyy'. */
 const listed = (date: string) => `${date.slice(5, 7)}/${date.slice(8, 10)}/${date.slice(0, 4)}`;
 
-
 /** The online sign-in is held past the 10 s limit, so the phone signs in against its cached profile. */
 async function signInOffline(page: Page) {
   gate.mode = { delayLoginMs: 12_000 };
@@ -90,10 +89,13 @@ async function timeLog(page: Page): Promise<string> {
   const logged = /^Logged \w+ at (\d\d:\d\d:\d\d) \(offline\)$/;
   const seen: SeenBar[] = [];
   await expect
-    .poll(async () => {
-      seen.push(...(await messageBars(page)));
-      return seen.some((b) => logged.test(b.text));
-    }, { timeout: 15_000 })
+    .poll(
+      async () => {
+        seen.push(...(await messageBars(page)));
+        return seen.some((b) => logged.test(b.text));
+      },
+      { timeout: 15_000 },
+    )
     .toBe(true);
   return logged.exec(seen.find((b) => logged.test(b.text))!.text)![1];
 }
@@ -112,13 +114,21 @@ function quickOutcome(sending: SeenBar, outcome: SeenBar): (bars: SeenBar[]) => 
 
 /** Waits for the outcome bar of a sync and gives every bar shown since the last look. */
 async function barsUntil(page: Page, last: string | RegExp) {
-  const shown = () => page.locator('ion-toast').last().evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '').catch(() => '');
+  const shown = () =>
+    page
+      .locator('ion-toast')
+      .last()
+      .evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '')
+      .catch(() => '');
   if (last instanceof RegExp) await expect.poll(shown, { timeout: 20_000 }).toMatch(last);
   else await expect.poll(shown, { timeout: 20_000 }).toBe(last);
   return messageBars(page);
 }
 
-test('sync faults: a 500, broken JSON, a reset answer, a reload, a 12-second server and a time log during a sync lose nothing and count nothing twice', async ({ page, context }) => {
+test('sync faults: a 500, broken JSON, a reset answer, a reload, a 12-second server and a time log during a sync lose nothing and count nothing twice', async ({
+  page,
+  context,
+}) => {
   test.setTimeout(240_000);
   await recordMessageBars(context);
   await installPhoneClock(context);
@@ -223,7 +233,10 @@ test('sync faults: a 500, broken JSON, a reset answer, a reload, a 12-second ser
 
   await test.step('a time log while a sync runs: the sync takes away only what it sent', async () => {
     const at = (time: string) =>
-      page.evaluate((ms) => (window as unknown as { setPhoneClockShift: (ms: number) => void }).setPhoneClockShift(ms), officeInstant(days[2], time) - Date.now());
+      page.evaluate(
+        (ms) => (window as unknown as { setPhoneClockShift: (ms: number) => void }).setPhoneClockShift(ms),
+        officeInstant(days[2], time) - Date.now(),
+      );
     await at('13:02:00');
     const pmIn = await timeLog(page);
     gate.mode = 'holdAnswer';
@@ -234,7 +247,15 @@ test('sync faults: a 500, broken JSON, a reset answer, a reload, a 12-second ser
     const pmOut = await timeLog(page);
     gate.release();
     gate.mode = 'pass';
-    await expect.poll(() => page.locator('ion-toast').last().evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '').catch(() => '')).toBe('✅ Synced 1 records.');
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-toast')
+          .last()
+          .evaluate((t) => (t as HTMLElement & { message?: string }).message ?? '')
+          .catch(() => ''),
+      )
+      .toBe('✅ Synced 1 records.');
     // The day changed after it was read for the sync: it stays, with the new time.
     expect(await cardsShown(page)).toEqual([days[2]]);
     await syncAll(page);

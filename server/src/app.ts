@@ -86,7 +86,13 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
             level: config.logLevel,
             redact: { paths: REDACT_PATHS, censor: '[redacted]' },
             serializers: {
-              req: (req: FastifyRequest) => ({ method: req.method, url: withoutTicket(req.url), host: req.host, remoteAddress: req.ip, remotePort: req.socket?.remotePort }),
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                url: withoutTicket(req.url),
+                host: req.host,
+                remoteAddress: req.ip,
+                remotePort: req.socket?.remotePort,
+              }),
             },
             stream: opts.logStream ?? process.stderr,
           },
@@ -159,4 +165,3 @@ export async function buildApp(config: Config, opts: BuildOptions = {}): Promise
   installNotFound(app, spa, await serveConsole(app, config.consoleDir, spa));
   return app;
 }
-

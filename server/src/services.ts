@@ -51,7 +51,9 @@ export interface Services {
 
 /** Beside the SQLite file, or a folder of this user's on PostgreSQL: every process on the machine finds the files. */
 function batchDir(config: Config): string {
-  return config.databaseUrl || !config.sqlitePath ? join(tmpdir(), `quorvel-dtr-${process.getuid?.() ?? 'user'}`) : join(dirname(config.sqlitePath), 'dtr-batches');
+  return config.databaseUrl || !config.sqlitePath
+    ? join(tmpdir(), `quorvel-dtr-${process.getuid?.() ?? 'user'}`)
+    : join(dirname(config.sqlitePath), 'dtr-batches');
 }
 
 export function makeServices(config: Config, db: Db, clock: Clock): Services {

@@ -44,7 +44,12 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
   afterAll(() => s.close());
 
   it('is open to console sessions only', async () => {
-    for (const url of ['/api/admin/board', '/api/admin/dtr-batches', '/api/admin/payroll?from=2026-12&format=csv', '/api/admin/security-events?from=2026-12-01&to=2026-12-16']) {
+    for (const url of [
+      '/api/admin/board',
+      '/api/admin/dtr-batches',
+      '/api/admin/payroll?from=2026-12&format=csv',
+      '/api/admin/security-events?from=2026-12-01&to=2026-12-16',
+    ]) {
       expect((await s.app.inject({ method: 'GET', url, headers: bearer(ana.token) })).statusCode, url).toBe(401);
     }
   });
@@ -54,7 +59,10 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
     expect(started.statusCode, started.body).toBe(200);
     const { id, total } = started.json().job;
     expect(total).toBe(4);
-    await vi.waitFor(async () => expect((await as(hr, 'GET', `/api/admin/dtr-batches/${id}`)).json().job.state).toBe('done'), { timeout: 60_000, interval: 100 });
+    await vi.waitFor(async () => expect((await as(hr, 'GET', `/api/admin/dtr-batches/${id}`)).json().job.state).toBe('done'), {
+      timeout: 60_000,
+      interval: 100,
+    });
     expect((await as(hr2, 'GET', `/api/admin/dtr-batches/${id}`)).statusCode).toBe(404);
     expect((await as(hr2, 'GET', `/api/admin/dtr-batches/${id}/file`)).statusCode).toBe(404);
     expect((await as(hr, 'GET', '/api/admin/dtr-batches')).json().jobs.map((j: { id: string }) => j.id)).toEqual([id]);
@@ -67,7 +75,12 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
     const first = (await run('pdftotext', ['-f', '1', '-l', '1', path, '-'])).stdout;
     expect(first).toMatch(/Cruz, 陳 Ben/);
     expect((await as(hr, 'DELETE', `/api/admin/dtr-batches/${id}`)).statusCode).toBe(409);
-    for (const bad of [{ month: '2026-13' }, { month: '2027-01' }, { month: '2026-12', employee_ids: [999999] }, { month: '2026-12', employee_ids: [] }]) {
+    for (const bad of [
+      { month: '2026-13' },
+      { month: '2027-01' },
+      { month: '2026-12', employee_ids: [999999] },
+      { month: '2026-12', employee_ids: [] },
+    ]) {
       expect((await as(hr, 'POST', '/api/admin/dtr-batches', bad)).statusCode, JSON.stringify(bad)).toBe(400);
     }
   });
@@ -78,10 +91,29 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
       method: 'POST',
       url: '/api/sync.php',
       headers: bearer(ana.token),
-      payload: { attendance: [{ employee_ref_id: ana.id, employee_no: '', name: '', date: '2026-12-01', time_in_am: '08:15:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00', location: '', latitude: null, longitude: null }] },
+      payload: {
+        attendance: [
+          {
+            employee_ref_id: ana.id,
+            employee_no: '',
+            name: '',
+            date: '2026-12-01',
+            time_in_am: '08:15:00',
+            time_out_am: '12:00:00',
+            time_in_pm: '13:00:00',
+            time_out_pm: '17:00:00',
+            location: '',
+            latitude: null,
+            longitude: null,
+          },
+        ],
+      },
     });
     expect(sync.json().success).toBe(true);
-    expect((await as(hr, 'PUT', `/api/admin/employees/${ana.id}/days/2026-12-01/time_in_am`, { time: '08:00', reason: 'Guard log shows 8:00' })).statusCode).toBe(200);
+    expect(
+      (await as(hr, 'PUT', `/api/admin/employees/${ana.id}/days/2026-12-01/time_in_am`, { time: '08:00', reason: 'Guard log shows 8:00' }))
+        .statusCode,
+    ).toBe(200);
     const holiday = { date: '2026-12-08', kind: 'special non-working day', name: 'Feast of the Immaculate Conception', from_time: null };
     expect((await as(hr, 'POST', '/api/admin/calendar', { days: [holiday] })).statusCode).toBe(200);
 
@@ -89,7 +121,11 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
     expect(csv.statusCode).toBe(200);
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(csv.headers['content-disposition']).toBe('attachment; filename="payroll-2026-11-to-2026-12.csv"');
-    const lines = csv.rawPayload.toString('utf8').replace(/^\uFEFF/, '').trimEnd().split('\r\n');
+    const lines = csv.rawPayload
+      .toString('utf8')
+      .replace(/^\uFEFF/, '')
+      .trimEnd()
+      .split('\r\n');
     expect(lines).toHaveLength(1 + 4 * (30 + 31));
     expect(lines).toContain('EMP-ana,"Reyes, Ana Ñ",2026-12-01,Tue,08:00,12:00,13:00,17:00,On Time,On Time,0,,A.M. Arrival');
     expect(lines).toContain('EMP-ana,"Reyes, Ana Ñ",2026-12-08,Tue,,,,,,,,Feast of the Immaculate Conception,');
@@ -100,18 +136,50 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
     const rows: unknown[][] = [];
     wb.worksheets[0].eachRow((r) => rows.push((r.values as unknown[]).slice(1)));
     const ana1 = rows.find((r) => r[1] === 'Reyes, Ana Ñ' && r[2] === '2026-12-01');
-    expect(ana1).toEqual(['EMP-ana', 'Reyes, Ana Ñ', '2026-12-01', 'Tue', '08:00', '12:00', '13:00', '17:00', 'On Time', 'On Time', 0, '', 'A.M. Arrival']);
+    expect(ana1).toEqual([
+      'EMP-ana',
+      'Reyes, Ana Ñ',
+      '2026-12-01',
+      'Tue',
+      '08:00',
+      '12:00',
+      '13:00',
+      '17:00',
+      'On Time',
+      'On Time',
+      0,
+      '',
+      'A.M. Arrival',
+    ]);
     const ben8 = rows.find((r) => r[1] === 'Cruz, 陳 Ben' && r[2] === '2026-12-08');
     expect(ben8?.[11]).toBe('Feast of the Immaculate Conception');
     expect(ben8?.[8]).toBe('');
-    for (const q of ['from=2026-12&to=2026-11&format=csv', 'from=2025-01&to=2026-02&format=csv', 'from=2026-12&format=pdf', 'from=2026-12', 'from=2027-01&format=csv']) {
+    for (const q of [
+      'from=2026-12&to=2026-11&format=csv',
+      'from=2025-01&to=2026-02&format=csv',
+      'from=2026-12&format=pdf',
+      'from=2026-12',
+      'from=2027-01&format=csv',
+    ]) {
       expect((await as(hr, 'GET', `/api/admin/payroll?${q}`)).statusCode, q).toBe(400);
     }
   });
 
   it('lists the alerts phones raised beside refused registrations, and records an allowance in the audit log', async () => {
-    const alert = (n: number) => ({ event_id: `c0ffee00-0000-4000-8000-00000000000${n}`, expected_id: ana.id, recognized_id: ben.id, occurred_at: manila(`2026-12-16T07:0${n}:00`), location: 'City Hall', latitude: 14.6, longitude: 121 });
-    expect((await s.app.inject({ method: 'POST', url: '/api/security_events.php', headers: bearer(ana.token), payload: { events: [alert(1), alert(2)] } })).json().saved).toBe(2);
+    const alert = (n: number) => ({
+      event_id: `c0ffee00-0000-4000-8000-00000000000${n}`,
+      expected_id: ana.id,
+      recognized_id: ben.id,
+      occurred_at: manila(`2026-12-16T07:0${n}:00`),
+      location: 'City Hall',
+      latitude: 14.6,
+      longitude: 121,
+    });
+    expect(
+      (
+        await s.app.inject({ method: 'POST', url: '/api/security_events.php', headers: bearer(ana.token), payload: { events: [alert(1), alert(2)] } })
+      ).json().saved,
+    ).toBe(2);
     await s.app.services.faceRefusals.record(ana.id, ben.id, 1, s.app.services.clock());
     const listed = (await as(hr, 'GET', '/api/admin/security-events?from=2026-12-16&to=2026-12-16')).json();
     expect(listed.events.map((e: Record<string, unknown>) => [e.employee_name, e.recognized_name, e.attempts_that_day])).toEqual([
@@ -128,9 +196,16 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
     const allowed = await as(hr, 'POST', url, { reason: 'Twin sister of Ben, seen in person' });
     expect(allowed.json()).toMatchObject({ success: true, granted: true });
     expect((await as(hr, 'POST', url, { reason: 'again' })).json()).toMatchObject({ success: true, granted: false });
-    const audit = (await as(hr, 'GET', `/api/admin/audit?employee_id=${ana.id}`)).json().entries.filter((e: { action: string }) => e.action.startsWith('registration'));
+    const audit = (await as(hr, 'GET', `/api/admin/audit?employee_id=${ana.id}`))
+      .json()
+      .entries.filter((e: { action: string }) => e.action.startsWith('registration'));
     expect(audit).toHaveLength(1);
-    expect(audit[0]).toMatchObject({ actor_username: 'hr', action: 'registration.allow', reason: 'Twin sister of Ben, seen in person', before: null });
+    expect(audit[0]).toMatchObject({
+      actor_username: 'hr',
+      action: 'registration.allow',
+      reason: 'Twin sister of Ben, seen in person',
+      before: null,
+    });
     expect((await as(hr, 'GET', '/api/admin/security-events?from=2026-12-16&to=2026-12-16')).json().refusals[0].allowance_open).toBe(true);
   });
 
@@ -141,7 +216,12 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
     expect(before).toMatchObject({ date: '2026-12-16', counts: { in: 0, late: 0, not_logged: 4, unsynced: 0 } });
     s.setNow(manila('2026-12-16T07:55:00'));
     const log = (who: { id: number; token: string }) =>
-      s.app.inject({ method: 'POST', url: '/api/attendance.php?action=timeLog', headers: bearer(who.token), payload: { employee_ref_id: who.id, latitude: null, longitude: null } });
+      s.app.inject({
+        method: 'POST',
+        url: '/api/attendance.php?action=timeLog',
+        headers: bearer(who.token),
+        payload: { employee_ref_id: who.id, latitude: null, longitude: null },
+      });
     expect((await log(ana)).json().success).toBe(true);
     s.setNow(manila('2026-12-16T08:20:00'));
     expect((await log(ben)).json().success).toBe(true);
@@ -153,7 +233,10 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
     expect(after.counts).toEqual({ in: 2, late: 1, not_logged: 2, unsynced: 1 });
     expect(stateOf(after, 'Reyes, Ana Ñ')).toBe('in');
     expect(stateOf(after, 'Cruz, 陳 Ben')).toBe('late');
-    expect(after.rows.find((r: { name: string }) => r.name === 'Cruz, 陳 Ben')).toMatchObject({ times: ['08:20:00', null, null, null], pending_days: 2 });
+    expect(after.rows.find((r: { name: string }) => r.name === 'Cruz, 陳 Ben')).toMatchObject({
+      times: ['08:20:00', null, null, null],
+      pending_days: 2,
+    });
     expect(stateOf(after, 'Ramos, Helen')).toBe('not_logged');
 
     // A day away is not a day still to be logged.

@@ -19,9 +19,12 @@ describe.each(BACKENDS)('account endpoints (%s)', (backend) => {
   });
   afterAll(() => s.close());
 
-  it('gives the caller\'s own credentials and refuses another\'s', async () => {
+  it("gives the caller's own credentials and refuses another's", async () => {
     const r = await probe(ana.token, ana.id);
-    expect(r.json()).toEqual({ success: true, user_data: expect.objectContaining({ id: ana.id, username: 'ana', employee_id: 'EMP-001', name: 'Ana Reyes' }) });
+    expect(r.json()).toEqual({
+      success: true,
+      user_data: expect.objectContaining({ id: ana.id, username: 'ana', employee_id: 'EMP-001', name: 'Ana Reyes' }),
+    });
     expect(JSON.stringify(r.json())).not.toMatch(/scrypt|password/);
     expect((await probe(ana.token, ben.id)).statusCode).toBe(403);
   });
@@ -36,7 +39,9 @@ describe.each(BACKENDS)('account endpoints (%s)', (backend) => {
     const ok = await update(ana.token, { user_id: String(ana.id), current_password: 'ana-pass-1', new_username: ' ana.reyes ', new_password: null });
     expect(ok.json()).toMatchObject({ success: true });
     expect((await probe(ana.token, ana.id)).json().user_data.username).toBe('ana.reyes');
-    expect((await s.app.inject({ method: 'POST', url: '/api/login.php', payload: { name: 'ana.reyes', password: 'ana-pass-1' } })).json().success).toBe(true);
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/api/login.php', payload: { name: 'ana.reyes', password: 'ana-pass-1' } })).json().success,
+    ).toBe(true);
   });
 
   it('changes the password and ends every other session of the employee', async () => {
@@ -52,7 +57,11 @@ describe.each(BACKENDS)('account endpoints (%s)', (backend) => {
 
   it('refuses unusable new values and malformed bodies', async () => {
     const base = { user_id: String(ben.id), current_password: 'ben-pass-2' };
-    for (const change of [{ new_username: 'has space', new_password: null }, { new_username: null, new_password: '' }, { new_username: null, new_password: ' padded ' }]) {
+    for (const change of [
+      { new_username: 'has space', new_password: null },
+      { new_username: null, new_password: '' },
+      { new_username: null, new_password: ' padded ' },
+    ]) {
       const r = await update(ben.token, { ...base, ...change });
       expect(r.json().success, JSON.stringify(change)).toBe(false);
     }

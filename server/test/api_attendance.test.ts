@@ -20,7 +20,15 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
       method: 'POST',
       url: '/api/attendance.php?action=timeLog',
       headers: bearer(token),
-      payload: { employee_ref_id: id, employee_no: 'EMP-001', name: 'Ana', location: 'Brgy. 1, Quezon City', latitude: 14.6, longitude: 121.0, ...extra },
+      payload: {
+        employee_ref_id: id,
+        employee_no: 'EMP-001',
+        name: 'Ana',
+        location: 'Brgy. 1, Quezon City',
+        latitude: 14.6,
+        longitude: 121.0,
+        ...extra,
+      },
     });
   const list = (token: string, id: number) =>
     s.app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${id}`, headers: bearer(token) });
@@ -28,9 +36,19 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
   it('answers a login with the profile and a token, and a bad one with success false', async () => {
     const ok = await s.app.inject({ method: 'POST', url: '/api/login.php', payload: { name: 'ana', password: 'ana-pass-1' } });
     expect(ok.statusCode).toBe(200);
-    expect(ok.json()).toMatchObject({ success: true, id: ana.id, employee_id: 'EMP-001', name: 'Ana Maria Reyes', email: 'ana@example.ph', username: 'ana' });
+    expect(ok.json()).toMatchObject({
+      success: true,
+      id: ana.id,
+      employee_id: 'EMP-001',
+      name: 'Ana Maria Reyes',
+      email: 'ana@example.ph',
+      username: 'ana',
+    });
     expect(ok.json().token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
-    for (const payload of [{ name: 'ana', password: 'wrong' }, { name: 'nobody', password: 'ana-pass-1' }]) {
+    for (const payload of [
+      { name: 'ana', password: 'wrong' },
+      { name: 'nobody', password: 'ana-pass-1' },
+    ]) {
       const bad = await s.app.inject({ method: 'POST', url: '/api/login.php', payload });
       expect(bad.statusCode).toBe(200);
       expect(bad.json()).toEqual({ success: false, message: expect.any(String) });
@@ -53,7 +71,15 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     expect(r.statusCode).toBe(403);
     expect((await list(ana.token, ana.id)).json().attendance).toEqual([]);
     // Basic credentials serve as well as a token.
-    expect((await s.app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${ana.id}`, headers: basic('ana', 'ana-pass-1') })).statusCode).toBe(200);
+    expect(
+      (
+        await s.app.inject({
+          method: 'GET',
+          url: `/api/attendance.php?action=getAttendance&employee_ref_id=${ana.id}`,
+          headers: basic('ana', 'ana-pass-1'),
+        })
+      ).statusCode,
+    ).toBe(200);
   });
 
   it('fills the four slots in order by the server clock and then refuses', async () => {
@@ -91,7 +117,7 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     s.setNow(null);
   });
 
-  it('stores one of a double tap arriving together and names it in the others\' answers', async () => {
+  it("stores one of a double tap arriving together and names it in the others' answers", async () => {
     s.setNow(manila('2026-12-18T08:00:00'));
     const results = await Promise.all(Array.from({ length: 6 }, () => log(ben.token, ben.id, { latitude: null, longitude: null })));
     expect(results.filter((r) => r.json().success === true)).toHaveLength(1);
@@ -105,14 +131,22 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     s.setNow(null);
   });
 
-  it('keeps the day\'s last known place when a later log has no fix or no address', async () => {
+  it("keeps the day's last known place when a later log has no fix or no address", async () => {
     const id = await s.addEmployee('eve', 'eve-pass-1');
     const eve = await s.login('eve', 'eve-pass-1');
     const steps: Array<[string, Record<string, unknown>, { location: string; latitude: number | null; longitude: number | null }]> = [
-      ['08:00', { location: 'Brgy. 1, Quezon City', latitude: 14.6, longitude: 121.0 }, { location: 'Brgy. 1, Quezon City', latitude: 14.6, longitude: 121.0 }],
+      [
+        '08:00',
+        { location: 'Brgy. 1, Quezon City', latitude: 14.6, longitude: 121.0 },
+        { location: 'Brgy. 1, Quezon City', latitude: 14.6, longitude: 121.0 },
+      ],
       ['12:00', { location: '', latitude: null, longitude: null }, { location: 'Brgy. 1, Quezon City', latitude: 14.6, longitude: 121.0 }],
       ['13:00', { location: 'Brgy. 2, Makati', latitude: 14.55, longitude: null }, { location: 'Brgy. 2, Makati', latitude: 14.6, longitude: 121.0 }],
-      ['17:00', { location: 'Brgy. 3, Pasig', latitude: 14.57, longitude: 121.08 }, { location: 'Brgy. 3, Pasig', latitude: 14.57, longitude: 121.08 }],
+      [
+        '17:00',
+        { location: 'Brgy. 3, Pasig', latitude: 14.57, longitude: 121.08 },
+        { location: 'Brgy. 3, Pasig', latitude: 14.57, longitude: 121.08 },
+      ],
     ];
     for (const [time, place, expected] of steps) {
       s.setNow(manila(`2026-12-21T${time}:00`));
@@ -126,8 +160,18 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     const id = await s.addEmployee('fay', 'fay-pass-1');
     const fay = await s.login('fay', 'fay-pass-1');
     const day = (date: string, slots: Record<string, string>) => ({
-      employee_ref_id: id, employee_no: 'E', name: 'Fay', date, time_in_am: '', time_out_am: '', time_in_pm: '', time_out_pm: '',
-      location: '', latitude: null, longitude: null, ...slots,
+      employee_ref_id: id,
+      employee_no: 'E',
+      name: 'Fay',
+      date,
+      time_in_am: '',
+      time_out_am: '',
+      time_in_pm: '',
+      time_out_pm: '',
+      location: '',
+      latitude: null,
+      longitude: null,
+      ...slots,
     });
     // A phone's slots are not trusted for position: its times are sorted into the slots.
     const cases: Array<[string, Record<string, string>, string[]]> = [
@@ -138,7 +182,12 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     for (const [date, slots, expected] of cases) {
       // A sync takes no day after the office's today, so the clock moves to the day first.
       s.setNow(manila(`${date}T14:00:00`));
-      const synced = await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(fay.token), payload: { attendance: [day(date, slots)] } });
+      const synced = await s.app.inject({
+        method: 'POST',
+        url: '/api/sync.php',
+        headers: bearer(fay.token),
+        payload: { attendance: [day(date, slots)] },
+      });
       expect(synced.json().success).toBe(true);
       const filled: string[] = [];
       for (const t of ['14:00', '14:05', '14:10', '14:15']) {
@@ -151,13 +200,27 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     s.setNow(null);
   });
 
-  it('puts an online log among a day\'s synced times by time, and answers the day as held', async () => {
+  it("puts an online log among a day's synced times by time, and answers the day as held", async () => {
     const id = await s.addEmployee('gil', 'gil-pass-1');
     const gil = await s.login('gil', 'gil-pass-1');
     // Another phone, its clock ahead, synced a noon time before the server's clock reached it.
     s.setNow(manila('2026-12-28T12:30:00'));
-    const record = { employee_ref_id: id, employee_no: 'E', name: 'Gil', date: '2026-12-28', time_in_am: '07:50:00', time_out_am: '12:20:00', time_in_pm: '', time_out_pm: '', location: '', latitude: null, longitude: null };
-    expect((await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(gil.token), payload: { attendance: [record] } })).json().success).toBe(true);
+    const record = {
+      employee_ref_id: id,
+      employee_no: 'E',
+      name: 'Gil',
+      date: '2026-12-28',
+      time_in_am: '07:50:00',
+      time_out_am: '12:20:00',
+      time_in_pm: '',
+      time_out_pm: '',
+      location: '',
+      latitude: null,
+      longitude: null,
+    };
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(gil.token), payload: { attendance: [record] } })).json().success,
+    ).toBe(true);
     const steps: Array<[string, string, string, [string, string | null, string | null, string | null]]> = [
       ['10:00:00', 'time_out_am', 'Morning time-out recorded at 10:00 AM', ['07:50:00', '10:00:00', '12:20:00', null]],
       ['07:00:00', 'time_in_am', 'Morning time-in recorded at 07:00 AM', ['07:00:00', '07:50:00', '10:00:00', '12:20:00']],
@@ -165,10 +228,20 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     for (const [time, slot, message, [a, b, c, d]] of steps) {
       s.setNow(manila(`2026-12-28T${time}`));
       const r = (await log(gil.token, id)).json();
-      expect(r, time).toMatchObject({ success: true, slot, message, day: { date: '2026-12-28', time_in_am: a, time_out_am: b, time_in_pm: c, time_out_pm: d } });
+      expect(r, time).toMatchObject({
+        success: true,
+        slot,
+        message,
+        day: { date: '2026-12-28', time_in_am: a, time_out_am: b, time_in_pm: c, time_out_pm: d },
+      });
     }
     s.setNow(manila('2026-12-29T09:00:00'));
-    expect((await list(gil.token, id)).json().attendance[0]).toMatchObject({ time_in_am: '07:00 AM', time_out_am: '07:50 AM', time_in_pm: '10:00 AM', time_out_pm: '12:20 PM' });
+    expect((await list(gil.token, id)).json().attendance[0]).toMatchObject({
+      time_in_am: '07:00 AM',
+      time_out_am: '07:50 AM',
+      time_in_pm: '10:00 AM',
+      time_out_pm: '12:20 PM',
+    });
     s.setNow(null);
   });
 
@@ -213,11 +286,16 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
   it('answers whether the caller has a registered face', async () => {
     const r = await s.app.inject({ method: 'POST', url: '/api/check_face.php', headers: bearer(ana.token), payload: { user_id: String(ana.id) } });
     expect(r.json()).toEqual({ success: true, has_face: false });
-    const other = await s.app.inject({ method: 'POST', url: '/api/check_face.php', headers: bearer(ana.token), payload: { user_id: String(ben.id) } });
+    const other = await s.app.inject({
+      method: 'POST',
+      url: '/api/check_face.php',
+      headers: bearer(ana.token),
+      payload: { user_id: String(ben.id) },
+    });
     expect(other.statusCode).toBe(403);
   });
 
-  it('checks each time log\'s token as it writes, the refusals told apart as before, also when sent together', async () => {
+  it("checks each time log's token as it writes, the refusals told apart as before, also when sent together", async () => {
     const at = manila('2026-12-21T08:10:00');
     s.setNow(at);
     const cat = await s.addEmployee('cat', 'cat-pass-1');
@@ -228,7 +306,7 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     const ended = { success: false, message: 'Your session has ended; please sign in again' };
     const cases = [
       { what: 'own token', send: () => log(ana.token, ana.id), status: 200, body: { success: true, slot: 'time_in_am' } },
-      { what: 'another employee\'s day', send: () => log(ben.token, ana.id), status: 403, body: { success: false } },
+      { what: "another employee's day", send: () => log(ben.token, ana.id), status: 403, body: { success: false } },
       { what: 'unknown token', send: () => log('not-a-token', ben.id), status: 401, body: ended },
       { what: 'expired token', send: () => log(expired, cat), status: 401, body: ended },
       { what: 'disabled employee', send: () => log(danToken, dan), status: 401, body: ended },
@@ -243,7 +321,8 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
       expect(r.json(), cases[i].what).toMatchObject(cases[i].body);
     });
     s.setNow(at + 3_600_000);
-    const day = (token: string, id: number) => list(token, id).then((r) => r.json().attendance.filter((d: { date: string }) => d.date === '12/21/2026'));
+    const day = (token: string, id: number) =>
+      list(token, id).then((r) => r.json().attendance.filter((d: { date: string }) => d.date === '12/21/2026'));
     expect(await day(ana.token, ana.id)).toEqual([expect.objectContaining({ time_in_am: '08:10 AM', time_out_am: null })]);
     expect(await day(ben.token, ben.id)).toEqual([]);
     // A second log of the same punch is refused with what the day holds, as before.
@@ -264,7 +343,12 @@ describe.each(BACKENDS)('time logs with the same-punch rule off (%s)', (backend)
     const ben = await s.login('ben', 'ben-pass-1');
     s.setNow(manila('2026-12-18T08:00:00'));
     const log = () =>
-      s.app.inject({ method: 'POST', url: '/api/attendance.php?action=timeLog', headers: bearer(ben.token), payload: { employee_ref_id: ben.id, latitude: null, longitude: null } });
+      s.app.inject({
+        method: 'POST',
+        url: '/api/attendance.php?action=timeLog',
+        headers: bearer(ben.token),
+        payload: { employee_ref_id: ben.id, latitude: null, longitude: null },
+      });
     const results = await Promise.all(Array.from({ length: 6 }, log));
     const ok = results.filter((r) => r.json().success === true);
     expect(ok).toHaveLength(4);
@@ -277,7 +361,15 @@ describe.each(BACKENDS)('time logs with the same-punch rule off (%s)', (backend)
     const ids = await Promise.all(Array.from({ length: 8 }, (_, i) => s.addEmployee(`crowd${i}`, 'crowd-pass-1')));
     const at = manila('2026-12-19T08:00:00');
     const log = (employeeId: number, time: string) =>
-      s.app.services.attendance.timeLog({ employeeId, date: '2026-12-19', time, location: `Desk ${employeeId}`, latitude: null, longitude: null, now: at });
+      s.app.services.attendance.timeLog({
+        employeeId,
+        date: '2026-12-19',
+        time,
+        location: `Desk ${employeeId}`,
+        latitude: null,
+        longitude: null,
+        now: at,
+      });
     // Two logs of each employee, one of an employee who does not exist (removed a moment ago) among
     // them, and one more such log written in a statement of its own.
     const calls = [

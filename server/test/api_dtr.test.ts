@@ -23,7 +23,19 @@ describe.each(BACKENDS)('monthly time record link (%s)', (backend) => {
       headers: bearer(ana.token),
       payload: {
         attendance: [
-          { employee_ref_id: anaId, employee_no: 'EMP-001', name: 'Ana', date: '2026-12-01', time_in_am: '08:15:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '16:30:00', location: '', latitude: null, longitude: null },
+          {
+            employee_ref_id: anaId,
+            employee_no: 'EMP-001',
+            name: 'Ana',
+            date: '2026-12-01',
+            time_in_am: '08:15:00',
+            time_out_am: '12:00:00',
+            time_in_pm: '13:00:00',
+            time_out_pm: '16:30:00',
+            location: '',
+            latitude: null,
+            longitude: null,
+          },
         ],
       },
     });
@@ -47,12 +59,22 @@ describe.each(BACKENDS)('monthly time record link (%s)', (backend) => {
     expect((await open(anaId, '2026-12', basic('hr', 'hr-pass-1'))).statusCode).toBe(200);
     expect((await open(anaId, '2026-12', basic('ben', 'ben-pass-1'))).statusCode).toBe(403);
     expect((await open(benId, '2026-11', basic('ben', 'ben-pass-1'))).statusCode).toBe(200);
-    for (const unknown of [9999, 9_999_999_999]) expect((await open(unknown, '2026-12', basic('hr', 'hr-pass-1'))).statusCode, String(unknown)).toBe(404);
+    for (const unknown of [9999, 9_999_999_999])
+      expect((await open(unknown, '2026-12', basic('hr', 'hr-pass-1'))).statusCode, String(unknown)).toBe(404);
   });
 
   it('refuses a malformed month or id with 400', async () => {
-    for (const [id, month] of [[String(anaId), '2026-13'], [String(anaId), '2026-1'], ['abc', '2026-12'], [String(anaId), '2026-12-01']]) {
-      const r = await s.app.inject({ method: 'GET', url: `/employee_dtr_download_app.php?id=${id}&month=${month}`, headers: basic('ana', 'ana-pass-1') });
+    for (const [id, month] of [
+      [String(anaId), '2026-13'],
+      [String(anaId), '2026-1'],
+      ['abc', '2026-12'],
+      [String(anaId), '2026-12-01'],
+    ]) {
+      const r = await s.app.inject({
+        method: 'GET',
+        url: `/employee_dtr_download_app.php?id=${id}&month=${month}`,
+        headers: basic('ana', 'ana-pass-1'),
+      });
       expect(r.statusCode, `${id} ${month}`).toBe(400);
     }
   });

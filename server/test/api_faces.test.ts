@@ -50,7 +50,7 @@ describe.each(BACKENDS)('face store (%s)', (backend) => {
     expect(none.json()).toEqual({ success: true, is_registered: false, pipeline_versions: [] });
   });
 
-  it('refuses writes on another employee\'s faces and leaves them alone', async () => {
+  it("refuses writes on another employee's faces and leaves them alone", async () => {
     const bid = (await call('POST', ben.token, { name: ben.id, embedding: vector(9) })).json().id;
     const attempts = [
       call('POST', ana.token, { name: ben.id, embedding: vector(4) }),
@@ -106,7 +106,7 @@ describe.each(BACKENDS)('face store (%s)', (backend) => {
     await other.close();
   });
 
-  it('keeps each face\'s pipeline, answers registration per pipeline, and never holds one pipeline\'s faces against another\'s', async () => {
+  it("keeps each face's pipeline, answers registration per pipeline, and never holds one pipeline's faces against another's", async () => {
     const fresh = await startServer(backend, { QUORVEL_FACES_PER_PERSON: '1' });
     await fresh.addEmployee('cora', 'cora-pass-1');
     await fresh.addEmployee('dan', 'dan-pass-1');

@@ -20,7 +20,10 @@ describe.each(BACKENDS)('caching of API answers (%s)', (backend) => {
     const calls: Array<[string, InjectOptions]> = [
       ['a sign-in with its token', { method: 'POST', url: '/api/login.php', payload: { name: 'ana', password: 'ana-pass-1' } }],
       ['a refused sign-in', { method: 'POST', url: '/api/login.php', payload: { name: 'ana', password: 'wrong-pass' } }],
-      ['the day\u2019s times', { method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${ana.id}`, headers: bearer(ana.token) }],
+      [
+        'the day\u2019s times',
+        { method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${ana.id}`, headers: bearer(ana.token) },
+      ],
       ['the profile', { method: 'POST', url: '/api/get_user_credentials.php', headers: bearer(ana.token), payload: { user_id: String(ana.id) } }],
       ['a sync by Basic', { method: 'POST', url: '/api/sync.php', headers: basic('ana', 'ana-pass-1'), payload: { attendance: [] } }],
       ['a refusal without sign-in', { method: 'GET', url: '/api/faces_api.php' }],
@@ -76,7 +79,10 @@ describe('behind a trusted proxy', () => {
     expect(String(plain.headers['set-cookie'])).not.toContain('Secure');
     await bare.login({ 'x-forwarded-for': '198.51.100.5' });
     expect(bare.warnings()).toHaveLength(1);
-    expect(JSON.parse(bare.warnings()[0])).toMatchObject({ level: 40, msg: expect.stringContaining('QUORVEL_TRUST_PROXY is set but the proxy did not say https') });
+    expect(JSON.parse(bare.warnings()[0])).toMatchObject({
+      level: 40,
+      msg: expect.stringContaining('QUORVEL_TRUST_PROXY is set but the proxy did not say https'),
+    });
     await bare.close();
   });
 });

@@ -25,8 +25,7 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
   });
   const sync = (headers: Record<string, string>, attendance: unknown) =>
     s.app.inject({ method: 'POST', url: '/api/sync.php', headers, payload: { attendance } });
-  const rows = (id: number) =>
-    s.app.services.db.kysely.selectFrom('attendance').selectAll().where('employee_id', '=', id).orderBy('date').execute();
+  const rows = (id: number) => s.app.services.db.kysely.selectFrom('attendance').selectAll().where('employee_id', '=', id).orderBy('date').execute();
 
   beforeAll(async () => {
     s = await startServer(backend);
@@ -59,9 +58,7 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
 
   it('fills only the slots the server lacks for a day it holds', async () => {
     // Online the server already stamped the morning; the phone's copy of that day differs slightly.
-    const r = await sync(bearer(ana.token), [
-      rec(ana.id, '2026-12-03', { time_in_am: '07:57:59', time_out_am: '12:00:11', time_in_pm: '13:02:00' }),
-    ]);
+    const r = await sync(bearer(ana.token), [rec(ana.id, '2026-12-03', { time_in_am: '07:57:59', time_out_am: '12:00:11', time_in_pm: '13:02:00' })]);
     expect(r.json().success).toBe(true);
     const day = (await rows(ana.id)).find((d) => d.date === '2026-12-03');
     expect([day?.time_in_am, day?.time_out_am, day?.time_in_pm, day?.time_out_pm]).toEqual(['07:58:00', '12:00:10', '13:02:00', null]);
@@ -90,7 +87,10 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
     };
     const day = async (date: string) => {
       const r = (await rows(cy.id)).find((d) => d.date === date);
-      return { slots: [r?.time_in_am, r?.time_out_am, r?.time_in_pm, r?.time_out_pm], extra: await s.app.services.attendance.extraTimes(cy.id, date) };
+      return {
+        slots: [r?.time_in_am, r?.time_out_am, r?.time_in_pm, r?.time_out_pm],
+        extra: await s.app.services.attendance.extraTimes(cy.id, date),
+      };
     };
     const syncCy = async (attendance: Rec[]) => {
       const r = await sync(bearer(cy.token), attendance);
@@ -114,20 +114,26 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
       expect(await day('2026-11-03')).toEqual({ slots: ['08:00:00', '12:00:00', '13:00:00', null], extra: [] });
       // The same again, in another order, moves nothing, not even the row's change stamp.
       const before = await rows(cy.id);
-      await syncCy([rec(cy.id, '2026-11-03', { time_in_am: '12:00:40' }), rec(cy.id, '2026-11-03', { time_in_am: '13:00:00', time_out_am: '08:00:00' })]);
+      await syncCy([
+        rec(cy.id, '2026-11-03', { time_in_am: '12:00:40' }),
+        rec(cy.id, '2026-11-03', { time_in_am: '13:00:00', time_out_am: '08:00:00' }),
+      ]);
       expect(await rows(cy.id)).toEqual(before);
     });
 
     it('keeps a fifth punch beside the slots and says so, and the same payload twice changes nothing', async () => {
       for (const t of ['08:00:00', '12:00:00', '13:00:00', '17:00:00']) expect((await online(`2026-11-04T${t}`)).json().success).toBe(true);
-      const payload = [rec(cy.id, '2026-11-04', { time_in_am: '08:00:30', time_out_am: '12:00:00', time_in_pm: '15:10:00', time_out_pm: '17:00:20' })];
+      const payload = [
+        rec(cy.id, '2026-11-04', { time_in_am: '08:00:30', time_out_am: '12:00:00', time_in_pm: '15:10:00', time_out_pm: '17:00:20' }),
+      ];
       const first = await syncCy(payload);
       // The phone's 08:00:30 and 17:00:20 are the online 08:00:00 and 17:00:00 under another clock.
       expect(first).toEqual({
         success: true,
         synced: 1,
         same_punch: 2,
-        message: '1 record synced; 2 times were counted as the same punch as one already recorded; 2026-11-04 has 5 punches for 4 slots (also kept: 15:10:00)',
+        message:
+          '1 record synced; 2 times were counted as the same punch as one already recorded; 2026-11-04 has 5 punches for 4 slots (also kept: 15:10:00)',
       });
       // The slots keep the day's arrival and departure; the punch in between is kept apart.
       expect(await day('2026-11-04')).toEqual({ slots: ['08:00:00', '12:00:00', '13:00:00', '17:00:00'], extra: ['15:10:00'] });
@@ -152,13 +158,18 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
       expect(await day('2026-11-05')).toEqual({ slots: ['08:00:00', '08:01:00', '12:00:00', null], extra: [] });
       // A synced time counts too: the phone's 12:58:30 and the online 12:59:00 are one punch.
       await syncCy([rec(cy.id, '2026-11-05', { time_in_am: '12:58:30' })]);
-      expect((await online('2026-11-05T12:59:00')).json()).toMatchObject({ success: false, message: 'Already recorded: Afternoon time-out at 12:58 PM' });
+      expect((await online('2026-11-05T12:59:00')).json()).toMatchObject({
+        success: false,
+        message: 'Already recorded: Afternoon time-out at 12:58 PM',
+      });
     });
   });
 
   it('takes syncs of the same days sent at once in different orders, all of them', async () => {
     // A batch goes newest first; a repeat from another phone of the employee may come in another order.
-    const days = Array.from({ length: 300 }, (_, i) => rec(ben.id, new Date(Date.UTC(2024, 0, 1) + i * 86_400_000).toISOString().slice(0, 10), { time_in_am: '08:00:00' }));
+    const days = Array.from({ length: 300 }, (_, i) =>
+      rec(ben.id, new Date(Date.UTC(2024, 0, 1) + i * 86_400_000).toISOString().slice(0, 10), { time_in_am: '08:00:00' }),
+    );
     for (let round = 0; round < 2; round++) {
       const answers = await Promise.all([days, [...days].reverse(), days, [...days].reverse()].map((d) => sync(bearer(ben.token), d)));
       for (const r of answers) expect(r.json(), r.body).toMatchObject({ success: true, synced: 300 });
@@ -187,7 +198,10 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
   });
 
   it('refuses records of another employee with 403 and stores none of them', async () => {
-    const r = await sync(bearer(ben.token), [rec(ben.id, '2026-12-10', { time_in_am: '08:00:00' }), rec(ana.id, '2026-12-10', { time_in_am: '06:00:00' })]);
+    const r = await sync(bearer(ben.token), [
+      rec(ben.id, '2026-12-10', { time_in_am: '08:00:00' }),
+      rec(ana.id, '2026-12-10', { time_in_am: '06:00:00' }),
+    ]);
     expect(r.statusCode).toBe(403);
     expect(r.json().success).toBe(false);
     expect(await rows(ben.id)).toEqual([]);

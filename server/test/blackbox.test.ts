@@ -75,7 +75,11 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
 
   beforeAll(async () => {
     if (!existsSync(join(serverDir, 'dist', 'main.js'))) {
-      const tsc = spawnSync(process.execPath, [join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(serverDir, 'tsconfig.build.json')], { stdio: 'inherit' });
+      const tsc = spawnSync(
+        process.execPath,
+        [join(repoRoot, 'node_modules', 'typescript', 'bin', 'tsc'), '-p', join(serverDir, 'tsconfig.build.json')],
+        { stdio: 'inherit' },
+      );
       if (tsc.status !== 0) throw new Error('server build failed');
     }
     dir = mkdtempSync(join(tmpdir(), 'quorvel-bb-'));
@@ -115,7 +119,11 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
 
   it('adds, lists and manages employees with the command-line tool', () => {
     const add = (u: string, name: string, no: string, pw: string, extra: string[] = []) =>
-      cli(env, ['add', '--username', u, '--name', name, '--employee-id', no, '--email', `${u}@agency.gov.ph`, '--password-stdin', ...extra], `${pw}\n`);
+      cli(
+        env,
+        ['add', '--username', u, '--name', name, '--employee-id', no, '--email', `${u}@agency.gov.ph`, '--password-stdin', ...extra],
+        `${pw}\n`,
+      );
     expect(add('ana', 'Ana Maria Reyes', 'EMP-001', 'ana-pass-1').code).toBe(0);
     expect(add('ben', 'Benigno Cruz', 'EMP-002', 'ben-pass-1').code).toBe(0);
     expect(add('hr', 'Human Resources', 'HR-1', 'hr-pass-1', ['--admin']).code).toBe(0);
@@ -125,7 +133,11 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
     expect(cli(env, ['add', '--username', 'noPw', '--name', 'N', '--employee-id', 'E']).code).toBe(2);
     const list = cli(env, ['list', '--json']);
     const rows = JSON.parse(list.out) as Array<{ id: number; username: string; admin: boolean }>;
-    expect(rows.map((r) => [r.username, r.admin])).toEqual([['ana', false], ['ben', false], ['hr', true]]);
+    expect(rows.map((r) => [r.username, r.admin])).toEqual([
+      ['ana', false],
+      ['ben', false],
+      ['hr', true],
+    ]);
     expect(list.out).not.toMatch(/scrypt|pass-1/);
     for (const r of rows) ids[r.username] = r.id;
     // The documented command, through the root package's script.
@@ -160,15 +172,28 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
     const address = await call('GET', '/api/geocode/reverse?format=jsonv2&lat=14.6&lon=121.0', { token: tokens.ana });
     expect(address.status).toBe(200);
     expect(address.json).toEqual([]);
-    expect((await call('POST', '/api/check_face.php', { token: tokens.ana, body: { user_id: String(ids.ana) } })).json).toEqual({ success: true, has_face: false });
+    expect((await call('POST', '/api/check_face.php', { token: tokens.ana, body: { user_id: String(ids.ana) } })).json).toEqual({
+      success: true,
+      has_face: false,
+    });
   });
 
-  it('logs time, lists it, and keeps employees out of each other\'s attendance', async () => {
-    const body = { employee_ref_id: ids.ana, employee_no: 'EMP-001', name: 'Ana Maria Reyes', location: 'City Hall, Manila', latitude: 14.59, longitude: 120.98 };
+  it("logs time, lists it, and keeps employees out of each other's attendance", async () => {
+    const body = {
+      employee_ref_id: ids.ana,
+      employee_no: 'EMP-001',
+      name: 'Ana Maria Reyes',
+      location: 'City Hall, Manila',
+      latitude: 14.59,
+      longitude: 120.98,
+    };
     const logged = await call('POST', '/api/attendance.php?action=timeLog', { token: tokens.ana, body });
     expect(logged.json).toMatchObject({ success: true, slot: 'time_in_am' });
     const list = await call('GET', `/api/attendance.php?action=getAttendance&employee_ref_id=${ids.ana}`, { token: tokens.ana });
-    expect(list.json.attendance[0]).toMatchObject({ date: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/), time_in_am: expect.stringMatching(/^\d{2}:\d{2} [AP]M$/) });
+    expect(list.json.attendance[0]).toMatchObject({
+      date: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/),
+      time_in_am: expect.stringMatching(/^\d{2}:\d{2} [AP]M$/),
+    });
     expect((await call('GET', `/api/attendance.php?action=getAttendance&employee_ref_id=${ids.ana}`, { token: tokens.ben })).status).toBe(403);
     expect((await call('POST', '/api/attendance.php?action=timeLog', { token: tokens.ben, body })).status).toBe(403);
     expect((await call('POST', '/api/attendance.php?action=timeLog', { token: tokens.ana, body: { ...body, latitude: 'x' } })).status).toBe(400);
@@ -190,7 +215,8 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
     }));
     const first = await call('POST', '/api/sync.php', { basic: ['ana', 'ana-pass-1'], body: { attendance: days } });
     expect(first.json).toMatchObject({ success: true, synced: 3 });
-    const listed = async () => (await call('GET', `/api/attendance.php?action=getAttendance&employee_ref_id=${ids.ana}`, { token: tokens.ana })).json.attendance;
+    const listed = async () =>
+      (await call('GET', `/api/attendance.php?action=getAttendance&employee_ref_id=${ids.ana}`, { token: tokens.ana })).json.attendance;
     const once = await listed();
     const second = await call('POST', '/api/sync.php', { token: tokens.ana, body: { attendance: days } });
     expect(second.json).toMatchObject({ success: true, synced: 3 });
@@ -210,20 +236,37 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
     expect(seen.json.faces[String(ids.ana)][0]).toMatchObject({ id: saved.json.id, name: ids.ana, angleType: 'front' });
     expect((await call('PUT', '/api/faces_api.php', { token: tokens.ben, body: { id: saved.json.id, angleType: 'left' } })).status).toBe(403);
     expect((await call('DELETE', '/api/faces_api.php', { token: tokens.ben, body: { name: ids.ana } })).status).toBe(403);
-    expect((await call('POST', '/api/faces_api.php', { token: tokens.ana, body: { name: ids.ana, embedding: embedding.slice(1) } })).status).toBe(400);
+    expect((await call('POST', '/api/faces_api.php', { token: tokens.ana, body: { name: ids.ana, embedding: embedding.slice(1) } })).status).toBe(
+      400,
+    );
     expect((await call('PUT', '/api/faces_api.php', { token: tokens.ana, body: { id: saved.json.id, angleType: 'left' } })).json.success).toBe(true);
-    expect((await call('POST', '/api/check_face_registration.php', { token: tokens.ana, body: { user_id: String(ids.ana) } })).json).toEqual({ success: true, is_registered: true, pipeline_versions: [1] });
+    expect((await call('POST', '/api/check_face_registration.php', { token: tokens.ana, body: { user_id: String(ids.ana) } })).json).toEqual({
+      success: true,
+      is_registered: true,
+      pipeline_versions: [1],
+    });
     expect((await call('DELETE', '/api/faces_api.php', { token: tokens.ana, body: { id: saved.json.id } })).json.success).toBe(true);
   });
 
   it('guards credentials: own only, current password checked, user names unique', async () => {
-    expect((await call('POST', '/api/get_user_credentials.php', { token: tokens.ana, body: { user_id: String(ids.ana) } })).json.user_data).toMatchObject({ username: 'ana', employee_id: 'EMP-001' });
+    expect(
+      (await call('POST', '/api/get_user_credentials.php', { token: tokens.ana, body: { user_id: String(ids.ana) } })).json.user_data,
+    ).toMatchObject({ username: 'ana', employee_id: 'EMP-001' });
     expect((await call('POST', '/api/get_user_credentials.php', { token: tokens.ben, body: { user_id: String(ids.ana) } })).status).toBe(403);
     const upd = (token: string, body: object) => call('POST', '/api/update_user_credentials.php', { token, body });
-    expect((await upd(tokens.ben, { user_id: String(ids.ana), current_password: 'ben-pass-1', new_username: 'x', new_password: null })).status).toBe(403);
-    expect((await upd(tokens.ben, { user_id: String(ids.ben), current_password: 'nope', new_username: 'benny', new_password: null })).json.success).toBe(false);
-    expect((await upd(tokens.ben, { user_id: String(ids.ben), current_password: 'ben-pass-1', new_username: 'ana', new_password: null })).json).toMatchObject({ success: false, message: expect.stringMatching(/taken/) });
-    expect((await upd(tokens.ben, { user_id: String(ids.ben), current_password: 'ben-pass-1', new_username: 'ben', new_password: 'ben-pass-2' })).json.success).toBe(true);
+    expect((await upd(tokens.ben, { user_id: String(ids.ana), current_password: 'ben-pass-1', new_username: 'x', new_password: null })).status).toBe(
+      403,
+    );
+    expect(
+      (await upd(tokens.ben, { user_id: String(ids.ben), current_password: 'nope', new_username: 'benny', new_password: null })).json.success,
+    ).toBe(false);
+    expect(
+      (await upd(tokens.ben, { user_id: String(ids.ben), current_password: 'ben-pass-1', new_username: 'ana', new_password: null })).json,
+    ).toMatchObject({ success: false, message: expect.stringMatching(/taken/) });
+    expect(
+      (await upd(tokens.ben, { user_id: String(ids.ben), current_password: 'ben-pass-1', new_username: 'ben', new_password: 'ben-pass-2' })).json
+        .success,
+    ).toBe(true);
     expect((await call('POST', '/api/login.php', { body: { name: 'ben', password: 'ben-pass-2' } })).json.success).toBe(true);
   });
 

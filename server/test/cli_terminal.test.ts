@@ -53,12 +53,21 @@ describe.skipIf(!haveScript)('employees CLI on a terminal', () => {
   it('asks twice without echo, refuses two different answers, and the printed hint works as typed', async () => {
     const command = await hint();
     expect(command).toBe('npm run employee -- add --username admin --name "Office Admin" --employee-id ADMIN-1 --admin');
-    const differ = await typed(command, [[/Password: $/, 'first-pass-1'], [/again: $/, 'other-pass-1']]);
+    const differ = await typed(command, [
+      [/Password: $/, 'first-pass-1'],
+      [/again: $/, 'other-pass-1'],
+    ]);
     expect(differ.code).toBe(2);
     expect(differ.screen).toContain('The two passwords differ');
-    const short = await typed(command, [[/Password: $/, 'abc'], [/again: $/, 'abc']]);
+    const short = await typed(command, [
+      [/Password: $/, 'abc'],
+      [/again: $/, 'abc'],
+    ]);
     expect(short.screen).toContain('The password must be at least 6 characters');
-    const ok = await typed(command, [[/Password: $/, 'admin-pass-1'], [/again: $/, 'admin-pass-1']]);
+    const ok = await typed(command, [
+      [/Password: $/, 'admin-pass-1'],
+      [/again: $/, 'admin-pass-1'],
+    ]);
     expect(ok.code, ok.screen).toBe(0);
     expect(ok.screen).toMatch(/Added employee \d+: admin \(Office Admin, ADMIN-1\) as admin/);
     expect(ok.screen).not.toContain('admin-pass-1');

@@ -21,7 +21,10 @@ describe('settings', () => {
   });
 
   it('reads lists of origins', () => {
-    expect(loadConfig({ QUORVEL_CORS_ORIGINS: 'https://app.example.ph, http://localhost:5173/' }).corsOrigins).toEqual(['https://app.example.ph', 'http://localhost:5173']);
+    expect(loadConfig({ QUORVEL_CORS_ORIGINS: 'https://app.example.ph, http://localhost:5173/' }).corsOrigins).toEqual([
+      'https://app.example.ph',
+      'http://localhost:5173',
+    ]);
   });
 
   it.each([

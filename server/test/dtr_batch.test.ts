@@ -33,7 +33,23 @@ describe.each(BACKENDS)('a month of time records in one file (%s)', (backend) =>
       method: 'POST',
       url: '/api/sync.php',
       headers: bearer(nino.token),
-      payload: { attendance: [{ employee_ref_id: ids.abad, employee_no: 'E-1', name: 'Niño', date: '2026-12-01', time_in_am: '08:15:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00', location: '', latitude: null, longitude: null }] },
+      payload: {
+        attendance: [
+          {
+            employee_ref_id: ids.abad,
+            employee_no: 'E-1',
+            name: 'Niño',
+            date: '2026-12-01',
+            time_in_am: '08:15:00',
+            time_out_am: '12:00:00',
+            time_in_pm: '13:00:00',
+            time_out_pm: '17:00:00',
+            location: '',
+            latitude: null,
+            longitude: null,
+          },
+        ],
+      },
     });
     expect(r.json().success).toBe(true);
   });
@@ -50,7 +66,12 @@ describe.each(BACKENDS)('a month of time records in one file (%s)', (backend) =>
     expect(info).toMatch(/Page size:\s+841\.89 x 595\.28/);
     const pages = await Promise.all([1, 2, 3, 4].map((p) => pageText(file, p)));
     // The disabled employee is left out; the rest in name order, two copies a page.
-    expect(pages.map((t) => /(Abad, Niño|Cruz, 陳美玲|Office, HR|Zamora, Luz)/.exec(t)?.[1])).toEqual(['Abad, Niño', 'Cruz, 陳美玲', 'Office, HR', 'Zamora, Luz']);
+    expect(pages.map((t) => /(Abad, Niño|Cruz, 陳美玲|Office, HR|Zamora, Luz)/.exec(t)?.[1])).toEqual([
+      'Abad, Niño',
+      'Cruz, 陳美玲',
+      'Office, HR',
+      'Zamora, Luz',
+    ]);
     expect(pages[0].match(/Abad, Niño/g)).toHaveLength(2);
     expect(pages[0]).toMatch(/December 2026/);
     // Abad's one day: 8:15 in, so 0 hours 15 minutes of undertime; nobody else has that day.
@@ -116,7 +137,12 @@ describe('a batch job stopped or broken on the way', () => {
     const batches = s.app.services.dtrBatches;
     const job = await batches.start('2026-12', 1, [
       { id: 1, load: async () => report('Fine') },
-      { id: 2, load: async () => { throw new Error('database went away'); } },
+      {
+        id: 2,
+        load: async () => {
+          throw new Error('database went away');
+        },
+      },
     ]);
     expect(await settled(s, job.id)).toMatchObject({ state: 'failed', error: 'database went away' });
     expect(await batches.file(job.id)).toBeUndefined();
@@ -177,7 +203,10 @@ describe.each(BACKENDS)('a batch job seen from another server process on the sam
 
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const members = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, load: async () => (i === 25 ? gate.then(() => report(`P${i}`)) : report(`P${i}`)) }));
+    const members = Array.from({ length: 40 }, (_, i) => ({
+      id: i + 1,
+      load: async () => (i === 25 ? gate.then(() => report(`P${i}`)) : report(`P${i}`)),
+    }));
     const job = await here.start('2026-12', 1, members);
     // Progress reaches the database every ten pages.
     await vi.waitFor(async () => expect((await there.get(job.id))!.pages).toBeGreaterThanOrEqual(10), { timeout: 60_000, interval: 50 });

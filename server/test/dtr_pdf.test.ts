@@ -59,13 +59,22 @@ describe('Daily Time Record PDF', () => {
     // Text of each half of the A4 landscape page (842 x 595 pt) on its own.
     const half = async (x: number) =>
       (await run('pdftotext', ['-layout', '-x', String(x), '-y', '0', '-W', '421', '-H', '595', join(dir, 'dtr.pdf'), '-'])).stdout
-        .replace(/\s+/g, ' ').trim();
+        .replace(/\s+/g, ' ')
+        .trim();
     const left = await half(0);
     expect(await half(421)).toBe(left);
     for (const s of [
-      'Civil Service Form No. 48', 'DAILY TIME RECORD', 'Ma. Lourdes Dela Cruz-Ñoño (Name)',
-      'For the month of November 2026', 'Official hours for arrival', 'and departure', 'Regular days',
-      'A.M. 8:00–12:00 P.M. 1:00–5:00', 'Saturdays', 'A.M. P.M. Undertime', 'Arrival Departure Arrival Departure Hours Minutes',
+      'Civil Service Form No. 48',
+      'DAILY TIME RECORD',
+      'Ma. Lourdes Dela Cruz-Ñoño (Name)',
+      'For the month of November 2026',
+      'Official hours for arrival',
+      'and departure',
+      'Regular days',
+      'A.M. 8:00–12:00 P.M. 1:00–5:00',
+      'Saturdays',
+      'A.M. P.M. Undertime',
+      'Arrival Departure Arrival Departure Hours Minutes',
       'I certify on my honor that the above is a true and correct report of the hours of work performed, record of ' +
         'which was made daily at the time of arrival and departure from office.',
       'Verified as to the prescribed office hours: In Charge',
@@ -97,7 +106,10 @@ describe('names in the built-in fonts', () => {
     const file = join(dir, 'long.pdf');
     await writeFile(file, await renderDailyTimeRecordPdf({ ...report, employeeName: name }));
     const { stdout } = await run('pdftotext', ['-layout', '-x', '0', '-y', '0', '-W', '421', '-H', '120', file, '-']);
-    const lines = stdout.split('\n').map((l) => l.trim()).filter(Boolean);
+    const lines = stdout
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
     const at = lines.indexOf('(Name)');
     expect(lines[at - 1]).toMatch(/^Maria Concepcion .+…$/);
   });

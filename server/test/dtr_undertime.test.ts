@@ -49,7 +49,11 @@ describe('undertime of one day (8:00-12:00, 1:00-5:00)', () => {
 
 describe('undertime of a month', () => {
   const log = (date: string, a: string | null, b: string | null, c: string | null, d: string | null): DtrLog => ({
-    date, time_in_am: a, time_out_am: b, time_in_pm: c, time_out_pm: d,
+    date,
+    time_in_am: a,
+    time_out_am: b,
+    time_in_pm: c,
+    time_out_pm: d,
   });
 
   it('gives one row per calendar day, blanks weekends and days without logs, and totals the rest', () => {

@@ -60,7 +60,8 @@ describe.each(BACKENDS)('face cap and copies (%s)', (backend) => {
   });
 
   it('keeps a face for only one of two employees who save it at the same moment', async () => {
-    for (const who of [ana, ben]) await s.app.inject({ method: 'DELETE', url: '/api/faces_api.php', headers: bearer(who.token), payload: { name: who.id } });
+    for (const who of [ana, ben])
+      await s.app.inject({ method: 'DELETE', url: '/api/faces_api.php', headers: bearer(who.token), payload: { name: who.id } });
     // Over real connections, as phones send them, so the two saves' steps interleave.
     const base = await s.app.listen({ host: '127.0.0.1', port: 0 });
     const post = (who: { id: number; token: string }, embedding: number[]) =>
@@ -77,7 +78,8 @@ describe.each(BACKENDS)('face cap and copies (%s)', (backend) => {
   });
 
   it('sees a face another server process saved since this one last compared', async () => {
-    for (const who of [ana, ben]) await s.app.inject({ method: 'DELETE', url: '/api/faces_api.php', headers: bearer(who.token), payload: { name: who.id } });
+    for (const who of [ana, ben])
+      await s.app.inject({ method: 'DELETE', url: '/api/faces_api.php', headers: bearer(who.token), payload: { name: who.id } });
     // This process has compared (and so parsed) the store; another one on the same database adds to it.
     await save(ben, unitFace(50));
     const other = await buildApp(s.tdb.config, { db: s.tdb.db, logger: false, checkAnswers: true });
@@ -96,7 +98,8 @@ describe.each(BACKENDS)('face cap and copies (%s)', (backend) => {
     expect(await count(ana.id)).toBe(6);
     const refused = answers.filter((r) => r.statusCode === 409);
     expect(refused).toHaveLength(6);
-    for (const r of refused) expect(r.json()).toEqual({ success: false, message: 'You already have 6 registered faces; delete one before adding another' });
+    for (const r of refused)
+      expect(r.json()).toEqual({ success: false, message: 'You already have 6 registered faces; delete one before adding another' });
     const some = (await s.app.services.faces.allGrouped())[String(ana.id)][0];
     await s.app.inject({ method: 'DELETE', url: '/api/faces_api.php', headers: bearer(ana.token), payload: { id: some.id } });
     expect((await save(ana, unitFace(1))).statusCode).toBe(200);

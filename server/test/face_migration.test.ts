@@ -83,14 +83,18 @@ describe.each(BACKENDS)('face pipeline upgrade of the server database (%s)', (ba
       [ids[1], vector(3), 'front'],
     ] as const;
     for (const [who, embedding, angle] of stored) {
-      await sql`INSERT INTO faces (employee_id, embedding, angle_type, created_at) VALUES (${who}, ${JSON.stringify(embedding)}, ${angle}, ${1700000000000})`.execute(old);
+      await sql`INSERT INTO faces (employee_id, embedding, angle_type, created_at) VALUES (${who}, ${JSON.stringify(embedding)}, ${angle}, ${1700000000000})`.execute(
+        old,
+      );
     }
     await old.destroy();
 
     const db = await open();
     try {
       const grouped = await new Faces(db.kysely).allGrouped();
-      const kept = Object.values(grouped).flat().map((f) => [f.name, f.embedding, f.angleType, f.pipelineVersion]);
+      const kept = Object.values(grouped)
+        .flat()
+        .map((f) => [f.name, f.embedding, f.angleType, f.pipelineVersion]);
       expect(kept).toEqual(stored.map(([who, embedding, angle]) => [who, embedding, angle, 1]));
     } finally {
       await db.close();

@@ -76,7 +76,12 @@ describe('reverse geocode proxy', () => {
     const { url, headers } = nominatim.hits[0];
     expect(url.pathname).toBe('/nominatim/reverse');
     expect(Object.fromEntries(url.searchParams)).toEqual({
-      format: 'jsonv2', lat: '14.58446', lon: '120.98008', addressdetails: '1', zoom: '18', 'accept-language': 'en-ph,en;q=0.8',
+      format: 'jsonv2',
+      lat: '14.58446',
+      lon: '120.98008',
+      addressdetails: '1',
+      zoom: '18',
+      'accept-language': 'en-ph,en;q=0.8',
     });
     expect(headers['user-agent']).toMatch(/Quorvel/);
   });
@@ -142,11 +147,28 @@ describe('reverse geocode proxy', () => {
 
   it.each<[string, Handler]>([
     ['a server error', (_req, res) => json(res, 500, { error: 'Internal Server Error' })],
-    ['an HTML page', (_req, res) => { res.writeHead(200, { 'Content-Type': 'text/html' }); res.end('<html>busy</html>'); }],
+    [
+      'an HTML page',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<html>busy</html>');
+      },
+    ],
     ['a bare JSON number', (_req, res) => json(res, 200, 42)],
-    ['no answer within the time limit', () => { /* never answers */ }],
+    [
+      'no answer within the time limit',
+      () => {
+        /* never answers */
+      },
+    ],
     ['a dropped connection', (req) => req.socket.destroy()],
-    ['a redirect to another host', (_req, res) => { res.writeHead(302, { Location: `${elsewhere.base}/reverse` }); res.end(); }],
+    [
+      'a redirect to another host',
+      (_req, res) => {
+        res.writeHead(302, { Location: `${elsewhere.base}/reverse` });
+        res.end();
+      },
+    ],
   ])('answers 502 on %s, and does not cache it', async (_name, handler) => {
     nominatim.handler = handler;
     const app = await appWith({ nominatimUrl: nominatim.base, timeoutMs: 300 });

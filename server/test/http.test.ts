@@ -60,7 +60,9 @@ describe('HTTP safety', () => {
     // Every operation names what it answers and how it refuses (a response schema also bounds what it sends).
     for (const [path, ops] of Object.entries(doc.paths as Record<string, Record<string, { responses: Record<string, { content?: unknown }> }>>)) {
       for (const [method, op] of Object.entries(ops)) {
-        const described = Object.entries(op.responses).filter(([, r]) => r.content !== undefined).map(([code]) => code);
+        const described = Object.entries(op.responses)
+          .filter(([, r]) => r.content !== undefined)
+          .map(([code]) => code);
         expect(described, `${method} ${path}`).toEqual(expect.arrayContaining(['200', '4XX']));
       }
     }
@@ -127,7 +129,9 @@ describe('password attempts sent all at once', () => {
   it('still lets right passwords through, any number of times', async () => {
     await s.addEmployee('dee', 'dee-pass-1');
     for (let i = 0; i < LIMIT * 2; i++) {
-      expect((await s.app.inject({ method: 'POST', url: '/api/login.php', payload: { name: 'dee', password: 'dee-pass-1' } })).json().success).toBe(true);
+      expect((await s.app.inject({ method: 'POST', url: '/api/login.php', payload: { name: 'dee', password: 'dee-pass-1' } })).json().success).toBe(
+        true,
+      );
       const r = await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: basic('dee', 'dee-pass-1'), payload: { attendance: [] } });
       expect(r.statusCode).toBe(200);
     }
@@ -206,12 +210,20 @@ describe('log redaction', () => {
     const app = await buildApp(tdb.config, { db: tdb.db, logStream: sink });
     const password = 'Zebra-Password-77';
     const hash = await hashPassword(password);
-    const e = await app.services.employees.add({ username: 'ana', name: 'Ana', employeeNo: 'E1', email: '', passwordHash: hash, isAdmin: false }, Date.now());
+    const e = await app.services.employees.add(
+      { username: 'ana', name: 'Ana', employeeNo: 'E1', email: '', passwordHash: hash, isAdmin: false },
+      Date.now(),
+    );
     const login = await app.inject({ method: 'POST', url: '/api/login.php', payload: { name: 'ana', password } });
     const token = login.json().token as string;
     await app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${e.id}`, headers: bearer(token) });
     await app.inject({ method: 'GET', url: `/employee_dtr_download_app.php?id=${e.id}&month=2026-12`, headers: basic('ana', password) });
-    await app.inject({ method: 'POST', url: '/api/login.php', headers: { 'content-type': 'application/json' }, payload: `{"name":"ana","password":"${password}"` });
+    await app.inject({
+      method: 'POST',
+      url: '/api/login.php',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"name":"ana","password":"${password}"`,
+    });
     await app.inject({
       method: 'POST',
       url: '/api/update_user_credentials.php',

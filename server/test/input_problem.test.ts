@@ -7,7 +7,11 @@ const bare = (o: Record<string, unknown>) => Object.assign(Object.create(null) a
 describe('input checks', () => {
   it.each([
     { what: 'plain values', value: { a: 'ok', n: 1, z: null, t: true, list: ['x', 2, { y: 'é' }] }, problem: null },
-    { what: 'a NUL deep in a list', value: { a: 'ok', b: ['x', { c: ['y', 'z\u0000'] }] }, problem: 'body/b/1/c/1 must not contain control characters' },
+    {
+      what: 'a NUL deep in a list',
+      value: { a: 'ok', b: ['x', { c: ['y', 'z\u0000'] }] },
+      problem: 'body/b/1/c/1 must not contain control characters',
+    },
     { what: 'a C1 control', value: { name: 'Ana\u0085' }, problem: 'body/name must not contain control characters' },
     { what: 'a lone surrogate', value: ['\ud800'], problem: 'body/0 must not contain control characters' },
     { what: 'a key that is not a plain name', value: { 'we ird': { k: '\u0007' } }, problem: 'body/…/k must not contain control characters' },

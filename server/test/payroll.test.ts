@@ -6,8 +6,17 @@ import { payrollMonths } from '../src/reports/month_source.js';
 import { PAYROLL_HEADER, payrollCsv, payrollXlsx } from '../src/reports/payroll.js';
 
 const day = (id: number, date: string, t: [string, string, string, string]) => ({
-  employee_ref_id: id, employee_no: '', name: '', date,
-  time_in_am: t[0], time_out_am: t[1], time_in_pm: t[2], time_out_pm: t[3], location: '', latitude: null, longitude: null,
+  employee_ref_id: id,
+  employee_no: '',
+  name: '',
+  date,
+  time_in_am: t[0],
+  time_out_am: t[1],
+  time_in_pm: t[2],
+  time_out_pm: t[3],
+  location: '',
+  latitude: null,
+  longitude: null,
 });
 
 /** A CSV read back by a spreadsheet library's own parser (fast-csv inside exceljs). */
@@ -30,8 +39,20 @@ describe.each(BACKENDS)('payroll export (%s)', (backend) => {
     ids.chen = await s.addEmployee('mei', 'mei-pass-1', { name: '陳美玲', employeeNo: 'E-8' });
     ids.odd = await s.addEmployee('odd', 'odd-pass-1', { name: '=HYPERLINK("http://x","y")', employeeNo: 'E-9' });
     for (const [u, p, days] of [
-      ['jose', 'jose-pass-1', [day(ids.nunez, '2026-11-02', ['08:20:00', '12:00:00', '13:00:00', '17:00:00']), day(ids.nunez, '2026-11-03', ['07:55:10', '12:00:00', '', '']), day(ids.nunez, '2026-11-07', ['09:00:00', '', '', '11:30:00'])]],
-      ['mei', 'mei-pass-1', [day(ids.chen, '2026-12-15', ['08:00:00', '12:00:00', '13:00:00', '16:45:00']), day(ids.chen, '2026-12-16', ['08:00:40', '', '', ''])]],
+      [
+        'jose',
+        'jose-pass-1',
+        [
+          day(ids.nunez, '2026-11-02', ['08:20:00', '12:00:00', '13:00:00', '17:00:00']),
+          day(ids.nunez, '2026-11-03', ['07:55:10', '12:00:00', '', '']),
+          day(ids.nunez, '2026-11-07', ['09:00:00', '', '', '11:30:00']),
+        ],
+      ],
+      [
+        'mei',
+        'mei-pass-1',
+        [day(ids.chen, '2026-12-15', ['08:00:00', '12:00:00', '13:00:00', '16:45:00']), day(ids.chen, '2026-12-16', ['08:00:40', '', '', ''])],
+      ],
     ] as const) {
       const { token } = await s.login(u, p);
       const r = await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(token), payload: { attendance: days } });
@@ -46,7 +67,17 @@ describe.each(BACKENDS)('payroll export (%s)', (backend) => {
     // Name order: '=' sorts before letters, then Núñez, then the Chinese name.
     expect([...new Set(nov.rows.map((r) => r.name))]).toEqual(['=HYPERLINK("http://x","y")', 'Núñez, José Ñ', '陳美玲']);
     const jose = (date: string) => nov.rows.find((r) => r.name.startsWith('Núñez') && r.date === date)!;
-    expect(jose('2026-11-02')).toMatchObject({ weekday: 'Mon', amIn: '08:20', amOut: '12:00', pmIn: '13:00', pmOut: '17:00', amStatus: 'Late', pmStatus: 'On Time', undertimeMinutes: 20, dayMark: '' });
+    expect(jose('2026-11-02')).toMatchObject({
+      weekday: 'Mon',
+      amIn: '08:20',
+      amOut: '12:00',
+      pmIn: '13:00',
+      pmOut: '17:00',
+      amStatus: 'Late',
+      pmStatus: 'On Time',
+      undertimeMinutes: 20,
+      dayMark: '',
+    });
     // Seconds dropped as on the time record; an afternoon not logged is absent and owed in full.
     expect(jose('2026-11-03')).toMatchObject({ amIn: '07:55', amStatus: 'On Time', pmStatus: 'Absent', undertimeMinutes: 240 });
     // A worked Saturday is marked and owes nothing (the server keeps its two punches in time order).
@@ -55,7 +86,7 @@ describe.each(BACKENDS)('payroll export (%s)', (backend) => {
     expect(jose('2026-11-04')).toMatchObject({ amIn: '', amStatus: 'Absent', pmStatus: 'Absent', undertimeMinutes: null });
   });
 
-  it('leaves today\'s unfinished half without a status', async () => {
+  it("leaves today's unfinished half without a status", async () => {
     const [dec] = await payrollMonths(s.app.services, ['2026-12'], [ids.chen]);
     expect(dec.rows).toHaveLength(31);
     expect(dec.rows.find((r) => r.date === '2026-12-15')).toMatchObject({ pmOut: '16:45', undertimeMinutes: 15 });

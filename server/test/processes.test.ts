@@ -71,9 +71,9 @@ const login = (url: string, name: string, password: string, cookie?: string) =>
 
 describe('several server processes', () => {
   it('refuses more than one process on SQLite, with the reason', async () => {
-    await expect(startServer({ HOST: '127.0.0.1', PORT: '0', QUORVEL_APP_DIR: '', QUORVEL_PROCESSES: '4', DATABASE_URL: '', QUORVEL_DB: ':memory:' })).rejects.toThrow(
-      /server exited with 1: Quorvel server failed to start: QUORVEL_PROCESSES=4 needs PostgreSQL \(DATABASE_URL\)/,
-    );
+    await expect(
+      startServer({ HOST: '127.0.0.1', PORT: '0', QUORVEL_APP_DIR: '', QUORVEL_PROCESSES: '4', DATABASE_URL: '', QUORVEL_DB: ':memory:' }),
+    ).rejects.toThrow(/server exited with 1: Quorvel server failed to start: QUORVEL_PROCESSES=4 needs PostgreSQL \(DATABASE_URL\)/);
   });
 
   describe.skipIf(!PG_URL)('on one PostgreSQL database', () => {
@@ -84,7 +84,10 @@ describe('several server processes', () => {
       const db = await openDatabase({ sqlitePath: '', databaseUrl: PG_URL!, pgSchema: schema });
       const employees = new Employees(db.kysely);
       for (const u of ['ana', 'ben']) {
-        await employees.add({ username: u, name: u, employeeNo: u, email: '', passwordHash: await hashPassword(`${u}-pass-1`), isAdmin: false }, Date.now());
+        await employees.add(
+          { username: u, name: u, employeeNo: u, email: '', passwordHash: await hashPassword(`${u}-pass-1`), isAdmin: false },
+          Date.now(),
+        );
       }
       await db.close();
       const u = new URL(PG_URL!);

@@ -29,7 +29,9 @@ describe.each(BACKENDS)('queries compiled once (%s)', (backend) => {
   });
 
   it('refuses a query that leaves a value out', async () => {
-    const broken = reusable((db: Kysely<Database>, p: { id: number; unused: string }) => db.selectFrom('employees').selectAll().where('id', '=', p.id));
+    const broken = reusable((db: Kysely<Database>, p: { id: number; unused: string }) =>
+      db.selectFrom('employees').selectAll().where('id', '=', p.id),
+    );
     await expect(broken(t.db.kysely, { id: 1, unused: 'x' })).rejects.toThrow(/every value/);
   });
 });
@@ -47,11 +49,16 @@ describe.skipIf(!BACKENDS.includes('postgres'))('queries prepared once per Postg
   const byName = reusable((db: Kysely<Database>, p: { name: string }) => db.selectFrom('employees').selectAll().where('name', '=', p.name));
 
   it('prepares the statement, and keeps answering when a column is added under it', async () => {
-    await t.db.kysely.insertInto('employees').values({ username: 'p', name: 'Pia', employee_no: 'P-1', email: '', password_hash: 'x', is_admin: 0, disabled: 0, created_at: 1 }).execute();
+    await t.db.kysely
+      .insertInto('employees')
+      .values({ username: 'p', name: 'Pia', employee_no: 'P-1', email: '', password_hash: 'x', is_admin: 0, disabled: 0, created_at: 1 })
+      .execute();
     // One connection throughout, so the statement prepared is the one run after the change.
     await t.db.kysely.connection().execute(async (db) => {
       expect((await byName(db, { name: 'Pia' })).rows.map((r) => r.username)).toEqual(['p']);
-      const prepared = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_prepared_statements WHERE statement LIKE '%"employees"%' AND NOT from_sql`.execute(db);
+      const prepared = await sql<{
+        n: number;
+      }>`SELECT count(*)::int AS n FROM pg_prepared_statements WHERE statement LIKE '%"employees"%' AND NOT from_sql`.execute(db);
       expect(prepared.rows[0].n).toBe(1);
       // A plan's columns no longer match: PostgreSQL refuses the prepared statement itself.
       await sql`ALTER TABLE employees ADD COLUMN note text DEFAULT 'n'`.execute(db);

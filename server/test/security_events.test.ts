@@ -16,7 +16,8 @@ describe.each(BACKENDS)('what phones report to the office (%s)', (backend) => {
     longitude: 121.05,
     ...over,
   });
-  const report = (token: string, payload: unknown) => s.app.inject({ method: 'POST', url: '/api/security_events.php', headers: bearer(token), payload: payload as object });
+  const report = (token: string, payload: unknown) =>
+    s.app.inject({ method: 'POST', url: '/api/security_events.php', headers: bearer(token), payload: payload as object });
 
   beforeAll(async () => {
     s = await startServer(backend);
@@ -28,13 +29,15 @@ describe.each(BACKENDS)('what phones report to the office (%s)', (backend) => {
   });
   afterAll(() => s.close());
 
-  it('keeps a mismatch alert once, however often the phone sends it, and counts the day\'s attempts', async () => {
+  it("keeps a mismatch alert once, however often the phone sends it, and counts the day's attempts", async () => {
     const first = event();
     const r = await report(ana.token, { events: [first] });
     expect(r.statusCode, r.body).toBe(200);
     expect(r.json()).toEqual({ success: true, saved: 1, message: '1 security event received' });
     // The answer was lost and the phone sends the same alert again with a newer one (its next sync).
-    const again = await report(ana.token, { events: [first, event({ occurred_at: manila('2026-12-16T08:02:30'), location: null, latitude: null, longitude: 121 })] });
+    const again = await report(ana.token, {
+      events: [first, event({ occurred_at: manila('2026-12-16T08:02:30'), location: null, latitude: null, longitude: 121 })],
+    });
     expect(again.json()).toMatchObject({ success: true, saved: 1 });
     await report(ana.token, { events: [event({ occurred_at: manila('2026-12-15T23:59:00') })] });
     const day = await s.app.services.securityEvents.list('2026-12-16', '2026-12-16');
@@ -46,7 +49,7 @@ describe.each(BACKENDS)('what phones report to the office (%s)', (backend) => {
     expect(await s.app.services.securityEvents.list('2026-12-15', '2026-12-16', ben.id)).toEqual([]);
   });
 
-  it('takes only the signed-in employee\'s own alerts and refuses malformed or oversized reports', async () => {
+  it("takes only the signed-in employee's own alerts and refuses malformed or oversized reports", async () => {
     const before = (await s.app.services.securityEvents.list('2000-01-01', '2100-01-01')).length;
     const foreign = await report(ben.token, { events: [event()] });
     expect(foreign.statusCode).toBe(403);
@@ -73,7 +76,7 @@ describe.each(BACKENDS)('what phones report to the office (%s)', (backend) => {
     expect(await s.app.services.securityEvents.list('2000-01-01', '2100-01-01')).toHaveLength(before);
   });
 
-  it('records a face save refused as a colleague\'s, and lets exactly the next save past the rule once HR allows it', async () => {
+  it("records a face save refused as a colleague's, and lets exactly the next save past the rule once HR allows it", async () => {
     const save = (who: { id: number; token: string }, embedding: number[]) =>
       s.app.inject({ method: 'POST', url: '/api/faces_api.php', headers: bearer(who.token), payload: { name: who.id, embedding } });
     const benFace = unitFace(3);
@@ -104,16 +107,39 @@ describe.each(BACKENDS)('what phones report to the office (%s)', (backend) => {
       method: 'POST',
       url: '/api/sync.php',
       headers: bearer(ben.token),
-      payload: { attendance: [{ employee_ref_id: ben.id, employee_no: '', name: '', date: '2026-12-14', time_in_am: '08:00:00', time_out_am: '', time_in_pm: '', time_out_pm: '', location: '', latitude: null, longitude: null }] },
+      payload: {
+        attendance: [
+          {
+            employee_ref_id: ben.id,
+            employee_no: '',
+            name: '',
+            date: '2026-12-14',
+            time_in_am: '08:00:00',
+            time_out_am: '',
+            time_in_pm: '',
+            time_out_pm: '',
+            location: '',
+            latitude: null,
+            longitude: null,
+          },
+        ],
+      },
     });
     expect(sync.json().success).toBe(true);
     s.setNow(manila('2026-12-16T09:05:00'));
-    expect((await s.app.inject({ method: 'POST', url: '/api/sync_status.php', headers: bearer(ana.token), payload: { pending_days: 3 } })).statusCode).toBe(200);
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/api/sync_status.php', headers: bearer(ana.token), payload: { pending_days: 3 } })).statusCode,
+    ).toBe(200);
     for (const bad of [{ pending_days: -1 }, { pending_days: 'many' }, {}]) {
       expect((await s.app.inject({ method: 'POST', url: '/api/sync_status.php', headers: bearer(ana.token), payload: bad })).statusCode).toBe(400);
     }
     const state = new Map((await s.app.services.syncLog.latest()).map((l) => [l.employeeId, l]));
-    expect(state.get(ben.id)).toEqual({ employeeId: ben.id, lastSyncAt: manila('2026-12-16T09:00:00'), lastReportAt: manila('2026-12-16T09:00:00'), pendingDays: 0 });
+    expect(state.get(ben.id)).toEqual({
+      employeeId: ben.id,
+      lastSyncAt: manila('2026-12-16T09:00:00'),
+      lastReportAt: manila('2026-12-16T09:00:00'),
+      pendingDays: 0,
+    });
     expect(state.get(ana.id)).toEqual({ employeeId: ana.id, lastSyncAt: null, lastReportAt: manila('2026-12-16T09:05:00'), pendingDays: 3 });
   });
 });

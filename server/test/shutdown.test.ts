@@ -13,7 +13,9 @@ describe('start line', () => {
   it('names the address listened on, and for every address the ones to open', () => {
     expect(startLine('http', '127.0.0.1', 8080)).toBe('Quorvel server listening on http://127.0.0.1:8080');
     expect(startLine('https', '::1', 443)).toBe('Quorvel server listening on https://[::1]:443');
-    expect(startLine('http', '0.0.0.0', 8080)).toMatch(/^Quorvel server listening on http:\/\/0\.0\.0\.0:8080 \(every address: http:\/\/localhost:8080 on this machine(, http:\/\/[\d.]+:8080)*( from the network)?\)$/);
+    expect(startLine('http', '0.0.0.0', 8080)).toMatch(
+      /^Quorvel server listening on http:\/\/0\.0\.0\.0:8080 \(every address: http:\/\/localhost:8080 on this machine(, http:\/\/[\d.]+:8080)*( from the network)?\)$/,
+    );
   });
 });
 
@@ -78,9 +80,17 @@ describe('graceful shutdown', () => {
     const batch = (k: number) =>
       JSON.stringify({
         attendance: Array.from({ length: 400 }, (_, i) => ({
-          employee_ref_id: login.id, employee_no: 'E-1', name: 'Ana Reyes',
+          employee_ref_id: login.id,
+          employee_no: 'E-1',
+          name: 'Ana Reyes',
           date: new Date(Date.UTC(2005 + k, 0, 1) + i * 86_400_000).toISOString().slice(0, 10),
-          time_in_am: '08:00:00', time_out_am: '', time_in_pm: '', time_out_pm: '', location: '', latitude: null, longitude: null,
+          time_in_am: '08:00:00',
+          time_out_am: '',
+          time_in_pm: '',
+          time_out_pm: '',
+          location: '',
+          latitude: null,
+          longitude: null,
         })),
       });
     // Twenty phones, each on its own kept-alive connection, warmed up first.
@@ -94,7 +104,10 @@ describe('graceful shutdown', () => {
       for (;;) {
         const afterStop = stopped;
         const k = p + phones * round++;
-        const a = p % 2 === 0 ? await send('POST', '/api/sync.php', batch(k % 20), auth) : await send('GET', `/api/attendance.php?action=getAttendance&employee_ref_id=${login.id}`, undefined, auth);
+        const a =
+          p % 2 === 0
+            ? await send('POST', '/api/sync.php', batch(k % 20), auth)
+            : await send('GET', `/api/attendance.php?action=getAttendance&employee_ref_id=${login.id}`, undefined, auth);
         answers.push({ ...a, afterStop, k });
         if (a.error || a.connection === 'close') return;
         // The reading phones pause between requests, so some are always between two when the

@@ -12,7 +12,13 @@ describe.each(BACKENDS)('sign-in limits (%s)', (backend) => {
   const login = (name: string, password: string, from: string, cookie?: string) =>
     s.app.inject({ method: 'POST', url: '/api/login.php', remoteAddress: from, payload: { name, password }, headers: cookie ? { cookie } : {} });
   const sync = (name: string, password: string, from: string, cookie?: string) =>
-    s.app.inject({ method: 'POST', url: '/api/sync.php', remoteAddress: from, payload: { attendance: [] }, headers: { ...basic(name, password), ...(cookie ? { cookie } : {}) } });
+    s.app.inject({
+      method: 'POST',
+      url: '/api/sync.php',
+      remoteAddress: from,
+      payload: { attendance: [] },
+      headers: { ...basic(name, password), ...(cookie ? { cookie } : {}) },
+    });
   /** Signs in once from the employee's own phone and keeps the cookie it was given. */
   const ownPhone = async (name: string, from: string): Promise<string> => {
     const r = await login(name, `${name}-pass-1`, from);

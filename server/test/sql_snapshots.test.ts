@@ -9,8 +9,12 @@ import { BACKENDS, freshDb } from './support.js';
 
 /** One clause a line, and one assignment a line in an update's SET, so a change reads as a small diff. */
 function readable(statement: string): string {
-  const parts = statement.replace(/\s+/g, ' ').trim().split(/("(?:[^"]|"")*")/);
-  const clause = /\s+(?=\b(?:with|select|from|inner join|join|where|and exists|on conflict|do update set|do nothing|returning|values|order by|for update)\b)/gi;
+  const parts = statement
+    .replace(/\s+/g, ' ')
+    .trim()
+    .split(/("(?:[^"]|"")*")/);
+  const clause =
+    /\s+(?=\b(?:with|select|from|inner join|join|where|and exists|on conflict|do update set|do nothing|returning|values|order by|for update)\b)/gi;
   return parts
     .map((p, i) => (i % 2 === 1 ? p : p.replace(clause, '\n')))
     .join('')
@@ -24,7 +28,10 @@ describe.each(BACKENDS)('the tuned statements (%s)', (backend) => {
     const now = Date.UTC(2026, 10, 5, 1, 0, 0);
     try {
       const employees = new Employees(tdb.db.kysely);
-      const ana = await employees.add({ username: 'ana', name: 'Ana Reyes', employeeNo: 'EMP-7', email: 'ana@example.ph', passwordHash: 'x', isAdmin: false }, now);
+      const ana = await employees.add(
+        { username: 'ana', name: 'Ana Reyes', employeeNo: 'EMP-7', email: 'ana@example.ph', passwordHash: 'x', isAdmin: false },
+        now,
+      );
       const token = await employees.issueToken(ana.id, now, 86_400_000);
       const attendance = new Attendance(tdb.db.kysely, { minPunchGapSeconds: 60, dialect: tdb.db.dialect });
       const place = { location: 'Padre Burgos Avenue, Manila', latitude: 14.5826, longitude: 120.9787 };

@@ -16,14 +16,32 @@ describe('SQLite write-ahead log', () => {
     const { kysely } = t.db;
     expect((await sql<{ wal_autocheckpoint: number }>`PRAGMA wal_autocheckpoint`.execute(kysely)).rows[0].wal_autocheckpoint).toBe(0);
     const rows = Array.from({ length: 300 }, (_, i) => ({
-      username: `c${i}`, username_key: `c${i}`, name: 'x'.repeat(200), employee_no: `C-${i}`, email: '', password_hash: 'h', is_admin: 0, disabled: 0, created_at: 1,
+      username: `c${i}`,
+      username_key: `c${i}`,
+      name: 'x'.repeat(200),
+      employee_no: `C-${i}`,
+      email: '',
+      password_hash: 'h',
+      is_admin: 0,
+      disabled: 0,
+      created_at: 1,
     }));
     await kysely.insertInto('employees').values(rows).execute();
-    const pages = (await sql<{ n: number }>`SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()`.execute(kysely)).rows[0].n;
+    const pages = (await sql<{ n: number }>`SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()`.execute(kysely)).rows[0]
+      .n;
     // Every page of the database, the rows just written included, reaches the file within a few checkpoint intervals.
     const deadline = Date.now() + 5000;
     while (statSync(t.config.sqlitePath).size < pages && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     expect(statSync(t.config.sqlitePath).size).toBeGreaterThanOrEqual(pages);
-    expect(Number((await kysely.selectFrom('employees').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(300);
+    expect(
+      Number(
+        (
+          await kysely
+            .selectFrom('employees')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+    ).toBe(300);
   });
 });

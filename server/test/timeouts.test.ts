@@ -25,20 +25,28 @@ describe('slow clients', () => {
   afterAll(() => s.close());
 
   it.each([
-    ['a body that never finishes', (t: string) => `POST /api/sync.php HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${t}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"attendance":[`],
+    [
+      'a body that never finishes',
+      (t: string) =>
+        `POST /api/sync.php HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${t}\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"attendance":[`,
+    ],
     ['headers that never finish', () => 'GET /healthz HTTP/1.1\r\nHost: x\r\nX-Slow: '],
-  ])('cuts off %s, while everyone else is answered', async (_what, start) => {
-    const slow = Array.from({ length: 50 }, () => {
-      const socket = connect(port, '127.0.0.1', () => socket.write(start(token)));
-      return { socket, done: closed(socket) };
-    });
-    // While they hang on, the employees' requests are answered.
-    for (let i = 0; i < 5; i++) {
-      const r = await fetch(`http://127.0.0.1:${port}/healthz`);
-      expect(r.status).toBe(200);
-    }
-    const answers = await Promise.all(slow.map((c) => c.done));
-    // The server ends each one itself (Node answers 408 where it can).
-    for (const a of answers) expect(a === '' || a.startsWith('HTTP/1.1 408'), a).toBe(true);
-  }, 30_000);
+  ])(
+    'cuts off %s, while everyone else is answered',
+    async (_what, start) => {
+      const slow = Array.from({ length: 50 }, () => {
+        const socket = connect(port, '127.0.0.1', () => socket.write(start(token)));
+        return { socket, done: closed(socket) };
+      });
+      // While they hang on, the employees' requests are answered.
+      for (let i = 0; i < 5; i++) {
+        const r = await fetch(`http://127.0.0.1:${port}/healthz`);
+        expect(r.status).toBe(200);
+      }
+      const answers = await Promise.all(slow.map((c) => c.done));
+      // The server ends each one itself (Node answers 408 where it can).
+      for (const a of answers) expect(a === '' || a.startsWith('HTTP/1.1 408'), a).toBe(true);
+    },
+    30_000,
+  );
 });

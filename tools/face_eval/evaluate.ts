@@ -41,7 +41,10 @@ interface Browser {
   close(): Promise<void>;
 }
 interface Page {
-  route(url: string, handler: (route: { request(): { url(): string }; fulfill(o: { path?: string; status?: number }): Promise<void> }) => unknown): Promise<void>;
+  route(
+    url: string,
+    handler: (route: { request(): { url(): string }; fulfill(o: { path?: string; status?: number }): Promise<void> }) => unknown,
+  ): Promise<void>;
   goto(url: string): Promise<unknown>;
   waitForFunction(fn: () => boolean): Promise<unknown>;
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
@@ -130,7 +133,11 @@ export const REFUSAL_DISTANCES = [0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1.0];
 
 export async function evaluate(people: readonly PersonPhotos[], options: EvaluateOptions): Promise<Evaluation> {
   // No reloads on file changes: an edit in the repository during a run would restart the page.
-  const server = await options.vite.createServer({ configFile: join(root, 'e2e', 'harness', 'vite.config.ts'), logLevel: 'warn', server: { hmr: false } });
+  const server = await options.vite.createServer({
+    configFile: join(root, 'e2e', 'harness', 'vite.config.ts'),
+    logLevel: 'warn',
+    server: { hmr: false },
+  });
   await server.listen();
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('the harness server did not start');
@@ -186,13 +193,19 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
     facesNotFound += photos.filter((p) => p.faces.length === 0).length;
     if (options.everyFace) {
       photos.forEach((photo, n) =>
-        photo.faces.forEach((f, i) => subjects.push({ name: `${person.photos[n]!.split('/').pop()} face ${i + 1}`, photos: [f], variants: takeVariants(photo, i) })),
+        photo.faces.forEach((f, i) =>
+          subjects.push({ name: `${person.photos[n]!.split('/').pop()} face ${i + 1}`, photos: [f], variants: takeVariants(photo, i) }),
+        ),
       );
       continue;
     }
     const found = photos.filter((p) => p.faces.length > 0);
     if (found.length === 0) continue;
-    subjects.push({ name: person.name, photos: found.map((p) => p.faces[0] as EvalFace), variants: found.length === 1 ? takeVariants(found[0] as EvalPhoto, 0) : [] });
+    subjects.push({
+      name: person.name,
+      photos: found.map((p) => p.faces[0] as EvalFace),
+      variants: found.length === 1 ? takeVariants(found[0] as EvalPhoto, 0) : [],
+    });
   }
 
   const versions: Partial<Record<Version, VersionFigures>> = {};
@@ -258,7 +271,10 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
         }),
       nearPairs: nearPairs.sort((x, y) => x.distance - y.distance),
       office: officeFigures(officePeople, t, { gallerySize: 150, employees: [10, 50], rounds: 5, refusalDistances: REFUSAL_DISTANCES }),
-      copiesWithin: REFUSAL_DISTANCES.map((d) => ({ distance: d, share: variantPairs.length ? variantPairs.filter((x) => x <= d).length / variantPairs.length : Number.NaN })),
+      copiesWithin: REFUSAL_DISTANCES.map((d) => ({
+        distance: d,
+        share: variantPairs.length ? variantPairs.filter((x) => x <= d).length / variantPairs.length : Number.NaN,
+      })),
     };
   }
   const app = versions.aligned as VersionFigures;

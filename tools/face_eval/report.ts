@@ -28,7 +28,10 @@ export function figureRows(result: Evaluation): string[][] {
     rows.push([`a face nobody registered matched to someone (gallery of ${g})`, ...col((x) => pct(office(x).strangerMatched))]);
     rows.push([`a registered person's capture matched to a colleague (gallery of ${g})`, ...col((x) => pct(office(x).capturedAsColleague))]);
     for (const k of Object.keys(first.office.refusedAtRegistration)) {
-      rows.push([`the ${k}th employee refused at registration (within ${t} of a colleague)`, ...col((x) => pct(office(x).refusedAtRegistration[Number(k)] ?? null))]);
+      rows.push([
+        `the ${k}th employee refused at registration (within ${t} of a colleague)`,
+        ...col((x) => pct(office(x).refusedAtRegistration[Number(k)] ?? null)),
+      ]);
     }
   }
   return rows;
@@ -56,7 +59,10 @@ export function variantRows(result: Evaluation): string[][] {
   const first = (result.versions.aligned ?? result.versions.boxCrop) as VersionFigures | undefined;
   if (!first || first.variants.length === 0) return [];
   return [
-    ['Altered copy', ...versions.flatMap((v) => [`face lost, ${NAMES[v]}`, `rejected at ${num(result.threshold)}, ${NAMES[v]}`, `median distance, ${NAMES[v]}`])],
+    [
+      'Altered copy',
+      ...versions.flatMap((v) => [`face lost, ${NAMES[v]}`, `rejected at ${num(result.threshold)}, ${NAMES[v]}`, `median distance, ${NAMES[v]}`]),
+    ],
     ...first.variants.map((row, i) => [
       row.kind,
       ...versions.flatMap((v) => {
@@ -75,7 +81,10 @@ export function refusalRows(result: Evaluation): string[][] {
   const ks = Object.keys(first.office.refusedByDistance).map(Number);
   const head = [
     'Refused within',
-    ...versions.flatMap((v) => [...ks.map((k) => `${k}th employee refused, ${NAMES[v]}`), ...(result.variantKinds.length ? [`altered copies caught, ${NAMES[v]}`] : [])]),
+    ...versions.flatMap((v) => [
+      ...ks.map((k) => `${k}th employee refused, ${NAMES[v]}`),
+      ...(result.variantKinds.length ? [`altered copies caught, ${NAMES[v]}`] : []),
+    ]),
   ];
   return [
     head,
@@ -83,7 +92,10 @@ export function refusalRows(result: Evaluation): string[][] {
       num(distance),
       ...versions.flatMap((v) => {
         const x = result.versions[v] as VersionFigures;
-        return [...ks.map((k) => pct(x.office.refusedByDistance[k]?.[distance] ?? null)), ...(result.variantKinds.length ? [pct(x.copiesWithin[i]!.share)] : [])];
+        return [
+          ...ks.map((k) => pct(x.office.refusedByDistance[k]?.[distance] ?? null)),
+          ...(result.variantKinds.length ? [pct(x.copiesWithin[i]!.share)] : []),
+        ];
       }),
     ]),
   ];
@@ -108,7 +120,7 @@ export function printEvaluation(folder: string, result: Evaluation): void {
   const variants = variantRows(result);
   if (variants.length > 1) lines.push('', 'the genuine pairs by altered copy:', markdownTable(variants));
   const refusals = refusalRows(result);
-  if (refusals.length > 1) lines.push('', 'a registration refused when the face lies within a distance of a colleague\'s:', markdownTable(refusals));
+  if (refusals.length > 1) lines.push('', "a registration refused when the face lies within a distance of a colleague's:", markdownTable(refusals));
   const near = result.versions.aligned?.nearPairs ?? [];
   if (near.length > 0) {
     lines.push('', `different people within ${num(result.threshold)} of each other (the app's pipeline), nearest first:`);

@@ -49,11 +49,7 @@ function inputKey(runtimeVersion: string): string {
     .sort()
     .map((f) => `${f}:${sha256(readFileSync(join(here, f)))}`)
     .join('\n');
-  return sha256(
-    new TextEncoder().encode(
-      [code, EMBEDDING_PACKAGE.sha256, DETECTOR_FILE.sha256, `litert ${runtimeVersion}`].join('\n'),
-    ),
-  );
+  return sha256(new TextEncoder().encode([code, EMBEDDING_PACKAGE.sha256, DETECTOR_FILE.sha256, `litert ${runtimeVersion}`].join('\n')));
 }
 
 function outputsHash(paths: string[]): Record<string, string> | null {

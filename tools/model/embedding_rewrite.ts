@@ -88,9 +88,7 @@ export function appendL2Normalization(model: Model): Model {
   if (!raw?.shape || raw.type !== TensorType.FLOAT32) throw new Error('output is not a float tensor');
 
   const operatorCodes = [...model.operatorCodes];
-  let codeIndex = operatorCodes.findIndex(
-    (c) => Math.max(c.deprecatedBuiltinCode, c.builtinCode) === Op.L2_NORMALIZATION,
-  );
+  let codeIndex = operatorCodes.findIndex((c) => Math.max(c.deprecatedBuiltinCode, c.builtinCode) === Op.L2_NORMALIZATION);
   if (codeIndex < 0) {
     codeIndex = operatorCodes.length;
     operatorCodes.push({
@@ -198,7 +196,12 @@ export function fusePrelu(model: Model): Model {
       const slope = sg0.tensors[slopeIndex]!;
       const channels = sg0.tensors[x]?.shape?.at(-1);
       const shape = slope.shape ?? [];
-      if (slope.type !== TensorType.FLOAT32 || (slope.quantization?.scale?.length ?? 0) > 0 || shape.at(-1) !== channels || shape.some((d, i) => i < shape.length - 1 && d !== 1)) {
+      if (
+        slope.type !== TensorType.FLOAT32 ||
+        (slope.quantization?.scale?.length ?? 0) > 0 ||
+        shape.at(-1) !== channels ||
+        shape.some((d, i) => i < shape.length - 1 && d !== 1)
+      ) {
         continue;
       }
       const half = model.buffers[slope.buffer]!.data!;
@@ -209,7 +212,13 @@ export function fusePrelu(model: Model): Model {
       }
       // A new tensor and buffer, so that any other reader of the slope keeps it.
       buffers.push({ data: new Uint8Array(doubled.buffer) });
-      tensors.push({ ...slope, shape: [channels as number], shapeSignature: null, buffer: buffers.length - 1, name: `${slope.name ?? 'slope'}_prelu` });
+      tensors.push({
+        ...slope,
+        shape: [channels as number],
+        shapeSignature: null,
+        buffer: buffers.length - 1,
+        name: `${slope.name ?? 'slope'}_prelu`,
+      });
       if (preluCode < 0) {
         preluCode = operatorCodes.length;
         operatorCodes.push({ deprecatedBuiltinCode: Op.PRELU, customCode: null, version: 1, builtinCode: Op.PRELU });

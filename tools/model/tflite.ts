@@ -400,9 +400,7 @@ function string(b: Builder, s: string | null): number {
 function writeOptions(b: Builder, options: BuiltinOptions): number {
   const layout = OPTION_LAYOUTS[options.type];
   if (!layout) throw new Error(`operator options type ${options.type} is not supported by the model build`);
-  const vectors = layout.map((f, id) =>
-    f.kind === 'i32vec' ? intVector(b, options.values[id] as number[] | null) : 0,
-  );
+  const vectors = layout.map((f, id) => (f.kind === 'i32vec' ? intVector(b, options.values[id] as number[] | null) : 0));
   b.startObject(layout.length);
   layout.forEach((f, id) => {
     const v = options.values[id];
@@ -472,10 +470,16 @@ function writeOperator(b: Builder, op: Operator): number {
 }
 
 function writeSubGraph(b: Builder, sg: SubGraph): number {
-  const tensors = offsetVector(b, sg.tensors.map((t) => writeTensor(b, t)));
+  const tensors = offsetVector(
+    b,
+    sg.tensors.map((t) => writeTensor(b, t)),
+  );
   const inputs = intVector(b, sg.inputs);
   const outputs = intVector(b, sg.outputs);
-  const operators = offsetVector(b, sg.operators.map((op) => writeOperator(b, op)));
+  const operators = offsetVector(
+    b,
+    sg.operators.map((op) => writeOperator(b, op)),
+  );
   const name = string(b, sg.name);
   b.startObject(6);
   b.addFieldOffset(0, tensors, 0);
@@ -510,7 +514,10 @@ export function writeModel(model: Model): Uint8Array {
       return b.endObject();
     }),
   );
-  const subgraphs = offsetVector(b, model.subgraphs.map((sg) => writeSubGraph(b, sg)));
+  const subgraphs = offsetVector(
+    b,
+    model.subgraphs.map((sg) => writeSubGraph(b, sg)),
+  );
   const description = string(b, model.description);
   const metadataBuffer = intVector(b, model.metadataBuffer);
   const metadata = model.metadata.length

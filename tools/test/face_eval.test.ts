@@ -2,14 +2,7 @@ import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  equalErrorRate,
-  falseAcceptRate,
-  falseRejectRate,
-  officeFigures,
-  thresholdForFalseAccepts,
-  type Person,
-} from '../face_eval/stats';
+import { equalErrorRate, falseAcceptRate, falseRejectRate, officeFigures, thresholdForFalseAccepts, type Person } from '../face_eval/stats';
 import { peopleIn } from '../face_eval/photos';
 
 describe('error rates', () => {
@@ -59,7 +52,7 @@ describe('office figures', () => {
     expect(figures.strangerMatched).toBe(2 / 4);
     // Of the six captures, A's second is taken for B when B is among A's two
     // colleagues in the office of three (two times in three); D's far one matches nobody.
-    expect(figures.capturedAsColleague).toBeCloseTo(1 / 6 * (2 / 3), 1);
+    expect(figures.capturedAsColleague).toBeCloseTo((1 / 6) * (2 / 3), 1);
   });
 
   it('refuses a registration within the distance of someone who registered earlier', () => {

@@ -35,9 +35,7 @@ describe('TFLite reading and writing', () => {
       expect(strip(again)).toEqual(strip(model));
       again.buffers.forEach((b, i) => {
         const want = model.buffers[i]!.data;
-        expect(b.data === null ? null : Buffer.from(b.data).equals(Buffer.from(want!)), `buffer ${i}`).toBe(
-          want === null ? null : true,
-        );
+        expect(b.data === null ? null : Buffer.from(b.data).equals(Buffer.from(want!)), `buffer ${i}`).toBe(want === null ? null : true);
       });
     }
   });

@@ -68,7 +68,12 @@ export function BoardPage({ reports, zone }: { reports: ReportsApi; zone: string
         columns={[
           { title: 'Name', dataIndex: 'name', width: 260, sorter: (x, y) => x.name.localeCompare(y.name) },
           { title: 'Employee No.', dataIndex: 'employee_no', width: 130 },
-          { title: 'Today', dataIndex: 'state', width: 200, render: (_: unknown, r: BoardRow) => <Tag color={STATE[r.state].color}>{r.state === 'off' && r.note ? r.note : STATE[r.state].text}</Tag> },
+          {
+            title: 'Today',
+            dataIndex: 'state',
+            width: 200,
+            render: (_: unknown, r: BoardRow) => <Tag color={STATE[r.state].color}>{r.state === 'off' && r.note ? r.note : STATE[r.state].text}</Tag>,
+          },
           ...(['A.M. arrival', 'A.M. departure', 'P.M. arrival', 'P.M. departure'] as const).map((title, i) => ({
             title,
             width: 120,
@@ -79,7 +84,9 @@ export function BoardPage({ reports, zone }: { reports: ReportsApi; zone: string
             width: 230,
             render: (_: unknown, r: BoardRow) =>
               (r.pending_days ?? 0) > 0 ? (
-                <Tag color="#a8071a">{r.pending_days} day{r.pending_days === 1 ? '' : 's'} not synced</Tag>
+                <Tag color="#a8071a">
+                  {r.pending_days} day{r.pending_days === 1 ? '' : 's'} not synced
+                </Tag>
               ) : r.last_sync_at ? (
                 <Typography.Text type="secondary">Last sync {stampText(r.last_sync_at, zone)}</Typography.Text>
               ) : (

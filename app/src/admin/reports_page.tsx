@@ -44,11 +44,19 @@ export function ReportsPage({ reports, zone, thisMonth }: { reports: ReportsApi;
       </Typography.Title>
       <Card title="Daily Time Records of a month" style={{ marginBottom: 24 }}>
         <Typography.Paragraph type="secondary">
-          Every active employee&apos;s CS Form No. 48 for the month, or only the employees chosen, in one PDF, in name order, two copies a page. The file is kept for a day.
+          Every active employee&apos;s CS Form No. 48 for the month, or only the employees chosen, in one PDF, in name order, two copies a page. The
+          file is kept for a day.
         </Typography.Paragraph>
         <Space wrap>
           <label htmlFor="dtr-month">Month</label>
-          <Input id="dtr-month" type="month" value={dtr.month} max={thisMonth} onChange={(e) => dtr.setMonth(e.target.value)} style={{ width: 180 }} />
+          <Input
+            id="dtr-month"
+            type="month"
+            value={dtr.month}
+            max={thisMonth}
+            onChange={(e) => dtr.setMonth(e.target.value)}
+            style={{ width: 180 }}
+          />
           <Select
             mode="multiple"
             allowClear
@@ -75,12 +83,22 @@ export function ReportsPage({ reports, zone, thisMonth }: { reports: ReportsApi;
           columns={[
             { title: 'Month', dataIndex: 'month', width: 150, render: (m: string) => monthText(m) },
             { title: 'Started', dataIndex: 'started_at', width: 190, render: (v: number) => stampText(v, zone) },
-            { title: 'Status', dataIndex: 'state', width: 110, render: (s: BatchJob['state']) => <Tag color={STATE_TAG[s].color}>{STATE_TAG[s].text}</Tag> },
+            {
+              title: 'Status',
+              dataIndex: 'state',
+              width: 110,
+              render: (s: BatchJob['state']) => <Tag color={STATE_TAG[s].color}>{STATE_TAG[s].text}</Tag>,
+            },
             {
               title: 'Progress',
               render: (_: unknown, j: BatchJob) => (
                 <div>
-                  <Progress percent={Math.floor((100 * j.pages) / Math.max(1, j.total))} status={j.state === 'failed' ? 'exception' : j.state === 'running' ? 'active' : undefined} size="small" aria-label={`${j.pages} of ${j.total} employees`} />
+                  <Progress
+                    percent={Math.floor((100 * j.pages) / Math.max(1, j.total))}
+                    status={j.state === 'failed' ? 'exception' : j.state === 'running' ? 'active' : undefined}
+                    size="small"
+                    aria-label={`${j.pages} of ${j.total} employees`}
+                  />
                   <Typography.Text type="secondary">
                     {j.pages} of {j.total} employees{j.error ? ` — ${j.error}` : ''}
                   </Typography.Text>
@@ -97,7 +115,13 @@ export function ReportsPage({ reports, zone, thisMonth }: { reports: ReportsApi;
                   </Button>
                 ) : j.state === 'done' ? (
                   <Space direction="vertical" size={0}>
-                    <Button type="link" icon={<DownloadOutlined />} loading={busy === j.id} onClick={() => void download(j.id, batchFileUrl(j.id))} style={{ paddingInline: 0 }}>
+                    <Button
+                      type="link"
+                      icon={<DownloadOutlined />}
+                      loading={busy === j.id}
+                      onClick={() => void download(j.id, batchFileUrl(j.id))}
+                      style={{ paddingInline: 0 }}
+                    >
                       Download PDF
                     </Button>
                     <Typography.Text type="secondary">Kept until {stampText(j.expires_at, zone)}</Typography.Text>
@@ -111,17 +135,28 @@ export function ReportsPage({ reports, zone, thisMonth }: { reports: ReportsApi;
       </Card>
       <Card title="Payroll export">
         <Typography.Paragraph type="secondary">
-          One row per employee and day: the four times as corrected, the status words, undertime in minutes and the day&apos;s mark. The workbook has a sheet per month.
+          One row per employee and day: the four times as corrected, the status words, undertime in minutes and the day&apos;s mark. The workbook has
+          a sheet per month.
         </Typography.Paragraph>
         <Space wrap>
           <label htmlFor="payroll-from">From</label>
           <Input id="payroll-from" type="month" value={from} max={thisMonth} onChange={(e) => setFrom(e.target.value)} style={{ width: 180 }} />
           <label htmlFor="payroll-to">To</label>
           <Input id="payroll-to" type="month" value={to} max={thisMonth} onChange={(e) => setTo(e.target.value)} style={{ width: 180 }} />
-          <Button icon={<DownloadOutlined />} disabled={rangeBad} loading={busy === 'csv'} onClick={() => void download('csv', payrollUrl(from, to, 'csv'))}>
+          <Button
+            icon={<DownloadOutlined />}
+            disabled={rangeBad}
+            loading={busy === 'csv'}
+            onClick={() => void download('csv', payrollUrl(from, to, 'csv'))}
+          >
             Download CSV
           </Button>
-          <Button icon={<DownloadOutlined />} disabled={rangeBad} loading={busy === 'xlsx'} onClick={() => void download('xlsx', payrollUrl(from, to, 'xlsx'))}>
+          <Button
+            icon={<DownloadOutlined />}
+            disabled={rangeBad}
+            loading={busy === 'xlsx'}
+            onClick={() => void download('xlsx', payrollUrl(from, to, 'xlsx'))}
+          >
             Download XLSX
           </Button>
         </Space>

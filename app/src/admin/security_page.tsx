@@ -20,8 +20,8 @@ export function SecurityPage({ reports, zone, range }: { reports: ReportsApi; zo
       content: (
         <>
           <p>
-            The server refused this face because it matches {r.matched_name ?? `employee ${r.matched_id}`}&apos;s. With the allowance, {r.employee_name}&apos;s next face registration is saved even so, once. It is
-            recorded in the audit log.
+            The server refused this face because it matches {r.matched_name ?? `employee ${r.matched_id}`}&apos;s. With the allowance,{' '}
+            {r.employee_name}&apos;s next face registration is saved even so, once. It is recorded in the audit log.
           </p>
           <Input.TextArea aria-label="Reason" placeholder="Reason (required)" onChange={(e) => (reason = e.target.value)} />
         </>
@@ -50,9 +50,21 @@ export function SecurityPage({ reports, zone, range }: { reports: ReportsApi; zo
         </Typography.Title>
         <Space>
           <label htmlFor="events-from">From</label>
-          <Input id="events-from" type="date" value={state.from} onChange={(e) => e.target.value && state.setRange(e.target.value, state.to)} style={{ width: 170 }} />
+          <Input
+            id="events-from"
+            type="date"
+            value={state.from}
+            onChange={(e) => e.target.value && state.setRange(e.target.value, state.to)}
+            style={{ width: 170 }}
+          />
           <label htmlFor="events-to">To</label>
-          <Input id="events-to" type="date" value={state.to} onChange={(e) => e.target.value && state.setRange(state.from, e.target.value)} style={{ width: 170 }} />
+          <Input
+            id="events-to"
+            type="date"
+            value={state.to}
+            onChange={(e) => e.target.value && state.setRange(state.from, e.target.value)}
+            style={{ width: 170 }}
+          />
           <Button icon={<ReloadOutlined />} onClick={() => void state.load()}>
             Refresh
           </Button>

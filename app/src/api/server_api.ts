@@ -52,12 +52,7 @@ export interface CallOptions {
   headers?: Record<string, string>;
 }
 
-export async function callServer(
-  method: HttpMethod,
-  pathAndQuery: string,
-  body?: JsonValue,
-  options: CallOptions = {},
-): Promise<HttpResponse> {
+export async function callServer(method: HttpMethod, pathAndQuery: string, body?: JsonValue, options: CallOptions = {}): Promise<HttpResponse> {
   const headers: Record<string, string> = { ...options.headers };
   if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
   if (!options.anonymous) {

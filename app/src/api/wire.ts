@@ -19,7 +19,11 @@ function charsetOf(contentType: string | undefined): { mime: string; charset: st
     const eq = p.indexOf('=');
     if (eq < 0) continue;
     if (p.slice(0, eq).trim().toLowerCase() === 'charset') {
-      charset = p.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+      charset = p
+        .slice(eq + 1)
+        .trim()
+        .replace(/^"(.*)"$/, '$1')
+        .toLowerCase();
     }
   }
   return { mime: mime.trim().toLowerCase(), charset };
@@ -28,8 +32,22 @@ function charsetOf(contentType: string | undefined): { mime: string; charset: st
 // Every registered name of ISO-8859-1 (and of ASCII, its subset): the WHATWG
 // decoder would read each of them as windows-1252.
 const LATIN1 = new Set([
-  'iso-8859-1', 'iso8859-1', 'iso88591', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'latin-1', 'l1',
-  'ibm819', 'cp819', 'csisolatin1', 'us-ascii', 'ascii', 'ansi_x3.4-1968', 'csascii',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'latin1',
+  'latin-1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
+  'us-ascii',
+  'ascii',
+  'ansi_x3.4-1968',
+  'csascii',
 ]);
 
 /** True ISO-8859-1: every byte is the code point of the same value (the WHATWG decoder would use windows-1252). */

@@ -14,9 +14,7 @@ export const TIME_SLOTS = ['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_
 export type TimeSlot = (typeof TIME_SLOTS)[number];
 
 /** The columns a sync sends: a row still holding these values is the row that was sent. */
-const SENT_COLUMNS = [
-  'employee_ref_id', 'employee_no', 'name', 'date', ...TIME_SLOTS, 'location', 'latitude', 'longitude',
-] as const;
+const SENT_COLUMNS = ['employee_ref_id', 'employee_no', 'name', 'date', ...TIME_SLOTS, 'location', 'latitude', 'longitude'] as const;
 
 export const DAY_FULL_MESSAGE = 'All time fields for today are already filled.';
 
@@ -134,10 +132,7 @@ function isEmptySlot(value: SqlValue | undefined): boolean {
 }
 
 async function findDay(db: SqlExecutor, employeeRefId: number, date: string): Promise<AttendanceRow | null> {
-  const rows = await db.query('SELECT * FROM attendance WHERE employee_ref_id = ? AND date = ? LIMIT 1', [
-    employeeRefId,
-    date,
-  ]);
+  const rows = await db.query('SELECT * FROM attendance WHERE employee_ref_id = ? AND date = ? LIMIT 1', [employeeRefId, date]);
   return rows[0] ?? null;
 }
 
@@ -167,8 +162,7 @@ export class DBHelper {
 
   async deleteAttendanceRecord(employeeRefId: number, date: string): Promise<number> {
     const db = await this.database;
-    return (await db.run('DELETE FROM attendance WHERE employee_ref_id = ? AND date = ?', [employeeRefId, date]))
-      .changes;
+    return (await db.run('DELETE FROM attendance WHERE employee_ref_id = ? AND date = ?', [employeeRefId, date])).changes;
   }
 
   async deleteAllAttendanceForUser(employeeRefId: number): Promise<number> {
@@ -190,10 +184,10 @@ export class DBHelper {
       let deleted = 0;
       for (const row of sent) {
         // `IS` compares NULL with NULL as equal, which `=` does not.
-        const r = await tx.run(
-          `DELETE FROM attendance WHERE id = ? AND ${SENT_COLUMNS.map((c) => `${c} IS ?`).join(' AND ')}`,
-          [row.id ?? null, ...SENT_COLUMNS.map((c) => row[c] ?? null)],
-        );
+        const r = await tx.run(`DELETE FROM attendance WHERE id = ? AND ${SENT_COLUMNS.map((c) => `${c} IS ?`).join(' AND ')}`, [
+          row.id ?? null,
+          ...SENT_COLUMNS.map((c) => row[c] ?? null),
+        ]);
         deleted += r.changes;
       }
       return deleted;
@@ -225,16 +219,7 @@ export class DBHelper {
           `INSERT INTO attendance
              (employee_ref_id, employee_no, name, date, time_in_am, location, latitude, longitude)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          [
-            args.employeeRefId,
-            args.employeeNo,
-            args.name,
-            today,
-            time,
-            args.location ?? '',
-            args.latitude ?? null,
-            args.longitude ?? null,
-          ],
+          [args.employeeRefId, args.employeeNo, args.name, today, time, args.location ?? '', args.latitude ?? null, args.longitude ?? null],
         );
         return {
           success: true,
@@ -286,10 +271,10 @@ export class DBHelper {
       for (const slot of TIME_SLOTS) local[slot] = isEmptySlot(row[slot]) ? null : String(row[slot]);
       const next = dayFollowingServer(local, server, written);
       if (!next || TIME_SLOTS.every((s) => next[s] === local[s])) return false;
-      await tx.run(
-        `UPDATE attendance SET ${TIME_SLOTS.map((s) => `${s} = ?`).join(', ')} WHERE id = ?`,
-        [...TIME_SLOTS.map((s) => next[s]), row.id ?? null],
-      );
+      await tx.run(`UPDATE attendance SET ${TIME_SLOTS.map((s) => `${s} = ?`).join(', ')} WHERE id = ?`, [
+        ...TIME_SLOTS.map((s) => next[s]),
+        row.id ?? null,
+      ]);
       return true;
     });
   }

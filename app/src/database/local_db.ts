@@ -89,19 +89,21 @@ export class LocalDatabaseHelper {
    */
   async insertFace(personId: number, embedding: ArrayLike<number>, pending = false): Promise<number> {
     const db = await LocalDatabaseHelper.database;
-    const r = await db.run(
-      'INSERT INTO faces (name, embedding, angle_type, created_at, pipeline_version, pending) VALUES (?, ?, ?, ?, ?, ?)',
-      [personId, embeddingToText(embedding), 'front', Math.floor(platform.clock.now()), FACE_PIPELINE_VERSION, pending ? 1 : 0],
-    );
+    const r = await db.run('INSERT INTO faces (name, embedding, angle_type, created_at, pipeline_version, pending) VALUES (?, ?, ?, ?, ?, ?)', [
+      personId,
+      embeddingToText(embedding),
+      'front',
+      Math.floor(platform.clock.now()),
+      FACE_PIPELINE_VERSION,
+      pending ? 1 : 0,
+    ]);
     return r.lastInsertRowId;
   }
 
   /** The person's faces saved here only, oldest first. */
   async pendingFaces(personId: number): Promise<PendingFace[]> {
     const db = await LocalDatabaseHelper.database;
-    const rows = await db.query('SELECT id, name, embedding, pipeline_version FROM faces WHERE pending = 1 AND name = ? ORDER BY id', [
-      personId,
-    ]);
+    const rows = await db.query('SELECT id, name, embedding, pipeline_version FROM faces WHERE pending = 1 AND name = ? ORDER BY id', [personId]);
     return rows.map((r) => ({
       id: integer(r.id, 'id'),
       name: integer(r.name, 'name'),
@@ -118,9 +120,7 @@ export class LocalDatabaseHelper {
 
   async getAllFacesGrouped(): Promise<FaceMap> {
     const db = await LocalDatabaseHelper.database;
-    const rows = await db.query(
-      'SELECT id, name, embedding, angle_type, created_at, pipeline_version FROM faces ORDER BY name, angle_type',
-    );
+    const rows = await db.query('SELECT id, name, embedding, angle_type, created_at, pipeline_version FROM faces ORDER BY name, angle_type');
     const grouped = new Map<number, FaceEmbedding[]>();
     for (const row of rows) {
       const name = integer(row.name, 'name');
@@ -159,9 +159,7 @@ export class LocalDatabaseHelper {
   async findFaceIds(personId: number, embedding: ArrayLike<number>): Promise<number[]> {
     const db = await LocalDatabaseHelper.database;
     const rows = await db.query('SELECT id, embedding FROM faces WHERE name = ? ORDER BY id', [personId]);
-    return rows
-      .filter((r) => sameNumbers(embeddingFromText(String(r.embedding)), embedding))
-      .map((r) => integer(r.id, 'id'));
+    return rows.filter((r) => sameNumbers(embeddingFromText(String(r.embedding)), embedding)).map((r) => integer(r.id, 'id'));
   }
 
   async deleteFaceEmbedding(id: number): Promise<number> {

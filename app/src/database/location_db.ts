@@ -73,9 +73,7 @@ export class LocationDatabase {
   async getLatestLocation(): Promise<SavedLocation | null> {
     const db = await this.database;
     // Of two rows from the same millisecond, the later insert wins.
-    const rows = await db.query(
-      'SELECT id, address, latitude, longitude, timestamp FROM locations ORDER BY timestamp DESC, id DESC LIMIT 1',
-    );
+    const rows = await db.query('SELECT id, address, latitude, longitude, timestamp FROM locations ORDER BY timestamp DESC, id DESC LIMIT 1');
     const row = rows[0];
     if (!row) return null;
     return {

@@ -229,8 +229,7 @@ export function headAngles(keypoints: readonly Point[]): HeadAngles {
   const earMidY = (lEar.y + rEar.y) / 2;
   const yaw = halfEars > 0 ? asinDeg((nose.x - earMidX) / halfEars) : null;
   const eyeToMouth = mouth.y;
-  const pitch =
-    eyeToMouth > 0 ? Math.atan2((earMidY - nose.y) / eyeToMouth + NOSE_BELOW_EARS, NOSE_DEPTH) * DEG : null;
+  const pitch = eyeToMouth > 0 ? Math.atan2((earMidY - nose.y) / eyeToMouth + NOSE_BELOW_EARS, NOSE_DEPTH) * DEG : null;
   return { x: pitch, y: yaw, z: roll * DEG };
 }
 
@@ -250,12 +249,7 @@ export interface DetectedFace {
  * faces narrower than `minFaceSize` of the picture width dropped, largest first
  * (ties by left edge) so that the face nearest the camera leads the list.
  */
-export function toFaces(
-  detections: readonly Detection[],
-  pictureWidth: number,
-  pictureHeight: number,
-  minFaceSize: number,
-): DetectedFace[] {
+export function toFaces(detections: readonly Detection[], pictureWidth: number, pictureHeight: number, minFaceSize: number): DetectedFace[] {
   const box = letterbox(pictureWidth, pictureHeight);
   const faces: DetectedFace[] = [];
   for (const d of detections) {
@@ -274,8 +268,7 @@ export function toFaces(
       keypoints,
     });
   }
-  const area = (f: DetectedFace): number =>
-    (f.boundingBox.right - f.boundingBox.left) * (f.boundingBox.bottom - f.boundingBox.top);
+  const area = (f: DetectedFace): number => (f.boundingBox.right - f.boundingBox.left) * (f.boundingBox.bottom - f.boundingBox.top);
   return faces.sort((a, b) => area(b) - area(a) || a.boundingBox.left - b.boundingBox.left);
 }
 

@@ -113,7 +113,10 @@ export function boxFaceImage(picture: RgbaImage, box: FaceBox): RgbaImage {
   if (picture.sample) {
     // The resize reads one pixel per output pixel: those pixels, and no others.
     const plan = squareResizePlan(rect.width, rect.height);
-    return picture.sample(plan.columns.map((c) => c + rect.x), plan.rows.map((r) => r + rect.y));
+    return picture.sample(
+      plan.columns.map((c) => c + rect.x),
+      plan.rows.map((r) => r + rect.y),
+    );
   }
   return squareResize(cropImage(picture, rect));
 }

@@ -37,10 +37,7 @@ export const MATCH_THRESHOLD = 1.0;
  * lie in another space, where a distance says nothing. (Every record of the face store
  * names its pipeline; maps built in place for measurements may leave it out.)
  */
-export type FaceMapLike = ReadonlyMap<
-  number,
-  ReadonlyArray<{ readonly embedding: ArrayLike<number>; readonly pipelineVersion?: number }>
->;
+export type FaceMapLike = ReadonlyMap<number, ReadonlyArray<{ readonly embedding: ArrayLike<number>; readonly pipelineVersion?: number }>>;
 
 /** Whether this phone may compare the stored face with its own embeddings. */
 export function comparable(face: { readonly pipelineVersion?: number }): boolean {

@@ -2,15 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollContent } from '../ui/scroll_content';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonSpinner } from '@ionic/react';
-import {
-  cloudOfflineOutline,
-  homeOutline,
-  locationSharp,
-  logOutOutline,
-  personCircle,
-  refreshOutline,
-  trashBinOutline,
-} from 'ionicons/icons';
+import { cloudOfflineOutline, homeOutline, locationSharp, logOutOutline, personCircle, refreshOutline, trashBinOutline } from 'ionicons/icons';
 import { useScreenState } from '../ui/react';
 import { TitleBar, TitleBarButton } from '../ui/title_bar';
 import { _OfflineHomePageState } from './home_state';

@@ -66,13 +66,7 @@ function RecordCard({ row, actions }: { row: AttendanceRow; actions: CardActions
         )}
         <div className="time-slots">{SLOT_TILES.map(([caption, slot]) => _buildTimeSlot(caption, row[slot]))}</div>
         <div className="record-actions">
-          <IonButton
-            className="record-sync"
-            color="success"
-            size="small"
-            disabled={syncing}
-            onClick={() => actions.onSync(row)}
-          >
+          <IonButton className="record-sync" color="success" size="small" disabled={syncing} onClick={() => actions.onSync(row)}>
             {syncing ? (
               <IonSpinner slot="start" name="crescent" aria-hidden="true" />
             ) : (
@@ -99,11 +93,7 @@ export function _buildAttendanceCards(rows: readonly AttendanceRow[], actions: C
 export function SyncAllButton({ syncing, onPress }: { syncing: boolean; onPress: () => void }) {
   return (
     <IonButton className="sync-all" expand="block" disabled={syncing} onClick={onPress}>
-      {syncing ? (
-        <IonSpinner slot="start" name="crescent" aria-hidden="true" />
-      ) : (
-        <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />
-      )}
+      {syncing ? <IonSpinner slot="start" name="crescent" aria-hidden="true" /> : <IonIcon slot="start" icon={syncOutline} aria-hidden="true" />}
       Sync All Attendance
     </IonButton>
   );

@@ -228,7 +228,8 @@ export class BrowserCameraController implements CameraController {
 
   private beginCapture(): HTMLVideoElement {
     this.requireInitialized();
-    if (this.capturing) throw new CameraException('Previous capture has not returned yet.', 'takePicture was called before the previous capture returned.');
+    if (this.capturing)
+      throw new CameraException('Previous capture has not returned yet.', 'takePicture was called before the previous capture returned.');
     return this.video!;
   }
 

@@ -3,9 +3,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from './sqlite';
 
-export type WorkerRequest =
-  | { id: number; kind: 'open'; name: string }
-  | { id: number; kind: 'exec'; name: string; sql: string; params: SqlValue[] };
+export type WorkerRequest = { id: number; kind: 'open'; name: string } | { id: number; kind: 'exec'; name: string; sql: string; params: SqlValue[] };
 
 export type WorkerResponse =
   | { id: number; ok: true; rows: Row[]; changes: number; lastInsertRowId: number }

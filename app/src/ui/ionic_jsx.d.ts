@@ -25,17 +25,18 @@ declare module 'react' {
       };
       'ion-button': Base & Color & { expand?: 'block' | 'full'; fill?: 'clear' | 'outline' | 'solid'; disabled?: boolean };
       'ion-spinner': Base & Color & { name?: 'crescent' | 'dots' | 'lines' | 'circular' };
-      'ion-toast': Base & Color & {
-        'data-kind'?: string;
-        isOpen?: boolean;
-        message?: string;
-        duration?: number;
-        position?: 'top' | 'bottom' | 'middle';
-        icon?: string;
-        cssClass?: string;
-        buttons?: ToastButton[];
-        ondidDismiss?: () => void;
-      };
+      'ion-toast': Base &
+        Color & {
+          'data-kind'?: string;
+          isOpen?: boolean;
+          message?: string;
+          duration?: number;
+          position?: 'top' | 'bottom' | 'middle';
+          icon?: string;
+          cssClass?: string;
+          buttons?: ToastButton[];
+          ondidDismiss?: () => void;
+        };
       'ion-alert': Base & {
         isOpen?: boolean;
         header?: string;

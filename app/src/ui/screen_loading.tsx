@@ -29,7 +29,13 @@ class LoadFailed extends Component<{ children: ReactNode }, { failed: boolean }>
 export function Loading({ children }: { children: ReactNode }) {
   return (
     <LoadFailed>
-      <Suspense fallback={<div className="screen-loading"><ion-spinner name="crescent" /></div>}>
+      <Suspense
+        fallback={
+          <div className="screen-loading">
+            <ion-spinner name="crescent" />
+          </div>
+        }
+      >
         <WhenIonicReady>{children}</WhenIonicReady>
       </Suspense>
     </LoadFailed>

@@ -19,13 +19,7 @@ export interface VerificationShellProps {
   onRegisterAgain?: () => void;
 }
 
-export function VerificationShell({
-  app,
-  onVerified,
-  userId,
-  onRegisterAgain,
-  offline,
-}: VerificationShellProps & { offline: boolean }) {
+export function VerificationShell({ app, onVerified, userId, onRegisterAgain, offline }: VerificationShellProps & { offline: boolean }) {
   const [state] = useState(() => new _VerificationShellState(app, offline, userId));
   useScreenState(state, true);
   useEffect(() => void state.start(), [state]);
@@ -36,7 +30,9 @@ export function VerificationShell({
     <div className="face-shell" data-testid={offline ? 'verify-offline-shell' : 'verify-shell'}>
       <TitleBar tone="black" start={<BackButton onBack={() => state.back()} />} />
       {/* No tab bar here: the management page shows only when its tab was left selected elsewhere. */}
-      <main className="face-shell-body">{selected === 1 ? <EditPage app={app} ownId={/^\d+$/.test(userId) ? Number(userId) : null} /> : <CameraPage {...page} />}</main>
+      <main className="face-shell-body">
+        {selected === 1 ? <EditPage app={app} ownId={/^\d+$/.test(userId) ? Number(userId) : null} /> : <CameraPage {...page} />}
+      </main>
     </div>
   );
 }

@@ -26,7 +26,9 @@ export function fakeCameraLaunch(clip: string = faceClip()): LaunchOptions {
 
 /** Resolves once no animation of the page is running (an endless one, a spinner, does not count). */
 export async function animationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
 
 /**

@@ -21,7 +21,14 @@ export interface RunningServer {
 
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-e2e-'));
-  const env = { ...process.env, ...extraEnv, HOST: '127.0.0.1', PORT: '0', QUORVEL_DB: join(dir, 'quorvel.db'), QUORVEL_APP_DIR: extraEnv.QUORVEL_APP_DIR ?? process.env.QUORVEL_APP_DIR ?? join(root, 'app', 'dist') };
+  const env = {
+    ...process.env,
+    ...extraEnv,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    QUORVEL_DB: join(dir, 'quorvel.db'),
+    QUORVEL_APP_DIR: extraEnv.QUORVEL_APP_DIR ?? process.env.QUORVEL_APP_DIR ?? join(root, 'app', 'dist'),
+  };
   const child: ChildProcess = spawn(process.execPath, [main], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
@@ -40,7 +47,20 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     addEmployee(e) {
       const r = spawnSync(
         process.execPath,
-        [cli, 'add', '--username', e.username, '--name', e.name, '--employee-id', e.employeeId, '--email', e.email, '--password-stdin', ...(e.admin ? ['--admin'] : [])],
+        [
+          cli,
+          'add',
+          '--username',
+          e.username,
+          '--name',
+          e.name,
+          '--employee-id',
+          e.employeeId,
+          '--email',
+          e.email,
+          '--password-stdin',
+          ...(e.admin ? ['--admin'] : []),
+        ],
         { env, input: e.password + '\n', encoding: 'utf8' },
       );
       if (r.status !== 0) throw new Error(`employee add failed: ${r.stderr}`);
@@ -188,31 +208,28 @@ export async function startGate(target: string, pagesFrom?: string): Promise<Gat
     req.on('end', () =>
       setTimeout(() => {
         const upstream = path.startsWith('/api/') ? api : pages;
-        const out = request(
-          { host: upstream.hostname, port: upstream.port, method: req.method, path, headers: req.headers },
-          (answer) => {
-            if (faulted && (mode === 'resetAnswer' || mode === 'holdAnswer')) {
-              // The server has taken the call and answered: read its answer whole, then decide.
-              const body: Buffer[] = [];
-              answer.on('data', (c: Buffer) => body.push(c));
-              answer.on('end', () => {
-                if (mode === 'resetAnswer') {
-                  res.socket?.resetAndDestroy();
-                  return;
-                }
-                gate.held++;
-                waiting.push(() => {
-                  res.writeHead(answer.statusCode ?? 502, answer.headers);
-                  res.end(Buffer.concat(body));
-                });
+        const out = request({ host: upstream.hostname, port: upstream.port, method: req.method, path, headers: req.headers }, (answer) => {
+          if (faulted && (mode === 'resetAnswer' || mode === 'holdAnswer')) {
+            // The server has taken the call and answered: read its answer whole, then decide.
+            const body: Buffer[] = [];
+            answer.on('data', (c: Buffer) => body.push(c));
+            answer.on('end', () => {
+              if (mode === 'resetAnswer') {
+                res.socket?.resetAndDestroy();
+                return;
+              }
+              gate.held++;
+              waiting.push(() => {
+                res.writeHead(answer.statusCode ?? 502, answer.headers);
+                res.end(Buffer.concat(body));
               });
-              return;
-            }
-            res.writeHead(answer.statusCode ?? 502, answer.headers);
-            if (delay > 0) answer.once('end', () => gate.delayedAnswers++);
-            answer.pipe(res);
-          },
-        );
+            });
+            return;
+          }
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          if (delay > 0) answer.once('end', () => gate.delayedAnswers++);
+          answer.pipe(res);
+        });
         out.on('error', () => res.destroy());
         out.end(Buffer.concat(chunks));
       }, delay),

@@ -37,7 +37,8 @@ export class Batcher<T, R> {
     this.inFlight++;
     this.run(batch.map((b) => b.item))
       .then(
-        (out) => batch.forEach((b, i) => ('value' in out[i] ? b.resolve((out[i] as { value: R }).value) : b.reject((out[i] as { error: unknown }).error))),
+        (out) =>
+          batch.forEach((b, i) => ('value' in out[i] ? b.resolve((out[i] as { value: R }).value) : b.reject((out[i] as { error: unknown }).error))),
         (err: unknown) => batch.forEach((b) => b.reject(err)),
       )
       .finally(() => {

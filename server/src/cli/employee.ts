@@ -137,7 +137,15 @@ export async function run(argv: string[]): Promise<number> {
         if (values.json) {
           console.log(
             JSON.stringify(
-              all.map((e) => ({ id: e.id, username: e.username, name: e.name, employee_id: e.employee_no, email: e.email, admin: e.is_admin === 1, disabled: e.disabled === 1 })),
+              all.map((e) => ({
+                id: e.id,
+                username: e.username,
+                name: e.name,
+                employee_id: e.employee_no,
+                email: e.email,
+                admin: e.is_admin === 1,
+                disabled: e.disabled === 1,
+              })),
             ),
           );
           return 0;

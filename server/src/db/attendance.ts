@@ -64,7 +64,9 @@ function buildTimeLogQuery(n: number, checked: boolean, arrays: boolean) {
     const later = (before: Slot, slot: Slot) => {
       const b = sql.ref(`attendance.${before}`);
       const held = sql.ref(`attendance.${slot}`);
-      return sql<string | null>`CASE WHEN ${b} IS NULL THEN ${held} WHEN ${v} < ${b} THEN ${b} WHEN ${held} IS NULL OR ${v} < ${held} THEN ${v} ELSE ${held} END`;
+      return sql<
+        string | null
+      >`CASE WHEN ${b} IS NULL THEN ${held} WHEN ${v} < ${b} THEN ${b} WHEN ${held} IS NULL OR ${v} < ${held} THEN ${v} ELSE ${held} END`;
     };
     const apart = (slot: Slot) => {
       const held = sql.ref(`attendance.${slot}`);
@@ -305,7 +307,12 @@ export class Attendance {
 
   /** Why a time log filled no slot; read again only on this rare path. */
   private async refusal(t: TimeLogInput): Promise<TimeLogResult> {
-    const row = await this.db.selectFrom('attendance').selectAll().where('employee_id', '=', t.employeeId).where('date', '=', t.date).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('attendance')
+      .selectAll()
+      .where('employee_id', '=', t.employeeId)
+      .where('date', '=', t.date)
+      .executeTakeFirst();
     const day = row ? dayTimesOf(row) : dayTimesOf({ time_in_am: null, time_out_am: null, time_in_pm: null, time_out_pm: null });
     for (const slot of SLOTS) {
       const held = day[slot];
@@ -332,7 +339,13 @@ export class Attendance {
 
   /** The punches of one day beyond its four slots, earliest first. */
   async extraTimes(employeeId: number, date: string): Promise<string[]> {
-    const rows = await this.db.selectFrom('attendance_extra').select('time').where('employee_id', '=', employeeId).where('date', '=', date).orderBy('time').execute();
+    const rows = await this.db
+      .selectFrom('attendance_extra')
+      .select('time')
+      .where('employee_id', '=', employeeId)
+      .where('date', '=', date)
+      .orderBy('time')
+      .execute();
     return rows.map((r) => r.time);
   }
 
@@ -366,10 +379,20 @@ export class Attendance {
         // an online log of one of these days waits until the merge is written.
         await trx
           .insertInto('attendance')
-          .values(chunk.map((date) => {
-            const d = incoming.get(date)!;
-            return { employee_id: employeeId, date, location: d.location, latitude: d.latitude, longitude: d.longitude, created_at: now, updated_at: now };
-          }))
+          .values(
+            chunk.map((date) => {
+              const d = incoming.get(date)!;
+              return {
+                employee_id: employeeId,
+                date,
+                location: d.location,
+                latitude: d.latitude,
+                longitude: d.longitude,
+                created_at: now,
+                updated_at: now,
+              };
+            }),
+          )
           .onConflict((oc) => oc.columns(['employee_id', 'date']).doNothing())
           .execute();
         let read = trx
@@ -447,7 +470,12 @@ export class Attendance {
             .execute();
         }
         if (extraOut.length > 0) await trx.deleteFrom('attendance_extra').where('id', 'in', extraOut).execute();
-        if (extraIn.length > 0) await trx.insertInto('attendance_extra').values(extraIn).onConflict((oc) => oc.doNothing()).execute();
+        if (extraIn.length > 0)
+          await trx
+            .insertInto('attendance_extra')
+            .values(extraIn)
+            .onConflict((oc) => oc.doNothing())
+            .execute();
       }
     });
     return { overfull, samePunch };

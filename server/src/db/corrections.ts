@@ -9,7 +9,13 @@ export class Corrections {
 
   /** One employee's corrections between two dates (inclusive, 'yyyy-MM-dd'); all of them without a range. */
   ofEmployee(employeeId: number, from = '0000-00-00', to = '9999-99-99'): Promise<CorrectionRow[]> {
-    return this.db.selectFrom('attendance_corrections').selectAll().where('employee_id', '=', employeeId).where('date', '>=', from).where('date', '<=', to).execute();
+    return this.db
+      .selectFrom('attendance_corrections')
+      .selectAll()
+      .where('employee_id', '=', employeeId)
+      .where('date', '>=', from)
+      .where('date', '<=', to)
+      .execute();
   }
 
   /** Every employee's corrections between two dates. */

@@ -34,7 +34,10 @@ export class Employees {
   }
 
   async count(): Promise<number> {
-    const row = await this.db.selectFrom('employees').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('employees')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
     return Number(row?.n ?? 0);
   }
 
@@ -75,7 +78,11 @@ export class Employees {
 
   async rename(id: number, username: string): Promise<void> {
     try {
-      await this.db.updateTable('employees').set({ username, username_key: usernameKey(username) }).where('id', '=', id).execute();
+      await this.db
+        .updateTable('employees')
+        .set({ username, username_key: usernameKey(username) })
+        .where('id', '=', id)
+        .execute();
     } catch (err) {
       if (isUniqueViolation(err)) throw new UsernameTakenError(username);
       throw err;
@@ -87,7 +94,11 @@ export class Employees {
   }
 
   async setDisabled(id: number, disabled: boolean): Promise<void> {
-    await this.db.updateTable('employees').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('employees')
+      .set({ disabled: disabled ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
   }
 
   async markSynced(id: number, now: number): Promise<void> {
@@ -95,7 +106,11 @@ export class Employees {
   }
 
   async setAdmin(id: number, admin: boolean): Promise<void> {
-    await this.db.updateTable('employees').set({ is_admin: admin ? 1 : 0 }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('employees')
+      .set({ is_admin: admin ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
   }
 
   async issueToken(employeeId: number, now: number, lifeMs: number): Promise<string> {

@@ -29,7 +29,10 @@ export class FaceRefusals {
   constructor(private readonly db: Kysely<Database>) {}
 
   async record(employeeId: number, matchedId: number, pipelineVersion: number, now: number): Promise<void> {
-    await this.db.insertInto('face_refusals').values({ employee_id: employeeId, matched_id: matchedId, pipeline_version: pipelineVersion, created_at: now }).execute();
+    await this.db
+      .insertInto('face_refusals')
+      .values({ employee_id: employeeId, matched_id: matchedId, pipeline_version: pipelineVersion, created_at: now })
+      .execute();
   }
 
   /** Refusals since `since` (epoch ms), newest first. */
@@ -76,17 +79,41 @@ export class FaceRefusals {
   }
 
   static async unspent(db: Kysely<Database> | Transaction<Database>, employeeId: number): Promise<AllowanceRow | undefined> {
-    const r = await db.selectFrom('registration_allowances').selectAll().where('employee_id', '=', employeeId).where('used_at', 'is', null).executeTakeFirst();
+    const r = await db
+      .selectFrom('registration_allowances')
+      .selectAll()
+      .where('employee_id', '=', employeeId)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
     return r && FaceRefusals.toRow(r);
   }
 
   /** Spends the employee's allowance, inside the save that uses it; true when there was one. */
   static async spend(trx: Transaction<Database>, employeeId: number, now: number): Promise<boolean> {
-    const r = await trx.updateTable('registration_allowances').set({ used_at: now }).where('employee_id', '=', employeeId).where('used_at', 'is', null).executeTakeFirst();
+    const r = await trx
+      .updateTable('registration_allowances')
+      .set({ used_at: now })
+      .where('employee_id', '=', employeeId)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
     return Number(r.numUpdatedRows) > 0;
   }
 
-  private static toRow(r: { id: number; employee_id: number; granted_by: number; reason: string; granted_at: number; used_at: number | null }): AllowanceRow {
-    return { id: r.id, employeeId: r.employee_id, grantedBy: r.granted_by, reason: r.reason, grantedAt: Number(r.granted_at), usedAt: r.used_at === null ? null : Number(r.used_at) };
+  private static toRow(r: {
+    id: number;
+    employee_id: number;
+    granted_by: number;
+    reason: string;
+    granted_at: number;
+    used_at: number | null;
+  }): AllowanceRow {
+    return {
+      id: r.id,
+      employeeId: r.employee_id,
+      grantedBy: r.granted_by,
+      reason: r.reason,
+      grantedAt: Number(r.granted_at),
+      usedAt: r.used_at === null ? null : Number(r.used_at),
+    };
   }
 }

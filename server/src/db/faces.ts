@@ -107,7 +107,9 @@ export class Faces {
       } else {
         parts.push(',');
       }
-      parts.push(`{"id":${r.id},"name":${r.employee_id},"embedding":${r.embedding},"angleType":${JSON.stringify(r.angle_type)},"createdAt":${r.created_at},"pipelineVersion":${r.pipeline_version}}`);
+      parts.push(
+        `{"id":${r.id},"name":${r.employee_id},"embedding":${r.embedding},"angleType":${JSON.stringify(r.angle_type)},"createdAt":${r.created_at},"pipelineVersion":${r.pipeline_version}}`,
+      );
     }
     return `{"success":true,"faces":{${parts.join('')}${current === null ? '' : ']'}}}`;
   }

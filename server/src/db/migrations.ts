@@ -148,7 +148,10 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     // made it. Every face stored before this column existed came from the first one.
     '0006_face_pipeline_version': {
       async up(db: Kysely<unknown>) {
-        await db.schema.alterTable('faces').addColumn('pipeline_version', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+        await db.schema
+          .alterTable('faces')
+          .addColumn('pipeline_version', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
       },
       async down(db: Kysely<unknown>) {
         await db.schema.alterTable('faces').dropColumn('pipeline_version').execute();
@@ -219,7 +222,8 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('day_marks_date').on('day_marks').column('date').execute();
       },
       async down(db: Kysely<unknown>) {
-        for (const t of ['day_marks', 'calendar_days', 'attendance_corrections', 'audit_log', 'admin_sessions']) await db.schema.dropTable(t).execute();
+        for (const t of ['day_marks', 'calendar_days', 'attendance_corrections', 'audit_log', 'admin_sessions'])
+          await db.schema.dropTable(t).execute();
         await db.schema.alterTable('employees').dropColumn('last_sync_at').execute();
       },
     },
@@ -232,7 +236,10 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
     // the table, which only forgets a quarter hour of failures).
     '0030_device_kind_and_sign_in_counts': {
       async up(db: Kysely<unknown>) {
-        await db.schema.alterTable('devices').addColumn('kind', 'text', (c) => c.notNull().defaultTo('app')).execute();
+        await db.schema
+          .alterTable('devices')
+          .addColumn('kind', 'text', (c) => c.notNull().defaultTo('app'))
+          .execute();
         await db.schema
           .createTable('sign_in_counts')
           .$call((t) => (dialect === 'postgres' ? t.modifyFront(sql`unlogged`) : t))

@@ -13,7 +13,14 @@ export class OfficeCalendar {
   }
 
   marksOf(employeeId: number, from: string, to: string): Promise<DayMarkRow[]> {
-    return this.db.selectFrom('day_marks').selectAll().where('employee_id', '=', employeeId).where('date', '>=', from).where('date', '<=', to).orderBy('date').execute();
+    return this.db
+      .selectFrom('day_marks')
+      .selectAll()
+      .where('employee_id', '=', employeeId)
+      .where('date', '>=', from)
+      .where('date', '<=', to)
+      .orderBy('date')
+      .execute();
   }
 
   marks(from: string, to: string): Promise<DayMarkRow[]> {

@@ -65,8 +65,17 @@ export class SecurityEvents {
       .innerJoin('employees as e', 'e.id', 's.employee_id')
       .leftJoin('employees as r', 'r.id', 's.recognized_id')
       .select([
-        's.id', 's.employee_id', 'e.name as employee_name', 's.recognized_id', 'r.name as recognized_name', 's.occurred_at',
-        's.local_date', 's.location', 's.latitude', 's.longitude', 's.received_at',
+        's.id',
+        's.employee_id',
+        'e.name as employee_name',
+        's.recognized_id',
+        'r.name as recognized_name',
+        's.occurred_at',
+        's.local_date',
+        's.location',
+        's.latitude',
+        's.longitude',
+        's.received_at',
       ])
       .where('s.local_date', '>=', from)
       .where('s.local_date', '<=', to);

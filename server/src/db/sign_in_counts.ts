@@ -73,6 +73,9 @@ export class SharedCounts implements FailureCounts {
   private async sweep(now: number): Promise<void> {
     if (now - this.lastSweep < SWEEP_EVERY_MS && now >= this.lastSweep) return;
     this.lastSweep = now;
-    await this.db.deleteFrom('sign_in_counts').where('last_at', '<', now - this.keepMs - FORGET_MS).execute();
+    await this.db
+      .deleteFrom('sign_in_counts')
+      .where('last_at', '<', now - this.keepMs - FORGET_MS)
+      .execute();
   }
 }

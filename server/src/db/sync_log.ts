@@ -19,12 +19,22 @@ export class SyncLog {
     const sorted = [...dates].sort();
     await this.db
       .insertInto('sync_log')
-      .values({ employee_id: employeeId, received_at: now, days: dates.length, first_date: sorted[0] ?? null, last_date: sorted.at(-1) ?? null, pending_days: dates.length > 0 ? 0 : null })
+      .values({
+        employee_id: employeeId,
+        received_at: now,
+        days: dates.length,
+        first_date: sorted[0] ?? null,
+        last_date: sorted.at(-1) ?? null,
+        pending_days: dates.length > 0 ? 0 : null,
+      })
       .execute();
   }
 
   async pending(employeeId: number, days: number, now: number): Promise<void> {
-    await this.db.insertInto('sync_log').values({ employee_id: employeeId, received_at: now, days: 0, first_date: null, last_date: null, pending_days: days }).execute();
+    await this.db
+      .insertInto('sync_log')
+      .values({ employee_id: employeeId, received_at: now, days: 0, first_date: null, last_date: null, pending_days: days })
+      .execute();
   }
 
   /** Each employee's sync state as their phone last told it. */
@@ -32,7 +42,12 @@ export class SyncLog {
     const rows = await this.db
       .selectFrom('sync_log')
       .select(['employee_id', 'received_at', 'pending_days'])
-      .where('id', 'in', (eb) => eb.selectFrom('sync_log').select((e) => e.fn.max('id').as('id')).groupBy('employee_id'))
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('sync_log')
+          .select((e) => e.fn.max('id').as('id'))
+          .groupBy('employee_id'),
+      )
       .execute();
     const synced = await this.db
       .selectFrom('sync_log')

@@ -17,7 +17,9 @@ export function installErrorHandling(app: FastifyInstance, svc: Services): void 
       return reply.code(status).send({ success: false, message: 'Internal server error' });
     }
     let message = err.message;
-    if (err.validation) message = `Invalid request: ${err.validationContext ?? 'body'}${err.validation[0]?.instancePath ?? ''} ${err.validation[0]?.message ?? ''}`.trim();
+    if (err.validation)
+      message =
+        `Invalid request: ${err.validationContext ?? 'body'}${err.validation[0]?.instancePath ?? ''} ${err.validation[0]?.message ?? ''}`.trim();
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request body is too large';
     req.log.info({ status, refusal: message }, 'request refused');
     return reply.code(status).send({ success: false, message });

@@ -48,7 +48,9 @@ export function buildBoard(
     const day = today.get(e.id);
     const note = notes.get(e.id) ?? null;
     const times: BoardRow['times'] = day ? [day.time_in_am, day.time_out_am, day.time_in_pm, day.time_out_pm] : [null, null, null, null];
-    const status = day ? dayStatus(day, rules.hours, rules.graceMinutes, rules.now, note) : { am_status: '' as StatusWord, pm_status: '' as StatusWord };
+    const status = day
+      ? dayStatus(day, rules.hours, rules.graceMinutes, rules.now, note)
+      : { am_status: '' as StatusWord, pm_status: '' as StatusWord };
     const logged = times.some((t) => t !== null);
     const late = status.am_status === 'Late' || status.pm_status === 'Late';
     // A whole day off is not a day someone has yet to log; a suspension from a time still expects the morning.

@@ -55,8 +55,16 @@ export function drawDtrPage(doc: Doc, report: DtrReport): void {
   const copyW = (pageW - 2 * MARGIN_X - GUTTER) / 2;
   drawCopy(doc, MARGIN_X, TOP, copyW, texts, month);
   drawCopy(doc, MARGIN_X + copyW + GUTTER, TOP, copyW, texts, month);
-  doc.save().lineWidth(0.4).strokeColor('#888888').dash(3, { space: 3 })
-    .moveTo(pageW / 2, 12).lineTo(pageW / 2, pageH - 12).stroke().undash().restore();
+  doc
+    .save()
+    .lineWidth(0.4)
+    .strokeColor('#888888')
+    .dash(3, { space: 3 })
+    .moveTo(pageW / 2, 12)
+    .lineTo(pageW / 2, pageH - 12)
+    .stroke()
+    .undash()
+    .restore();
 }
 
 /** One employee's month as a one-page PDF. */

@@ -109,7 +109,11 @@ export class DtrBatches {
 
   async start(month: string, ownerId: number, members: BatchMember[]): Promise<BatchJob> {
     if (members.length === 0) throw new RangeError('No employees to print');
-    const busy = await this.db.selectFrom('dtr_batches').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'running').executeTakeFirst();
+    const busy = await this.db
+      .selectFrom('dtr_batches')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', '=', 'running')
+      .executeTakeFirst();
     if (Number(busy?.n ?? 0) >= this.maxRunning) throw new BatchBusyError('Other time records are being made; try again when they are done');
     const id = randomUUID();
     const job: BatchJob = {
@@ -129,7 +133,20 @@ export class DtrBatches {
     const path = join(this.dir, `${id}.pdf`);
     await this.db
       .insertInto('dtr_batches')
-      .values({ id, owner_id: ownerId, month, total: job.total, pages: 0, state: 'running', error: null, started_at: job.startedAt, finished_at: null, expires_at: null, peak_rss: null, file: null })
+      .values({
+        id,
+        owner_id: ownerId,
+        month,
+        total: job.total,
+        pages: 0,
+        state: 'running',
+        error: null,
+        started_at: job.startedAt,
+        finished_at: null,
+        expires_at: null,
+        peak_rss: null,
+        file: null,
+      })
       .execute();
     const child = fork(childFile, [], { execArgv: childArgs, stdio: ['ignore', 'ignore', 'pipe', 'ipc'], serialization: 'advanced' });
     const run: Running = { job, child, path, saved: 0 };
@@ -196,7 +213,12 @@ export class DtrBatches {
   private async saveProgress(run: Running): Promise<void> {
     run.saved = run.job.pages;
     try {
-      const r = await this.db.updateTable('dtr_batches').set({ pages: run.job.pages }).where('id', '=', run.job.id).where('state', '=', 'running').executeTakeFirst();
+      const r = await this.db
+        .updateTable('dtr_batches')
+        .set({ pages: run.job.pages })
+        .where('id', '=', run.job.id)
+        .where('state', '=', 'running')
+        .executeTakeFirst();
       if (Number(r.numUpdatedRows) === 0 && run.job.state === 'running') await this.finish(run.job.id, 'cancelled', null, false);
     } catch {
       // The next page tries again.
@@ -249,7 +271,13 @@ export class DtrBatches {
 
   /** The jobs one person started, newest first. */
   async listFor(ownerId: number): Promise<BatchJob[]> {
-    const rows = await this.db.selectFrom('dtr_batches').selectAll().where('owner_id', '=', ownerId).orderBy('started_at', 'desc').limit(50).execute();
+    const rows = await this.db
+      .selectFrom('dtr_batches')
+      .selectAll()
+      .where('owner_id', '=', ownerId)
+      .orderBy('started_at', 'desc')
+      .limit(50)
+      .execute();
     return rows.map((r) => this.fresh(r));
   }
 

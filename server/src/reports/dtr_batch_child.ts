@@ -7,12 +7,10 @@ import type { DtrReport } from './dtr_types.js';
  * server so hundreds of pages never hold up a time log; the server feeds it one employee at a time
  * and it writes each page out as the next one begins, so its memory stays that of a few pages.
  */
-export type ToBatchChild =
-  | { type: 'start'; path: string; title: string }
-  | { type: 'report'; report: DtrReport }
-  | { type: 'end' };
+export type ToBatchChild = { type: 'start'; path: string; title: string } | { type: 'report'; report: DtrReport } | { type: 'end' };
 
-export type FromBatchChild = { type: 'page'; pages: number } | { type: 'done'; pages: number; peakRssBytes: number } | { type: 'error'; message: string };
+export type FromBatchChild =
+  { type: 'page'; pages: number } | { type: 'done'; pages: number; peakRssBytes: number } | { type: 'error'; message: string };
 
 function send(m: FromBatchChild): void {
   process.send?.(m);

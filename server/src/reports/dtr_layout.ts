@@ -41,10 +41,21 @@ function at(font: string, y: number, size: number): { y: number; baseline?: 'alp
   return font === FILL || font === FILL_BOLD ? { y: y + STANDARD_ASCENT * size, baseline: 'alphabetic' } : { y };
 }
 
-function text(doc: Doc, s: string, x: number, y: number, width: number, font: string, size: number,
-  align: 'left' | 'center' | 'right' = 'left'): void {
+function text(
+  doc: Doc,
+  s: string,
+  x: number,
+  y: number,
+  width: number,
+  font: string,
+  size: number,
+  align: 'left' | 'center' | 'right' = 'left',
+): void {
   const p = at(font, y, size);
-  doc.font(font).fontSize(size).text(s, x, p.y, { width, align, lineBreak: false, ...(p.baseline ? { baseline: p.baseline } : {}) });
+  doc
+    .font(font)
+    .fontSize(size)
+    .text(s, x, p.y, { width, align, lineBreak: false, ...(p.baseline ? { baseline: p.baseline } : {}) });
 }
 
 /** Text vertically centred in a box; pdfkit places text by the top of its line. */
@@ -179,7 +190,9 @@ export function drawCopy(doc: Doc, x: number, top: number, w: number, t: CopyTex
       continue;
     }
     // HR's corrections carry a mark, explained under the table.
-    SLOTS.forEach((s, i) => cell(doc, formatClock(row.times[s]) + (row.corrected.includes(s) ? '*' : ''), cols[i + 1], rowTop, timeW, ROW_H, FILL, 7.5));
+    SLOTS.forEach((s, i) =>
+      cell(doc, formatClock(row.times[s]) + (row.corrected.includes(s) ? '*' : ''), cols[i + 1], rowTop, timeW, ROW_H, FILL, 7.5),
+    );
     if (dayName) {
       // A worked weekend owes no undertime; its name goes where the undertime would be.
       // A holiday's name can be long; it is set smaller, and cut short only past that.
@@ -198,7 +211,10 @@ export function drawCopy(doc: Doc, x: number, top: number, w: number, t: CopyTex
   cell(doc, tm, cols[6], totalTop, utW, ROW_H + 1, FILL_BOLD, 7.5);
 
   // Rules: outer box heavier, header spans drawn only where a cell really divides.
-  doc.lineWidth(0.9).rect(x, tableTop, w, tableBottom - tableTop).stroke();
+  doc
+    .lineWidth(0.9)
+    .rect(x, tableTop, w, tableBottom - tableTop)
+    .stroke();
   hline(doc, cols[1], x + w, headMid);
   hline(doc, x, x + w, bodyTop, 0.9);
   for (let d = 1; d < 31; d++) hline(doc, x, x + w, bodyTop + d * ROW_H, 0.35);
@@ -228,7 +244,10 @@ export function drawCopy(doc: Doc, x: number, top: number, w: number, t: CopyTex
   }
 
   // Certification and verification.
-  doc.font(SERIF).fontSize(8).text(CERTIFICATION, x + 2, y, { width: w - 4, align: 'justify', indent: 18, lineGap: 0.5 });
+  doc
+    .font(SERIF)
+    .fontSize(8)
+    .text(CERTIFICATION, x + 2, y, { width: w - 4, align: 'justify', indent: 18, lineGap: 0.5 });
   y = doc.y + 17;
   const sigW = w * 0.62;
   const sigX = x + (w - sigW) / 2;

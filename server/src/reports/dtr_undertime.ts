@@ -110,10 +110,9 @@ function overlap(a: Interval, b: Interval): number {
 /** Minutes of official time not covered by the day's punches; null when the day has no punch at all. */
 export function dayUndertimeMinutes(times: Record<Slot, number | null>, w: OfficialWindows): number | null {
   if (SLOTS.every((s) => times[s] === null)) return null;
-  const worked = [
-    pairInterval(times.time_in_am, times.time_out_am, w),
-    pairInterval(times.time_in_pm, times.time_out_pm, w),
-  ].filter((x): x is Interval => x !== null);
+  const worked = [pairInterval(times.time_in_am, times.time_out_am, w), pairInterval(times.time_in_pm, times.time_out_pm, w)].filter(
+    (x): x is Interval => x !== null,
+  );
   // Merge so overlapping pairs (e.g. a mis-slotted afternoon) are not counted twice.
   worked.sort((a, b) => a.start - b.start);
   const merged: Interval[] = [];
@@ -143,7 +142,13 @@ function windowsBefore(w: OfficialWindows, from: number): OfficialWindows {
   return { am: cut(w.am), pm: cut(w.pm) };
 }
 
-export function computeMonthUndertime(year: number, month: number, hours: OfficialHours, logs: DtrLog[], notes?: ReadonlyMap<string, DayNote>): DtrMonth {
+export function computeMonthUndertime(
+  year: number,
+  month: number,
+  hours: OfficialHours,
+  logs: DtrLog[],
+  notes?: ReadonlyMap<string, DayNote>,
+): DtrMonth {
   if (!Number.isInteger(year) || year < 1000 || year > 9999) throw new RangeError('year out of range');
   if (!Number.isInteger(month) || month < 1 || month > 12) throw new RangeError('month out of range');
   const w = officialWindows(hours);
@@ -156,7 +161,11 @@ export function computeMonthUndertime(year: number, month: number, hours: Offici
     const times = byDate.get(date) ?? { time_in_am: null, time_out_am: null, time_in_pm: null, time_out_pm: null };
     for (const s of SLOTS) times[s] ??= parseTimeOfDay(log[s]);
     byDate.set(date, times);
-    if (log.corrected?.length) correctedOn.set(date, SLOTS.filter((s) => log.corrected!.includes(s)));
+    if (log.corrected?.length)
+      correctedOn.set(
+        date,
+        SLOTS.filter((s) => log.corrected!.includes(s)),
+      );
   }
   const days: DtrDayRow[] = [];
   let total = 0;

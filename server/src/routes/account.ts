@@ -20,14 +20,13 @@ const UpdateBody = Type.Object({
 });
 
 export async function accountRoutes(app: Api, svc: Services): Promise<void> {
-
   app.post(
     '/api/get_user_credentials.php',
     { schema: { tags: ['account'], body: GetBody, response: answers({ 200: Type.Object({ success: Type.Boolean(), user_data: Profile }) }) } },
     async (req) => {
-    const id = readUserId(req.body.user_id);
-    assertOwn(req, id);
-    return { success: true, user_data: profileOf(req.caller!.employee) };
+      const id = readUserId(req.body.user_id);
+      assertOwn(req, id);
+      return { success: true, user_data: profileOf(req.caller!.employee) };
     },
   );
 

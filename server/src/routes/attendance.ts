@@ -104,7 +104,10 @@ export async function attendanceRoutes(app: Api, svc: Services): Promise<void> {
   app.post(
     '/api/attendance.php',
     // The token is checked in the statement that writes the log (one statement instead of two).
-    { schema: { tags: ['attendance'], querystring: LogQuery, body: LogBody, response: answers({ 200: LogAnswer }) }, config: { ownTokenCheck: true } },
+    {
+      schema: { tags: ['attendance'], querystring: LogQuery, body: LogBody, response: answers({ 200: LogAnswer }) },
+      config: { ownTokenCheck: true },
+    },
     async (req, reply) => {
       const b = req.body;
       const unverified = req.unverifiedToken;
@@ -146,7 +149,16 @@ export async function attendanceRoutes(app: Api, svc: Services): Promise<void> {
       // How the punch arrived, for HR's view of the day. The log itself is kept already: a fault
       // here is logged, and the employee is still told the log was recorded, which it was.
       try {
-        await svc.receipts.record({ employee_id: b.employee_ref_id, date, time, source: 'online', received_at: now, location: log.location, latitude: log.latitude, longitude: log.longitude });
+        await svc.receipts.record({
+          employee_id: b.employee_ref_id,
+          date,
+          time,
+          source: 'online',
+          received_at: now,
+          location: log.location,
+          latitude: log.latitude,
+          longitude: log.longitude,
+        });
       } catch (err) {
         req.log.error({ err: { type: (err as Error).name, message: (err as Error).message } }, 'punch receipt not written');
       }

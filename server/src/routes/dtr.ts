@@ -54,19 +54,15 @@ async function reportSubject(svc: Services, caller: Employee, id: number, month:
 
 /** The app asks, with its sign-in, for a download link the phone's browser opens without one. */
 export async function dtrLinkRoutes(app: Api, svc: Services): Promise<void> {
-  app.post(
-    '/api/dtr_link.php',
-    { schema: { tags: ['reports'], body: LinkBody, response: answers({ 200: LinkAnswer }) } },
-    async (req, reply) => {
-      const caller = req.caller!.employee;
-      const { id, month } = req.body;
-      const employee = await reportSubject(svc, caller, id, month, reply);
-      if (!employee) return reply;
-      const { ticket, expiresAt } = await svc.dtrLinks.ticket(caller.id, employee.id, month, svc.clock());
-      const url = `/employee_dtr_download_app.php?id=${employee.id}&month=${month}&ticket=${ticket}`;
-      return { success: true as const, url, expires_at: new Date(expiresAt).toISOString() };
-    },
-  );
+  app.post('/api/dtr_link.php', { schema: { tags: ['reports'], body: LinkBody, response: answers({ 200: LinkAnswer }) } }, async (req, reply) => {
+    const caller = req.caller!.employee;
+    const { id, month } = req.body;
+    const employee = await reportSubject(svc, caller, id, month, reply);
+    if (!employee) return reply;
+    const { ticket, expiresAt } = await svc.dtrLinks.ticket(caller.id, employee.id, month, svc.clock());
+    const url = `/employee_dtr_download_app.php?id=${employee.id}&month=${month}&ticket=${ticket}`;
+    return { success: true as const, url, expires_at: new Date(expiresAt).toISOString() };
+  });
 }
 
 /**
@@ -85,7 +81,10 @@ export function acceptDtrTickets(app: Api, svc: Services): void {
     const issuer = check.ok ? await svc.employees.byId(check.issuerId) : undefined;
     if (!check.ok || !issuer || issuer.disabled !== 0) {
       const expired = !check.ok && check.reason === 'expired';
-      return reply.code(expired ? 410 : 403).header('Cache-Control', 'no-store').send({ success: false, message: expired ? LINK_EXPIRED : LINK_INVALID });
+      return reply
+        .code(expired ? 410 : 403)
+        .header('Cache-Control', 'no-store')
+        .send({ success: false, message: expired ? LINK_EXPIRED : LINK_INVALID });
     }
     req.caller = { employee: issuer, token: null };
   });

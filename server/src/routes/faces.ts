@@ -17,7 +17,8 @@ export const MATCH_DISTANCE = 1.0;
  * 7.5 % of the 50th employees of an office, people who merely resemble a colleague.
  */
 export const COPY_DISTANCE = 0.4;
-export const COPY_REFUSED_MESSAGE = 'This face is almost identical to a face registered for another employee. Please ask HR to check your registration.';
+export const COPY_REFUSED_MESSAGE =
+  'This face is almost identical to a face registered for another employee. Please ask HR to check your registration.';
 const AngleType = Type.Union(['front', 'left', 'right', 'up', 'down'].map((a) => Type.Literal(a)));
 /** Which face pipeline made an embedding; a phone that does not say is of the first one. */
 const PipelineVersion = Type.Integer({ minimum: 1, maximum: 1000 });

@@ -43,7 +43,9 @@ export async function securityEventRoutes(app: Api, svc: Services): Promise<void
         // Only the signed-in employee's own alerts: a phone cannot file one under a colleague.
         assertOwn(req, e.expected_id);
         if (e.recognized_id === e.expected_id) {
-          return reply.code(400).send({ success: false, message: `Invalid request: event ${i + 1} names the same employee twice, which is not a mismatch` });
+          return reply
+            .code(400)
+            .send({ success: false, message: `Invalid request: event ${i + 1} names the same employee twice, which is not a mismatch` });
         }
         if (e.occurred_at < earliest || e.occurred_at > now + DAY_MS) {
           return reply.code(400).send({ success: false, message: `Invalid request: event ${i + 1} has a time outside the days this system records` });
@@ -69,12 +71,8 @@ export async function securityEventRoutes(app: Api, svc: Services): Promise<void
     },
   );
 
-  app.post(
-    '/api/sync_status.php',
-    { schema: { tags: ['attendance'], body: PendingBody, response: answers({ 200: Noted }) } },
-    async (req) => {
-      await svc.syncLog.pending(req.caller!.employee.id, req.body.pending_days, svc.clock());
-      return { success: true, message: 'Noted' };
-    },
-  );
+  app.post('/api/sync_status.php', { schema: { tags: ['attendance'], body: PendingBody, response: answers({ 200: Noted }) } }, async (req) => {
+    await svc.syncLog.pending(req.caller!.employee.id, req.body.pending_days, svc.clock());
+    return { success: true, message: 'Noted' };
+  });
 }

@@ -9,7 +9,12 @@ import { answers } from '../schemas/answers.js';
 const SyncBody = Type.Object({ attendance: Type.Array(Type.Unknown(), { maxItems: 5000 }) });
 // same_punch: the times sent that were counted as the same punch as one already recorded (a tap
 // moments after another), so the phone can say so rather than only "synced".
-const SyncAnswer = Type.Object({ success: Type.Boolean(), synced: Type.Integer(), same_punch: Type.Optional(Type.Integer()), message: Type.String() });
+const SyncAnswer = Type.Object({
+  success: Type.Boolean(),
+  synced: Type.Integer(),
+  same_punch: Type.Optional(Type.Integer()),
+  message: Type.String(),
+});
 const SyncRefusal = Type.Object({ success: Type.Literal(false), synced: Type.Optional(Type.Integer()), message: Type.String() });
 
 /** Every time is stored; the answer says which days hold more punches than their four slots show. */
@@ -56,10 +61,24 @@ export async function syncRoutes(app: Api, svc: Services): Promise<void> {
         days.flatMap((d) =>
           [d.time_in_am, d.time_out_am, d.time_in_pm, d.time_out_pm]
             .filter((t): t is string => t !== null)
-            .map((time) => ({ employee_id: callerId, date: d.date, time, source: 'sync', received_at: received, location: d.location, latitude: d.latitude, longitude: d.longitude })),
+            .map((time) => ({
+              employee_id: callerId,
+              date: d.date,
+              time,
+              source: 'sync',
+              received_at: received,
+              location: d.location,
+              latitude: d.latitude,
+              longitude: d.longitude,
+            })),
         ),
       );
-      if (days.length > 0) await svc.syncLog.synced(callerId, days.map((d) => d.date), svc.clock());
+      if (days.length > 0)
+        await svc.syncLog.synced(
+          callerId,
+          days.map((d) => d.date),
+          svc.clock(),
+        );
       const n = days.length;
       return {
         success: true,

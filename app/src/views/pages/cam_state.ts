@@ -25,10 +25,8 @@ export const PROCESSING_ERROR_TEXT = 'Error processing image. Please try again.'
 export const SECURITY_ALERT = 'Security Alert';
 export const REGISTER_AGAIN_TITLE = 'Register Your Face Again';
 export const REGISTER_AGAIN_VERIFY_TEXT =
-  'Your registered face was saved by an earlier version of Quorvel and can no longer be recognised. ' +
-  'Please register your face again.';
-export const REGISTER_AGAIN_OFFLINE_TEXT =
-  REGISTER_AGAIN_VERIFY_TEXT + ' Sign in while connected to the server to register.';
+  'Your registered face was saved by an earlier version of Quorvel and can no longer be recognised. ' + 'Please register your face again.';
+export const REGISTER_AGAIN_OFFLINE_TEXT = REGISTER_AGAIN_VERIFY_TEXT + ' Sign in while connected to the server to register.';
 
 /** What the result dialog is about. */
 export type ResultKind = 'unrecognized' | 'security' | 'register-again';

@@ -51,23 +51,18 @@ export function CameraPage({ active = true, ...params }: RegistrationPageParams 
       </ModelGate>
       {active &&
         state.dialogs.map((d) =>
-        d.kind === 'save' ? (
-          <SaveDialog
-            key={d.id}
-            dialogId={d.id}
-            user={params.user}
-            saving={d.saving}
-            onCancel={() => state.cancelSave(d.id)}
-            onRegister={() => void state.registerFace(d.id)}
-          />
-        ) : (
-          <CompletionDialog
-            key={d.id}
-            dialogId={d.id}
-            phoneOnly={d.phoneOnly}
-            onContinue={() => state._navigateToHomePage(d.id)}
-          />
-        ),
+          d.kind === 'save' ? (
+            <SaveDialog
+              key={d.id}
+              dialogId={d.id}
+              user={params.user}
+              saving={d.saving}
+              onCancel={() => state.cancelSave(d.id)}
+              onRegister={() => void state.registerFace(d.id)}
+            />
+          ) : (
+            <CompletionDialog key={d.id} dialogId={d.id} phoneOnly={d.phoneOnly} onContinue={() => state._navigateToHomePage(d.id)} />
+          ),
         )}
     </div>
   );

@@ -44,8 +44,7 @@ function boxText(box: { left: number; top: number; right: number; bottom: number
 }
 
 export type RegistrationDialog =
-  | { id: number; kind: 'save'; embedding: Float32Array; saving: boolean }
-  | { id: number; kind: 'complete'; phoneOnly: boolean };
+  { id: number; kind: 'save'; embedding: Float32Array; saving: boolean } | { id: number; kind: 'complete'; phoneOnly: boolean };
 
 export interface RegistrationPageParams {
   app: AppContext;
@@ -135,9 +134,7 @@ export class _RegistrationPageState extends ScreenState {
       let report = '';
       for (const face of faces) {
         const box = face.boundingBox;
-        const result = await pipeline._recog(faceImage(picture.image, face), this.services.faces, (embedding) =>
-          this._showSaveDialog(embedding),
-        );
+        const result = await pipeline._recog(faceImage(picture.image, face), this.services.faces, (embedding) => this._showSaveDialog(embedding));
         report +=
           'Face detected!\n' +
           `Bounding Box: ${boxText(box)}\n` +

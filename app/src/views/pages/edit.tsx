@@ -1,17 +1,7 @@
 // The face management page: reload controls, the phone's face statistics, and
 // the registered faces by person, each face with its angle and save time.
 import { useState } from 'react';
-import {
-  IonAccordion,
-  IonAccordionGroup,
-  IonAlert,
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSpinner,
-} from '@ionic/react';
+import { IonAccordion, IonAccordionGroup, IonAlert, IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import {
   addCircle,
   alertCircle,
@@ -115,9 +105,7 @@ function _buildStatistics(state: _EditPageState) {
     <div className="edit-stats" data-testid="edit-stats" aria-label="Faces stored on this phone">
       {_buildStatItem(people, String(totalPersons ?? 0), 'Persons')}
       {_buildStatItem(happyOutline, String(totalFaces ?? 0), 'Faces')}
-      {hasData === true
-        ? _buildStatItem(checkmarkCircle, 'Has Data', 'Status', 'good')
-        : _buildStatItem(alertCircle, 'No Data', 'Status', 'warn')}
+      {hasData === true ? _buildStatItem(checkmarkCircle, 'Has Data', 'Status', 'good') : _buildStatItem(alertCircle, 'No Data', 'Status', 'warn')}
     </div>
   );
 }
@@ -153,55 +141,60 @@ function _buildFacesList(state: _EditPageState, faces: ReadonlyMap<number, reado
         // and a button inside a button is no button to a screen reader.
         <div key={personId} className="person-card" data-testid={`person-${personId}`}>
           <IonAccordion value={String(personId)}>
-          <IonItem slot="header" lines="none" className={state.canChange(personId) ? 'person-header' : undefined}>
-            <div className="person-badge" slot="start" aria-hidden="true">
-              {String(personId).charAt(0)}
-            </div>
-            <IonLabel>
-              <h2>User ID: {personId}</h2>
-              <p>{list.length} face embedding(s)</p>
-            </IonLabel>
-          </IonItem>
-          <IonList slot="content" className="person-faces">
-            {list.map((face) => (
-              <IonItem key={face.id} className="face-row" data-testid="face-row">
-                <IonIcon slot="start" icon={_getAngleIcon(face.angleType)} className="angle-icon" aria-hidden="true" />
-                <IonLabel>
-                  <h3>{face.angleType.toUpperCase()} view</h3>
-                  <p>Saved: {format(face.createdAt, 'MMM dd, yyyy - HH:mm')}</p>
-                  <p className={face.pipelineVersion < FACE_PIPELINE_VERSION ? 'face-version face-version-old' : 'face-version'}>
-                    {faceVersionText(face)}
-                  </p>
-                </IonLabel>
-                {state.canChange(personId) && (
-                  <>
-                    <IonButton slot="end" fill="clear" aria-label={`Edit angle of ${face.angleType} view`} onClick={() => state._editFaceAngle(face)}>
-                      <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
-                    </IonButton>
-                    <IonButton
-                      slot="end"
-                      fill="clear"
-                      color="danger"
-                      aria-label={`Delete ${face.angleType} view`}
-                      onClick={() => void state._deleteSingleFace(face)}
-                    >
-                      <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-                    </IonButton>
-                  </>
-                )}
-              </IonItem>
-            ))}
-            {state.canChange(personId) ? (
-              <IonItem button detail={false} lines="none" onClick={() => state._navigateToCameraForMoreAngles(personId)}>
-                <IonIcon slot="start" icon={addCircle} className="add-angle-icon" aria-hidden="true" />
-                <IonLabel>Add more angles for this person</IonLabel>
-              </IonItem>
-            ) : (
-              <IonItem lines="none" className="person-read-only">
-                <IonLabel>Another employee's faces: only they can change them.</IonLabel>
-              </IonItem>
-            )}
-          </IonList>
+            <IonItem slot="header" lines="none" className={state.canChange(personId) ? 'person-header' : undefined}>
+              <div className="person-badge" slot="start" aria-hidden="true">
+                {String(personId).charAt(0)}
+              </div>
+              <IonLabel>
+                <h2>User ID: {personId}</h2>
+                <p>{list.length} face embedding(s)</p>
+              </IonLabel>
+            </IonItem>
+            <IonList slot="content" className="person-faces">
+              {list.map((face) => (
+                <IonItem key={face.id} className="face-row" data-testid="face-row">
+                  <IonIcon slot="start" icon={_getAngleIcon(face.angleType)} className="angle-icon" aria-hidden="true" />
+                  <IonLabel>
+                    <h3>{face.angleType.toUpperCase()} view</h3>
+                    <p>Saved: {format(face.createdAt, 'MMM dd, yyyy - HH:mm')}</p>
+                    <p className={face.pipelineVersion < FACE_PIPELINE_VERSION ? 'face-version face-version-old' : 'face-version'}>
+                      {faceVersionText(face)}
+                    </p>
+                  </IonLabel>
+                  {state.canChange(personId) && (
+                    <>
+                      <IonButton
+                        slot="end"
+                        fill="clear"
+                        aria-label={`Edit angle of ${face.angleType} view`}
+                        onClick={() => state._editFaceAngle(face)}
+                      >
+                        <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+                      </IonButton>
+                      <IonButton
+                        slot="end"
+                        fill="clear"
+                        color="danger"
+                        aria-label={`Delete ${face.angleType} view`}
+                        onClick={() => void state._deleteSingleFace(face)}
+                      >
+                        <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+                      </IonButton>
+                    </>
+                  )}
+                </IonItem>
+              ))}
+              {state.canChange(personId) ? (
+                <IonItem button detail={false} lines="none" onClick={() => state._navigateToCameraForMoreAngles(personId)}>
+                  <IonIcon slot="start" icon={addCircle} className="add-angle-icon" aria-hidden="true" />
+                  <IonLabel>Add more angles for this person</IonLabel>
+                </IonItem>
+              ) : (
+                <IonItem lines="none" className="person-read-only">
+                  <IonLabel>Another employee's faces: only they can change them.</IonLabel>
+                </IonItem>
+              )}
+            </IonList>
           </IonAccordion>
           {state.canChange(personId) && (
             <IonButton

@@ -10,12 +10,7 @@ import { textOf, type UserRecord } from '../../user_record';
 // aria-labelledby reference to the title cannot reach.
 function FaceDialog({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <IonModal
-      isOpen
-      backdropDismiss={false}
-      className="face-dialog"
-      aria-label={label}
-    >
+    <IonModal isOpen backdropDismiss={false} className="face-dialog" aria-label={label}>
       <div className="face-dialog-body">{children}</div>
     </IonModal>
   );

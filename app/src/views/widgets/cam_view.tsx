@@ -25,10 +25,7 @@ function _liveFeedBody(state: _CameraViewState) {
   if (!state.isPreviewReady) return null;
   return (
     <>
-      <CameraPreview
-        state={state}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
-      />
+      <CameraPreview state={state} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />
       <CaptureButton state={state} style={{ position: 'absolute', left: '50%', bottom: 32, transform: 'translateX(-50%)' }} />
     </>
   );

@@ -22,7 +22,15 @@ export function CameraView({ onPicture, initialLensDirection = 'front' }: Camera
   return (
     <div
       data-testid="camera-view-reg"
-      style={{ position: 'relative', width: '100%', height: '100%', background: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        background: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       {state && _liveFeedBody(state)}
     </div>

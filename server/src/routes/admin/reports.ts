@@ -65,7 +65,15 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
 
   app.post(
     '/api/admin/dtr-batches',
-    { schema: { tags: ['admin'], summary: "Start drawing a month's time records into one PDF", security: adminSecurity, body: BatchBody, response: answers({ 200: BatchAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: "Start drawing a month's time records into one PDF",
+        security: adminSecurity,
+        body: BatchBody,
+        response: answers({ 200: BatchAnswer }),
+      },
+    },
     async (req) => {
       checkMonth(req.body.month);
       try {
@@ -81,19 +89,42 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
 
   app.get(
     '/api/admin/dtr-batches',
-    { schema: { tags: ['admin'], summary: 'The batch jobs this HR user started, newest first', security: adminSecurity, response: answers({ 200: BatchList }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'The batch jobs this HR user started, newest first',
+        security: adminSecurity,
+        response: answers({ 200: BatchList }),
+      },
+    },
     async (req) => ({ success: true as const, jobs: (await svc.dtrBatches.listFor(req.admin!.employee.id)).map(jobOut) }),
   );
 
   app.get(
     '/api/admin/dtr-batches/:id',
-    { schema: { tags: ['admin'], summary: 'A batch job and its progress', security: adminSecurity, params: JobParams, response: answers({ 200: BatchAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'A batch job and its progress',
+        security: adminSecurity,
+        params: JobParams,
+        response: answers({ 200: BatchAnswer }),
+      },
+    },
     async (req) => ({ success: true as const, job: jobOut(await ownJob(req.params.id, req.admin!.employee.id)) }),
   );
 
   app.delete(
     '/api/admin/dtr-batches/:id',
-    { schema: { tags: ['admin'], summary: 'Stop a running batch job', security: adminSecurity, params: JobParams, response: answers({ 200: BatchAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'Stop a running batch job',
+        security: adminSecurity,
+        params: JobParams,
+        response: answers({ 200: BatchAnswer }),
+      },
+    },
     async (req) => {
       await ownJob(req.params.id, req.admin!.employee.id);
       if (!(await svc.dtrBatches.cancel(req.params.id))) throw new Conflict('The job is no longer running');
@@ -103,7 +134,18 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
 
   app.get(
     '/api/admin/dtr-batches/:id/file',
-    { schema: { tags: ['admin'], summary: 'The finished PDF', security: adminSecurity, params: JobParams, produces: ['application/pdf'], response: answers({ 200: Type.Unsafe<ReadStream>({ type: 'string', format: 'binary', description: 'The PDF of every time record the job drew' }) }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'The finished PDF',
+        security: adminSecurity,
+        params: JobParams,
+        produces: ['application/pdf'],
+        response: answers({
+          200: Type.Unsafe<ReadStream>({ type: 'string', format: 'binary', description: 'The PDF of every time record the job drew' }),
+        }),
+      },
+    },
     async (req, reply) => {
       const job = await ownJob(req.params.id, req.admin!.employee.id);
       const path = await svc.dtrBatches.file(job.id);
@@ -118,7 +160,18 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
 
   app.get(
     '/api/admin/payroll',
-    { schema: { tags: ['admin'], summary: 'Payroll export of one month or a run of months, as CSV or XLSX', security: adminSecurity, querystring: PayrollQuery, produces: ['text/csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'], response: answers({ 200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'The payroll rows as CSV or as an XLSX workbook' }) }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'Payroll export of one month or a run of months, as CSV or XLSX',
+        security: adminSecurity,
+        querystring: PayrollQuery,
+        produces: ['text/csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+        response: answers({
+          200: Type.Unsafe<Buffer>({ type: 'string', format: 'binary', description: 'The payroll rows as CSV or as an XLSX workbook' }),
+        }),
+      },
+    },
     async (req, reply) => {
       const { from, format: kind } = req.query;
       const to = req.query.to ?? from;
@@ -144,7 +197,15 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
 
   app.get(
     '/api/admin/security-events',
-    { schema: { tags: ['admin'], summary: 'Face-mismatch alerts of a run of days, and the face saves refused as a colleague’s', security: adminSecurity, querystring: EventsQuery, response: answers({ 200: EventsAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'Face-mismatch alerts of a run of days, and the face saves refused as a colleague’s',
+        security: adminSecurity,
+        querystring: EventsQuery,
+        response: answers({ 200: EventsAnswer }),
+      },
+    },
     async (req) => {
       const { from, to } = req.query;
       const far = { first: '1900-01-01', last: '2999-12-31' };
@@ -188,7 +249,16 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
 
   app.post(
     '/api/admin/employees/:id/registration-allowance',
-    { schema: { tags: ['admin'], summary: "Let the employee's next face save past the rule that refuses another employee's face", security: adminSecurity, params: IdParams, body: AllowBody, response: answers({ 200: AllowAnswer }) } },
+    {
+      schema: {
+        tags: ['admin'],
+        summary: "Let the employee's next face save past the rule that refuses another employee's face",
+        security: adminSecurity,
+        params: IdParams,
+        body: AllowBody,
+        response: answers({ 200: AllowAnswer }),
+      },
+    },
     async (req) => {
       const id = Number(req.params.id);
       const employee = id <= 2_147_483_647 ? await svc.employees.byId(id) : undefined;
@@ -198,9 +268,18 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
       const actor = req.admin!.employee;
       const now = svc.clock();
       const { granted, allowance } = await svc.faceRefusals.allow(id, actor.id, reason, now);
-      if (!granted) return { success: true as const, granted: false, message: `${employee.name} already holds an allowance for the next registration` };
+      if (!granted)
+        return { success: true as const, granted: false, message: `${employee.name} already holds an allowance for the next registration` };
       await svc.audit.record(
-        { actor, action: 'registration.allow', employeeId: id, subject: `${employee.name}: next face registration`, before: null, after: { allowance_id: allowance.id, once: true }, reason },
+        {
+          actor,
+          action: 'registration.allow',
+          employeeId: id,
+          subject: `${employee.name}: next face registration`,
+          before: null,
+          after: { allowance_id: allowance.id, once: true },
+          reason,
+        },
         now,
       );
       return { success: true as const, granted: true, message: `${employee.name}'s next face registration may match another employee's face` };
