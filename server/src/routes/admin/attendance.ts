@@ -28,10 +28,7 @@ import {
   adminSecurity,
 } from '../../schemas/admin.js';
 import { answers, Outcome } from '../../schemas/answers.js';
-
-class NotFound extends Error {
-  readonly statusCode = 404;
-}
+import { NotFound } from '../../http/refusals.js';
 
 const SLOT_WORDS: Record<Slot, string> = {
   time_in_am: 'morning in',

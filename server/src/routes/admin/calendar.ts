@@ -7,10 +7,7 @@ import { isCalendarDate } from '../../attendance/clock.js';
 import { proposedHolidays } from '../../admin/ph_holidays.js';
 import { CalendarAnswer, DateText, ProposedAnswer, SaveDaysBody, SavedAnswer, YearQuery, adminSecurity } from '../../schemas/admin.js';
 import { answers, Outcome } from '../../schemas/answers.js';
-
-class NotFound extends Error {
-  readonly statusCode = 404;
-}
+import { NotFound } from '../../http/refusals.js';
 
 const DateParams = Type.Object({ date: DateText });
 

@@ -20,13 +20,7 @@ import {
   adminSecurity,
 } from '../../schemas/admin.js';
 import { answers } from '../../schemas/answers.js';
-
-class NotFound extends Error {
-  readonly statusCode = 404;
-}
-class Conflict extends Error {
-  readonly statusCode = 409;
-}
+import { NotFound, Conflict } from '../../http/refusals.js';
 
 type Fields = Partial<Static<typeof EmployeeFields>>;
 

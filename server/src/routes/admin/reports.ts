@@ -24,13 +24,7 @@ import {
   JobParams,
   PayrollQuery,
 } from '../../schemas/admin_reports.js';
-
-class NotFound extends Error {
-  readonly statusCode = 404;
-}
-class Conflict extends Error {
-  readonly statusCode = 409;
-}
+import { NotFound, Conflict } from '../../http/refusals.js';
 
 const MAX_PAYROLL_MONTHS = 12;
 const MAX_EVENT_DAYS = 93;
