@@ -117,7 +117,9 @@ describe('graceful shutdown', () => {
       }
     };
     const running = Array.from({ length: phones }, (_, p) => phone(p));
-    await new Promise((r) => setTimeout(r, 800));
+    // The signal comes once more than one round of requests has been answered, however slow the
+    // machine: then every phone is on a kept-alive connection and some have requests under way.
+    while (answers.filter((a) => a.status === 200).length <= phones) await new Promise((r) => setTimeout(r, 50));
     stopped = true;
     proc.kill('SIGTERM');
     const exit = await new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
