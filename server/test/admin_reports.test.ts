@@ -244,5 +244,23 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
     const away = await board();
     expect(away.rows.find((r: { name: string }) => r.name === 'Ramos, Helen')).toMatchObject({ state: 'off', note: 'Leave' });
     expect(away.counts).toMatchObject({ in: 2, not_logged: 1 });
+
+    // HR's corrections are what the board judges: Ben's arrival set to 08:00 is on time, and a
+    // morning HR filled for someone without a punch counts as logged.
+    const correct = (id: number, time: string) =>
+      as(hr, 'PUT', `/api/admin/employees/${id}/days/2026-12-16/time_in_am`, { time, reason: 'Gate reader was down' });
+    expect((await correct(ben.id, '08:00')).statusCode).toBe(200);
+    const hr2Id = before.rows.find((r: { name: string }) => r.name === 'Santos, Hector').id;
+    expect((await correct(hr2Id, '07:58')).statusCode).toBe(200);
+    const corrected = await board();
+    expect(corrected.rows.find((r: { name: string }) => r.name === 'Cruz, 陳 Ben')).toMatchObject({
+      state: 'in',
+      times: ['08:00:00', null, null, null],
+    });
+    expect(corrected.rows.find((r: { name: string }) => r.name === 'Santos, Hector')).toMatchObject({
+      state: 'in',
+      times: ['07:58:00', null, null, null],
+    });
+    expect(corrected.counts).toMatchObject({ in: 3, late: 0, not_logged: 0 });
   });
 });

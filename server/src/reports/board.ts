@@ -5,6 +5,7 @@ import type { OfficialHours } from '../config.js';
 import { dayStatus, type DaySlots, type StatusWord } from '../attendance/status.js';
 import { localStamp } from '../attendance/clock.js';
 import { dayNote, type DayNote } from '../attendance/day_notes.js';
+import { correctedDays } from '../attendance/corrections.js';
 
 export type BoardState = 'in' | 'late' | 'not_logged' | 'off';
 
@@ -87,12 +88,25 @@ export function buildBoard(
 export async function loadBoard(svc: Services): Promise<Board> {
   const now = localStamp(svc.clock(), svc.config.timeZone);
   const employees = (await svc.employees.list()).filter((e) => e.disabled === 0);
-  const rows = await svc.db.kysely
-    .selectFrom('attendance')
-    .select(['employee_id', 'date', 'time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'])
-    .where('date', '=', now.date)
-    .execute();
-  const today = new Map(rows.map((r) => [r.employee_id, r]));
+  const [rows, corrections] = await Promise.all([
+    svc.db.kysely
+      .selectFrom('attendance')
+      .select(['employee_id', 'date', 'time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'])
+      .where('date', '=', now.date)
+      .execute(),
+    svc.corrections.between(now.date, now.date),
+  ]);
+  // Today as HR keeps it: a corrected arrival is judged on HR's time, and a day HR filled without a
+  // punch counts as logged, the way the phone's listing and the time record read it.
+  const punched = new Map(rows.map((r) => [r.employee_id, r]));
+  const correctedOf = new Map<number, typeof corrections>();
+  for (const c of corrections) correctedOf.set(c.employee_id, [...(correctedOf.get(c.employee_id) ?? []), c]);
+  const today = new Map<number, DaySlots>();
+  for (const e of employees) {
+    const punch = punched.get(e.id);
+    const [day] = correctedDays(punch ? [{ ...punch }] : [], correctedOf.get(e.id) ?? []);
+    if (day) today.set(e.id, day);
+  }
   const phones = new Map((await svc.syncLog.latest()).map((p) => [p.employeeId, p]));
   const [calendar, marks] = await Promise.all([svc.calendar.days(now.date, now.date), svc.calendar.marks(now.date, now.date)]);
   const markOf = new Map(marks.map((m) => [m.employee_id, m]));
