@@ -31,7 +31,7 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
   let s: TestServer;
   let ana: { id: number; token: string };
   let hr: string;
-  const as = (method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+  const as = (method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, payload?: object) =>
     s.app.inject({ method, url, headers: { cookie: hr, origin: ORIGIN }, ...(payload ? { payload } : {}) });
   const listing = async () =>
     (
@@ -238,6 +238,73 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     const plain = (await as('GET', `/api/admin/employees/${ana.id}/days/2026-12-09`)).json();
     expect(plain.phone_clock_doubt).toBe(false);
     expect(plain.received.map((r: { source: string }) => r.source)).toEqual(['sync', 'sync', 'sync', 'sync']);
+  });
+
+  it('changes a calendar day and a day mark in place, moving them too, each audited with its reason', async () => {
+    const cells = async () =>
+      (await as('GET', '/api/admin/month?month=2026-12')).json().employees.find((e: { id: number }) => e.id === ana.id).cells as Array<{
+        f: string;
+        n?: string;
+      }>;
+    await as('POST', '/api/admin/calendar', {
+      days: [
+        { date: '2026-12-15', kind: 'special non-working day', name: 'Town fiesta', from_time: null },
+        { date: '2026-12-22', kind: 'regular holiday', name: 'Founding day', from_time: null },
+      ],
+    });
+    expect((await as('PUT', `/api/admin/employees/${ana.id}/marks/2026-12-17`, { kind: 'travel', note: 'Cebu' })).statusCode).toBe(200);
+
+    const moved = await as('PATCH', '/api/admin/calendar/2026-12-15', {
+      date: '2026-12-16',
+      kind: 'work suspension',
+      name: 'Flooding',
+      from_time: '13:00',
+      reason: 'Mayor moved it',
+    });
+    expect(moved.json()).toMatchObject({ success: true, message: '2026-12-15 is moved to 2026-12-16' });
+    const mark = await as('PATCH', `/api/admin/employees/${ana.id}/marks/2026-12-17`, {
+      date: '2026-12-18',
+      kind: 'official business',
+      note: 'Seminar',
+      reason: 'Travel order changed',
+    });
+    expect(mark.statusCode).toBe(200);
+    const after = await cells();
+    // The days left behind are working days again: absent, as nothing was logged.
+    expect(after[14].f).toMatch(/A/);
+    expect(after[16].f).toMatch(/A/);
+    expect(after[15].n).toMatch(/Flooding/);
+    expect(after[17]).toMatchObject({ f: 'H', n: expect.stringMatching(/official business/i) });
+
+    const log = (await as('GET', '/api/admin/audit')).json().entries;
+    expect(log.find((e: { action: string }) => e.action === 'calendar day changed')).toMatchObject({
+      subject: '2026-12-15',
+      before: { date: '2026-12-15', kind: 'special non-working day', name: 'Town fiesta', from_time: null },
+      after: { date: '2026-12-16', kind: 'work suspension', name: 'Flooding', from_time: '13:00' },
+      reason: 'Mayor moved it',
+    });
+    expect(log.find((e: { action: string }) => e.action === 'day mark changed')).toMatchObject({
+      employee_id: ana.id,
+      before: { date: '2026-12-17', kind: 'travel', note: 'Cebu' },
+      after: { date: '2026-12-18', kind: 'official business', note: 'Seminar' },
+      reason: 'Travel order changed',
+    });
+
+    const day = { date: '2026-12-16', kind: 'regular holiday', name: 'x', from_time: null };
+    for (const [url, body, status] of [
+      ['/api/admin/calendar/2026-12-16', { ...day, reason: '  ' }, 400],
+      ['/api/admin/calendar/2026-12-16', { ...day, from_time: '10:00', reason: 'r' }, 400],
+      ['/api/admin/calendar/2026-12-23', { ...day, reason: 'r' }, 404],
+      ['/api/admin/calendar/2026-12-16', { ...day, date: '2026-12-22', reason: 'r' }, 409],
+      [`/api/admin/employees/${ana.id}/marks/2026-12-18`, { date: '2026-12-18', kind: 'leave', note: '', reason: '' }, 400],
+      [`/api/admin/employees/${ana.id}/marks/2026-12-19`, { date: '2026-12-19', kind: 'leave', note: '', reason: 'r' }, 404],
+      [`/api/admin/employees/${ana.id}/marks/2026-12-18`, { date: '2026-12-09', kind: 'leave', note: '', reason: 'r' }, 409],
+    ] as const) {
+      expect((await as('PATCH', url, body)).statusCode, `${url} ${JSON.stringify(body)}`).toBe(status);
+    }
+    // A refused change leaves the day as it was.
+    expect((await cells())[21]).toMatchObject({ f: 'H', n: expect.stringMatching(/Founding day/) });
+    expect((await cells())[15].n).toMatch(/Flooding/);
   });
 
   it("refuses bad calendar input and the phone's own token", async () => {

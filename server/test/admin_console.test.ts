@@ -218,4 +218,43 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
     // Nothing in the console changes or removes an entry.
     for (const method of ['PUT', 'DELETE', 'POST'] as const) expect((await as(c, method, '/api/admin/audit', {})).statusCode).toBe(404);
   });
+
+  it('filters the audit log by employee, kind of change and time, a page at a time', async () => {
+    const day = 86_400_000;
+    const start = t0 + 10 * day;
+    s.setNow(start);
+    const c = cookieOf(await signIn('hr', 'hr-pass-1'));
+    const carla = (await as(c, 'POST', '/api/admin/employees', { username: 'carla', name: 'Carla Dy', employee_no: 'EMP-20', email: '' })).json()
+      .employee.id as number;
+    const anaId = (await as(c, 'GET', '/api/admin/employees')).json().employees.find((e: { username: string }) => e.username === 'ana').id;
+    await as(c, 'PUT', `/api/admin/employees/${carla}`, { name: 'Carla M. Dy' });
+    s.setNow(start + day);
+    const c2 = cookieOf(await signIn('hr', 'hr-pass-1'));
+    await as(c2, 'PUT', `/api/admin/employees/${anaId}`, { name: 'Ana B. Reyes' });
+    await as(c2, 'POST', `/api/admin/employees/${carla}/disabled`, { disabled: true, reason: 'moved away' });
+
+    const entries = async (query: string) => {
+      const r = await as(c2, 'GET', `/api/admin/audit?${query}`);
+      expect(r.statusCode, query).toBe(200);
+      return (r.json().entries as Array<{ action: string; employee_id: number | null; subject: string }>).map((e) => `${e.action} ${e.employee_id}`);
+    };
+    for (const [query, expected] of [
+      [`employee_id=${carla}`, [`employee disabled ${carla}`, `employee changed ${carla}`, `employee added ${carla}`]],
+      [`action=employee%20changed&from_at=${start}`, [`employee changed ${anaId}`, `employee changed ${carla}`]],
+      [`employee_id=${carla}&from_at=${start + day}`, [`employee disabled ${carla}`]],
+      [`action=employee%20changed&from_at=${start}&to_at=${start + day}`, [`employee changed ${carla}`]],
+      [`action=no%20such%20change`, []],
+    ] as const)
+      expect(await entries(query), query).toEqual(expected);
+
+    // Paging stays inside the filter.
+    const first = (await as(c2, 'GET', `/api/admin/audit?employee_id=${carla}&limit=2`)).json().entries;
+    expect(first).toHaveLength(2);
+    expect(await entries(`employee_id=${carla}&before_id=${first[1].id}`)).toEqual([`employee added ${carla}`]);
+
+    const actions = (await as(c2, 'GET', '/api/admin/audit/actions')).json().actions as string[];
+    expect(actions).toEqual([...new Set(actions)].sort());
+    expect(actions).toEqual(expect.arrayContaining(['employee added', 'employee changed', 'employee disabled', 'sign-in']));
+    expect((await as(c2, 'GET', '/api/admin/audit?from_at=yesterday')).statusCode).toBe(400);
+  });
 });

@@ -18,6 +18,10 @@ export interface AuditQuery {
   employeeId?: number;
   /** Rows older than this id (the page before). */
   beforeId?: number;
+  action?: string;
+  /** At or after this instant, and before `toAt` (ms). */
+  fromAt?: number;
+  toAt?: number;
   limit: number;
 }
 
@@ -50,6 +54,16 @@ export class AuditLog {
     let s = this.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(q.limit);
     if (q.employeeId !== undefined) s = s.where('employee_id', '=', q.employeeId);
     if (q.beforeId !== undefined) s = s.where('id', '<', q.beforeId);
+    if (q.action !== undefined) s = s.where('action', '=', q.action);
+    if (q.fromAt !== undefined) s = s.where('at', '>=', q.fromAt);
+    if (q.toAt !== undefined) s = s.where('at', '<', q.toAt);
     return s.execute();
+  }
+
+  /** Every kind of change the log holds, for the console's filter. */
+  async actions(): Promise<string[]> {
+    const rows = await this.db.selectFrom('audit_log').select('action').distinct().execute();
+    // Sorted here: the databases' collations would order "sign-in" and "signed" differently.
+    return rows.map((r) => r.action).sort();
   }
 }

@@ -68,8 +68,15 @@ export const ReasonBody = Type.Object({ reason: Type.Optional(Type.String({ maxL
 export const AuditQuery = Type.Object({
   employee_id: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })),
   before_id: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })),
+  /** One kind of change, as the entries name it ("slot corrected"). */
+  action: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+  /** Entries at or after, and before, these instants (ms since the epoch). */
+  from_at: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
+  to_at: Type.Optional(Type.String({ pattern: '^[0-9]{1,15}$' })),
   limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
 });
+
+export const AuditActionsAnswer = Type.Object({ success: Type.Literal(true), actions: Type.Array(Type.String()) });
 
 export const AuditEntry = Type.Object({
   id: Type.Integer(),
@@ -212,9 +219,20 @@ export const SaveDaysBody = Type.Object({
   days: Type.Array(CalendarDaySchema, { minItems: 1, maxItems: 400 }),
   reason: Type.Optional(Type.String({ maxLength: 500 })),
 });
+/** A day already on the calendar, changed in place (its date too), with HR's reason. */
+export const ChangeDayBody = Type.Object({
+  ...CalendarDaySchema.properties,
+  reason: Type.String({ minLength: 1, maxLength: 500 }),
+});
 export const SavedAnswer = Type.Object({ success: Type.Literal(true), saved: Type.Integer(), message: Type.String() });
 
 export const MarkBody = Type.Object({
   kind: Type.Union([Type.Literal('leave'), Type.Literal('official business'), Type.Literal('travel')]),
   note: Type.String({ maxLength: 300 }),
+});
+/** An employee's day mark changed in place (it may move to another date), with HR's reason. */
+export const ChangeMarkBody = Type.Object({
+  ...MarkBody.properties,
+  date: DateText,
+  reason: Type.String({ minLength: 1, maxLength: 500 }),
 });

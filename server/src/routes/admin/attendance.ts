@@ -17,6 +17,7 @@ import { monthReport } from '../../reports/month_source.js';
 import { Type } from '@sinclair/typebox';
 import { IdParams } from '../../schemas/admin.js';
 import {
+  ChangeMarkBody,
   CorrectionBody,
   DayAnswer,
   DayParams,
@@ -28,7 +29,7 @@ import {
   adminSecurity,
 } from '../../schemas/admin.js';
 import { answers, Outcome } from '../../schemas/answers.js';
-import { NotFound } from '../../http/refusals.js';
+import { Conflict, NotFound } from '../../http/refusals.js';
 
 const SLOT_WORDS: Record<Slot, string> = {
   time_in_am: 'morning in',
@@ -50,6 +51,12 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
   function checkDate(date: string): void {
     const problem = dayProblem(date, window());
     if (problem) throw new BadInput(`The date ${problem}`);
+  }
+
+  // Days away may be marked ahead (planned leave), so a mark's date has no upper bound.
+  function checkMarkDate(date: string): void {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || dayProblem(date, { ...window(), last: '9999-12-31' }))
+      throw new BadInput('The date is not a day of the office calendar');
   }
 
   /** The day as the punches hold it, and as every reader shows it once HR's corrections apply. */
@@ -311,8 +318,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
     async (req) => {
       const e = await employee(req.params.id);
       const { date } = req.params;
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || dayProblem(date, { ...window(), last: '9999-12-31' }))
-        throw new BadInput('The date is not a day of the office calendar');
+      checkMarkDate(date);
       const note = req.body.note.trim();
       const now = svc.clock();
       await db.transaction().execute(async (trx) => {
@@ -334,6 +340,40 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
         );
       });
       return { success: true, message: `${date} is marked ${req.body.kind} for ${e.name}` };
+    },
+  );
+
+  app.patch(
+    '/api/admin/employees/:id/marks/:date',
+    {
+      schema: {
+        tags: ['admin'],
+        summary: "Change one employee's day mark (its date too), with a reason",
+        security: adminSecurity,
+        params: DayParams,
+        body: ChangeMarkBody,
+        response: answers({ 200: Outcome }),
+      },
+    },
+    async (req) => {
+      const e = await employee(req.params.id);
+      const from = req.params.date;
+      checkMarkDate(req.body.date);
+      const reason = req.body.reason.trim();
+      if (!reason) throw new BadInput('Give the reason for the change');
+      const after = { date: req.body.date, kind: req.body.kind, note: req.body.note.trim() };
+      const now = svc.clock();
+      await db.transaction().execute(async (trx) => {
+        const mark = (date: string) =>
+          trx.selectFrom('day_marks').select(['date', 'kind', 'note']).where('employee_id', '=', e.id).where('date', '=', date).executeTakeFirst();
+        const before = await mark(from);
+        if (!before) throw new NotFound('That day has no mark');
+        if (after.date !== from && (await mark(after.date)))
+          throw new Conflict(`${e.name} already has ${after.date} marked: change or remove that day first`);
+        await trx.updateTable('day_marks').set(after).where('employee_id', '=', e.id).where('date', '=', from).execute();
+        await svc.audit.record({ actor: actor(req), action: 'day mark changed', employeeId: e.id, subject: from, before, after, reason }, now, trx);
+      });
+      return { success: true, message: after.date === from ? `The mark of ${from} is changed` : `The mark of ${from} is moved to ${after.date}` };
     },
   );
 

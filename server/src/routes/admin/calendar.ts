@@ -5,11 +5,24 @@ import type { Services } from '../../services.js';
 import { BadInput } from '../../http/input.js';
 import { isCalendarDate } from '../../attendance/clock.js';
 import { proposedHolidays } from '../../admin/ph_holidays.js';
-import { CalendarAnswer, DateText, ProposedAnswer, SaveDaysBody, SavedAnswer, YearQuery, adminSecurity } from '../../schemas/admin.js';
+import { CalendarAnswer, ChangeDayBody, DateText, ProposedAnswer, SaveDaysBody, SavedAnswer, YearQuery, adminSecurity } from '../../schemas/admin.js';
 import { answers, Outcome } from '../../schemas/answers.js';
-import { NotFound } from '../../http/refusals.js';
+import { Conflict, NotFound } from '../../http/refusals.js';
 
 const DateParams = Type.Object({ date: DateText });
+
+interface DayInput {
+  date: string;
+  kind: string;
+  name: string;
+  from_time: string | null;
+}
+
+function checkDay(d: DayInput): void {
+  if (!isCalendarDate(d.date)) throw new BadInput(`${d.date} is not a date`);
+  if (d.kind !== 'work suspension' && d.from_time !== null) throw new BadInput(`${d.date}: only a work suspension starts at a time`);
+  if (d.kind !== 'work suspension' && !d.name.trim()) throw new BadInput(`${d.date}: give the holiday's name`);
+}
 
 export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void> {
   const db = svc.db.kysely;
@@ -78,11 +91,7 @@ export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void
     },
     async (req) => {
       const days = req.body.days;
-      for (const d of days) {
-        if (!isCalendarDate(d.date)) throw new BadInput(`${d.date} is not a date`);
-        if (d.kind !== 'work suspension' && d.from_time !== null) throw new BadInput(`${d.date}: only a work suspension starts at a time`);
-        if (d.kind !== 'work suspension' && !d.name.trim()) throw new BadInput(`${d.date}: give the holiday's name`);
-      }
+      days.forEach(checkDay);
       if (new Set(days.map((d) => d.date)).size !== days.length) throw new BadInput('A date is listed twice');
       const now = svc.clock();
       const reason = req.body.reason?.trim() || null;
@@ -112,6 +121,52 @@ export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void
         }
       });
       return { success: true as const, saved: days.length, message: `${days.length} day${days.length === 1 ? '' : 's'} saved` };
+    },
+  );
+
+  app.patch(
+    '/api/admin/calendar/:date',
+    {
+      schema: {
+        tags: ['admin'],
+        summary: 'Change a holiday or suspension already on the calendar (its date too), with a reason',
+        security: adminSecurity,
+        params: DateParams,
+        body: ChangeDayBody,
+        response: answers({ 200: Outcome }),
+      },
+    },
+    async (req) => {
+      const from = req.params.date;
+      const { reason: given, ...day } = req.body;
+      checkDay(day);
+      const reason = given.trim();
+      if (!reason) throw new BadInput('Give the reason for the change');
+      const after = { date: day.date, kind: day.kind, name: day.name.trim(), from_time: day.from_time };
+      const now = svc.clock();
+      await db.transaction().execute(async (trx) => {
+        const before = await trx
+          .selectFrom('calendar_days')
+          .select(['date', 'kind', 'name', 'from_time'])
+          .where('date', '=', from)
+          .executeTakeFirst();
+        if (!before) throw new NotFound('That day is not on the calendar');
+        if (after.date !== from) {
+          const taken = await trx.selectFrom('calendar_days').select('date').where('date', '=', after.date).executeTakeFirst();
+          if (taken) throw new Conflict(`${after.date} is already on the calendar: change or remove that day first`);
+        }
+        await trx
+          .updateTable('calendar_days')
+          .set({ date: after.date, kind: after.kind, name: after.name, from_time: after.from_time })
+          .where('date', '=', from)
+          .execute();
+        await svc.audit.record(
+          { actor: actor(req), action: 'calendar day changed', employeeId: null, subject: from, before, after, reason },
+          now,
+          trx,
+        );
+      });
+      return { success: true, message: after.date === from ? `${from} is changed` : `${from} is moved to ${after.date}` };
     },
   );
 
