@@ -9,7 +9,7 @@ export function SplashScreen({ app }: { app: AppContext }) {
   return (
     <div className="splash">
       <img src="assets/seal.webp" alt="" width={120} height={120} />
-      <ion-spinner name="crescent" color="light" />
+      <ion-spinner name="crescent" color="light" aria-label="Starting" />
       <h1>Quorvel</h1>
       <p>Smart Attendance System</p>
     </div>

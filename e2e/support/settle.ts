@@ -12,13 +12,18 @@ export async function settle(page: Page): Promise<void> {
     // until a pair of frames passes with none running.
     for (;;) {
       await frame();
-      // Ionic animates inside its components' shadow roots, which the document's own list leaves out.
+      // Ionic animates inside its components' shadow roots (a button's ripple two levels down),
+      // which the document's own list leaves out.
       const roots: Array<Document | ShadowRoot> = [document];
-      for (const el of Array.from(document.querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
+      for (let i = 0; i < roots.length; i++)
+        for (const el of Array.from(roots[i].querySelectorAll('*'))) if (el.shadowRoot) roots.push(el.shadowRoot);
       const running = roots
         .flatMap((r) => r.getAnimations())
         .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-      if (running.length === 0) return;
+      // A tap's ripple holds its tint for a moment after its animation, until Ionic removes it.
+      const rippled = roots.some((r) => r.querySelector('.ripple-effect') !== null);
+      if (running.length === 0 && !rippled) return;
+      if (running.length === 0) await new Promise((r) => setTimeout(r, 50));
       await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
     }
   });

@@ -15,7 +15,8 @@ import {
   type SeenBar,
 } from '../support/app/working_day';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
-import { fakeCameraLaunch, screenshot } from '../support/app/pages';
+import { fakeCameraLaunch, screenState } from '../support/app/pages';
+import { expectAccessible } from '../support/axe';
 
 const people: Record<string, Employee> = {
   owner: { username: 'lbautista', name: 'Lorna Bautista', employeeId: 'EMP-031', email: 'lorna@example.ph', password: 'Narra-tree-31' },
@@ -64,7 +65,7 @@ async function shots(page: Page, name: string): Promise<void> {
     [360, 640],
   ] as const) {
     await page.setViewportSize({ width, height });
-    await screenshot(page, `${name}_${width}x${height}.png`);
+    await screenState(page, `${name}_${width}x${height}.png`);
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }
@@ -163,6 +164,7 @@ test('with the server failing, the face is kept on this phone, the employee is t
   const done = page.locator('ion-modal', { hasText: 'Registration Complete!' });
   await expect(done).toBeVisible();
   await expect(done).toContainText('Your face is saved on this phone only and will be sent to the server later.');
+  await expectAccessible(page, 'registration-complete-phone-only');
   await expect
     .poll(barsSoFar)
     .toContain('info: The server could not be reached: your face is saved on this phone only and will be sent to the server later.');

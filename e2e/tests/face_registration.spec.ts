@@ -6,7 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
 import { messageBars, recordMessageBars, servePhoneDbPage, signInApi, type Employee, type SeenBar } from '../support/app/working_day';
-import { fakeCameraLaunch, screenshot } from '../support/app/pages';
+import { fakeCameraLaunch, screenState } from '../support/app/pages';
 
 const employee: Employee = {
   username: 'jdelacruz',
@@ -37,7 +37,7 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
-const shot = screenshot;
+const shot = screenState;
 
 interface ServerFace {
   id: number;

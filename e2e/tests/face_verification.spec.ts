@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
 import { signInApi, type Employee } from '../support/app/working_day';
-import { fakeCameraLaunch, screenshot } from '../support/app/pages';
+import { fakeCameraLaunch, screenState } from '../support/app/pages';
 import { expectAccessible } from '../support/axe';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
@@ -91,7 +91,7 @@ test.describe('with the face photo in front of the camera', () => {
     await page.getByTestId('capture-button').click();
     await expect(page.getByText('Processing Face...')).toBeVisible();
     await page.getByTestId('capture-button').click();
-    await screenshot(page, 'verification_processing.png');
+    await screenState(page, 'verification_processing.png');
     await page.evaluate(() => (window.facesHarness.detectionDelayMs = 0));
 
     const alert = page.locator('ion-alert.result-dialog');
@@ -99,8 +99,7 @@ test.describe('with the face photo in front of the camera', () => {
     await expect(alert).toContainText(`Recognized: User ${otherId}`);
     await expect(alert).toContainText(`Expected: User ${ownerId}`);
     await expect(alert.getByRole('button', { name: 'UNDERSTOOD' })).toBeVisible();
-    await expectAccessible(page, 'verification-security-alert');
-    await screenshot(page, 'verification_security_alert.png');
+    await screenState(page, 'verification_security_alert.png');
     const lines = await securityLines(page);
     // One capture processed: the press during processing was ignored.
     expect(lines).toHaveLength(2);
@@ -151,6 +150,7 @@ test.describe('with the face photo in front of the camera', () => {
     const alert = page.locator('ion-alert.result-dialog');
     await expect(alert).toContainText('Unable to Recognize');
     await expect(alert).toContainText('Face not recognized. Please try again.');
+    await expectAccessible(page, 'verification-not-recognised');
     await alert.getByRole('button', { name: 'TRY AGAIN' }).click();
     await expect(alert).toBeHidden();
     expect(await page.evaluate(() => window.facesHarness.verified)).toBe(0);
@@ -169,6 +169,7 @@ test.describe('with nobody in front of the camera', () => {
     const alert = page.locator('ion-alert.result-dialog');
     await expect(alert).toContainText('Unable to Recognize');
     await expect(alert).toContainText('No faces detected. Please ensure your face is visible.');
+    await expectAccessible(page, 'verification-no-face');
     expect(await securityLines(page)).toEqual([]);
     await browser.close();
   });

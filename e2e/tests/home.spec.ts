@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startServer, type RunningServer } from '../support/app/server';
 import { embeddingOfClipFace } from '../support/app/working_day';
-import { fakeCameraLaunch, screenshot, signIn } from '../support/app/pages';
+import { fakeCameraLaunch, screenState, signIn } from '../support/app/pages';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
 const employee = {
@@ -113,7 +113,7 @@ test.afterAll(async () => {
   await new Promise((r) => geocoder?.close(r));
 });
 
-const shot = (page: Page, name: string) => screenshot(page, `${name}.png`);
+const shot = (page: Page, name: string) => screenState(page, `${name}.png`);
 
 const toast = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)');
 /** The bar on screen: the newest one (the one it replaced may still be sliding out). */

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
 import { signIn } from '../support/app/pages';
+import { expectAccessible } from '../support/axe';
 
 const employee = { username: 'jdelacruz', name: 'Juan Dela Cruz', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
 
@@ -82,6 +83,7 @@ test('a refused connection signs in offline at once; a silent server times out a
   gate.mode = 'refuse';
   await signIn(page, employee.username, 'not-the-password');
   await expect(page.getByRole('alert')).toHaveText('Invalid password (offline mode)');
+  await expectAccessible(page, 'login-refused-offline');
   expect(await alertsSeen()).toEqual(['The server cannot be reached. Signing in offline…', 'Invalid password (offline mode)']);
   await forgetAlerts();
 
@@ -101,6 +103,7 @@ test('a refused connection signs in offline at once; a silent server times out a
   await expect(page.locator('.offline-employee-name')).toHaveText('Juan Dela Cruz');
   await expect(page.locator('.offline-employee-no')).toHaveText(employee.employeeId);
   expect(await page.content()).not.toContain('pbkdf2');
+  await expectAccessible(page, 'offline-home-after-time-out');
 
   // The late answers (at 12 s) change nothing: still offline, no session written.
   await expect.poll(() => gate.delayedAnswers, { timeout: 60_000 }).toBe(2);

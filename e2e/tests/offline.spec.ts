@@ -10,8 +10,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
 import { barShown, embeddingOfClipFace, recordMessageBars, servePhoneDbPage } from '../support/app/working_day';
-import { animationsDone, fakeCameraLaunch, screenshot, signIn } from '../support/app/pages';
-import { expectAccessible } from '../support/axe';
+import { animationsDone, fakeCameraLaunch, screenState as shot, signIn } from '../support/app/pages';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
 const employee = {
@@ -97,12 +96,6 @@ test.afterAll(async () => {
   await server?.stop();
   await new Promise((r) => geocoder?.close(r));
 });
-
-/** Each pictured state is checked for accessibility first. */
-async function shot(page: Page, name: string): Promise<void> {
-  await expectAccessible(page, name.replace(/\.png$/, ''));
-  await screenshot(page, name);
-}
 
 /** The server's attendance of the employee, as the listing endpoint gives it. */
 async function serverListing(): Promise<Record<string, unknown>[]> {

@@ -4,7 +4,7 @@
 // ends equal to the server's.
 import { expect, test } from '@playwright/test';
 import { startGate, type Gate } from '../support/app/server';
-import { fakeCameraLaunch, screenshot, signIn } from '../support/app/pages';
+import { fakeCameraLaunch, screenState, signIn } from '../support/app/pages';
 import {
   barReads,
   captureFace,
@@ -86,9 +86,9 @@ test("four online logs and a refused double tap: every bar is the server's answe
     const text = await barReads(page, p.answer);
     await expect(page.getByTestId('time-log-button')).toHaveText(p.next);
     expect(await nextBars(page, 1)).toEqual([{ text, kind: p.kind }]);
-    if (i === 0) await screenshot(page, 'online-day-first-answer.png');
+    if (i === 0) await screenState(page, 'online-day-first-answer.png');
   }
-  await screenshot(page, 'online-day-completed.png');
+  await screenState(page, 'online-day-completed.png');
 
   const listed = await serverListing(server.url, employee);
   const phone = await phoneAttendance(page, gate);

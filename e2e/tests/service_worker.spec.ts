@@ -9,7 +9,8 @@ import { build } from 'vite';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
-import { signIn } from '../support/app/pages';
+import { screenState, signIn } from '../support/app/pages';
+import { expectAccessible } from '../support/axe';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const employee = { username: 'mreyes', name: 'Maria Reyes', employeeId: 'EMP-020', email: 'maria@example.ph', password: 'Sampaguita-7' };
@@ -173,6 +174,7 @@ test('a new build deployed while the app is open in two tabs is offered, waits f
   // The registration shell is a camera page: the press waits for it to close.
   await bar.getByRole('button', { name: 'Reload' }).click();
   await expect(bar).toContainText(UPDATE_WAITS);
+  await expectAccessible(first, 'update-waits-for-camera');
   expect(await scriptOf(first)).toBe(scriptA);
 
   // The employee reloads (the app never does): build A again, now on its home screen, and the offer again.
@@ -180,9 +182,10 @@ test('a new build deployed while the app is open in two tabs is offered, waits f
   await expect(first.locator('[data-screen="home"]')).toBeVisible();
   expect(await scriptOf(first)).toBe(scriptA);
   await expect(bar).toContainText(UPDATE_READY, { timeout: 15_000 });
-  await first.screenshot({ path: test.info().outputPath('update-offer.png') });
+  await screenState(first, 'update_offer.png');
   await bar.getByRole('button', { name: 'Reload' }).click();
   await expect(bar).toContainText(OTHER_TABS);
+  await expectAccessible(first, 'update-waits-for-other-tabs');
   expect(await scriptOf(first)).toBe(scriptA); // nothing reloaded by itself
   expect(fetched.filter((f) => !filesA.has(f))).toEqual([]);
 
@@ -221,6 +224,7 @@ test('a second tab while the first holds the phone storage says so, keeps the se
   await second.goto(gate.url);
   await expect(second.locator('ion-toast.message-bar')).toContainText('is Quorvel open in another tab?', { timeout: 15_000 });
   await expect(second.locator('[data-screen="login"]')).toBeVisible();
+  await expectAccessible(second, 'login-storage-busy');
   expect(await second.evaluate(() => localStorage.getItem('quorvel.is_logged_in'))).toBe('true');
 
   await first.close();

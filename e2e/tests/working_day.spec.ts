@@ -6,7 +6,7 @@
 // of each punch and run on from there.
 import { expect, test } from '@playwright/test';
 import { startGate, type Gate } from '../support/app/server';
-import { fakeCameraLaunch, screenshot, signIn } from '../support/app/pages';
+import { fakeCameraLaunch, screenState, signIn } from '../support/app/pages';
 import {
   barReads,
   captureFace,
@@ -110,7 +110,7 @@ test('the working day: online morning, the afternoon in with the server stopped,
     expect(saved.filter((b) => b.text !== 'Saving face for User ID: 1...')).toEqual([
       { text: 'Face registration completed successfully!', kind: 'success' },
     ]);
-    await screenshot(page, '01-registered.png');
+    await screenState(page, '01-registered.png');
     await page.getByRole('button', { name: 'Continue to Home' }).click();
     await expect(page.getByTestId('home-page')).toBeVisible();
     await expect(page.getByTestId('address')).toHaveText(hereAddress);
@@ -146,7 +146,7 @@ test('the working day: online morning, the afternoon in with the server stopped,
     const row = page.getByTestId('month-row');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText(`${listed(times.time_in_am)}${listed(times.time_out_am)}--`);
-    await screenshot(page, '02-morning.png');
+    await screenState(page, '02-morning.png');
   });
 
   await test.step('Records, Monthly, the month in detail and the DTR link', async () => {
@@ -154,20 +154,20 @@ test('the working day: online morning, the afternoon in with the server stopped,
     const todayCard = page.getByTestId('today-card');
     await expect(todayCard.getByTestId('tile-AM IN')).toContainText(listed(times.time_in_am));
     await expect(todayCard.getByTestId('tile-AM OUT')).toContainText(listed(times.time_out_am));
-    await screenshot(page, '03-records.png');
+    await screenState(page, '03-records.png');
 
     await page.getByRole('tab', { name: 'Monthly' }).click();
     const card = page.getByTestId('month-card');
     await expect(card).toHaveCount(1);
     await expect(card).toContainText('CURRENT MONTH');
     await expect(card).toContainText('1 record this month');
-    await screenshot(page, '04-monthly.png');
+    await screenState(page, '04-monthly.png');
 
     await card.getByRole('button', { name: 'View Records' }).click();
     const detail = page.getByTestId('monthly-detail-page');
     await expect(detail.getByTestId('entry-card')).toHaveCount(1);
     await expect(detail.getByTestId('entry-card')).toContainText(listed(times.time_in_am));
-    await screenshot(page, '05-detail.png');
+    await screenState(page, '05-detail.png');
     await detail.getByRole('button', { name: /back/i }).click();
     await expect(detail).toHaveCount(0);
 
@@ -203,7 +203,7 @@ test('the working day: online morning, the afternoon in with the server stopped,
       { text: 'API logging failed. Offline record saved. Error: Failed to fetch', kind: 'failure' },
       { text: `Logged time_in_pm at ${times.time_in_pm} (offline)`, kind: 'success' },
     ]);
-    await screenshot(page, '06-server-stopped.png');
+    await screenState(page, '06-server-stopped.png');
   });
 
   await test.step('the server still stopped: log out, the sign-in goes straight to the offline home, the afternoon out', async () => {
@@ -241,7 +241,7 @@ test('the working day: online morning, the afternoon in with the server stopped,
     ]);
     await expect(page.getByTestId('time-log-button')).toHaveText('Completed');
     for (const t of [times.time_in_am, times.time_out_am, times.time_in_pm, times.time_out_pm]) await expect(card).toContainText(t);
-    await screenshot(page, '07-offline-home.png');
+    await screenState(page, '07-offline-home.png');
   });
 
   await test.step('the network back: the sync', async () => {
@@ -253,7 +253,7 @@ test('the working day: online morning, the afternoon in with the server stopped,
     // The bar of the sync under way gives way to its outcome, maybe before it was drawn.
     const bars = await nextBars(page, 1);
     expect(bars.filter((b) => b.text !== 'Sending 1 day to the server…')).toEqual([{ text: '✅ Synced 1 records.', kind: 'success' }]);
-    await screenshot(page, '08-synced.png');
+    await screenState(page, '08-synced.png');
   });
 
   await test.step("the server's listing and the DTR show the day's four times, each once", async () => {

@@ -32,7 +32,7 @@ export function Loading({ children }: { children: ReactNode }) {
       <Suspense
         fallback={
           <div className="screen-loading">
-            <ion-spinner name="crescent" />
+            <ion-spinner name="crescent" aria-label="Loading" />
           </div>
         }
       >

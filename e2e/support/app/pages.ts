@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test, type LaunchOptions, type Page } from '@playwright/test';
+import { expectAccessible } from '../axe';
 import { chromiumPath, quietFlags } from '../chromium';
 import { faceClip } from './working_day';
 
@@ -41,4 +42,13 @@ export async function screenshot(page: Page, name: string, folder = ''): Promise
   mkdirSync(dirname(file), { recursive: true });
   await animationsDone(page);
   await page.screenshot({ path: file });
+}
+
+/**
+ * A screen state an employee reaches: axe-core finds nothing serious on it (see `expectAccessible`),
+ * then it is pictured as `screenshot` does.
+ */
+export async function screenState(page: Page, name: string, folder = ''): Promise<void> {
+  await expectAccessible(page, join(folder, name.replace(/\.png$/, '')));
+  await screenshot(page, name, folder);
 }

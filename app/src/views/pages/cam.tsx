@@ -24,7 +24,7 @@ export function CameraPage(props: CameraPageParams) {
         <CameraView onPicture={(picture) => void state._processImage(picture)} />
         {state.busy && (
           <div className="processing-card" role="status">
-            <IonSpinner name="crescent" className="processing-spinner" />
+            <IonSpinner name="crescent" className="processing-spinner" aria-hidden="true" />
             <span>Processing Face...</span>
           </div>
         )}

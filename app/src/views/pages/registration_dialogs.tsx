@@ -60,7 +60,7 @@ export function SaveDialog({
           Cancel
         </IonButton>
         <IonButton color="success" disabled={saving} onClick={onRegister}>
-          {saving && <IonSpinner name="crescent" slot="start" className="button-spinner" />}
+          {saving && <IonSpinner name="crescent" slot="start" className="button-spinner" aria-hidden="true" />}
           Register Face
         </IonButton>
       </div>
