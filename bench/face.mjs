@@ -4,7 +4,8 @@
 // - shutter to verdict on the camera view's frame (frame, detection on its pixels,
 //   aligned face image, embedding, matching against an office of 200 people with 3 faces each),
 //   against the two models' bare runs measured in the same page, and against the
-//   same decision with the box crop used before alignment;
+//   same decision with the box crop used before alignment (the two take turns going
+//   first), with the face image step alone timed three ways on one frame;
 // - the former path (a JPEG file decoded for the crop and again by the detector);
 // - the threaded runtime (cross-origin isolated page) against the plain build
 //   (the same page without isolation);
@@ -130,6 +131,12 @@ try {
       '≤ 1.0×',
     ],
     [
+      "  the face image alone, one frame and face: drawn from the frame by the browser (the app) / warped in script from the face's square / the box crop",
+      `${ms(tm('drawnImageMs'))} / ${ms(tm('scriptImageMs'))} / ${ms(tm('boxImageMs'))}`,
+      `drawn / box crop ${(tm('drawnImageMs') / tm('boxImageMs')).toFixed(2)}×; drawn for every capture: ${t.drawnEveryTime ? 'yes' : 'NO'}`,
+      '',
+    ],
+    [
       '  the same with the detector given picture.file (the JPEG made on reading it)',
       ms(tm('fileDecisionMs')),
       `given picture.image ${ms(tm('decisionMs'))}`,
@@ -194,7 +201,7 @@ try {
     console.log(`| ${r.join(' | ')} |`);
     if (i === 0) console.log('|---|---|---|---|');
   }
-  if (!t.sameVerdicts || !p.sameVerdicts) process.exitCode = 1;
+  if (!t.sameVerdicts || !p.sameVerdicts || !t.drawnEveryTime) process.exitCode = 1;
 } finally {
   await browser.close();
   await server.close();

@@ -6,6 +6,8 @@ import {
   fitSimilarity,
   imageToByteListFloat32,
   invertSimilarity,
+  warpBilinear,
+  warpStaysInside,
   type RgbaImage,
   type Similarity,
 } from '../src/face/image';
@@ -152,6 +154,54 @@ describe('face alignment', () => {
     const [x, y, width, height] = asked[0]!;
     expect(x! >= 0 && y! >= 0 && x! + width! <= 1280 && y! + height! <= 720).toBe(true);
     expect(width! * height!).toBeLessThan(300 * 300);
+  });
+
+  /** The transform that puts a square of `side` picture pixels, centred at (cx, cy) and turned, onto the model's. */
+  const squareAt = (cx: number, cy: number, side: number, degrees: number): Similarity => {
+    const t = turned(degrees, 112 / side, 0, 0);
+    const c = applySimilarity(t, { x: cx, y: cy });
+    return { ...t, tx: 55.5 - c.x, ty: 55.5 - c.y };
+  };
+
+  it.each([
+    ['a face filling the middle of the frame', squareAt(640, 360, 480, 8), true],
+    // Turned 8°, the square's corners reach 271 pixels above its centre.
+    ['the same face near the top', squareAt(640, 265, 480, 8), false],
+    ['a face near the left edge, upright', squareAt(200, 360, 300, 0), true],
+    ['the same face turned 45°', squareAt(200, 360, 300, 45), false],
+    // Shrunk four times, each output pixel covers 4 x 4 picture pixels: its sample
+    // point lies a pixel inside the edge, its footprint two pixels beyond it.
+    ['a large face whose outer pixels cover the edge', squareAt(223, 360, 448, 0), false],
+    ['the same face a pixel further in', squareAt(224.5, 360, 448, 0), true],
+    // Enlarged twice: the outermost sample point falls a quarter pixel off the picture.
+    ['a small face enlarged to the edge', squareAt(27.5, 100, 56, 0), false],
+    ['the same face half a pixel further in', squareAt(28, 100, 56, 0), true],
+  ])('tells whether %s takes anything from beyond the edge', (_name, toModel, inside) => {
+    expect(warpStaysInside({ width: 1280, height: 720 }, toModel)).toBe(inside);
+  });
+
+  it("takes the picture's own drawing of the warp only for a face wholly inside it", () => {
+    const picture = blank(1280, 720, 90);
+    const drawn = blank(112, 112, 7);
+    const asked: Similarity[] = [];
+    const drawing: RgbaImage = {
+      ...picture,
+      warp(toModel) {
+        asked.push(toModel);
+        return drawn;
+      },
+    };
+    const middle = keypointsUnder(invertSimilarity(squareAt(640, 360, 448, 8)));
+    expect(faceImage(drawing, { keypoints: middle })).toBe(drawn);
+    const fitted = faceAlignment(middle);
+    for (const k of ['a', 'b', 'tx', 'ty'] as const) expect(asked[0]![k]).toBeCloseTo(fitted[k], 9);
+    // At the top edge the picture is not asked, and the warp is made here.
+    const edge = keypointsUnder(invertSimilarity(squareAt(640, 250, 448, 8)));
+    expect(faceImage(drawing, { keypoints: edge }).data).toEqual(warpBilinear(picture, faceAlignment(edge)).data);
+    expect(asked).toHaveLength(1);
+    // A picture that cannot draw it (null) gets the warp made here.
+    const refusing: RgbaImage = { ...picture, warp: () => null };
+    expect(faceImage(refusing, { keypoints: middle }).data).toEqual(faceImage(picture, { keypoints: middle }).data);
   });
 
   it('fills what lies outside the picture with black', () => {

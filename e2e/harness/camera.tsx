@@ -8,7 +8,7 @@ import { CameraView as FullScreenCameraView } from '../../app/src/views/widgets/
 import { CameraView as CircularCameraView } from '../../app/src/views/widgets/camera_view_reg';
 import type { CapturedPicture } from '../../app/src/views/widgets/camera_view_state';
 import { CAMERA_PAGE_DETECTOR_OPTIONS } from '../../app/src/platform/face_detector_api';
-import { faceImage, type FaceBox, type RgbaImage } from '../../app/src/face/image';
+import { faceAlignment, faceImage, warpBilinear, warpStaysInside, type FaceBox, type RgbaImage } from '../../app/src/face/image';
 
 export interface PictureSummary {
   width: number;
@@ -33,7 +33,13 @@ export interface PartReads {
   sampleDifferences: number[];
   /** The same, sampled again once all the pixels have been read. */
   sampleDifferencesAfterFullRead: number[];
-  faceImageDifferences: number;
+  /** The face image is the browser's drawing from the frame (the face lies wholly inside it). */
+  faceImageDrawn: boolean;
+  /** The drawn face image against the script's warp of the plain copy: the largest difference, and how many bytes differ. */
+  faceImageMaxDifference: number;
+  faceImageDiffering: number;
+  /** Bytes of the script's warp from the frame's region that differ from the same warp of the plain copy. */
+  scriptWarpDifferences: number;
   boxes: FaceBox[];
   boxesFromPixels: FaceBox[];
 }
@@ -153,14 +159,23 @@ window.cameraHarness = {
       const sampled = samplings.map((s) => frame.sample!(Int32Array.from(s.columns), Int32Array.from(s.rows)).data);
       const found = await detector.processImage(image);
       const boxes = found.map((f) => f.boundingBox);
+      const toModel = faceAlignment(found[0]!.keypoints);
+      const drawn = warpStaysInside(image, toModel) ? (image.warp?.(toModel) ?? null) : null;
       const face = faceImage(image, found[0]!).data;
+      const scripted = warpBilinear(image, toModel).data;
       const plain = { width: image.width, height: image.height, data: new Uint8ClampedArray(image.data) };
+      const computed = warpBilinear(plain, toModel).data;
+      let maxDifference = 0;
+      for (let i = 0; i < face.length; i++) maxDifference = Math.max(maxDifference, Math.abs(face[i]! - computed[i]!));
       return {
         sampleDifferences: samplings.map((s, i) => differences(sampled[i]!, picked(plain, s))),
         sampleDifferencesAfterFullRead: samplings.map((s) =>
           differences(frame.sample!(Int32Array.from(s.columns), Int32Array.from(s.rows)).data, picked(plain, s)),
         ),
-        faceImageDifferences: differences(face, faceImage(plain, found[0]!).data),
+        faceImageDrawn: drawn !== null && differences(face, drawn.data) === 0,
+        faceImageMaxDifference: maxDifference,
+        faceImageDiffering: differences(face, computed),
+        scriptWarpDifferences: differences(scripted, computed),
         boxes,
         boxesFromPixels: (await detector.processImage(plain)).map((f) => f.boundingBox),
       };

@@ -4,7 +4,7 @@
 // image (version 2, what the app stores) and, when asked, the box crop (version 1).
 import { installBrowserPlatform } from '../../app/src/platform/browser';
 import { platform } from '../../app/src/platform/platform';
-import { decodeImageFile, type DecodedImage } from '../../app/src/platform/image_decode';
+import { canvasPixels, decodeImageFile, type DecodedImage } from '../../app/src/platform/image_decode';
 import { FacePipeline } from '../../app/src/face/pipeline';
 import { faceImage } from '../../app/src/face/image';
 import { boxFaceImage } from '../../app/src/face/box_crop';
@@ -148,8 +148,8 @@ async function variantPicture(source: ImageBitmap, spec: VariantSpec): Promise<{
   if (spec.jpeg !== undefined) {
     return { picture: await decodeImageFile(await canvas.convertToBlob({ type: 'image/jpeg', quality: spec.jpeg })), matrix };
   }
-  const img = ctx.getImageData(0, 0, w, h);
-  return { picture: { width: w, height: h, data: img.data }, matrix };
+  // The copy's pixels with the face image drawn from its canvas, as the pages draw a picture's.
+  return { picture: canvasPixels(canvas), matrix };
 }
 
 /** The face of the copy whose box centre lies nearest where the original's landed, if near enough. */

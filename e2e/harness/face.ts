@@ -3,15 +3,16 @@
 // crop/resize/normalisation, matching, and the two embedding models side by side.
 import { installBrowserPlatform } from '../../app/src/platform/browser';
 import { platform } from '../../app/src/platform/platform';
-import { decodeImageFile, type DecodedImage } from '../../app/src/platform/image_decode';
+import { canvasPixels, decodeImageFile, type DecodedImage } from '../../app/src/platform/image_decode';
 import { rememberSource } from '../../app/src/platform/picture_source';
+import { drawnFaceImage } from '../../app/src/platform/face_warp';
 import { LiteRtModel, runtimeThreads } from '../../app/src/platform/litert';
 import type { ModelThreads } from '../../app/src/platform/litert_threads';
 import { DETECTOR_ASSET } from '../../app/src/platform/face_detector';
 import { EMBEDDING_ASSET } from '../../app/src/platform/litert_face_models';
 import { CAMERA_SETTINGS, framePicture } from '../../app/src/views/widgets/camera_view_state';
 import { FacePipeline } from '../../app/src/face/pipeline';
-import { faceImage, faceModelInput, type FaceBox } from '../../app/src/face/image';
+import { faceAlignment, faceImage, faceModelInput, warpBilinear, warpStaysInside, type FaceBox } from '../../app/src/face/image';
 import { boxFaceImage } from '../../app/src/face/box_crop';
 import { EmbeddingIndex, FaceMatcher } from '../../app/src/face/matching';
 import type { DetectedFace, Point } from '../../app/src/face/blazeface';
@@ -54,6 +55,15 @@ export interface BenchFigures {
   recogMs: number[];
   /** Shutter to verdict on the frame with the box crop of pipeline version 1 (before alignment). */
   boxDecisionMs: number[];
+  /**
+   * The face image alone on one frame: drawn by the browser (the pages' way), warped
+   * in script from the face's square, and the box crop; and whether every frame's
+   * face image was drawn.
+   */
+  drawnImageMs: number[];
+  scriptImageMs: number[];
+  boxImageMs: number[];
+  drawnEveryTime: boolean;
   /** Shutter to verdict through a JPEG file decoded twice (the former path). */
   jpegDecisionMs: number[];
   /** Shutter to verdict with the detector given the picture's file (made on reading it). */
@@ -188,7 +198,10 @@ function brighter(picture: DecodedImage, amount: number): DecodedImage {
     data[i + 1] = (data[i + 1] as number) + amount;
     data[i + 2] = (data[i + 2] as number) + amount;
   }
-  return { width: picture.width, height: picture.height, data };
+  // On a canvas, as a decoded file is: the copy takes the pages' way to its face image.
+  const canvas = new OffscreenCanvas(picture.width, picture.height);
+  canvas.getContext('2d', { willReadFrequently: true })!.putImageData(new ImageData(data, picture.width, picture.height), 0, 0);
+  return canvasPixels(canvas);
 }
 
 async function reencoded(picture: DecodedImage, quality: number): Promise<Blob> {
@@ -503,6 +516,10 @@ window.faceHarness = {
       const recogMs: number[] = [];
       const jpegDecisionMs: number[] = [];
       const boxDecisionMs: number[] = [];
+      const drawnImageMs: number[] = [];
+      const scriptImageMs: number[] = [];
+      const boxImageMs: number[] = [];
+      let drawnEveryTime = true;
       const fileDecisionMs: number[] = [];
       const wholeFrameDecisionMs: number[] = [];
       const video = document.createElement('video');
@@ -514,7 +531,12 @@ window.faceHarness = {
       const wholeFrame = (): DecodedImage => {
         wholeContext.drawImage(video, 0, 0);
         const pixels = wholeContext.getImageData(0, 0, wholeCanvas.width, wholeCanvas.height);
-        const image = { width: pixels.width, height: pixels.height, data: pixels.data };
+        const image: DecodedImage = {
+          width: pixels.width,
+          height: pixels.height,
+          data: pixels.data,
+          warp: (toModel) => drawnFaceImage(wholeCanvas, toModel),
+        };
         rememberSource(image, wholeCanvas);
         return image;
       };
@@ -527,25 +549,51 @@ window.faceHarness = {
         await embeddingModel.run(embIn, [embOut]);
         rawEmbeddingMs.push(performance.now() - t);
 
-        // Shutter to verdict, as the verification page runs it on the view's picture.
-        const t0 = performance.now();
-        const frame = await controller.takeFrame!();
-        const t1 = performance.now();
-        const found = await p.detectFaces(frame.image);
-        const t2 = performance.now();
-        results.add(await p._recog(faceImage(frame.image, found[0]!), () => office));
-        const t3 = performance.now();
-        frameMs.push(t1 - t0);
-        detectMs.push(t2 - t1);
-        recogMs.push(t3 - t2);
-        decisionMs.push(t3 - t0);
+        // Shutter to verdict, as the verification page runs it on the view's picture,
+        // and the same decision with the box crop the faces were cut with before
+        // alignment; each goes first every other time, so neither always finds the
+        // threads and the frame as the other left them.
+        const aligned = async (): Promise<void> => {
+          const t0 = performance.now();
+          const frame = await controller.takeFrame!();
+          const t1 = performance.now();
+          const found = await p.detectFaces(frame.image);
+          const t2 = performance.now();
+          results.add(await p._recog(faceImage(frame.image, found[0]!), () => office));
+          const t3 = performance.now();
+          frameMs.push(t1 - t0);
+          detectMs.push(t2 - t1);
+          recogMs.push(t3 - t2);
+          decisionMs.push(t3 - t0);
+        };
+        const boxed = async (): Promise<void> => {
+          const t0 = performance.now();
+          const boxFrame = await controller.takeFrame!();
+          const inBox = await p.detectFaces(boxFrame.image);
+          results.add(await p._recog(boxFaceImage(boxFrame.image, inBox[0]!.boundingBox), () => office));
+          boxDecisionMs.push(performance.now() - t0);
+        };
+        for (const decide of i % 2 ? [boxed, aligned] : [aligned, boxed]) await decide();
 
-        // The same decision with the box crop the faces were cut with before alignment.
-        t = performance.now();
-        const boxFrame = await controller.takeFrame!();
-        const inBox = await p.detectFaces(boxFrame.image);
-        results.add(await p._recog(boxFaceImage(boxFrame.image, inBox[0]!.boundingBox), () => office));
-        boxDecisionMs.push(performance.now() - t);
+        // The face image step alone, on one frame and its face: drawn by the browser
+        // (what the pages get), warped in script from the face's square, the box crop.
+        {
+          const frame = await controller.takeFrame!();
+          const [one] = await p.detectFaces(frame.image);
+          const toModel = faceAlignment(one!.keypoints);
+          const steps: [number[], () => void][] = [
+            [drawnImageMs, () => faceImage(frame.image, one!)],
+            [scriptImageMs, () => warpBilinear(frame.image, toModel)],
+            [boxImageMs, () => boxFaceImage(frame.image, one!.boundingBox)],
+          ];
+          for (let k = 0; k < steps.length; k++) {
+            const [into, step] = steps[(k + i) % steps.length]!;
+            const s0 = performance.now();
+            step();
+            into.push(performance.now() - s0);
+          }
+          if (!warpStaysInside(frame.image, toModel) || !frame.image.warp?.(toModel)) drawnEveryTime = false;
+        }
 
         // The verification page's present calls: the detector given picture.file, which
         // makes the JPEG (the detector then takes the frame's pixels, not the file's).
@@ -645,6 +693,10 @@ window.faceHarness = {
         recogMs,
         jpegDecisionMs,
         boxDecisionMs,
+        drawnImageMs,
+        scriptImageMs,
+        boxImageMs,
+        drawnEveryTime,
         fileDecisionMs,
         wholeFrameDecisionMs,
         verdicts: [...results],

@@ -59,7 +59,9 @@ for (const kind of ['full', 'circular'] as const) {
   });
 }
 
-test('a captured frame read in parts gives the bytes of a full read: sampled pixels to the edges, the face image and the boxes', async ({ page }) => {
+test('a captured frame read in parts gives the bytes of a full read (sampled pixels to the edges, the face region, the boxes) and draws its face image as the script warps it', async ({
+  page,
+}) => {
   await open(page, 'full');
   await capture(page, 1);
   // A later capture must not touch an earlier frame that nobody has read yet.
@@ -76,7 +78,12 @@ test('a captured frame read in parts gives the bytes of a full read: sampled pix
   const reads = await page.evaluate((s) => window.cameraHarness.partReads(0, s), samplings);
   expect(reads.sampleDifferences).toEqual(samplings.map(() => 0));
   expect(reads.sampleDifferencesAfterFullRead).toEqual(samplings.map(() => 0));
-  expect(reads.faceImageDifferences).toBe(0);
+  // The face image is drawn by the browser from the frame: the script's bilinear mix
+  // to within a level (their rounding differs), in a few bytes of the 37,632.
+  expect(reads.faceImageDrawn).toBe(true);
+  expect(reads.faceImageMaxDifference).toBeLessThanOrEqual(1);
+  expect(reads.faceImageDiffering).toBeLessThan(112 * 112 * 3 * 0.02);
+  expect(reads.scriptWarpDifferences).toBe(0);
   expect(reads.boxes.length).toBeGreaterThan(0);
   expect(reads.boxes).toEqual(reads.boxesFromPixels);
   await page.evaluate(() => window.cameraHarness.unmount());

@@ -22,6 +22,13 @@ export interface RgbaImage {
   region?(x: number, y: number, width: number, height: number): RgbaImage;
   /** The pixels where the given columns and rows cross (all inside the image), row by row. */
   sample?(columns: Int32Array, rows: Int32Array): RgbaImage;
+  /**
+   * The face image under `toModel` (picture pixel indices to the model square's),
+   * drawn by what holds the pixels: a browser draws it with its own bilinear filter
+   * and hands back only the 112 x 112 result. Null where that would not match
+   * `warpBilinear` within one level per channel.
+   */
+  warp?(toModel: Similarity): RgbaImage | null;
 }
 
 /** A detector's face box in pixels of the upright picture. */
@@ -125,9 +132,39 @@ export function faceAlignment(keypoints: readonly Point[]): Similarity {
  * The 112 x 112 image of a face: the picture warped by the transform that carries
  * the face's keypoints onto the template, each output pixel a bilinear mix of the
  * four picture pixels around where it comes from; outside the picture is black.
+ * A picture that can draw the warp itself does (see `RgbaImage.warp`).
  */
 export function faceImage(picture: RgbaImage, face: { keypoints: readonly Point[] }): RgbaImage {
-  const back = invertSimilarity(faceAlignment(face.keypoints));
+  const toModel = faceAlignment(face.keypoints);
+  const drawn = picture.warp && warpStaysInside(picture, toModel) ? picture.warp(toModel) : null;
+  return drawn ?? warpBilinear(picture, toModel);
+}
+
+/**
+ * Whether the face image under `toModel` takes nothing from beyond the picture's
+ * edge: each output pixel's four neighbours and, for a drawing, the whole of its
+ * footprint lie inside. Where they do not, a browser's drawing blends its edge
+ * differently from this module's black, so the face is warped here.
+ */
+export function warpStaysInside(picture: { width: number; height: number }, toModel: Similarity): boolean {
+  const back = invertSimilarity(toModel);
+  // The corners of a square of the output, taken back, inside the picture widened by `margin`.
+  const inside = (from: number, to: number, margin: number): boolean =>
+    [
+      [from, from],
+      [to, from],
+      [from, to],
+      [to, to],
+    ].every(([u, v]) => {
+      const p = applySimilarity(back, { x: u as number, y: v as number });
+      return p.x >= -margin && p.y >= -margin && p.x <= picture.width - 1 + margin && p.y <= picture.height - 1 + margin;
+    });
+  return inside(0, MODEL_SIDE - 1, 0) && inside(-0.5, MODEL_SIDE - 0.5, 0.5);
+}
+
+/** The bilinear warp of `faceImage`, computed here in script. */
+export function warpBilinear(picture: RgbaImage, toModel: Similarity): RgbaImage {
+  const back = invertSimilarity(toModel);
   // The picture's pixels the output can reach: the square's corners taken back, plus
   // the neighbours bilinear sampling reads.
   const corners = [

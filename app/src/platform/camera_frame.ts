@@ -1,11 +1,12 @@
 // A camera frame's pixels as the browser holds them, in an image bitmap. Reading
 // all 1280 x 720 pixels out into script costs about as much as drawing the frame,
 // and a capture needs little of it: the detector draws its 128 x 128 copy straight
-// from the bitmap, the face image reads only the rectangle around the face, and the
-// whole picture is read only when `data` is asked for. Copies drawn 1:1 at whole-pixel
-// offsets are the frame's pixels unchanged, so every reader sees the bytes a full
-// read gives.
-import type { RgbaImage } from '../face/image';
+// from the bitmap, the face image is drawn from it onto 112 x 112, and the whole
+// picture is read only when `data` is asked for. Copies drawn 1:1 at whole-pixel
+// offsets are the frame's pixels unchanged, so every reader of `region`, `sample`
+// and `data` sees the bytes a full read gives.
+import type { RgbaImage, Similarity } from '../face/image';
+import { drawnFaceImage } from './face_warp';
 import type { DecodedImage } from './image_decode';
 
 export class FramePixels implements DecodedImage {
@@ -22,6 +23,10 @@ export class FramePixels implements DecodedImage {
   get data(): Uint8ClampedArray {
     this.all ??= readBack(this.bitmap, 0, [...Array(this.height).keys()], this.width);
     return this.all;
+  }
+
+  warp(toModel: Similarity): RgbaImage | null {
+    return drawnFaceImage(this.bitmap, toModel);
   }
 
   region(x: number, y: number, width: number, height: number): RgbaImage {
