@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
 import { barShown, embeddingOfClipFace, recordMessageBars, servePhoneDbPage } from '../support/app/working_day';
 import { animationsDone, fakeCameraLaunch, screenState as shot, signIn } from '../support/app/pages';
+import { expectAccessible } from '../support/axe';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
 const employee = {
@@ -162,6 +163,7 @@ test('a day without the server reaches it later, complete and once', async ({ pa
   await page.getByTestId('time-log-button').click();
   await expect(page.getByTestId('verify-offline-shell')).toBeVisible();
   await barShown(page, 'Loaded 0 persons from local database');
+  await expectAccessible(page, 'offline-verification');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('offline-home-page')).toBeVisible();
   gate.mode = 'pass';
