@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../support/app/server';
 import { expectAccessible } from '../support/axe';
-import { screenshot } from '../support/app/pages';
+import { animationsDone, screenshot } from '../support/app/pages';
 
 const hr = { username: 'hramos', name: 'Helen Ramos', employeeId: 'HR-001', email: 'hr@example.ph', password: 'Opisina-2026!', admin: true };
 
@@ -66,6 +66,11 @@ test('HR signs in, adds an employee, sees the password once, and reads the chang
   const after = await page.request.get(`${server.url}/api/admin/employees`);
   expect(after.status()).toBe(401);
 });
+
+/** 'yyyy-MM-dd' as the console writes it, 'Dec 4, 2026'. */
+function dateLabel(d: string): string {
+  return new Date(`${d}T12:00:00Z`).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric', timeZone: 'UTC' });
+}
 
 /** The office's calendar day now, and the first weekday of the month that is not after it. */
 function officeDays(): { month: string; late: string; holiday: string } {
@@ -133,6 +138,11 @@ test('HR finds a late day in the month, corrects it with a reason, marks a holid
   await drawer.getByRole('button', { name: 'Save time' }).click();
   await expect(drawer.getByText('corrected', { exact: true })).toBeVisible();
   await expect(drawer.getByText('Morning: On Time')).toBeVisible();
+  // The server's answer stands in the drawer's flow, below the slots, over nothing.
+  const saved = drawer.getByRole('status').filter({ hasText: 'is set to 08:00' });
+  await expect(saved).toBeVisible();
+  const [said, title] = [await saved.boundingBox(), await drawer.locator('.ant-drawer-header').boundingBox()];
+  expect(said!.y).toBeGreaterThanOrEqual(title!.y + title!.height);
   await expect(drawer.getByRole('link', { name: /open map/ })).toHaveAttribute('href', /mlat=14\.6537/);
   await expectAccessible(page, 'console day');
   await screenshot(page, 'day.png', 'admin');
@@ -157,6 +167,22 @@ test('HR finds a late day in the month, corrects it with a reason, marks a holid
   await add.getByLabel('Name').fill('Founding anniversary');
   await add.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByRole('cell', { name: 'Founding anniversary' })).toBeVisible();
+  // Changed in place, with the reason asked for.
+  await page.getByRole('button', { name: `Edit ${dateLabel(holiday)}` }).click();
+  const edit = page.getByRole('dialog', { name: `Change ${dateLabel(holiday)}` });
+  await expect(edit.getByLabel('Name')).toHaveValue('Founding anniversary');
+  await edit.getByLabel('Kind').click();
+  await page.locator('.ant-select-item-option', { hasText: 'Special non-working day' }).click();
+  await edit.getByRole('button', { name: 'Save the change' }).click();
+  await expect(edit.getByText('Give the reason for the change')).toBeVisible();
+  await edit.getByLabel('Reason for the change').fill('City ordinance makes it a special day');
+  // Checked with the pointer off the button it pressed: a hovered button is lighter.
+  await edit.locator('.ant-modal-title').hover();
+  await expectAccessible(page, 'console calendar day change');
+  await screenshot(page, 'calendar-edit.png', 'admin');
+  await edit.getByRole('button', { name: 'Save the change' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('row').filter({ hasText: 'Founding anniversary' })).toContainText('Special non-working day');
   await expectAccessible(page, 'console calendar');
   await screenshot(page, 'calendar.png', 'admin');
 
@@ -188,7 +214,148 @@ test('HR finds a late day in the month, corrects it with a reason, marks a holid
   await expect(corrected).toContainText('time: 08:20:00');
   await expect(corrected).toContainText('Guard logbook shows 8:00');
   await expect(page.getByRole('row').filter({ hasText: 'calendar day saved' })).toContainText('Founding anniversary');
+  await expect(page.getByRole('row').filter({ hasText: 'calendar day changed' })).toContainText(
+    'kind: special non-working day, name: Founding anniversary',
+  );
+  // One employee's changes: the calendar's, which are everyone's, drop out.
+  await page.getByRole('combobox', { name: 'Employee' }).fill('Ben');
+  await page.locator('.ant-select-item-option', { hasText: `Ben Cruz (${ben.employeeId})` }).click();
+  await expect(page.getByRole('row').filter({ hasText: 'calendar day' })).toHaveCount(0);
+  await expect(page.getByRole('row').filter({ hasText: 'slot corrected' })).toContainText('Guard logbook shows 8:00');
   await expectAccessible(page, 'console audit log');
   await screenshot(page, 'audit-log.png', 'admin');
   expect(month).toBe(late.slice(0, 7));
 });
+
+/**
+ * What a tablet needs of a console screen: nothing wider than the screen (a wide table scrolls
+ * inside its card), every control that is not inside such a scrolling table wholly on the screen,
+ * and an open dialog or drawer inside it.
+ */
+async function expectFitsTablet(page: Page, state: string) {
+  // Drawers and dialogs slide in; their place is measured once they stand still.
+  await animationsDone(page);
+  const faults = await page.evaluate(() => {
+    const width = window.innerWidth;
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > width) out.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    const shown = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(e).visibility !== 'hidden';
+    };
+    const name = (e: Element) => `${e.tagName.toLowerCase()} "${(e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 40)}"`;
+    const scrolls = (e: Element) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowX);
+    const inScroller = (e: Element) => {
+      for (let p = e.parentElement; p && p !== document.body; p = p.parentElement) if (scrolls(p)) return true;
+      return false;
+    };
+    const offScreen = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return r.left < -1 || r.right > width + 1 ? `${Math.round(r.left)}–${Math.round(r.right)} px` : null;
+    };
+    for (const e of Array.from(document.querySelectorAll('button, a[href], input, textarea, [role="combobox"]'))) {
+      // The month grid's virtual body moves its cells under its own scroll bar, not by overflow.
+      if (!shown(e) || inScroller(e) || e.closest('.ant-picker-dropdown, .ant-table-tbody-virtual')) continue;
+      const off = offScreen(e);
+      if (off) out.push(`${name(e)} runs off the screen (${off})`);
+    }
+    // What scrolls sideways (a wide table, the month grid) and every dialog or drawer stays on the screen.
+    for (const e of Array.from(document.querySelectorAll('main *, .ant-modal-content, .ant-drawer-content-wrapper'))) {
+      if (!shown(e) || !(scrolls(e) || e.matches('.ant-modal-content, .ant-drawer-content-wrapper')) || inScroller(e)) continue;
+      const off = offScreen(e);
+      if (off) out.push(`${name(e.firstElementChild ?? e)} in ${e.className.split(' ')[0] || e.tagName} is at ${off}`);
+    }
+    return out;
+  });
+  // Soft: one walk lists every screen that does not fit.
+  expect.soft(faults, state).toEqual([]);
+}
+
+for (const viewport of [
+  { width: 1024, height: 768 },
+  { width: 768, height: 1024 },
+]) {
+  test(`every console screen fits a tablet at ${viewport.width}×${viewport.height}`, async ({ page }) => {
+    const size = `${viewport.width}x${viewport.height}`;
+    await page.setViewportSize(viewport);
+    const { month, late } = officeDays();
+    const who = {
+      username: `tab${viewport.width}`,
+      name: `Tablet Tester ${viewport.width}`,
+      employeeId: `TAB-${viewport.width}`,
+      email: '',
+      password: 'Tablet-2026!',
+    };
+    server.addEmployee(who);
+    const login = await (await page.request.post(`${server.url}/api/login.php`, { data: { name: who.username, password: who.password } })).json();
+    await page.request.post(`${server.url}/api/sync.php`, {
+      headers: { authorization: `Bearer ${login.token}` },
+      data: {
+        attendance: [
+          {
+            employee_ref_id: login.id,
+            employee_no: who.employeeId,
+            name: who.name,
+            date: late,
+            time_in_am: '08:40:00',
+            time_out_am: '12:00:00',
+            time_in_pm: null,
+            time_out_pm: null,
+            location: 'Quezon City Hall, Elliptical Road, Diliman, Quezon City',
+            latitude: 14.6507,
+            longitude: 121.0494,
+          },
+        ],
+      },
+    });
+    await signIn(page);
+    const check = async (state: string, file: string) => {
+      // A finger leaves no hover behind: the menu's tooltip is not part of the screen.
+      await page.mouse.move(viewport.width - 5, viewport.height - 5);
+      await expectFitsTablet(page, `${state} at ${size}`);
+      await expectAccessible(page, `${state} at ${size}`).catch((e: Error) => expect.soft(e.message).toBe(''));
+      await screenshot(page, `tablet-${file}-${size}.png`, 'admin');
+    };
+
+    await expect(page.getByRole('cell', { name: who.username })).toBeVisible();
+    await check('employees', 'employees');
+
+    await page.getByRole('menuitem', { name: 'Month' }).click();
+    await page.getByLabel('Month', { exact: true }).fill(month);
+    await page.getByLabel('Month', { exact: true }).press('Enter');
+    await page.getByRole('heading', { name: 'The month' }).click();
+    const cell = page.getByRole('button', { name: new RegExp(`^${who.name}, ${late}`) });
+    await expect(cell).toBeVisible();
+    await check('month', 'month');
+    await cell.click();
+    const drawer = page.getByRole('dialog', { name: new RegExp(who.name) });
+    await drawer.getByRole('button', { name: 'Correct Morning in' }).click();
+    await drawer.getByLabel('Time').fill('08:00');
+    await drawer.getByLabel('Reason (required)').fill('Gate logbook');
+    await drawer.getByRole('button', { name: 'Save time' }).click();
+    await expect(drawer.getByRole('status')).toContainText('is set to 08:00');
+    await check('day', 'day');
+    await drawer.getByRole('button', { name: 'Close' }).click();
+
+    await page.getByRole('menuitem', { name: 'Office calendar' }).click();
+    await expect(page.getByRole('heading', { name: 'Office calendar' })).toBeVisible();
+    await check('calendar', 'calendar');
+    await page.getByRole('button', { name: 'Add a day' }).click();
+    await check('calendar day form', 'calendar-form');
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+
+    await page.getByRole('menuitem', { name: 'Audit log' }).click();
+    await expect(page.getByRole('row').filter({ hasText: 'slot corrected' }).first()).toBeVisible();
+    await check('audit log', 'audit-log');
+
+    for (const [menu, file] of [
+      ['Today', 'today'],
+      ['Reports', 'reports'],
+      ['Security events', 'security-events'],
+    ]) {
+      await page.getByRole('menuitem', { name: menu }).click();
+      await expect(page.getByRole('heading', { level: 3 }).first()).toBeVisible();
+      await check(menu.toLowerCase(), file);
+    }
+  });
+}

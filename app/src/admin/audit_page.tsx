@@ -1,44 +1,84 @@
 import { useEffect, useMemo } from 'react';
-import { Alert, Button, Table, Typography } from 'antd';
+import { Alert, Button, DatePicker, Select, Space, Table, Typography } from 'antd';
 import { ReloadOutlined } from '@ant-design/icons';
+import dayjs from 'dayjs';
 import { useScreenState } from './use_screen_state';
+import { WideTable } from './wide_table';
 import type { AuditEntry, ConsoleApi } from './console_api';
 import { AuditState, valueText } from './audit_state';
 import { stampText } from './format';
 
 export function AuditPage({ api, zone }: { api: ConsoleApi; zone: string }) {
-  const state = useScreenState(useMemo(() => new AuditState(api), [api]));
+  const state = useScreenState(useMemo(() => new AuditState(api, zone), [api, zone]));
   useEffect(() => void state.load(), [state]);
+  const { choice } = state;
+  const employeeOptions = useMemo(
+    () => state.employees.map((e) => ({ value: e.id, label: e.employee_no ? `${e.name} (${e.employee_no})` : e.name })),
+    [state.employees],
+  );
   return (
     <>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+      <div className="console-page-head">
         <Typography.Title level={3} style={{ margin: 0 }}>
           Audit log
         </Typography.Title>
-        <Button icon={<ReloadOutlined />} onClick={() => void state.load()}>
+        <Button icon={<ReloadOutlined />} onClick={() => void state.choose(choice)}>
           Refresh
         </Button>
       </div>
       <Typography.Paragraph type="secondary">
         Every change made in this console, newest first. Entries cannot be changed or removed.
       </Typography.Paragraph>
+      <Space wrap style={{ marginBottom: 12 }}>
+        <Select<number>
+          aria-label="Employee"
+          showSearch={{ optionFilterProp: 'label' }}
+          allowClear
+          placeholder="Every employee"
+          style={{ width: 260 }}
+          options={employeeOptions}
+          value={choice.employeeId}
+          onChange={(employeeId) => void state.choose({ ...choice, employeeId })}
+        />
+        <Select<string>
+          aria-label="Kind of change"
+          allowClear
+          placeholder="Every kind of change"
+          style={{ width: 220 }}
+          options={state.actions.map((a) => ({ value: a, label: a }))}
+          value={choice.action}
+          onChange={(action) => void state.choose({ ...choice, action })}
+        />
+        <DatePicker.RangePicker
+          aria-label="Days"
+          allowEmpty={[true, true]}
+          value={[choice.from ? dayjs(choice.from) : null, choice.to ? dayjs(choice.to) : null]}
+          onChange={(range) =>
+            void state.choose({ ...choice, from: range?.[0]?.format('YYYY-MM-DD') ?? undefined, to: range?.[1]?.format('YYYY-MM-DD') ?? undefined })
+          }
+        />
+      </Space>
       {state.error && <Alert type="error" showIcon title={state.error} style={{ marginBottom: 16 }} />}
-      <Table<AuditEntry>
-        rowKey="id"
-        size="small"
-        loading={state.loading}
-        dataSource={state.entries}
-        pagination={{ pageSize: 50, showSizeChanger: false }}
-        columns={[
-          { title: 'When', dataIndex: 'at', width: 190, render: (v: number) => stampText(v, zone) },
-          { title: 'Who', dataIndex: 'actor_username', width: 120 },
-          { title: 'What', dataIndex: 'action', width: 160 },
-          { title: 'About', dataIndex: 'subject', width: 180 },
-          { title: 'Before', dataIndex: 'before', render: valueText },
-          { title: 'After', dataIndex: 'after', render: valueText },
-          { title: 'Reason', dataIndex: 'reason', render: (v: string | null) => v ?? '—' },
-        ]}
-      />
+      <WideTable label="Audit entries">
+        <Table<AuditEntry>
+          rowKey="id"
+          size="small"
+          loading={state.loading}
+          dataSource={state.entries}
+          pagination={{ pageSize: 50, showSizeChanger: false }}
+          scroll={{ x: 1000 }}
+          locale={{ emptyText: <Typography.Text type="secondary">No changes match</Typography.Text> }}
+          columns={[
+            { title: 'When', dataIndex: 'at', width: 170, render: (v: number) => stampText(v, zone) },
+            { title: 'Who', dataIndex: 'actor_username', width: 110 },
+            { title: 'What', dataIndex: 'action', width: 160 },
+            { title: 'About', dataIndex: 'subject', width: 170 },
+            { title: 'Before', dataIndex: 'before', render: valueText },
+            { title: 'After', dataIndex: 'after', render: valueText },
+            { title: 'Reason', dataIndex: 'reason', render: (v: string | null) => v ?? '—' },
+          ]}
+        />
+      </WideTable>
       {state.more && (
         <Button style={{ marginTop: 12 }} loading={state.loading} onClick={() => void state.loadOlder()}>
           Older entries

@@ -3,7 +3,7 @@ import { Alert, App, Button, Checkbox, DatePicker, Form, Input, InputNumber, Mod
 import { ImportOutlined, PlusOutlined } from '@ant-design/icons';
 import dayjs from 'dayjs';
 import { useScreenState } from './use_screen_state';
-import type { CalendarDay, CalendarKind, DayMark, OfficeApi } from './console_api';
+import type { CalendarDay, CalendarKind, DayMark, MarkKind, OfficeApi } from './console_api';
 import { CalendarState } from './calendar_state';
 import { dateText } from './format';
 
@@ -17,6 +17,8 @@ export function CalendarPage({ api }: { api: OfficeApi }) {
   const state = useScreenState(useMemo(() => new CalendarState(api, new Date().getFullYear()), [api]));
   const { message } = App.useApp();
   const [adding, setAdding] = useState(false);
+  const [editing, setEditing] = useState<CalendarDay | null>(null);
+  const [editingMark, setEditingMark] = useState<DayMark | null>(null);
   useEffect(() => void state.load(), [state]);
 
   const act = async (work: () => Promise<string>) => {
@@ -29,11 +31,11 @@ export function CalendarPage({ api }: { api: OfficeApi }) {
 
   return (
     <>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12, gap: 12 }}>
+      <div className="console-page-head">
         <Typography.Title level={3} style={{ margin: 0 }}>
           Office calendar
         </Typography.Title>
-        <Space>
+        <Space wrap>
           <InputNumber aria-label="Year" min={2000} max={9999} value={state.year} onChange={(v) => v && void state.open(v)} />
           <Button icon={<ImportOutlined />} onClick={() => void act(async () => (await state.propose(), 'Check the list, then save'))}>
             Load the year's Philippine holidays
@@ -63,18 +65,23 @@ export function CalendarPage({ api }: { api: OfficeApi }) {
           { title: 'From', dataIndex: 'from_time', width: 90, render: (t: string | null) => t ?? 'all day' },
           {
             title: '',
-            key: 'remove',
-            width: 90,
+            key: 'actions',
+            width: 170,
             render: (_: unknown, d) => (
-              <Popconfirm
-                title={`Remove ${dateText(d.date)} from the calendar?`}
-                okText="Remove"
-                onConfirm={() => void act(() => state.remove(d.date))}
-              >
-                <Button type="link" danger>
-                  Remove
+              <Space size={0}>
+                <Button type="link" aria-label={`Edit ${dateText(d.date)}`} onClick={() => setEditing(d)}>
+                  Edit
                 </Button>
-              </Popconfirm>
+                <Popconfirm
+                  title={`Remove ${dateText(d.date)} from the calendar?`}
+                  okText="Remove"
+                  onConfirm={() => void act(() => state.remove(d.date))}
+                >
+                  <Button type="link" danger aria-label={`Remove ${dateText(d.date)}`}>
+                    Remove
+                  </Button>
+                </Popconfirm>
+              </Space>
             ),
           },
         ]}
@@ -91,16 +98,52 @@ export function CalendarPage({ api }: { api: OfficeApi }) {
         columns={[
           { title: 'Date', dataIndex: 'date', width: 140, render: dateText },
           { title: 'Employee', dataIndex: 'name' },
-          { title: 'Kind', dataIndex: 'kind', width: 180 },
+          { title: 'Kind', dataIndex: 'kind', width: 160, render: (k: MarkKind) => MARK_LABEL[k] ?? k },
           { title: 'Note', dataIndex: 'note' },
+          {
+            title: '',
+            key: 'actions',
+            width: 170,
+            render: (_: unknown, m) => (
+              <Space size={0}>
+                <Button type="link" aria-label={`Edit ${m.name}'s ${dateText(m.date)}`} onClick={() => setEditingMark(m)}>
+                  Edit
+                </Button>
+                <Popconfirm
+                  title={`Remove ${m.name}'s ${m.kind} on ${dateText(m.date)}?`}
+                  okText="Remove"
+                  onConfirm={() => void act(() => state.unmark(m))}
+                >
+                  <Button type="link" danger aria-label={`Remove ${m.name}'s ${dateText(m.date)}`}>
+                    Remove
+                  </Button>
+                </Popconfirm>
+              </Space>
+            ),
+          },
         ]}
       />
       {state.proposal && <ProposalModal state={state} onSaved={(m) => void message.success(m)} />}
       {adding && (
-        <AddDayModal
+        <DayModal
           year={state.year}
           onCancel={() => setAdding(false)}
           onSave={async (d) => (void message.success(await state.save(d)), setAdding(false))}
+        />
+      )}
+      {editing && (
+        <DayModal
+          year={state.year}
+          editing={editing}
+          onCancel={() => setEditing(null)}
+          onSave={async (d, reason) => (void message.success(await state.change(editing.date, d, reason)), setEditing(null))}
+        />
+      )}
+      {editingMark && (
+        <MarkModal
+          mark={editingMark}
+          onCancel={() => setEditingMark(null)}
+          onSave={async (to, reason) => (void message.success(await state.changeMark(editingMark, to, reason)), setEditingMark(null))}
         />
       )}
     </>
@@ -167,27 +210,64 @@ function ProposalModal({ state, onSaved }: { state: CalendarState; onSaved: (m: 
   );
 }
 
-function AddDayModal({ year, onCancel, onSave }: { year: number; onCancel: () => void; onSave: (d: CalendarDay) => Promise<void> }) {
-  const [form] = Form.useForm<{ date: dayjs.Dayjs; kind: CalendarKind; name: string; from_time?: string }>();
+interface DayFields {
+  date: dayjs.Dayjs;
+  kind: CalendarKind;
+  name: string;
+  from_time?: string;
+  reason?: string;
+}
+
+/** Adds a day, or with `editing` changes a saved one: the form starts from it and asks why. */
+function DayModal({
+  year,
+  editing,
+  onCancel,
+  onSave,
+}: {
+  year: number;
+  editing?: CalendarDay;
+  onCancel: () => void;
+  onSave: (d: CalendarDay, reason: string) => Promise<void>;
+}) {
+  const [form] = Form.useForm<DayFields>();
   const kind = Form.useWatch('kind', form);
   const [error, setError] = useState<string | null>(null);
-  const finish = async (v: { date: dayjs.Dayjs; kind: CalendarKind; name: string; from_time?: string }) => {
+  const [busy, setBusy] = useState(false);
+  const initial: Partial<DayFields> = editing
+    ? { date: dayjs(editing.date), kind: editing.kind, name: editing.name, from_time: editing.from_time ?? undefined }
+    : { kind: 'regular holiday', date: dayjs(`${year}-01-01`) };
+  const finish = async (v: DayFields) => {
     setError(null);
+    setBusy(true);
     try {
-      await onSave({
-        date: v.date.format('YYYY-MM-DD'),
-        kind: v.kind,
-        name: v.name?.trim() ?? '',
-        from_time: v.kind === 'work suspension' && v.from_time ? v.from_time : null,
-      });
+      await onSave(
+        {
+          date: v.date.format('YYYY-MM-DD'),
+          kind: v.kind,
+          name: v.name?.trim() ?? '',
+          from_time: v.kind === 'work suspension' && v.from_time ? v.from_time : null,
+        },
+        v.reason?.trim() ?? '',
+      );
     } catch (e) {
       setError((e as Error).message);
+    } finally {
+      setBusy(false);
     }
   };
   return (
-    <Modal open title="Add a day to the calendar" okText="Save" onCancel={onCancel} onOk={() => form.submit()} destroyOnHidden>
+    <Modal
+      open
+      title={editing ? `Change ${dateText(editing.date)}` : 'Add a day to the calendar'}
+      okText={editing ? 'Save the change' : 'Save'}
+      confirmLoading={busy}
+      onCancel={onCancel}
+      onOk={() => form.submit()}
+      destroyOnHidden
+    >
       {error && <Alert type="error" showIcon title={error} style={{ marginBottom: 12 }} />}
-      <Form form={form} layout="vertical" initialValues={{ kind: 'regular holiday', date: dayjs(`${year}-01-01`) }} onFinish={(v) => void finish(v)}>
+      <Form form={form} layout="vertical" initialValues={initial} onFinish={(v) => void finish(v)}>
         <Form.Item name="date" label="Date" rules={[{ required: true, message: 'Choose the date' }]}>
           <DatePicker />
         </Form.Item>
@@ -206,7 +286,80 @@ function AddDayModal({ year, onCancel, onSave }: { year: number; onCancel: () =>
             <Input type="time" style={{ width: 160 }} />
           </Form.Item>
         )}
+        {editing && <ReasonItem />}
       </Form>
     </Modal>
+  );
+}
+
+const MARK_LABEL: Record<MarkKind, string> = { leave: 'Leave', 'official business': 'Official business', travel: 'Travel' };
+
+interface MarkFields {
+  date: dayjs.Dayjs;
+  kind: MarkKind;
+  note: string;
+  reason: string;
+}
+
+function MarkModal({
+  mark,
+  onCancel,
+  onSave,
+}: {
+  mark: DayMark;
+  onCancel: () => void;
+  onSave: (to: { date: string; kind: MarkKind; note: string }, reason: string) => Promise<void>;
+}) {
+  const [form] = Form.useForm<MarkFields>();
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const finish = async (v: MarkFields) => {
+    setError(null);
+    setBusy(true);
+    try {
+      await onSave({ date: v.date.format('YYYY-MM-DD'), kind: v.kind, note: v.note?.trim() ?? '' }, v.reason.trim());
+    } catch (e) {
+      setError((e as Error).message);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Modal
+      open
+      title={`Change ${mark.name}'s ${dateText(mark.date)}`}
+      okText="Save the change"
+      confirmLoading={busy}
+      onCancel={onCancel}
+      onOk={() => form.submit()}
+      destroyOnHidden
+    >
+      {error && <Alert type="error" showIcon title={error} style={{ marginBottom: 12 }} />}
+      <Form
+        form={form}
+        layout="vertical"
+        initialValues={{ date: dayjs(mark.date), kind: mark.kind as MarkKind, note: mark.note }}
+        onFinish={(v) => void finish(v)}
+      >
+        <Form.Item name="date" label="Date" rules={[{ required: true, message: 'Choose the date' }]}>
+          <DatePicker />
+        </Form.Item>
+        <Form.Item name="kind" label="Kind">
+          <Select<MarkKind> options={(Object.keys(MARK_LABEL) as MarkKind[]).map((k) => ({ value: k, label: MARK_LABEL[k] }))} />
+        </Form.Item>
+        <Form.Item name="note" label="Note">
+          <Input maxLength={300} />
+        </Form.Item>
+        <ReasonItem />
+      </Form>
+    </Modal>
+  );
+}
+
+function ReasonItem() {
+  return (
+    <Form.Item name="reason" label="Reason for the change" rules={[{ required: true, whitespace: true, message: 'Give the reason for the change' }]}>
+      <Input.TextArea maxLength={500} autoSize={{ minRows: 2, maxRows: 4 }} />
+    </Form.Item>
   );
 }

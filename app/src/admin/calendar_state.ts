@@ -1,7 +1,7 @@
 // The office calendar of a year: holidays and suspensions, every employee's days away, and the
 // year's proclaimed holidays offered as a list HR checks before saving.
 import { ScreenState } from '../ui/screen_state';
-import type { CalendarDay, DayMark, OfficeApi } from './console_api';
+import type { CalendarDay, DayMark, MarkKind, OfficeApi } from './console_api';
 
 export class CalendarState extends ScreenState {
   year: number;
@@ -80,6 +80,25 @@ export class CalendarState extends ScreenState {
 
   async save(day: CalendarDay): Promise<string> {
     const { message } = await this.api.saveDays([day]);
+    await this.load();
+    return message;
+  }
+
+  /** Change a saved day (its date too); the server keeps the before and after with the reason. */
+  async change(from: string, day: CalendarDay, reason: string): Promise<string> {
+    const { message } = await this.api.changeDay(from, day, reason);
+    await this.load();
+    return message;
+  }
+
+  async changeMark(mark: DayMark, to: { date: string; kind: MarkKind; note: string }, reason: string): Promise<string> {
+    const { message } = await this.api.changeMark(mark.employee_id, mark.date, to, reason);
+    await this.load();
+    return message;
+  }
+
+  async unmark(mark: DayMark): Promise<string> {
+    const { message } = await this.api.unmark(mark.employee_id, mark.date);
     await this.load();
     return message;
   }

@@ -56,13 +56,21 @@ export interface AuditEntry {
   reason: string | null;
 }
 
+/** Which entries of the audit log to read; instants in ms, `toAt` not included. */
+export interface AuditFilter {
+  employeeId?: number;
+  action?: string;
+  fromAt?: number;
+  toAt?: number;
+}
+
 export class ConsoleApi {
   /** Called when the server says the session is over (signed out, timed out, disabled). */
   onSessionEnded: () => void = () => {};
 
   constructor(private readonly fetcher: Fetch) {}
 
-  async call<T>(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<T> {
+  async call<T>(method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', path: string, body?: unknown): Promise<T> {
     let r: Response;
     try {
       r = await this.fetcher(`/api/admin/${path}`, {
@@ -101,8 +109,17 @@ export class ConsoleApi {
   removeFaces = (id: number) => this.call<{ employee: RosterEntry }>('DELETE', `employees/${id}/faces`).then((r) => r.employee);
 
   /** A page of the audit log, newest first; `beforeId` asks for the entries older than that one. */
-  audit = (beforeId?: number) =>
-    this.call<{ entries: AuditEntry[] }>('GET', `audit${beforeId ? `?before_id=${beforeId}` : ''}`).then((r) => r.entries);
+  audit = (filter: AuditFilter = {}, beforeId?: number) => {
+    const q = new URLSearchParams();
+    if (filter.employeeId !== undefined) q.set('employee_id', String(filter.employeeId));
+    if (filter.action !== undefined) q.set('action', filter.action);
+    if (filter.fromAt !== undefined) q.set('from_at', String(filter.fromAt));
+    if (filter.toAt !== undefined) q.set('to_at', String(filter.toAt));
+    if (beforeId !== undefined) q.set('before_id', String(beforeId));
+    const query = q.toString();
+    return this.call<{ entries: AuditEntry[] }>('GET', `audit${query ? `?${query}` : ''}`).then((r) => r.entries);
+  };
+  auditActions = () => this.call<{ actions: string[] }>('GET', 'audit/actions').then((r) => r.actions);
 }
 
 export type SlotName = 'time_in_am' | 'time_out_am' | 'time_in_pm' | 'time_out_pm';
@@ -196,4 +213,8 @@ export class OfficeApi {
   proposed = (year: number) => this.api.call<{ source: string; days: CalendarDay[] }>('GET', `calendar/proposed?year=${year}`);
   saveDays = (days: CalendarDay[]) => this.api.call<{ message: string }>('POST', 'calendar', { days });
   removeDay = (date: string) => this.api.call<{ message: string }>('DELETE', `calendar/${date}`);
+  /** Change a day already on the calendar; `day.date` may differ from `from` (the day moves). */
+  changeDay = (from: string, day: CalendarDay, reason: string) => this.api.call<{ message: string }>('PATCH', `calendar/${from}`, { ...day, reason });
+  changeMark = (employeeId: number, from: string, mark: { date: string; kind: MarkKind; note: string }, reason: string) =>
+    this.api.call<{ message: string }>('PATCH', `employees/${employeeId}/marks/${from}`, { ...mark, reason });
 }

@@ -67,7 +67,16 @@ function Shell({ api, session }: { api: ConsoleApi; session: ConsoleSessionState
   const go = (s: Screen) => setHash(`#/${s}`);
   return (
     <Layout style={{ minHeight: '100vh' }}>
-      <Layout.Sider collapsible collapsed={collapsed} onCollapse={setCollapsed} theme="light" width={200}>
+      <Layout.Sider
+        collapsible
+        collapsed={collapsed}
+        onCollapse={setCollapsed}
+        // On a tablet held upright the menu folds to its icons, leaving the width to the tables.
+        breakpoint="lg"
+        onBreakpoint={setCollapsed}
+        theme="light"
+        width={200}
+      >
         <div style={{ padding: '16px 20px', fontWeight: 600, fontSize: 16, color: '#2e7d32' }}>{collapsed ? 'Q' : 'Quorvel HR'}</div>
         <nav aria-label="Console">
           <Menu mode="inline" selectedKeys={[screen]} items={[...MENU, ...REPORT_MENU]} onClick={(e) => go(e.key as Screen)} />

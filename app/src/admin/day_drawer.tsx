@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Alert, App, Button, Descriptions, Drawer, Form, Input, Select, Space, Table, Tag, Typography } from 'antd';
+import { Alert, Button, Descriptions, Drawer, Form, Input, Select, Space, Table, Tag, Typography } from 'antd';
 import { useScreenState } from './use_screen_state';
 import { SLOT_NAMES, type MarkKind, type OfficeApi, type SlotName } from './console_api';
 import { DayState, mapLink } from './day_state';
@@ -28,26 +28,37 @@ interface Props {
   onChanged: () => void;
 }
 
+interface Outcome {
+  at: 'slots' | 'mark';
+  type: 'success' | 'error';
+  text: string;
+}
+
 export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Props) {
   const state = useScreenState(useMemo(() => new DayState(api, employee.id, date, onChanged), [api, employee.id, date, onChanged]));
-  const { message } = App.useApp();
   const [editing, setEditing] = useState<SlotName | null>(null);
   const [time, setTime] = useState('');
   const [reason, setReason] = useState('');
   const [formError, setFormError] = useState<string | null>(null);
+  const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [markKind, setMarkKind] = useState<MarkKind>('leave');
   const [markNote, setMarkNote] = useState('');
   useEffect(() => void state.load(), [state]);
   const d = state.detail;
 
-  const run = async (work: () => Promise<string>) => {
+  // What the server answered is shown beside the part of the drawer it is about, not as a
+  // floating message that would cover the drawer's title.
+  const run = async (at: Outcome['at'], work: () => Promise<string>) => {
     setFormError(null);
+    setOutcome(null);
     try {
-      void message.success(await work());
+      const text = await work();
+      setOutcome({ at, type: 'success', text });
       setEditing(null);
       setReason('');
     } catch (e) {
-      setFormError((e as Error).message);
+      if (at === 'slots') setFormError((e as Error).message);
+      else setOutcome({ at, type: 'error', text: (e as Error).message });
     }
   };
   const startEdit = (slot: SlotName) => {
@@ -55,7 +66,20 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
     setTime(d?.kept[slot]?.slice(0, 5) ?? '');
     setReason('');
     setFormError(null);
+    setOutcome(null);
   };
+  const outcomeAt = (at: Outcome['at']) =>
+    outcome?.at === at && (
+      <Alert
+        type={outcome.type}
+        showIcon
+        closable={{ 'aria-label': 'Dismiss' }}
+        onClose={() => setOutcome(null)}
+        title={outcome.text}
+        role={outcome.type === 'error' ? 'alert' : 'status'}
+        style={{ margin: '8px 0' }}
+      />
+    );
   const map = d ? mapLink(d.latitude, d.longitude) : null;
   const markOfDay = d?.note && ['leave', 'official business', 'travel'].includes(d.note.kind) ? d.note : null;
 
@@ -100,6 +124,7 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
               },
             ]}
           />
+          {outcomeAt('slots')}
           {editing && (
             <div className="correction-form" style={{ border: '1px solid #d9d9d9', borderRadius: 6, padding: 12, marginTop: 12 }}>
               <Typography.Text strong>Correct {SLOT_LABEL[editing].toLowerCase()}</Typography.Text>
@@ -112,14 +137,19 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
                   <Input.TextArea id="correction-reason" value={reason} maxLength={500} onChange={(e) => setReason(e.target.value)} />
                 </Form.Item>
                 <Space wrap>
-                  <Button type="primary" loading={state.busy} disabled={!time} onClick={() => void run(() => state.correct(editing, time, reason))}>
+                  <Button
+                    type="primary"
+                    loading={state.busy}
+                    disabled={!time}
+                    onClick={() => void run('slots', () => state.correct(editing, time, reason))}
+                  >
                     Save time
                   </Button>
-                  <Button danger loading={state.busy} onClick={() => void run(() => state.correct(editing, null, reason))}>
+                  <Button danger loading={state.busy} onClick={() => void run('slots', () => state.correct(editing, null, reason))}>
                     Clear slot
                   </Button>
                   {d.corrected.includes(editing) && (
-                    <Button loading={state.busy} onClick={() => void run(() => state.restore(editing, reason))}>
+                    <Button loading={state.busy} onClick={() => void run('slots', () => state.restore(editing, reason))}>
                       Show the punch again
                     </Button>
                   )}
@@ -208,7 +238,7 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
           {markOfDay ? (
             <Space>
               <Tag color="blue">{markOfDay.label}</Tag>
-              <Button size="small" onClick={() => void run(() => state.unmark())}>
+              <Button size="small" onClick={() => void run('mark', () => state.unmark())}>
                 Remove the mark
               </Button>
             </Space>
@@ -232,9 +262,10 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
                 onChange={(e) => setMarkNote(e.target.value)}
                 style={{ width: 220 }}
               />
-              <Button onClick={() => void run(() => state.mark(markKind, markNote))}>Mark the day</Button>
+              <Button onClick={() => void run('mark', () => state.mark(markKind, markNote))}>Mark the day</Button>
             </Space>
           )}
+          {outcomeAt('mark')}
         </>
       )}
     </Drawer>

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { Alert, App, Button, Form, Input, Modal, Space, Table, Tag, Tooltip, Typography } from 'antd';
 import { PlusOutlined, ReloadOutlined } from '@ant-design/icons';
 import { useScreenState } from './use_screen_state';
+import { WideTable } from './wide_table';
 import type { ConsoleApi, EmployeeFields, RosterEntry } from './console_api';
 import { EmployeesState } from './employees_state';
 import { dateText, stampText, timeText } from './format';
@@ -63,11 +64,11 @@ export function EmployeesPage({ api, zone }: { api: ConsoleApi; zone: string }) 
 
   return (
     <>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16, gap: 16 }}>
+      <div className="console-page-head">
         <Typography.Title level={3} style={{ margin: 0 }}>
           Employees
         </Typography.Title>
-        <Space>
+        <Space wrap>
           <Input.Search
             aria-label="Search employees"
             placeholder="Search name, number, user name, e-mail"
@@ -85,84 +86,88 @@ export function EmployeesPage({ api, zone }: { api: ConsoleApi; zone: string }) 
         </Space>
       </div>
       {state.error && <Alert type="error" showIcon title={state.error} style={{ marginBottom: 16 }} />}
-      <Table<RosterEntry>
-        rowKey="id"
-        size="middle"
-        loading={state.loading}
-        dataSource={state.shown}
-        pagination={{ pageSize: 50, showSizeChanger: false, showTotal: (n) => `${n} employees` }}
-        columns={[
-          {
-            title: 'Name',
-            dataIndex: 'name',
-            sorter: (a, b) => a.name.localeCompare(b.name),
-            defaultSortOrder: 'ascend',
-            render: (v: string, r) => (
-              <>
-                {v} {r.is_admin && <Tag style={{ color: '#1b5e20', background: '#e3f1e4', borderColor: '#a5d6a7' }}>HR</Tag>}
-              </>
-            ),
-          },
-          { title: 'Employee no.', dataIndex: 'employee_no', sorter: (a, b) => a.employee_no.localeCompare(b.employee_no) },
-          { title: 'User name', dataIndex: 'username', sorter: (a, b) => a.username.localeCompare(b.username) },
-          { title: 'E-mail', dataIndex: 'email', sorter: (a, b) => a.email.localeCompare(b.email) },
-          {
-            title: 'Faces',
-            dataIndex: 'faces',
-            sorter: (a, b) => a.faces - b.faces,
-            width: 110,
-            // Faces of an older pipeline cannot be matched by the current one: HR sees who must register again.
-            render: (n: number, r) =>
-              n === 0
-                ? '0'
-                : `${n} (${r.face_pipelines.map((p) => (r.face_pipelines.length > 1 ? `${p.count} × ` : '') + `pipeline ${p.version}`).join(', ')})`,
-          },
-          {
-            title: 'Last time log',
-            key: 'last_log',
-            sorter: (a, b) => `${a.last_log_date ?? ''} ${a.last_log_time ?? ''}`.localeCompare(`${b.last_log_date ?? ''} ${b.last_log_time ?? ''}`),
-            render: (_: unknown, r) => (r.last_log_date ? `${dateText(r.last_log_date)} ${timeText(r.last_log_time)}` : '—'),
-          },
-          {
-            title: 'Last sync',
-            dataIndex: 'last_sync_at',
-            sorter: (a, b) => (a.last_sync_at ?? 0) - (b.last_sync_at ?? 0),
-            render: (v: number | null) => stampText(v, zone),
-          },
-          {
-            title: 'Status',
-            dataIndex: 'disabled',
-            filters: [
-              { text: 'Active', value: false },
-              { text: 'Disabled', value: true },
-            ],
-            onFilter: (v, r) => r.disabled === v,
-            render: (v: boolean) => (v ? <Tag color="red">Disabled</Tag> : <Tag color="blue">Active</Tag>),
-          },
-          {
-            title: 'Actions',
-            key: 'actions',
-            render: (_: unknown, r) => (
-              <Space size={0} wrap>
-                <Button type="link" onClick={() => setEditing({ mode: 'edit', row: r })}>
-                  Edit
-                </Button>
-                <Button type="link" danger={!r.disabled} onClick={() => confirmDisable(r)}>
-                  {r.disabled ? 'Enable' : 'Disable'}
-                </Button>
-                <Button type="link" onClick={() => confirmPassword(r)}>
-                  New password
-                </Button>
-                <Tooltip title={r.faces === 0 ? 'No faces registered' : undefined}>
-                  <Button type="link" danger disabled={r.faces === 0} onClick={() => confirmFaces(r)}>
-                    Remove faces
+      <WideTable label="Employees">
+        <Table<RosterEntry>
+          rowKey="id"
+          size="middle"
+          scroll={{ x: 'max-content' }}
+          loading={state.loading}
+          dataSource={state.shown}
+          pagination={{ pageSize: 50, showSizeChanger: false, showTotal: (n) => `${n} employees` }}
+          columns={[
+            {
+              title: 'Name',
+              dataIndex: 'name',
+              sorter: (a, b) => a.name.localeCompare(b.name),
+              defaultSortOrder: 'ascend',
+              render: (v: string, r) => (
+                <>
+                  {v} {r.is_admin && <Tag style={{ color: '#1b5e20', background: '#e3f1e4', borderColor: '#a5d6a7' }}>HR</Tag>}
+                </>
+              ),
+            },
+            { title: 'Employee no.', dataIndex: 'employee_no', sorter: (a, b) => a.employee_no.localeCompare(b.employee_no) },
+            { title: 'User name', dataIndex: 'username', sorter: (a, b) => a.username.localeCompare(b.username) },
+            { title: 'E-mail', dataIndex: 'email', sorter: (a, b) => a.email.localeCompare(b.email) },
+            {
+              title: 'Faces',
+              dataIndex: 'faces',
+              sorter: (a, b) => a.faces - b.faces,
+              width: 110,
+              // Faces of an older pipeline cannot be matched by the current one: HR sees who must register again.
+              render: (n: number, r) =>
+                n === 0
+                  ? '0'
+                  : `${n} (${r.face_pipelines.map((p) => (r.face_pipelines.length > 1 ? `${p.count} × ` : '') + `pipeline ${p.version}`).join(', ')})`,
+            },
+            {
+              title: 'Last time log',
+              key: 'last_log',
+              sorter: (a, b) =>
+                `${a.last_log_date ?? ''} ${a.last_log_time ?? ''}`.localeCompare(`${b.last_log_date ?? ''} ${b.last_log_time ?? ''}`),
+              render: (_: unknown, r) => (r.last_log_date ? `${dateText(r.last_log_date)} ${timeText(r.last_log_time)}` : '—'),
+            },
+            {
+              title: 'Last sync',
+              dataIndex: 'last_sync_at',
+              sorter: (a, b) => (a.last_sync_at ?? 0) - (b.last_sync_at ?? 0),
+              render: (v: number | null) => stampText(v, zone),
+            },
+            {
+              title: 'Status',
+              dataIndex: 'disabled',
+              filters: [
+                { text: 'Active', value: false },
+                { text: 'Disabled', value: true },
+              ],
+              onFilter: (v, r) => r.disabled === v,
+              render: (v: boolean) => (v ? <Tag color="red">Disabled</Tag> : <Tag color="blue">Active</Tag>),
+            },
+            {
+              title: 'Actions',
+              key: 'actions',
+              render: (_: unknown, r) => (
+                <Space size={0} wrap>
+                  <Button type="link" onClick={() => setEditing({ mode: 'edit', row: r })}>
+                    Edit
                   </Button>
-                </Tooltip>
-              </Space>
-            ),
-          },
-        ]}
-      />
+                  <Button type="link" danger={!r.disabled} onClick={() => confirmDisable(r)}>
+                    {r.disabled ? 'Enable' : 'Disable'}
+                  </Button>
+                  <Button type="link" onClick={() => confirmPassword(r)}>
+                    New password
+                  </Button>
+                  <Tooltip title={r.faces === 0 ? 'No faces registered' : undefined}>
+                    <Button type="link" danger disabled={r.faces === 0} onClick={() => confirmFaces(r)}>
+                      Remove faces
+                    </Button>
+                  </Tooltip>
+                </Space>
+              ),
+            },
+          ]}
+        />
+      </WideTable>
       {editing && (
         <EmployeeForm
           editing={editing}

@@ -44,7 +44,7 @@ export function SecurityPage({ reports, zone, range }: { reports: ReportsApi; zo
 
   return (
     <>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', marginBottom: 16, gap: 16 }}>
+      <div className="console-page-head">
         <Typography.Title level={3} style={{ margin: 0 }}>
           Security events
         </Typography.Title>
