@@ -113,7 +113,7 @@ try {
       '≤ 20 ms',
     ],
     [
-      '  of which frame / detection / crop, embedding and match',
+      '  of which frame / detection / face image, embedding and match',
       `${ms(tm('frameMs'))} / ${ms(tm('detectMs'))} / ${ms(tm('recogMs'))}`,
       `bare detector ${ms(tm('rawDetectorMs'))}, bare embedding ${ms(tm('rawEmbeddingMs'))}`,
       '',
@@ -127,7 +127,7 @@ try {
     [
       '  the same with the box crop of pipeline version 1 (before alignment)',
       ms(tm('boxDecisionMs')),
-      `aligned ${ms(tm('decisionMs'))}: aligned / box crop ${(tm('decisionMs') / tm('boxDecisionMs')).toFixed(2)}×`,
+      `aligned ${ms(tm('decisionMs'))}: aligned / box crop ${(tm('decisionMs') / tm('boxDecisionMs')).toFixed(2)}×; median of each capture's aligned − box crop ${ms(median(t.decisionMs.map((d, i) => d - t.boxDecisionMs[i])))}`,
       '≤ 1.0×',
     ],
     [
