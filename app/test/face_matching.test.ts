@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EmbeddingIndex, FaceMatcher, NOT_FOUND, type FaceMapLike } from '../src/face/matching';
+import { EmbeddingIndex, FaceMatcher, MATCH_THRESHOLD, NOT_FOUND, type FaceMapLike } from '../src/face/matching';
 
 const zeros = (n = 192): number[] => new Array<number>(n).fill(0);
 const withFirst = (v: number, n = 192): number[] => {
@@ -23,7 +23,7 @@ function referenceCompare(live: readonly number[], map: FaceMapLike): string {
         sum += ((f.embedding[i] as number) - (live[i] as number)) ** 2;
       }
       const d = Math.sqrt(sum);
-      if (d <= 1.0 && d < bestDistance) {
+      if (d <= MATCH_THRESHOLD && d < bestDistance) {
         best = String(person);
         bestDistance = d;
       }
@@ -33,9 +33,13 @@ function referenceCompare(live: readonly number[], map: FaceMapLike): string {
 }
 
 describe('matching', () => {
-  it('accepts a distance of exactly 1.0 and refuses 1.0000001', () => {
-    expect(match(zeros(), mapOf([[42, [withFirst(1)]]]))).toBe('42');
-    expect(match(zeros(), mapOf([[42, [withFirst(1.0000001)]]]))).toBe(NOT_FOUND);
+  it('accepts a distance of exactly the threshold and refuses one a hair beyond it', () => {
+    expect(match(zeros(), mapOf([[42, [withFirst(MATCH_THRESHOLD)]]]))).toBe('42');
+    expect(match(zeros(), mapOf([[42, [withFirst(MATCH_THRESHOLD * 1.0000001)]]]))).toBe(NOT_FOUND);
+    // Spread over every number, as a real embedding's distance is.
+    const spread = (d: number) => new Array<number>(192).fill(d / Math.sqrt(192));
+    expect(match(zeros(), mapOf([[42, [spread(MATCH_THRESHOLD * 0.9999)]]]))).toBe('42');
+    expect(match(zeros(), mapOf([[42, [spread(MATCH_THRESHOLD * 1.0001)]]]))).toBe(NOT_FOUND);
   });
 
   it('keeps the entry met first on a tie, in person order then list order', () => {
@@ -96,7 +100,7 @@ describe('matching', () => {
         zeros(),
         mapOf([
           [1, [broken]],
-          [2, [withFirst(0.9)]],
+          [2, [withFirst(0.5)]],
         ]),
       ),
     ).toBe('2');
@@ -153,7 +157,7 @@ describe('matching with early abandon, against the plain loop', () => {
   }
 
   it.each([1, 2, 3, 4, 5, 6, 7, 8])(
-    'gives every verdict of the plain loop on random map %i (ties, the 1.0 edge, short rows), in both layouts',
+    'gives every verdict of the plain loop on random map %i (ties, the threshold edge, short rows), in both layouts',
     (seed) => {
       const g = generator(seed * 7919);
       const people = Array.from({ length: 40 }, () => g.unit());
@@ -186,10 +190,10 @@ describe('matching with early abandon, against the plain loop', () => {
         let live: number[];
         if (t % 5 === 4) live = g.unit();
         else if (t % 5 === 3) {
-          // Exactly 1.0 from a stored row along one axis, or just past it.
+          // The threshold from a stored row along one axis, or just past it.
           const stored = map.get(1000 + (t % people.length))![0]!.embedding;
           live = [...stored];
-          live[0] = (live[0] as number) + (t % 2 ? 1 : 1.0000001);
+          live[0] = (live[0] as number) + MATCH_THRESHOLD * (t % 2 ? 1 : 1.0000001);
         } else live = base.map((x) => x + (0.05 + (t % 7) * 0.03) * g.rand());
         const row = Float32Array.from(live);
         for (const { name, map: m, index } of layouts) {
@@ -211,8 +215,8 @@ describe('matching with early abandon, against the plain loop', () => {
   it('lets a later entry nearer by a hair win, also when its whole distance lies in its first numbers', () => {
     for (const [first, later] of [
       [0.5, 0.4999999],
-      [0.9, 0.89],
-      [1.0, 0.9999999],
+      [0.8, 0.79],
+      [MATCH_THRESHOLD, MATCH_THRESHOLD - 1e-7],
     ]) {
       expect(
         match(
@@ -238,19 +242,22 @@ describe('matching with early abandon, against the plain loop', () => {
   });
 
   it('keeps numbers a 32-bit float cannot hold, so their distances do not change', () => {
-    // 1.0000000001 would round to exactly 1.0 as a 32-bit float and then match.
-    const map = mapOf([[4, [withFirst(1.0000000001)]]]);
+    // Just inside the threshold; as a 32-bit float it would round to just outside.
+    const inside = MATCH_THRESHOLD - 1e-9;
+    expect(Math.fround(inside)).toBeGreaterThan(MATCH_THRESHOLD);
+    const map = mapOf([[4, [withFirst(inside)]]]);
     expect(EmbeddingIndex.build(map).layout).toBe('rows');
-    expect(match(zeros(), map)).toBe(NOT_FOUND);
+    expect(match(zeros(), map)).toBe('4');
     expect(
       match(
         zeros(),
         mapOf([
           [4, [withFirst(0.1)]],
-          [5, [withFirst(1.0000000001)]],
+          [5, [withFirst(inside)]],
         ]),
       ),
     ).toBe('4');
+    expect(match(zeros(), mapOf([[5, [withFirst(MATCH_THRESHOLD + 1e-9)]]]))).toBe(NOT_FOUND);
   });
 });
 

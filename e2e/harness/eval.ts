@@ -1,7 +1,8 @@
 // The face evaluation's browser side: the app's own pipeline (detection on the
 // decoded pixels, the face image, the embedding model) on one photo and on altered
 // copies of it. Every face of the photo gets its embeddings under the aligned face
-// image (version 2, what the app stores) and, when asked, the box crop (version 1).
+// image (version 2, what the app stores) and, when asked, the box crop (version 1)
+// and the aligned face fused with its mirror image (an experiment, stored by no one).
 import { installBrowserPlatform } from '../../app/src/platform/browser';
 import { platform } from '../../app/src/platform/platform';
 import { canvasPixels, decodeImageFile, type DecodedImage } from '../../app/src/platform/image_decode';
@@ -9,6 +10,7 @@ import { FacePipeline } from '../../app/src/face/pipeline';
 import { faceImage } from '../../app/src/face/image';
 import { boxFaceImage } from '../../app/src/face/box_crop';
 import type { DetectedFace } from '../../app/src/face/blazeface';
+import type { RgbaImage } from '../../app/src/face/image';
 import type { EvalFace, EvalPhoto, EvalVariant } from './eval_types';
 
 /** An altered copy: where a point of the original lands, and how its pixels are drawn. */
@@ -125,9 +127,33 @@ installBrowserPlatform();
 let pipeline: Promise<FacePipeline> | null = null;
 const faces = (): Promise<FacePipeline> => (pipeline ??= FacePipeline.load(platform.faceModels));
 
-async function embed(p: FacePipeline, picture: DecodedImage, face: DetectedFace, before: boolean): Promise<EvalFace> {
-  const out: EvalFace = { box: face.boundingBox, score: face.score, aligned: Array.from(await p.embed(faceImage(picture, face))) };
-  if (before) out.box1 = Array.from(await p.embed(boxFaceImage(picture, face.boundingBox)));
+/** The face image mirrored left to right. */
+function mirrored(image: RgbaImage): RgbaImage {
+  const { width, height, data } = image;
+  const out = new Uint8ClampedArray(data.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) out.set(data.subarray((y * width + x) * 4, (y * width + x) * 4 + 4), (y * width + width - 1 - x) * 4);
+  }
+  return { width, height, data: out };
+}
+
+interface Wanted {
+  before: boolean;
+  fusion: boolean;
+}
+
+async function embed(p: FacePipeline, picture: DecodedImage, face: DetectedFace, wanted: Wanted): Promise<EvalFace> {
+  const image = faceImage(picture, face);
+  const aligned = await p.embed(image);
+  const out: EvalFace = { box: face.boundingBox, score: face.score, aligned: Array.from(aligned) };
+  if (wanted.before) out.box1 = Array.from(await p.embed(boxFaceImage(picture, face.boundingBox)));
+  if (wanted.fusion) {
+    // The two embeddings summed and scaled back to length 1, as the model's own are.
+    const other = await p.embed(mirrored(image));
+    const sum = Array.from(aligned, (v, i) => v + (other[i] as number));
+    const length = Math.hypot(...sum);
+    out.fused = sum.map((v) => v / length);
+  }
   return out;
 }
 
@@ -173,7 +199,7 @@ function sameFace(original: EvalFace, matrix: DOMMatrix, found: DetectedFace[]):
 declare global {
   interface Window {
     faceEval: {
-      photo(url: string, options: { variants: boolean; before: boolean; everyFace: boolean }): Promise<EvalPhoto>;
+      photo(url: string, options: { variants: boolean; before: boolean; fusion: boolean; everyFace: boolean }): Promise<EvalPhoto>;
       variantKinds(): string[];
     };
   }
@@ -192,7 +218,7 @@ window.faceEval = {
     // A verification page reads the first face only.
     if (!options.everyFace) found = found.slice(0, 1);
     const originals: EvalFace[] = [];
-    for (const f of found) originals.push(await embed(p, picture, f, options.before));
+    for (const f of found) originals.push(await embed(p, picture, f, options));
     const variants: EvalVariant[] = [];
     if (options.variants && originals.length > 0) {
       const source = await createImageBitmap(blob, { imageOrientation: 'from-image' });
@@ -203,7 +229,7 @@ window.faceEval = {
           const faces: (EvalFace | null)[] = [];
           for (const o of originals) {
             const f = sameFace(o, matrix, inCopy);
-            faces.push(f ? await embed(p, copy, f, options.before) : null);
+            faces.push(f ? await embed(p, copy, f, options) : null);
           }
           variants.push({ kind: spec.kind, faces });
         }

@@ -7,6 +7,8 @@ export interface EvalFace {
   aligned: number[];
   /** Embedding of the box crop (pipeline version 1), when asked for. */
   box1?: number[];
+  /** The aligned face's embedding and its mirror image's, fused (an experiment), when asked for. */
+  fused?: number[];
 }
 
 export interface EvalVariant {

@@ -14,7 +14,7 @@ import { CAMERA_SETTINGS, framePicture } from '../../app/src/views/widgets/camer
 import { FacePipeline } from '../../app/src/face/pipeline';
 import { faceAlignment, faceImage, faceModelInput, warpBilinear, warpStaysInside, type FaceBox } from '../../app/src/face/image';
 import { boxFaceImage } from '../../app/src/face/box_crop';
-import { EmbeddingIndex, FaceMatcher } from '../../app/src/face/matching';
+import { EmbeddingIndex, FaceMatcher, MATCH_THRESHOLD } from '../../app/src/face/matching';
 import type { DetectedFace, Point } from '../../app/src/face/blazeface';
 import { FaceEmbedding } from '../../app/src/face_embedding';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
@@ -166,7 +166,7 @@ function plainCompare(live: ArrayLike<number>, map: ReadonlyMap<number, readonly
       let sum = 0;
       for (let i = 0; i < f.embedding.length; i++) sum += ((f.embedding[i] as number) - (live[i] as number)) ** 2;
       const d = Math.sqrt(sum);
-      if (d <= 1.0 && d < bestDistance) {
+      if (d <= MATCH_THRESHOLD && d < bestDistance) {
         best = String(person);
         bestDistance = d;
       }

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { MATCH_THRESHOLD } from '../../app/src/face/matching';
 
 const root = process.env.QUORVEL_ROOT as string;
 const demo = (n: number) => `/@fs${root}/node_modules/@vladmandic/face-api/demo/sample${n}.jpg`;
@@ -43,7 +44,7 @@ test('distance table over the demo photos: genuine pairs match, the nearest pers
   const impostor = [...study.impostor].sort((a, b) => a - b);
   const median =
     impostor.length % 2 ? impostor[(impostor.length - 1) / 2]! : (impostor[impostor.length / 2 - 1]! + impostor[impostor.length / 2]!) / 2;
-  const share = impostor.filter((d) => d <= 1.0).length / impostor.length;
+  const share = impostor.filter((d) => d <= MATCH_THRESHOLD).length / impostor.length;
   const lines = [
     `faces: ${study.faces.length} in ${photos.length} photos`,
     ...study.faces.map(
@@ -55,7 +56,7 @@ test('distance table over the demo photos: genuine pairs match, the nearest pers
       const ds = study.genuine.filter((g) => g.kind.startsWith(k)).map((g) => g.distance);
       return `  ${k}: max ${Math.max(...ds).toFixed(3)}, mean ${(ds.reduce((a, b) => a + b, 0) / ds.length).toFixed(3)}`;
     }),
-    `impostor pairs: ${impostor.length}, min ${impostor[0]!.toFixed(3)}, median ${median.toFixed(3)}, at or below 1.0: ${(share * 100).toFixed(1)} %`,
+    `impostor pairs: ${impostor.length}, min ${impostor[0]!.toFixed(3)}, median ${median.toFixed(3)}, at or below ${MATCH_THRESHOLD}: ${(share * 100).toFixed(1)} %`,
   ];
   mkdirSync(join(root, 'e2e', 'test-results'), { recursive: true });
   writeFileSync(join(root, 'e2e', 'test-results', 'face-distance-table.txt'), lines.join('\n') + '\n');
@@ -76,10 +77,12 @@ test('distance table over the demo photos: genuine pairs match, the nearest pers
   }
   // Every altered copy stays within the threshold of its face and is recognised as
   // it; the one exception these group photos give is a JPEG re-detection of the
-  // weakest face in sample4, whose keypoints move enough to lie nearer another face.
-  for (const g of study.genuine) expect(g.distance, `face ${g.face} ${g.kind}`).toBeLessThanOrEqual(1.0);
+  // weakest face in sample4, whose keypoints move enough to lie 0.95 from it.
+  const beyond = study.genuine.filter((g) => g.distance > MATCH_THRESHOLD);
+  expect(beyond.map((g) => `${g.face} ${g.kind}`)).toEqual(['7 jpeg 75']);
+  expect(beyond[0]!.distance).toBeLessThan(1.0);
   const misread = study.genuine.filter((g) => g.result !== String(g.face));
-  expect(misread.map((g) => `${g.face} ${g.kind}`)).toEqual(misread.length ? ['7 jpeg 75'] : []);
+  expect(misread.map((g) => `${g.face} ${g.kind}`)).toEqual(['7 jpeg 75']);
   for (const g of study.genuine.filter((x) => !x.kind.startsWith('jpeg'))) expect(g.result, `face ${g.face} ${g.kind}`).toBe(String(g.face));
   // Strangers lie apart: at most 2 % of the pairs within the threshold (the box crop
   // let 6 %, 6 of these 105, through) and the typical stranger well beyond it.

@@ -9,24 +9,13 @@ import type { EvalFace, EvalPhoto } from '../../e2e/harness/eval_types';
 declare global {
   interface Window {
     faceEval: {
-      photo(url: string, options: { variants: boolean; before: boolean; everyFace: boolean }): Promise<EvalPhoto>;
+      photo(url: string, options: { variants: boolean; before: boolean; fusion: boolean; everyFace: boolean }): Promise<EvalPhoto>;
       variantKinds(): string[];
     };
   }
 }
 import type { PersonPhotos } from './photos';
-import {
-  distance,
-  equalErrorRate,
-  falseAcceptRate,
-  falseRejectRate,
-  median,
-  officeFigures,
-  thresholdForFalseAccepts,
-  type OfficeFigures,
-  type Person,
-  type Vector,
-} from './stats';
+import { figuresOf, mergeSubjects, type Subject, type SubjectPhoto, type VersionFigures } from './figures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -57,40 +46,10 @@ interface Vite {
   }>;
 }
 
-export type Version = 'aligned' | 'boxCrop';
+/** The app's aligned faces; the same fused with their mirror image (an experiment); the box crop of before. */
+export type Version = 'aligned' | 'fused' | 'boxCrop';
 
-export interface RocRow {
-  threshold: number;
-  far: number;
-  frr: number;
-}
-
-export interface NearPair {
-  a: string;
-  b: string;
-  distance: number;
-}
-
-export interface VersionFigures {
-  far: number;
-  frr: number;
-  eer: number;
-  eerThreshold: number;
-  medianImpostorDistance: number;
-  /** The largest threshold keeping false accepts at or below 0.1 % and 0.01 %, and the false rejects there. */
-  thresholdFar001: number | null;
-  frrAtFar001: number | null;
-  thresholdFar0001: number | null;
-  frrAtFar0001: number | null;
-  roc: RocRow[];
-  /** The genuine pairs of each kind of altered copy: how many, faces lost, rejected at the threshold, median distance. */
-  variants: { kind: string; pairs: number; notFound: number; rejected: number; median: number }[];
-  /** People of whom some photos lie within the threshold of each other: who would be taken for whom. */
-  nearPairs: NearPair[];
-  office: OfficeFigures;
-  /** Altered copies of a photo lying within each distance of it: what a registration check at that distance catches. */
-  copiesWithin: { distance: number; share: number }[];
-}
+export type { NearPair, RocRow, VersionFigures } from './figures';
 
 export interface Evaluation {
   threshold: number;
@@ -109,27 +68,31 @@ export interface Evaluation {
   eer: number;
   eerThreshold: number;
   versions: Partial<Record<Version, VersionFigures>>;
+  /**
+   * With a same-person list: its groups, each taken for one person, and the figures
+   * so (the figures above keep the folder's own labels).
+   */
+  samePerson?: {
+    groups: string[][];
+    people: number;
+    genuinePairs: number;
+    impostorPairs: number;
+    versions: Partial<Record<Version, VersionFigures>>;
+  };
 }
 
 export interface EvaluateOptions {
   threshold: number;
   before: boolean;
+  /** Also the aligned face fused with its mirror image (one more model run a face). */
+  fusion?: boolean;
   everyFace: boolean;
+  /** Names of the folder's people (as the folder names them) that are one person, group by group. */
+  samePerson?: readonly (readonly string[])[];
   playwright: Playwright;
   vite: Vite;
   onProgress?: (done: number, total: number) => void;
 }
-
-/** One person of the figures: the embedding of each photo of them, and each altered copy. */
-interface Subject {
-  name: string;
-  photos: EvalFace[];
-  variants: { kind: string; face: EvalFace }[];
-}
-
-export const ROC_THRESHOLDS = [0.6, 0.7, 0.8, 0.9, 1.0, 1.1, 1.2, 1.3, 1.4];
-/** Distances a registration check could refuse a face within (a colleague's face that near). */
-export const REFUSAL_DISTANCES = [0.2, 0.3, 0.4, 0.5, 0.6, 0.7, 0.8, 0.9, 1.0];
 
 export async function evaluate(people: readonly PersonPhotos[], options: EvaluateOptions): Promise<Evaluation> {
   // No reloads on file changes: an edit in the repository during a run would restart the page.
@@ -159,7 +122,12 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
     let at = 0;
     for (const person of people) {
       for (const _photo of person.photos) {
-        const wanted = { variants: options.everyFace || person.photos.length === 1, before: options.before, everyFace: options.everyFace };
+        const wanted = {
+          variants: options.everyFace || person.photos.length === 1,
+          before: options.before,
+          fusion: options.fusion === true,
+          everyFace: options.everyFace,
+        };
         const url = `/eval-photo/${at}`;
         results.push(await page.evaluate(([u, o]) => window.faceEval.photo(u, o), [url, wanted] as const));
         at++;
@@ -193,95 +161,47 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
     facesNotFound += photos.filter((p) => p.faces.length === 0).length;
     if (options.everyFace) {
       photos.forEach((photo, n) =>
-        photo.faces.forEach((f, i) =>
-          subjects.push({ name: `${person.photos[n]!.split('/').pop()} face ${i + 1}`, photos: [f], variants: takeVariants(photo, i) }),
-        ),
+        photo.faces.forEach((f, i) => {
+          const name = `${person.photos[n]!.split('/').pop()} face ${i + 1}`;
+          subjects.push({ name, photos: [{ name, face: f, variants: takeVariants(photo, i) }] });
+        }),
       );
       continue;
     }
-    const found = photos.filter((p) => p.faces.length > 0);
-    if (found.length === 0) continue;
-    subjects.push({
-      name: person.name,
-      photos: found.map((p) => p.faces[0] as EvalFace),
-      variants: found.length === 1 ? takeVariants(found[0] as EvalPhoto, 0) : [],
+    const found: SubjectPhoto[] = [];
+    photos.forEach((p, n) => {
+      // Altered copies were made only of a person's one photo.
+      if (p.faces.length > 0) found.push({ name: person.photos[n]!.split('/').pop()!, face: p.faces[0] as EvalFace, variants: takeVariants(p, 0) });
     });
+    if (found.length > 0) subjects.push({ name: person.name, photos: found });
   }
 
-  const versions: Partial<Record<Version, VersionFigures>> = {};
-  let genuineCount = 0;
-  let impostorCount = 0;
-  for (const version of options.before ? (['aligned', 'boxCrop'] as const) : (['aligned'] as const)) {
-    const pick = (f: EvalFace): Vector => (version === 'aligned' ? f.aligned : (f.box1 as number[]));
-    const genuine: number[] = [];
-    const impostor: number[] = [];
-    const nearPairs: NearPair[] = [];
-    const variantPairs: number[] = [];
-    const byKind = new Map<string, number[]>();
-    subjects.forEach((s, i) => {
-      const own = s.photos.map(pick);
-      for (let a = 0; a < own.length; a++) for (let b = a + 1; b < own.length; b++) genuine.push(distance(own[a]!, own[b]!));
-      for (const v of s.variants) {
-        const d = distance(own[0]!, pick(v.face));
-        genuine.push(d);
-        variantPairs.push(d);
-        const k = byKind.get(v.kind) ?? [];
-        k.push(d);
-        byKind.set(v.kind, k);
-      }
-      for (let j = i + 1; j < subjects.length; j++) {
-        const other = subjects[j] as Subject;
-        let nearest = Number.POSITIVE_INFINITY;
-        for (const x of own) {
-          for (const y of other.photos) {
-            const d = distance(x, pick(y));
-            impostor.push(d);
-            nearest = Math.min(nearest, d);
-          }
-        }
-        if (nearest <= options.threshold) nearPairs.push({ a: s.name, b: other.name, distance: nearest });
-      }
-    });
-    genuineCount = genuine.length;
-    impostorCount = impostor.length;
-    const t = options.threshold;
-    const { eer, threshold: eerThreshold } = equalErrorRate(genuine, impostor);
-    const thresholdFar001 = thresholdForFalseAccepts(impostor, 0.001);
-    const thresholdFar0001 = thresholdForFalseAccepts(impostor, 0.0001);
-    const officePeople: Person[] = subjects.map((s) => ({
-      registered: pick(s.photos[0] as EvalFace),
-      captures: [...s.photos.slice(1), ...s.variants.map((v) => v.face)].map(pick),
-    }));
-    versions[version] = {
-      far: falseAcceptRate(impostor, t),
-      frr: falseRejectRate(genuine, t),
-      eer,
-      eerThreshold,
-      medianImpostorDistance: median(impostor),
-      thresholdFar001,
-      frrAtFar001: thresholdFar001 === null ? null : falseRejectRate(genuine, thresholdFar001),
-      thresholdFar0001,
-      frrAtFar0001: thresholdFar0001 === null ? null : falseRejectRate(genuine, thresholdFar0001),
-      roc: ROC_THRESHOLDS.map((r) => ({ threshold: r, far: falseAcceptRate(impostor, r), frr: falseRejectRate(genuine, r) })),
-      variants: variantKinds
-        .filter((k) => byKind.has(k) || notFoundByKind.has(k))
-        .map((kind) => {
-          const ds = byKind.get(kind) ?? [];
-          return { kind, pairs: ds.length, notFound: notFoundByKind.get(kind) ?? 0, rejected: falseRejectRate(ds, t), median: median(ds) };
-        }),
-      nearPairs: nearPairs.sort((x, y) => x.distance - y.distance),
-      office: officeFigures(officePeople, t, { gallerySize: 150, employees: [10, 50], rounds: 5, refusalDistances: REFUSAL_DISTANCES }),
-      copiesWithin: REFUSAL_DISTANCES.map((d) => ({
-        distance: d,
-        share: variantPairs.length ? variantPairs.filter((x) => x <= d).length / variantPairs.length : Number.NaN,
-      })),
-    };
-  }
-  const app = versions.aligned as VersionFigures;
+  const measured: Version[] = ['aligned', ...(options.fusion ? (['fused'] as const) : []), ...(options.before ? (['boxCrop'] as const) : [])];
+  const pickOf = (version: Version) => (f: EvalFace) =>
+    version === 'aligned' ? f.aligned : version === 'fused' ? (f.fused as number[]) : (f.box1 as number[]);
+  const measure = (of: readonly Subject[]) => {
+    const versions: Partial<Record<Version, VersionFigures>> = {};
+    let genuinePairs = 0;
+    let impostorPairs = 0;
+    for (const version of measured) {
+      const r = figuresOf(of, pickOf(version), options.threshold, variantKinds, notFoundByKind);
+      versions[version] = r.figures;
+      genuinePairs = r.genuinePairs;
+      impostorPairs = r.impostorPairs;
+    }
+    return { versions, genuinePairs, impostorPairs };
+  };
+  const asGiven = measure(subjects);
+  const app = asGiven.versions.aligned as VersionFigures;
   const genuineFrom = new Set<'photos' | 'variants'>();
   for (const s of subjects) {
     if (s.photos.length > 1) genuineFrom.add('photos');
-    if (s.variants.length > 0) genuineFrom.add('variants');
+    if (s.photos.some((p) => p.variants.length > 0)) genuineFrom.add('variants');
+  }
+  let samePerson: Evaluation['samePerson'];
+  if (options.samePerson && options.samePerson.length > 0) {
+    const merged = mergeSubjects(subjects, options.samePerson);
+    samePerson = { groups: options.samePerson.map((g) => [...g]), people: merged.length, ...measure(merged) };
   }
   return {
     threshold: options.threshold,
@@ -289,14 +209,15 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
     people: subjects.length,
     facesNotFound,
     variantFacesNotFound,
-    genuinePairs: genuineCount,
-    impostorPairs: impostorCount,
+    genuinePairs: asGiven.genuinePairs,
+    impostorPairs: asGiven.impostorPairs,
     genuineFrom: [...genuineFrom],
     variantKinds: genuineFrom.has('variants') ? variantKinds : [],
     far: app.far,
     frr: app.frr,
     eer: app.eer,
     eerThreshold: app.eerThreshold,
-    versions,
+    versions: asGiven.versions,
+    ...(samePerson ? { samePerson } : {}),
   };
 }

@@ -1,4 +1,4 @@
-// npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T]
+// npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T] [--same-person FILE] [--fusion]
 //
 // Runs the app's own face pipeline in headless Chromium on a folder of photos and
 // prints how well it tells the people apart. One sub-folder per person, or one photo
@@ -6,41 +6,60 @@
 // copies of it (mirror, turns, light, contrast, JPEG, scale, crops, blur, noise).
 //   --json        one JSON object on standard output instead of the tables
 //   --before      also the box crop the app used before aligning faces (version 1)
+//   --fusion      also each aligned face fused with its mirror image (an experiment)
 //   --every-face  every face of a photo is a person of its own (group photos)
-//   --threshold   the match threshold to judge at (the app's: 1.0)
-import { existsSync, statSync } from 'node:fs';
+//   --threshold   the match threshold to judge at (the app's by default)
+//   --same-person a list of the folder's people who are one person (see readSamePerson):
+//                 the figures with them taken as one are printed beside the folder's own
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { evaluate, type Evaluation } from './evaluate';
-import { peopleIn } from './photos';
+import { peopleIn, readSamePerson } from './photos';
+import { MATCH_THRESHOLD } from '../../app/src/face/matching';
 import { printEvaluation } from './report';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function usage(message: string): never {
-  process.stderr.write(`${message}\nusage: npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T]\n`);
+  process.stderr.write(
+    `${message}\nusage: npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T] [--same-person FILE] [--fusion]\n`,
+  );
   process.exit(2);
 }
 
 const args = process.argv.slice(2);
 const flags = new Set(args.filter((a) => a.startsWith('--')));
-let threshold = 1.0;
+let threshold = MATCH_THRESHOLD;
+let samePersonFile: string | null = null;
 const positional: string[] = [];
 for (let i = 0; i < args.length; i++) {
   const a = args[i] as string;
   if (a === '--threshold') {
     threshold = Number(args[++i]);
     if (!(threshold > 0)) usage('--threshold needs a positive number');
+  } else if (a === '--same-person') {
+    samePersonFile = args[++i] ?? null;
+    if (samePersonFile === null || !existsSync(samePersonFile)) usage('--same-person needs a file');
   } else if (!a.startsWith('--')) positional.push(a);
-  else if (!['--json', '--before', '--every-face'].includes(a)) usage(`unknown option ${a}`);
+  else if (!['--json', '--before', '--fusion', '--every-face'].includes(a)) usage(`unknown option ${a}`);
 }
 if (positional.length !== 1) usage('give one folder of photos');
 const folder = resolve(positional[0] as string);
 if (!existsSync(folder) || !statSync(folder).isDirectory()) usage(`${folder} is not a folder`);
 const people = peopleIn(folder);
 if (people.length < 2) usage(`${folder} holds photos of fewer than two people`);
+let samePerson: string[][] = [];
+if (samePersonFile !== null && flags.has('--every-face')) usage('--same-person names photos, --every-face makes each face a person: use one of them');
+if (samePersonFile !== null) {
+  try {
+    samePerson = readSamePerson(readFileSync(samePersonFile, 'utf8'), people);
+  } catch (error) {
+    usage(`${samePersonFile}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
 
 if (!existsSync(join(root, 'app', 'public', 'assets', 'mobilefacenet.tflite'))) {
   // The model assets are built from npm-shipped models on first use.
@@ -58,7 +77,9 @@ try {
   result = await evaluate(people, {
     threshold,
     before: flags.has('--before'),
+    fusion: flags.has('--fusion'),
     everyFace: flags.has('--every-face'),
+    samePerson,
     playwright: require('playwright-core'),
     vite: await import(require.resolve('vite')),
     onProgress: (done, total) => progress(`photos ${done} / ${total}`),

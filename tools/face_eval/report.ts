@@ -2,52 +2,110 @@
 // when both were measured.
 import type { Evaluation, Version, VersionFigures } from './evaluate';
 
-const pct = (v: number | null): string => (v === null || Number.isNaN(v) ? '–' : `${(v * 100).toFixed(v !== 0 && v < 0.01 ? 2 : 1)} %`);
+const pct = (v: number | null): string =>
+  v === null || Number.isNaN(v) ? '–' : `${(v * 100).toFixed(v === 0 ? 1 : v < 0.001 ? 3 : v < 0.01 ? 2 : 1)} %`;
 const num = (v: number | null): string => (v === null || Number.isNaN(v) ? '–' : v.toFixed(2));
 
-const NAMES: Record<Version, string> = { aligned: 'aligned (the app)', boxCrop: 'box crop (before)' };
+const NAMES: Record<Version, string> = { aligned: 'aligned (the app)', fused: 'aligned, mirror fused (experiment)', boxCrop: 'box crop (before)' };
 
-/** One row per figure, one column per measured pipeline. */
+/** A column of figures: one pipeline, under the folder's labels or the same-person list's. */
+interface Column {
+  title: string;
+  x: VersionFigures;
+}
+
+function columns(result: Evaluation): Column[] {
+  const out: Column[] = [];
+  for (const v of Object.keys(NAMES) as Version[]) {
+    const given = result.versions[v];
+    if (!given) continue;
+    out.push({ title: NAMES[v], x: given });
+    const merged = result.samePerson?.versions[v];
+    if (merged) out.push({ title: `${NAMES[v]}, same-person list`, x: merged });
+  }
+  return out;
+}
+
+/** One row per figure, one column per measured pipeline (and labelling). */
 export function figureRows(result: Evaluation): string[][] {
-  const versions = (Object.keys(NAMES) as Version[]).filter((v) => result.versions[v]);
-  const col = (f: (x: VersionFigures) => string): string[] => versions.map((v) => f(result.versions[v] as VersionFigures));
+  const cols = columns(result);
+  const col = (f: (x: VersionFigures) => string): string[] => cols.map((c) => f(c.x));
   const t = num(result.threshold);
-  const office = (x: VersionFigures) => x.office;
   const rows: string[][] = [
-    ['Figure', ...versions.map((v) => NAMES[v])],
+    ['Figure', ...cols.map((c) => c.title)],
     [`pairs of different people accepted at ${t} (false accepts)`, ...col((x) => pct(x.far))],
     [`pairs of the same person rejected at ${t} (false rejects)`, ...col((x) => pct(x.frr))],
+    [
+      `of them, pairs of two different photos: rejected at ${t} (of how many; the furthest)`,
+      ...col((x) => (x.photoPairs ? `${pct(x.frrPhotos)} (${x.photoPairs}; ${num(x.furthestPhotoPair?.distance ?? null)})` : '–')),
+    ],
     ['median distance between different people', ...col((x) => num(x.medianImpostorDistance))],
     ['equal error rate, at threshold', ...col((x) => `${pct(x.eer)} at ${num(x.eerThreshold)}`)],
     ['threshold for 0.1 % false accepts, false rejects there', ...col((x) => `${num(x.thresholdFar001)}, ${pct(x.frrAtFar001)}`)],
     ['threshold for 0.01 % false accepts, false rejects there', ...col((x) => `${num(x.thresholdFar0001)}, ${pct(x.frrAtFar0001)}`)],
   ];
-  const first = result.versions.aligned ?? result.versions.boxCrop;
+  const first = cols[0]?.x;
   if (first) {
-    const g = office(first).gallerySize;
-    rows.push([`a face nobody registered matched to someone (gallery of ${g})`, ...col((x) => pct(office(x).strangerMatched))]);
-    rows.push([`a registered person's capture matched to a colleague (gallery of ${g})`, ...col((x) => pct(office(x).capturedAsColleague))]);
+    const g = first.office.gallerySize;
+    rows.push([`a face nobody registered matched to someone (gallery of ${g})`, ...col((x) => pct(x.office.strangerMatched))]);
+    rows.push([`a registered person's capture matched to a colleague (gallery of ${g})`, ...col((x) => pct(x.office.capturedAsColleague))]);
     for (const k of Object.keys(first.office.refusedAtRegistration)) {
       rows.push([
         `the ${k}th employee refused at registration (within ${t} of a colleague)`,
-        ...col((x) => pct(office(x).refusedAtRegistration[Number(k)] ?? null)),
+        ...col((x) => pct(x.office.refusedAtRegistration[Number(k)] ?? null)),
       ]);
     }
   }
   return rows;
 }
 
+/** By threshold: false accepts and rejects, the rejected pairs of two photos where there are any, strangers matched. */
 export function rocRows(result: Evaluation): string[][] {
-  const versions = (Object.keys(NAMES) as Version[]).filter((v) => result.versions[v]);
-  const head = ['Threshold', ...versions.flatMap((v) => [`false accepts, ${NAMES[v]}`, `false rejects, ${NAMES[v]}`])];
-  const thresholds = (result.versions.aligned ?? result.versions.boxCrop)?.roc.map((r) => r.threshold) ?? [];
+  const cols = columns(result);
+  const photos = cols.map((c) => c.x.photoPairs > 0);
+  const head = [
+    'Threshold',
+    ...cols.flatMap((c, i) => [
+      `false accepts, ${c.title}`,
+      `false rejects, ${c.title}`,
+      ...(photos[i] ? [`two photos rejected, ${c.title}`] : []),
+      `stranger matched (gallery), ${c.title}`,
+    ]),
+  ];
+  const thresholds = cols[0]?.x.roc.map((r) => r.threshold) ?? [];
   return [
     head,
-    ...thresholds.map((t, i) => [
+    ...thresholds.map((t, row) => [
       num(t),
-      ...versions.flatMap((v) => {
-        const r = (result.versions[v] as VersionFigures).roc[i]!;
-        return [pct(r.far), pct(r.frr)];
+      ...cols.flatMap((c, i) => {
+        const r = c.x.roc[row]!;
+        return [pct(r.far), pct(r.frr), ...(photos[i] ? [pct(r.frrPhotos)] : []), pct(r.strangerMatched)];
+      }),
+    ]),
+  ];
+}
+
+/** The matcher's rule with a margin: the nearest person taken only when the next lies that much further. */
+export function marginRows(result: Evaluation): string[][] {
+  const cols = columns(result);
+  if (!cols[0] || cols[0].x.office.margins.length === 0) return [];
+  const t = num(result.threshold);
+  const photos = cols.map((c) => c.x.photoPairs > 0);
+  const copies = result.variantKinds.length > 0;
+  return [
+    [
+      `Margin, at ${t}`,
+      ...cols.flatMap((c, i) => [
+        `stranger matched (gallery), ${c.title}`,
+        ...(photos[i] ? [`second photo not recognised, ${c.title}`] : []),
+        ...(copies ? [`altered copy not recognised, ${c.title}`] : []),
+      ]),
+    ],
+    ...cols[0].x.office.margins.map((m, row) => [
+      num(m.margin),
+      ...cols.flatMap((c, i) => {
+        const x = c.x.office.margins[row]!;
+        return [pct(x.strangerMatched), ...(photos[i] ? [pct(x.photosNotRecognised)] : []), ...(copies ? [pct(x.copiesNotRecognised)] : [])];
       }),
     ]),
   ];
@@ -113,17 +171,29 @@ export function printEvaluation(folder: string, result: Evaluation): void {
       (result.variantKinds.length ? `, ${result.variantFacesNotFound} of the altered copies` : ''),
     `pairs compared: ${result.genuinePairs} of the same person, ${result.impostorPairs} of different people; threshold ${num(result.threshold)}`,
   ];
+  if (result.samePerson) {
+    lines.push(
+      `same-person list: ${result.samePerson.groups.length} groups taken for one person each (${result.samePerson.people} people, ` +
+        `${result.samePerson.genuinePairs} pairs of the same person, ${result.samePerson.impostorPairs} of different people):`,
+      ...result.samePerson.groups.map((g) => `  ${g.join(' = ')}`),
+    );
+  }
   if (result.genuineFrom.includes('variants')) {
     lines.push(`people with one photo: their genuine pairs are the photo against altered copies of it (${result.variantKinds.join(', ')})`);
   }
   lines.push('', markdownTable(figureRows(result)), '', markdownTable(rocRows(result)));
+  const margins = marginRows(result);
+  if (margins.length > 1) {
+    const g = (result.versions.aligned ?? result.versions.boxCrop)?.office.gallerySize;
+    lines.push('', `the nearest person taken only when the next one lies a margin further (gallery of ${g}):`, markdownTable(margins));
+  }
   const variants = variantRows(result);
   if (variants.length > 1) lines.push('', 'the genuine pairs by altered copy:', markdownTable(variants));
   const refusals = refusalRows(result);
   if (refusals.length > 1) lines.push('', "a registration refused when the face lies within a distance of a colleague's:", markdownTable(refusals));
   const near = result.versions.aligned?.nearPairs ?? [];
   if (near.length > 0) {
-    lines.push('', `different people within ${num(result.threshold)} of each other (the app's pipeline), nearest first:`);
+    lines.push('', `different people by the folder's labels within ${num(result.threshold)} of each other (the app's pipeline), nearest first:`);
     for (const p of near.slice(0, 20)) lines.push(`  ${p.a} and ${p.b}: ${p.distance.toFixed(3)}`);
     if (near.length > 20) lines.push(`  and ${near.length - 20} more pairs`);
   }

@@ -88,32 +88,54 @@ export interface Person {
   registered: Vector;
   /** Other captures of the same person. */
   captures: readonly Vector[];
+  /** How many of the captures, from the first, are other photos of the person (the rest are altered copies). */
+  photoCaptures?: number;
 }
 
-/** The matcher's verdict: the nearest registered person within the threshold, or null. */
-function nearest(live: Vector, gallery: readonly number[], people: readonly Person[], threshold: number): number | null {
-  let best: number | null = null;
-  let bestDistance = Number.POSITIVE_INFINITY;
+/** The nearest registered person of the gallery (the earlier on a tie), its distance, and the next person's. */
+function nearestTwo(live: Vector, gallery: readonly number[], people: readonly Person[]): { best: number; first: number; second: number } {
+  let best = -1;
+  let first = Number.POSITIVE_INFINITY;
+  let second = Number.POSITIVE_INFINITY;
   for (const g of gallery) {
     const d = distance(live, (people[g] as Person).registered);
-    if (d <= threshold && d < bestDistance) {
+    if (d < first) {
+      second = first;
+      first = d;
       best = g;
-      bestDistance = d;
-    }
+    } else if (d < second) second = d;
   }
-  return best;
+  return { best, first, second };
+}
+
+/**
+ * A stricter rule tried beside the matcher's: the nearest person is taken only when
+ * the next one lies at least `margin` further. What it does to strangers and to
+ * registered people's own captures.
+ */
+export interface MarginFigures {
+  margin: number;
+  strangerMatched: number;
+  capturedAsColleague: number;
+  /** Own captures no longer taken for the person: other photos of them, and altered copies. */
+  photosNotRecognised: number;
+  copiesNotRecognised: number;
 }
 
 export interface OfficeFigures {
   gallerySize: number;
   /** A face nobody registered matched to someone in the gallery. */
   strangerMatched: number;
+  /** The same at each of the other thresholds asked for (the same galleries), by threshold. */
+  strangerMatchedBy: Record<number, number>;
   /** A registered person's capture matched to someone else. */
   capturedAsColleague: number;
   /** The k-th employee refused at registration (within the threshold of one of the earlier ones), by k. */
   refusedAtRegistration: Record<number, number>;
   /** The same, were a registration refused within each of the given distances, by k then distance. */
   refusedByDistance: Record<number, Record<number, number>>;
+  /** The rule with each of the margins asked for, at the threshold. */
+  margins: MarginFigures[];
 }
 
 /**
@@ -125,30 +147,41 @@ export interface OfficeFigures {
 export function officeFigures(
   people: readonly Person[],
   threshold: number,
-  options: { gallerySize: number; employees: readonly number[]; rounds: number; seed?: number; refusalDistances?: readonly number[] },
+  options: {
+    gallerySize: number;
+    employees: readonly number[];
+    rounds: number;
+    seed?: number;
+    refusalDistances?: readonly number[];
+    strangerThresholds?: readonly number[];
+    margins?: readonly number[];
+  },
 ): OfficeFigures {
   const random = seededRandom(options.seed ?? 1);
   const n = people.length;
   const gallerySize = Math.min(options.gallerySize, n - 1);
-  let strangers = 0;
-  let strangerMatches = 0;
-  let captures = 0;
-  let wrong = 0;
+  /** Each stranger's nearest two in the gallery it was shown. */
+  const strangers: { first: number; second: number }[] = [];
+  /** Each capture's nearest two in its office, whether the nearest is the person, and whether it is another photo. */
+  const captures: { own: boolean; photo: boolean; first: number; second: number }[] = [];
   for (let round = 0; round < options.rounds; round++) {
     for (let p = 0; p < n; p++) {
       const person = people[p] as Person;
       const others = draw(n, gallerySize, random, [p]);
-      strangers++;
-      if (nearest(person.registered, others, people, threshold) !== null) strangerMatches++;
+      strangers.push(nearestTwo(person.registered, others, people));
       // The person registered among gallerySize − 1 colleagues.
       const office = [p, ...others.slice(0, gallerySize - 1)];
-      for (const c of person.captures) {
-        captures++;
-        const verdict = nearest(c, office, people, threshold);
-        if (verdict !== null && verdict !== p) wrong++;
-      }
+      person.captures.forEach((c, i) => {
+        const near = nearestTwo(c, office, people);
+        captures.push({ own: near.best === p, photo: i < (person.photoCaptures ?? 0), first: near.first, second: near.second });
+      });
     }
   }
+  const strangerNearest = strangers.map((s) => s.first);
+  const taken = (x: { first: number; second: number }, margin: number) => x.first <= threshold && x.second - x.first >= margin;
+  const share = <T>(xs: readonly T[], f: (x: T) => boolean) => (xs.length ? xs.filter(f).length / xs.length : Number.NaN);
+  const photos = captures.filter((c) => c.photo);
+  const copies = captures.filter((c) => !c.photo);
   const refusedAtRegistration: Record<number, number> = {};
   const refusedByDistance: Record<number, Record<number, number>> = {};
   for (const k of options.employees) {
@@ -166,10 +199,18 @@ export function officeFigures(
   }
   return {
     gallerySize,
-    strangerMatched: strangers ? strangerMatches / strangers : Number.NaN,
-    capturedAsColleague: captures ? wrong / captures : Number.NaN,
+    strangerMatched: falseAcceptRate(strangerNearest, threshold),
+    strangerMatchedBy: Object.fromEntries((options.strangerThresholds ?? []).map((t) => [t, falseAcceptRate(strangerNearest, t)])),
+    capturedAsColleague: share(captures, (c) => !c.own && c.first <= threshold),
     refusedAtRegistration,
     refusedByDistance,
+    margins: (options.margins ?? []).map((margin) => ({
+      margin,
+      strangerMatched: share(strangers, (s) => taken(s, margin)),
+      capturedAsColleague: share(captures, (c) => !c.own && taken(c, margin)),
+      photosNotRecognised: share(photos, (c) => !(c.own && taken(c, margin))),
+      copiesNotRecognised: share(copies, (c) => !(c.own && taken(c, margin))),
+    })),
   };
 }
 

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { equalErrorRate, falseAcceptRate, falseRejectRate, officeFigures, thresholdForFalseAccepts, type Person } from '../face_eval/stats';
-import { peopleIn } from '../face_eval/photos';
+import { peopleIn, readSamePerson } from '../face_eval/photos';
+import { figuresOf, mergeSubjects, type Subject } from '../face_eval/figures';
+import type { EvalFace } from '../../e2e/harness/eval_types';
 
 describe('error rates', () => {
   const genuine = [0.1, 0.2, 0.3, 1.2];
@@ -55,6 +57,29 @@ describe('office figures', () => {
     expect(figures.capturedAsColleague).toBeCloseTo((1 / 6) * (2 / 3), 1);
   });
 
+  it('gives the strangers matched at other thresholds from the same galleries', () => {
+    const by = officeFigures(people, 1.0, { gallerySize: 150, employees: [], rounds: 10, strangerThresholds: [0.4, 1.0, 10] }).strangerMatchedBy;
+    expect(by).toEqual({ 0.4: 0, 1: 2 / 4, 10: 1 });
+  });
+
+  it('takes the nearest only when the next person lies the margin further, with a margin', () => {
+    // On a line: A at 0, B at 0.6, C at −0.8. A's other photo at 0.2 lies 0.2 nearer A
+    // than B, and 1.0 nearer A than C. Each copy sits on its person.
+    const line: Person[] = [
+      { registered: at(0), captures: [at(0.2), at(0)], photoCaptures: 1 },
+      { registered: at(0.6), captures: [at(0.6)] },
+      { registered: at(-0.8), captures: [at(-0.8)] },
+    ];
+    const [plain, tight] = officeFigures(line, 1.0, { gallerySize: 150, employees: [], rounds: 2000, margins: [0.1, 0.3] }).margins;
+    // As strangers: A (B 0.6, C 0.8 away) falls to the margin 0.3; B and C have a clear nearest.
+    expect(plain!.strangerMatched).toBe(1);
+    expect(tight!.strangerMatched).toBeCloseTo(2 / 3, 9);
+    // A's photo is lost at 0.3 when B is the colleague beside A in the office of two: half the time.
+    expect(plain!.photosNotRecognised).toBe(0);
+    expect(tight!.photosNotRecognised).toBeCloseTo(1 / 2, 1);
+    expect([plain!.copiesNotRecognised, tight!.copiesNotRecognised, tight!.capturedAsColleague]).toEqual([0, 0, 0]);
+  });
+
   it('refuses a registration within the distance of someone who registered earlier', () => {
     // The second to register is refused when the two are A and B: 2 of 12 orders.
     expect(figures.refusedAtRegistration[2]!).toBeCloseTo(2 / 12, 1);
@@ -77,5 +102,59 @@ describe('evaluation folder', () => {
       { name: 'ben.png', photos: [join(dir, 'ben.png')] },
       { name: 'cara.jpeg', photos: [join(dir, 'cara.jpeg')] },
     ]);
+  });
+});
+
+describe('same-person list', () => {
+  const people = ['ana.jpg', 'ana-again.jpg', 'ben.jpg', 'cara', 'dan.jpg'].map((name) => ({ name, photos: [name] }));
+
+  it('reads one person per line, names apart by spaces or commas, comments left out', () => {
+    const text = '# portraits of one person\nana.jpg ana-again.jpg  # same earrings\n\n cara, dan.jpg\n';
+    expect(readSamePerson(text, people)).toEqual([
+      ['ana.jpg', 'ana-again.jpg'],
+      ['cara', 'dan.jpg'],
+    ]);
+  });
+
+  it.each([
+    ['ana.jpg\n', 'line 1: one name (ana.jpg)'],
+    ['ana.jpg eve.jpg\n', 'line 1: eve.jpg is not a person of the folder'],
+    ['ana.jpg ben.jpg\nben.jpg cara\n', 'line 2: ben.jpg is already on line 1'],
+  ])('refuses %j', (text, message) => {
+    expect(() => readSamePerson(text, people)).toThrow(message);
+  });
+
+  // Two photos of A labelled as two people (0.3 apart), B far from both; each photo
+  // has one altered copy 0.1 from it.
+  const face = (x: number): EvalFace => ({ box: { left: 0, top: 0, right: 1, bottom: 1 }, score: 1, aligned: [x, 0] });
+  const subject = (name: string, x: number): Subject => ({
+    name,
+    photos: [{ name, face: face(x), variants: [{ kind: 'copy', face: face(x + 0.1) }] }],
+  });
+  const asLabelled = [subject('a1', 0), subject('b', 5), subject('a2', 0.3)];
+  const figures = (of: Subject[]) => figuresOf(of, (f) => f.aligned, 1.0, ['copy'], new Map());
+
+  it('takes a group for one person: its pair leaves the strangers and counts as two photos of one person', () => {
+    const merged = mergeSubjects(asLabelled, [['a1', 'a2']]);
+    expect(merged.map((s) => [s.name, s.photos.map((p) => p.name)])).toEqual([
+      ['a1 = a2', ['a1', 'a2']],
+      ['b', ['b']],
+    ]);
+    const before = figures(asLabelled);
+    const after = figures(merged);
+    expect([before.impostorPairs, before.genuinePairs, before.figures.photoPairs]).toEqual([3, 3, 0]);
+    expect(before.figures.far).toBe(1 / 3);
+    expect(before.figures.nearPairs).toEqual([{ a: 'a1', b: 'a2', distance: 0.3 }]);
+    expect([after.impostorPairs, after.genuinePairs, after.figures.photoPairs]).toEqual([2, 4, 1]);
+    expect(after.figures.far).toBe(0);
+    expect(after.figures.nearPairs).toEqual([]);
+    expect(after.figures.furthestPhotoPair).toEqual({ a: 'a1', b: 'a2', distance: 0.3 });
+    // The two photos are 0.3 apart: rejected below it, accepted from it on.
+    const row = (t: number) => after.figures.roc.find((r) => r.threshold === t)!;
+    expect(after.figures.frrPhotos).toBe(0);
+    expect(figuresOf(merged, (f) => f.aligned, 0.25, ['copy'], new Map()).figures.frrPhotos).toBe(1);
+    expect(row(0.6).frrPhotos).toBe(0);
+    // Each photo's copy still pairs with its own photo, not with the first photo.
+    expect(after.figures.variants).toEqual([{ kind: 'copy', pairs: 3, notFound: 0, rejected: 0, median: expect.closeTo(0.1, 9) }]);
   });
 });

@@ -1,7 +1,7 @@
 // Finding the registered person nearest to a live embedding.
 //
 // The rule is kept exactly: plain Euclidean distance over the stored embedding's own
-// length, summed in double precision in index order, accepted up to 1.0 inclusive,
+// length, summed in double precision in index order, accepted up to MATCH_THRESHOLD inclusive,
 // strictly nearer wins, so a tie keeps the earlier entry in person order then list
 // order; a NaN distance never matches.
 //
@@ -29,7 +29,15 @@ import { exactFloat32 } from '../face_embedding';
 import { FACE_PIPELINE_VERSION } from './pipeline_version';
 
 export const NOT_FOUND = 'Not Found';
-export const MATCH_THRESHOLD = 1.0;
+/**
+ * The furthest a capture may lie from a registered face and still be taken for that
+ * person. Measured with `npm run face-eval` on 152 people's portraits (5 of them photographed
+ * twice or three times): different photos of one person lay 0.44 to 0.76 apart and every
+ * altered copy of a photo within 0.61, while pairs of different people start at 0.77. At
+ * 0.85, 2 pairs of 12,396 are accepted and a face nobody registered finds someone in
+ * a gallery of 150 2.6 % of the time; at 1.0 it was 9 pairs and 10.5 %.
+ */
+export const MATCH_THRESHOLD = 0.85;
 
 /**
  * What the matcher reads of the grouped face map: person id to stored embeddings. A

@@ -7,14 +7,14 @@ import { Id, readUserId, UserIdText } from '../schemas/ids.js';
 import { answers, Outcome } from '../schemas/answers.js';
 
 export const EMBEDDING_LENGTH = 192;
-/** The phones' match threshold (Euclidean distance, inclusive). */
-export const MATCH_DISTANCE = 1.0;
+/** The phones' match threshold (Euclidean distance, inclusive; the app's MATCH_THRESHOLD). */
+export const MATCH_DISTANCE = 0.85;
 /**
  * A new face this near another employee's (Euclidean, inclusive) is taken for a copy of
  * it (the same photo or camera frame again) and refused. Measured with aligned faces on
  * 158 portraits: 97.7 % of altered copies of a photo lie within 0.4 and no two
- * different people do; refusing within the match threshold instead turned away
- * 7.5 % of the 50th employees of an office, people who merely resemble a colleague.
+ * different people do; refusing within 1.0 instead turned away 7.5 % of the 50th
+ * employees of an office, people who merely resemble a colleague.
  */
 export const COPY_DISTANCE = 0.4;
 export const COPY_REFUSED_MESSAGE =
