@@ -328,6 +328,12 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     // A second log of the same punch is refused with what the day holds, as before.
     s.setNow(at);
     expect((await log(ana.token, ana.id)).json()).toMatchObject({ success: false, message: 'Already recorded: Morning time-in at 08:10 AM' });
+    // Only the log that was written has a receipt, with the place it came from.
+    const receipts = (id: number) => s.app.services.receipts.ofDay(id, '2026-12-21');
+    expect(await receipts(ana.id)).toEqual([
+      expect.objectContaining({ time: '08:10:00', source: 'online', received_at: at, location: 'Brgy. 1, Quezon City', latitude: 14.6 }),
+    ]);
+    for (const id of [ben.id, cat, dan]) expect(await receipts(id)).toEqual([]);
   });
 });
 
@@ -387,6 +393,12 @@ describe.each(BACKENDS)('time logs with the same-punch rule off (%s)', (backend)
       const [day] = await s.app.services.attendance.list(id);
       expect([day.time_in_am, day.time_out_am, day.location]).toEqual(['08:00:00', '08:00:00', `Desk ${id}`]);
       expect(day.time_in_pm).toBe(id === ids[0] ? '08:00:01' : null);
+      // Each written time has its receipt (a time received twice the same way keeps one).
+      const receipts = await s.app.services.receipts.ofDay(id, '2026-12-19');
+      expect(receipts.map((r) => [r.time, r.source, r.location, r.received_at])).toEqual([
+        ['08:00:00', 'online', `Desk ${id}`, at],
+        ...(id === ids[0] ? [['08:00:01', 'online', `Desk ${id}`, at]] : []),
+      ]);
     }
   });
 });

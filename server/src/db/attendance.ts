@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { sql, type InsertQueryBuilder, type InsertResult, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { AttendanceExtraTable, AttendanceTable, Database, Dialect } from './schema.js';
 import { reusable } from './reusable.js';
 import { mergePunches, placeInSlots, punchWindow, samePunch } from '../attendance/punches.js';
@@ -44,7 +44,8 @@ const TIME_LOG_BATCH = 100;
 // different slots and never lose one; and a time that is the same punch as one the day holds is
 // refused. One statement holds each employee's day at most once and one time of day (the
 // same-punch window is a parameter); rows go in key order so concurrent statements lock rows in
-// the same order.
+// the same order. Each log that fills a slot gets its receipt (how the punch arrived) in the same
+// commit: on PostgreSQL in the same statement, on SQLite in the same transaction.
 //
 // A log that comes with its bearer token still unchecked is written only if the token is live and
 // belongs to the employee the log names (an active one): the check is part of the same statement,
@@ -55,6 +56,13 @@ const timeLogQueries = new Map<string, ReturnType<typeof buildTimeLogQuery>>();
 
 /** Values of a time-log statement: one per log and column, or (PostgreSQL) one array per column. */
 type TimeLogParams = Record<string, string | number | null | ReadonlyArray<string | number | null>>;
+
+/** The columns a time-log statement gives back: the day of each log that filled a slot. */
+const WRITTEN = ['employee_id', 'date', 'last_slot', ...SLOTS] as const;
+
+/** Whether the token and the employee of a log (v) let it be written. */
+const tokenLive = sql`EXISTS (SELECT 1 FROM tokens JOIN employees ON employees.id = tokens.employee_id
+                        WHERE tokens.token_hash = v.h AND tokens.expires_at > v.n AND employees.disabled = 0 AND employees.id = v.e)`;
 
 function buildTimeLogQuery(n: number, checked: boolean, arrays: boolean) {
   type Params = TimeLogParams;
@@ -72,7 +80,7 @@ function buildTimeLogQuery(n: number, checked: boolean, arrays: boolean) {
       const held = sql.ref(`attendance.${slot}`);
       return sql<boolean>`(${held} IS NULL OR ${held} <= ${p.lo} OR ${held} >= ${p.hi})`;
     };
-    const upsert = (q: ReturnType<typeof insert>) =>
+    const upsert = <Q extends InsertQueryBuilder<Database, 'attendance', InsertResult>>(q: Q) =>
       q
         .onConflict((oc) =>
           oc
@@ -107,7 +115,44 @@ function buildTimeLogQuery(n: number, checked: boolean, arrays: boolean) {
               ]),
             ),
         )
-        .returning(['employee_id', 'date', 'last_slot', ...SLOTS]);
+        .returning(WRITTEN);
+    const columns = ['employee_id', 'date', 'time_in_am', 'last_slot', 'location', 'latitude', 'longitude', 'created_at', 'updated_at'] as const;
+    // On PostgreSQL the logs come as one array per column: one statement text for any number of
+    // logs, so each connection prepares it once. Texts per count would be prepared again on each
+    // connection for each count, and with several processes (each with its own pool, each
+    // seeing smaller batches) nearly every batch would pay for parsing and planning its text.
+    // The receipts are written by the same statement, from the rows the upsert wrote: one round
+    // trip and one commit a batch.
+    if (arrays) {
+      const logs = checked
+        ? sql<LogRow>`(SELECT * FROM unnest(CAST(${p.h} AS text[]), CAST(${p.e} AS integer[]), CAST(${p.d} AS text[]), CAST(${p.l} AS text[]),
+                        CAST(${p.y} AS double precision[]), CAST(${p.x} AS double precision[]), CAST(${p.n} AS bigint[])) AS u (h, e, d, l, y, x, n))`
+        : sql<LogRow>`(SELECT * FROM unnest(CAST(${p.e} AS integer[]), CAST(${p.d} AS text[]), CAST(${p.l} AS text[]),
+                        CAST(${p.y} AS double precision[]), CAST(${p.x} AS double precision[]), CAST(${p.n} AS bigint[])) AS u (e, d, l, y, x, n))`;
+      return db
+        .with('v', () => logs)
+        .with('up', (qc) =>
+          upsert(
+            qc
+              .insertInto('attendance')
+              .columns(columns)
+              .expression(
+                sql`SELECT v.e, v.d, CAST(${p.time} AS text), 1, v.l, v.y, v.x, v.n, v.n FROM v ${checked ? sql`WHERE ${tokenLive}` : sql``} ORDER BY v.e, v.d`,
+              ),
+          ),
+        )
+        .with('receipts', (qc) =>
+          qc
+            .insertInto('punch_receipts')
+            .columns(['employee_id', 'date', 'time', 'source', 'received_at', 'location', 'latitude', 'longitude'])
+            .expression(
+              sql`SELECT up.employee_id, up.date, CAST(${p.time} AS text), 'online', v.n, v.l, v.y, v.x FROM up JOIN v ON v.e = up.employee_id AND v.d = up.date`,
+            )
+            .onConflict((oc) => oc.columns(['employee_id', 'date', 'time', 'source']).doNothing()),
+        )
+        .selectFrom('up')
+        .select(WRITTEN);
+    }
     const insert = () => db.insertInto('attendance');
     if (!checked) {
       const rows = Array.from({ length: n }, (_, i) => ({
@@ -121,23 +166,7 @@ function buildTimeLogQuery(n: number, checked: boolean, arrays: boolean) {
         created_at: p[`n${i}`] as number,
         updated_at: p[`n${i}`] as number,
       }));
-      return upsert(insert()).values(rows);
-    }
-    // On PostgreSQL the logs come as one array per column: one statement text for any number of
-    // logs, so each connection prepares it once. Texts per count would be prepared again on each
-    // connection for each count, and with several processes (each with its own pool, each
-    // seeing smaller batches) nearly every batch would pay for parsing and planning its text.
-    if (arrays) {
-      return upsert(insert())
-        .columns(['employee_id', 'date', 'time_in_am', 'last_slot', 'location', 'latitude', 'longitude', 'created_at', 'updated_at'])
-        .expression(
-          sql`SELECT v.e, v.d, CAST(${p.time} AS text), 1, v.l, v.y, v.x, v.n, v.n
-              FROM unnest(CAST(${p.h} AS text[]), CAST(${p.e} AS integer[]), CAST(${p.d} AS text[]), CAST(${p.l} AS text[]),
-                          CAST(${p.y} AS double precision[]), CAST(${p.x} AS double precision[]), CAST(${p.n} AS bigint[])) AS v (h, e, d, l, y, x, n)
-              WHERE EXISTS (SELECT 1 FROM tokens JOIN employees ON employees.id = tokens.employee_id
-                            WHERE tokens.token_hash = v.h AND tokens.expires_at > v.n AND employees.disabled = 0 AND employees.id = v.e)
-              ORDER BY v.e, v.d`,
-        );
+      return upsert(insert().values(rows));
     }
     // Typed values, as both databases read a parameter inside VALUES without a column to take a type from.
     const rows = Array.from(
@@ -145,20 +174,30 @@ function buildTimeLogQuery(n: number, checked: boolean, arrays: boolean) {
       (_, i) =>
         sql`(CAST(${p[`h${i}`]} AS text), CAST(${p[`e${i}`]} AS integer), CAST(${p[`d${i}`]} AS text), CAST(${p[`l${i}`]} AS text), CAST(${p[`y${i}`]} AS double precision), CAST(${p[`x${i}`]} AS double precision), CAST(${p[`n${i}`]} AS bigint))`,
     );
-    return upsert(insert())
-      .columns(['employee_id', 'date', 'time_in_am', 'last_slot', 'location', 'latitude', 'longitude', 'created_at', 'updated_at'])
-      .expression(
-        sql`WITH v (h, e, d, l, y, x, n) AS (VALUES ${sql.join(rows)})
-            SELECT v.e, v.d, CAST(${p.time} AS text), 1, v.l, v.y, v.x, v.n, v.n FROM v
-            WHERE EXISTS (SELECT 1 FROM tokens JOIN employees ON employees.id = tokens.employee_id
-                          WHERE tokens.token_hash = v.h AND tokens.expires_at > v.n AND employees.disabled = 0 AND employees.id = v.e)
-            ORDER BY v.e, v.d`,
-      );
+    return upsert(
+      insert()
+        .columns(columns)
+        .expression(
+          sql`WITH v (h, e, d, l, y, x, n) AS (VALUES ${sql.join(rows)})
+            SELECT v.e, v.d, CAST(${p.time} AS text), 1, v.l, v.y, v.x, v.n, v.n FROM v WHERE ${tokenLive} ORDER BY v.e, v.d`,
+        ),
+    );
   });
 }
 
+/** One log of a batch as the PostgreSQL statement unpacks it: token hash (when checked), employee, date, place, stamp. */
+interface LogRow {
+  h?: string;
+  e: number;
+  d: string;
+  l: string | null;
+  y: number | null;
+  x: number | null;
+  n: number;
+}
+
 function timeLogQuery(n: number, checked: boolean, arrays: boolean) {
-  const key = arrays ? 'arrays' : `${n}|${checked}`;
+  const key = arrays ? `arrays|${checked}` : `${n}|${checked}`;
   let q = timeLogQueries.get(key);
   if (!q) timeLogQueries.set(key, (q = buildTimeLogQuery(n, checked, arrays)));
   return q;
@@ -213,7 +252,8 @@ export class Attendance {
 
   /**
    * Fills the first empty slot of the day with `time`, unless the day is full or holds the same
-   * punch. Logs that arrive together are written together (see timeLogQuery).
+   * punch, and keeps the punch's receipt (an online one, received `now`) with it. Logs that arrive
+   * together are written together (see timeLogQuery).
    */
   timeLog(t: TimeLogInput): Promise<TimeLogResult> {
     return this.batches.submit(t);
@@ -267,16 +307,18 @@ export class Attendance {
     return results;
   }
 
-  /** Writes one round; the slot filled for each (employee, day) that took its time, and the day after it. */
+  /**
+   * Writes one round and the receipts of the logs that filled a slot; the slot filled for each
+   * (employee, day) that took its time, and the day after it.
+   */
   private async writeRound(round: TimeLogInput[]): Promise<Map<string, Written>> {
     const { lo, hi } = punchWindow(round[0].time, this.opts.minPunchGapSeconds);
     const checked = Boolean(round[0].tokenHash);
-    if (checked && this.opts.dialect === 'postgres') {
-      const p = {
+    if (this.opts.dialect === 'postgres') {
+      const p: TimeLogParams = {
         time: round[0].time,
         lo,
         hi,
-        h: round.map((t) => t.tokenHash as string),
         e: round.map((t) => t.employeeId),
         d: round.map((t) => t.date),
         l: round.map((t) => t.location),
@@ -284,7 +326,8 @@ export class Attendance {
         x: round.map((t) => t.longitude),
         n: round.map((t) => t.now),
       };
-      return Attendance.written(await timeLogQuery(round.length, true, true)(this.db, p));
+      if (checked) p.h = round.map((t) => t.tokenHash as string);
+      return Attendance.written(await timeLogQuery(round.length, checked, true)(this.db, p));
     }
     const p: TimeLogParams = { time: round[0].time, lo, hi };
     round.forEach((t, i) => {
@@ -296,7 +339,28 @@ export class Attendance {
       p[`x${i}`] = t.longitude;
       p[`n${i}`] = t.now;
     });
-    return Attendance.written(await timeLogQuery(round.length, checked, false)(this.db, p));
+    return this.db.transaction().execute(async (trx) => {
+      const written = Attendance.written(await timeLogQuery(round.length, checked, false)(this.db, p, trx));
+      const receipts = round
+        .filter((t) => written.has(`${t.employeeId}|${t.date}`))
+        .map((t) => ({
+          employee_id: t.employeeId,
+          date: t.date,
+          time: t.time,
+          source: 'online',
+          received_at: t.now,
+          location: t.location,
+          latitude: t.latitude,
+          longitude: t.longitude,
+        }));
+      if (receipts.length > 0)
+        await trx
+          .insertInto('punch_receipts')
+          .values(receipts)
+          .onConflict((oc) => oc.columns(['employee_id', 'date', 'time', 'source']).doNothing())
+          .execute();
+      return written;
+    });
   }
 
   private static written(r: { rows: Array<Pick<AttendanceRow, 'employee_id' | 'date' | 'last_slot' | Slot>> }): Map<string, Written> {

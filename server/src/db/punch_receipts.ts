@@ -1,22 +1,15 @@
 import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Database, PunchReceiptTable } from './schema.js';
-import { Batcher, type Settled } from '../attendance/batcher.js';
 
 export type PunchReceipt = Selectable<PunchReceiptTable>;
 export type NewReceipt = Insertable<PunchReceiptTable>;
 
 /**
- * The record of how each punch arrived. Online time logs come at the morning rush, so their
- * receipts are written the way the logs are: those arriving together as one statement.
+ * The record of how each punch arrived. An online time log's receipt is written with the log
+ * itself (see Attendance.timeLog); a sync's are written here.
  */
 export class PunchReceipts {
-  private readonly batches = new Batcher<NewReceipt, void>((items) => this.write(items), { maxBatch: 200, maxInFlight: 2 });
-
   constructor(private readonly db: Kysely<Database>) {}
-
-  record(r: NewReceipt): Promise<void> {
-    return this.batches.submit(r);
-  }
 
   /** Many at once (a sync); a time already received the same way keeps its first arrival. */
   async recordAll(rows: NewReceipt[]): Promise<void> {
@@ -38,13 +31,6 @@ export class PunchReceipts {
       .orderBy('time')
       .orderBy('received_at')
       .execute();
-  }
-
-  private async write(items: NewReceipt[]): Promise<Array<Settled<void>>> {
-    // One statement holds a key once (PostgreSQL refuses a row that conflicts with another of the same statement).
-    const unique = [...new Map(items.map((r) => [`${r.employee_id}|${r.date}|${r.time}|${r.source}`, r])).values()];
-    await this.recordAll(unique);
-    return items.map(() => ({ value: undefined }));
   }
 }
 

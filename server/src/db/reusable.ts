@@ -6,11 +6,12 @@ import { prepareOnce } from './prepared.js';
  * query anew, which costs more than running the small indexed statements of the busiest routes.
  * The query is built once with marker values; the markers' places in the parameter list are then
  * filled with each call's values. Only values may vary between calls, never the query's shape.
- * On PostgreSQL the statement is also prepared once per connection (see prepared.ts).
+ * On PostgreSQL the statement is also prepared once per connection (see prepared.ts). `on`, when
+ * given, is a transaction of `db` to run it in (the compiled query is kept for `db`).
  */
 export function reusable<DB, P extends object, R>(build: (db: Kysely<DB>, p: P) => Compilable<R>) {
   const cache = new WeakMap<Kysely<DB>, { compiled: CompiledQuery<R>; slots: Array<keyof P | null> }>();
-  return async (db: Kysely<DB>, values: P): Promise<QueryResult<R>> => {
+  return async (db: Kysely<DB>, values: P, on: Kysely<DB> = db): Promise<QueryResult<R>> => {
     let entry = cache.get(db);
     if (!entry) {
       const markers: Record<string, string> = {};
@@ -26,6 +27,6 @@ export function reusable<DB, P extends object, R>(build: (db: Kysely<DB>, p: P) 
     }
     const { compiled, slots } = entry;
     const parameters = slots.map((s, i) => (s === null ? compiled.parameters[i] : values[s]));
-    return db.executeQuery<R>({ ...compiled, parameters });
+    return on.executeQuery<R>({ ...compiled, parameters });
   };
 }

@@ -146,22 +146,6 @@ export async function attendanceRoutes(app: Api, svc: Services): Promise<void> {
             : 'All four time logs of today are already recorded';
         return reply.code(200).send({ success: false, message, day });
       }
-      // How the punch arrived, for HR's view of the day. The log itself is kept already: a fault
-      // here is logged, and the employee is still told the log was recorded, which it was.
-      try {
-        await svc.receipts.record({
-          employee_id: b.employee_ref_id,
-          date,
-          time,
-          source: 'online',
-          received_at: now,
-          location: log.location,
-          latitude: log.latitude,
-          longitude: log.longitude,
-        });
-      } catch (err) {
-        req.log.error({ err: { type: (err as Error).name, message: (err as Error).message } }, 'punch receipt not written');
-      }
       const shown = listingTime(time);
       return {
         success: true,

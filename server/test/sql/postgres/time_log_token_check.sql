@@ -1,6 +1,7 @@
-insert into "attendance" ("employee_id", "date", "time_in_am", "last_slot", "location", "latitude", "longitude", "created_at", "updated_at")
-SELECT v.e, v.d, CAST($1 AS text), 1, v.l, v.y, v.x, v.n, v.n
-FROM unnest(CAST($2 AS text[]), CAST($3 AS integer[]), CAST($4 AS text[]), CAST($5 AS text[]), CAST($6 AS double precision[]), CAST($7 AS double precision[]), CAST($8 AS bigint[])) AS v (h, e, d, l, y, x, n)
+with "v" as (SELECT *
+FROM unnest(CAST($1 AS text[]), CAST($2 AS integer[]), CAST($3 AS text[]), CAST($4 AS text[]), CAST($5 AS double precision[]), CAST($6 AS double precision[]), CAST($7 AS bigint[])) AS u (h, e, d, l, y, x, n)), "up" as (insert into "attendance" ("employee_id", "date", "time_in_am", "last_slot", "location", "latitude", "longitude", "created_at", "updated_at")
+SELECT v.e, v.d, CAST($8 AS text), 1, v.l, v.y, v.x, v.n, v.n
+FROM v
 WHERE EXISTS (SELECT 1
 FROM tokens
 JOIN employees ON employees.id = tokens.employee_id
@@ -17,4 +18,11 @@ do update set "time_in_am" = CASE WHEN attendance.time_in_am IS NULL OR "exclude
   "longitude" = CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.longitude ELSE attendance.longitude END,
   "updated_at" = excluded.updated_at
 where (("attendance"."time_in_am" is null or "attendance"."time_out_am" is null or "attendance"."time_in_pm" is null or "attendance"."time_out_pm" is null) and ("attendance"."time_in_am" IS NULL OR "attendance"."time_in_am" <= $9 OR "attendance"."time_in_am" >= $10) and ("attendance"."time_out_am" IS NULL OR "attendance"."time_out_am" <= $11 OR "attendance"."time_out_am" >= $12) and ("attendance"."time_in_pm" IS NULL OR "attendance"."time_in_pm" <= $13 OR "attendance"."time_in_pm" >= $14) and ("attendance"."time_out_pm" IS NULL OR "attendance"."time_out_pm" <= $15 OR "attendance"."time_out_pm" >= $16))
-returning "employee_id", "date", "last_slot", "time_in_am", "time_out_am", "time_in_pm", "time_out_pm";
+returning "employee_id", "date", "last_slot", "time_in_am", "time_out_am", "time_in_pm", "time_out_pm"), "receipts" as (insert into "punch_receipts" ("employee_id", "date", "time", "source", "received_at", "location", "latitude", "longitude")
+SELECT up.employee_id, up.date, CAST($17 AS text), 'online', v.n, v.l, v.y, v.x
+FROM up
+JOIN v ON v.e = up.employee_id AND v.d = up.date
+on conflict ("employee_id", "date", "time", "source")
+do nothing)
+select "employee_id", "date", "last_slot", "time_in_am", "time_out_am", "time_in_pm", "time_out_pm"
+from "up";

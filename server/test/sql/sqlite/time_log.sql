@@ -1,3 +1,5 @@
+begin;
+
 insert into "attendance" ("employee_id", "date", "time_in_am", "last_slot", "location", "latitude", "longitude", "created_at", "updated_at")
 values (?, ?, ?, ?, ?, ?, ?, ?, ?)
 on conflict ("employee_id", "date")
@@ -12,3 +14,10 @@ do update set "time_in_am" = CASE WHEN attendance.time_in_am IS NULL OR "exclude
   "updated_at" = excluded.updated_at
 where (("attendance"."time_in_am" is null or "attendance"."time_out_am" is null or "attendance"."time_in_pm" is null or "attendance"."time_out_pm" is null) and ("attendance"."time_in_am" IS NULL OR "attendance"."time_in_am" <= ? OR "attendance"."time_in_am" >= ?) and ("attendance"."time_out_am" IS NULL OR "attendance"."time_out_am" <= ? OR "attendance"."time_out_am" >= ?) and ("attendance"."time_in_pm" IS NULL OR "attendance"."time_in_pm" <= ? OR "attendance"."time_in_pm" >= ?) and ("attendance"."time_out_pm" IS NULL OR "attendance"."time_out_pm" <= ? OR "attendance"."time_out_pm" >= ?))
 returning "employee_id", "date", "last_slot", "time_in_am", "time_out_am", "time_in_pm", "time_out_pm";
+
+insert into "punch_receipts" ("employee_id", "date", "time", "source", "received_at", "location", "latitude", "longitude")
+values (?, ?, ?, ?, ?, ?, ?, ?)
+on conflict ("employee_id", "date", "time", "source")
+do nothing;
+
+commit;
