@@ -44,7 +44,7 @@ try {
   await page.getByLabel('Password').fill(HR.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
   await page.getByRole('menuitem', { name: 'Month' }).click();
-  await page.locator('.month-grid').waitFor();
+  await page.locator('.mg-scroll, .mg-empty').first().waitFor();
   const picker = page.locator('.ant-picker input');
   await picker.click();
   await picker.fill(GRID_MONTH);
@@ -55,9 +55,10 @@ try {
     .first()
     .waitFor({ timeout: 60_000 });
   const firstRows = Date.now() - t0;
+  // Down every row a step per frame, then right across every day, with the frames meanwhile.
   const frames = await page.evaluate(async () => {
-    const holder = document.querySelector('.month-grid .ant-table-tbody-virtual-holder') ?? document.querySelector('.month-grid .ant-table-body');
-    if (!holder) throw new Error('no scrolling body');
+    const holder = document.querySelector('.mg-scroll');
+    if (!holder) throw new Error('no scrolling grid');
     const times = [];
     let last = performance.now();
     const step = (dx, dy) =>
@@ -71,7 +72,8 @@ try {
       );
     while (holder.scrollTop + holder.clientHeight < holder.scrollHeight - 1) await step(0, 120);
     const down = times.length;
-    return { times: times.slice(1), down };
+    while (holder.scrollLeft + holder.clientWidth < holder.scrollWidth - 1) await step(40, 0);
+    return { times: times.slice(1), down, across: times.length - down };
   });
   // The same browser's frames with nothing to draw, at the same moment: what the machine allows.
   const idle = await page.evaluate(async () => {
@@ -81,9 +83,10 @@ try {
     return times.slice(1);
   });
   const slow = frames.times.filter((t) => t > 50).length;
+  const idleSlow = idle.filter((t) => t > 50).length;
   console.log(
     `console month grid, ${GRID_EMPLOYEES} employees x 30 days, Chromium 1280x800: first rows ${firstRows} ms after choosing the month; ` +
-      `scrolling all rows down in ${frames.down} frames: frame p50 ${percentile(frames.times, 0.5).toFixed(1)} ms, p95 ${percentile(frames.times, 0.95).toFixed(1)} ms, ${slow} frames over 50 ms (reference: the page idle, frame p50 ${percentile(idle, 0.5).toFixed(1)} ms, p95 ${percentile(idle, 0.95).toFixed(1)} ms)`,
+      `scrolling all rows down in ${frames.down} frames and across all days in ${frames.across}: frame p50 ${percentile(frames.times, 0.5).toFixed(1)} ms, p95 ${percentile(frames.times, 0.95).toFixed(1)} ms, ${slow} frames over 50 ms (reference: the page idle, frame p50 ${percentile(idle, 0.5).toFixed(1)} ms, p95 ${percentile(idle, 0.95).toFixed(1)} ms, ${idleSlow} of ${idle.length} frames over 50 ms)`,
   );
 } finally {
   await browser.close();

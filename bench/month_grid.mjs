@@ -1,20 +1,22 @@
 // The console's month grid of 500 employees (GET /api/admin/month), asked by a signed-in HR
 // session on a real server process, beside the bare route given the same request: each round
 // asks the bare route once and the grid once, so both see the same moment of a shared machine.
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { request } from 'node:http';
+import { addEmployees, attendanceRows, BENCH_MONTH, insertAll, serverModule, workingDays } from './month_seed.mjs';
 
 export const GRID_EMPLOYEES = Number(process.env.BENCH_GRID_EMPLOYEES || 500);
-export const GRID_MONTH = '2026-11';
+export const GRID_MONTH = BENCH_MONTH;
 const ROUNDS = Number(process.env.BENCH_GRID_ROUNDS || 30);
 export const HR = { username: 'bench-hr', password: 'bench-hr-password' };
 
-/** 500 employees, every working day of the month logged (some late), a few corrections and holidays. */
+/**
+ * 500 employees, every working day of the month logged (some late, some absent, some leaving
+ * early) with how each punch arrived (mostly online, every fifth day synced, now and then a
+ * synced morning that came in after the day's online times), a few corrections and holidays.
+ */
 export async function seedMonth(serverDir, dbOpts) {
-  const dist = (p) => import(pathToFileURL(join(serverDir, 'dist', p)).href);
-  const { openDatabase } = await dist('db/connect.js');
-  const { hashPassword } = await dist('auth/passwords.js');
+  const { openDatabase } = await serverModule(serverDir, 'db/connect.js');
+  const { hashPassword } = await serverModule(serverDir, 'auth/passwords.js');
   const db = await openDatabase(dbOpts);
   try {
     const now = Date.now();
@@ -32,62 +34,30 @@ export async function seedMonth(serverDir, dbOpts) {
         created_at: now,
       })
       .execute();
-    const people = [];
-    for (let j = 0; j < GRID_EMPLOYEES; j++) {
-      people.push({
-        username: `grid${j}`,
-        username_key: `grid${j}`,
-        name: `Dela Cruz, Employee ${j}`,
-        employee_no: `G-${j}`,
-        email: '',
-        password_hash: 'x',
-        is_admin: 0,
-        disabled: 0,
-        created_at: now,
-      });
-    }
-    const ids = [];
-    for (let i = 0; i < people.length; i += 250)
-      ids.push(
-        ...(
-          await db.kysely
-            .insertInto('employees')
-            .values(people.slice(i, i + 250))
-            .returning('id')
-            .execute()
-        ).map((r) => r.id),
-      );
-    const days = [];
-    for (let d = 1; d <= 30; d++) {
-      const date = `${GRID_MONTH}-${String(d).padStart(2, '0')}`;
-      const wd = new Date(`${date}T00:00:00Z`).getUTCDay();
-      if (wd !== 0 && wd !== 6) days.push(date);
-    }
-    const rows = [];
-    for (const id of ids) {
-      for (const [k, date] of days.entries()) {
-        if ((id + k) % 17 === 0) continue; // an absence now and then
-        rows.push({
-          employee_id: id,
-          date,
-          time_in_am: `08:${String((id + k) % 20).padStart(2, '0')}:00`,
-          time_out_am: '12:00:00',
-          time_in_pm: '13:00:00',
-          time_out_pm: (id + k) % 9 === 0 ? '16:30:00' : '17:00:00',
+    const ids = await addEmployees(db, GRID_EMPLOYEES, { prefix: 'grid', name: (j) => `Dela Cruz, Employee ${j}`, numberPrefix: 'G' });
+    const days = workingDays(GRID_MONTH);
+    const rows = attendanceRows(ids, days, { skip: (id, k) => (id + k) % 17 === 0, early: (id, k) => (id + k) % 9 === 0 });
+    await insertAll(db, 'attendance', rows);
+    const at = (date, time) => Date.parse(`${date}T${time}+08:00`);
+    const receipts = [];
+    for (const [i, r] of rows.entries()) {
+      const synced = i % 5 === 0;
+      const doubtful = i % 23 === 0;
+      for (const slot of ['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm']) {
+        const sync = synced || (doubtful && slot === 'time_in_am');
+        receipts.push({
+          employee_id: r.employee_id,
+          date: r.date,
+          time: r[slot],
+          source: sync ? 'sync' : 'online',
+          received_at: sync ? at(r.date, '18:00:00') : at(r.date, r[slot]),
           location: null,
           latitude: null,
           longitude: null,
-          last_slot: 4,
-          created_at: now,
-          updated_at: now,
         });
       }
     }
-    for (let i = 0; i < rows.length; i += 500)
-      await db.kysely
-        .insertInto('attendance')
-        .values(rows.slice(i, i + 500))
-        .execute();
+    await insertAll(db, 'punch_receipts', receipts);
     const corrections = ids
       .filter((id) => id % 10 === 0)
       .map((id) => ({ employee_id: id, date: days[3], slot: 'time_in_am', time: '08:00:00', reason: 'bench', by_id: ids[0], at: now }));

@@ -123,6 +123,11 @@ test('HR finds a late day in the month, corrects it with a reason, marks a holid
   const lateCell = page.getByRole('button', { name: new RegExp(`^Ben Cruz, ${late}, late`) });
   await expect(lateCell).toBeVisible();
   await expect(lateCell).toContainText('8:20');
+  // The arrow keys move from day to day.
+  await lateCell.focus();
+  await page.keyboard.press('ArrowRight');
+  const nextDay = `${month}-${String(Number(late.slice(8)) + 1).padStart(2, '0')}`;
+  await expect(page.getByRole('button', { name: new RegExp(`^Ben Cruz, ${nextDay}`) })).toBeFocused();
   await expectAccessible(page, 'console month grid');
   await screenshot(page, 'month.png', 'admin');
 

@@ -8,6 +8,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { BACKENDS, basic, bearer, manila, startServer, type TestServer } from './support.js';
 
 const run = promisify(execFile);
+const [LATE, ABSENT, UNDERTIME, WEEKEND, NOTE, PHONE_CLOCK] = [1, 2, 4, 8, 16, 32];
 const ORIGIN = 'http://localhost';
 
 function cookieOf(r: LightMyRequestResponse): string {
@@ -37,6 +38,22 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     (
       await s.app.inject({ method: 'GET', url: `/api/attendance.php?action=getAttendance&employee_ref_id=${ana.id}`, headers: bearer(ana.token) })
     ).json().attendance as Array<Record<string, string>>;
+  /** Ana's row of a month and one of its days, read from the grid's arrays. */
+  const monthOf = async (month: string) => {
+    const answer = await as('GET', `/api/admin/month?month=${month}`);
+    expect(answer.statusCode).toBe(200);
+    const row = answer.json().employees.find((e: { id: number }) => e.id === ana.id);
+    const cell = (day: number) => {
+      const note = row.notes.find((n: { day: number }) => n.day === day)?.label;
+      return {
+        times: row.times.slice((day - 1) * 4, day * 4),
+        marks: row.marks[day - 1],
+        under: row.under[day - 1],
+        ...(note === undefined ? {} : { note }),
+      };
+    };
+    return { row, cell };
+  };
   const dayOf = async (date: string) => (await listing()).find((d) => d.date === `${date.slice(5, 7)}/${date.slice(8, 10)}/${date.slice(0, 4)}`);
 
   beforeAll(async () => {
@@ -155,15 +172,19 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     expect(await dayOf('2026-12-08')).toMatchObject({ am_status: 'On Time', pm_status: '' });
     expect(await dayOf('2026-12-09')).toMatchObject({ am_status: 'On Time', pm_status: 'On Time' });
 
-    const grid = (await as('GET', '/api/admin/month?month=2026-12')).json();
-    const row = grid.employees.find((e: { id: number }) => e.id === ana.id);
-    expect(row.cells[7]).toMatchObject({ f: 'H', n: expect.stringMatching(/Immaculate/), u: null });
-    expect(row.cells[8].f).not.toMatch(/[LA]/);
-    expect(row.cells[0]).toMatchObject({ t: ['08:00', '12:00', '13:00', '17:00'], c: 1, f: '' });
-    expect(row.cells[5].f).toBe('W');
-    // Only the 10th is late: the 9th is on leave, the 1st corrected.
-    expect(row.late).toBe(1);
-    expect(row.cells[9].f).toMatch(/L/);
+    const grid = await monthOf('2026-12');
+    expect(grid.cell(8)).toEqual({ times: [480, 720, -1, -1], marks: NOTE, under: -1, note: expect.stringMatching(/Immaculate/) });
+    expect(grid.cell(9)).toMatchObject({ marks: NOTE, note: 'Leave' });
+    expect(grid.cell(2)).toMatchObject({ marks: NOTE, under: -1, note: 'Work suspended (Typhoon)' });
+    // The corrected morning in is HR's 8:00, on time, with no undertime; the punch was 8:15.
+    expect(grid.cell(1)).toEqual({ times: [480, 720, 780, 1020], marks: 1 << 8, under: 0 });
+    expect(grid.cell(6)).toEqual({ times: [-1, -1, -1, -1], marks: WEEKEND, under: -1 });
+    // Only the 10th is late: the 9th is on leave, the 1st corrected. Late by 90 minutes, and the
+    // afternoon's 240 not worked: the month's only undertime.
+    expect(grid.cell(10)).toEqual({ times: [570, 720, -1, -1], marks: LATE | ABSENT | UNDERTIME, under: 330 });
+    expect(grid.row).toMatchObject({ present: 5, late: 1, undertime: 330 });
+    // A day of the month not yet over has no absence.
+    expect(grid.cell(21).marks).toBe(0);
 
     const pdf = await s.app.inject({
       method: 'GET',
@@ -237,6 +258,10 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     // A morning synced before the day's first online log is not in doubt.
     const plain = (await as('GET', `/api/admin/employees/${ana.id}/days/2026-12-09`)).json();
     expect(plain.phone_clock_doubt).toBe(false);
+    // The month grid marks the same days.
+    const grid = await monthOf('2026-12');
+    expect(grid.cell(18).marks & PHONE_CLOCK).toBe(PHONE_CLOCK);
+    expect(grid.row.marks.filter((m: number) => m & PHONE_CLOCK)).toHaveLength(1);
     expect(plain.received.map((r: { source: string }) => r.source)).toEqual(['sync', 'sync', 'sync', 'sync']);
   });
 

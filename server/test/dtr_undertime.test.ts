@@ -14,6 +14,23 @@ function day(...[a, b, c, d]: readonly (string | null)[]) {
   };
 }
 
+describe('a time of day read as whole minutes', () => {
+  it.each([
+    ['23:59:59', 1439],
+    ['00:00:00', 0],
+    ['24:00:00', null],
+    ['12:60:00', null],
+    ['08:00:60', null],
+    ['8:05:00', 485],
+    ['08:05', 485],
+    ['08:05:00.250', 485],
+    ['ab:cd:ef', null],
+    [' 08:05:00 ', 485],
+  ] as const)('%s', (text, minutes) => {
+    expect(parseTimeOfDay(text)).toBe(minutes);
+  });
+});
+
 describe('undertime of one day (8:00-12:00, 1:00-5:00)', () => {
   it.each([
     ['on time', ['08:00:00', '12:00:00', '13:00:00', '17:00:00'], 0],

@@ -125,21 +125,23 @@ export class ConsoleApi {
 export type SlotName = 'time_in_am' | 'time_out_am' | 'time_in_pm' | 'time_out_pm';
 export const SLOT_NAMES: SlotName[] = ['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'];
 
-/** One employee-day of the month grid (see the server's month grid for the short keys). */
-export interface GridCell {
-  t: Array<string | null>;
-  c: number;
-  f: string;
-  u: number | null;
-  n?: string;
-}
+/** The marks of a day in the month grid, as bits of `GridRow.marks` (the server sets them). */
+export const DAY_MARK = { late: 1, absent: 2, undertime: 4, weekend: 8, note: 16, phoneClock: 32 } as const;
+/** HR corrected slot i (0 = morning in … 3 = afternoon out): bit `CORRECTED_SHIFT + i` of a day's marks. */
+export const CORRECTED_SHIFT = 8;
 
+/** One employee's month: the days as arrays (four times a day, one mark and one undertime a day). */
 export interface GridRow {
   id: number;
   name: string;
   employee_no: string;
   disabled: boolean;
-  cells: GridCell[];
+  /** Minutes since midnight as kept, -1 where empty; day d's slot i at d * 4 + i (d from 0). */
+  times: number[];
+  marks: number[];
+  /** Undertime minutes; -1 where the day owes none. */
+  under: number[];
+  notes: Array<{ day: number; label: string }>;
   present: number;
   late: number;
   undertime: number;

@@ -1,42 +1,49 @@
-import { getDaysInMonth } from 'date-fns';
 import type { Services } from '../services.js';
-import { SLOTS, type AttendanceRow } from '../db/attendance.js';
-import type { CorrectionRow } from '../db/corrections.js';
-import type { DayMarkRow } from '../db/office_calendar.js';
-import { correctedDays } from '../attendance/corrections.js';
-import { notesByDate } from '../attendance/day_notes.js';
-import { dayStatus } from '../attendance/status.js';
+import { SLOTS, type Slot } from '../db/attendance.js';
+import { dayNote, type DayNote } from '../attendance/day_notes.js';
+import { dayStatus, type DaySlots } from '../attendance/status.js';
 import { localStamp } from '../attendance/clock.js';
-import { computeMonthUndertime } from '../reports/dtr_undertime.js';
+import { officialWindows, owedMinutes, parseTimeOfDay } from '../reports/dtr_undertime.js';
 
 /**
- * One employee-day of the month grid. Short keys: the grid of 500 employees holds 15,000 of them.
- * `t`: the four times 'HH:mm' as kept (HR's corrections over the punches); `c`: which of them HR
- * corrected (bit 0 = morning in … bit 3 = afternoon out); `f`: the day's marks, any of
- * L (late), A (absent), U (undertime), W (weekend), H (holiday, suspension or day away);
- * `u`: undertime minutes as the time record computes them; `n`: the holiday's or day away's name.
+ * The marks of one employee-day, as bits: a month of 500 employees is 15,000 days, so each day
+ * is a few numbers in arrays rather than an object of its own. The console reads the same bits.
  */
-export interface GridCell {
-  t: Array<string | null>;
-  c: number;
-  f: string;
-  u: number | null;
-  n?: string;
-}
+export const DAY_MARK = {
+  late: 1,
+  absent: 2,
+  undertime: 4,
+  weekend: 8,
+  /** A holiday, a work suspension or a day away (leave, official business, travel). */
+  note: 16,
+  /** A synced time earlier than a time stamped online that day, that reached the server after it. */
+  phoneClock: 32,
+} as const;
+/** HR corrected slot i (0 = morning in … 3 = afternoon out): bit `CORRECTED_SHIFT + i`. */
+export const CORRECTED_SHIFT = 8;
 
 export interface GridRow {
   id: number;
   name: string;
   employee_no: string;
   disabled: boolean;
-  cells: GridCell[];
+  /** Four per day: the times as kept (HR's corrections over the punches), whole minutes since midnight, -1 where empty. */
+  times: number[];
+  /** One per day: `DAY_MARK` bits and the corrected slots. */
+  marks: number[];
+  /** One per day: undertime minutes as the time record computes them, -1 where the day owes nothing or has no time. */
+  under: number[];
+  /** The days (1-based) with a holiday, suspension or day away, and its name. */
+  notes: Array<{ day: number; label: string }>;
   /** Days with at least one time, days with a late half, and the month's undertime in minutes. */
   present: number;
   late: number;
   undertime: number;
 }
 
-function groupBy<T extends { employee_id: number }>(rows: T[]): Map<number, T[]> {
+type DayTimes = DaySlots & Record<Slot, string | null>;
+
+function byEmployee<T extends { employee_id: number }>(rows: T[]): Map<number, T[]> {
   const out = new Map<number, T[]>();
   for (const r of rows) {
     const list = out.get(r.employee_id);
@@ -46,68 +53,145 @@ function groupBy<T extends { employee_id: number }>(rows: T[]): Map<number, T[]>
   return out;
 }
 
-const hhmm = (t: string | null) => (t === null ? null : t.slice(0, 5));
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+/** The day of the month of a 'yyyy-MM-dd' inside it, 0-based. */
+const dayIndex = (date: string) => (date.charCodeAt(8) - 48) * 10 + (date.charCodeAt(9) - 48) - 1;
 
-/** Every employee's month ('yyyy-MM'), read with four queries whatever the number of employees. */
+/**
+ * Every employee's month ('yyyy-MM') in one pass per employee over six queries, whatever the
+ * number of employees. Each day's status comes from `dayStatus` and its undertime from the time
+ * record's own rule, so the grid reads as the phone's listing and the time record do.
+ */
 export async function monthGrid(svc: Services, month: string): Promise<{ days: number; rows: GridRow[] }> {
   const from = `${month}-01`;
   const to = `${month}-31`;
   const db = svc.db.kysely;
-  const [employees, attendance, corrections, calendar, marks] = await Promise.all([
+  const [employees, attendance, corrections, calendar, marks, doubtful] = await Promise.all([
     db.selectFrom('employees').select(['id', 'name', 'employee_no', 'disabled']).orderBy('name').orderBy('id').execute(),
     db
       .selectFrom('attendance')
       .select(['employee_id', 'date', 'time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'])
       .where('date', '>=', from)
       .where('date', '<=', to)
-      .execute() as Promise<Array<Pick<AttendanceRow, 'employee_id' | 'date' | 'time_in_am' | 'time_out_am' | 'time_in_pm' | 'time_out_pm'>>>,
-    svc.corrections.between(from, to),
+      .execute(),
+    db
+      .selectFrom('attendance_corrections')
+      .select(['employee_id', 'date', 'slot', 'time'])
+      .where('date', '>=', from)
+      .where('date', '<=', to)
+      .execute(),
     svc.calendar.days(from, to),
     svc.calendar.marks(from, to),
+    svc.receipts.doubtfulDays(from, to),
   ]);
   const year = Number(month.slice(0, 4));
   const m = Number(month.slice(5, 7));
-  const count = getDaysInMonth(new Date(year, m - 1, 1));
-  const byEmployee = groupBy(attendance);
-  const correctionsOf = groupBy<CorrectionRow>(corrections);
-  const marksOf = groupBy<DayMarkRow>(marks);
+  const count = new Date(Date.UTC(year, m, 0)).getUTCDate();
   const today = localStamp(svc.clock(), svc.config.timeZone);
   const { hours, graceMinutes } = svc.config;
-  const officeNotes = notesByDate(calendar, []);
+  const windows = officialWindows(hours);
+
+  // What every employee's days share: the date, the weekend, the office's own note.
+  const dates: string[] = [];
+  const weekend: boolean[] = [];
+  for (let d = 1; d <= count; d++) {
+    dates.push(`${month}-${pad2(d)}`);
+    const weekday = new Date(Date.UTC(year, m - 1, d)).getUTCDay();
+    weekend.push(weekday === 0 || weekday === 6);
+  }
+  const officeDay = new Map(calendar.map((c) => [dayIndex(c.date), c]));
+  const officeNotes: Array<DayNote | null> = dates.map((_, i) => dayNote(officeDay.get(i), undefined));
+
+  const attendanceOf = byEmployee(attendance);
+  const correctionsOf = byEmployee(corrections);
+  const marksOf = byEmployee(marks);
+  const doubtOf = byEmployee(doubtful);
 
   const rows = employees.map((e): GridRow => {
-    const days = correctedDays(byEmployee.get(e.id) ?? [], correctionsOf.get(e.id) ?? []);
+    const kept: Array<DayTimes | undefined> = new Array(count);
+    for (const r of attendanceOf.get(e.id) ?? []) kept[dayIndex(r.date)] = r;
+    const dayMarks: number[] = new Array(count).fill(0);
+    // HR's value replaces the punch's in the row as read; the stored punch is not touched.
+    for (const c of correctionsOf.get(e.id) ?? []) {
+      const slot = SLOTS.indexOf(c.slot as Slot);
+      if (slot < 0) continue;
+      const d = dayIndex(c.date);
+      const day = (kept[d] ??= { date: c.date, time_in_am: null, time_out_am: null, time_in_pm: null, time_out_pm: null });
+      day[SLOTS[slot]] = c.time;
+      dayMarks[d] |= 1 << (CORRECTED_SHIFT + slot);
+    }
+    for (const r of doubtOf.get(e.id) ?? []) dayMarks[dayIndex(r.date)] |= DAY_MARK.phoneClock;
+    let notes = officeNotes;
     const own = marksOf.get(e.id);
-    const notes = own ? notesByDate(calendar, own) : officeNotes;
-    const computed = computeMonthUndertime(year, m, hours, days, notes);
-    const kept = new Map(days.map((d) => [d.date, d]));
+    if (own) {
+      notes = officeNotes.slice();
+      for (const mark of own) notes[dayIndex(mark.date)] = dayNote(officeDay.get(dayIndex(mark.date)), mark);
+    }
+
+    const times: number[] = new Array(count * 4).fill(-1);
+    const under: number[] = new Array(count).fill(-1);
+    const named: GridRow['notes'] = [];
     let present = 0;
     let late = 0;
     let undertime = 0;
-    const cells = computed.days.map((d): GridCell => {
-      const day = kept.get(d.date);
-      const t = day ? SLOTS.map((s) => hhmm(day[s])) : [null, null, null, null];
-      const c = day ? day.corrected.reduce((bits, s) => bits | (1 << SLOTS.indexOf(s)), 0) : 0;
+    for (let d = 0; d < count; d++) {
+      const day = kept[d];
+      const note = notes[d];
+      let bits = dayMarks[d];
+      let owed: number | null = null;
+      if (day) {
+        const minutes = {
+          time_in_am: parseTimeOfDay(day.time_in_am),
+          time_out_am: parseTimeOfDay(day.time_out_am),
+          time_in_pm: parseTimeOfDay(day.time_in_pm),
+          time_out_pm: parseTimeOfDay(day.time_out_pm),
+        };
+        times[d * 4] = minutes.time_in_am ?? -1;
+        times[d * 4 + 1] = minutes.time_out_am ?? -1;
+        times[d * 4 + 2] = minutes.time_in_pm ?? -1;
+        times[d * 4 + 3] = minutes.time_out_pm ?? -1;
+        if (day.time_in_am !== null || day.time_out_am !== null || day.time_in_pm !== null || day.time_out_pm !== null) present++;
+        owed = owedMinutes(minutes, weekend[d], note, windows);
+      }
       const status = dayStatus(
-        day ?? { date: d.date, time_in_am: null, time_out_am: null, time_in_pm: null, time_out_pm: null },
+        day ?? { date: dates[d], time_in_am: null, time_out_am: null, time_in_pm: null, time_out_pm: null },
         hours,
         graceMinutes,
         today,
-        d.note,
+        note,
       );
-      let f = '';
-      if (status.am_status === 'Late' || status.pm_status === 'Late') f += 'L';
-      if (status.am_status === 'Absent' || status.pm_status === 'Absent') f += 'A';
-      const u = d.undertime === null ? null : d.undertime.hours * 60 + d.undertime.minutes;
-      if (u) f += 'U';
-      if (d.weekend) f += 'W';
-      if (d.note) f += 'H';
-      if (t.some((x) => x !== null)) present++;
-      if (f.includes('L')) late++;
-      if (u) undertime += u;
-      return d.note ? { t, c, f, u, n: d.note.label } : { t, c, f, u };
-    });
-    return { id: e.id, name: e.name, employee_no: e.employee_no, disabled: e.disabled !== 0, cells, present, late, undertime };
+      if (status.am_status === 'Late' || status.pm_status === 'Late') {
+        bits |= DAY_MARK.late;
+        late++;
+      }
+      if (status.am_status === 'Absent' || status.pm_status === 'Absent') bits |= DAY_MARK.absent;
+      if (owed !== null) {
+        under[d] = owed;
+        if (owed > 0) {
+          bits |= DAY_MARK.undertime;
+          undertime += owed;
+        }
+      }
+      if (weekend[d]) bits |= DAY_MARK.weekend;
+      if (note) {
+        bits |= DAY_MARK.note;
+        named.push({ day: d + 1, label: note.label });
+      }
+      dayMarks[d] = bits;
+    }
+    return {
+      id: e.id,
+      name: e.name,
+      employee_no: e.employee_no,
+      disabled: e.disabled !== 0,
+      times,
+      marks: dayMarks,
+      under,
+      notes: named,
+      present,
+      late,
+      undertime,
+    };
   });
   return { days: count, rows };
 }

@@ -78,8 +78,16 @@ export function isCalendarDate(text: string): boolean {
 
 export const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
 
+const STORED_TIME = /^\d\d:\d\d(:\d\d)?$/;
+
 /** Minutes since midnight of 'HH:mm' or 'HH:mm:ss'. */
 export function minutesOf(time: string): number {
+  // The stored forms are read by position: the month grid asks this for both halves of 15,000 days.
+  if (STORED_TIME.test(time)) {
+    const digit = (i: number) => time.charCodeAt(i) - 48;
+    const minutes = (digit(0) * 10 + digit(1)) * 60 + digit(3) * 10 + digit(4);
+    return time.length === 5 ? minutes : minutes + (digit(6) * 10 + digit(7)) / 60;
+  }
   const [h, m, s] = time.split(':').map(Number);
   return h * 60 + m + (s ?? 0) / 60;
 }

@@ -6,9 +6,15 @@ export type StatusWord = 'On Time' | 'Late' | 'Absent' | '';
 
 /** Saturday or Sunday for a 'yyyy-MM-dd' calendar date, whatever the server's own zone. */
 function isWeekendDate(date: string): boolean {
-  const weekday = new Date(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10)))).getUTCDay();
+  // The weekday by arithmetic (Sakamoto's rule, 0 = Sunday): the month grid asks for 15,000 days at once.
+  const y = Number(date.slice(0, 4));
+  const m = Number(date.slice(5, 7));
+  const d = Number(date.slice(8, 10));
+  const yy = m < 3 ? y - 1 : y;
+  const weekday = (yy + Math.floor(yy / 4) - Math.floor(yy / 100) + Math.floor(yy / 400) + MONTH_OFFSET[m - 1] + d) % 7;
   return weekday === 0 || weekday === 6;
 }
+const MONTH_OFFSET = [0, 3, 2, 5, 0, 3, 5, 1, 4, 6, 2, 4];
 
 export interface DaySlots {
   date: string;

@@ -300,6 +300,16 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.dropTable('installation_keys').execute();
       },
     },
+    // The month grid marks days whose synced times came in after a later online one; it looks
+    // only at synced receipts of one month, a small part of all the receipts ever kept.
+    '0057_synced_receipts_by_date': {
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('punch_receipts_synced_date').on('punch_receipts').column('date').where(sql.ref('source'), '=', 'sync').execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropIndex('punch_receipts_synced_date').execute();
+      },
+    },
   };
 }
 

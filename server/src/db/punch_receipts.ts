@@ -32,6 +32,29 @@ export class PunchReceipts {
       .orderBy('received_at')
       .execute();
   }
+
+  /** Every employee's days between two dates (inclusive) that `phoneClockDoubt` flags, found by the database. */
+  doubtfulDays(from: string, to: string): Promise<Array<{ employee_id: number; date: string }>> {
+    return this.db
+      .selectFrom('punch_receipts as s')
+      .select(['s.employee_id', 's.date'])
+      .distinct()
+      .where('s.source', '=', 'sync')
+      .where('s.date', '>=', from)
+      .where('s.date', '<=', to)
+      .where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('punch_receipts as o')
+            .select('o.id')
+            .whereRef('o.employee_id', '=', 's.employee_id')
+            .whereRef('o.date', '=', 's.date')
+            .where('o.source', '=', 'online')
+            .whereRef('o.time', '>', 's.time')
+            .whereRef('o.received_at', '<', 's.received_at'),
+        ),
+      )
+      .execute();
+  }
 }
 
 /**

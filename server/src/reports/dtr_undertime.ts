@@ -36,6 +36,7 @@ interface Interval {
 }
 
 const TIME_RE = /^(\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
+const STORED = /^\d\d:\d\d:\d\d$/;
 
 /**
  * 'HH:mm' or 'HH:mm:ss' to minutes since midnight, or null. Seconds are dropped rather than
@@ -43,6 +44,13 @@ const TIME_RE = /^(\d{1,2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?$/;
  */
 export function parseTimeOfDay(text: string | null | undefined): number | null {
   if (typeof text !== 'string') return null;
+  // The stored form 'HH:mm:ss' is read by position: a month of 500 employees has 40,000 times.
+  if (text.length === 8 && STORED.test(text)) {
+    const d = (i: number) => text.charCodeAt(i) - 48;
+    const h = d(0) * 10 + d(1);
+    const min = d(3) * 10 + d(4);
+    return h > 23 || min > 59 || d(6) > 5 ? null : h * 60 + min;
+  }
   const m = TIME_RE.exec(text.trim());
   if (!m) return null;
   const h = Number(m[1]);
@@ -131,17 +139,28 @@ export function dayUndertimeMinutes(times: Record<Slot, number | null>, w: Offic
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
-/**
- * One row per calendar day of the month with its punches and undertime, and the month's total.
- * Logs outside the month are ignored; two logs for the same day are merged slot by slot, the
- * first filled value winning, so a duplicate row cannot blank out a recorded punch.
- */
 /** The official windows of a day suspended from a time: the hours after it are not owed. */
 function windowsBefore(w: OfficialWindows, from: number): OfficialWindows {
   const cut = (iv: Interval): Interval => ({ start: Math.min(iv.start, from), end: Math.min(iv.end, from) });
   return { am: cut(w.am), pm: cut(w.pm) };
 }
 
+/**
+ * A day's undertime in minutes as the time record counts it: null on a weekend, a whole day off
+ * (holiday, suspension, day away) and a day with no time at all; a suspension from a time owes
+ * only the hours before it.
+ */
+export function owedMinutes(times: Record<Slot, number | null>, weekend: boolean, note: DayNote | null, w: OfficialWindows): number | null {
+  const from = note?.from ? parseTimeOfDay(note.from) : null;
+  if (weekend || (note !== null && from === null)) return null;
+  return dayUndertimeMinutes(times, from === null ? w : windowsBefore(w, from));
+}
+
+/**
+ * One row per calendar day of the month with its punches and undertime, and the month's total.
+ * Logs outside the month are ignored; two logs for the same day are merged slot by slot, the
+ * first filled value winning, so a duplicate row cannot blank out a recorded punch.
+ */
 export function computeMonthUndertime(
   year: number,
   month: number,
@@ -175,9 +194,7 @@ export function computeMonthUndertime(
     const weekend = isWeekend(new Date(year, month - 1, day));
     const times = byDate.get(date) ?? { time_in_am: null, time_out_am: null, time_in_pm: null, time_out_pm: null };
     const note = notes?.get(date) ?? null;
-    const from = note?.from ? parseTimeOfDay(note.from) : null;
-    const off = weekend || (note !== null && from === null);
-    const owed = off ? null : dayUndertimeMinutes(times, from === null ? w : windowsBefore(w, from));
+    const owed = owedMinutes(times, weekend, note, w);
     if (owed !== null) total += owed;
     days.push({ day, date, weekend, times, undertime: owed === null ? null : toHoursMinutes(owed), note, corrected: correctedOn.get(date) ?? [] });
   }

@@ -95,14 +95,6 @@ export const AuditAnswer = Type.Object({ success: Type.Literal(true), entries: T
 
 export const MonthQuery = Type.Object({ month: Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' }) });
 
-export const GridCell = Type.Object({
-  t: Type.Array(Nullable(Type.String())),
-  c: Type.Integer(),
-  f: Type.String(),
-  u: Nullable(Type.Integer()),
-  n: Type.Optional(Type.String()),
-});
-
 export const MonthAnswer = Type.Object({
   success: Type.Literal(true),
   month: Type.String(),
@@ -115,7 +107,15 @@ export const MonthAnswer = Type.Object({
       name: Type.String(),
       employee_no: Type.String(),
       disabled: Type.Boolean(),
-      cells: Type.Array(GridCell),
+      times: Type.Array(Type.Integer(), {
+        description: 'Four per day (in and out of the morning, in and out of the afternoon) as kept, minutes since midnight; -1 where empty',
+      }),
+      marks: Type.Array(Type.Integer(), {
+        description:
+          'One per day, bits: 1 late, 2 absent, 4 undertime, 8 weekend, 16 holiday, suspension or day away, 32 phone clock in doubt; 256 << i: HR corrected slot i',
+      }),
+      under: Type.Array(Type.Integer(), { description: 'One per day: undertime minutes as the time record computes them; -1 where none is owed' }),
+      notes: Type.Array(Type.Object({ day: Type.Integer(), label: Type.String() })),
       present: Type.Integer(),
       late: Type.Integer(),
       undertime: Type.Integer(),
