@@ -266,11 +266,6 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
   });
 
   it('changes a calendar day and a day mark in place, moving them too, each audited with its reason', async () => {
-    const cells = async () =>
-      (await as('GET', '/api/admin/month?month=2026-12')).json().employees.find((e: { id: number }) => e.id === ana.id).cells as Array<{
-        f: string;
-        n?: string;
-      }>;
     await as('POST', '/api/admin/calendar', {
       days: [
         { date: '2026-12-15', kind: 'special non-working day', name: 'Town fiesta', from_time: null },
@@ -294,12 +289,13 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
       reason: 'Travel order changed',
     });
     expect(mark.statusCode).toBe(200);
-    const after = await cells();
+    const after = await monthOf('2026-12');
     // The days left behind are working days again: absent, as nothing was logged.
-    expect(after[14].f).toMatch(/A/);
-    expect(after[16].f).toMatch(/A/);
-    expect(after[15].n).toMatch(/Flooding/);
-    expect(after[17]).toMatchObject({ f: 'H', n: expect.stringMatching(/official business/i) });
+    expect(after.cell(15).marks & ABSENT).toBe(ABSENT);
+    expect(after.cell(17).marks & ABSENT).toBe(ABSENT);
+    expect(after.cell(16).note).toMatch(/Flooding/);
+    // The 18th's synced morning is still in doubt, away or not.
+    expect(after.cell(18)).toMatchObject({ marks: NOTE | PHONE_CLOCK, note: expect.stringMatching(/official business/i) });
 
     const log = (await as('GET', '/api/admin/audit')).json().entries;
     expect(log.find((e: { action: string }) => e.action === 'calendar day changed')).toMatchObject({
@@ -328,8 +324,9 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
       expect((await as('PATCH', url, body)).statusCode, `${url} ${JSON.stringify(body)}`).toBe(status);
     }
     // A refused change leaves the day as it was.
-    expect((await cells())[21]).toMatchObject({ f: 'H', n: expect.stringMatching(/Founding day/) });
-    expect((await cells())[15].n).toMatch(/Flooding/);
+    const kept = await monthOf('2026-12');
+    expect(kept.cell(22)).toMatchObject({ marks: NOTE, note: 'Founding day' });
+    expect(kept.cell(16).note).toMatch(/Flooding/);
   });
 
   it("refuses bad calendar input and the phone's own token", async () => {
