@@ -56,8 +56,7 @@ afterEach(async () => {
 
 /** Waits until the store has published a map that satisfies `done`. */
 async function published(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(done()).toBe(true);
+  await expect.poll(done, { timeout: 10_000 }).toBe(true);
 }
 
 describe('face management page', () => {
@@ -112,8 +111,7 @@ describe('face management page', () => {
     await again;
     expect(shown.at(-1)).toMatchObject({ text: 'Deleted all faces for User 15', kind: 'failure' });
     await published(() => server.requests.some((r) => r.body === '{"name":15}'));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await localDatabaseHelper.getTotalFaceCount()).toBe(0);
+    await expect.poll(() => localDatabaseHelper.getTotalFaceCount(), { timeout: 10_000 }).toBe(0);
   });
 
   it("offers no change to another employee's faces: nothing is asked, deleted or relabelled", async () => {

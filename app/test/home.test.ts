@@ -354,8 +354,7 @@ describe('a session the server has ended', () => {
     // A password change on another phone ends this phone's session.
     await server.app.services.employees.revokeTokens(bo);
     await page._timeLog();
-    await settle();
-    expect(t.app.navigator.routes.map((r) => r.name)).toEqual(['login']);
+    await expect.poll(() => t.app.navigator.routes.map((r) => r.name), { timeout: 10_000 }).toEqual(['login']);
     // The refused calls report nothing of their own once the session has ended.
     expect(texts().at(-1)).toBe(SESSION_ENDED_MESSAGE);
     expect(texts().filter((x) => x === SESSION_ENDED_MESSAGE)).toHaveLength(1);

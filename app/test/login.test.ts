@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _LoginPageState, LOGIN_TIME_LIMIT_MS, SIGNING_IN_OFFLINE_TEXT } from '../src/login_state';
 import { _SplashScreenState } from '../src/splash_state';
 import { AuthService } from '../src/auth';
@@ -193,15 +193,14 @@ describe('time-out and offline login', () => {
     const held = holdAnswers();
     const page = loginPage('maria', password);
     const attempt = page._login();
-    await settle();
+    await vi.waitFor(() => expect(held).toHaveLength(1)); // the request is at the server, its time limit running
     env.clock.advance(LOGIN_TIME_LIMIT_MS - 1);
     expect(page.errorMessage).toBeNull();
     env.clock.advance(1);
     expect(page.errorMessage).toBe('Connection timeout. Please try again.');
     expect(page.busy).toBe(false);
-    await settle();
-    expect(topName()).toBe(route);
-    expect(page.errorMessage).toBe(message);
+    // The offline check of the cached password runs after the time-out; on a busy machine it can take a while.
+    await vi.waitFor(() => expect([topName(), page.errorMessage]).toEqual([route, message]), { timeout: 10_000 });
     if (route === 'offline') {
       expect(visited.at(-1)?.arg).toMatchObject({ id: 42, username: 'maria' });
       expect(await apiIdentity.header()).toBe('Basic ' + Buffer.from(`maria:${PASSWORD}`).toString('base64'));
@@ -274,14 +273,13 @@ describe('time-out and offline login', () => {
     ],
   ])('an offline login with %s shows why and stays on the login screen', async (_l, username, breakIt, message, logLine) => {
     await cacheUser();
-    holdAnswers();
+    const held = holdAnswers();
     breakIt();
     const page = loginPage(username, PASSWORD);
     void page._login();
-    await settle();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
     env.clock.advance(LOGIN_TIME_LIMIT_MS);
-    await settle();
-    expect(page.errorMessage).toBe(message);
+    await vi.waitFor(() => expect(page.errorMessage).toBe(message), { timeout: 10_000 });
     expect(topName()).toBe('login-under-test');
     expect(env.log.lines).toContain(logLine);
   });

@@ -93,10 +93,10 @@ describe('start-up and the time log', () => {
     const onVerified = verify.args[0] as () => void;
 
     const labels: string[] = [];
-    for (const time of ['07:58:03', '12:01:05', '13:00:00', '17:02:00']) {
+    for (const [i, time] of ['07:58:03', '12:01:05', '13:00:00', '17:02:00'].entries()) {
       env.clock.set(officeAt(today, time));
       onVerified();
-      await new Promise((r) => setTimeout(r, 30));
+      await expect.poll(() => texts().length, { timeout: 10_000 }).toBe(i + 1);
       labels.push(s.buttonLabel);
     }
     expect(texts()).toEqual([

@@ -248,7 +248,7 @@ describe('answers that are not a success keep every row', () => {
     await storeDays([{ employee_ref_id: ana.id, date: '2026-11-02', time_in_am: '08:00:00' }]);
     const p = await page();
     const syncing = p._syncAttendance();
-    for (let i = 0; i < 100 && scripted.received.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await expect.poll(() => scripted.received.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(p.syncingAll).toBe(true);
     env.clock.advance(SYNC_TIME_LIMIT_MS);
     await syncing;

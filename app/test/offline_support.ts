@@ -2,6 +2,7 @@
 // recorded, stored rows written straight into attendance.db, the real server
 // behind a recording proxy, and dialog answering.
 import { existsSync } from 'node:fs';
+import { expect, vi } from 'vitest';
 import { AppNavigator } from '../src/ui/navigator';
 import type { MessageBars, MessageKind, MessageOptions } from '../src/ui/message_bar';
 import { DialogQueue } from '../src/ui/dialogs';
@@ -80,7 +81,7 @@ export function attendanceFileExists(env: TestEnv): boolean {
 
 /** Answers the dialog on screen with the button of that text, or dismisses it with null. */
 export async function answerDialog(dialogs: DialogQueue, button: string | null): Promise<{ title?: string; message?: string }> {
-  for (let i = 0; i < 100 && !dialogs.current.value; i++) await new Promise((r) => setTimeout(r, 5));
+  await vi.waitFor(() => expect(dialogs.current.value, 'no dialog shown').toBeTruthy(), { timeout: 10_000 });
   const req = dialogs.current.value;
   if (!req) throw new Error('no dialog shown');
   const shown = { title: req.title, message: req.message };
