@@ -54,6 +54,20 @@ function cell(value: unknown): string {
   return value === undefined || value === null ? '-' : textOf(value as never);
 }
 
+/** A time with its AM/PM apart, which a narrow table sets under the time instead of cutting it. */
+function timeCell(value: unknown): ReactNode {
+  const text = cell(value);
+  const parts = /^(.*\S)\s+([AP]M)$/.exec(text);
+  return parts ? (
+    <>
+      {parts[1]}
+      <span className="meridiem"> {parts[2]}</span>
+    </>
+  ) : (
+    text
+  );
+}
+
 function HomeContent({ state }: { state: _HomePageState }) {
   const table = state.monthTable();
   let below: ReactNode;
@@ -85,10 +99,10 @@ function HomeContent({ state }: { state: _HomePageState }) {
             table.rows.map((e, i) => (
               <div key={i} className={`month-row ${i % 2 === 0 ? 'odd' : 'even'}`} data-testid="month-row">
                 <span className="month-date">{cell(e.date)}</span>
-                <span className="month-time">{cell(e.time_in_am)}</span>
-                <span className="month-time">{cell(e.time_out_am)}</span>
-                <span className="month-time">{cell(e.time_in_pm)}</span>
-                <span className="month-time">{cell(e.time_out_pm)}</span>
+                <span className="month-time">{timeCell(e.time_in_am)}</span>
+                <span className="month-time">{timeCell(e.time_out_am)}</span>
+                <span className="month-time">{timeCell(e.time_in_pm)}</span>
+                <span className="month-time">{timeCell(e.time_out_pm)}</span>
               </div>
             ))
           )}
@@ -181,7 +195,7 @@ export function HomePage({ app, user }: { app: AppContext; user: UserRecord }) {
             </TitleBarButton>
           }
         />
-        <ScrollContent label="Home">
+        <ScrollContent label="Home" className="home-tabs">
           {state.selectedTab === 0 && (
             <IonRefresher slot="fixed" onIonRefresh={(e) => void state._handleRefresh().finally(() => e.detail.complete())}>
               <IonRefresherContent />

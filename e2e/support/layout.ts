@@ -79,3 +79,63 @@ export async function expectBarClear(page: Page, selectors: string[]): Promise<v
     )
     .toBe('clear');
 }
+
+/**
+ * Every piece of text on screen (shadow roots included) is set at `min` CSS px or more: what a
+ * phone held at arm's length still reads. Lists each smaller text once with its size.
+ */
+export async function expectReadableText(page: Page, min = 12): Promise<void> {
+  await settle(page);
+  const small = await page.evaluate((min) => {
+    const found = new Map<string, string>();
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const el of Array.from(roots[i].querySelectorAll('*'))) {
+        if (el.shadowRoot) roots.push(el.shadowRoot);
+        const text = Array.from(el.childNodes)
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent ?? '')
+          .join('')
+          .trim();
+        if (text === '' || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.bottom <= 0 || r.top >= window.innerHeight) continue;
+        const size = parseFloat(getComputedStyle(el).fontSize);
+        if (size < min - 0.05) found.set(`${el.localName}.${el.className}`.slice(0, 60), `"${text.slice(0, 24)}" ${size.toFixed(1)} px`);
+      }
+    }
+    return Array.from(found, ([where, what]) => `${where}: ${what}`);
+  }, min);
+  expect.soft(small, `text under ${min} px`).toEqual([]);
+}
+
+/**
+ * Scrolled to its end, the page shows `last` whole above each of `covers` (the tab bar, the camera
+ * button): the bars that stay on screen never hide the end of what scrolls under them.
+ */
+export async function expectClearAtEnd(last: Locator, covers: string[]): Promise<void> {
+  await last.evaluate(async (el) => {
+    for (let at: Element | null = el.parentElement; at; at = at.parentElement) {
+      if (at.localName === 'ion-content') {
+        const scroller = await (at as HTMLIonContentElement).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+        return;
+      }
+      if (at.scrollHeight > at.clientHeight && getComputedStyle(at).overflowY !== 'visible') {
+        at.scrollTop = at.scrollHeight;
+        return;
+      }
+    }
+  });
+  await settle(last.page());
+  const covered = await last.evaluate((el, sels) => {
+    const box = el.getBoundingClientRect();
+    return sels.filter((s) => {
+      const r = Array.from(document.querySelectorAll(s))
+        .map((c) => c.getBoundingClientRect())
+        .find((c) => c.height > 0);
+      return r !== undefined && box.bottom > r.top + 0.5 && box.left < r.right && box.right > r.left;
+    });
+  }, covers);
+  expect.soft(covered, `${last} at the end of its page is under`).toEqual([]);
+}

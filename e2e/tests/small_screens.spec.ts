@@ -6,7 +6,15 @@
 // into docs/screens/ (360 × 640 into small/).
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
-import { expectApart, expectBarClear, expectInside, expectTapTargets, expectWholeText } from '../support/layout';
+import {
+  expectApart,
+  expectBarClear,
+  expectClearAtEnd,
+  expectInside,
+  expectReadableText,
+  expectTapTargets,
+  expectWholeText,
+} from '../support/layout';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
 import { embeddingOfClipFace, officeToday, signInApi, startNominatim, type Employee } from '../support/app/working_day';
 import { fakeCameraLaunch, screenshot } from '../support/app/pages';
@@ -110,6 +118,8 @@ async function signIn(page: Page, url: string, e: Employee): Promise<void> {
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
+/** What stays over the home's pages at their foot. */
+const bottomBar = ['.camera-notch', '.home-bottom'];
 const toast = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)').last();
 // Ionic puts the dialog role inside the modal's shadow root, so its buttons are found from the modal element.
 const dialogButtons = (page: Page) => page.locator('ion-modal.show-modal ion-button');
@@ -132,6 +142,7 @@ for (const size of sizes) {
     test.use({ viewport: { width: size.width, height: size.height } });
 
     async function state(page: Page, name: string): Promise<void> {
+      await expectReadableText(page);
       await expectAccessible(page, `${name} at ${size.width} × ${size.height}`);
       await screenshot(page, `${name}.png`, size.folder);
     }
@@ -187,9 +198,10 @@ async function walk(page: Page, gate: Gate, state: State): Promise<void> {
   await expect(table).toHaveCSS('height', '240px');
   await expectWholeText(table.locator('.month-row > *'));
   await expectInside(table.locator('.month-row > *'), table);
-  expect(await page.locator('[data-testid=month-row] .month-time').allInnerTexts()).toContain('12:58 PM');
+  expect(await page.locator('[data-testid=month-row] .month-time').allTextContents()).toContain('12:58 PM');
   await expectTapTargets(page.locator('ion-tab-button, [data-testid=camera-button], [data-testid=time-log-button]'));
   await state(page, 'home');
+  await expectClearAtEnd(table, bottomBar);
 
   await page.getByRole('button', { name: 'Open profile' }).click();
   await expect(page.getByTestId('drawer-header')).toBeVisible();
@@ -219,12 +231,14 @@ async function walk(page: Page, gate: Gate, state: State): Promise<void> {
   await expectInside(earlier.locator('.slot-tile, td, th'), earlier);
   await expectWholeText(earlier.locator('.slot-value'));
   await state(page, 'records');
+  await expectClearAtEnd(page.getByTestId('records-page').locator('.info-box'), bottomBar);
 
   await page.locator('ion-tab-button', { hasText: 'Monthly' }).click();
   const current = page.getByTestId('month-card').first();
   await expect(current).toContainText('CURRENT MONTH');
   await expectTapTargets(current.locator('ion-button'));
   await state(page, 'monthly');
+  await expectClearAtEnd(page.getByTestId('month-card').last(), bottomBar);
   await current.getByRole('button', { name: 'View Records' }).click();
   await expect(page.getByTestId('entry-card').first()).toContainText('PM');
   await expectInside(page.getByTestId('entry-card').first().locator('*'), page.getByTestId('entry-card').first());
@@ -238,6 +252,7 @@ async function walk(page: Page, gate: Gate, state: State): Promise<void> {
   await expectRecordCards(page);
   await expectTapTargets(page.getByTestId('offline-records-page').locator('ion-button'));
   await state(page, 'offline-tab');
+  await expectClearAtEnd(page.getByTestId('offline-records-page').locator('.offline-bulk'), bottomBar);
 
   await page.getByRole('button', { name: 'Open profile' }).click();
   await page.locator('ion-item', { hasText: 'Account Settings' }).click();
