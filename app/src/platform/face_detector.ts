@@ -18,6 +18,7 @@ import {
 import type { RgbaImage } from '../face/image';
 import type { FaceDetector, FaceDetectorOptions } from './face_detector_api';
 import { LiteRtModel } from './litert';
+import { prepareDrawnFaceImage } from './face_warp';
 import { drawableSource, pixelsOfFile } from './picture_source';
 
 export const DETECTOR_ASSET = 'assets/face_detection_short_range.tflite';
@@ -45,6 +46,8 @@ export class BlazeFaceDetector implements FaceDetector {
 
   /** "fast" and "accurate" both use the short-range model, made for faces near the camera. */
   static async create(options: FaceDetectorOptions): Promise<BlazeFaceDetector> {
+    // The face image's one check of the browser's drawing, while the page waits for its models anyway.
+    prepareDrawnFaceImage();
     const model = await LiteRtModel.fromAsset(DETECTOR_ASSET, 'detector');
     return new BlazeFaceDetector(model, options);
   }

@@ -14,6 +14,11 @@ export const DRAWN_WARP_TOLERANCE = 1;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 let agrees: boolean | null = null;
 
+/** Makes the one check now (while a page loads its models) rather than at the first capture. */
+export function prepareDrawnFaceImage(): void {
+  agrees ??= drawnWarpAgrees();
+}
+
 /**
  * The face image of what `source` draws (a picture of its own size) under `toModel`,
  * or null where this browser's drawing cannot be trusted to give `warpBilinear`'s.
@@ -56,10 +61,14 @@ function drawnWarpAgrees(): boolean {
   try {
     const side = 400;
     const data = new Uint8ClampedArray(side * side * 4);
-    let seed = 7;
-    for (let p = 0; p < data.length; p++) {
-      seed = (seed * 1103515245 + 12345) % 2147483648;
-      data[p] = (p & 3) === 3 ? 255 : seed >> 23;
+    const pixels = new Uint32Array(data.buffer);
+    let seed = 0x9e3779b9;
+    for (let p = 0; p < pixels.length; p++) {
+      // xorshift32: three channels of noise, and opaque.
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      pixels[p] = seed | 0xff000000;
     }
     const board = new OffscreenCanvas(side, side);
     const ctx = board.getContext('2d');
