@@ -84,9 +84,13 @@ try {
   });
   const slow = frames.times.filter((t) => t > 50).length;
   const idleSlow = idle.filter((t) => t > 50).length;
+  // A frame that missed the display's next refresh (60 Hz) was dropped.
+  const dropped = frames.times.filter((t) => t > 20).length;
+  const droppedDown = frames.times.slice(0, frames.down - 1).filter((t) => t > 20).length;
+  const idleDropped = idle.filter((t) => t > 20).length;
   console.log(
     `console month grid, ${GRID_EMPLOYEES} employees x 30 days, Chromium 1280x800: first rows ${firstRows} ms after choosing the month; ` +
-      `scrolling all rows down in ${frames.down} frames and across all days in ${frames.across}: frame p50 ${percentile(frames.times, 0.5).toFixed(1)} ms, p95 ${percentile(frames.times, 0.95).toFixed(1)} ms, ${slow} frames over 50 ms (reference: the page idle, frame p50 ${percentile(idle, 0.5).toFixed(1)} ms, p95 ${percentile(idle, 0.95).toFixed(1)} ms, ${idleSlow} of ${idle.length} frames over 50 ms)`,
+      `scrolling all rows down in ${frames.down} frames and across all days in ${frames.across}: frame p50 ${percentile(frames.times, 0.5).toFixed(1)} ms, p95 ${percentile(frames.times, 0.95).toFixed(1)} ms, ${dropped} of ${frames.times.length} frames over 20 ms (${droppedDown} of them going down), ${slow} over 50 ms (reference: the page idle, frame p50 ${percentile(idle, 0.5).toFixed(1)} ms, p95 ${percentile(idle, 0.95).toFixed(1)} ms, ${idleDropped} of ${idle.length} frames over 20 ms, ${idleSlow} over 50 ms)`,
   );
 } finally {
   await browser.close();

@@ -209,12 +209,8 @@ const DayButton = memo(function DayButton({
     >
       {times ? (
         <>
-          <span>
-            <Time text={times[0]} corrected={isCorrected(marks, 0)} /> <Time text={times[1]} corrected={isCorrected(marks, 1)} />{' '}
-          </span>
-          <span>
-            <Time text={times[2]} corrected={isCorrected(marks, 2)} /> <Time text={times[3]} corrected={isCorrected(marks, 3)} />
-          </span>
+          <TimePair times={times} marks={marks} first={0} />
+          <TimePair times={times} marks={marks} first={2} />
         </>
       ) : (
         <span className="grid-note">{emptyText(row, d)}</span>
@@ -224,4 +220,20 @@ const DayButton = memo(function DayButton({
   );
 });
 
-const Time = ({ text, corrected }: { text: string; corrected: boolean }) => (corrected ? <b className="mg-corrected">{text}</b> : <>{text}</>);
+/**
+ * One half of the day's times as one line: a single text where neither is corrected (most days),
+ * since each scroll step adds a few dozen days to the page.
+ */
+function TimePair({ times, marks, first }: { times: string[]; marks: number; first: number }) {
+  const a = isCorrected(marks, first);
+  const b = isCorrected(marks, first + 1);
+  // The space after the morning's pair keeps the two lines apart in the button's text.
+  const tail = first === 0 ? ' ' : '';
+  if (!a && !b) return <span>{`${times[first]} ${times[first + 1]}${tail}`}</span>;
+  return (
+    <span>
+      {a ? <b className="mg-corrected">{times[first]}</b> : times[first]} {b ? <b className="mg-corrected">{times[first + 1]}</b> : times[first + 1]}
+      {tail}
+    </span>
+  );
+}
