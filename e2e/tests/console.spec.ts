@@ -340,10 +340,26 @@ for (const viewport of [
     await drawer.getByRole('button', { name: 'Save time' }).click();
     await expect(drawer.getByRole('status')).toContainText('is set to 08:00');
     await check('day', 'day');
+    await drawer.getByLabel('Kind of day away').click();
+    await page.locator('.ant-select-item-option', { hasText: 'Travel' }).click();
+    await drawer.getByLabel('Note').fill('Cebu');
+    await drawer.getByRole('button', { name: 'Mark the day' }).click();
+    await expect(drawer.getByRole('status')).toContainText('is marked travel');
     await drawer.getByRole('button', { name: 'Close' }).click();
 
+    // The day away, changed from the calendar with a reason.
     await page.getByRole('menuitem', { name: 'Office calendar' }).click();
-    await expect(page.getByRole('heading', { name: 'Office calendar' })).toBeVisible();
+    if (late.slice(0, 4) !== String(new Date().getFullYear())) await page.getByLabel('Year').fill(late.slice(0, 4));
+    await page.getByRole('button', { name: `Edit ${who.name}'s ${dateLabel(late)}` }).click();
+    const change = page.getByRole('dialog', { name: `Change ${who.name}'s ${dateLabel(late)}` });
+    await expect(change.getByLabel('Note')).toHaveValue('Cebu');
+    await change.getByLabel('Kind').click();
+    await page.locator('.ant-select-item-option', { hasText: 'Official business' }).click();
+    await change.getByLabel('Reason for the change').fill('Travel order became a seminar in the city');
+    await check('day away form', 'mark-form');
+    await change.getByRole('button', { name: 'Save the change' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('row').filter({ hasText: who.name })).toContainText('Official business');
     await check('calendar', 'calendar');
     await page.getByRole('button', { name: 'Add a day' }).click();
     await check('calendar day form', 'calendar-form');

@@ -16,6 +16,7 @@ export function AuditPage({ api, zone }: { api: ConsoleApi; zone: string }) {
     () => state.employees.map((e) => ({ value: e.id, label: e.employee_no ? `${e.name} (${e.employee_no})` : e.name })),
     [state.employees],
   );
+  const nameOf = useMemo(() => new Map(state.employees.map((e) => [e.id, e.name])), [state.employees]);
   return (
     <>
       <div className="console-page-head">
@@ -66,13 +67,37 @@ export function AuditPage({ api, zone }: { api: ConsoleApi; zone: string }) {
           loading={state.loading}
           dataSource={state.entries}
           pagination={{ pageSize: 50, showSizeChanger: false }}
-          scroll={{ x: 1000 }}
+          scroll={{ x: 760 }}
           locale={{ emptyText: <Typography.Text type="secondary">No changes match</Typography.Text> }}
           columns={[
-            { title: 'When', dataIndex: 'at', width: 170, render: (v: number) => stampText(v, zone) },
-            { title: 'Who', dataIndex: 'actor_username', width: 110 },
-            { title: 'What', dataIndex: 'action', width: 160 },
-            { title: 'About', dataIndex: 'subject', width: 170 },
+            // Who and what stacked under when and what, so before, after and the reason keep the width.
+            {
+              title: 'When, who',
+              dataIndex: 'at',
+              width: 170,
+              render: (v: number, e) => (
+                <>
+                  {stampText(v, zone)}
+                  <br />
+                  <Typography.Text type="secondary">{e.actor_username}</Typography.Text>
+                </>
+              ),
+            },
+            {
+              title: 'What',
+              dataIndex: 'action',
+              width: 190,
+              render: (v: string, e) => (
+                <>
+                  {v}
+                  <br />
+                  <Typography.Text type="secondary">
+                    {e.subject}
+                    {e.employee_id !== null && nameOf.has(e.employee_id) && ` · ${nameOf.get(e.employee_id)}`}
+                  </Typography.Text>
+                </>
+              ),
+            },
             { title: 'Before', dataIndex: 'before', render: valueText },
             { title: 'After', dataIndex: 'after', render: valueText },
             { title: 'Reason', dataIndex: 'reason', render: (v: string | null) => v ?? '—' },
