@@ -12,6 +12,31 @@ import './home.css';
 
 type Field = 'newUsername' | 'currentPassword' | 'newPassword' | 'confirmPassword';
 
+/** How each field reads; the same current-password field serves both dialogs. */
+const FIELD_LOOK: Record<Field, { label: string; hint: string; icon: string; secret: boolean; autocomplete: string }> = {
+  newUsername: { label: 'New Username *', hint: 'Enter new username', icon: personOutline, secret: false, autocomplete: 'username' },
+  currentPassword: {
+    label: 'Current Password *',
+    hint: 'Enter your current password',
+    icon: lockClosed,
+    secret: true,
+    autocomplete: 'current-password',
+  },
+  newPassword: { label: 'New Password *', hint: 'Enter new password', icon: lockClosedOutline, secret: true, autocomplete: 'new-password' },
+  confirmPassword: {
+    label: 'Confirm New Password *',
+    hint: 'Confirm your new password',
+    icon: lockClosedOutline,
+    secret: true,
+    autocomplete: 'new-password',
+  },
+};
+
+const DIALOG_FIELDS: Record<CredentialsDialog['kind'], Field[]> = {
+  username: ['newUsername', 'currentPassword'],
+  password: ['currentPassword', 'newPassword', 'confirmPassword'],
+};
+
 function DialogField({
   state,
   dialog,
@@ -91,63 +116,9 @@ function CredentialsDialogView({ state, kind }: { state: _ChangeCredentialsPageS
           <p className="dialog-text">
             {isName ? 'Enter your new username and current password to confirm.' : 'Enter your current and new password to update.'}
           </p>
-          {d.kind === 'username' ? (
-            <>
-              <DialogField
-                state={state}
-                dialog={d}
-                field="newUsername"
-                label="New Username *"
-                hint="Enter new username"
-                icon={personOutline}
-                secret={false}
-                autocomplete="username"
-              />
-              <DialogField
-                state={state}
-                dialog={d}
-                field="currentPassword"
-                label="Current Password *"
-                hint="Enter your current password"
-                icon={lockClosed}
-                secret
-                autocomplete="current-password"
-              />
-            </>
-          ) : (
-            <>
-              <DialogField
-                state={state}
-                dialog={d}
-                field="currentPassword"
-                label="Current Password *"
-                hint="Enter your current password"
-                icon={lockClosed}
-                secret
-                autocomplete="current-password"
-              />
-              <DialogField
-                state={state}
-                dialog={d}
-                field="newPassword"
-                label="New Password *"
-                hint="Enter new password"
-                icon={lockClosedOutline}
-                secret
-                autocomplete="new-password"
-              />
-              <DialogField
-                state={state}
-                dialog={d}
-                field="confirmPassword"
-                label="Confirm New Password *"
-                hint="Confirm your new password"
-                icon={lockClosedOutline}
-                secret
-                autocomplete="new-password"
-              />
-            </>
-          )}
+          {DIALOG_FIELDS[d.kind].map((field) => (
+            <DialogField key={field} state={state} dialog={d} field={field} {...FIELD_LOOK[field]} />
+          ))}
         </form>
       )}
     </DialogModal>

@@ -7,7 +7,7 @@ import { SLOTS, type Slot } from '../../db/attendance.js';
 import { BadInput } from '../../http/input.js';
 import { dateWindow, dayProblem, monthProblem } from '../../http/date_window.js';
 import { localStamp } from '../../attendance/clock.js';
-import { correctedDays } from '../../attendance/corrections.js';
+import { correctedDays, type SlotTimes } from '../../attendance/corrections.js';
 import { notesByDate } from '../../attendance/day_notes.js';
 import { dayStatus } from '../../attendance/status.js';
 import { monthGrid } from '../../admin/month_grid.js';
@@ -37,6 +37,22 @@ const SLOT_WORDS: Record<Slot, string> = {
   time_in_pm: 'afternoon in',
   time_out_pm: 'afternoon out',
 };
+
+/** A day's punches (none where no row is held) and the day as read once HR's corrections apply. */
+function keptDay(employeeId: number, date: string, row: SlotTimes | undefined, corrections: Array<{ slot: string; time: string | null }>) {
+  const punches = {
+    date,
+    time_in_am: row?.time_in_am ?? null,
+    time_out_am: row?.time_out_am ?? null,
+    time_in_pm: row?.time_in_pm ?? null,
+    time_out_pm: row?.time_out_pm ?? null,
+  };
+  const [day] = correctedDays(
+    [{ ...punches }],
+    corrections.map((c) => ({ employee_id: employeeId, date, slot: c.slot, time: c.time })),
+  );
+  return { punches, kept: day };
+}
 
 export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<void> {
   const db = svc.db.kysely;
@@ -75,18 +91,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
       svc.calendar.marksOf(employeeId, date, date),
       svc.receipts.ofDay(employeeId, date),
     ]);
-    const punches = {
-      date,
-      time_in_am: row?.time_in_am ?? null,
-      time_out_am: row?.time_out_am ?? null,
-      time_in_pm: row?.time_in_pm ?? null,
-      time_out_pm: row?.time_out_pm ?? null,
-    };
-    const [kept] = correctedDays(
-      [{ ...punches }],
-      corrections.map((c) => ({ employee_id: employeeId, date, slot: c.slot, time: c.time })),
-    );
-    return { row, extra, corrections, punches, kept, receipts, note: notesByDate(calendar, marks).get(date) ?? null };
+    return { row, extra, corrections, ...keptDay(employeeId, date, row, corrections), receipts, note: notesByDate(calendar, marks).get(date) ?? null };
   }
 
   /** The punches and the kept slots of a day, read in the caller's transaction. */
@@ -95,18 +100,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
       q.selectFrom('attendance').select(SLOTS).where('employee_id', '=', employeeId).where('date', '=', date).executeTakeFirst(),
       q.selectFrom('attendance_corrections').select(['slot', 'time']).where('employee_id', '=', employeeId).where('date', '=', date).execute(),
     ]);
-    const punches = {
-      date,
-      time_in_am: row?.time_in_am ?? null,
-      time_out_am: row?.time_out_am ?? null,
-      time_in_pm: row?.time_in_pm ?? null,
-      time_out_pm: row?.time_out_pm ?? null,
-    };
-    const [kept] = correctedDays(
-      [{ ...punches }],
-      corrections.map((c) => ({ employee_id: employeeId, date, slot: c.slot, time: c.time })),
-    );
-    return { punches, kept };
+    return keptDay(employeeId, date, row, corrections);
   }
 
   app.get(
