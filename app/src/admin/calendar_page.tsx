@@ -3,6 +3,7 @@ import { Alert, App, Button, Checkbox, DatePicker, Form, Input, InputNumber, Mod
 import { ImportOutlined, PlusOutlined } from '@ant-design/icons';
 import dayjs from 'dayjs';
 import { useScreenState } from './use_screen_state';
+import { useSubmit } from './use_submit';
 import type { CalendarDay, CalendarKind, DayMark, MarkKind, OfficeApi } from './console_api';
 import { CalendarState } from './calendar_state';
 import { dateText } from './format';
@@ -152,20 +153,9 @@ export function CalendarPage({ api }: { api: OfficeApi }) {
 
 function ProposalModal({ state, onSaved }: { state: CalendarState; onSaved: (m: string) => void }) {
   const p = state.proposal!;
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, submit } = useSubmit();
   const held = new Set(state.days.map((d) => d.date));
-  const save = async () => {
-    setBusy(true);
-    setError(null);
-    try {
-      onSaved(await state.saveProposal());
-    } catch (e) {
-      setError((e as Error).message);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const save = () => submit(async () => onSaved(await state.saveProposal()));
   return (
     <Modal
       open
@@ -232,16 +222,13 @@ function DayModal({
 }) {
   const [form] = Form.useForm<DayFields>();
   const kind = Form.useWatch('kind', form);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, submit } = useSubmit();
   const initial: Partial<DayFields> = editing
     ? { date: dayjs(editing.date), kind: editing.kind, name: editing.name, from_time: editing.from_time ?? undefined }
     : { kind: 'regular holiday', date: dayjs(`${year}-01-01`) };
-  const finish = async (v: DayFields) => {
-    setError(null);
-    setBusy(true);
-    try {
-      await onSave(
+  const finish = (v: DayFields) =>
+    submit(() =>
+      onSave(
         {
           date: v.date.format('YYYY-MM-DD'),
           kind: v.kind,
@@ -249,13 +236,8 @@ function DayModal({
           from_time: v.kind === 'work suspension' && v.from_time ? v.from_time : null,
         },
         v.reason?.trim() ?? '',
-      );
-    } catch (e) {
-      setError((e as Error).message);
-    } finally {
-      setBusy(false);
-    }
-  };
+      ),
+    );
   return (
     <Modal
       open
@@ -311,19 +293,9 @@ function MarkModal({
   onSave: (to: { date: string; kind: MarkKind; note: string }, reason: string) => Promise<void>;
 }) {
   const [form] = Form.useForm<MarkFields>();
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const finish = async (v: MarkFields) => {
-    setError(null);
-    setBusy(true);
-    try {
-      await onSave({ date: v.date.format('YYYY-MM-DD'), kind: v.kind, note: v.note?.trim() ?? '' }, v.reason.trim());
-    } catch (e) {
-      setError((e as Error).message);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const { busy, error, submit } = useSubmit();
+  const finish = (v: MarkFields) =>
+    submit(() => onSave({ date: v.date.format('YYYY-MM-DD'), kind: v.kind, note: v.note?.trim() ?? '' }, v.reason.trim()));
   return (
     <Modal
       open

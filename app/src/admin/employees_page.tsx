@@ -3,6 +3,7 @@ import { Alert, App, Button, Form, Input, Modal, Space, Table, Tag, Tooltip, Typ
 import { PlusOutlined, ReloadOutlined } from '@ant-design/icons';
 import { useScreenState } from './use_screen_state';
 import { WideTable } from './wide_table';
+import { useSubmit } from './use_submit';
 import type { ConsoleApi, EmployeeFields, RosterEntry } from './console_api';
 import { EmployeesState } from './employees_state';
 import { dateText, stampText, timeText } from './format';
@@ -218,20 +219,9 @@ function EmployeeForm({
   onSave: (f: EmployeeFields) => Promise<void>;
 }) {
   const [form] = Form.useForm<EmployeeFields>();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, submit } = useSubmit();
   const initial = editing.mode === 'edit' ? editing.row : { username: '', name: '', employee_no: '', email: '' };
-  const save = async (f: EmployeeFields) => {
-    setBusy(true);
-    setError(null);
-    try {
-      await onSave(f);
-    } catch (e) {
-      setError((e as Error).message);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const save = (f: EmployeeFields) => submit(() => onSave(f));
   return (
     <Modal
       open
