@@ -91,7 +91,14 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
       svc.calendar.marksOf(employeeId, date, date),
       svc.receipts.ofDay(employeeId, date),
     ]);
-    return { row, extra, corrections, ...keptDay(employeeId, date, row, corrections), receipts, note: notesByDate(calendar, marks).get(date) ?? null };
+    return {
+      row,
+      extra,
+      corrections,
+      ...keptDay(employeeId, date, row, corrections),
+      receipts,
+      note: notesByDate(calendar, marks).get(date) ?? null,
+    };
   }
 
   /** The punches and the kept slots of a day, read in the caller's transaction. */
