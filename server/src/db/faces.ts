@@ -20,8 +20,8 @@ export interface FaceListAnswer {
 
 export interface FaceRules {
   maxPerPerson: number;
-  /** The phones' match threshold: a stored face this near is recognised as its owner. */
-  matchDistance: number;
+  /** A face this near another employee's is taken for a copy of it. */
+  copyDistance: number;
 }
 
 export type AddFaceResult =
@@ -116,9 +116,9 @@ export class Faces {
 
   /**
    * Saves a face unless the person already has `maxPerPerson` of this pipeline, or it lies within
-   * `matchDistance` (Euclidean, inclusive, as the phones match) of a face of the same pipeline
-   * stored for someone else: such a face would be recognised as that colleague, so saving it
-   * would let one employee log as another. Faces of other pipelines are neither counted nor
+   * `copyDistance` (Euclidean, inclusive) of a face of the same pipeline stored for someone else:
+   * such a face is a copy of that colleague's (the same photo or frame again), and saving it would
+   * let one employee log as another. Faces of other pipelines are neither counted nor
    * compared (their numbers mean something else), so an employee whose faces are all of an
    * earlier pipeline can always register again.
    */
@@ -133,7 +133,7 @@ export class Faces {
     // Parsing a company's faces takes a while the first time; done before the transaction, so
     // the transaction (which on SQLite holds every other write back) only compares.
     await this.parsedFaces(this.db);
-    const limit2 = rules.matchDistance * rules.matchDistance;
+    const limit2 = rules.copyDistance * rules.copyDistance;
     const copies = (o: ParsedFace) =>
       o.employeeId !== employeeId && o.pipelineVersion === pipelineVersion && squaredDistance(embedding, o.vector) <= limit2;
     const outcome = await this.db.transaction().execute(async (trx) => {

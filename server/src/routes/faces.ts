@@ -7,8 +7,6 @@ import { Id, readUserId, UserIdText } from '../schemas/ids.js';
 import { answers, Outcome } from '../schemas/answers.js';
 
 export const EMBEDDING_LENGTH = 192;
-/** The phones' match threshold (Euclidean distance, inclusive; the app's MATCH_THRESHOLD). */
-export const MATCH_DISTANCE = 0.85;
 /**
  * A new face this near another employee's (Euclidean, inclusive) is taken for a copy of
  * it (the same photo or camera frame again) and refused. Measured with aligned faces on
@@ -84,7 +82,7 @@ export async function faceRoutes(app: Api, svc: Services): Promise<void> {
     const problem = embeddingProblem(req.body.embedding);
     if (problem) return reply.code(400).send({ success: false, message: `Invalid request: ${problem}` });
     const max = svc.config.facesPerPerson;
-    const rules = { maxPerPerson: max, matchDistance: COPY_DISTANCE };
+    const rules = { maxPerPerson: max, copyDistance: COPY_DISTANCE };
     const version = req.body.pipelineVersion ?? FIRST_PIPELINE;
     const r = await svc.faces.add(req.body.name, req.body.embedding, req.body.angleType ?? 'front', svc.clock(), rules, version);
     if (!r.ok && r.reason === 'limit') {
