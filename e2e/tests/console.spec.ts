@@ -123,11 +123,17 @@ test('HR finds a late day in the month, corrects it with a reason, marks a holid
   const lateCell = page.getByRole('button', { name: new RegExp(`^Ben Cruz, ${late}, late`) });
   await expect(lateCell).toBeVisible();
   await expect(lateCell).toContainText('8:20');
-  // The arrow keys move from day to day.
+  // The keys move from day to day: the arrows, End to the last day and Home to the first.
   await lateCell.focus();
   await page.keyboard.press('ArrowRight');
   const nextDay = `${month}-${String(Number(late.slice(8)) + 1).padStart(2, '0')}`;
   await expect(page.getByRole('button', { name: new RegExp(`^Ben Cruz, ${nextDay}`) })).toBeFocused();
+  await page.keyboard.press('End');
+  const [year, mon] = month.split('-').map(Number);
+  const lastDay = `${month}-${new Date(Date.UTC(year, mon, 0)).getUTCDate()}`;
+  await expect(page.getByRole('button', { name: new RegExp(`^Ben Cruz, ${lastDay}`) })).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(page.getByRole('button', { name: new RegExp(`^Ben Cruz, ${month}-01`) })).toBeFocused();
   await expectAccessible(page, 'console month grid');
   await screenshot(page, 'month.png', 'admin');
 

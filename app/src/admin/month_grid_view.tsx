@@ -61,14 +61,26 @@ export function MonthGridView({ rows, days, month, sort, onSort, onOpen }: Props
     [days, month],
   );
 
-  // The arrow keys move between days as in a spreadsheet; the grid scrolls to keep the day in view.
+  // The keys move between days as in a spreadsheet: the arrows by one, Home and End to the month's
+  // first and last day, Page Up and Page Down by a screenful of employees. The grid scrolls along.
   const onKeyDown = useCallback(
     (e: KeyboardEvent<HTMLDivElement>) => {
       const at = (e.target as HTMLElement).closest<HTMLElement>('[data-r]');
-      const move = { ArrowUp: [-1, 0], ArrowDown: [1, 0], ArrowLeft: [0, -1], ArrowRight: [0, 1] }[e.key];
-      if (!at || !move) return;
-      const r = Number(at.dataset.r) + move[0];
-      const d = Number(at.dataset.d) + move[1];
+      if (!at) return;
+      const from = { r: Number(at.dataset.r), d: Number(at.dataset.d) };
+      const page = Math.max(1, Math.floor(((scroller.current?.clientHeight ?? ROW_H) - HEAD_H) / ROW_H) - 1);
+      const to = {
+        ArrowUp: { r: from.r - 1, d: from.d },
+        ArrowDown: { r: from.r + 1, d: from.d },
+        ArrowLeft: { r: from.r, d: from.d - 1 },
+        ArrowRight: { r: from.r, d: from.d + 1 },
+        Home: { r: from.r, d: 0 },
+        End: { r: from.r, d: days - 1 },
+        PageUp: { r: Math.max(0, from.r - page), d: from.d },
+        PageDown: { r: Math.min(rows.length - 1, from.r + page), d: from.d },
+      }[e.key];
+      if (!to) return;
+      const { r, d } = to;
       if (r < 0 || r >= rows.length || d < 0 || d >= days) return;
       e.preventDefault();
       rowRange.scrollToIndex(r);
