@@ -23,7 +23,7 @@ export function AuditPage({ api, zone }: { api: ConsoleApi; zone: string }) {
         <Typography.Title level={3} style={{ margin: 0 }}>
           Audit log
         </Typography.Title>
-        <Button icon={<ReloadOutlined />} onClick={() => void state.choose(choice)}>
+        <Button icon={<ReloadOutlined />} onClick={() => void state.load()}>
           Refresh
         </Button>
       </div>

@@ -49,6 +49,7 @@ export class AuditState extends ScreenState {
   /** Whether the last page asked for was full, so older entries may remain. */
   more = false;
 
+  /** The entries under the current filter, and the employees and kinds of change anew (both grow). */
   async load(): Promise<void> {
     await Promise.all([this.fetch(undefined), this.loadChoices()]);
   }
