@@ -18,7 +18,8 @@
 // PostgreSQL's backends for the servers' connections), read from /proc on Linux.
 // For profiling runs: BENCH_ROUNDS (3), BENCH_PROCESSES (1,2,4; the first is the ratios' base),
 // BENCH_EMPLOYEES (5000; four time logs each), BENCH_SERVER_FLAGS (node flags for the servers),
-// BENCH_LOG_LEVEL (warn); BENCH_MAIN_OVERRIDE runs another build's main.js (a before/after pair).
+// BENCH_LOG_LEVEL (warn); BENCH_MAIN_OVERRIDE runs another build's main.js (a before/after pair);
+// BENCH_COLD=1 measures the scale-out's first pass after each start instead of the pass after it.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,6 +52,12 @@ const SINGLE_THREADS = Number(process.env.BENCH_SINGLE_THREADS || CLIENT_THREADS
 // Each figure is the median of this many rounds, each beside its own reference.
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const PROCESSES = (process.env.BENCH_PROCESSES || '1,2,4').split(',').map(Number);
+// Each scale-out server (and its bare reference) gets one unmeasured pass first: the figure is then of
+// processes that have compiled their hot code and opened their connections, as a server that has been
+// up a while has. Measured from the start instead, four processes each spend their first 5,000
+// requests warming up where one process spreads that over 20,000, which weighs on the larger time-log
+// code far more than on the bare route.
+const SCALE_WARM = !process.env.BENCH_COLD;
 const SURGE_PHONES = 500;
 const SURGE_LIMIT_MS = 60_000;
 // The office variant: arrivals spread over this much of the minute, so the last has time to finish.
@@ -688,12 +695,14 @@ try {
               for (const n of PROCESSES) {
                 const servers = await startServers(n, scaled);
                 try {
+                  if (SCALE_WARM) await checkedTimeLogs(db, servers.url, CLIENT_THREADS, SCALE_CONNECTIONS);
                   runs.get(n).push(await withCpu(servers, () => checkedTimeLogs(db, servers.url, CLIENT_THREADS, SCALE_CONNECTIONS), pgBackends));
                 } finally {
                   await servers.stop();
                 }
                 const bareN = await startServers(n, {}, bareFile, []);
                 try {
+                  if (SCALE_WARM) await timeLogs(bareN.url, CLIENT_THREADS, SCALE_CONNECTIONS);
                   bareRuns.get(n).push(await withCpu(bareN, () => timeLogs(bareN.url, CLIENT_THREADS, SCALE_CONNECTIONS)));
                 } finally {
                   await bareN.stop();
@@ -707,11 +716,25 @@ try {
               const r = runs.get(n);
               const b = bareRuns.get(n);
               row(
-                `time log, PostgreSQL, ${processes(n)}, ${SCALE_CONNECTIONS} connections`,
+                `time log, PostgreSQL, ${processes(n)}, ${SCALE_CONNECTIONS} connections, ${SCALE_WARM ? 'after a warm-up pass' : 'first pass after start'}`,
                 `${Math.round(median(r.map((x) => x.rate)))} req/s, p99 ${median(r.map((x) => x.p99))} ms${cpuText(r)}`,
                 `${processes(PROCESSES[0])} ${Math.round(median(one.map((x) => x.rate)))} req/s; bare route, ${processes(n)}, same client: ${Math.round(median(b.map((x) => x.rate)))} req/s (${median(b.map((x, i) => x.rate / bareOne[i].rate)).toFixed(2)}× its ${processes(PROCESSES[0])})${cpuText(b)}`,
                 `${median(r.map((x, i) => x.rate / one[i].rate)).toFixed(2)}×`,
                 n === 4 ? '≥ 3×' : '',
+              );
+            }
+            // The scale-out's own goal: the time log's gain from more processes against the bare
+            // route's gain on the same machine, each taken within a round (the median of the rounds).
+            for (const n of PROCESSES.slice(1)) {
+              const r = runs.get(n);
+              const b = bareRuns.get(n);
+              const per = r.map((x, i) => x.rate / one[i].rate / (b[i].rate / bareOne[i].rate));
+              row(
+                `scale-out, ${processes(PROCESSES[0])} → ${n}: the time log's gain against the bare route's`,
+                median(per).toFixed(2),
+                `rounds: ${per.map((v) => v.toFixed(2)).join(', ')}`,
+                '',
+                n === 4 ? '≥ 0.9' : '',
               );
             }
           }
