@@ -3,22 +3,19 @@
 // every bar shown is the server's own answer; the phone's copy of the day
 // ends equal to the server's.
 import { expect, test } from '@playwright/test';
-import { startGate, type Gate } from '../support/app/server';
+import type { Gate } from '../support/app/server';
 import { fakeCameraLaunch, screenState, signIn } from '../support/app/pages';
 import {
   barReads,
   captureFace,
-  installPhoneClock,
   messageBars,
   nextBars,
   officeToday,
   phoneAttendance,
-  recordMessageBars,
   serverListing,
-  servePhoneDbPage,
   setDayClock,
-  startAsNpmStart,
-  startNominatim,
+  startDayInstallation,
+  watchPhone,
   type NpmStartServer,
 } from '../support/app/working_day';
 
@@ -33,30 +30,19 @@ test.use({
 
 let server: NpmStartServer;
 let gate: Gate;
-let nominatim: Awaited<ReturnType<typeof startNominatim>>;
+let close: () => Promise<void>;
 
 test.beforeAll(async () => {
-  nominatim = await startNominatim();
-  server = await startAsNpmStart({ QUORVEL_NOMINATIM_URL: nominatim.url });
-  server.addEmployee(employee);
-  gate = await startGate(server.url);
-  servePhoneDbPage(gate);
+  ({ server, gate, close } = await startDayInstallation(employee, { geocoder: true }));
 });
-test.afterAll(async () => {
-  await gate?.close();
-  await server?.dispose();
-  await nominatim?.close();
-});
+test.afterAll(() => close?.());
 
 test("four online logs and a refused double tap: every bar is the server's answer, and the phone holds the server's day", async ({
   page,
   context,
 }) => {
   test.setTimeout(240_000);
-  await recordMessageBars(context);
-  await installPhoneClock(context);
-  const pageErrors: string[] = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
+  const pageErrors = await watchPhone(page, context);
   const today = officeToday();
 
   await page.goto(gate.url);

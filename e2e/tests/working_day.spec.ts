@@ -5,24 +5,21 @@
 // the sync. The server's and the phone's clocks are set together to the hour
 // of each punch and run on from there.
 import { expect, test } from '@playwright/test';
-import { startGate, type Gate } from '../support/app/server';
+import type { Gate } from '../support/app/server';
 import { fakeCameraLaunch, screenState, signIn } from '../support/app/pages';
 import {
   barReads,
   captureFace,
   dtrText,
-  installPhoneClock,
   messageBars,
   nextBars,
   officeToday,
   phoneAttendance,
-  recordMessageBars,
   serverListing,
-  servePhoneDbPage,
   setDayClock,
   signInApi,
-  startAsNpmStart,
-  startNominatim,
+  startDayInstallation,
+  watchPhone,
   type NpmStartServer,
   type SeenBar,
 } from '../support/app/working_day';
@@ -41,20 +38,12 @@ test.use({
 
 let server: NpmStartServer;
 let gate: Gate;
-let nominatim: Awaited<ReturnType<typeof startNominatim>>;
+let close: () => Promise<void>;
 
 test.beforeAll(async () => {
-  nominatim = await startNominatim();
-  server = await startAsNpmStart({ QUORVEL_NOMINATIM_URL: nominatim.url });
-  server.addEmployee(employee);
-  gate = await startGate(server.url);
-  servePhoneDbPage(gate);
+  ({ server, gate, close } = await startDayInstallation(employee, { geocoder: true }));
 });
-test.afterAll(async () => {
-  await gate?.close();
-  await server?.dispose();
-  await nominatim?.close();
-});
+test.afterAll(() => close?.());
 
 /** "Logged time_in_am at 07:58:03 (offline)" → "07:58:03". */
 function loggedTime(bars: SeenBar[], field: string): string {
@@ -86,10 +75,7 @@ test('the working day: online morning, the afternoon in with the server stopped,
   context,
 }) => {
   test.setTimeout(240_000);
-  await recordMessageBars(context);
-  const pageErrors: string[] = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
-  await installPhoneClock(context);
+  const pageErrors = await watchPhone(page, context);
   const today = officeToday();
   const month = today.slice(0, 7);
   const times: Record<string, string> = {};

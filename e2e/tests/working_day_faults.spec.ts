@@ -3,20 +3,19 @@
 // there until the server has taken it. Against the server as `npm start` runs
 // it, behind a gate that slows, breaks or cuts the sync calls.
 import { expect, test, type Page } from '@playwright/test';
-import { startGate, type Gate } from '../support/app/server';
+import type { Gate } from '../support/app/server';
 import { fakeCameraLaunch, signIn } from '../support/app/pages';
 import {
-  installPhoneClock,
+  captureFace,
   messageBars,
   officeInstant,
   officeToday,
   phoneAttendance,
-  recordMessageBars,
   serverListing,
   signInApi,
-  servePhoneDbPage,
-  startAsNpmStart,
+  startDayInstallation,
   storeOnPhone,
+  watchPhone,
   type NpmStartServer,
   type PhoneRow,
   type SeenBar,
@@ -26,6 +25,7 @@ const employee = { username: 'mreyes', name: 'Maria Santos Reyes', employeeId: '
 
 let server: NpmStartServer;
 let gate: Gate;
+let close: () => Promise<void>;
 
 test.use({
   viewport: { width: 390, height: 844 },
@@ -35,15 +35,9 @@ test.use({
 });
 
 test.beforeAll(async () => {
-  server = await startAsNpmStart();
-  server.addEmployee(employee);
-  gate = await startGate(server.url);
-  servePhoneDbPage(gate);
+  ({ server, gate, close } = await startDayInstallation(employee));
 });
-test.afterAll(async () => {
-  await gate?.close();
-  await server?.dispose();
-});
+test.afterAll(() => close?.());
 
 function dayBefore(date: string, days: number): string {
   const d = new Date(`${date}T00:00:00Z`);
@@ -70,21 +64,11 @@ async function cardsShown(page: Page): Promise<string[]> {
   return page.getByTestId('record-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-date') ?? ''));
 }
 
-/** Presses the shutter until the page takes the picture (the models may still be loading). */
-async function capture(page: Page, done: () => Promise<unknown>) {
-  const shutter = page.getByTestId('capture-button');
-  await expect(shutter).toBeVisible({ timeout: 30_000 });
-  await expect(async () => {
-    await shutter.click({ timeout: 2_000 });
-    await done();
-  }).toPass({ timeout: 40_000, intervals: [1_000] });
-}
-
 /** An offline time log through the face check; gives the time the phone stored. */
 async function timeLog(page: Page): Promise<string> {
   await messageBars(page);
   await page.getByTestId('time-log-button').click();
-  await capture(page, () => expect(page.getByTestId('verify-offline-shell')).toHaveCount(0, { timeout: 5_000 }));
+  await captureFace(page, () => expect(page.getByTestId('verify-offline-shell')).toHaveCount(0, { timeout: 5_000 }));
   // This log's own bar: an earlier log's may still be on screen, the bars showing one after the other.
   const logged = /^Logged \w+ at (\d\d:\d\d:\d\d) \(offline\)$/;
   const seen: SeenBar[] = [];
@@ -130,10 +114,7 @@ test('sync faults: a 500, broken JSON, a reset answer, a reload, a 12-second ser
   context,
 }) => {
   test.setTimeout(240_000);
-  await recordMessageBars(context);
-  await installPhoneClock(context);
-  const pageErrors: string[] = [];
-  page.on('pageerror', (e) => pageErrors.push(e.message));
+  const pageErrors = await watchPhone(page, context);
   const today = officeToday();
   const days = [dayBefore(today, 2), dayBefore(today, 1), today];
   const place = { location: 'M339+F9 University of the Philippines Diliman, Quezon City, Metro Manila', latitude: 14.6537, longitude: 121.0685 };
@@ -142,7 +123,7 @@ test('sync faults: a 500, broken JSON, a reset answer, a reload, a 12-second ser
   await page.goto(gate.url);
   await signIn(page, employee.username, employee.password);
   await expect(page.getByTestId('registration-page')).toBeVisible();
-  await capture(page, () => expect(page.getByText('Register Your Face')).toBeVisible({ timeout: 5_000 }));
+  await captureFace(page, () => expect(page.getByText('Register Your Face')).toBeVisible({ timeout: 5_000 }));
   await page.getByRole('button', { name: 'Register Face' }).click();
   await expect(page.getByText('Registration Complete!')).toBeVisible();
   const { id } = await signInApi(server.url, employee);

@@ -16,7 +16,16 @@ export interface RunningServer {
   url: string;
   env: NodeJS.ProcessEnv;
   stop(): Promise<void>;
-  addEmployee(e: { username: string; name: string; employeeId: string; email: string; password: string; admin?: boolean }): void;
+  addEmployee(e: NewEmployee): void;
+}
+
+export interface NewEmployee {
+  username: string;
+  name: string;
+  employeeId: string;
+  email: string;
+  password: string;
+  admin?: boolean;
 }
 
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<RunningServer> {
@@ -45,25 +54,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     url,
     env,
     addEmployee(e) {
-      const r = spawnSync(
-        process.execPath,
-        [
-          cli,
-          'add',
-          '--username',
-          e.username,
-          '--name',
-          e.name,
-          '--employee-id',
-          e.employeeId,
-          '--email',
-          e.email,
-          '--password-stdin',
-          ...(e.admin ? ['--admin'] : []),
-        ],
-        { env, input: e.password + '\n', encoding: 'utf8' },
-      );
-      if (r.status !== 0) throw new Error(`employee add failed: ${r.stderr}`);
+      addEmployeeWithCli(env, e);
     },
     async stop() {
       if (child.exitCode === null) {
@@ -74,6 +65,29 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Adds an employee with the server's own CLI, the password on its standard input, against the database `env` names. */
+export function addEmployeeWithCli(env: NodeJS.ProcessEnv, e: NewEmployee): void {
+  const r = spawnSync(
+    process.execPath,
+    [
+      cli,
+      'add',
+      '--username',
+      e.username,
+      '--name',
+      e.name,
+      '--employee-id',
+      e.employeeId,
+      '--email',
+      e.email,
+      '--password-stdin',
+      ...(e.admin ? ['--admin'] : []),
+    ],
+    { env, input: e.password + '\n', encoding: 'utf8' },
+  );
+  if (r.status !== 0) throw new Error(`employee add failed: ${r.stderr}`);
 }
 
 /**

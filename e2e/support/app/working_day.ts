@@ -3,7 +3,7 @@
 // day), the server's own view of an employee's days (the listing and the DTR
 // report as text), the phone's SQLite files read through the app's own
 // worker, every message bar the app shows, and the fake camera's clip.
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import type { Gate } from './server';
+import { addEmployeeWithCli, startGate, type Gate } from './server';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..', '..');
@@ -90,24 +90,8 @@ export async function startAsNpmStart(extraEnv: Record<string, string> = {}): Pr
       writeFileSync(clockFile, String(epochMs - Date.now()));
     },
     addEmployee(e) {
-      const r = spawnSync(
-        process.execPath,
-        [
-          join(root, 'server', 'dist', 'cli', 'employee.js'),
-          'add',
-          '--username',
-          e.username,
-          '--name',
-          e.name,
-          '--employee-id',
-          e.employeeId,
-          '--email',
-          e.email,
-          '--password-stdin',
-        ],
-        { env: { ...env, NODE_OPTIONS: process.env.NODE_OPTIONS ?? '' }, input: e.password + '\n', encoding: 'utf8' },
-      );
-      if (r.status !== 0) throw new Error(`employee add failed: ${r.stderr}`);
+      // The CLI runs on the real clock.
+      addEmployeeWithCli({ ...env, NODE_OPTIONS: process.env.NODE_OPTIONS ?? '' }, e);
     },
     async dispose() {
       await server.stop();
@@ -116,6 +100,47 @@ export async function startAsNpmStart(extraEnv: Record<string, string> = {}): Pr
   };
   await server.start();
   return server;
+}
+
+/** What a working-day suite runs against: the server as `npm start` runs it, and the gate the phone reaches it through. */
+export interface DayInstallation {
+  server: NpmStartServer;
+  gate: Gate;
+  /** Stops the gate, the server (removing its files) and the geocoder. */
+  close(): Promise<void>;
+}
+
+/**
+ * The server with `employee` added, behind a gate that also serves the phone-database page;
+ * `geocoder` points the server at the recorded Nominatim answers.
+ */
+export async function startDayInstallation(employee: Employee, options: { geocoder?: boolean } = {}): Promise<DayInstallation> {
+  const nominatim = options.geocoder ? await startNominatim() : undefined;
+  const server = await startAsNpmStart(nominatim ? { QUORVEL_NOMINATIM_URL: nominatim.url } : {});
+  server.addEmployee(employee);
+  const gate = await startGate(server.url);
+  servePhoneDbPage(gate);
+  return {
+    server,
+    gate,
+    async close() {
+      await gate.close();
+      await server.dispose();
+      await nominatim?.close();
+    },
+  };
+}
+
+/**
+ * Readies a phone for a working day: its bars recorded, its clock settable with `setDayClock`;
+ * gives the page's uncaught errors as they come, for the test to find empty at its end.
+ */
+export async function watchPhone(page: Page, context: BrowserContext): Promise<string[]> {
+  await recordMessageBars(context);
+  await installPhoneClock(context);
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  return pageErrors;
 }
 
 // ---- the office's day -------------------------------------------------------
