@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { ConsoleApi, OfficeApi } from '../src/admin/console_api';
 import { MonthState } from '../src/admin/month_state';
 import { cellLook, dayName, shownTimes } from '../src/admin/month_cells';
-import { bearer, manila, startServer, type TestServer } from '../../server/test/support';
+import { bearer, manila, phoneDay, startServer, type TestServer } from '../../server/test/support';
 
 let server: TestServer;
 let api: OfficeApi;
@@ -19,19 +19,8 @@ beforeAll(async () => {
   await server.addEmployee('ben', 'ben-pass-1', { name: 'Cruz, Ben', employeeNo: 'EMP-002' });
   const ana = await server.login('ana', 'ana-pass-1');
   const ben = await server.login('ben', 'ben-pass-1');
-  const record = (id: number, date: string, a: string, b: string | null, c: string | null, d: string | null) => ({
-    employee_ref_id: id,
-    employee_no: '',
-    name: '',
-    date,
-    time_in_am: a,
-    time_out_am: b,
-    time_in_pm: c,
-    time_out_pm: d,
-    location: '',
-    latitude: null,
-    longitude: null,
-  });
+  const record = (id: number, date: string, a: string, b: string | null, c: string | null, d: string | null) =>
+    phoneDay(id, date, { time_in_am: a, time_out_am: b, time_in_pm: c, time_out_pm: d });
   const sync = (token: string, attendance: object[]) =>
     server.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(token), payload: { attendance } });
   // Ana logs online at 9:30, then her phone syncs an 8:00 of the same morning: the phone's clock is in doubt.

@@ -4,18 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LightMyRequestResponse } from 'fastify';
-import { BACKENDS, basic, bearer, manila, startServer, type TestServer } from './support.js';
+import { BACKENDS, basic, bearer, consoleCookie, manila, ORIGIN, phoneDay, startServer, type TestServer } from './support.js';
 
 const run = promisify(execFile);
 const [LATE, ABSENT, UNDERTIME, WEEKEND, NOTE, PHONE_CLOCK] = [1, 2, 4, 8, 16, 32];
-const ORIGIN = 'http://localhost';
-
-function cookieOf(r: LightMyRequestResponse): string {
-  const set = ([] as string[]).concat(r.headers['set-cookie'] ?? []).find((c) => c.startsWith('quorvel_admin='));
-  if (!set) throw new Error(`no session cookie: ${r.body}`);
-  return set.split(';')[0];
-}
 
 async function pdfText(pdf: Buffer): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'quorvel-dtr-'));
@@ -62,7 +54,7 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     await s.addEmployee('ana', 'ana-pass-1', { name: 'Ana Reyes', employeeNo: 'EMP-001' });
     await s.addEmployee('hr', 'hr-pass-1', { name: 'Helen Ramos', admin: true });
     ana = await s.login('ana', 'ana-pass-1');
-    hr = cookieOf(
+    hr = consoleCookie(
       await s.app.inject({
         method: 'POST',
         url: '/api/admin/session',
@@ -70,19 +62,8 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
         payload: { username: 'hr', password: 'hr-pass-1' },
       }),
     );
-    const day = (date: string, a: string | null, b: string | null, c: string | null, d: string | null) => ({
-      employee_ref_id: ana.id,
-      employee_no: 'EMP-001',
-      name: 'Ana',
-      date,
-      time_in_am: a,
-      time_out_am: b,
-      time_in_pm: c,
-      time_out_pm: d,
-      location: '',
-      latitude: null,
-      longitude: null,
-    });
+    const day = (date: string, a: string | null, b: string | null, c: string | null, d: string | null) =>
+      phoneDay(ana.id, date, { time_in_am: a, time_out_am: b, time_in_pm: c, time_out_pm: d });
     const r = await s.app.inject({
       method: 'POST',
       url: '/api/sync.php',

@@ -1,15 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { LightMyRequestResponse } from 'fastify';
-import { BACKENDS, bearer, startServer, type TestServer } from './support.js';
-
-/** What inject's requests are addressed to (Host: localhost:80, the default port left out), so a same-origin page's Origin. */
-const ORIGIN = 'http://localhost';
-
-function cookieOf(r: LightMyRequestResponse): string {
-  const set = ([] as string[]).concat(r.headers['set-cookie'] ?? []).find((c) => c.startsWith('quorvel_admin='));
-  if (!set) throw new Error(`no session cookie in ${JSON.stringify(r.headers)}`);
-  return set.split(';')[0];
-}
+import { BACKENDS, bearer, consoleCookie, ORIGIN, startServer, type TestServer } from './support.js';
 
 describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
   let s: TestServer;
@@ -47,14 +37,14 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
     expect(first.headers['cache-control']).toBe('no-store');
 
     // Signing in again from the same browser ends the identifier it held.
-    const c1 = cookieOf(first);
+    const c1 = consoleCookie(first);
     const second = await s.app.inject({
       method: 'POST',
       url: '/api/admin/session',
       headers: { origin: ORIGIN, cookie: c1 },
       payload: { username: 'hr', password: 'hr-pass-1' },
     });
-    const c2 = cookieOf(second);
+    const c2 = consoleCookie(second);
     expect(c2).not.toBe(c1);
     expect((await as(c1, 'GET', '/api/admin/employees')).statusCode).toBe(401);
     expect((await as(c2, 'GET', '/api/admin/employees')).statusCode).toBe(200);
@@ -66,7 +56,7 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
 
   it('ends a session after 30 idle minutes, after 8 hours however busy, and at sign-out', async () => {
     s.setNow(t0);
-    const idle = cookieOf(await signIn('hr', 'hr-pass-1'));
+    const idle = consoleCookie(await signIn('hr', 'hr-pass-1'));
     s.setNow(t0 + 29 * 60_000);
     expect((await as(idle, 'GET', '/api/admin/session')).statusCode).toBe(200);
     s.setNow(t0 + 58 * 60_000);
@@ -75,7 +65,7 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
     expect((await as(idle, 'GET', '/api/admin/session')).statusCode).toBe(401);
 
     s.setNow(t0);
-    const busy = cookieOf(await signIn('hr', 'hr-pass-1'));
+    const busy = consoleCookie(await signIn('hr', 'hr-pass-1'));
     for (let m = 20; m < 8 * 60; m += 20) {
       s.setNow(t0 + m * 60_000);
       expect((await as(busy, 'GET', '/api/admin/session')).statusCode, `minute ${m}`).toBe(200);
@@ -84,7 +74,7 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
     expect((await as(busy, 'GET', '/api/admin/session')).statusCode).toBe(401);
 
     s.setNow(t0);
-    const out = cookieOf(await signIn('hr', 'hr-pass-1'));
+    const out = consoleCookie(await signIn('hr', 'hr-pass-1'));
     const bye = await as(out, 'DELETE', '/api/admin/session');
     expect(bye.statusCode).toBe(200);
     expect(bye.headers['set-cookie']?.toString()).toMatch(/Max-Age=0/);
@@ -94,7 +84,7 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
 
   it('refuses a state change that does not come from its own origin', async () => {
     s.setNow(t0);
-    const c = cookieOf(await signIn('hr', 'hr-pass-1'));
+    const c = consoleCookie(await signIn('hr', 'hr-pass-1'));
     const add = { username: 'csrf', name: 'Not Added', employee_no: 'X-1', email: '' };
     for (const headers of [
       { origin: 'https://evil.example' },
@@ -148,7 +138,7 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
 
   it('manages employees and logs every change with its before and after', async () => {
     s.setNow(t0);
-    const c = cookieOf(await signIn('hr', 'hr-pass-1'));
+    const c = consoleCookie(await signIn('hr', 'hr-pass-1'));
     const added = await as(c, 'POST', '/api/admin/employees', { username: ' ben ', name: 'Ben Cruz', employee_no: 'EMP-9', email: 'ben@example.ph' });
     expect(added.statusCode).toBe(200);
     const { employee, password } = added.json();
@@ -223,13 +213,13 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
     const day = 86_400_000;
     const start = t0 + 10 * day;
     s.setNow(start);
-    const c = cookieOf(await signIn('hr', 'hr-pass-1'));
+    const c = consoleCookie(await signIn('hr', 'hr-pass-1'));
     const carla = (await as(c, 'POST', '/api/admin/employees', { username: 'carla', name: 'Carla Dy', employee_no: 'EMP-20', email: '' })).json()
       .employee.id as number;
     const anaId = (await as(c, 'GET', '/api/admin/employees')).json().employees.find((e: { username: string }) => e.username === 'ana').id;
     await as(c, 'PUT', `/api/admin/employees/${carla}`, { name: 'Carla M. Dy' });
     s.setNow(start + day);
-    const c2 = cookieOf(await signIn('hr', 'hr-pass-1'));
+    const c2 = consoleCookie(await signIn('hr', 'hr-pass-1'));
     await as(c2, 'PUT', `/api/admin/employees/${anaId}`, { name: 'Ana B. Reyes' });
     await as(c2, 'POST', `/api/admin/employees/${carla}/disabled`, { disabled: true, reason: 'moved away' });
 

@@ -4,18 +4,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
-import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BACKENDS, bearer, manila, startServer, type TestServer } from './support.js';
+import { BACKENDS, bearer, consoleCookie, manila, ORIGIN, phoneDay, startServer, type TestServer } from './support.js';
 
 const run = promisify(execFile);
-const ORIGIN = 'http://localhost';
-
-function cookieOf(r: LightMyRequestResponse): string {
-  const set = ([] as string[]).concat(r.headers['set-cookie'] ?? []).find((c) => c.startsWith('quorvel_admin='));
-  if (!set) throw new Error(`no session cookie: ${r.body}`);
-  return set.split(';')[0];
-}
 
 describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) => {
   let s: TestServer;
@@ -27,7 +19,9 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
   const as = (cookie: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
     s.app.inject({ method, url, headers: { cookie, origin: ORIGIN }, ...(payload ? { payload } : {}) });
   const signIn = async (u: string, p: string) =>
-    cookieOf(await s.app.inject({ method: 'POST', url: '/api/admin/session', headers: { origin: ORIGIN }, payload: { username: u, password: p } }));
+    consoleCookie(
+      await s.app.inject({ method: 'POST', url: '/api/admin/session', headers: { origin: ORIGIN }, payload: { username: u, password: p } }),
+    );
 
   beforeAll(async () => {
     s = await startServer(backend);
@@ -93,19 +87,7 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
       headers: bearer(ana.token),
       payload: {
         attendance: [
-          {
-            employee_ref_id: ana.id,
-            employee_no: '',
-            name: '',
-            date: '2026-12-01',
-            time_in_am: '08:15:00',
-            time_out_am: '12:00:00',
-            time_in_pm: '13:00:00',
-            time_out_pm: '17:00:00',
-            location: '',
-            latitude: null,
-            longitude: null,
-          },
+          phoneDay(ana.id, '2026-12-01', { time_in_am: '08:15:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00' }),
         ],
       },
     });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, basic, bearer, manila, startServer, type TestServer } from './support.js';
+import { BACKENDS, basic, bearer, manila, phoneDay, startServer, type Slot, type TestServer } from './support.js';
 
 describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
   let s: TestServer;
@@ -159,20 +159,7 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
   it('fills the next slot of a day that an offline sync began, the synced times in time order', async () => {
     const id = await s.addEmployee('fay', 'fay-pass-1');
     const fay = await s.login('fay', 'fay-pass-1');
-    const day = (date: string, slots: Record<string, string>) => ({
-      employee_ref_id: id,
-      employee_no: 'E',
-      name: 'Fay',
-      date,
-      time_in_am: '',
-      time_out_am: '',
-      time_in_pm: '',
-      time_out_pm: '',
-      location: '',
-      latitude: null,
-      longitude: null,
-      ...slots,
-    });
+    const day = (date: string, slots: Partial<Record<Slot, string>>) => phoneDay(id, date, slots);
     // A phone's slots are not trusted for position: its times are sorted into the slots.
     const cases: Array<[string, Record<string, string>, string[]]> = [
       ['2026-12-22', { time_in_am: '07:55:00' }, ['time_out_am', 'time_in_pm', 'time_out_pm']],
@@ -205,19 +192,7 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     const gil = await s.login('gil', 'gil-pass-1');
     // Another phone, its clock ahead, synced a noon time before the server's clock reached it.
     s.setNow(manila('2026-12-28T12:30:00'));
-    const record = {
-      employee_ref_id: id,
-      employee_no: 'E',
-      name: 'Gil',
-      date: '2026-12-28',
-      time_in_am: '07:50:00',
-      time_out_am: '12:20:00',
-      time_in_pm: '',
-      time_out_pm: '',
-      location: '',
-      latitude: null,
-      longitude: null,
-    };
+    const record = phoneDay(id, '2026-12-28', { time_in_am: '07:50:00', time_out_am: '12:20:00' });
     expect(
       (await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(gil.token), payload: { attendance: [record] } })).json().success,
     ).toBe(true);

@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BACKENDS, bearer, startServer, type TestServer } from './support.js';
+import { BACKENDS, bearer, phoneDay, startServer, type TestServer } from './support.js';
 import { startDtrBatch } from '../src/reports/month_source.js';
 import type { DtrReport } from '../src/reports/dtr_types.js';
 import { buildApp } from '../src/app.js';
@@ -15,6 +15,16 @@ const settled = async (s: TestServer, id: string) => {
 };
 const pageText = async (file: string, page: number) =>
   (await run('pdftotext', ['-layout', '-f', String(page), '-l', String(page), file, '-'])).stdout;
+
+/** An employee's month with no time logged, as a batch page draws it. */
+const report = (name: string): DtrReport => ({
+  employeeName: name,
+  employeeNo: '',
+  year: 2026,
+  month: 12,
+  hours: { amIn: '08:00', amOut: '12:00', pmIn: '13:00', pmOut: '17:00' },
+  logs: [],
+});
 
 describe.each(BACKENDS)('a month of time records in one file (%s)', (backend) => {
   let s: TestServer;
@@ -35,19 +45,7 @@ describe.each(BACKENDS)('a month of time records in one file (%s)', (backend) =>
       headers: bearer(nino.token),
       payload: {
         attendance: [
-          {
-            employee_ref_id: ids.abad,
-            employee_no: 'E-1',
-            name: 'Niño',
-            date: '2026-12-01',
-            time_in_am: '08:15:00',
-            time_out_am: '12:00:00',
-            time_in_pm: '13:00:00',
-            time_out_pm: '17:00:00',
-            location: '',
-            latitude: null,
-            longitude: null,
-          },
+          phoneDay(ids.abad, '2026-12-01', { time_in_am: '08:15:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00' }),
         ],
       },
     });
@@ -95,14 +93,6 @@ describe.each(BACKENDS)('a month of time records in one file (%s)', (backend) =>
 });
 
 describe('a batch job stopped or broken on the way', () => {
-  const report = (name: string): DtrReport => ({
-    employeeName: name,
-    employeeNo: '',
-    year: 2026,
-    month: 12,
-    hours: { amIn: '08:00', amOut: '12:00', pmIn: '13:00', pmOut: '17:00' },
-    logs: [],
-  });
   let s: TestServer;
   beforeAll(async () => {
     s = await startServer('sqlite');
@@ -173,14 +163,6 @@ describe('a batch job stopped or broken on the way', () => {
 describe.each(BACKENDS)('a batch job seen from another server process on the same database (%s)', (backend) => {
   let s: TestServer;
   let other: { app: Awaited<ReturnType<typeof buildApp>>; db: Db };
-  const report = (name: string): DtrReport => ({
-    employeeName: name,
-    employeeNo: '',
-    year: 2026,
-    month: 12,
-    hours: { amIn: '08:00', amOut: '12:00', pmIn: '13:00', pmOut: '17:00' },
-    logs: [],
-  });
   beforeAll(async () => {
     s = await startServer(backend);
     const db = await openDatabase({ sqlitePath: s.tdb.config.sqlitePath, databaseUrl: s.tdb.config.databaseUrl, pgSchema: s.tdb.pgSchema });

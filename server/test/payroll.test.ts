@@ -1,23 +1,12 @@
 import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, bearer, manila, startServer, type TestServer } from './support.js';
+import { BACKENDS, bearer, manila, phoneDay, startServer, type TestServer } from './support.js';
 import { payrollMonths } from '../src/reports/month_source.js';
 import { PAYROLL_HEADER, payrollCsv, payrollXlsx } from '../src/reports/payroll.js';
 
-const day = (id: number, date: string, t: [string, string, string, string]) => ({
-  employee_ref_id: id,
-  employee_no: '',
-  name: '',
-  date,
-  time_in_am: t[0],
-  time_out_am: t[1],
-  time_in_pm: t[2],
-  time_out_pm: t[3],
-  location: '',
-  latitude: null,
-  longitude: null,
-});
+const day = (id: number, date: string, t: [string, string, string, string]) =>
+  phoneDay(id, date, { time_in_am: t[0], time_out_am: t[1], time_in_pm: t[2], time_out_pm: t[3] });
 
 /** A CSV read back by a spreadsheet library's own parser (fast-csv inside exceljs). */
 async function readCsv(buf: Buffer): Promise<string[][]> {

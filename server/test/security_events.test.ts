@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, bearer, faceAt, manila, startServer, unitFace, type TestServer } from './support.js';
+import { BACKENDS, bearer, faceAt, manila, phoneDay, startServer, unitFace, type TestServer } from './support.js';
 
 describe.each(BACKENDS)('what phones report to the office (%s)', (backend) => {
   let s: TestServer;
@@ -108,21 +108,7 @@ describe.each(BACKENDS)('what phones report to the office (%s)', (backend) => {
       url: '/api/sync.php',
       headers: bearer(ben.token),
       payload: {
-        attendance: [
-          {
-            employee_ref_id: ben.id,
-            employee_no: '',
-            name: '',
-            date: '2026-12-14',
-            time_in_am: '08:00:00',
-            time_out_am: '',
-            time_in_pm: '',
-            time_out_pm: '',
-            location: '',
-            latitude: null,
-            longitude: null,
-          },
-        ],
+        attendance: [phoneDay(ben.id, '2026-12-14', { time_in_am: '08:00:00' })],
       },
     });
     expect(sync.json().success).toBe(true);

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLine } from '../src/http/start_line.js';
+import { phoneDay } from './support.js';
 
 describe('start line', () => {
   it('names the address listened on, and for every address the ones to open', () => {
@@ -79,19 +80,9 @@ describe('graceful shutdown', () => {
     // Each sync takes its own 400 past days, so the rows after the stop show which syncs were kept.
     const batch = (k: number) =>
       JSON.stringify({
-        attendance: Array.from({ length: 400 }, (_, i) => ({
-          employee_ref_id: login.id,
-          employee_no: 'E-1',
-          name: 'Ana Reyes',
-          date: new Date(Date.UTC(2005 + k, 0, 1) + i * 86_400_000).toISOString().slice(0, 10),
-          time_in_am: '08:00:00',
-          time_out_am: '',
-          time_in_pm: '',
-          time_out_pm: '',
-          location: '',
-          latitude: null,
-          longitude: null,
-        })),
+        attendance: Array.from({ length: 400 }, (_, i) =>
+          phoneDay(login.id, new Date(Date.UTC(2005 + k, 0, 1) + i * 86_400_000).toISOString().slice(0, 10), { time_in_am: '08:00:00' }),
+        ),
       });
     // Twenty phones, each on its own kept-alive connection, warmed up first.
     const phones = 20;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Db } from '../src/db/connect.js';
 import { buildApp } from '../src/app.js';
@@ -103,6 +103,40 @@ export async function startServer(backend: 'sqlite' | 'postgres', env: Record<st
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 export const basic = (u: string, p: string) => ({ authorization: `Basic ${Buffer.from(`${u}:${p}`).toString('base64')}` });
+
+/** What inject's requests are addressed to (Host: localhost:80, the default port left out), so a same-origin page's Origin. */
+export const ORIGIN = 'http://localhost';
+
+/** The HR console's session cookie a sign-in answer sets, as the browser sends it back. */
+export function consoleCookie(r: LightMyRequestResponse): string {
+  const set = ([] as string[]).concat(r.headers['set-cookie'] ?? []).find((c) => c.startsWith('quorvel_admin='));
+  if (!set) throw new Error(`no session cookie (${r.statusCode}): ${r.body}`);
+  return set.split(';')[0];
+}
+
+export type Slot = 'time_in_am' | 'time_out_am' | 'time_in_pm' | 'time_out_pm';
+
+/**
+ * One day as a phone's sync sends it: the times given, every other slot empty, no place and
+ * no name (the server takes the employee from the sign-in); `extra` sets or adds any field.
+ */
+export function phoneDay(employeeId: number, date: string, times: Partial<Record<Slot, string | null>> = {}, extra: Record<string, unknown> = {}) {
+  return {
+    employee_ref_id: employeeId,
+    employee_no: '',
+    name: '',
+    date,
+    time_in_am: '',
+    time_out_am: '',
+    time_in_pm: '',
+    time_out_pm: '',
+    location: '',
+    latitude: null,
+    longitude: null,
+    ...times,
+    ...extra,
+  };
+}
 
 /** Manila is UTC+8 all year, so these instants are easy to read: manila('2026-12-16T08:05:00'). */
 export function manila(local: string): number {
