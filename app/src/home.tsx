@@ -84,7 +84,7 @@ function HomeContent({ state }: { state: _HomePageState }) {
   } else {
     below = (
       <>
-        <h3 className="table-heading">{table.heading}</h3>
+        <h2 className="table-heading">{table.heading}</h2>
         <section className="home-card month-table" data-testid="month-table">
           <div className="month-row month-head">
             <span>Date</span>

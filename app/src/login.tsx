@@ -10,7 +10,7 @@ export function LoginPage({ app }: { app: AppContext }) {
   const [state] = useState(() => new _LoginPageState(app));
   useScreenState(state, true);
   return (
-    <div className="login">
+    <main className="login">
       <img className="seal" src="assets/seal.webp" alt="" width={110} height={110} />
       <p className="login-lead">Please sign in to continue</p>
       <div className="login-panel">
@@ -57,6 +57,6 @@ export function LoginPage({ app }: { app: AppContext }) {
       <p className="login-foot">
         Quorvel:<span className="accent"> Smart Attendance System</span>
       </p>
-    </div>
+    </main>
   );
 }

@@ -15,20 +15,22 @@ const TABS = [
 export function NavigationBarWidget() {
   const selected = useObservable(selectedPageNotifier);
   return (
-    <nav className="face-tabs" role="tablist" aria-label="Face registration">
-      {TABS.map((tab, index) => (
-        <button
-          key={tab.label}
-          type="button"
-          role="tab"
-          aria-selected={selected === index}
-          className={selected === index ? 'face-tab face-tab-selected' : 'face-tab'}
-          onClick={() => (selectedPageNotifier.value = index)}
-        >
-          <IonIcon icon={tab.icon} aria-hidden="true" />
-          <span>{tab.label}</span>
-        </button>
-      ))}
+    <nav className="face-tabs" aria-label="Face registration">
+      <div className="face-tab-list" role="tablist">
+        {TABS.map((tab, index) => (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={selected === index}
+            className={selected === index ? 'face-tab face-tab-selected' : 'face-tab'}
+            onClick={() => (selectedPageNotifier.value = index)}
+          >
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <span>{tab.label}</span>
+          </button>
+        ))}
+      </div>
     </nav>
   );
 }
