@@ -21,8 +21,6 @@ beforeAll(async () => {
   const ben = await server.login('ben', 'ben-pass-1');
   const record = (id: number, date: string, a: string, b: string | null, c: string | null, d: string | null) =>
     phoneDay(id, date, { time_in_am: a, time_out_am: b, time_in_pm: c, time_out_pm: d });
-  const sync = (token: string, attendance: object[]) =>
-    server.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(token), payload: { attendance } });
   // Ana logs online at 9:30, then her phone syncs an 8:00 of the same morning: the phone's clock is in doubt.
   server.setNow(manila('2026-12-18T09:30:00'));
   await server.app.inject({
@@ -32,9 +30,9 @@ beforeAll(async () => {
     payload: { employee_ref_id: ana.id },
   });
   server.setNow(manila('2026-12-18T09:40:00'));
-  await sync(ana.token, [record(ana.id, '2026-12-18', '08:00:00', null, null, null)]);
+  await server.sync(ana.token, [record(ana.id, '2026-12-18', '08:00:00', null, null, null)]);
   // Ben is late twice; HR corrects the first morning.
-  await sync(ben.token, [
+  await server.sync(ben.token, [
     record(ben.id, '2026-12-01', '08:20:00', '12:00:00', '13:00:00', '17:00:00'),
     record(ben.id, '2026-12-02', '08:30:00', '12:00:00', '13:00:00', '17:00:00'),
   ]);

@@ -64,21 +64,14 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     );
     const day = (date: string, a: string | null, b: string | null, c: string | null, d: string | null) =>
       phoneDay(ana.id, date, { time_in_am: a, time_out_am: b, time_in_pm: c, time_out_pm: d });
-    const r = await s.app.inject({
-      method: 'POST',
-      url: '/api/sync.php',
-      headers: bearer(ana.token),
-      payload: {
-        attendance: [
-          day('2026-12-01', '08:15:00', '12:00:00', '13:00:00', '17:00:00'),
-          // Mornings only: the afternoon is absent on a working day.
-          day('2026-12-02', '08:00:00', '12:00:00', null, null),
-          day('2026-12-08', '08:00:00', '12:00:00', null, null),
-          day('2026-12-09', '09:30:00', '12:00:00', '13:00:00', '17:00:00'),
-          day('2026-12-10', '09:30:00', '12:00:00', null, null),
-        ],
-      },
-    });
+    const r = await s.sync(ana.token, [
+      day('2026-12-01', '08:15:00', '12:00:00', '13:00:00', '17:00:00'),
+      // Mornings only: the afternoon is absent on a working day.
+      day('2026-12-02', '08:00:00', '12:00:00', null, null),
+      day('2026-12-08', '08:00:00', '12:00:00', null, null),
+      day('2026-12-09', '09:30:00', '12:00:00', '13:00:00', '17:00:00'),
+      day('2026-12-10', '09:30:00', '12:00:00', null, null),
+    ]);
     expect(r.json().success).toBe(true);
   });
   afterAll(() => s.close());
@@ -217,12 +210,10 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
       latitude: null,
       longitude: null,
     };
-    expect(
-      (await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(ana.token), payload: { attendance: [record] } })).json().success,
-    ).toBe(true);
+    expect((await s.sync(ana.token, [record])).json().success).toBe(true);
     // Sent again, the time keeps its first arrival.
     s.setNow(manila('2026-12-18T10:00:00'));
-    await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(ana.token), payload: { attendance: [record] } });
+    await s.sync(ana.token, [record]);
     s.setNow(manila('2026-12-20T09:00:00'));
     const day = (await as('GET', `/api/admin/employees/${ana.id}/days/2026-12-18`)).json();
     expect(day.received).toEqual([

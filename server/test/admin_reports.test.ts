@@ -81,16 +81,9 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
 
   it('exports payroll as CSV and XLSX for a month or a run of months, with corrections and holidays, and refuses a bad range', async () => {
     // Ana's late arrival on the 1st, corrected by HR; the 8th a holiday on the office calendar.
-    const sync = await s.app.inject({
-      method: 'POST',
-      url: '/api/sync.php',
-      headers: bearer(ana.token),
-      payload: {
-        attendance: [
-          phoneDay(ana.id, '2026-12-01', { time_in_am: '08:15:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00' }),
-        ],
-      },
-    });
+    const sync = await s.sync(ana.token, [
+      phoneDay(ana.id, '2026-12-01', { time_in_am: '08:15:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00' }),
+    ]);
     expect(sync.json().success).toBe(true);
     expect(
       (await as(hr, 'PUT', `/api/admin/employees/${ana.id}/days/2026-12-01/time_in_am`, { time: '08:00', reason: 'Guard log shows 8:00' }))

@@ -169,12 +169,7 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     for (const [date, slots, expected] of cases) {
       // A sync takes no day after the office's today, so the clock moves to the day first.
       s.setNow(manila(`${date}T14:00:00`));
-      const synced = await s.app.inject({
-        method: 'POST',
-        url: '/api/sync.php',
-        headers: bearer(fay.token),
-        payload: { attendance: [day(date, slots)] },
-      });
+      const synced = await s.sync(fay.token, [day(date, slots)]);
       expect(synced.json().success).toBe(true);
       const filled: string[] = [];
       for (const t of ['14:00', '14:05', '14:10', '14:15']) {
@@ -193,9 +188,7 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     // Another phone, its clock ahead, synced a noon time before the server's clock reached it.
     s.setNow(manila('2026-12-28T12:30:00'));
     const record = phoneDay(id, '2026-12-28', { time_in_am: '07:50:00', time_out_am: '12:20:00' });
-    expect(
-      (await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(gil.token), payload: { attendance: [record] } })).json().success,
-    ).toBe(true);
+    expect((await s.sync(gil.token, [record])).json().success).toBe(true);
     const steps: Array<[string, string, string, [string, string | null, string | null, string | null]]> = [
       ['10:00:00', 'time_out_am', 'Morning time-out recorded at 10:00 AM', ['07:50:00', '10:00:00', '12:20:00', null]],
       ['07:00:00', 'time_in_am', 'Morning time-in recorded at 07:00 AM', ['07:00:00', '07:50:00', '10:00:00', '12:20:00']],

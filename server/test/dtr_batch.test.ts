@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BACKENDS, bearer, phoneDay, startServer, type TestServer } from './support.js';
+import { BACKENDS, phoneDay, startServer, type TestServer } from './support.js';
 import { startDtrBatch } from '../src/reports/month_source.js';
 import type { DtrReport } from '../src/reports/dtr_types.js';
 import { buildApp } from '../src/app.js';
@@ -39,16 +39,9 @@ describe.each(BACKENDS)('a month of time records in one file (%s)', (backend) =>
     const gone = await s.addEmployee('gone', 'gone-pass-1', { name: 'Bautista, Gone' });
     await s.app.services.employees.setDisabled(gone, true);
     const nino = await s.login('nino', 'nino-pass-1');
-    const r = await s.app.inject({
-      method: 'POST',
-      url: '/api/sync.php',
-      headers: bearer(nino.token),
-      payload: {
-        attendance: [
-          phoneDay(ids.abad, '2026-12-01', { time_in_am: '08:15:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00' }),
-        ],
-      },
-    });
+    const r = await s.sync(nino.token, [
+      phoneDay(ids.abad, '2026-12-01', { time_in_am: '08:15:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00' }),
+    ]);
     expect(r.json().success).toBe(true);
   });
   afterAll(() => s.close());

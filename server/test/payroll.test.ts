@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, bearer, manila, phoneDay, startServer, type TestServer } from './support.js';
+import { BACKENDS, manila, phoneDay, startServer, type TestServer } from './support.js';
 import { payrollMonths } from '../src/reports/month_source.js';
 import { PAYROLL_HEADER, payrollCsv, payrollXlsx } from '../src/reports/payroll.js';
 
@@ -44,7 +44,7 @@ describe.each(BACKENDS)('payroll export (%s)', (backend) => {
       ],
     ] as const) {
       const { token } = await s.login(u, p);
-      const r = await s.app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(token), payload: { attendance: days } });
+      const r = await s.sync(token, days);
       expect(r.json().success, r.body).toBe(true);
     }
   });

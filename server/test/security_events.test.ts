@@ -103,14 +103,7 @@ describe.each(BACKENDS)('what phones report to the office (%s)', (backend) => {
   });
 
   it('keeps a line per sync and the unsent days a phone reports', async () => {
-    const sync = await s.app.inject({
-      method: 'POST',
-      url: '/api/sync.php',
-      headers: bearer(ben.token),
-      payload: {
-        attendance: [phoneDay(ben.id, '2026-12-14', { time_in_am: '08:00:00' })],
-      },
-    });
+    const sync = await s.sync(ben.token, [phoneDay(ben.id, '2026-12-14', { time_in_am: '08:00:00' })]);
     expect(sync.json().success).toBe(true);
     s.setNow(manila('2026-12-16T09:05:00'));
     expect(

@@ -59,6 +59,8 @@ export interface TestServer {
   setNow(ms: number | null): void;
   addEmployee(username: string, password: string, extra?: { name?: string; employeeNo?: string; admin?: boolean }): Promise<number>;
   login(username: string, password: string): Promise<{ id: number; token: string }>;
+  /** A phone's sync of `days` (see `phoneDay`) under the employee's token. */
+  sync(token: string, days: readonly object[]): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
@@ -93,6 +95,7 @@ export async function startServer(backend: 'sqlite' | 'postgres', env: Record<st
       if (!body.success) throw new Error(`login of ${username} failed: ${r.body}`);
       return { id: body.id, token: body.token };
     },
+    sync: (token, days) => app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(token), payload: { attendance: days } }),
     async close() {
       await app.close();
       await tdb.db.close();
