@@ -6,6 +6,7 @@
 // into docs/screens/ (360 × 640 into small/).
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe';
+import { expectLabelContrast } from '../support/contrast';
 import {
   expectApart,
   expectBarClear,
@@ -182,6 +183,12 @@ async function walk(page: Page, gate: Gate, state: State): Promise<void> {
   await state(page, 'login');
   await page.locator('input[name=username]').fill(worker.username);
   await page.locator('input[name=password]').fill('not-the-password');
+  // Reached with the keyboard, Login shows its focus and keeps its label readable.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.locator('ion-button.ion-focused')).toHaveText('Login');
+  await expectLabelContrast(page.locator('ion-button.ion-focused'));
+  await expect(page.locator('ion-button.ion-focused')).toHaveCSS('outline-style', 'solid');
   await page.getByRole('button', { name: 'Show password' }).click();
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.getByRole('alert')).toContainText('Invalid');
