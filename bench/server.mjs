@@ -19,7 +19,8 @@
 // For profiling runs: BENCH_ROUNDS (3), BENCH_PROCESSES (1,2,4; the first is the ratios' base),
 // BENCH_EMPLOYEES (5000; four time logs each), BENCH_SERVER_FLAGS (node flags for the servers),
 // BENCH_LOG_LEVEL (warn); BENCH_MAIN_OVERRIDE runs another build's main.js (a before/after pair);
-// BENCH_COLD=1 measures the scale-out's first pass after each start instead of the pass after it.
+// BENCH_COLD=1 measures the scale-out's first pass after each start instead of the pass after it;
+// BENCH_SCALE_CONNECTIONS (200) the scale-out's connections.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -46,7 +47,7 @@ const FACE_PEOPLE = 1000;
 const DURATION_FACES = 5;
 const CLIENT_THREADS = 4;
 // The scale-out runs offer every process count the same load, enough to keep four processes busy.
-const SCALE_CONNECTIONS = 200;
+const SCALE_CONNECTIONS = Number(process.env.BENCH_SCALE_CONNECTIONS || 200);
 // Client threads (bench/server_client.cjs) for the single-process figures and their bare references.
 const SINGLE_THREADS = Number(process.env.BENCH_SINGLE_THREADS || CLIENT_THREADS);
 // Each figure is the median of this many rounds, each beside its own reference.
@@ -365,8 +366,8 @@ async function filledSlots(db) {
   return Number(r.a) + Number(r.b) + Number(r.c) + Number(r.d);
 }
 
-async function checkedTimeLogs(db, url, threads, connections) {
-  await db.kysely.deleteFrom('attendance').execute();
+async function checkedTimeLogs(db, url, threads, connections, reset = () => db.kysely.deleteFrom('attendance').execute()) {
+  await reset();
   const r = await timeLogs(url, threads, connections);
   const filled = await filledSlots(db);
   if (filled !== LOGS || r.bad !== 0) throw new Error(`time logs: ${filled} of ${LOGS} slots filled, ${r.bad} failed requests`);
@@ -528,7 +529,13 @@ console.log('listening on http://127.0.0.1:' + app.server.address().port);
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)));
 `;
 
-const median = (xs) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)];
+// Of an even count, the mean of the middle two (the upper one alone favoured whichever side had the
+// better of two rounds).
+const median = (xs) => {
+  const s = [...xs].sort((p, q) => p - q);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
 
 // A route that does nothing, sent exactly the requests the time log gets (tokens, bodies, path),
 // and the one fixed request earlier runs of this bench used. It runs in its own process for the
@@ -691,23 +698,65 @@ try {
             // the same requests from the same client: the most this client and machine allow.
             const runs = new Map(PROCESSES.map((n) => [n, []]));
             const bareRuns = new Map(PROCESSES.map((n) => [n, []]));
-            for (let i = 0; i < ROUNDS; i++) {
-              for (const n of PROCESSES) {
-                const servers = await startServers(n, scaled);
-                try {
-                  if (SCALE_WARM) await checkedTimeLogs(db, servers.url, CLIENT_THREADS, SCALE_CONNECTIONS);
-                  runs.get(n).push(await withCpu(servers, () => checkedTimeLogs(db, servers.url, CLIENT_THREADS, SCALE_CONNECTIONS), pgBackends));
-                } finally {
-                  await servers.stop();
-                }
-                const bareN = await startServers(n, {}, bareFile, []);
-                try {
-                  if (SCALE_WARM) await timeLogs(bareN.url, CLIENT_THREADS, SCALE_CONNECTIONS);
-                  bareRuns.get(n).push(await withCpu(bareN, () => timeLogs(bareN.url, CLIENT_THREADS, SCALE_CONNECTIONS)));
-                } finally {
-                  await bareN.stop();
-                }
+            // Every time-log pass (warm-up and measured) starts from the same database: the tables a
+            // pass writes emptied by TRUNCATE (a DELETE left each pass's dead rows and index entries
+            // to the next, and the receipts grew by a pass's logs every pass), then vacuumed and
+            // analysed. Autovacuum is off for those two tables of the bench's schema: it fell inside
+            // a pass at random, mostly inside the longest (one process), and cost that pass up to a
+            // third of its rate, which lowered the base of the gain and so flattered the time log.
+            // Checkpoints cannot be requested by the bench's role: each measured pass reports
+            // whether one (or an autovacuum of the bench's tables) fell inside it instead.
+            const written = `${schema}.attendance, ${schema}.punch_receipts`;
+            for (const t of ['attendance', 'punch_receipts'])
+              await admin.query(`ALTER TABLE ${schema}.${t} SET (autovacuum_enabled = false, toast.autovacuum_enabled = false)`);
+            const freshPass = async () => {
+              await admin.query(`TRUNCATE ${written}`);
+              await admin.query(`VACUUM (ANALYZE) ${written}`);
+            };
+            await admin.query(`VACUUM (ANALYZE) ${schema}.employees, ${schema}.tokens, ${schema}.faces`);
+            const pgEvents = async () =>
+              (
+                await admin.query(
+                  `SELECT (SELECT checkpoints_timed + checkpoints_req FROM pg_stat_bgwriter)::int AS checkpoints,
+                          (SELECT coalesce(sum(autovacuum_count + autoanalyze_count), 0) FROM pg_stat_user_tables WHERE schemaname = $1)::int AS autovacuums`,
+                  [schema],
+                )
+              ).rows[0];
+            const disturbed = [];
+            const timeLogPass = (url) => checkedTimeLogs(db, url, CLIENT_THREADS, SCALE_CONNECTIONS, freshPass);
+            const measureTimeLog = async (n, round) => {
+              const servers = await startServers(n, scaled);
+              try {
+                if (SCALE_WARM) await timeLogPass(servers.url);
+                const e0 = await pgEvents();
+                const r = await withCpu(servers, () => timeLogPass(servers.url), pgBackends);
+                const e1 = await pgEvents();
+                if (e1.checkpoints > e0.checkpoints) disturbed.push(`round ${round + 1}, ${n}: checkpoint`);
+                if (e1.autovacuums > e0.autovacuums) disturbed.push(`round ${round + 1}, ${n}: autovacuum`);
+                runs.get(n).push(r);
+                console.error(`round ${round + 1}, time log, ${n}: ${Math.round(r.rate)} req/s`);
+              } finally {
+                await servers.stop();
               }
+            };
+            const measureBare = async (n, round) => {
+              const bareN = await startServers(n, {}, bareFile, []);
+              try {
+                if (SCALE_WARM) await timeLogs(bareN.url, CLIENT_THREADS, SCALE_CONNECTIONS);
+                const r = await withCpu(bareN, () => timeLogs(bareN.url, CLIENT_THREADS, SCALE_CONNECTIONS));
+                bareRuns.get(n).push(r);
+                console.error(`round ${round + 1}, bare route, ${n}: ${Math.round(r.rate)} req/s`);
+              } finally {
+                await bareN.stop();
+              }
+            };
+            // Within a round the passes run 1 process (time log, bare route), then 4 (time log,
+            // bare route); the next round runs them in the reverse order, so over a pair of rounds
+            // every pass has been early and late once, and no side always follows the other.
+            for (let i = 0; i < ROUNDS; i++) {
+              const passes = PROCESSES.flatMap((n) => [() => measureTimeLog(n, i), () => measureBare(n, i)]);
+              if (i % 2 === 1) passes.reverse();
+              for (const pass of passes) await pass();
             }
             const processes = (n) => `${n} process${n === 1 ? '' : 'es'}`;
             const one = runs.get(PROCESSES[0]);
@@ -737,6 +786,7 @@ try {
                 n === 4 ? '≥ 0.9' : '',
               );
             }
+            row('scale-out: measured time-log passes with a checkpoint or an autovacuum inside', disturbed.length ? disturbed.join('; ') : 'none');
           }
           if (wants('surge')) {
             const servers = await startServers(4, scaled);
