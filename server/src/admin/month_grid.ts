@@ -3,6 +3,7 @@ import { SLOTS, type Slot } from '../db/attendance.js';
 import { dayNote, type DayNote } from '../attendance/day_notes.js';
 import { dayStatus, type DaySlots } from '../attendance/status.js';
 import { localStamp } from '../attendance/clock.js';
+import { correctedDays } from '../attendance/corrections.js';
 import { officialWindows, owedMinutes, parseTimeOfDay } from '../reports/dtr_undertime.js';
 
 /**
@@ -109,16 +110,12 @@ export async function monthGrid(svc: Services, month: string): Promise<{ days: n
 
   const rows = employees.map((e): GridRow => {
     const kept: Array<DayTimes | undefined> = new Array(count);
-    for (const r of attendanceOf.get(e.id) ?? []) kept[dayIndex(r.date)] = r;
     const dayMarks: number[] = new Array(count).fill(0);
     // HR's value replaces the punch's in the row as read; the stored punch is not touched.
-    for (const c of correctionsOf.get(e.id) ?? []) {
-      const slot = SLOTS.indexOf(c.slot as Slot);
-      if (slot < 0) continue;
-      const d = dayIndex(c.date);
-      const day = (kept[d] ??= { date: c.date, time_in_am: null, time_out_am: null, time_in_pm: null, time_out_pm: null });
-      day[SLOTS[slot]] = c.time;
-      dayMarks[d] |= 1 << (CORRECTED_SHIFT + slot);
+    for (const day of correctedDays(attendanceOf.get(e.id) ?? [], correctionsOf.get(e.id) ?? [])) {
+      const d = dayIndex(day.date);
+      kept[d] = day;
+      for (const slot of day.corrected) dayMarks[d] |= 1 << (CORRECTED_SHIFT + SLOTS.indexOf(slot));
     }
     for (const r of doubtOf.get(e.id) ?? []) dayMarks[dayIndex(r.date)] |= DAY_MARK.phoneClock;
     let notes = officeNotes;
