@@ -131,6 +131,12 @@ try {
       '≤ 1.0×',
     ],
     [
+      `  the same with a second detector pass on a square ${t.secondPassSide} times the face's box (an experiment), of which the pass`,
+      `${ms(tm('secondPassDecisionMs'))}, ${ms(tm('secondPassMs'))}`,
+      `aligned ${ms(tm('decisionMs'))}: two passes / one ${(tm('secondPassDecisionMs') / tm('decisionMs')).toFixed(2)}×, two passes / box crop ${(tm('secondPassDecisionMs') / tm('boxDecisionMs')).toFixed(2)}×; median of each capture's two passes − aligned ${ms(median(t.secondPassDecisionMs.map((d, i) => d - t.decisionMs[i])))}`,
+      '',
+    ],
+    [
       "  the face image alone, one frame and face: drawn from the frame by the browser (the app) / warped in script from the face's square / the box crop",
       `${ms(tm('drawnImageMs'))} / ${ms(tm('scriptImageMs'))} / ${ms(tm('boxImageMs'))}`,
       `drawn / box crop ${(tm('drawnImageMs') / tm('boxImageMs')).toFixed(2)}×; drawn for every capture: ${t.drawnEveryTime ? 'yes' : 'NO'}`,

@@ -1,8 +1,9 @@
 // The face evaluation's browser side: the app's own pipeline (detection on the
 // decoded pixels, the face image, the embedding model) on one photo and on altered
 // copies of it. Every face of the photo gets its embeddings under the aligned face
-// image (version 2, what the app stores) and, when asked, the box crop (version 1)
-// and the aligned face fused with its mirror image (an experiment, stored by no one).
+// image (version 2, what the app stores) and, when asked, the box crop (version 1),
+// the aligned face fused with its mirror image, and the face aligned by a second
+// detector pass on a square around it (experiments, stored by no one).
 import { installBrowserPlatform } from '../../app/src/platform/browser';
 import { platform } from '../../app/src/platform/platform';
 import { canvasPixels, decodeImageFile, type DecodedImage } from '../../app/src/platform/image_decode';
@@ -10,7 +11,9 @@ import { FacePipeline } from '../../app/src/face/pipeline';
 import { faceImage } from '../../app/src/face/image';
 import { boxFaceImage } from '../../app/src/face/box_crop';
 import type { DetectedFace } from '../../app/src/face/blazeface';
+import type { Point } from '../../app/src/face/blazeface';
 import type { RgbaImage } from '../../app/src/face/image';
+import { secondPassKeypoints } from './second_pass';
 import type { EvalFace, EvalPhoto, EvalVariant } from './eval_types';
 
 /** An altered copy: where a point of the original lands, and how its pixels are drawn. */
@@ -140,6 +143,8 @@ function mirrored(image: RgbaImage): RgbaImage {
 interface Wanted {
   before: boolean;
   fusion: boolean;
+  /** The second pass's square, in first boxes; 0 for none. */
+  secondPass: number;
 }
 
 async function embed(p: FacePipeline, picture: DecodedImage, face: DetectedFace, wanted: Wanted): Promise<EvalFace> {
@@ -147,6 +152,24 @@ async function embed(p: FacePipeline, picture: DecodedImage, face: DetectedFace,
   const aligned = await p.embed(image);
   const out: EvalFace = { box: face.boundingBox, score: face.score, aligned: Array.from(aligned) };
   if (wanted.before) out.box1 = Array.from(await p.embed(boxFaceImage(picture, face.boundingBox)));
+  if (wanted.secondPass > 0) {
+    const second = await secondPassKeypoints(p, picture, face, wanted.secondPass);
+    out.secondPassFound = second !== null;
+    if (second) {
+      // How far the alignment's four points moved, in eye distances of the first pass.
+      const k = face.keypoints;
+      const eyes = Math.hypot((k[1] as Point).x - (k[0] as Point).x, (k[1] as Point).y - (k[0] as Point).y);
+      out.secondPassShift =
+        [0, 1, 2, 3].reduce((sum, i) => sum + Math.hypot((second[i] as Point).x - (k[i] as Point).x, (second[i] as Point).y - (k[i] as Point).y), 0) /
+        4 /
+        eyes;
+    }
+    // Without a second face the first pass's points stand, as they would in a capture.
+    const points = second ?? face.keypoints;
+    out.secondPass = Array.from(await p.embed(faceImage(picture, { keypoints: points })));
+    const mean = points.map((q, k) => ({ x: (q.x + (face.keypoints[k] as Point).x) / 2, y: (q.y + (face.keypoints[k] as Point).y) / 2 }));
+    out.passesMean = second ? Array.from(await p.embed(faceImage(picture, { keypoints: mean }))) : out.secondPass;
+  }
   if (wanted.fusion) {
     // The two embeddings summed and scaled back to length 1, as the model's own are.
     const other = await p.embed(mirrored(image));
@@ -199,7 +222,10 @@ function sameFace(original: EvalFace, matrix: DOMMatrix, found: DetectedFace[]):
 declare global {
   interface Window {
     faceEval: {
-      photo(url: string, options: { variants: boolean; before: boolean; fusion: boolean; everyFace: boolean }): Promise<EvalPhoto>;
+      photo(
+        url: string,
+        options: { variants: boolean; before: boolean; fusion: boolean; secondPass: number; everyFace: boolean },
+      ): Promise<EvalPhoto>;
       variantKinds(): string[];
     };
   }

@@ -9,6 +9,16 @@ export interface EvalFace {
   box1?: number[];
   /** The aligned face's embedding and its mirror image's, fused (an experiment), when asked for. */
   fused?: number[];
+  /**
+   * Experiments, when asked for: the face aligned by the keypoints of a second detector
+   * pass on a square around it (the first pass's where it found none), and by the mean
+   * of both passes' keypoints; whether the second pass found the face.
+   */
+  secondPass?: number[];
+  passesMean?: number[];
+  secondPassFound?: boolean;
+  /** The mean distance the alignment's four keypoints moved between the passes, in the first pass's eye distances. */
+  secondPassShift?: number;
 }
 
 export interface EvalVariant {

@@ -18,6 +18,10 @@ import { EmbeddingIndex, FaceMatcher, MATCH_THRESHOLD } from '../../app/src/face
 import type { DetectedFace, Point } from '../../app/src/face/blazeface';
 import { FaceEmbedding } from '../../app/src/face_embedding';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
+import { secondPassKeypoints } from './second_pass';
+
+/** The second detector pass's square, in face boxes, that the benchmark times. */
+export const BENCH_SECOND_PASS_SIDE = 1.5;
 
 export interface FoundFace {
   photo: string;
@@ -46,6 +50,7 @@ export interface BenchFigures {
   threads: ModelThreads;
   isolated: boolean;
   frameSize: string;
+  secondPassSide: number;
   rawDetectorMs: number[];
   rawEmbeddingMs: number[];
   /** Shutter to verdict on the camera view's frame, and its three parts. */
@@ -55,6 +60,12 @@ export interface BenchFigures {
   recogMs: number[];
   /** Shutter to verdict on the frame with the box crop of pipeline version 1 (before alignment). */
   boxDecisionMs: number[];
+  /**
+   * Shutter to verdict on the frame with the face aligned by a second detector pass
+   * on a square around it (an experiment), and that pass alone.
+   */
+  secondPassDecisionMs: number[];
+  secondPassMs: number[];
   /**
    * The face image alone on one frame: drawn by the browser (the pages' way), warped
    * in script from the face's square, and the box crop; and whether every frame's
@@ -516,6 +527,8 @@ window.faceHarness = {
       const recogMs: number[] = [];
       const jpegDecisionMs: number[] = [];
       const boxDecisionMs: number[] = [];
+      const secondPassDecisionMs: number[] = [];
+      const secondPassMs: number[] = [];
       const drawnImageMs: number[] = [];
       const scriptImageMs: number[] = [];
       const boxImageMs: number[] = [];
@@ -573,7 +586,18 @@ window.faceHarness = {
           results.add(await p._recog(boxFaceImage(boxFrame.image, inBox[0]!.boundingBox), () => office));
           boxDecisionMs.push(performance.now() - t0);
         };
-        for (const decide of i % 2 ? [boxed, aligned] : [aligned, boxed]) await decide();
+        const twoPasses = async (): Promise<void> => {
+          const t0 = performance.now();
+          const frame = await controller.takeFrame!();
+          const found = await p.detectFaces(frame.image);
+          const s0 = performance.now();
+          const keypoints = (await secondPassKeypoints(p, frame.image, found[0]!, BENCH_SECOND_PASS_SIDE)) ?? found[0]!.keypoints;
+          secondPassMs.push(performance.now() - s0);
+          results.add(await p._recog(faceImage(frame.image, { keypoints }), () => office));
+          secondPassDecisionMs.push(performance.now() - t0);
+        };
+        const order = [aligned, boxed, twoPasses];
+        for (let k = 0; k < order.length; k++) await order[(k + i) % order.length]!();
 
         // The face image step alone, on one frame and its face: drawn by the browser
         // (what the pages get), warped in script from the face's square, the box crop.
@@ -685,6 +709,7 @@ window.faceHarness = {
         threads,
         isolated: self.crossOriginIsolated,
         frameSize,
+        secondPassSide: BENCH_SECOND_PASS_SIDE,
         rawDetectorMs,
         rawEmbeddingMs,
         decisionMs,
@@ -693,6 +718,8 @@ window.faceHarness = {
         recogMs,
         jpegDecisionMs,
         boxDecisionMs,
+        secondPassDecisionMs,
+        secondPassMs,
         drawnImageMs,
         scriptImageMs,
         boxImageMs,

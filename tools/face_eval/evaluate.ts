@@ -9,12 +9,16 @@ import type { EvalFace, EvalPhoto } from '../../e2e/harness/eval_types';
 declare global {
   interface Window {
     faceEval: {
-      photo(url: string, options: { variants: boolean; before: boolean; fusion: boolean; everyFace: boolean }): Promise<EvalPhoto>;
+      photo(
+        url: string,
+        options: { variants: boolean; before: boolean; fusion: boolean; secondPass: number; everyFace: boolean },
+      ): Promise<EvalPhoto>;
       variantKinds(): string[];
     };
   }
 }
 import type { PersonPhotos } from './photos';
+import { median } from './stats';
 import { figuresOf, mergeSubjects, type Subject, type SubjectPhoto, type VersionFigures } from './figures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -46,8 +50,11 @@ interface Vite {
   }>;
 }
 
-/** The app's aligned faces; the same fused with their mirror image (an experiment); the box crop of before. */
-export type Version = 'aligned' | 'fused' | 'boxCrop';
+/**
+ * The app's aligned faces; experiments: the same fused with their mirror image, aligned
+ * by a second detector pass's keypoints, by both passes' mean; the box crop of before.
+ */
+export type Version = 'aligned' | 'fused' | 'secondPass' | 'passesMean' | 'boxCrop';
 
 export type { NearPair, RocRow, VersionFigures } from './figures';
 
@@ -67,6 +74,17 @@ export interface Evaluation {
   frr: number;
   eer: number;
   eerThreshold: number;
+  /** With a second pass: its square in face boxes, and the faces (copies included) it did not find again. */
+  secondPass?: {
+    side: number;
+    faces: number;
+    notFound: number;
+    /** How far the alignment's points moved between the passes, in eye distances: median and 90th percentile. */
+    medianShift: number;
+    shift90: number;
+    /** The median face box width in the first pass, in the detector's 128 pixels. */
+    medianFirstSpan: number;
+  };
   versions: Partial<Record<Version, VersionFigures>>;
   /**
    * With a same-person list: its groups, each taken for one person, and the figures
@@ -86,6 +104,8 @@ export interface EvaluateOptions {
   before: boolean;
   /** Also the aligned face fused with its mirror image (one more model run a face). */
   fusion?: boolean;
+  /** Also the faces aligned by a second detector pass on a square this many boxes wide (0 or absent: none). */
+  secondPass?: number;
   everyFace: boolean;
   /** Names of the folder's people (as the folder names them) that are one person, group by group. */
   samePerson?: readonly (readonly string[])[];
@@ -126,6 +146,7 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
           variants: options.everyFace || person.photos.length === 1,
           before: options.before,
           fusion: options.fusion === true,
+          secondPass: options.secondPass ?? 0,
           everyFace: options.everyFace,
         };
         const url = `/eval-photo/${at}`;
@@ -176,9 +197,36 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
     if (found.length > 0) subjects.push({ name: person.name, photos: found });
   }
 
-  const measured: Version[] = ['aligned', ...(options.fusion ? (['fused'] as const) : []), ...(options.before ? (['boxCrop'] as const) : [])];
-  const pickOf = (version: Version) => (f: EvalFace) =>
-    version === 'aligned' ? f.aligned : version === 'fused' ? (f.fused as number[]) : (f.box1 as number[]);
+  const secondPass = (options.secondPass ?? 0) > 0;
+  const measured: Version[] = [
+    'aligned',
+    ...(options.fusion ? (['fused'] as const) : []),
+    ...(secondPass ? (['secondPass', 'passesMean'] as const) : []),
+    ...(options.before ? (['boxCrop'] as const) : []),
+  ];
+  const embeddingOf: Record<Version, (f: EvalFace) => number[] | undefined> = {
+    aligned: (f) => f.aligned,
+    fused: (f) => f.fused,
+    secondPass: (f) => f.secondPass,
+    passesMean: (f) => f.passesMean,
+    boxCrop: (f) => f.box1,
+  };
+  const pickOf = (version: Version) => (f: EvalFace) => embeddingOf[version](f) as number[];
+  let secondPassOf: Evaluation['secondPass'];
+  if (secondPass) {
+    const all = results.flatMap((r) => [...r.faces, ...r.variants.flatMap((v) => v.faces.filter((f): f is EvalFace => f !== null))]);
+    const shifts = all.flatMap((f) => (f.secondPassShift === undefined ? [] : [f.secondPassShift]));
+    // How many of the detector's 128 pixels the face's box spans in the first pass.
+    const spans = results.flatMap((r) => r.faces.map((f) => ((f.box.right - f.box.left) * 128) / Math.max(r.width, r.height)));
+    secondPassOf = {
+      side: options.secondPass as number,
+      faces: all.length,
+      notFound: all.filter((f) => f.secondPassFound === false).length,
+      medianShift: median(shifts),
+      shift90: [...shifts].sort((a, b) => a - b)[Math.floor(0.9 * (shifts.length - 1))] ?? Number.NaN,
+      medianFirstSpan: median(spans),
+    };
+  }
   const measure = (of: readonly Subject[]) => {
     const versions: Partial<Record<Version, VersionFigures>> = {};
     let genuinePairs = 0;
@@ -217,6 +265,7 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
     frr: app.frr,
     eer: app.eer,
     eerThreshold: app.eerThreshold,
+    ...(secondPassOf ? { secondPass: secondPassOf } : {}),
     versions: asGiven.versions,
     ...(samePerson ? { samePerson } : {}),
   };

@@ -1,4 +1,4 @@
-// npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T] [--same-person FILE] [--fusion]
+// npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T] [--same-person FILE] [--fusion] [--second-pass SIDE]
 //
 // Runs the app's own face pipeline in headless Chromium on a folder of photos and
 // prints how well it tells the people apart. One sub-folder per person, or one photo
@@ -7,6 +7,9 @@
 //   --json        one JSON object on standard output instead of the tables
 //   --before      also the box crop the app used before aligning faces (version 1)
 //   --fusion      also each aligned face fused with its mirror image (an experiment)
+//   --second-pass also each face aligned by the keypoints of the detector run again on
+//                 a square SIDE times its box around it, and by the mean of both
+//                 passes' keypoints (an experiment)
 //   --every-face  every face of a photo is a person of its own (group photos)
 //   --threshold   the match threshold to judge at (the app's by default)
 //   --same-person a list of the folder's people who are one person (see readSamePerson):
@@ -25,7 +28,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function usage(message: string): never {
   process.stderr.write(
-    `${message}\nusage: npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T] [--same-person FILE] [--fusion]\n`,
+    `${message}\nusage: npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T] [--same-person FILE] [--fusion] [--second-pass SIDE]\n`,
   );
   process.exit(2);
 }
@@ -34,6 +37,7 @@ const args = process.argv.slice(2);
 const flags = new Set(args.filter((a) => a.startsWith('--')));
 let threshold = MATCH_THRESHOLD;
 let samePersonFile: string | null = null;
+let secondPass = 0;
 const positional: string[] = [];
 for (let i = 0; i < args.length; i++) {
   const a = args[i] as string;
@@ -43,6 +47,9 @@ for (let i = 0; i < args.length; i++) {
   } else if (a === '--same-person') {
     samePersonFile = args[++i] ?? null;
     if (samePersonFile === null || !existsSync(samePersonFile)) usage('--same-person needs a file');
+  } else if (a === '--second-pass') {
+    secondPass = Number(args[++i]);
+    if (!(secondPass >= 1 && secondPass <= 4)) usage('--second-pass needs the square side in face boxes, 1 to 4');
   } else if (!a.startsWith('--')) positional.push(a);
   else if (!['--json', '--before', '--fusion', '--every-face'].includes(a)) usage(`unknown option ${a}`);
 }
@@ -78,6 +85,7 @@ try {
     threshold,
     before: flags.has('--before'),
     fusion: flags.has('--fusion'),
+    secondPass,
     everyFace: flags.has('--every-face'),
     samePerson,
     playwright: require('playwright-core'),

@@ -6,7 +6,13 @@ const pct = (v: number | null): string =>
   v === null || Number.isNaN(v) ? '–' : `${(v * 100).toFixed(v === 0 ? 1 : v < 0.001 ? 3 : v < 0.01 ? 2 : 1)} %`;
 const num = (v: number | null): string => (v === null || Number.isNaN(v) ? '–' : v.toFixed(2));
 
-const NAMES: Record<Version, string> = { aligned: 'aligned (the app)', fused: 'aligned, mirror fused (experiment)', boxCrop: 'box crop (before)' };
+const NAMES: Record<Version, string> = {
+  aligned: 'aligned (the app)',
+  fused: 'aligned, mirror fused (experiment)',
+  secondPass: 'aligned by a second pass (experiment)',
+  passesMean: 'aligned by both passes (experiment)',
+  boxCrop: 'box crop (before)',
+};
 
 /** A column of figures: one pipeline, under the folder's labels or the same-person list's. */
 interface Column {
@@ -178,6 +184,15 @@ export function printEvaluation(folder: string, result: Evaluation): void {
       ...result.samePerson.groups.map((g) => `  ${g.join(' = ')}`),
     );
   }
+  if (result.secondPass) {
+    const { side, faces, notFound, medianShift, shift90, medianFirstSpan } = result.secondPass;
+    lines.push(
+      `second pass: the detector run again on a square ${side} times the face's box around it; it did not find ${notFound} of ${faces} faces ` +
+        "(copies included), which keep the first pass's keypoints; the faces' boxes span a median " +
+        `${medianFirstSpan.toFixed(0)} of the first pass's 128 detector pixels and ${(128 / side).toFixed(0)} of the second's; ` +
+        `the alignment's points moved between the passes by a median ${(medianShift * 100).toFixed(1)} % of the eye distance (90 % of faces: ${(shift90 * 100).toFixed(1)} % or less)`,
+    );
+  }
   if (result.genuineFrom.includes('variants')) {
     lines.push(`people with one photo: their genuine pairs are the photo against altered copies of it (${result.variantKinds.join(', ')})`);
   }
@@ -191,9 +206,10 @@ export function printEvaluation(folder: string, result: Evaluation): void {
   if (variants.length > 1) lines.push('', 'the genuine pairs by altered copy:', markdownTable(variants));
   const refusals = refusalRows(result);
   if (refusals.length > 1) lines.push('', "a registration refused when the face lies within a distance of a colleague's:", markdownTable(refusals));
-  const near = result.versions.aligned?.nearPairs ?? [];
-  if (near.length > 0) {
-    lines.push('', `different people by the folder's labels within ${num(result.threshold)} of each other (the app's pipeline), nearest first:`);
+  for (const v of ['aligned', 'fused', 'secondPass', 'passesMean'] as const) {
+    const near = result.versions[v]?.nearPairs ?? [];
+    if (near.length === 0) continue;
+    lines.push('', `different people by the folder's labels within ${num(result.threshold)} of each other (${NAMES[v]}), nearest first:`);
     for (const p of near.slice(0, 20)) lines.push(`  ${p.a} and ${p.b}: ${p.distance.toFixed(3)}`);
     if (near.length > 20) lines.push(`  and ${near.length - 20} more pairs`);
   }

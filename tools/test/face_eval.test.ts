@@ -6,6 +6,7 @@ import { equalErrorRate, falseAcceptRate, falseRejectRate, officeFigures, thresh
 import { peopleIn, readSamePerson } from '../face_eval/photos';
 import { figuresOf, mergeSubjects, type Subject } from '../face_eval/figures';
 import type { EvalFace } from '../../e2e/harness/eval_types';
+import { squareAround } from '../../e2e/harness/second_pass';
 
 describe('error rates', () => {
   const genuine = [0.1, 0.2, 0.3, 1.2];
@@ -157,4 +158,42 @@ describe('same-person list', () => {
     // Each photo's copy still pairs with its own photo, not with the first photo.
     expect(after.figures.variants).toEqual([{ kind: 'copy', pairs: 3, notFound: 0, rejected: 0, median: expect.closeTo(0.1, 9) }]);
   });
+});
+
+describe("the second detector pass's square", () => {
+  // A 10 x 8 picture whose pixel (x, y) holds x and y in its red and green.
+  const picture = { width: 10, height: 8, data: new Uint8ClampedArray(10 * 8 * 4) };
+  for (let y = 0; y < 8; y++) for (let x = 0; x < 10; x++) picture.data.set([x, y, 7, 255], (y * 10 + x) * 4);
+  const at = (image: { width: number; data: Uint8ClampedArray }, x: number, y: number): number[] =>
+    Array.from(image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4));
+
+  it.each([
+    // A box of 2 x 2 at (4, 3): the square of twice its side lies inside.
+    { box: { left: 4, top: 3, right: 6, bottom: 5 }, side: 2, n: 4, left: 3, top: 2 },
+    // Near the corner: the square reaches beyond the top-left edge, which is black.
+    { box: { left: 0, top: 0, right: 2, bottom: 2 }, side: 2, n: 4, left: -1, top: -1 },
+    // Wider than the picture on both sides.
+    { box: { left: 2, top: 2, right: 6, bottom: 6 }, side: 3, n: 12, left: -2, top: -2 },
+  ])('cuts $n px at ($left, $top) for a box at ($box.left, $box.top) and side $side', ({ box, side, n, left, top }) => {
+    for (const reader of [picture, { ...picture, region: (x: number, y: number, w: number, h: number) => regionOf(x, y, w, h) }]) {
+      const cut = squareAround(reader, box, side);
+      expect([cut.image.width, cut.image.height, cut.left, cut.top]).toEqual([n, n, left, top]);
+      for (let y = 0; y < n; y++) {
+        for (let x = 0; x < n; x++) {
+          const px = x + left;
+          const py = y + top;
+          const inside = px >= 0 && py >= 0 && px < 10 && py < 8;
+          expect(at(cut.image, x, y)).toEqual(inside ? [px, py, 7, 255] : [0, 0, 0, 255]);
+        }
+      }
+    }
+  });
+
+  /** What a camera frame's reader gives: the rectangle's pixels, refusing any beyond the picture. */
+  function regionOf(x: number, y: number, w: number, h: number) {
+    if (x < 0 || y < 0 || x + w > 10 || y + h > 8) throw new RangeError('region lies outside the picture');
+    const data = new Uint8ClampedArray(w * h * 4);
+    for (let j = 0; j < h; j++) data.set(picture.data.subarray(((y + j) * 10 + x) * 4, ((y + j) * 10 + x + w) * 4), j * w * 4);
+    return { width: w, height: h, data };
+  }
 });
