@@ -219,12 +219,30 @@ function sameFace(original: EvalFace, matrix: DOMMatrix, found: DetectedFace[]):
   return best;
 }
 
+/**
+ * The photo in the middle of a mid-grey picture of the given size, unscaled (a PNG,
+ * so nothing is lost): a face as small in the detector's input as in a camera frame.
+ */
+async function framed(photo: Blob, [width, height]: [number, number]): Promise<Blob> {
+  const bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
+  try {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = 'rgb(128, 128, 128)';
+    ctx.fillRect(0, 0, width, height);
+    ctx.drawImage(bitmap, Math.round((width - bitmap.width) / 2), Math.round((height - bitmap.height) / 2));
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    bitmap.close();
+  }
+}
+
 declare global {
   interface Window {
     faceEval: {
       photo(
         url: string,
-        options: { variants: boolean; before: boolean; fusion: boolean; secondPass: number; everyFace: boolean },
+        options: { variants: boolean; before: boolean; fusion: boolean; secondPass: number; everyFace: boolean; frame: [number, number] | null },
       ): Promise<EvalPhoto>;
       variantKinds(): string[];
     };
@@ -238,7 +256,7 @@ window.faceEval = {
     const p = await faces();
     const res = await fetch(url);
     if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
-    const blob = await res.blob();
+    const blob = options.frame ? await framed(await res.blob(), options.frame) : await res.blob();
     const picture = await decodeImageFile(blob);
     let found = await p.detectFaces(picture);
     // A verification page reads the first face only.

@@ -11,7 +11,7 @@ declare global {
     faceEval: {
       photo(
         url: string,
-        options: { variants: boolean; before: boolean; fusion: boolean; secondPass: number; everyFace: boolean },
+        options: { variants: boolean; before: boolean; fusion: boolean; secondPass: number; everyFace: boolean; frame: [number, number] | null },
       ): Promise<EvalPhoto>;
       variantKinds(): string[];
     };
@@ -60,6 +60,8 @@ export type { NearPair, RocRow, VersionFigures } from './figures';
 
 export interface Evaluation {
   threshold: number;
+  /** The grey picture each photo was put in, when asked for. */
+  frame?: [number, number];
   photos: number;
   people: number;
   facesNotFound: number;
@@ -106,6 +108,8 @@ export interface EvaluateOptions {
   fusion?: boolean;
   /** Also the faces aligned by a second detector pass on a square this many boxes wide (0 or absent: none). */
   secondPass?: number;
+  /** Each photo put unscaled in the middle of a grey picture of this size (width, height) first. */
+  frame?: [number, number] | null;
   everyFace: boolean;
   /** Names of the folder's people (as the folder names them) that are one person, group by group. */
   samePerson?: readonly (readonly string[])[];
@@ -147,6 +151,7 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
           before: options.before,
           fusion: options.fusion === true,
           secondPass: options.secondPass ?? 0,
+          frame: options.frame ?? null,
           everyFace: options.everyFace,
         };
         const url = `/eval-photo/${at}`;
@@ -253,6 +258,7 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
   }
   return {
     threshold: options.threshold,
+    ...(options.frame ? { frame: options.frame } : {}),
     photos: files.length,
     people: subjects.length,
     facesNotFound,

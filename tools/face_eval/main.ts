@@ -1,4 +1,4 @@
-// npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T] [--same-person FILE] [--fusion] [--second-pass SIDE]
+// npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T] [--same-person FILE] [--fusion] [--second-pass SIDE] [--frame WxH]
 //
 // Runs the app's own face pipeline in headless Chromium on a folder of photos and
 // prints how well it tells the people apart. One sub-folder per person, or one photo
@@ -10,6 +10,8 @@
 //   --second-pass also each face aligned by the keypoints of the detector run again on
 //                 a square SIDE times its box around it, and by the mean of both
 //                 passes' keypoints (an experiment)
+//   --frame       each photo put unscaled in the middle of a grey picture of W x H pixels
+//                 first, so its face is as small to the detector as in a camera frame
 //   --every-face  every face of a photo is a person of its own (group photos)
 //   --threshold   the match threshold to judge at (the app's by default)
 //   --same-person a list of the folder's people who are one person (see readSamePerson):
@@ -28,7 +30,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function usage(message: string): never {
   process.stderr.write(
-    `${message}\nusage: npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T] [--same-person FILE] [--fusion] [--second-pass SIDE]\n`,
+    `${message}\nusage: npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T] [--same-person FILE] [--fusion] [--second-pass SIDE] [--frame WxH]\n`,
   );
   process.exit(2);
 }
@@ -38,6 +40,7 @@ const flags = new Set(args.filter((a) => a.startsWith('--')));
 let threshold = MATCH_THRESHOLD;
 let samePersonFile: string | null = null;
 let secondPass = 0;
+let frame: [number, number] | null = null;
 const positional: string[] = [];
 for (let i = 0; i < args.length; i++) {
   const a = args[i] as string;
@@ -50,6 +53,10 @@ for (let i = 0; i < args.length; i++) {
   } else if (a === '--second-pass') {
     secondPass = Number(args[++i]);
     if (!(secondPass >= 1 && secondPass <= 4)) usage('--second-pass needs the square side in face boxes, 1 to 4');
+  } else if (a === '--frame') {
+    const m = /^(\d+)x(\d+)$/.exec(args[++i] ?? '');
+    if (!m || Number(m[1]) < 1 || Number(m[2]) < 1 || Number(m[1]) > 8192 || Number(m[2]) > 8192) usage('--frame needs a size such as 1280x720');
+    frame = [Number(m[1]), Number(m[2])];
   } else if (!a.startsWith('--')) positional.push(a);
   else if (!['--json', '--before', '--fusion', '--every-face'].includes(a)) usage(`unknown option ${a}`);
 }
@@ -86,6 +93,7 @@ try {
     before: flags.has('--before'),
     fusion: flags.has('--fusion'),
     secondPass,
+    frame,
     everyFace: flags.has('--every-face'),
     samePerson,
     playwright: require('playwright-core'),

@@ -184,6 +184,7 @@ export function printEvaluation(folder: string, result: Evaluation): void {
       ...result.samePerson.groups.map((g) => `  ${g.join(' = ')}`),
     );
   }
+  if (result.frame) lines.push(`each photo put unscaled in the middle of a grey picture of ${result.frame[0]} x ${result.frame[1]} first`);
   if (result.secondPass) {
     const { side, faces, notFound, medianShift, shift90, medianFirstSpan } = result.secondPass;
     lines.push(
