@@ -10,8 +10,7 @@ import { canvasPixels, decodeImageFile, type DecodedImage } from '../../app/src/
 import { FacePipeline } from '../../app/src/face/pipeline';
 import { faceImage } from '../../app/src/face/image';
 import { boxFaceImage } from '../../app/src/face/box_crop';
-import type { DetectedFace } from '../../app/src/face/blazeface';
-import type { Point } from '../../app/src/face/blazeface';
+import type { DetectedFace, Point } from '../../app/src/face/blazeface';
 import type { RgbaImage } from '../../app/src/face/image';
 import { secondPassKeypoints } from './second_pass';
 import type { EvalFace, EvalPhoto, EvalVariant } from './eval_types';

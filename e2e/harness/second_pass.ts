@@ -6,6 +6,7 @@
 import type { DetectedFace, Point } from '../../app/src/face/blazeface';
 import type { FaceBox, RgbaImage } from '../../app/src/face/image';
 import type { FacePipeline } from '../../app/src/face/pipeline';
+import { cropImage } from '../../app/src/face/box_crop';
 
 /**
  * The picture's pixels in an upright square around the box, `side` times its longer
@@ -27,12 +28,10 @@ export function squareAround(picture: RgbaImage, box: FaceBox, side: number): { 
   const data = new Uint8ClampedArray(n * n * 4);
   for (let p = 3; p < data.length; p += 4) data[p] = 255;
   if (x1 > x0 && y1 > y0) {
-    const inside = picture.region ? picture.region(x0, y0, x1 - x0, y1 - y0) : null;
+    const rect = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+    const inside = picture.region ? picture.region(rect.x, rect.y, rect.width, rect.height) : cropImage(picture, rect);
     for (let y = y0; y < y1; y++) {
-      const from = inside
-        ? inside.data.subarray((y - y0) * (x1 - x0) * 4, (y - y0 + 1) * (x1 - x0) * 4)
-        : picture.data.subarray((y * picture.width + x0) * 4, (y * picture.width + x1) * 4);
-      data.set(from, ((y - top) * n + (x0 - left)) * 4);
+      data.set(inside.data.subarray((y - y0) * rect.width * 4, (y - y0 + 1) * rect.width * 4), ((y - top) * n + (x0 - left)) * 4);
     }
   }
   return { image: { width: n, height: n, data }, left, top };
