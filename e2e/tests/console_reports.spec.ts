@@ -4,7 +4,8 @@ import { expect, test, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
-import { signInApi, type Employee } from '../support/app/working_day';
+import { type Employee } from '../support/app/employee';
+import { signInApi } from '../support/app/server_view';
 import { fakeCameraLaunch, screenshot } from '../support/app/pages';
 import { expectAccessible } from '../support/axe';
 

@@ -5,7 +5,9 @@
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
-import { portraitClip, signInApi, type Employee } from '../support/app/working_day';
+import { portraitClip } from '../support/app/camera_clips';
+import { type Employee } from '../support/app/employee';
+import { signInApi } from '../support/app/server_view';
 
 const first: Employee = { username: 'agarcia', name: 'Ana Garcia', employeeId: 'EMP-011', email: 'ana@example.ph', password: 'Ilang-Ilang-3' };
 const second: Employee = { username: 'bsantos', name: 'Ben Santos', employeeId: 'EMP-012', email: 'ben@example.ph', password: 'Narra-Tree-88' };

@@ -5,15 +5,11 @@
 // database. Screenshots of the refusal and the re-registration prompts: see support/app/pages.ts.
 import { expect, test, type Page } from '@playwright/test';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
-import {
-  embeddingOfClipFace,
-  messageBars,
-  recordMessageBars,
-  servePhoneDbPage,
-  signInApi,
-  type Employee,
-  type SeenBar,
-} from '../support/app/working_day';
+import { embeddingOfClipFace } from '../support/app/camera_clips';
+import { type Employee } from '../support/app/employee';
+import { messageBars, recordMessageBars, type SeenBar } from '../support/app/message_bars';
+import { servePhoneDbPage } from '../support/app/phone_db';
+import { signInApi } from '../support/app/server_view';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 import { fakeCameraLaunch, screenState } from '../support/app/pages';
 import { expectAccessible } from '../support/axe';

@@ -5,7 +5,10 @@
 // support/app/pages.ts.
 import { expect, test, type Page } from '@playwright/test';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
-import { messageBars, recordMessageBars, servePhoneDbPage, signInApi, type Employee, type SeenBar } from '../support/app/working_day';
+import { type Employee } from '../support/app/employee';
+import { messageBars, recordMessageBars, type SeenBar } from '../support/app/message_bars';
+import { servePhoneDbPage } from '../support/app/phone_db';
+import { signInApi } from '../support/app/server_view';
 import { fakeCameraLaunch, screenState } from '../support/app/pages';
 
 const employee: Employee = {

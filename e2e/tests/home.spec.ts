@@ -7,7 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startServer, type RunningServer } from '../support/app/server';
-import { embeddingOfClipFace } from '../support/app/working_day';
+import { embeddingOfClipFace } from '../support/app/camera_clips';
 import { fakeCameraLaunch, screenState, signIn } from '../support/app/pages';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 

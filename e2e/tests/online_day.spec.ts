@@ -4,20 +4,13 @@
 // ends equal to the server's.
 import { expect, test } from '@playwright/test';
 import type { Gate } from '../support/app/server';
-import { fakeCameraLaunch, screenState, signIn } from '../support/app/pages';
-import {
-  barReads,
-  captureFace,
-  messageBars,
-  nextBars,
-  officeToday,
-  phoneAttendance,
-  serverListing,
-  setDayClock,
-  startDayInstallation,
-  watchPhone,
-  type NpmStartServer,
-} from '../support/app/working_day';
+import { captureFace, fakeCameraLaunch, screenState, signIn } from '../support/app/pages';
+import { startDayInstallation, watchPhone } from '../support/app/day_installation';
+import { barReads, messageBars, nextBars } from '../support/app/message_bars';
+import { type NpmStartServer } from '../support/app/npm_start';
+import { officeToday, setDayClock } from '../support/app/office_clock';
+import { phoneAttendance } from '../support/app/phone_db';
+import { serverListing } from '../support/app/server_view';
 
 const employee = { username: 'mreyes', name: 'Maria Luisa Reyes', employeeId: 'EMP-014', email: 'maria@example.ph', password: 'Sampaguita-2026!' };
 

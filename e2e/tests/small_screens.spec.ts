@@ -17,7 +17,11 @@ import {
   expectWholeText,
 } from '../support/layout';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
-import { embeddingOfClipFace, officeToday, signInApi, startNominatim, type Employee } from '../support/app/working_day';
+import { embeddingOfClipFace } from '../support/app/camera_clips';
+import { type Employee } from '../support/app/employee';
+import { startNominatim } from '../support/app/nominatim';
+import { officeToday } from '../support/app/office_clock';
+import { signInApi } from '../support/app/server_view';
 import { fakeCameraLaunch, screenshot } from '../support/app/pages';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 

@@ -6,23 +6,13 @@
 // of each punch and run on from there.
 import { expect, test } from '@playwright/test';
 import type { Gate } from '../support/app/server';
-import { fakeCameraLaunch, screenState, signIn } from '../support/app/pages';
-import {
-  barReads,
-  captureFace,
-  dtrText,
-  messageBars,
-  nextBars,
-  officeToday,
-  phoneAttendance,
-  serverListing,
-  setDayClock,
-  signInApi,
-  startDayInstallation,
-  watchPhone,
-  type NpmStartServer,
-  type SeenBar,
-} from '../support/app/working_day';
+import { captureFace, fakeCameraLaunch, screenState, signIn } from '../support/app/pages';
+import { startDayInstallation, watchPhone } from '../support/app/day_installation';
+import { barReads, messageBars, nextBars, type SeenBar } from '../support/app/message_bars';
+import { type NpmStartServer } from '../support/app/npm_start';
+import { officeToday, setDayClock } from '../support/app/office_clock';
+import { phoneAttendance } from '../support/app/phone_db';
+import { dtrText, serverListing, signInApi } from '../support/app/server_view';
 
 const employee = { username: 'jdelacruz', name: 'Juan Dela Cruz', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
 /** A place the recorded geocoder answers know. */

@@ -4,22 +4,13 @@
 // it, behind a gate that slows, breaks or cuts the sync calls.
 import { expect, test, type Page } from '@playwright/test';
 import type { Gate } from '../support/app/server';
-import { fakeCameraLaunch, signIn } from '../support/app/pages';
-import {
-  captureFace,
-  messageBars,
-  officeInstant,
-  officeToday,
-  phoneAttendance,
-  serverListing,
-  signInApi,
-  startDayInstallation,
-  storeOnPhone,
-  watchPhone,
-  type NpmStartServer,
-  type PhoneRow,
-  type SeenBar,
-} from '../support/app/working_day';
+import { captureFace, fakeCameraLaunch, signIn } from '../support/app/pages';
+import { startDayInstallation, watchPhone } from '../support/app/day_installation';
+import { messageBars, type SeenBar } from '../support/app/message_bars';
+import { type NpmStartServer } from '../support/app/npm_start';
+import { officeInstant, officeToday } from '../support/app/office_clock';
+import { phoneAttendance, type PhoneRow, storeOnPhone } from '../support/app/phone_db';
+import { serverListing, signInApi } from '../support/app/server_view';
 
 const employee = { username: 'mreyes', name: 'Maria Santos Reyes', employeeId: 'EMP-114', email: 'maria@example.ph', password: 'Sampaguita-77' };
 

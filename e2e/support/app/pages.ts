@@ -1,12 +1,12 @@
-// Page steps and launch settings the browser specs share: the login screen's sign-in, the fake
+// Page steps and launch settings the browser specs share: the login screen's sign-in, the shutter, the fake
 // camera, and screenshots (the test's output folder; `npm run screens` writes docs/screens/).
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test, type LaunchOptions, type Page } from '@playwright/test';
+import { expect, test, type LaunchOptions, type Page } from '@playwright/test';
 import { expectAccessible } from '../axe';
 import { chromiumPath, quietFlags } from '../chromium';
-import { faceClip } from './working_day';
+import { faceClip } from './camera_clips';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
@@ -51,4 +51,14 @@ export async function screenshot(page: Page, name: string, folder = ''): Promise
 export async function screenState(page: Page, name: string, folder = ''): Promise<void> {
   await expectAccessible(page, join(folder, name.replace(/\.png$/, '')));
   await screenshot(page, name, folder);
+}
+
+/** Presses the shutter until the page takes the picture (the models may still be loading). */
+export async function captureFace(page: Page, done: () => Promise<unknown>) {
+  const shutter = page.getByTestId('capture-button');
+  await expect(shutter).toBeVisible({ timeout: 30_000 });
+  await expect(async () => {
+    await shutter.click({ timeout: 2_000 });
+    await done();
+  }).toPass({ timeout: 40_000, intervals: [1_000] });
 }
