@@ -4,6 +4,7 @@ import type { Config } from './config.js';
 import type { Db } from './db/connect.js';
 import { Employees, type Employee } from './db/employees.js';
 import { Attendance } from './db/attendance.js';
+import { AttendanceDays } from './db/attendance_days.js';
 import { Faces } from './db/faces.js';
 import type { Clock } from './attendance/clock.js';
 import { Devices } from './db/devices.js';
@@ -11,8 +12,8 @@ import { SignInLimits } from './auth/sign_in_limits.js';
 import { MemoryCounts } from './auth/failure_counts.js';
 import { SharedCounts } from './db/sign_in_counts.js';
 import { DtrBatches } from './reports/dtr_batch.js';
-import { AdminSessions } from './admin/sessions.js';
-import { AuditLog } from './admin/audit.js';
+import { AdminSessions } from './db/admin_sessions.js';
+import { AuditLog } from './db/audit_log.js';
 import { SecurityEvents } from './db/security_events.js';
 import { FaceRefusals } from './db/face_refusals.js';
 import { SyncLog } from './db/sync_log.js';
@@ -27,6 +28,8 @@ export interface Services {
   db: Db;
   employees: Employees;
   attendance: Attendance;
+  /** Days' punch rows as the HR side reads them. */
+  attendanceDays: AttendanceDays;
   faces: Faces;
   devices: Devices;
   /**
@@ -62,6 +65,7 @@ export function makeServices(config: Config, db: Db, clock: Clock): Services {
     db,
     employees: new Employees(db.kysely),
     attendance: new Attendance(db.kysely, { minPunchGapSeconds: config.minPunchGapSeconds, dialect: db.dialect }),
+    attendanceDays: new AttendanceDays(db.kysely),
     faces: new Faces(db.kysely),
     devices: new Devices(db.kysely),
     signIn: new SignInLimits(

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
-import type { AdminSession } from './sessions.js';
+import type { AdminSession } from '../db/admin_sessions.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -66,21 +66,10 @@ const dayIndex = (date: string) => (date.charCodeAt(8) - 48) * 10 + (date.charCo
 export async function monthGrid(svc: Services, month: string): Promise<{ days: number; rows: GridRow[] }> {
   const from = `${month}-01`;
   const to = `${month}-31`;
-  const db = svc.db.kysely;
   const [employees, attendance, corrections, calendar, marks, doubtful] = await Promise.all([
-    db.selectFrom('employees').select(['id', 'name', 'employee_no', 'disabled']).orderBy('name').orderBy('id').execute(),
-    db
-      .selectFrom('attendance')
-      .select(['employee_id', 'date', 'time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'])
-      .where('date', '>=', from)
-      .where('date', '<=', to)
-      .execute(),
-    db
-      .selectFrom('attendance_corrections')
-      .select(['employee_id', 'date', 'slot', 'time'])
-      .where('date', '>=', from)
-      .where('date', '<=', to)
-      .execute(),
+    svc.employees.byName(),
+    svc.attendanceDays.between(from, to),
+    svc.corrections.between(from, to),
     svc.calendar.days(from, to),
     svc.calendar.marks(from, to),
     svc.receipts.doubtfulDays(from, to),

@@ -1,5 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { rosterRows } from '../db/roster.js';
 
 export interface RosterRow {
   id: number;
@@ -20,46 +21,7 @@ export interface RosterRow {
 
 /** The employees as the console lists them, with their faces and their latest punch. */
 export async function roster(db: Kysely<Database>, employeeId?: number): Promise<RosterRow[]> {
-  let q = db
-    .selectFrom('employees as e')
-    .leftJoin(
-      (eb) =>
-        eb
-          .selectFrom('faces')
-          .select(['employee_id', (f) => f.fn.countAll<number>().as('n')])
-          .groupBy('employee_id')
-          .as('f'),
-      (join) => join.onRef('f.employee_id', '=', 'e.id'),
-    )
-    .leftJoin('attendance as a', (join) =>
-      join.onRef('a.employee_id', '=', 'e.id').on('a.date', '=', sql<string>`(SELECT max(l.date) FROM attendance l WHERE l.employee_id = e.id)`),
-    )
-    .select([
-      'e.id',
-      'e.username',
-      'e.name',
-      'e.employee_no',
-      'e.email',
-      'e.is_admin',
-      'e.disabled',
-      'e.last_sync_at',
-      'f.n as faces',
-      'a.date as last_log_date',
-      'a.time_in_am',
-      'a.time_out_am',
-      'a.time_in_pm',
-      'a.time_out_pm',
-    ])
-    .orderBy('e.name')
-    .orderBy('e.id');
-  if (employeeId !== undefined) q = q.where('e.id', '=', employeeId);
-  let f = db
-    .selectFrom('faces')
-    .select(['employee_id', 'pipeline_version', (eb) => eb.fn.countAll<number>().as('n')])
-    .groupBy(['employee_id', 'pipeline_version'])
-    .orderBy('pipeline_version');
-  if (employeeId !== undefined) f = f.where('employee_id', '=', employeeId);
-  const [rows, pipelines] = await Promise.all([q.execute(), f.execute()]);
+  const { rows, pipelines } = await rosterRows(db, employeeId);
   const byEmployee = new Map<number, Array<{ version: number; count: number }>>();
   for (const p of pipelines) {
     const list = byEmployee.get(p.employee_id) ?? [];

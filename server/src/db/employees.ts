@@ -53,6 +53,11 @@ export class Employees {
     return this.db.selectFrom('employees').selectAll().orderBy('id').execute();
   }
 
+  /** Every employee by name, as the month's grid lists them. */
+  byName() {
+    return this.db.selectFrom('employees').select(['id', 'name', 'employee_no', 'disabled']).orderBy('name').orderBy('id').execute();
+  }
+
   async add(e: NewEmployee, now: number): Promise<Employee> {
     try {
       return await this.db
@@ -89,16 +94,28 @@ export class Employees {
     }
   }
 
-  async setPasswordHash(id: number, passwordHash: string): Promise<void> {
-    await this.db.updateTable('employees').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+  async setPasswordHash(id: number, passwordHash: string, q: Kysely<Database> = this.db): Promise<void> {
+    await q.updateTable('employees').set({ password_hash: passwordHash }).where('id', '=', id).execute();
   }
 
-  async setDisabled(id: number, disabled: boolean): Promise<void> {
-    await this.db
+  async setDisabled(id: number, disabled: boolean, q: Kysely<Database> = this.db): Promise<void> {
+    await q
       .updateTable('employees')
       .set({ disabled: disabled ? 1 : 0 })
       .where('id', '=', id)
       .execute();
+  }
+
+  /** Writes the record's fields as given; a new user name is stored with its folded key. */
+  async update(
+    id: number,
+    fields: Partial<Pick<Employee, 'username' | 'name' | 'employee_no' | 'email'>>,
+    q: Kysely<Database> = this.db,
+  ): Promise<void> {
+    const set: Partial<Pick<Employee, 'username' | 'username_key' | 'name' | 'employee_no' | 'email'>> = { ...fields };
+    // The folded key keeps "Ana" and "ana" from being two accounts.
+    if (fields.username !== undefined) set.username_key = usernameKey(fields.username);
+    await q.updateTable('employees').set(set).where('id', '=', id).execute();
   }
 
   async markSynced(id: number, now: number): Promise<void> {
@@ -130,8 +147,8 @@ export class Employees {
   }
 
   /** Ends every token of the employee except `keep` (the one of the request that asked). */
-  async revokeTokens(employeeId: number, keep?: string): Promise<void> {
-    let q = this.db.deleteFrom('tokens').where('employee_id', '=', employeeId);
+  async revokeTokens(employeeId: number, keep?: string, trx: Kysely<Database> = this.db): Promise<void> {
+    let q = trx.deleteFrom('tokens').where('employee_id', '=', employeeId);
     if (keep) q = q.where('token_hash', '!=', tokenHash(keep));
     await q.execute();
   }

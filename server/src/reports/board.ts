@@ -88,14 +88,7 @@ export function buildBoard(
 export async function loadBoard(svc: Services): Promise<Board> {
   const now = localStamp(svc.clock(), svc.config.timeZone);
   const employees = (await svc.employees.list()).filter((e) => e.disabled === 0);
-  const [rows, corrections] = await Promise.all([
-    svc.db.kysely
-      .selectFrom('attendance')
-      .select(['employee_id', 'date', 'time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'])
-      .where('date', '=', now.date)
-      .execute(),
-    svc.corrections.between(now.date, now.date),
-  ]);
+  const [rows, corrections] = await Promise.all([svc.attendanceDays.between(now.date, now.date), svc.corrections.between(now.date, now.date)]);
   // Today as HR keeps it: a corrected arrival is judged on HR's time, and a day HR filled without a
   // punch counts as logged, the way the phone's listing and the time record read it.
   const punched = new Map(rows.map((r) => [r.employee_id, r]));

@@ -1,16 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
 import type { Api } from '../../http/api.js';
 import type { Services } from '../../services.js';
-import { SLOTS, type Slot } from '../../db/attendance.js';
 import { BadInput } from '../../http/input.js';
 import { dateWindow, dayProblem, monthProblem } from '../../http/date_window.js';
 import { localStamp } from '../../attendance/clock.js';
-import { correctedDays, type SlotTimes } from '../../attendance/corrections.js';
-import { notesByDate } from '../../attendance/day_notes.js';
 import { dayStatus } from '../../attendance/status.js';
 import { monthGrid } from '../../admin/month_grid.js';
+import { SLOT_WORDS, correctSlot, dayOf, takeBackCorrection } from '../../admin/day_corrections.js';
+import { changeDayMark, markDay, removeDayMark } from '../../admin/day_marks.js';
 import { phoneClockDoubt } from '../../db/punch_receipts.js';
 import { renderDailyTimeRecordPdf } from '../../reports/dtr.js';
 import { monthReport } from '../../reports/month_source.js';
@@ -29,33 +26,9 @@ import {
   adminSecurity,
 } from '../../schemas/admin.js';
 import { answers, Outcome } from '../../schemas/answers.js';
-import { Conflict, NotFound } from '../../http/refusals.js';
-
-const SLOT_WORDS: Record<Slot, string> = {
-  time_in_am: 'morning in',
-  time_out_am: 'morning out',
-  time_in_pm: 'afternoon in',
-  time_out_pm: 'afternoon out',
-};
-
-/** A day's punches (none where no row is held) and the day as read once HR's corrections apply. */
-function keptDay(employeeId: number, date: string, row: SlotTimes | undefined, corrections: Array<{ slot: string; time: string | null }>) {
-  const punches = {
-    date,
-    time_in_am: row?.time_in_am ?? null,
-    time_out_am: row?.time_out_am ?? null,
-    time_in_pm: row?.time_in_pm ?? null,
-    time_out_pm: row?.time_out_pm ?? null,
-  };
-  const [day] = correctedDays(
-    [{ ...punches }],
-    corrections.map((c) => ({ employee_id: employeeId, date, slot: c.slot, time: c.time })),
-  );
-  return { punches, kept: day };
-}
+import { NotFound } from '../../http/refusals.js';
 
 export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<void> {
-  const db = svc.db.kysely;
   const actor = (req: FastifyRequest) => req.admin!.employee;
   const window = () => dateWindow(svc.config.firstYear, svc.clock(), svc.config.timeZone);
 
@@ -73,41 +46,6 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
   function checkMarkDate(date: string): void {
     if (!/^\d{4}-\d{2}-\d{2}$/.test(date) || dayProblem(date, { ...window(), last: '9999-12-31' }))
       throw new BadInput('The date is not a day of the office calendar');
-  }
-
-  /** The day as the punches hold it, and as every reader shows it once HR's corrections apply. */
-  async function dayOf(employeeId: number, date: string) {
-    const [row, extra, corrections, calendar, marks, receipts] = await Promise.all([
-      db.selectFrom('attendance').selectAll().where('employee_id', '=', employeeId).where('date', '=', date).executeTakeFirst(),
-      svc.attendance.extraTimes(employeeId, date),
-      db
-        .selectFrom('attendance_corrections as c')
-        .leftJoin('employees as e', 'e.id', 'c.by_id')
-        .select(['c.slot', 'c.time', 'c.reason', 'c.at', 'e.username as by'])
-        .where('c.employee_id', '=', employeeId)
-        .where('c.date', '=', date)
-        .execute(),
-      svc.calendar.days(date, date),
-      svc.calendar.marksOf(employeeId, date, date),
-      svc.receipts.ofDay(employeeId, date),
-    ]);
-    return {
-      row,
-      extra,
-      corrections,
-      ...keptDay(employeeId, date, row, corrections),
-      receipts,
-      note: notesByDate(calendar, marks).get(date) ?? null,
-    };
-  }
-
-  /** The punches and the kept slots of a day, read in the caller's transaction. */
-  async function slotsOf(q: Kysely<Database>, employeeId: number, date: string) {
-    const [row, corrections] = await Promise.all([
-      q.selectFrom('attendance').select(SLOTS).where('employee_id', '=', employeeId).where('date', '=', date).executeTakeFirst(),
-      q.selectFrom('attendance_corrections').select(['slot', 'time']).where('employee_id', '=', employeeId).where('date', '=', date).execute(),
-    ]);
-    return keptDay(employeeId, date, row, corrections);
   }
 
   app.get(
@@ -174,7 +112,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
     async (req) => {
       const e = await employee(req.params.id);
       checkDate(req.params.date);
-      const d = await dayOf(e.id, req.params.date);
+      const d = await dayOf(svc, e.id, req.params.date);
       const today = localStamp(svc.clock(), svc.config.timeZone);
       const { date, corrected, ...keptSlots } = d.kept;
       const { date: _d, ...punchSlots } = d.punches;
@@ -226,35 +164,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
       const reason = req.body.reason.trim();
       if (!reason) throw new BadInput('Give the reason for the correction');
       const time = req.body.time === null ? null : `${req.body.time}:00`;
-      const now = svc.clock();
-      await db.transaction().execute(async (trx) => {
-        const before = await slotsOf(trx, e.id, date);
-        const after = { ...before.kept, [slot]: time };
-        // The four slots run in time order, as the punches do; a correction cannot scramble them.
-        const times = SLOTS.map((s) => after[s]).filter((t): t is string => t !== null);
-        if (times.some((t, i) => i > 0 && t <= times[i - 1]))
-          throw new BadInput(
-            `The times of a day must run in order: ${SLOT_WORDS[slot]} at ${req.body.time ?? 'empty'} does not fit between the others`,
-          );
-        await trx
-          .insertInto('attendance_corrections')
-          .values({ employee_id: e.id, date, slot, time, reason, by_id: actor(req).id, at: now })
-          .onConflict((oc) => oc.columns(['employee_id', 'date', 'slot']).doUpdateSet({ time, reason, by_id: actor(req).id, at: now }))
-          .execute();
-        await svc.audit.record(
-          {
-            actor: actor(req),
-            action: time === null ? 'slot cleared' : 'slot corrected',
-            employeeId: e.id,
-            subject: `${date} ${slot}`,
-            before: { time: before.kept[slot], punch: before.punches[slot] },
-            after: { time },
-            reason,
-          },
-          now,
-          trx,
-        );
-      });
+      await correctSlot(svc, actor(req), { employeeId: e.id, date, slot, time, shown: req.body.time, reason });
       return {
         success: true,
         message: time === null ? `The ${SLOT_WORDS[slot]} of ${date} is cleared` : `The ${SLOT_WORDS[slot]} of ${date} is set to ${req.body.time}`,
@@ -279,26 +189,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
       const { date, slot } = req.params;
       const reason = req.body.reason.trim();
       if (!reason) throw new BadInput('Give the reason for taking the correction back');
-      const now = svc.clock();
-      const found = await db.transaction().execute(async (trx) => {
-        const before = await slotsOf(trx, e.id, date);
-        if (!before.kept.corrected.includes(slot)) return false;
-        await trx.deleteFrom('attendance_corrections').where('employee_id', '=', e.id).where('date', '=', date).where('slot', '=', slot).execute();
-        await svc.audit.record(
-          {
-            actor: actor(req),
-            action: 'correction taken back',
-            employeeId: e.id,
-            subject: `${date} ${slot}`,
-            before: { time: before.kept[slot] },
-            after: { time: before.punches[slot] },
-            reason,
-          },
-          now,
-          trx,
-        );
-        return true;
-      });
+      const found = await takeBackCorrection(svc, actor(req), { employeeId: e.id, date, slot, reason });
       if (!found) throw new NotFound('That slot has no correction');
       return { success: true, message: `The ${SLOT_WORDS[slot]} of ${date} shows the punch again` };
     },
@@ -321,25 +212,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
       const { date } = req.params;
       checkMarkDate(date);
       const note = req.body.note.trim();
-      const now = svc.clock();
-      await db.transaction().execute(async (trx) => {
-        const before = await trx
-          .selectFrom('day_marks')
-          .select(['kind', 'note'])
-          .where('employee_id', '=', e.id)
-          .where('date', '=', date)
-          .executeTakeFirst();
-        await trx
-          .insertInto('day_marks')
-          .values({ employee_id: e.id, date, kind: req.body.kind, note })
-          .onConflict((oc) => oc.columns(['employee_id', 'date']).doUpdateSet({ kind: req.body.kind, note }))
-          .execute();
-        await svc.audit.record(
-          { actor: actor(req), action: 'day marked', employeeId: e.id, subject: date, before: before ?? null, after: { kind: req.body.kind, note } },
-          now,
-          trx,
-        );
-      });
+      await markDay(svc, actor(req), e.id, { date, kind: req.body.kind, note });
       return { success: true, message: `${date} is marked ${req.body.kind} for ${e.name}` };
     },
   );
@@ -363,17 +236,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
       const reason = req.body.reason.trim();
       if (!reason) throw new BadInput('Give the reason for the change');
       const after = { date: req.body.date, kind: req.body.kind, note: req.body.note.trim() };
-      const now = svc.clock();
-      await db.transaction().execute(async (trx) => {
-        const mark = (date: string) =>
-          trx.selectFrom('day_marks').select(['date', 'kind', 'note']).where('employee_id', '=', e.id).where('date', '=', date).executeTakeFirst();
-        const before = await mark(from);
-        if (!before) throw new NotFound('That day has no mark');
-        if (after.date !== from && (await mark(after.date)))
-          throw new Conflict(`${e.name} already has ${after.date} marked: change or remove that day first`);
-        await trx.updateTable('day_marks').set(after).where('employee_id', '=', e.id).where('date', '=', from).execute();
-        await svc.audit.record({ actor: actor(req), action: 'day mark changed', employeeId: e.id, subject: from, before, after, reason }, now, trx);
-      });
+      await changeDayMark(svc, actor(req), e, from, after, reason);
       return { success: true, message: after.date === from ? `The mark of ${from} is changed` : `The mark of ${from} is moved to ${after.date}` };
     },
   );
@@ -392,19 +255,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
     async (req) => {
       const e = await employee(req.params.id);
       const { date } = req.params;
-      const now = svc.clock();
-      const removed = await db.transaction().execute(async (trx) => {
-        const before = await trx
-          .selectFrom('day_marks')
-          .select(['kind', 'note'])
-          .where('employee_id', '=', e.id)
-          .where('date', '=', date)
-          .executeTakeFirst();
-        if (!before) return false;
-        await trx.deleteFrom('day_marks').where('employee_id', '=', e.id).where('date', '=', date).execute();
-        await svc.audit.record({ actor: actor(req), action: 'day mark removed', employeeId: e.id, subject: date, before, after: null }, now, trx);
-        return true;
-      });
+      const removed = await removeDayMark(svc, actor(req), e.id, date);
       if (!removed) throw new NotFound('That day has no mark');
       return { success: true, message: `The mark of ${date} is removed` };
     },

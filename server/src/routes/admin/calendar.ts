@@ -7,7 +7,8 @@ import { isCalendarDate } from '../../attendance/clock.js';
 import { proposedHolidays } from '../../admin/ph_holidays.js';
 import { CalendarAnswer, ChangeDayBody, DateText, ProposedAnswer, SaveDaysBody, SavedAnswer, YearQuery, adminSecurity } from '../../schemas/admin.js';
 import { answers, Outcome } from '../../schemas/answers.js';
-import { Conflict, NotFound } from '../../http/refusals.js';
+import { NotFound } from '../../http/refusals.js';
+import { changeCalendarDay, removeCalendarDay, saveCalendarDays } from '../../admin/calendar_changes.js';
 
 const DateParams = Type.Object({ date: DateText });
 
@@ -25,7 +26,6 @@ function checkDay(d: DayInput): void {
 }
 
 export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void> {
-  const db = svc.db.kysely;
   const actor = (req: FastifyRequest) => req.admin!.employee;
 
   app.get(
@@ -41,18 +41,7 @@ export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void
     },
     async (req) => {
       const y = req.query.year;
-      const [days, marks] = await Promise.all([
-        svc.calendar.days(`${y}-01-01`, `${y}-12-31`),
-        db
-          .selectFrom('day_marks as m')
-          .innerJoin('employees as e', 'e.id', 'm.employee_id')
-          .select(['m.employee_id', 'e.name', 'm.date', 'm.kind', 'm.note'])
-          .where('m.date', '>=', `${y}-01-01`)
-          .where('m.date', '<=', `${y}-12-31`)
-          .orderBy('m.date')
-          .orderBy('e.name')
-          .execute(),
-      ]);
+      const [days, marks] = await Promise.all([svc.calendar.days(`${y}-01-01`, `${y}-12-31`), svc.calendar.namedMarks(`${y}-01-01`, `${y}-12-31`)]);
       return {
         success: true as const,
         days: days.map((d) => ({ date: d.date, kind: d.kind as 'regular holiday', name: d.name, from_time: d.from_time })),
@@ -93,33 +82,12 @@ export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void
       const days = req.body.days;
       days.forEach(checkDay);
       if (new Set(days.map((d) => d.date)).size !== days.length) throw new BadInput('A date is listed twice');
-      const now = svc.clock();
-      const reason = req.body.reason?.trim() || null;
-      await db.transaction().execute(async (trx) => {
-        for (const d of days) {
-          const name = d.name.trim();
-          const before = await trx.selectFrom('calendar_days').select(['kind', 'name', 'from_time']).where('date', '=', d.date).executeTakeFirst();
-          if (before && before.kind === d.kind && before.name === name && before.from_time === d.from_time) continue;
-          await trx
-            .insertInto('calendar_days')
-            .values({ date: d.date, kind: d.kind, name, from_time: d.from_time })
-            .onConflict((oc) => oc.column('date').doUpdateSet({ kind: d.kind, name, from_time: d.from_time }))
-            .execute();
-          await svc.audit.record(
-            {
-              actor: actor(req),
-              action: 'calendar day saved',
-              employeeId: null,
-              subject: d.date,
-              before: before ?? null,
-              after: { kind: d.kind, name, from_time: d.from_time },
-              reason,
-            },
-            now,
-            trx,
-          );
-        }
-      });
+      await saveCalendarDays(
+        svc,
+        actor(req),
+        days.map((d) => ({ date: d.date, kind: d.kind, name: d.name.trim(), from_time: d.from_time })),
+        req.body.reason?.trim() || null,
+      );
       return { success: true as const, saved: days.length, message: `${days.length} day${days.length === 1 ? '' : 's'} saved` };
     },
   );
@@ -143,29 +111,7 @@ export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void
       const reason = given.trim();
       if (!reason) throw new BadInput('Give the reason for the change');
       const after = { date: day.date, kind: day.kind, name: day.name.trim(), from_time: day.from_time };
-      const now = svc.clock();
-      await db.transaction().execute(async (trx) => {
-        const before = await trx
-          .selectFrom('calendar_days')
-          .select(['date', 'kind', 'name', 'from_time'])
-          .where('date', '=', from)
-          .executeTakeFirst();
-        if (!before) throw new NotFound('That day is not on the calendar');
-        if (after.date !== from) {
-          const taken = await trx.selectFrom('calendar_days').select('date').where('date', '=', after.date).executeTakeFirst();
-          if (taken) throw new Conflict(`${after.date} is already on the calendar: change or remove that day first`);
-        }
-        await trx
-          .updateTable('calendar_days')
-          .set({ date: after.date, kind: after.kind, name: after.name, from_time: after.from_time })
-          .where('date', '=', from)
-          .execute();
-        await svc.audit.record(
-          { actor: actor(req), action: 'calendar day changed', employeeId: null, subject: from, before, after, reason },
-          now,
-          trx,
-        );
-      });
+      await changeCalendarDay(svc, actor(req), from, after, reason);
       return { success: true, message: after.date === from ? `${from} is changed` : `${from} is moved to ${after.date}` };
     },
   );
@@ -183,14 +129,7 @@ export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void
     },
     async (req) => {
       const { date } = req.params;
-      const now = svc.clock();
-      const removed = await db.transaction().execute(async (trx) => {
-        const before = await trx.selectFrom('calendar_days').select(['kind', 'name', 'from_time']).where('date', '=', date).executeTakeFirst();
-        if (!before) return false;
-        await trx.deleteFrom('calendar_days').where('date', '=', date).execute();
-        await svc.audit.record({ actor: actor(req), action: 'calendar day removed', employeeId: null, subject: date, before, after: null }, now, trx);
-        return true;
-      });
+      const removed = await removeCalendarDay(svc, actor(req), date);
       if (!removed) throw new NotFound('That day is not on the calendar');
       return { success: true, message: `${date} is removed from the calendar` };
     },

@@ -6,8 +6,8 @@ import { waitText } from '../../auth/sign_in_limits.js';
 import { readDeviceCookie, rememberDevice } from '../../auth/device_cookie.js';
 import { hasUnsafeText } from '../../http/input.js';
 import { clearSessionCookie, crossSiteRefusal, readSessionCookie, setSessionCookie } from '../../admin/guard.js';
-import type { AdminSession } from '../../admin/sessions.js';
-import { ABSOLUTE_MS, IDLE_MS } from '../../admin/sessions.js';
+import type { AdminSession } from '../../db/admin_sessions.js';
+import { ABSOLUTE_MS, IDLE_MS } from '../../db/admin_sessions.js';
 import { Done, Me, SignInBody, adminSecurity } from '../../schemas/admin.js';
 import { answers } from '../../schemas/answers.js';
 

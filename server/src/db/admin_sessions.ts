@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { Employee } from '../db/employees.js';
+import type { Database } from './schema.js';
+import type { Employee } from './employees.js';
 import { newToken, tokenHash } from '../auth/tokens.js';
 
 export const IDLE_MS = 30 * 60_000;
@@ -66,7 +66,7 @@ export class AdminSessions {
     await this.db.deleteFrom('admin_sessions').where('token_hash', '=', tokenHash(cookie)).execute();
   }
 
-  async closeAllOf(employeeId: number): Promise<void> {
-    await this.db.deleteFrom('admin_sessions').where('employee_id', '=', employeeId).execute();
+  async closeAllOf(employeeId: number, q: Kysely<Database> = this.db): Promise<void> {
+    await q.deleteFrom('admin_sessions').where('employee_id', '=', employeeId).execute();
   }
 }

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
-import type { AuditLogTable, Database } from '../db/schema.js';
-import type { Employee } from '../db/employees.js';
+import type { AuditLogTable, Database } from './schema.js';
+import type { Employee } from './employees.js';
 
 export type AuditRow = Selectable<AuditLogTable>;
 
