@@ -2,8 +2,9 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import type { Kysely, Selectable } from 'kysely';
-import type { Database, DtrBatchTable } from '../db/schema.js';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { DtrBatchRows, type DtrBatchRow } from '../db/dtr_batches.js';
 import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import type { DtrReport } from './dtr_types.js';
@@ -62,7 +63,7 @@ interface Running {
 /** Progress is written to the database every this many pages (and at the end). */
 const SAVE_EVERY = 10;
 
-function jobOf(r: Selectable<DtrBatchTable>): BatchJob {
+function jobOf(r: DtrBatchRow): BatchJob {
   const n = (v: number | string | null) => (v === null ? null : Number(v));
   return {
     id: r.id,
@@ -95,11 +96,13 @@ export class DtrBatches {
   private readonly keepMs: number;
   private readonly maxRunning: number;
   private readonly sweeper: NodeJS.Timeout;
+  private readonly rows: DtrBatchRows;
 
   constructor(
-    private readonly db: Kysely<Database>,
+    db: Kysely<Database>,
     private readonly opts: BatchOptions,
   ) {
+    this.rows = new DtrBatchRows(db);
     this.keepMs = opts.keepMs ?? DAY_MS;
     this.maxRunning = opts.maxRunning ?? 2;
     this.dir = opts.dir ?? join(tmpdir(), 'quorvel-dtr');
@@ -109,12 +112,8 @@ export class DtrBatches {
 
   async start(month: string, ownerId: number, members: BatchMember[]): Promise<BatchJob> {
     if (members.length === 0) throw new RangeError('No employees to print');
-    const busy = await this.db
-      .selectFrom('dtr_batches')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('state', '=', 'running')
-      .executeTakeFirst();
-    if (Number(busy?.n ?? 0) >= this.maxRunning) throw new BatchBusyError('Other time records are being made; try again when they are done');
+    if ((await this.rows.runningCount()) >= this.maxRunning)
+      throw new BatchBusyError('Other time records are being made; try again when they are done');
     const id = randomUUID();
     const job: BatchJob = {
       id,
@@ -131,23 +130,20 @@ export class DtrBatches {
     };
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     const path = join(this.dir, `${id}.pdf`);
-    await this.db
-      .insertInto('dtr_batches')
-      .values({
-        id,
-        owner_id: ownerId,
-        month,
-        total: job.total,
-        pages: 0,
-        state: 'running',
-        error: null,
-        started_at: job.startedAt,
-        finished_at: null,
-        expires_at: null,
-        peak_rss: null,
-        file: null,
-      })
-      .execute();
+    await this.rows.add({
+      id,
+      owner_id: ownerId,
+      month,
+      total: job.total,
+      pages: 0,
+      state: 'running',
+      error: null,
+      started_at: job.startedAt,
+      finished_at: null,
+      expires_at: null,
+      peak_rss: null,
+      file: null,
+    });
     const child = fork(childFile, [], { execArgv: childArgs, stdio: ['ignore', 'ignore', 'pipe', 'ipc'], serialization: 'advanced' });
     const run: Running = { job, child, path, saved: 0 };
     this.running.set(id, run);
@@ -213,13 +209,8 @@ export class DtrBatches {
   private async saveProgress(run: Running): Promise<void> {
     run.saved = run.job.pages;
     try {
-      const r = await this.db
-        .updateTable('dtr_batches')
-        .set({ pages: run.job.pages })
-        .where('id', '=', run.job.id)
-        .where('state', '=', 'running')
-        .executeTakeFirst();
-      if (Number(r.numUpdatedRows) === 0 && run.job.state === 'running') await this.finish(run.job.id, 'cancelled', null, false);
+      const still = await this.rows.updateRunning(run.job.id, { pages: run.job.pages });
+      if (!still && run.job.state === 'running') await this.finish(run.job.id, 'cancelled', null, false);
     } catch {
       // The next page tries again.
     }
@@ -239,51 +230,40 @@ export class DtrBatches {
       await unlink(r.path).catch(() => {});
     }
     if (!write) return;
-    const written = await this.db
-      .updateTable('dtr_batches')
-      .set({
-        state,
-        error,
-        pages: r.job.pages,
-        finished_at: now,
-        expires_at: r.job.expiresAt,
-        peak_rss: r.job.peakRssBytes,
-        file: state === 'done' ? r.path : null,
-      })
-      .where('id', '=', id)
-      .where('state', '=', 'running')
-      .executeTakeFirst();
+    const written = await this.rows.updateRunning(id, {
+      state,
+      error,
+      pages: r.job.pages,
+      finished_at: now,
+      expires_at: r.job.expiresAt,
+      peak_rss: r.job.peakRssBytes,
+      file: state === 'done' ? r.path : null,
+    });
     // Cancelled from another process while the last pages were drawn: the file goes too.
-    if (Number(written.numUpdatedRows) === 0 && state === 'done') await unlink(r.path).catch(() => {});
+    if (!written && state === 'done') await unlink(r.path).catch(() => {});
   }
 
   /** A job as its row holds it; one this process draws with its latest page count. */
-  private fresh(r: Selectable<DtrBatchTable>): BatchJob {
+  private fresh(r: DtrBatchRow): BatchJob {
     const job = jobOf(r);
     const mine = this.running.get(job.id)?.job;
     return mine && job.state === 'running' ? { ...job, pages: mine.pages } : job;
   }
 
   async get(id: string): Promise<BatchJob | undefined> {
-    const r = await this.db.selectFrom('dtr_batches').selectAll().where('id', '=', id).executeTakeFirst();
+    const r = await this.rows.byId(id);
     return r && this.fresh(r);
   }
 
   /** The jobs one person started, newest first. */
   async listFor(ownerId: number): Promise<BatchJob[]> {
-    const rows = await this.db
-      .selectFrom('dtr_batches')
-      .selectAll()
-      .where('owner_id', '=', ownerId)
-      .orderBy('started_at', 'desc')
-      .limit(50)
-      .execute();
+    const rows = await this.rows.ofOwner(ownerId, 50);
     return rows.map((r) => this.fresh(r));
   }
 
   /** The finished file of a job, while it is kept. */
   async file(id: string): Promise<string | undefined> {
-    const r = await this.db.selectFrom('dtr_batches').select(['state', 'expires_at', 'file']).where('id', '=', id).executeTakeFirst();
+    const r = await this.rows.fileOf(id);
     if (!r || r.state !== 'done' || !r.file || (r.expires_at !== null && Number(r.expires_at) <= this.opts.clock())) return undefined;
     return r.file;
   }
@@ -297,27 +277,16 @@ export class DtrBatches {
       await this.finish(id, 'cancelled', null);
       return true;
     }
-    const r = await this.db
-      .updateTable('dtr_batches')
-      .set({ state: 'cancelled', finished_at: this.opts.clock() })
-      .where('id', '=', id)
-      .where('state', '=', 'running')
-      .executeTakeFirst();
-    return Number(r.numUpdatedRows) > 0;
+    return this.rows.updateRunning(id, { state: 'cancelled', finished_at: this.opts.clock() });
   }
 
   /** Deletes files past their day and forgets their jobs. */
   async sweep(): Promise<void> {
     const now = this.opts.clock();
-    const old = await this.db
-      .selectFrom('dtr_batches')
-      .select(['id', 'file'])
-      .where('state', '!=', 'running')
-      .where((eb) => eb.or([eb('expires_at', '<=', now), eb.and([eb('expires_at', 'is', null), eb('finished_at', '<=', now - this.keepMs)])]))
-      .execute();
+    const old = await this.rows.expired(now, this.keepMs);
     for (const j of old) {
       if (j.file) await unlink(j.file).catch(() => {});
-      await this.db.deleteFrom('dtr_batches').where('id', '=', j.id).execute();
+      await this.rows.remove(j.id);
     }
   }
 

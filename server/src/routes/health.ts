@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
 import { Type } from '@sinclair/typebox';
 import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
 import { answers, Refusal } from '../schemas/answers.js';
+import { ping } from '../db/health.js';
 
 const Health = Type.Object({ ok: Type.Boolean(), database: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]) });
 
@@ -12,7 +12,7 @@ export async function healthRoutes(app: Api, svc: Services): Promise<void> {
     { schema: { tags: ['ops'], security: [], response: answers({ 200: Health, 503: Type.Union([Health, Refusal]) }) } },
     async (_req, reply) => {
       try {
-        await sql`select 1`.execute(svc.db.kysely);
+        await ping(svc.db.kysely);
         return { ok: true, database: svc.db.dialect };
       } catch {
         return reply.code(503).send({ ok: false, database: svc.db.dialect });
