@@ -57,4 +57,32 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Routes validate, call a rule or a store and answer: the query builder, the connection and the
+    // statement helpers stay in server/src/db/. Types may still be named (a store's row type).
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'kysely', message: 'Queries live in the stores under server/src/db/.', allowTypeImports: true }],
+          patterns: [
+            {
+              group: ['**/db/connect*', '**/db/prepared*', '**/db/reusable*', '**/db/sqlite_statements*', '**/db/one_schema*'],
+              message: 'Queries live in the stores under server/src/db/; a route reaches the database through them.',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+      // The handle reaches routes through `svc.db` too, so a query built on it is refused here as well.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|transaction)$/]',
+          message: 'Queries and transactions live in server/src/db/ stores and server/src/admin/ rules.',
+        },
+      ],
+    },
+  },
 );
