@@ -247,4 +247,27 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
     expect(actions).toEqual(expect.arrayContaining(['employee added', 'employee changed', 'employee disabled', 'sign-in']));
     expect((await as(c2, 'GET', '/api/admin/audit?from_at=yesterday')).statusCode).toBe(400);
   });
+
+  it("ends an admin's console sessions when another admin resets the password, and keeps the resetter's own", async () => {
+    s.setNow(t0 + 3 * 86_400_000);
+    const ivyId = await s.addEmployee('ivy', 'ivy-pass-1', { name: 'Ivy Santos', admin: true });
+    const hr = consoleCookie(await signIn('hr', 'hr-pass-1'));
+    const ivy = consoleCookie(await signIn('ivy', 'ivy-pass-1'));
+    const hrId = (await as(hr, 'GET', '/api/admin/session')).json().id;
+
+    expect((await as(hr, 'POST', `/api/admin/employees/${ivyId}/password`, {})).statusCode).toBe(200);
+    expect((await as(ivy, 'GET', '/api/admin/employees')).statusCode).toBe(401);
+
+    const hrPhone = await s.login('hr', 'hr-pass-1');
+    const own = await as(hr, 'POST', `/api/admin/employees/${hrId}/password`, {});
+    expect(own.statusCode).toBe(200);
+    expect((await as(hr, 'GET', '/api/admin/employees')).statusCode).toBe(200);
+    // The phone's sessions end all the same.
+    const probe = await s.app.inject({
+      method: 'GET',
+      url: `/api/attendance.php?action=getAttendance&employee_ref_id=${hrId}`,
+      headers: bearer(hrPhone.token),
+    });
+    expect(probe.statusCode).toBe(401);
+  });
 });
