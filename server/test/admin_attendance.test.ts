@@ -313,4 +313,30 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     const phone = await s.app.inject({ method: 'GET', url: '/api/admin/month?month=2026-12', headers: bearer(ana.token) });
     expect(phone.statusCode).toBe(401);
   });
+
+  it('logs a replaced and a removed day mark, and a removed calendar day, with exactly what they held', async () => {
+    const marks = `/api/admin/employees/${ana.id}/marks/2027-01-05`;
+    expect((await as('PUT', marks, { kind: 'leave', note: 'Family' })).statusCode).toBe(200);
+    expect((await as('PUT', marks, { kind: 'travel', note: ' Davao ' })).statusCode).toBe(200);
+    expect((await as('DELETE', marks)).statusCode).toBe(200);
+    expect((await as('DELETE', marks)).statusCode).toBe(404);
+    expect(
+      (await as('POST', '/api/admin/calendar', { days: [{ date: '2027-01-20', kind: 'regular holiday', name: 'Founders', from_time: null }] }))
+        .statusCode,
+    ).toBe(200);
+    expect((await as('DELETE', '/api/admin/calendar/2027-01-20')).statusCode).toBe(200);
+    expect((await as('DELETE', '/api/admin/calendar/2027-01-20')).statusCode).toBe(404);
+
+    const log = (await as('GET', '/api/admin/audit')).json().entries as Array<{ action: string; subject: string; before: unknown; after: unknown }>;
+    const of = (subject: string) => log.filter((e) => e.subject === subject).map(({ action, before, after }) => ({ action, before, after }));
+    expect(of('2027-01-05')).toEqual([
+      { action: 'day mark removed', before: { kind: 'travel', note: 'Davao' }, after: null },
+      { action: 'day marked', before: { kind: 'leave', note: 'Family' }, after: { kind: 'travel', note: 'Davao' } },
+      { action: 'day marked', before: null, after: { kind: 'leave', note: 'Family' } },
+    ]);
+    expect(of('2027-01-20')).toEqual([
+      { action: 'calendar day removed', before: { kind: 'regular holiday', name: 'Founders', from_time: null }, after: null },
+      { action: 'calendar day saved', before: null, after: { kind: 'regular holiday', name: 'Founders', from_time: null } },
+    ]);
+  });
 });
