@@ -9,7 +9,7 @@ import pg from 'pg';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connect.js';
-import { migrationsFor } from '../src/db/migrations.js';
+import { migrationsFor } from '../src/db/migrations/index.js';
 import { Attendance } from '../src/db/attendance.js';
 import type { Database } from '../src/db/schema.js';
 import { BACKENDS, PG_URL, freshDb } from './support.js';
@@ -41,7 +41,12 @@ async function openFixture(backend: 'sqlite' | 'postgres'): Promise<{ db: Db; dr
   const dump = readFileSync(join(FIXTURES, 'database_2027_01.pg.sql'), 'utf8').replaceAll(`${DUMPED_SCHEMA}.`, `${schema}.`);
   await pgClient((c) => c.query(dump.replace(`CREATE SCHEMA ${DUMPED_SCHEMA};`, `CREATE SCHEMA ${schema};`)));
   const db = await openDatabase({ sqlitePath: '', databaseUrl: PG_URL!, pgSchema: schema, poolSize: 2 });
-  return { db, drop: () => pgClient((c) => c.query(`DROP SCHEMA ${schema} CASCADE`)) };
+  return {
+    db,
+    drop: async () => {
+      await pgClient((c) => c.query(`DROP SCHEMA ${schema} CASCADE`));
+    },
+  };
 }
 
 /** Every table, column, index and constraint of the database, with its own schema's name taken out. */
@@ -112,7 +117,17 @@ describe.each(BACKENDS)('a database made by an earlier build (%s)', (backend) =>
     // The sequences came along with the rows: a new employee takes the next id.
     const next = await kept.db.kysely
       .insertInto('employees')
-      .values({ username: 'ben', username_key: 'ben', name: 'Ben', employee_no: 'EMP-2', email: 'ben@example.ph', password_hash: 'x', created_at: 1 })
+      .values({
+        username: 'ben',
+        username_key: 'ben',
+        name: 'Ben',
+        employee_no: 'EMP-2',
+        email: 'ben@example.ph',
+        password_hash: 'x',
+        is_admin: 0,
+        disabled: 0,
+        created_at: 1,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     expect(next.id).toBe(ana.id + 1);

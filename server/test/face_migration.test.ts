@@ -8,7 +8,7 @@ import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connect.js';
 import { OneSchemaPostgresDialect } from '../src/db/one_schema.js';
-import { migrationsFor } from '../src/db/migrations.js';
+import { migrationsFor } from '../src/db/migrations/index.js';
 import { Faces } from '../src/db/faces.js';
 import { BACKENDS, PG_URL } from './support.js';
 

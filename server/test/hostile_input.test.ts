@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Kysely } from 'kysely';
-import { foldUsernames } from '../src/db/migrations.js';
+import { foldUsernames } from '../src/db/migrations/0003_username_key.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { BACKENDS, basic, bearer, manila, startServer, type TestServer } from './support.js';
 
