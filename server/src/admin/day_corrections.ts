@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Employee } from '../db/employees.js';
 import type { Services } from '../services.js';
-import { SLOTS, type Slot } from '../db/attendance.js';
+import { SLOTS, type Slot } from '../attendance/slots.js';
 import { correctedDays, type SlotTimes } from '../attendance/corrections.js';
 import { notesByDate } from '../attendance/day_notes.js';
 import { BadInput } from '../http/input.js';

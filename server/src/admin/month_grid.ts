@@ -1,5 +1,5 @@
 import type { Services } from '../services.js';
-import { SLOTS, type Slot } from '../db/attendance.js';
+import { SLOTS, type Slot } from '../attendance/slots.js';
 import { dayNote, type DayNote } from '../attendance/day_notes.js';
 import { dayStatus, type DaySlots } from '../attendance/status.js';
 import { localStamp } from '../attendance/clock.js';

@@ -1,5 +1,5 @@
-import type { Slot } from '../db/attendance.js';
-import { SLOTS } from '../db/attendance.js';
+import type { Slot } from './slots.js';
+import { SLOTS } from './slots.js';
 
 export interface Correction {
   employee_id: number;

@@ -1,7 +1,7 @@
 import type { Services } from '../services.js';
 import type { AttendanceRow } from '../db/attendance.js';
 import { correctedDays, type SlotTimes } from './corrections.js';
-import type { Slot } from '../db/attendance.js';
+import type { Slot } from './slots.js';
 import { notesByDate, type DayNote } from './day_notes.js';
 
 type Punches = Partial<AttendanceRow> & SlotTimes & { date: string };

@@ -6,7 +6,7 @@ import { tokenHash } from '../auth/tokens.js';
 import { listingDate, listingTime, localStamp } from '../attendance/clock.js';
 import { dayStatus } from '../attendance/status.js';
 import { daysAsKept } from '../attendance/days_as_kept.js';
-import { SLOTS, type Slot } from '../db/attendance.js';
+import { SLOTS, type Slot } from '../attendance/slots.js';
 import { Id, IdQueryText } from '../schemas/ids.js';
 import { answers, Coordinate, NullableText } from '../schemas/answers.js';
 

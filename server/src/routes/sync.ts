@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
-import type { OverfullDay, SyncDay } from '../db/attendance.js';
+import type { OverfullDay, SyncDay } from '../attendance/merge_days.js';
 import { dateWindow } from '../http/date_window.js';
 import { checkRecord } from './sync_records.js';
 import { answers } from '../schemas/answers.js';

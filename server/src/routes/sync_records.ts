@@ -1,5 +1,6 @@
 import { TIME_OF_DAY } from '../attendance/clock.js';
-import { SLOTS, type SyncDay } from '../db/attendance.js';
+import { SLOTS } from '../attendance/slots.js';
+import type { SyncDay } from '../attendance/merge_days.js';
 import { dayProblem, type DateWindow } from '../http/date_window.js';
 import { hasUnsafeText } from '../http/input.js';
 
