@@ -1,6 +1,8 @@
 // Databases already in use were made by earlier builds: opening one must find every migration it
 // holds already applied (by the same names), run none of them again, and leave it with the very
-// schema a new database gets. The fixtures are such databases, one per engine, with a few rows.
+// schema a new database gets. The fixtures are such databases, one per engine, with a few rows
+// (the PostgreSQL one as pg_dump --inserts wrote it); they stand for installations already running,
+// so they are never made again with a newer build.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
