@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AttendanceTable, Database } from './schema.js';
-import { SLOTS } from './attendance.js';
+import { SLOTS } from '../attendance/slots.js';
 
 export type AttendanceRow = Selectable<AttendanceTable>;
 

@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AttendanceCorrectionTable, Database } from './schema.js';
-import type { Slot } from './attendance.js';
+import type { Slot } from '../attendance/slots.js';
 
 export type CorrectionRow = Selectable<AttendanceCorrectionTable>;
 
