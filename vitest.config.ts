@@ -12,6 +12,7 @@ export default defineConfig({
       { extends: true, test: { name: 'app', include: ['app/test/**/*.test.ts'], setupFiles: ['app/test/setup.ts'] } },
       { extends: true, test: { name: 'server', include: ['server/test/**/*.test.ts'] } },
       { extends: true, test: { name: 'tools', include: ['tools/test/**/*.test.ts'] } },
+      { extends: true, test: { name: 'scripts', include: ['scripts/test/**/*.test.ts'] } },
     ],
   },
 });

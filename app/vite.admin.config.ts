@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { precompress } from './vite.config.ts';
+import { devProxy, precompress } from './vite.config.ts';
 
 // The HR console: its own page under /admin/, built apart from the phone app so none of its code
 // (nor its component library) is in the phone's files or its service worker's precache.
@@ -17,5 +17,6 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 2048,
   },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/employee_dtr_download_app.php': 'http://127.0.0.1:8080' } },
+  // The dev server passes the API and the report download on to the server (`npm run dev` says where).
+  server: { proxy: devProxy() },
 });

@@ -32,6 +32,12 @@ export function precompress(): Plugin {
     },
   };
 }
+/** The dev server's proxy to the API: QUORVEL_DEV_API, or the server's default port on this machine. */
+export function devProxy(): Record<string, string> {
+  const api = process.env.QUORVEL_DEV_API ?? 'http://127.0.0.1:8080';
+  return { '/api': api, '/employee_dtr_download_app.php': api };
+}
+
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
@@ -72,5 +78,6 @@ export default defineConfig({
     // screen and are precached; the first load's budget is watched by bench/app.mjs instead.
     chunkSizeWarningLimit: 900,
   },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/employee_dtr_download_app.php': 'http://127.0.0.1:8080' } },
+  // The dev server passes the API and the report download on to the server (`npm run dev` says where).
+  server: { proxy: devProxy() },
 });

@@ -1,9 +1,10 @@
-// `npm start`: build whatever a fresh checkout lacks, then run the server (SQLite under ./data by default).
-import { existsSync } from 'node:fs';
+// `npm start`: rebuild each piece whose sources changed since its build (or that a fresh checkout
+// lacks), then run the server (SQLite under ./data by default).
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { PIECES, staleness } from './build_state.mjs';
 
 // Fastify and @fastify/static load ESM-only packages (cookie, content-disposition) with require(),
 // which Node 20 does from 20.19 on; older releases fail at start with ERR_REQUIRE_ESM.
@@ -15,13 +16,21 @@ if (major < 20 || (major === 20 && minor < 19)) {
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const needed = [join(root, 'app', 'dist', 'index.html'), join(root, 'app', 'dist-admin', 'index.html'), join(root, 'server', 'dist', 'main.js')];
 
-if (needed.some((f) => !existsSync(f))) {
-  console.error('Building the app and the server (first start)...');
-  const build = spawnSync(npm, ['run', 'build'], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
+// `npm start -- --no-build` (or QUORVEL_START_NO_BUILD=1) starts what is built as it is, and says so.
+const noBuild = process.argv.includes('--no-build') || process.env.QUORVEL_START_NO_BUILD === '1';
+for (const piece of PIECES) {
+  const stale = staleness(root, piece);
+  if (stale === null) continue;
+  const { reason } = stale;
+  if (noBuild && !stale.missing) {
+    console.error(`Running an older build of ${piece.name}: ${reason} (npm run build, or npm start without --no-build, rebuilds it).`);
+    continue;
+  }
+  console.error(`Building ${piece.name} (${reason})...`);
+  const build = spawnSync(npm, ['run', 'build', '-w', piece.workspace], { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
   if (build.status !== 0) {
-    console.error('Build failed; fix the errors above and run npm start again.');
+    console.error(`Building ${piece.name} failed; fix the errors above and run npm start again.`);
     process.exit(build.status ?? 1);
   }
 }

@@ -3,11 +3,18 @@
 import { createServer, type ViteDevServer } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import { PIECES, staleness } from '../../scripts/build_state.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // The specs start the server as `npm start` does but never let it build (workers would build
+  // into the same folders at once), so an edit since `npm run build` would go untested unsaid.
+  for (const piece of PIECES) {
+    const stale = staleness(root, piece);
+    if (stale) console.warn(`e2e: testing an older build of ${piece.name}: ${stale.reason}; run npm run build first.`);
+  }
   const server: ViteDevServer = await createServer({
     configFile: join(here, '..', 'harness', 'vite.config.ts'),
     logLevel: 'warn',

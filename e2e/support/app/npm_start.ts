@@ -43,6 +43,8 @@ export async function startAsNpmStart(extraEnv: Record<string, string> = {}): Pr
     QUORVEL_DB: join(dir, 'quorvel.db'),
     QUORVEL_APP_DIR: appDir,
     QUORVEL_E2E_CLOCK_FILE: clockFile,
+    // Parallel workers must not build into the same folders at once (global setup warns of an old build).
+    QUORVEL_START_NO_BUILD: '1',
     NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${clockHook}`.trim(),
   };
   let child: ChildProcess | null = null;
