@@ -22,6 +22,7 @@ if (models && staleness(root, models)?.missing) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
+/** @type {NodeJS.ProcessEnv} */
 const serverEnv = {
   ...process.env,
   HOST: process.env.HOST ?? '127.0.0.1',
