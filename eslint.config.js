@@ -3,6 +3,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 // Globals only a browser page has. The app reaches them through its platform seam
 // (app/src/platform/), so its logic runs and is tested in Node; rendering (app/src/ui/) and the
@@ -27,6 +28,24 @@ export default tseslint.config(
     files: ['bench/**/*.{js,mjs,cjs}', 'app/icons/**/*.mjs'],
     // Scripts that also hand functions to a browser page (page.evaluate).
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    // No import cycles: a module and what it imports form a tree, so each can be read, tested and
+    // loaded without the other half of a loop (a cycle also leaves a binding undefined while its
+    // modules load). The server imports its own `.ts` files by their `.js` names.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.mts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.mts'] },
+      'import-x/resolver-next': [
+        createNodeResolver({
+          extensions: ['.ts', '.tsx', '.mts', '.js', '.mjs', '.json'],
+          extensionAlias: { '.js': ['.ts', '.tsx', '.js'], '.mjs': ['.mts', '.mjs'] },
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['**/*.cjs'],

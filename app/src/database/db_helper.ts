@@ -4,14 +4,11 @@ import type { JsonValue } from '../api/wire';
 import { officeStamp } from '../office_time';
 import { textOrEmpty, userIdOf } from '../user_record';
 import { dayFollowingServer, type DayTimes } from './server_day';
+import { TIME_SLOTS, type TimeSlot } from './time_slots';
 import { openDatabase, type Database, type Row, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 
 export const ATTENDANCE_DB_NAME = 'attendance.db';
 export const ATTENDANCE_DB_VERSION = 2;
-
-/** The day's slots, in the order they are filled. */
-export const TIME_SLOTS = ['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'] as const;
-export type TimeSlot = (typeof TIME_SLOTS)[number];
 
 /** The columns a sync sends: a row still holding these values is the row that was sent. */
 const SENT_COLUMNS = ['employee_ref_id', 'employee_no', 'name', 'date', ...TIME_SLOTS, 'location', 'latitude', 'longitude'] as const;

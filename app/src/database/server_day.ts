@@ -5,7 +5,7 @@
 // never loses a punch that exists only on the phone. The time the phone wrote
 // for this very log is the server's punch under the phone's clock (or a punch
 // the server refused): it gives way to the server's.
-import { TIME_SLOTS, type TimeSlot } from './db_helper';
+import { TIME_SLOTS, type TimeSlot } from './time_slots';
 
 export type DayTimes = Record<TimeSlot, string | null>;
 
