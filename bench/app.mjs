@@ -207,3 +207,14 @@ line('  reference: a bare page of the same server', reference);
 line('  usable login screen, first visit (cold)', first, GOAL_FIRST_MS);
 if (repeat.length) line('  usable login screen, repeat visit (service worker)', repeat, GOAL_REPEAT_MS);
 else console.log('  usable login screen, repeat visit (service worker): no service worker took control');
+// A row with no sample, or a first install that sent nothing, measured nothing: the run fails.
+const unmeasured = [
+  seen.size === 0 && 'the initial JavaScript (no script found in index.html)',
+  !(install > 0) && 'the first install (no byte crossed the proxy)',
+  first.length !== RUNS && `the first visit (${first.length} of ${RUNS} runs)`,
+  repeat.length === 0 && 'the repeat visit (no service worker took control in any run)',
+].filter(Boolean);
+if (unmeasured.length) {
+  console.error(`app bench: not measured: ${unmeasured.join('; ')}`);
+  process.exitCode = 1;
+}

@@ -15,8 +15,8 @@ const require = createRequire(join(root, 'e2e', 'package.json'));
 const { chromium } = require('@playwright/test');
 
 if (!existsSync(join(root, 'app', 'dist-admin', 'index.html')) || !existsSync(join(root, 'server', 'dist', 'main.js'))) {
-  console.log('console grid: skipped (run npm run build first)');
-  process.exit(0);
+  console.error('console grid: not measured: the built console and server are missing (run npm run build first)');
+  process.exit(1);
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quorvel-bench-grid-'));
@@ -75,6 +75,9 @@ try {
     while (holder.scrollLeft + holder.clientWidth < holder.scrollWidth - 1) await step(40, 0);
     return { times: times.slice(1), down, across: times.length - down };
   });
+  // A grid that did not scroll both ways drew nothing to time.
+  if (frames.down < 2 || frames.across < 2)
+    throw new Error(`console grid: scrolled ${frames.down} frames down and ${frames.across} across; nothing measured`);
   // The same browser's frames with nothing to draw, at the same moment: what the machine allows.
   const idle = await page.evaluate(async () => {
     const times = [];

@@ -32,6 +32,8 @@ export async function batchDtr(serverDir, dbOpts) {
     const ms = performance.now() - t0;
     if (j.state !== 'done') throw new Error(`batch DTR ${j.state}: ${j.error}`);
     const bytes = statSync(await svc.dtrBatches.file(job.id)).size;
+    // Every employee's record is at least a page: fewer pages is a batch that drew less than it was given.
+    if (!(j.pages >= ids.length) || bytes === 0) throw new Error(`batch DTR drew ${j.pages} pages (${bytes} bytes) for ${ids.length} employees`);
     return { ms, pages: j.pages, bytes, childPeakRss: j.peakRssBytes, serverRise: peak - before };
   } finally {
     await svc.dtrBatches.close();

@@ -99,6 +99,14 @@ try {
   const t = await measure('');
   const p = await measure('?plain');
   if (!t.isolated || p.isolated) throw new Error('the isolated and plain pages were not what they should be');
+  // Every timed step must have run: an empty list would print as a median of nothing.
+  for (const [page, figures] of [
+    ['threaded', t],
+    ['plain', p],
+  ]) {
+    const empty = Object.entries(figures).filter(([, v]) => Array.isArray(v) && v.length === 0);
+    if (empty.length) throw new Error(`face bench, ${page} page: nothing measured for ${empty.map(([k]) => k).join(', ')}`);
+  }
   t.pipelineMs = t.detectMs.map((d, i) => d + t.recogMs[i]);
   const tm = (k) => median(t[k]);
   const pm = (k) => median(p[k]);

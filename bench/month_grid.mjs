@@ -117,8 +117,14 @@ export async function timeMonth(serverUrl, bareUrl) {
   const grid = [];
   const bare = [];
   for (let i = 0; i < ROUNDS; i++) {
-    bare.push((await get(bareUrl + path)).ms);
-    grid.push((await get(serverUrl + path, { cookie })).ms);
+    const b = await get(bareUrl + path);
+    const g = await get(serverUrl + path, { cookie });
+    // A refusal is answered fast: timed, it would pass for a fast grid.
+    if (b.status !== 200 || g.status !== 200 || g.bytes === 0) {
+      throw new Error(`month grid round ${i + 1}: the grid answered ${g.status} (${g.bytes} bytes), the bare route ${b.status}; nothing measured`);
+    }
+    bare.push(b.ms);
+    grid.push(g.ms);
   }
   return { p50: percentile(grid, 0.5), p95: percentile(grid, 0.95), bareP50: percentile(bare, 0.5), bytes: first.bytes, rounds: ROUNDS };
 }

@@ -13,7 +13,7 @@
 // BENCH_ONLY=sqlite|postgres|scale|surge|dtr|month (comma-separated) runs only those parts; BENCH_PROF=<dir>
 // writes a CPU profile (node --cpu-prof) of every server process there, and BENCH_TIME_LOG_ONLY=1
 // leaves out the sync and face figures, so such a profile shows the time log alone. The time logs
-// are sent by bench/server_client.cjs (a lean keep-alive client), the face revalidation by autocannon.
+// and the face revalidations are sent by bench/server_client.cjs (a lean keep-alive client).
 // Beside each time-log figure: the CPU each party spent per request (server processes, this client,
 // PostgreSQL's backends for the servers' connections), read from /proc on Linux.
 // For profiling runs: BENCH_ROUNDS (3), BENCH_PROCESSES (1,2,4; the first is the ratios' base),
@@ -37,14 +37,14 @@ import { GRID_EMPLOYEES, seedMonth, timeMonth } from './month_grid.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
 const require = createRequire(join(serverDir, 'package.json'));
-const autocannon = require('autocannon');
 const pg = require('pg');
 
 const CONNECTIONS = 50;
 const EMPLOYEES = Number(process.env.BENCH_EMPLOYEES || 5000);
 const LOGS = EMPLOYEES * 4; // every request fills a real slot
 const FACE_PEOPLE = 1000;
-const DURATION_FACES = 5;
+// Revalidations of the face list sent per database (a few seconds' worth).
+const FACE_REVALIDATIONS = 40_000;
 const CLIENT_THREADS = 4;
 // The scale-out runs offer every process count the same load, enough to keep four processes busy.
 const SCALE_CONNECTIONS = Number(process.env.BENCH_SCALE_CONNECTIONS || 200);
@@ -169,7 +169,7 @@ function treeCpu(pid) {
 
 /**
  * Runs `load` and reports the CPU each party spent per request: the server processes, this
- * client (autocannon's worker threads included) and, given `pgBackends` (which lists the backend
+ * client (its worker threads included) and, given `pgBackends` (which lists the backend
  * pids of the servers' connections), PostgreSQL's backends; a backend opened during the run
  * counts whole.
  */
@@ -199,14 +199,6 @@ function cpuText(rs) {
 }
 
 // ---- load ------------------------------------------------------------------------------------
-
-function run(opts) {
-  return new Promise((resolve, reject) => {
-    // A run of a fixed number of requests ends at the sample tick after its last answer; a short
-    // tick keeps that from adding up to a second to the measured time.
-    autocannon({ connections: CONNECTIONS, pipelining: 1, sampleInt: 50, ...opts }, (err, res) => (err ? reject(err) : resolve(res)));
-  });
-}
 
 const CLIENT = join(root, 'bench', 'server_client.cjs');
 const LOG_PATH = '/api/attendance.php?action=timeLog';
@@ -257,13 +249,34 @@ async function sendAll(url, perThread, connections) {
   const seconds = (Math.max(...results.map((r) => r.ended)) - Math.min(...results.map((r) => r.started))) / 1000;
   const done = results.reduce((n, r) => n + r.done, 0);
   const sent = perThread.reduce((n, r) => n + r.length, 0);
+  const statuses = {};
+  for (const r of results) for (const [code, n] of Object.entries(r.statuses)) statuses[code] = (statuses[code] ?? 0) + n;
+  const errors = results.reduce((n, r) => n + r.errors, 0);
   return {
     rate: done / seconds,
     seconds,
     p99: Math.round(pct(0.99)),
     p50: Math.round(pct(0.5)),
-    bad: results.reduce((n, r) => n + r.non2xx + r.errors, 0) + (sent - done),
+    bad: results.reduce((n, r) => n + r.non2xx, 0) + errors + (sent - done),
+    sent,
+    done,
+    statuses,
+    errors,
   };
+}
+
+/**
+ * A load run's figures count only when it sent requests and every one got the answer it expects
+ * (`status`): a run that sent nothing, or whose answers were refusals, measured nothing.
+ */
+function answered(what, r, status = 200) {
+  const right = r.statuses[status] ?? 0;
+  if (r.sent === 0 || right !== r.sent || r.errors !== 0) {
+    throw new Error(
+      `${what}: ${right} of ${r.sent} requests answered ${status} (answers by status: ${JSON.stringify(r.statuses)}, ${r.errors} connection errors); the run measured nothing`,
+    );
+  }
+  return r;
 }
 
 /**
@@ -278,16 +291,6 @@ async function timeLogs(url, threads = SINGLE_THREADS, connections = CONNECTIONS
     return Array.from({ length: LOGS / tokens.length }, () => mine).flat();
   });
   return sendAll(url, perThread, connections);
-}
-
-function summary(res) {
-  return {
-    rate: res.requests.total / res.duration,
-    seconds: res.duration,
-    p99: res.latency.p99,
-    p50: res.latency.p50,
-    bad: res.non2xx + res.errors + res.timeouts,
-  };
 }
 
 // ---- data ------------------------------------------------------------------------------------
@@ -371,7 +374,7 @@ async function checkedTimeLogs(db, url, threads, connections, reset = () => db.k
   const r = await timeLogs(url, threads, connections);
   const filled = await filledSlots(db);
   if (filled !== LOGS || r.bad !== 0) throw new Error(`time logs: ${filled} of ${LOGS} slots filled, ${r.bad} failed requests`);
-  return r;
+  return answered('time logs', r);
 }
 
 async function syncDays(url, t) {
@@ -408,17 +411,25 @@ async function syncDays(url, t) {
   return out;
 }
 
+/**
+ * 50 phones asking again for the face list they hold (If-None-Match with its ETag): every answer
+ * must be a 304, and FACE_REVALIDATIONS of them are sent.
+ */
 async function faceRevalidation(url, t) {
   const auth = { authorization: `Bearer ${t.token}` };
   const list = await fetch(`${url}/api/faces_api.php`, { headers: auth });
-  await list.arrayBuffer();
-  const res = await run({
-    url: `${url}/api/faces_api.php`,
-    duration: DURATION_FACES,
-    headers: { ...auth, 'if-none-match': list.headers.get('etag') },
-  });
-  const notModified = res.statusCodeStats?.['304']?.count ?? 0;
-  return { ...summary(res), bad: res.errors + res.timeouts + (res.requests.total - notModified) };
+  const faces = Object.values((await list.json()).faces ?? {}).flat().length;
+  const etag = list.headers.get('etag');
+  if (list.status !== 200 || !etag || faces !== FACE_PEOPLE * 5) {
+    throw new Error(`face list answered ${list.status} with ${faces} faces and ETag ${etag}; the revalidation would measure nothing`);
+  }
+  const { host } = new URL(url);
+  const one = Buffer.from(
+    `GET /api/faces_api.php HTTP/1.1\r\nHost: ${host}\r\nAuthorization: Bearer ${t.token}\r\nIf-None-Match: ${etag}\r\n\r\n`,
+    'latin1',
+  );
+  const perThread = Array.from({ length: SINGLE_THREADS }, () => Array.from({ length: FACE_REVALIDATIONS / SINGLE_THREADS }, () => one));
+  return answered('face list revalidation', await sendAll(url, perThread, CONNECTIONS), 304);
 }
 
 /** One JSON POST on a connection of its own (the app opens a fresh one per call), from `localAddress`. */
@@ -570,8 +581,8 @@ async function measure(label, env, dbOpts, pgBackends) {
     try {
       const rounds = [];
       for (let i = 0; i < ROUNDS; i++) {
-        const ref = await withCpu(bare, () => timeLogs(bare.url, SINGLE_THREADS));
-        const fixed = await bareFixed();
+        const ref = await withCpu(bare, async () => answered('bare route, same requests', await timeLogs(bare.url, SINGLE_THREADS)));
+        const fixed = answered('bare route, one fixed body', await bareFixed());
         const t = await withCpu(server, () => checkedTimeLogs(db, server.url, SINGLE_THREADS), pgBackends);
         rounds.push({ ref, fixed, t });
       }
@@ -602,7 +613,6 @@ async function measure(label, env, dbOpts, pgBackends) {
         `1,000 time logs at the rate above: ${ms((1000 / t.rate) * 1000)}`,
       );
       const f = await faceRevalidation(server.url, tokens[0]);
-      if (f.bad) throw new Error(`face revalidation: ${f.bad} requests not answered 304`);
       row(
         `face list revalidation (${FACE_PEOPLE * 5} faces, 304), ${label}`,
         `${rps(f)}, p99 ${f.p99} ms`,
@@ -742,8 +752,10 @@ try {
             const measureBare = async (n, round) => {
               const bareN = await startServers(n, {}, bareFile, []);
               try {
-                if (SCALE_WARM) await timeLogs(bareN.url, CLIENT_THREADS, SCALE_CONNECTIONS);
-                const r = await withCpu(bareN, () => timeLogs(bareN.url, CLIENT_THREADS, SCALE_CONNECTIONS));
+                if (SCALE_WARM) answered(`bare route, ${n}, warm-up`, await timeLogs(bareN.url, CLIENT_THREADS, SCALE_CONNECTIONS));
+                const r = await withCpu(bareN, async () =>
+                  answered(`bare route, ${n}`, await timeLogs(bareN.url, CLIENT_THREADS, SCALE_CONNECTIONS)),
+                );
                 bareRuns.get(n).push(r);
                 console.error(`round ${round + 1}, bare route, ${n}: ${Math.round(r.rate)} req/s`);
               } finally {
@@ -793,6 +805,13 @@ try {
             try {
               for (const spread of [0, SURGE_SPREAD_MS]) {
                 const s = await surge(db, servers.url, spread);
+                // Errors are the figure; no phone through, or rows that are not the phones that got
+                // through, is a run that measured nothing.
+                if (s.rows === 0 || s.rows !== SURGE_PHONES - s.errors) {
+                  throw new Error(
+                    `surge: ${s.rows} rows for ${SURGE_PHONES - s.errors} phones through (${s.failures || 'no errors'}); nothing measured`,
+                  );
+                }
                 row(
                   spread === 0
                     ? `surge: ${SURGE_PHONES} phones sign in and log at the same moment, each from its own address, PostgreSQL, 4 processes`

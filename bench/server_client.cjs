@@ -1,14 +1,15 @@
-// The time-log load, sent from worker threads over plain keep-alive sockets. autocannon spent
+// The time-log load and the face list revalidations, sent from worker threads over plain keep-alive sockets. autocannon spent
 // 250–400 µs of CPU per request here, more than the server under test, and on a shared machine
 // that CPU comes out of what the server processes get. This client writes each request from a
 // buffer built once per employee and reads only the status line and Content-Length of each
-// answer, at a small fraction of that cost.
+// answer, at a small fraction of that cost. A 1xx, 204 or 304 answer has no content whatever its
+// Content-Length says (the server's 304 carries one), so its head alone completes it.
 //
 // Run by bench/server.mjs as a worker with workerData { host, port, connections, requests }:
 // `requests` is this thread's list of request buffers, sent in order, each connection taking the
 // next one when its previous answer is complete. The worker posts 'ready', starts on any message,
-// and posts { done, non2xx, errors, started, ended, latencies } (epoch ms; latencies in ms, one
-// per answer) when every connection has closed.
+// and posts { done, non2xx, statuses, errors, started, ended, latencies } (statuses: answers by
+// status code; epoch ms; latencies in ms, one per answer) when every connection has closed.
 'use strict';
 const { connect } = require('node:net');
 const { parentPort, workerData } = require('node:worker_threads');
@@ -18,6 +19,8 @@ const latencies = new Float64Array(requests.length);
 let next = 0;
 let done = 0;
 let non2xx = 0;
+/** @type {Record<number, number>} */
+const statuses = {};
 let errors = 0;
 let open = 0;
 let started = 0;
@@ -30,6 +33,7 @@ function finish() {
   parentPort.postMessage({
     done,
     non2xx,
+    statuses,
     errors,
     started: performance.timeOrigin + started,
     ended: performance.timeOrigin + ended,
@@ -57,11 +61,13 @@ function connection() {
       const end = buf.indexOf(HEADER_END);
       if (end < 0) return;
       const head = buf.toString('latin1', 0, end);
-      const m = /\r\ncontent-length:\s*(\d+)/i.exec(head);
+      const status = Number(head.slice(9, 12));
+      const bodiless = status < 200 || status === 204 || status === 304;
+      const m = bodiless ? null : /\r\ncontent-length:\s*(\d+)/i.exec(head);
       const total = end + 4 + (m ? Number(m[1]) : 0);
       if (buf.length < total) return;
-      const status = Number(head.slice(9, 12));
       if (status < 200 || status > 299) non2xx++;
+      statuses[status] = (statuses[status] ?? 0) + 1;
       latencies[done++] = performance.now() - sentAt;
       buf = buf.subarray(total);
       send();
