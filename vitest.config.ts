@@ -1,6 +1,11 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // Tests read the shared contract from its sources, so they need no build of it first.
+  resolve: {
+    alias: [{ find: /^@quorvel\/contract(\/.*)?$/, replacement: `${fileURLToPath(new URL('./contract/src', import.meta.url))}$1` }],
+  },
   test: {
     environment: 'node',
     // Bounds for a hang, not for speed: on a machine shared with other work a server's start, a

@@ -22,9 +22,17 @@ export const PIECES = [
     outputs: ['tools/.cache/model-build.json', 'app/public/assets'],
   },
   {
+    // The app and the server read the contract's build, so a change to it rebuilds them too.
+    name: 'the shared contract',
+    workspace: 'contract',
+    sources: ['contract/src', 'contract/tsconfig.json', 'contract/package.json', 'package-lock.json'],
+    outputs: ['contract/dist/index.js', 'contract/dist/days.js'],
+  },
+  {
     name: 'the phone app and the HR console',
     workspace: 'app',
     sources: [
+      'contract/src',
       'app/src',
       'app/admin',
       'app/public',
@@ -40,7 +48,7 @@ export const PIECES = [
   {
     name: 'the server',
     workspace: 'server',
-    sources: ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'server/package.json', 'package-lock.json'],
+    sources: ['contract/src', 'server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'server/package.json', 'package-lock.json'],
     outputs: ['server/dist/main.js'],
   },
 ];

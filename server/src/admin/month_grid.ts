@@ -1,46 +1,11 @@
 import type { Services } from '../services.js';
+import { CORRECTED_SHIFT, DAY_MARK, type GridRow } from '@quorvel/contract';
 import { SLOTS, type Slot } from '../attendance/slots.js';
 import { dayNote, type DayNote } from '../attendance/day_notes.js';
 import { dayStatus, type DaySlots } from '../attendance/status.js';
 import { localStamp } from '../attendance/clock.js';
 import { correctedDays } from '../attendance/corrections.js';
 import { officialWindows, owedMinutes, parseTimeOfDay } from '../reports/dtr_undertime.js';
-
-/**
- * The marks of one employee-day, as bits: a month of 500 employees is 15,000 days, so each day
- * is a few numbers in arrays rather than an object of its own. The console reads the same bits.
- */
-export const DAY_MARK = {
-  late: 1,
-  absent: 2,
-  undertime: 4,
-  weekend: 8,
-  /** A holiday, a work suspension or a day away (leave, official business, travel). */
-  note: 16,
-  /** A synced time earlier than a time stamped online that day, that reached the server after it. */
-  phoneClock: 32,
-} as const;
-/** HR corrected slot i (0 = morning in … 3 = afternoon out): bit `CORRECTED_SHIFT + i`. */
-export const CORRECTED_SHIFT = 8;
-
-export interface GridRow {
-  id: number;
-  name: string;
-  employee_no: string;
-  disabled: boolean;
-  /** Four per day: the times as kept (HR's corrections over the punches), whole minutes since midnight, -1 where empty. */
-  times: number[];
-  /** One per day: `DAY_MARK` bits and the corrected slots. */
-  marks: number[];
-  /** One per day: undertime minutes as the time record computes them, -1 where the day owes nothing or has no time. */
-  under: number[];
-  /** The days (1-based) with a holiday, suspension or day away, and its name. */
-  notes: Array<{ day: number; label: string }>;
-  /** Days with at least one time, days with a late half, and the month's undertime in minutes. */
-  present: number;
-  late: number;
-  undertime: number;
-}
 
 type DayTimes = DaySlots & Record<Slot, string | null>;
 

@@ -1,23 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { rosterRows } from '../db/roster.js';
+import type { RosterEntry } from '@quorvel/contract';
 
-export interface RosterRow {
-  id: number;
-  username: string;
-  name: string;
-  employee_no: string;
-  email: string;
-  is_admin: boolean;
-  disabled: boolean;
-  faces: number;
-  /** How many of them each face pipeline made; embeddings of different pipelines never match. */
-  face_pipelines: Array<{ version: number; count: number }>;
-  /** The latest day with a punch and its latest time, 'yyyy-MM-dd' and 'HH:mm:ss'. */
-  last_log_date: string | null;
-  last_log_time: string | null;
-  last_sync_at: number | null;
-}
+/** A roster row is the console's roster entry as the server answers it. */
+export type RosterRow = RosterEntry;
 
 /** The employees as the console lists them, with their faces and their latest punch. */
 export async function roster(db: Kysely<Database>, employeeId?: number): Promise<RosterRow[]> {

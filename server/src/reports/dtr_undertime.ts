@@ -1,9 +1,10 @@
 import { getDaysInMonth, isWeekend } from 'date-fns';
+import { SLOTS, type SlotName } from '@quorvel/contract';
 import type { DtrLog, OfficialHours } from './dtr_types.js';
 import type { DayNote } from '../attendance/day_notes.js';
 
-export const SLOTS = ['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'] as const;
-export type Slot = (typeof SLOTS)[number];
+export { SLOTS };
+export type Slot = SlotName;
 
 export interface HoursMinutes {
   hours: number;

@@ -5,9 +5,7 @@ import { assertOwn } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { UsernameTakenError } from '../db/employees.js';
 import { profileOf } from './profile.js';
-import { readUserId, UserIdText } from '../schemas/ids.js';
-import { answers, Outcome } from '../schemas/answers.js';
-import { Profile } from '../schemas/profile.js';
+import { readUserId, UserIdText, answers, Outcome, Profile } from '@quorvel/contract';
 import { passwordProblem, usernameProblem } from '../auth/rules.js';
 import { waitText } from '../auth/sign_in_limits.js';
 

@@ -7,8 +7,8 @@ import { listingDate, listingTime, localStamp } from '../attendance/clock.js';
 import { dayStatus } from '../attendance/status.js';
 import { daysAsKept } from '../attendance/days_as_kept.js';
 import { SLOTS, type Slot } from '../attendance/slots.js';
-import { Id, IdQueryText } from '../schemas/ids.js';
-import { answers, Coordinate, NullableText } from '../schemas/answers.js';
+import { Id, IdQueryText } from '@quorvel/contract';
+import { answers, Coordinate, NullableText } from '@quorvel/contract';
 
 const ListQuery = Type.Object({
   action: Type.Literal('getAttendance'),

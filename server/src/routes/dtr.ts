@@ -7,8 +7,7 @@ import { Forbidden } from '../auth/guard.js';
 import { renderDailyTimeRecordPdf } from '../reports/dtr.js';
 import { dateWindow, monthProblem } from '../http/date_window.js';
 import { monthReport } from '../reports/month_source.js';
-import { IdQueryText, Id } from '../schemas/ids.js';
-import { answers, FileAnswer } from '../schemas/answers.js';
+import { IdQueryText, Id, answers, FileAnswer } from '@quorvel/contract';
 
 const MAX_ID = 2_147_483_647;
 const MONTH = '^[0-9]{4}-(0[1-9]|1[0-2])$';

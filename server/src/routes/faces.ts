@@ -3,8 +3,7 @@ import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
 import { assertOwn } from '../auth/guard.js';
 import { embeddingProblem } from '../faces/embedding_check.js';
-import { Id, readUserId, UserIdText } from '../schemas/ids.js';
-import { answers, Outcome } from '../schemas/answers.js';
+import { Id, readUserId, UserIdText, answers, Outcome } from '@quorvel/contract';
 
 export const EMBEDDING_LENGTH = 192;
 /**

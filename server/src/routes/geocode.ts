@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import type { Api } from '../http/api.js';
-import { answers } from '../schemas/answers.js';
+import { answers } from '@quorvel/contract';
 import { SharedLookupCache } from './geocode_cache.js';
 import { fetchReverse, parseNominatimBase, UpstreamError } from './geocode_upstream.js';
 

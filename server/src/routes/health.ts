@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
-import { answers, Refusal } from '../schemas/answers.js';
+import { answers, Refusal } from '@quorvel/contract';
 import { ping } from '../db/health.js';
 
 const Health = Type.Object({ ok: Type.Boolean(), database: Type.Union([Type.Literal('sqlite'), Type.Literal('postgres')]) });

@@ -6,8 +6,7 @@ import { profileOf } from './profile.js';
 import { usernameKey } from '../auth/rules.js';
 import { waitText } from '../auth/sign_in_limits.js';
 import { readDeviceCookie, rememberDevice } from '../auth/device_cookie.js';
-import { answers } from '../schemas/answers.js';
-import { ProfileMembers } from '../schemas/profile.js';
+import { answers, ProfileMembers } from '@quorvel/contract';
 
 const LoginBody = Type.Object({
   name: Type.String({ maxLength: 200 }),

@@ -2,8 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
 import { assertOwn } from '../auth/guard.js';
-import { Id } from '../schemas/ids.js';
-import { answers } from '../schemas/answers.js';
+import { Id, answers } from '@quorvel/contract';
 
 /** A phone that was offline for a while sends its alerts together; a page of them at most. */
 const MAX_EVENTS = 50;

@@ -4,7 +4,7 @@ import type { Services } from '../services.js';
 import type { OverfullDay, SyncDay } from '../attendance/merge_days.js';
 import { dateWindow } from '../http/date_window.js';
 import { checkRecord } from './sync_records.js';
-import { answers } from '../schemas/answers.js';
+import { answers } from '@quorvel/contract';
 
 const SyncBody = Type.Object({ attendance: Type.Array(Type.Unknown(), { maxItems: 5000 }) });
 // same_punch: the times sent that were counted as the same punch as one already recorded (a tap

@@ -12,8 +12,8 @@ import { phoneClockDoubt } from '../../db/punch_receipts.js';
 import { renderDailyTimeRecordPdf } from '../../reports/dtr.js';
 import { monthReport } from '../../reports/month_source.js';
 import { Type } from '@sinclair/typebox';
-import { IdParams } from '../../schemas/admin.js';
 import {
+  IdParams,
   ChangeMarkBody,
   CorrectionBody,
   DayAnswer,
@@ -24,8 +24,8 @@ import {
   RestoreBody,
   SlotParams,
   adminSecurity,
-} from '../../schemas/admin.js';
-import { answers, Outcome } from '../../schemas/answers.js';
+} from '@quorvel/contract';
+import { answers, Outcome } from '@quorvel/contract';
 import { NotFound } from '../../http/refusals.js';
 
 export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<void> {

@@ -1,7 +1,6 @@
 import type { Api } from '../../http/api.js';
 import type { Services } from '../../services.js';
-import { AuditActionsAnswer, AuditAnswer, AuditQuery, adminSecurity } from '../../schemas/admin.js';
-import { answers } from '../../schemas/answers.js';
+import { AuditActionsAnswer, AuditAnswer, AuditQuery, adminSecurity, answers } from '@quorvel/contract';
 
 const PAGE = 200;
 

@@ -5,8 +5,8 @@ import type { Services } from '../../services.js';
 import { BadInput } from '../../http/input.js';
 import { isCalendarDate } from '../../attendance/clock.js';
 import { proposedHolidays } from '../../admin/ph_holidays.js';
-import { CalendarAnswer, ChangeDayBody, DateText, ProposedAnswer, SaveDaysBody, SavedAnswer, YearQuery, adminSecurity } from '../../schemas/admin.js';
-import { answers, Outcome } from '../../schemas/answers.js';
+import { CalendarAnswer, ChangeDayBody, DateText, ProposedAnswer, SaveDaysBody, SavedAnswer, YearQuery, adminSecurity } from '@quorvel/contract';
+import { answers, Outcome } from '@quorvel/contract';
 import { NotFound } from '../../http/refusals.js';
 import { changeCalendarDay, removeCalendarDay, saveCalendarDays } from '../../admin/calendar_changes.js';
 

@@ -17,8 +17,8 @@ import {
   ReasonBody,
   RosterAnswer,
   adminSecurity,
-} from '../../schemas/admin.js';
-import { answers } from '../../schemas/answers.js';
+} from '@quorvel/contract';
+import { answers } from '@quorvel/contract';
 import { NotFound } from '../../http/refusals.js';
 
 type Fields = Partial<Static<typeof EmployeeFields>>;

@@ -10,9 +10,10 @@ import { payrollCsv, payrollXlsx } from '../../reports/payroll.js';
 import { loadBoard } from '../../reports/board.js';
 import { dateWindow, dayProblem, monthProblem } from '../../http/date_window.js';
 import { BadInput } from '../../http/input.js';
-import { adminSecurity, IdParams } from '../../schemas/admin.js';
-import { answers } from '../../schemas/answers.js';
 import {
+  adminSecurity,
+  IdParams,
+  answers,
   AllowAnswer,
   AllowBody,
   BatchAnswer,
@@ -23,7 +24,7 @@ import {
   EventsQuery,
   JobParams,
   PayrollQuery,
-} from '../../schemas/admin_reports.js';
+} from '@quorvel/contract';
 import { NotFound, Conflict } from '../../http/refusals.js';
 
 const MAX_PAYROLL_MONTHS = 12;

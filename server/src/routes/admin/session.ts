@@ -8,8 +8,8 @@ import { hasUnsafeText } from '../../http/input.js';
 import { clearSessionCookie, crossSiteRefusal, readSessionCookie, setSessionCookie } from '../../admin/guard.js';
 import type { AdminSession } from '../../db/admin_sessions.js';
 import { ABSOLUTE_MS, IDLE_MS } from '../../db/admin_sessions.js';
-import { Done, Me, SignInBody, adminSecurity } from '../../schemas/admin.js';
-import { answers } from '../../schemas/answers.js';
+import { Done, Me, SignInBody, adminSecurity } from '@quorvel/contract';
+import { answers } from '@quorvel/contract';
 
 function me(s: AdminSession, timeZone: string) {
   return {

@@ -1,4 +1,5 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { SLOTS } from './days.js';
 import { IdQueryText } from './ids.js';
 
 /** Request and response shapes of the HR console's API (`/api/admin/`). */
@@ -27,8 +28,10 @@ export const Me = Type.Object({
   /** The office's zone, in which the console shows every stamp. */
   time_zone: Type.String(),
 });
+export type Me = Static<typeof Me>;
 
 export const Done = Type.Object({ success: Type.Literal(true), message: Type.String() });
+export type Done = Static<typeof Done>;
 
 export const RosterEntry = Type.Object({
   id: Type.Integer(),
@@ -44,8 +47,10 @@ export const RosterEntry = Type.Object({
   last_log_time: Nullable(Type.String()),
   last_sync_at: Nullable(Type.Integer()),
 });
+export type RosterEntry = Static<typeof RosterEntry>;
 
 export const RosterAnswer = Type.Object({ success: Type.Literal(true), employees: Type.Array(RosterEntry) });
+export type RosterAnswer = Static<typeof RosterAnswer>;
 
 export const EmployeeFields = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 100 }),
@@ -53,13 +58,16 @@ export const EmployeeFields = Type.Object({
   employee_no: Type.String({ minLength: 1, maxLength: 100 }),
   email: Type.String({ maxLength: 300 }),
 });
+export type EmployeeFields = Static<typeof EmployeeFields>;
 
 export const EmployeeEdit = Type.Partial(EmployeeFields, { minProperties: 1 });
 
 export const EmployeeAnswer = Type.Object({ success: Type.Literal(true), employee: RosterEntry });
+export type EmployeeAnswer = Static<typeof EmployeeAnswer>;
 
 /** An answer that carries a password the console shows once. */
 export const PasswordAnswer = Type.Object({ success: Type.Literal(true), employee: RosterEntry, password: Type.String() });
+export type PasswordAnswer = Static<typeof PasswordAnswer>;
 
 export const DisabledBody = Type.Object({ disabled: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 500 })) });
 
@@ -77,6 +85,7 @@ export const AuditQuery = Type.Object({
 });
 
 export const AuditActionsAnswer = Type.Object({ success: Type.Literal(true), actions: Type.Array(Type.String()) });
+export type AuditActionsAnswer = Static<typeof AuditActionsAnswer>;
 
 export const AuditEntry = Type.Object({
   id: Type.Integer(),
@@ -90,10 +99,35 @@ export const AuditEntry = Type.Object({
   after: Type.Unknown(),
   reason: Nullable(Type.String()),
 });
+export type AuditEntry = Static<typeof AuditEntry>;
 
 export const AuditAnswer = Type.Object({ success: Type.Literal(true), entries: Type.Array(AuditEntry) });
+export type AuditAnswer = Static<typeof AuditAnswer>;
 
 export const MonthQuery = Type.Object({ month: Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' }) });
+
+/** One employee's month: the days as arrays (four times a day, one mark and one undertime a day). */
+export const GridRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  employee_no: Type.String(),
+  disabled: Type.Boolean(),
+  times: Type.Array(Type.Integer(), {
+    description: 'Four per day (in and out of the morning, in and out of the afternoon) as kept, minutes since midnight; -1 where empty',
+  }),
+  marks: Type.Array(Type.Integer(), {
+    description:
+      'One per day, bits: 1 late, 2 absent, 4 undertime, 8 weekend, 16 holiday, suspension or day away, 32 phone clock in doubt; 256 << i: HR corrected slot i',
+  }),
+  under: Type.Array(Type.Integer(), { description: 'One per day: undertime minutes as the time record computes them; -1 where none is owed' }),
+  /** The days (1-based) with a holiday, suspension or day away, and its name. */
+  notes: Type.Array(Type.Object({ day: Type.Integer(), label: Type.String() })),
+  /** Days with at least one time, days with a late half, and the month's undertime in minutes. */
+  present: Type.Integer(),
+  late: Type.Integer(),
+  undertime: Type.Integer(),
+});
+export type GridRow = Static<typeof GridRow>;
 
 export const MonthAnswer = Type.Object({
   success: Type.Literal(true),
@@ -101,29 +135,11 @@ export const MonthAnswer = Type.Object({
   days: Type.Integer(),
   /** The office's today, 'yyyy-MM-dd'. */
   today: Type.String(),
-  employees: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      name: Type.String(),
-      employee_no: Type.String(),
-      disabled: Type.Boolean(),
-      times: Type.Array(Type.Integer(), {
-        description: 'Four per day (in and out of the morning, in and out of the afternoon) as kept, minutes since midnight; -1 where empty',
-      }),
-      marks: Type.Array(Type.Integer(), {
-        description:
-          'One per day, bits: 1 late, 2 absent, 4 undertime, 8 weekend, 16 holiday, suspension or day away, 32 phone clock in doubt; 256 << i: HR corrected slot i',
-      }),
-      under: Type.Array(Type.Integer(), { description: 'One per day: undertime minutes as the time record computes them; -1 where none is owed' }),
-      notes: Type.Array(Type.Object({ day: Type.Integer(), label: Type.String() })),
-      present: Type.Integer(),
-      late: Type.Integer(),
-      undertime: Type.Integer(),
-    }),
-  ),
+  employees: Type.Array(GridRow),
 });
+export type MonthAnswer = Static<typeof MonthAnswer>;
 
-export const Slot = Type.Union([Type.Literal('time_in_am'), Type.Literal('time_out_am'), Type.Literal('time_in_pm'), Type.Literal('time_out_pm')]);
+export const Slot = Type.Union(SLOTS.map((s) => Type.Literal(s)));
 export const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 /** 'HH:mm', 24-hour. */
 export const ClockText = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });
@@ -146,6 +162,7 @@ const SlotTimes = Type.Object({
 });
 
 export const DayNoteSchema = Type.Object({ kind: Type.String(), label: Type.String(), from: Nullable(Type.String()) });
+export type DayNote = Static<typeof DayNoteSchema>;
 
 export const DayAnswer = Type.Object({
   success: Type.Literal(true),
@@ -184,6 +201,8 @@ export const DayAnswer = Type.Object({
   am_status: Type.String(),
   pm_status: Type.String(),
 });
+export type DayAnswer = Static<typeof DayAnswer>;
+export type CalendarKind = CalendarDay['kind'];
 
 export const CalendarDaySchema = Type.Object({
   date: DateText,
@@ -191,6 +210,7 @@ export const CalendarDaySchema = Type.Object({
   name: Type.String({ maxLength: 200 }),
   from_time: Nullable(ClockText),
 });
+export type CalendarDay = Static<typeof CalendarDaySchema>;
 
 export const YearQuery = Type.Object({ year: Type.String({ pattern: '^[0-9]{4}$' }) });
 
@@ -201,12 +221,14 @@ export const MarkSchema = Type.Object({
   kind: Type.String(),
   note: Type.String(),
 });
+export type DayMark = Static<typeof MarkSchema>;
 
 export const CalendarAnswer = Type.Object({
   success: Type.Literal(true),
   days: Type.Array(CalendarDaySchema),
   marks: Type.Array(MarkSchema),
 });
+export type CalendarAnswer = Static<typeof CalendarAnswer>;
 
 export const ProposedAnswer = Type.Object({
   success: Type.Literal(true),
@@ -214,6 +236,7 @@ export const ProposedAnswer = Type.Object({
   source: Type.String(),
   days: Type.Array(CalendarDaySchema),
 });
+export type ProposedAnswer = Static<typeof ProposedAnswer>;
 
 export const SaveDaysBody = Type.Object({
   days: Type.Array(CalendarDaySchema, { minItems: 1, maxItems: 400 }),
@@ -225,11 +248,14 @@ export const ChangeDayBody = Type.Object({
   reason: Type.String({ minLength: 1, maxLength: 500 }),
 });
 export const SavedAnswer = Type.Object({ success: Type.Literal(true), saved: Type.Integer(), message: Type.String() });
+export type SavedAnswer = Static<typeof SavedAnswer>;
 
 export const MarkBody = Type.Object({
   kind: Type.Union([Type.Literal('leave'), Type.Literal('official business'), Type.Literal('travel')]),
   note: Type.String({ maxLength: 300 }),
 });
+export type MarkBody = Static<typeof MarkBody>;
+export type MarkKind = MarkBody['kind'];
 /** An employee's day mark changed in place (it may move to another date), with HR's reason. */
 export const ChangeMarkBody = Type.Object({
   ...MarkBody.properties,

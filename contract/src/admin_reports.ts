@@ -1,11 +1,10 @@
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { Id } from './ids.js';
-import { Nullable } from './admin.js';
+import { DateText, Nullable } from './admin.js';
 
 /** Request and response shapes of the HR office's reports in the console. */
 
 export const MonthText = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' });
-export const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 export const JobParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' }) });
 
 export const BatchBody = Type.Object(
@@ -28,8 +27,11 @@ export const BatchJob = Type.Object({
   finished_at: Nullable(Type.Integer()),
   expires_at: Nullable(Type.Integer()),
 });
+export type BatchJob = Static<typeof BatchJob>;
 export const BatchAnswer = Type.Object({ success: Type.Literal(true), job: BatchJob });
+export type BatchAnswer = Static<typeof BatchAnswer>;
 export const BatchList = Type.Object({ success: Type.Literal(true), jobs: Type.Array(BatchJob) });
+export type BatchList = Static<typeof BatchList>;
 
 export const PayrollQuery = Type.Object(
   {
@@ -57,6 +59,7 @@ export const SecurityEvent = Type.Object({
   received_at: Type.Integer(),
   attempts_that_day: Type.Integer(),
 });
+export type SecurityEvent = Static<typeof SecurityEvent>;
 export const FaceRefusal = Type.Object({
   id: Type.Integer(),
   employee_id: Type.Integer(),
@@ -68,10 +71,13 @@ export const FaceRefusal = Type.Object({
   /** The employee holds an allowance HR granted that their next save has not spent yet. */
   allowance_open: Type.Boolean(),
 });
+export type FaceRefusal = Static<typeof FaceRefusal>;
 export const EventsAnswer = Type.Object({ success: Type.Literal(true), events: Type.Array(SecurityEvent), refusals: Type.Array(FaceRefusal) });
+export type EventsAnswer = Static<typeof EventsAnswer>;
 
 export const AllowBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) }, { additionalProperties: false });
 export const AllowAnswer = Type.Object({ success: Type.Literal(true), message: Type.String(), granted: Type.Boolean() });
+export type AllowAnswer = Static<typeof AllowAnswer>;
 
 const Time = Nullable(Type.String());
 export const BoardAnswer = Type.Object({
@@ -85,6 +91,7 @@ export const BoardAnswer = Type.Object({
       name: Type.String(),
       employee_no: Type.String(),
       state: Type.Union([Type.Literal('in'), Type.Literal('late'), Type.Literal('not_logged'), Type.Literal('off')]),
+      /** A holiday, a suspension or a day away, as the time record names it. */
       note: Nullable(Type.String()),
       times: Type.Tuple([Time, Time, Time, Time]),
       am_status: Type.String(),
@@ -94,3 +101,5 @@ export const BoardAnswer = Type.Object({
     }),
   ),
 });
+export type BoardAnswer = Static<typeof BoardAnswer>;
+export type BoardRow = BoardAnswer['rows'][number];

@@ -1,0 +1,28 @@
+// The words of an attendance day that the server, the phone and the console all read. Plain
+// values with no schema library behind them, so the phone and the console can import them at run
+// time without bringing TypeBox into their bundles.
+
+/** The four times of a day, in the order a day is worked: morning in and out, afternoon in and out. */
+export const SLOTS = ['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'] as const;
+export type SlotName = (typeof SLOTS)[number];
+
+/** A day's four slots, each a time of day or empty. */
+export type Slots = Record<SlotName, string | null>;
+
+/**
+ * The marks of one employee-day in the month grid, as bits: a month of 500 employees is 15,000
+ * days, so each day is a few numbers in arrays rather than an object of its own.
+ */
+export const DAY_MARK = {
+  late: 1,
+  absent: 2,
+  undertime: 4,
+  weekend: 8,
+  /** A holiday, a work suspension or a day away (leave, official business, travel). */
+  note: 16,
+  /** A synced time earlier than a time stamped online that day, that reached the server after it. */
+  phoneClock: 32,
+} as const;
+
+/** HR corrected slot i (0 = morning in … 3 = afternoon out): bit `CORRECTED_SHIFT + i` of a day's marks. */
+export const CORRECTED_SHIFT = 8;
