@@ -1,6 +1,41 @@
 // The HR console's calls to /api/admin/. The session is the HttpOnly cookie the browser holds, so
 // nothing secret passes through this code; a 401 means the session ended and the console shows
-// its sign-in again.
+// its sign-in again. The answers' shapes are the server's own, imported as types only.
+
+import type {
+  AuditActionsAnswer,
+  AuditAnswer,
+  CalendarAnswer,
+  DayAnswer,
+  Done,
+  EmployeeAnswer,
+  EmployeeFields,
+  Me,
+  MonthAnswer,
+  PasswordAnswer,
+  ProposedAnswer,
+  RosterAnswer,
+  SavedAnswer,
+  CalendarDay,
+  MarkKind,
+} from '@quorvel/contract';
+import type { SlotName } from '@quorvel/contract/days';
+
+export type {
+  AuditEntry,
+  CalendarDay,
+  CalendarKind,
+  DayMark,
+  DayNote,
+  EmployeeFields,
+  GridRow,
+  MarkKind,
+  Me,
+  RosterEntry,
+  DayAnswer as DayDetail,
+  MonthAnswer as MonthGrid,
+} from '@quorvel/contract';
+export { SLOTS as SLOT_NAMES, DAY_MARK, CORRECTED_SHIFT, type SlotName, type Slots } from '@quorvel/contract/days';
 
 export class ApiError extends Error {
   constructor(
@@ -12,49 +47,6 @@ export class ApiError extends Error {
 }
 
 export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
-
-export interface Me {
-  id: number;
-  username: string;
-  name: string;
-  idle_ends_at: number;
-  expires_at: number;
-  time_zone: string;
-}
-
-export interface RosterEntry {
-  id: number;
-  username: string;
-  name: string;
-  employee_no: string;
-  email: string;
-  is_admin: boolean;
-  disabled: boolean;
-  faces: number;
-  face_pipelines: Array<{ version: number; count: number }>;
-  last_log_date: string | null;
-  last_log_time: string | null;
-  last_sync_at: number | null;
-}
-
-export interface EmployeeFields {
-  username: string;
-  name: string;
-  employee_no: string;
-  email: string;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: number;
-  actor_username: string;
-  action: string;
-  employee_id: number | null;
-  subject: string;
-  before: unknown;
-  after: unknown;
-  reason: string | null;
-}
 
 /** Which entries of the audit log to read; instants in ms, `toAt` not included. */
 export interface AuditFilter {
@@ -97,16 +89,15 @@ export class ConsoleApi {
 
   me = () => this.call<Me>('GET', 'session');
   signIn = (username: string, password: string) => this.call<Me>('POST', 'session', { username, password });
-  signOut = () => this.call<{ message: string }>('DELETE', 'session');
+  signOut = () => this.call<Done>('DELETE', 'session');
 
-  employees = () => this.call<{ employees: RosterEntry[] }>('GET', 'employees').then((r) => r.employees);
-  addEmployee = (f: EmployeeFields) => this.call<{ employee: RosterEntry; password: string }>('POST', 'employees', f);
-  editEmployee = (id: number, f: Partial<EmployeeFields>) =>
-    this.call<{ employee: RosterEntry }>('PUT', `employees/${id}`, f).then((r) => r.employee);
+  employees = () => this.call<RosterAnswer>('GET', 'employees').then((r) => r.employees);
+  addEmployee = (f: EmployeeFields) => this.call<PasswordAnswer>('POST', 'employees', f);
+  editEmployee = (id: number, f: Partial<EmployeeFields>) => this.call<EmployeeAnswer>('PUT', `employees/${id}`, f).then((r) => r.employee);
   setDisabled = (id: number, disabled: boolean, reason: string) =>
-    this.call<{ employee: RosterEntry }>('POST', `employees/${id}/disabled`, { disabled, reason }).then((r) => r.employee);
-  newPassword = (id: number) => this.call<{ employee: RosterEntry; password: string }>('POST', `employees/${id}/password`, {});
-  removeFaces = (id: number) => this.call<{ employee: RosterEntry }>('DELETE', `employees/${id}/faces`).then((r) => r.employee);
+    this.call<EmployeeAnswer>('POST', `employees/${id}/disabled`, { disabled, reason }).then((r) => r.employee);
+  newPassword = (id: number) => this.call<PasswordAnswer>('POST', `employees/${id}/password`, {});
+  removeFaces = (id: number) => this.call<EmployeeAnswer>('DELETE', `employees/${id}/faces`).then((r) => r.employee);
 
   /** A page of the audit log, newest first; `beforeId` asks for the entries older than that one. */
   audit = (filter: AuditFilter = {}, beforeId?: number) => {
@@ -117,92 +108,16 @@ export class ConsoleApi {
     if (filter.toAt !== undefined) q.set('to_at', String(filter.toAt));
     if (beforeId !== undefined) q.set('before_id', String(beforeId));
     const query = q.toString();
-    return this.call<{ entries: AuditEntry[] }>('GET', `audit${query ? `?${query}` : ''}`).then((r) => r.entries);
+    return this.call<AuditAnswer>('GET', `audit${query ? `?${query}` : ''}`).then((r) => r.entries);
   };
-  auditActions = () => this.call<{ actions: string[] }>('GET', 'audit/actions').then((r) => r.actions);
+  auditActions = () => this.call<AuditActionsAnswer>('GET', 'audit/actions').then((r) => r.actions);
 }
-
-export type SlotName = 'time_in_am' | 'time_out_am' | 'time_in_pm' | 'time_out_pm';
-export const SLOT_NAMES: SlotName[] = ['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'];
-
-/** The marks of a day in the month grid, as bits of `GridRow.marks` (the server sets them). */
-export const DAY_MARK = { late: 1, absent: 2, undertime: 4, weekend: 8, note: 16, phoneClock: 32 } as const;
-/** HR corrected slot i (0 = morning in … 3 = afternoon out): bit `CORRECTED_SHIFT + i` of a day's marks. */
-export const CORRECTED_SHIFT = 8;
-
-/** One employee's month: the days as arrays (four times a day, one mark and one undertime a day). */
-export interface GridRow {
-  id: number;
-  name: string;
-  employee_no: string;
-  disabled: boolean;
-  /** Minutes since midnight as kept, -1 where empty; day d's slot i at d * 4 + i (d from 0). */
-  times: number[];
-  marks: number[];
-  /** Undertime minutes; -1 where the day owes none. */
-  under: number[];
-  notes: Array<{ day: number; label: string }>;
-  present: number;
-  late: number;
-  undertime: number;
-}
-
-export interface MonthGrid {
-  month: string;
-  days: number;
-  today: string;
-  employees: GridRow[];
-}
-
-export type Slots = Record<SlotName, string | null>;
-
-export interface DayNote {
-  kind: string;
-  label: string;
-  from: string | null;
-}
-
-export interface DayDetail {
-  employee: { id: number; name: string; employee_no: string };
-  date: string;
-  punches: Slots;
-  extra: string[];
-  location: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  received_at: number | null;
-  updated_at: number | null;
-  corrections: Array<{ slot: string; time: string | null; reason: string; by: string; at: number }>;
-  kept: Slots;
-  corrected: string[];
-  received: Array<{ time: string; source: string; received_at: number; location: string | null; latitude: number | null; longitude: number | null }>;
-  phone_clock_doubt: boolean;
-  note: DayNote | null;
-  am_status: string;
-  pm_status: string;
-}
-
-export type CalendarKind = 'regular holiday' | 'special non-working day' | 'work suspension';
-export interface CalendarDay {
-  date: string;
-  kind: CalendarKind;
-  name: string;
-  from_time: string | null;
-}
-export interface DayMark {
-  employee_id: number;
-  name: string;
-  date: string;
-  kind: string;
-  note: string;
-}
-export type MarkKind = 'leave' | 'official business' | 'travel';
 
 export class OfficeApi {
   constructor(private readonly api: ConsoleApi) {}
 
-  month = (month: string) => this.api.call<MonthGrid>('GET', `month?month=${month}`);
-  day = (employeeId: number, date: string) => this.api.call<DayDetail>('GET', `employees/${employeeId}/days/${date}`);
+  month = (month: string) => this.api.call<MonthAnswer>('GET', `month?month=${month}`);
+  day = (employeeId: number, date: string) => this.api.call<DayAnswer>('GET', `employees/${employeeId}/days/${date}`);
   correct = (employeeId: number, date: string, slot: SlotName, time: string | null, reason: string) =>
     this.api.call<{ message: string }>('PUT', `employees/${employeeId}/days/${date}/${slot}`, { time, reason });
   restore = (employeeId: number, date: string, slot: SlotName, reason: string) =>
@@ -211,9 +126,9 @@ export class OfficeApi {
     this.api.call<{ message: string }>('PUT', `employees/${employeeId}/marks/${date}`, { kind, note });
   unmark = (employeeId: number, date: string) => this.api.call<{ message: string }>('DELETE', `employees/${employeeId}/marks/${date}`);
 
-  calendar = (year: number) => this.api.call<{ days: CalendarDay[]; marks: DayMark[] }>('GET', `calendar?year=${year}`);
-  proposed = (year: number) => this.api.call<{ source: string; days: CalendarDay[] }>('GET', `calendar/proposed?year=${year}`);
-  saveDays = (days: CalendarDay[]) => this.api.call<{ message: string }>('POST', 'calendar', { days });
+  calendar = (year: number) => this.api.call<CalendarAnswer>('GET', `calendar?year=${year}`);
+  proposed = (year: number) => this.api.call<ProposedAnswer>('GET', `calendar/proposed?year=${year}`);
+  saveDays = (days: CalendarDay[]) => this.api.call<SavedAnswer>('POST', 'calendar', { days });
   removeDay = (date: string) => this.api.call<{ message: string }>('DELETE', `calendar/${date}`);
   /** Change a day already on the calendar; `day.date` may differ from `from` (the day moves). */
   changeDay = (from: string, day: CalendarDay, reason: string) => this.api.call<{ message: string }>('PATCH', `calendar/${from}`, { ...day, reason });
