@@ -12,6 +12,13 @@ export const IdParams = Type.Object({ id: IdQueryText });
 
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
+/** Where a time was logged: the place's name and the phone's position, each missing when unknown. */
+export const PlaceMembers = {
+  location: Nullable(Type.String()),
+  latitude: Nullable(Type.Number()),
+  longitude: Nullable(Type.Number()),
+};
+
 export const SignInBody = Type.Object({
   username: Type.String({ maxLength: 200 }),
   password: Type.String({ maxLength: 1024 }),
@@ -172,9 +179,7 @@ export const DayAnswer = Type.Object({
   punches: SlotTimes,
   /** Punches of the day beyond the four slots, earliest first. */
   extra: Type.Array(Type.String()),
-  location: Nullable(Type.String()),
-  latitude: Nullable(Type.Number()),
-  longitude: Nullable(Type.Number()),
+  ...PlaceMembers,
   /** When the day's row was first written and last changed on the server (ms). */
   received_at: Nullable(Type.Integer()),
   updated_at: Nullable(Type.Integer()),
@@ -190,9 +195,7 @@ export const DayAnswer = Type.Object({
       time: Type.String(),
       source: Type.String(),
       received_at: Type.Integer(),
-      location: Nullable(Type.String()),
-      latitude: Nullable(Type.Number()),
-      longitude: Nullable(Type.Number()),
+      ...PlaceMembers,
     }),
   ),
   /** A synced time earlier than an online one of the day, that arrived after it. */

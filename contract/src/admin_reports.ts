@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id } from './ids.js';
-import { DateText, Nullable } from './admin.js';
+import { DateText, Nullable, PlaceMembers } from './admin.js';
 
 /** Request and response shapes of the HR office's reports in the console. */
 
@@ -53,9 +53,7 @@ export const SecurityEvent = Type.Object({
   recognized_name: Nullable(Type.String()),
   occurred_at: Type.Integer(),
   date: Type.String(),
-  location: Nullable(Type.String()),
-  latitude: Nullable(Type.Number()),
-  longitude: Nullable(Type.Number()),
+  ...PlaceMembers,
   received_at: Type.Integer(),
   attempts_that_day: Type.Integer(),
 });
