@@ -2,7 +2,8 @@
 // offline sign-in against the login employee cache when the server is silent.
 import { ScreenState } from './ui/screen_state';
 import { platform } from './platform/platform';
-import { apiIdentity, callServer, responseObject } from './api/server_api';
+import type { HasFaceAnswer } from '@quorvel/contract';
+import { apiIdentity, callServer, responseAnswer, responseObject } from './api/server_api';
 import { errorText, FormatException, type JsonObject, type JsonValue } from './api/wire';
 import { AuthService } from './auth';
 import { STORAGE_BUSY_TEXT, StorageFault } from './platform/storage_fault';
@@ -164,7 +165,7 @@ export class _LoginPageState extends ScreenState {
       // Only a face this phone's pipeline can match counts; faces of earlier ones mean registering again.
       const res = await callServer('POST', '/api/check_face.php', { user_id: userId, pipeline_version: FACE_PIPELINE_VERSION });
       if (res.status !== 200) return false;
-      return responseObject(res).has_face === true;
+      return responseAnswer<HasFaceAnswer>(res).has_face === true;
     } catch (error) {
       platform.log.log('Error checking face registration: ' + errorText(error));
       return false;

@@ -6,4 +6,5 @@ export * from './answers.js';
 export * from './profile.js';
 export * from './admin.js';
 export * from './admin_reports.js';
+export * from './faces.js';
 export * from './days.js';

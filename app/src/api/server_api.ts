@@ -5,7 +5,7 @@ import { serverBaseUrl } from '../config';
 import { platform } from '../platform/platform';
 import { toBase64 } from '../platform/base64';
 import type { HttpMethod, HttpResponse } from '../platform/http';
-import { decodeBody, decodeJsonObject, type JsonObject, type JsonValue } from './wire';
+import { decodeBody, decodeJsonObject, type JsonObject, type JsonValue, type Unchecked } from './wire';
 
 export const SESSION_TOKEN_KEY = 'session_token';
 
@@ -93,4 +93,10 @@ export function responseText(res: HttpResponse): string {
 
 export function responseObject(res: HttpResponse): JsonObject {
   return decodeJsonObject(responseText(res));
+}
+
+/** The answer's object, read by the member names of its contract type (`import type` from the contract). */
+export function responseAnswer<T>(res: HttpResponse): Unchecked<T> {
+  // Sound for any T: every member of a JSON object is a JSON value or missing.
+  return responseObject(res) as Unchecked<T>;
 }

@@ -4,6 +4,12 @@
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
+/**
+ * An answer as it may arrive: the member names the server's contract gives it, each value still
+ * unchecked JSON, so a reader names only members the server sends and checks each one it uses.
+ */
+export type Unchecked<T> = { readonly [K in keyof T]?: JsonValue };
+
 export class FormatException extends Error {
   override name = 'FormatException';
   override toString(): string {

@@ -2,7 +2,8 @@
 // phone's face pipeline can match. Any doubt (network, status, a body that is
 // not the expected shape) means "not registered", silently: the registration
 // page then just offers registration.
-import { callServer, responseObject } from '../api/server_api';
+import type { RegistrationAnswer } from '@quorvel/contract';
+import { callServer, responseAnswer } from '../api/server_api';
 import type { JsonValue } from '../api/wire';
 import { FACE_PIPELINE_VERSION } from '../face/pipeline_version';
 
@@ -27,10 +28,10 @@ export async function checkFaceRegistration(userId: number | string): Promise<Fa
       pipeline_version: FACE_PIPELINE_VERSION,
     });
     if (res.status !== 200) return 'none';
-    const answer = responseObject(res);
-    if (answer['success'] !== true) return 'none';
-    if (answer['is_registered'] === true) return 'registered';
-    return onlyEarlierPipelines(answer['pipeline_versions']) ? 'outdated' : 'none';
+    const answer = responseAnswer<RegistrationAnswer>(res);
+    if (answer.success !== true) return 'none';
+    if (answer.is_registered === true) return 'registered';
+    return onlyEarlierPipelines(answer.pipeline_versions) ? 'outdated' : 'none';
   } catch {
     return 'none';
   }

@@ -3,7 +3,7 @@ import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
 import { assertOwn } from '../auth/guard.js';
 import { embeddingProblem } from '../faces/embedding_check.js';
-import { Id, readUserId, UserIdText, answers, Outcome } from '@quorvel/contract';
+import { Id, readUserId, UserIdText, answers, HasFaceAnswer, Outcome, RegistrationAnswer } from '@quorvel/contract';
 
 export const EMBEDDING_LENGTH = 192;
 /**
@@ -50,7 +50,6 @@ const FaceObject = Type.Object({
 const FaceMap = Type.Object({ success: Type.Boolean(), faces: Type.Record(Type.String(), Type.Array(FaceObject)) });
 /** The map is sent as the JSON text kept since the last change, which bypasses the serializer. */
 const FaceMapAnswer = Type.Unsafe<Static<typeof FaceMap> | string>(FaceMap);
-const Registration = Type.Object({ success: Type.Boolean(), is_registered: Type.Boolean(), pipeline_versions: Type.Array(Type.Integer()) });
 const Saved = Type.Object({ success: Type.Boolean(), id: Type.Integer(), message: Type.String() });
 const Deleted = Type.Object({ success: Type.Boolean(), deleted: Type.Integer(), message: Type.String() });
 
@@ -117,7 +116,7 @@ export async function faceRoutes(app: Api, svc: Services): Promise<void> {
 
   app.post(
     '/api/check_face_registration.php',
-    { schema: { tags: ['faces'], body: CheckBody, response: answers({ 200: Registration }) } },
+    { schema: { tags: ['faces'], body: CheckBody, response: answers({ 200: RegistrationAnswer }) } },
     async (req) => {
       const id = readUserId(req.body.user_id);
       assertOwn(req, id);
@@ -128,13 +127,9 @@ export async function faceRoutes(app: Api, svc: Services): Promise<void> {
     },
   );
 
-  app.post(
-    '/api/check_face.php',
-    { schema: { tags: ['faces'], body: CheckBody, response: answers({ 200: Type.Object({ success: Type.Boolean(), has_face: Type.Boolean() }) }) } },
-    async (req) => {
-      const id = readUserId(req.body.user_id);
-      assertOwn(req, id);
-      return { success: true, has_face: await svc.faces.has(id, req.body.pipeline_version) };
-    },
-  );
+  app.post('/api/check_face.php', { schema: { tags: ['faces'], body: CheckBody, response: answers({ 200: HasFaceAnswer }) } }, async (req) => {
+    const id = readUserId(req.body.user_id);
+    assertOwn(req, id);
+    return { success: true, has_face: await svc.faces.has(id, req.body.pipeline_version) };
+  });
 }
