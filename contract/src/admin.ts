@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { SLOTS } from './days.js';
+import { CALENDAR_KINDS, MARK_KINDS, SLOTS } from './days.js';
 import { IdQueryText } from './ids.js';
 
 /** Request and response shapes of the HR console's API (`/api/admin/`). */
@@ -205,11 +205,10 @@ export const DayAnswer = Type.Object({
   pm_status: Type.String(),
 });
 export type DayAnswer = Static<typeof DayAnswer>;
-export type CalendarKind = CalendarDay['kind'];
 
 export const CalendarDaySchema = Type.Object({
   date: DateText,
-  kind: Type.Union([Type.Literal('regular holiday'), Type.Literal('special non-working day'), Type.Literal('work suspension')]),
+  kind: Type.Union(CALENDAR_KINDS.map((k) => Type.Literal(k))),
   name: Type.String({ maxLength: 200 }),
   from_time: Nullable(ClockText),
 });
@@ -254,11 +253,10 @@ export const SavedAnswer = Type.Object({ success: Type.Literal(true), saved: Typ
 export type SavedAnswer = Static<typeof SavedAnswer>;
 
 export const MarkBody = Type.Object({
-  kind: Type.Union([Type.Literal('leave'), Type.Literal('official business'), Type.Literal('travel')]),
+  kind: Type.Union(MARK_KINDS.map((k) => Type.Literal(k))),
   note: Type.String({ maxLength: 300 }),
 });
 export type MarkBody = Static<typeof MarkBody>;
-export type MarkKind = MarkBody['kind'];
 /** An employee's day mark changed in place (it may move to another date), with HR's reason. */
 export const ChangeMarkBody = Type.Object({
   ...MarkBody.properties,

@@ -26,3 +26,10 @@ export const DAY_MARK = {
 
 /** HR corrected slot i (0 = morning in … 3 = afternoon out): bit `CORRECTED_SHIFT + i` of a day's marks. */
 export const CORRECTED_SHIFT = 8;
+
+/** The office calendar's kinds of day, the same for everyone. */
+export const CALENDAR_KINDS = ['regular holiday', 'special non-working day', 'work suspension'] as const;
+export type CalendarKind = (typeof CALENDAR_KINDS)[number];
+/** One employee's days away, as HR marks them. */
+export const MARK_KINDS = ['leave', 'official business', 'travel'] as const;
+export type MarkKind = (typeof MARK_KINDS)[number];

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Alert, Button, Descriptions, Drawer, Form, Input, Select, Space, Table, Tag, Typography } from 'antd';
 import { useScreenState } from './use_screen_state';
+import { MARK_KINDS } from '@quorvel/contract/days';
 import { SLOT_NAMES, type MarkKind, type OfficeApi, type SlotName } from './console_api';
 import { DayState, mapLink } from './day_state';
 import { dateText, stampText, timeText } from './format';
@@ -81,7 +82,7 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
       />
     );
   const map = d ? mapLink(d.latitude, d.longitude) : null;
-  const markOfDay = d?.note && ['leave', 'official business', 'travel'].includes(d.note.kind) ? d.note : null;
+  const markOfDay = d?.note && (MARK_KINDS as readonly string[]).includes(d.note.kind) ? d.note : null;
 
   return (
     <Drawer open width={620} title={`${employee.name} · ${dateText(date)}`} onClose={onClose} destroyOnHidden>

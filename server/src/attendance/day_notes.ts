@@ -1,14 +1,11 @@
+import type { CalendarKind, MarkKind } from '@quorvel/contract';
+
 /**
  * Days the office does not expect an employee at work, or not all day: holidays and work
  * suspensions for everyone (the office calendar), and one employee's leave, official business or
  * travel. Such a day owes no hours, so it is never "Late" or "Absent", and the time record prints
  * its name in the day's row the way it prints Saturday and Sunday.
  */
-export const CALENDAR_KINDS = ['regular holiday', 'special non-working day', 'work suspension'] as const;
-export type CalendarKind = (typeof CALENDAR_KINDS)[number];
-export const MARK_KINDS = ['leave', 'official business', 'travel'] as const;
-export type MarkKind = (typeof MARK_KINDS)[number];
-
 export interface DayNote {
   kind: CalendarKind | MarkKind;
   /** What the row prints: the holiday's name, "Leave", "Suspended from 1:00 PM". */
