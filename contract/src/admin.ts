@@ -1,5 +1,6 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { CALENDAR_KINDS, MARK_KINDS, SLOTS } from './days.js';
+import { CALENDAR_KINDS, MARK_KINDS } from './days.js';
+import { Slot, SlotTimes } from './answers.js';
 import { IdQueryText } from './ids.js';
 
 /** Request and response shapes of the HR console's API (`/api/admin/`). */
@@ -146,7 +147,6 @@ export const MonthAnswer = Type.Object({
 });
 export type MonthAnswer = Static<typeof MonthAnswer>;
 
-export const Slot = Type.Union(SLOTS.map((s) => Type.Literal(s)));
 export const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 /** 'HH:mm', 24-hour. */
 export const ClockText = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$' });
@@ -160,13 +160,6 @@ export const CorrectionBody = Type.Object({
   reason: Type.String({ minLength: 1, maxLength: 500 }),
 });
 export const RestoreBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) });
-
-const SlotTimes = Type.Object({
-  time_in_am: Nullable(Type.String()),
-  time_out_am: Nullable(Type.String()),
-  time_in_pm: Nullable(Type.String()),
-  time_out_pm: Nullable(Type.String()),
-});
 
 export const DayNoteSchema = Type.Object({ kind: Type.String(), label: Type.String(), from: Nullable(Type.String()) });
 export type DayNote = Static<typeof DayNoteSchema>;

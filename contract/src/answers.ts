@@ -1,4 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
+import { SLOTS } from './days.js';
 
 /** Every refusal (4xx, 5xx): what the error handler, the sign-in hook and the routes send. */
 export const Refusal = Type.Object({ success: Type.Literal(false), message: Type.String() });
@@ -22,3 +23,9 @@ export function FileAnswer(description: string) {
 
 export const Coordinate = Type.Union([Type.Number(), Type.Null()]);
 export const NullableText = Type.Union([Type.String(), Type.Null()]);
+
+/** One of a day's four slots, by name. */
+export const Slot = Type.Union(SLOTS.map((s) => Type.Literal(s)));
+
+/** A day's four slots, each a time of day or null. */
+export const SlotTimes = Type.Object({ time_in_am: NullableText, time_out_am: NullableText, time_in_pm: NullableText, time_out_pm: NullableText });

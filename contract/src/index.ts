@@ -7,4 +7,5 @@ export * from './profile.js';
 export * from './admin.js';
 export * from './admin_reports.js';
 export * from './faces.js';
+export * from './phone.js';
 export * from './days.js';

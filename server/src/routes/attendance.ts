@@ -6,9 +6,8 @@ import { tokenHash } from '../auth/tokens.js';
 import { listingDate, listingTime, localStamp } from '../attendance/clock.js';
 import { dayStatus } from '../attendance/status.js';
 import { daysAsKept } from '../attendance/days_as_kept.js';
-import { SLOTS, type Slot } from '../attendance/slots.js';
-import { Id, IdQueryText } from '@quorvel/contract';
-import { answers, Coordinate, NullableText } from '@quorvel/contract';
+import type { Slot } from '../attendance/slots.js';
+import { AttendanceAnswer, Id, IdQueryText, answers, LogAnswer } from '@quorvel/contract';
 
 const ListQuery = Type.Object({
   action: Type.Literal('getAttendance'),
@@ -31,37 +30,6 @@ const SLOT_LABEL: Record<Slot, string> = {
   time_out_pm: 'Afternoon time-out',
 };
 
-const Entry = Type.Object({
-  id: Type.Integer(),
-  date: Type.String(),
-  time_in_am: NullableText,
-  time_out_am: NullableText,
-  time_in_pm: NullableText,
-  time_out_pm: NullableText,
-  am_status: Type.String(),
-  pm_status: Type.String(),
-  location: NullableText,
-  latitude: Coordinate,
-  longitude: Coordinate,
-});
-
-/** A time log written (with its slot, date and time), or refused with what the day already holds. */
-const LogAnswer = Type.Object({
-  success: Type.Boolean(),
-  message: Type.String(),
-  slot: Type.Optional(Type.Union(SLOTS.map((s) => Type.Literal(s)))),
-  date: Type.Optional(Type.String()),
-  time: Type.Optional(NullableText),
-  /** The day as the server now holds it, in the phone's own forms. */
-  day: Type.Object({
-    date: Type.String(),
-    time_in_am: NullableText,
-    time_out_am: NullableText,
-    time_in_pm: NullableText,
-    time_out_pm: NullableText,
-  }),
-});
-
 export async function attendanceRoutes(app: Api, svc: Services): Promise<void> {
   const { config } = svc;
 
@@ -71,7 +39,7 @@ export async function attendanceRoutes(app: Api, svc: Services): Promise<void> {
       schema: {
         tags: ['attendance'],
         querystring: ListQuery,
-        response: answers({ 200: Type.Object({ success: Type.Boolean(), attendance: Type.Array(Entry) }) }),
+        response: answers({ 200: AttendanceAnswer }),
       },
     },
     async (req) => {

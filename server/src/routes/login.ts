@@ -6,20 +6,11 @@ import { profileOf } from './profile.js';
 import { usernameKey } from '../auth/rules.js';
 import { waitText } from '../auth/sign_in_limits.js';
 import { readDeviceCookie, rememberDevice } from '../auth/device_cookie.js';
-import { answers, ProfileMembers } from '@quorvel/contract';
+import { answers, LoginAnswer } from '@quorvel/contract';
 
 const LoginBody = Type.Object({
   name: Type.String({ maxLength: 200 }),
   password: Type.String({ maxLength: 1024 }),
-});
-
-/** A refused sign-in is answered 200 with its message; a session carries the profile and its token. */
-const LoginAnswer = Type.Object({
-  success: Type.Boolean(),
-  ...Type.Partial(Type.Object(ProfileMembers)).properties,
-  token: Type.Optional(Type.String()),
-  token_expires_at: Type.Optional(Type.Integer()),
-  message: Type.String(),
 });
 
 export async function loginRoutes(app: Api, svc: Services): Promise<void> {

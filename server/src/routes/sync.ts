@@ -4,18 +4,9 @@ import type { Services } from '../services.js';
 import type { OverfullDay, SyncDay } from '../attendance/merge_days.js';
 import { dateWindow } from '../http/date_window.js';
 import { checkRecord } from './sync_records.js';
-import { answers } from '@quorvel/contract';
+import { answers, SyncAnswer, SyncRefusal } from '@quorvel/contract';
 
 const SyncBody = Type.Object({ attendance: Type.Array(Type.Unknown(), { maxItems: 5000 }) });
-// same_punch: the times sent that were counted as the same punch as one already recorded (a tap
-// moments after another), so the phone can say so rather than only "synced".
-const SyncAnswer = Type.Object({
-  success: Type.Boolean(),
-  synced: Type.Integer(),
-  same_punch: Type.Optional(Type.Integer()),
-  message: Type.String(),
-});
-const SyncRefusal = Type.Object({ success: Type.Literal(false), synced: Type.Optional(Type.Integer()), message: Type.String() });
 
 /** Every time is stored; the answer says which days hold more punches than their four slots show. */
 function overfullNote(days: OverfullDay[]): string {
