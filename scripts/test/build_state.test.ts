@@ -54,9 +54,9 @@ describe('staleness of a built piece', () => {
   });
 
   it('covers every built piece a start needs, in build order', () => {
-    expect(PIECES.map((p) => p.workspace)).toEqual(['tools', 'app', 'server']);
+    expect(PIECES.map((p) => p.workspace)).toEqual(['tools', 'contract', 'app', 'server']);
     expect(PIECES.flatMap((p) => p.outputs)).toEqual(
-      expect.arrayContaining(['app/dist/index.html', 'app/dist-admin/index.html', 'server/dist/main.js']),
+      expect.arrayContaining(['contract/dist/index.js', 'app/dist/index.html', 'app/dist-admin/index.html', 'server/dist/main.js']),
     );
   });
 });
