@@ -70,6 +70,8 @@ describe.each(BACKENDS)('face store (%s)', (backend) => {
     const etag = String(first.headers.etag);
     const again = await s.app.inject({ method: 'GET', url: '/api/faces_api.php', headers: { ...bearer(ana.token), 'if-none-match': etag } });
     expect(again.statusCode).toBe(304);
+    // A 304 has no body, so it may not announce one: a client waits for the bytes a length names.
+    expect(again.headers['content-length']).toBeUndefined();
     expect(again.body).toBe('');
     await call('POST', ana.token, { name: ana.id, embedding: vector(5) });
     const changed = await s.app.inject({ method: 'GET', url: '/api/faces_api.php', headers: { ...bearer(ana.token), 'if-none-match': etag } });

@@ -70,7 +70,11 @@ export async function faceRoutes(app: Api, svc: Services): Promise<void> {
       // Phones reload the whole company's faces often and over weak links; with a validator the
       // browser's own cache asks again and gets a 304 while nothing changed.
       reply.header('ETag', etag).header('Cache-Control', 'private, no-cache');
-      if (req.headers['if-none-match'] === etag) return reply.code(304).send(null);
+      if (req.headers['if-none-match'] === etag) {
+        // No payload at all: a serialised null would announce four bytes a 304 never carries, and a
+        // client that trusts the length waits for them. The schema's null only documents the answer.
+        return reply.code(304).send(undefined as unknown as null);
+      }
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
