@@ -38,6 +38,8 @@ export class _LoginPageState extends ScreenState {
   errorMessage: string | null = null;
   busy = false;
   passwordHidden = true;
+  /** The load of the server's face list that each online sign-in starts, for the phone to keep. */
+  facesKept: Promise<void> | null = null;
 
   private readonly cache = new DBHelper();
 
@@ -145,6 +147,12 @@ export class _LoginPageState extends ScreenState {
     await this.cache.insertEmployee(employeeRowFromLogin(record, username, hash));
     await apiIdentity.setToken(typeof token === 'string' && token ? token : null);
     await AuthService.saveLoginState(username, password, record);
+    // The office's faces go onto the phone with every online sign-in, so a later offline sign-in
+    // can verify a face registered on another phone. Not waited for: the home opens meanwhile.
+    this.facesKept = import('./data/notifiers').then(
+      (store) => store.keepServerFaces(),
+      (error: unknown) => platform.log.log("Server's faces not kept on this phone: " + errorText(error)),
+    );
     const hasFace = await this._checkFaceRegistration(String(record.id ?? ''));
     const user: UserRecord = record;
     this.app.navigator.replace(hasFace ? this.app.routes.home(user) : this.app.routes.registration(user));

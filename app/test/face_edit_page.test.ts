@@ -68,10 +68,11 @@ describe('face management page', () => {
     facesNotifier.value = await loadFacesGroupedFromDatabase();
     const page = new _EditPageState(app, 3);
     await page.firstLoad;
-    expect(page.stats).toMatchObject({ totalPersons: 2, totalFaces: 3, hasData: true });
+    // The server's list just loaded is kept on the phone too: person 99 counts.
+    expect(page.stats).toMatchObject({ totalPersons: 3, totalFaces: 4, hasData: true });
     await page.loadLocalOnly();
-    expect([...facesNotifier.value.keys()]).toEqual([3, 8]);
-    expect([page.isLoading, shown.at(-1)?.text, shown.at(-1)?.kind]).toEqual([false, 'Loaded 2 persons from local database', 'success']);
+    expect([...facesNotifier.value.keys()]).toEqual([3, 8, 99]);
+    expect([page.isLoading, shown.at(-1)?.text, shown.at(-1)?.kind]).toEqual([false, 'Loaded 3 persons from local database', 'success']);
   });
 
   it('relabels and deletes the chosen face in both stores, and "Delete All" removes the person', async () => {

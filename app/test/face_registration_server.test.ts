@@ -235,8 +235,12 @@ describe('registration against the server', () => {
     ]);
     expect(await serverFaces(ben)).toHaveLength(1);
     expect(await phoneRows()).toEqual([{ name: ben.id, pipeline_version: FACE_PIPELINE_VERSION, pending: 0 }]);
-    // The page no longer compares with the refused face.
-    expect([...facesNotifier.value.values()].flat().map((f) => f.embedding)).toEqual([answerLost]);
+    // The refused face is no longer the employee's on this phone: it stays known as the colleague's,
+    // from the server's list the send loaded.
+    expect([...facesNotifier.value].map(([person, faces]) => [person, faces.map((f) => f.embedding)])).toEqual([
+      [ana.id, [refusedLater]],
+      [ben.id, [answerLost]],
+    ]);
     expect(state.isRegistered).toBe(true);
   });
 
@@ -282,7 +286,7 @@ describe('faces of an earlier pipeline', () => {
     ]);
     expect(await localDatabaseHelper.pendingFaces(ben.id)).toEqual([]);
     const raw = new BetterSqlite3(env.driver.pathOf(FACES_DATABASE), { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(2);
+    expect(raw.pragma('user_version', { simple: true })).toBe(3);
     raw.close();
   });
 

@@ -10,6 +10,7 @@ import {
   checkLocalData,
   deleteAllFacesForPerson,
   deleteFaceEmbedding,
+  faceOrigin,
   facesNotifier,
   getLocalDataStats,
   loadFacesFromLocalOnly,
@@ -65,10 +66,12 @@ function summary(map: FaceMap): Record<number, Array<[number, string]>> {
 }
 
 describe('local face database', () => {
-  it('creates its table and index once, at version 2', async () => {
+  it('creates its tables and index once, at version 3', async () => {
     await localDatabaseHelper.insertFace(42, [0.5]);
     const raw = new BetterSqlite3(env.driver.pathOf(FACES_DATABASE), { readonly: true });
-    expect(raw.pragma('user_version', { simple: true })).toBe(2);
+    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").all();
+    expect(tables).toEqual([{ name: 'faces' }, { name: 'server_faces' }, { name: 'server_faces_list' }]);
     const cols = raw.prepare('SELECT name, type, "notnull", pk FROM pragma_table_info(\'faces\')').all();
     expect(cols).toEqual([
       { name: 'id', type: 'INTEGER', notnull: 0, pk: 1 },
@@ -392,7 +395,10 @@ describe('face store with the server down', () => {
     expect(listed.id).toBe(1000);
     await serverDown();
     await deleteFaceEmbedding(listed);
-    expect(await loadFacesFromLocalOnly()).toEqual(new Map());
+    expect(await localDatabaseHelper.getAllFacesGrouped()).toEqual(new Map());
+    // The server still holds it, and so does the phone's copy of the server's list.
+    const left = await loadFacesFromLocalOnly();
+    expect([...left.values()].flat().map((f) => [f.id, faceOrigin(f)])).toEqual([[1000, 'server-copy']]);
   });
 
   it('loads from the phone when the list cannot be read, and refreshes the shared map', async () => {

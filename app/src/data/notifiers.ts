@@ -1,8 +1,11 @@
 // The face store's shared values and operations. Changes go to the server
 // first and to the phone's database second; loads prefer the server. A server
-// failure never stops the local step: it is logged and the work goes on.
+// failure never stops the local step: it is logged and the work goes on. The
+// phone's faces are those registered on it together with its kept copy of the
+// server's list, so a phone knows the office's faces while it is offline.
 import { errorText } from '../api/wire';
 import { LocalDatabaseHelper, sameNumbers } from '../database/local_db';
+import { ServerFacesCopy } from '../database/server_faces_copy';
 import type { FaceEmbedding, FaceMap } from '../face_embedding';
 import { FACE_PIPELINE_VERSION } from '../face/pipeline_version';
 import { platform } from '../platform/platform';
@@ -14,7 +17,9 @@ export const facesNotifier = new Observable<FaceMap>(new Map());
 /** Selected tab of the face shells: 0 = Camera, 1 = Edit. */
 export const selectedPageNotifier = new Observable<number>(0);
 export const localDatabaseHelper = new LocalDatabaseHelper();
-export const apiClient = new ApiClient();
+/** The last face list loaded from the server, kept on the phone by every load of it. */
+export const serverFacesCopy = new ServerFacesCopy();
+export const apiClient = new ApiClient(serverFacesCopy);
 
 function log(line: string): void {
   platform.log.log(line);
@@ -23,9 +28,23 @@ function log(line: string): void {
 // The server and the phone number their rows independently, so a face's id means
 // something only in the store that issued it. Every record a load hands out is
 // remembered with its issuer; a change to a face then uses that id in that store
-// and finds the other store's copy by person and embedding.
-type Issuer = 'server' | 'local';
+// and finds the other store's copy by person and embedding. Faces of the kept copy
+// carry the server's ids.
+type Issuer = 'server' | 'kept' | 'local';
 const issuers = new WeakMap<FaceEmbedding, Issuer>();
+
+/**
+ * Where a face of a loaded map comes from: the server's list just loaded, the copy of
+ * it kept on this phone, or the faces registered on this phone. Null for a face no
+ * load handed out.
+ */
+export type FaceOrigin = 'server' | 'server-copy' | 'phone';
+
+export function faceOrigin(face: FaceEmbedding): FaceOrigin | null {
+  const issuer = issuers.get(face);
+  if (issuer === undefined) return null;
+  return issuer === 'kept' ? 'server-copy' : issuer === 'local' ? 'phone' : 'server';
+}
 
 function issued(map: FaceMap, issuer: Issuer): FaceMap {
   for (const faces of map.values()) for (const face of faces) issuers.set(face, issuer);
@@ -36,13 +55,51 @@ async function serverFaces(): Promise<FaceMap> {
   return issued(await apiClient.getAllFacesGrouped(), 'server');
 }
 
-async function localFaces(): Promise<FaceMap> {
+/** Only the faces registered on this phone. */
+async function ownFaces(): Promise<FaceMap> {
   return issued(await localDatabaseHelper.getAllFacesGrouped(), 'local');
+}
+
+/**
+ * The faces on this phone: those registered on it and the kept copy of the server's
+ * list, persons in ascending id, each with this phone's faces first. A face registered
+ * here that the server also lists (the same person and numbers) is shown once, as this
+ * phone's: that is the copy the phone can change while offline.
+ */
+async function localFaces(): Promise<FaceMap> {
+  const own = await ownFaces();
+  const kept = issued(await serverFacesCopy.faces(), 'kept');
+  const persons = [...new Set([...own.keys(), ...kept.keys()])].sort((a, b) => a - b);
+  const merged = new Map<number, FaceEmbedding[]>();
+  for (const person of persons) {
+    const mine = own.get(person) ?? [];
+    const copies = (kept.get(person) ?? []).filter((k) => !mine.some((m) => sameNumbers(m.embedding, k.embedding)));
+    merged.set(person, [...mine, ...copies]);
+  }
+  return merged;
+}
+
+/** When this phone last loaded the server's face list; null when it never did. */
+export async function facesLastLoadedAt(): Promise<Date | null> {
+  return (await serverFacesCopy.tag())?.loadedAt ?? null;
+}
+
+/**
+ * Loads the server's face list for the phone to keep (after an online sign-in), so
+ * a later offline sign-in finds the office's faces here. A failure is only logged.
+ */
+export async function keepServerFaces(): Promise<void> {
+  try {
+    await apiClient.getAllFacesGrouped();
+  } catch (error) {
+    log("Server's faces not kept on this phone: " + errorText(error));
+  }
 }
 
 /** The server's id of the chosen face, or null when the server holds no copy of it. */
 async function serverIdOf(face: FaceEmbedding): Promise<number | null> {
-  if (issuers.get(face) === 'server') return face.id;
+  const issuer = issuers.get(face);
+  if (issuer === 'server' || issuer === 'kept') return face.id;
   const copy = (await serverFaces()).get(face.name)?.find((f) => sameNumbers(f.embedding, face.embedding));
   return copy?.id ?? null;
 }
@@ -251,7 +308,7 @@ export async function checkLocalData(): Promise<void> {
   log(`Total persons: ${grouped.size}`);
   for (const [personId, faces] of grouped) {
     log(`Person ${personId}: ${faces.length} faces`);
-    for (const face of faces) log(`  - ${face.angleType} (ID: ${face.id})`);
+    for (const face of faces) log(`  - ${face.angleType} (ID: ${face.id}${issuers.get(face) === 'kept' ? ", server's copy" : ''})`);
   }
   log('============================');
 }
@@ -263,9 +320,10 @@ export interface LocalDataStats {
   hasData: boolean;
 }
 
+/** Counts of the faces on this phone: registered here and the kept copy of the server's list, as matched offline. */
 export async function getLocalDataStats(): Promise<LocalDataStats> {
   const grouped = await localFaces();
-  const totalFaces = await localDatabaseHelper.getTotalFaceCount();
-  const persons = await localDatabaseHelper.getAllPersonNames();
+  const persons = [...grouped.keys()];
+  const totalFaces = [...grouped.values()].reduce((n, faces) => n + faces.length, 0);
   return { totalPersons: persons.length, totalFaces, persons, hasData: grouped.size > 0 };
 }

@@ -2,7 +2,8 @@
 // Embeddings are kept as text, each number in its shortest round-trip decimal
 // form, so a stored embedding reads back as exactly the same doubles. Each row
 // names the face pipeline that made it, and whether it still waits to be sent
-// to the server (saved here while the server could not be reached).
+// to the server (saved here while the server could not be reached). Beside
+// them, apart, the last face list loaded from the server (server_faces_copy.ts).
 import { FormatException } from '../api/wire';
 import { FaceEmbedding, type FaceMap } from '../face_embedding';
 import { FACE_PIPELINE_VERSION, FIRST_FACE_PIPELINE } from '../face/pipeline_version';
@@ -10,8 +11,11 @@ import { platform } from '../platform/platform';
 import { openDatabase, type Database, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 
 export const FACES_DATABASE = 'faces_local.db';
-/** 1: the faces table; 2: each face's pipeline and its waiting-to-be-sent mark. */
-export const FACES_DATABASE_VERSION = 2;
+/**
+ * 1: the faces table; 2: each face's pipeline and its waiting-to-be-sent mark;
+ * 3: the kept copy of the server's face list.
+ */
+export const FACES_DATABASE_VERSION = 3;
 
 async function onCreate(db: SqlExecutor): Promise<void> {
   await db.run(`CREATE TABLE faces (
@@ -23,6 +27,7 @@ async function onCreate(db: SqlExecutor): Promise<void> {
   )`);
   await db.run('CREATE INDEX IF NOT EXISTS idx_name ON faces (name)');
   await addPipelineColumns(db);
+  await addServerCopyTables(db);
 }
 
 /**
@@ -35,8 +40,32 @@ async function addPipelineColumns(db: SqlExecutor): Promise<void> {
   await db.run('ALTER TABLE faces ADD COLUMN pending INTEGER NOT NULL DEFAULT 0');
 }
 
+/**
+ * The server's list as last loaded: its faces in the list's order, and one row saying
+ * where it came from, its version tag and when it was loaded. Kept apart from `faces`,
+ * which holds only what was registered on this phone, so a load can replace it whole.
+ */
+async function addServerCopyTables(db: SqlExecutor): Promise<void> {
+  await db.run(`CREATE TABLE server_faces (
+    position INTEGER PRIMARY KEY,
+    server_id INTEGER NOT NULL,
+    name INTEGER NOT NULL,
+    embedding TEXT NOT NULL,
+    angle_type TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    pipeline_version INTEGER NOT NULL
+  )`);
+  await db.run(`CREATE TABLE server_faces_list (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    url TEXT NOT NULL,
+    etag TEXT,
+    loaded_at INTEGER NOT NULL
+  )`);
+}
+
 async function onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
   if (oldVersion < 2) await addPipelineColumns(db);
+  if (oldVersion < 3) await addServerCopyTables(db);
 }
 
 /** A face saved on this phone only, waiting to be sent to the server. */
@@ -67,9 +96,9 @@ export function embeddingFromText(text: string): number[] {
   });
 }
 
-function integer(value: SqlValue, column: string): number {
+export function integer(value: SqlValue, column: string): number {
   if (typeof value === 'number' || typeof value === 'bigint') return Number(value);
-  throw new Error(`faces.${column} is not an integer`);
+  throw new Error(`${column.includes('.') ? column : 'faces.' + column} is not an integer`);
 }
 
 export function sameNumbers(a: ArrayLike<number>, b: ArrayLike<number>): boolean {

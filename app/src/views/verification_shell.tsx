@@ -9,6 +9,7 @@ import { BackButton, TitleBar } from '../ui/title_bar';
 import { _VerificationShellState } from './self_state';
 import { CameraPage } from './pages/cam';
 import { EditPage } from './pages/edit';
+import { facesLoadedLine } from './faces_loaded_line';
 import './face_shells.css';
 
 export interface VerificationShellProps {
@@ -25,13 +26,14 @@ export function VerificationShell({ app, onVerified, userId, onRegisterAgain, of
   useEffect(() => void state.start(), [state]);
   const selected = useObservable(selectedPageNotifier);
   // Built once with the shell, like its pages.
-  const [page] = useState(() => ({ navigator: app.navigator, onVerified, userId, onRegisterAgain }));
+  // Offline, a face not recognised may be one this phone has not loaded yet: the dialog says how old its copy is.
+  const [page] = useState(() => ({ navigator: app.navigator, onVerified, userId, onRegisterAgain, ...(offline ? { facesLoadedLine } : {}) }));
   return (
     <div className="face-shell" data-testid={offline ? 'verify-offline-shell' : 'verify-shell'}>
       <TitleBar tone="black" start={<BackButton onBack={() => state.back()} />} />
       {/* No tab bar here: the management page shows only when its tab was left selected elsewhere. */}
       <main className="face-shell-body">
-        {selected === 1 ? <EditPage app={app} ownId={/^\d+$/.test(userId) ? Number(userId) : null} /> : <CameraPage {...page} />}
+        {selected === 1 ? <EditPage app={app} ownId={/^\d+$/.test(userId) ? Number(userId) : null} offline={offline} /> : <CameraPage {...page} />}
       </main>
     </div>
   );

@@ -49,6 +49,11 @@ export interface CameraPageParams {
    * Offered when every face the user has is of an earlier face pipeline.
    */
   onRegisterAgain?: () => void;
+  /**
+   * Offline: a line added below a face that was not recognised, saying when the phone
+   * last loaded the office's faces (the faces it compares with).
+   */
+  facesLoadedLine?: () => Promise<string>;
 }
 
 export interface CameraPageServices {
@@ -118,7 +123,8 @@ export class _CameraPageState extends ScreenState {
         if (this._hasOnlyEarlierFaces()) {
           this._showResultDialogMethod(this.params.onRegisterAgain ? REGISTER_AGAIN_VERIFY_TEXT : REGISTER_AGAIN_OFFLINE_TEXT, 'register-again');
         } else {
-          this._showResultDialogMethod(NOT_RECOGNIZED_TEXT);
+          const line = this.params.facesLoadedLine ? await this.params.facesLoadedLine() : null;
+          this._showResultDialogMethod(line === null ? NOT_RECOGNIZED_TEXT : `${NOT_RECOGNIZED_TEXT}\n\n${line}`);
         }
         return;
       }

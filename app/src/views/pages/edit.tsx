@@ -11,19 +11,21 @@ import {
   arrowUp,
   bugOutline,
   checkmarkCircle,
+  cloudOutline,
   createOutline,
   happyOutline,
   people,
+  phonePortraitOutline,
   refresh,
   serverOutline,
   trash,
 } from 'ionicons/icons';
 import { format } from 'date-fns';
 import type { AppContext } from '../../app_context';
-import { facesNotifier } from '../../data/notifiers';
+import { faceOrigin, facesNotifier } from '../../data/notifiers';
 import type { FaceEmbedding } from '../../face_embedding';
 import { useObservable, useScreenState } from '../../ui/react';
-import { _EditPageState, ANGLE_TYPES, faceVersionText } from './edit_state';
+import { _EditPageState, ANGLE_TYPES, faceOriginText, faceVersionText, SERVER_COPY_READ_ONLY_TEXT } from './edit_state';
 import { FACE_PIPELINE_VERSION } from '../../face/pipeline_version';
 import './edit.css';
 
@@ -42,9 +44,12 @@ export function _getAngleIcon(angleType: string): string {
   }
 }
 
-/** `ownId`: the signed-in employee, the only one whose faces this page changes. */
-export function EditPage({ app, ownId }: { app: AppContext; ownId: number | null }) {
-  const [state] = useState(() => new _EditPageState(app, ownId));
+/**
+ * `ownId`: the signed-in employee, the only one whose faces this page changes; `offline`:
+ * the offline shell's page, which changes only faces registered on this phone.
+ */
+export function EditPage({ app, ownId, offline = false }: { app: AppContext; ownId: number | null; offline?: boolean }) {
+  const [state] = useState(() => new _EditPageState(app, ownId, offline));
   useScreenState(state, true);
   return (
     <div className="edit-page" data-testid="edit-page">
@@ -152,7 +157,8 @@ function _buildFacesList(state: _EditPageState, faces: ReadonlyMap<number, reado
             </IonItem>
             <IonList slot="content" className="person-faces">
               {list.map((face) => (
-                <IonItem key={face.id} className="face-row" data-testid="face-row">
+                // A face of the server's copy and one of this phone may share an id: the stores number apart.
+                <IonItem key={`${faceOriginText(face) ?? ''}${face.id}`} className="face-row" data-testid="face-row">
                   <IonIcon slot="start" icon={_getAngleIcon(face.angleType)} className="angle-icon" aria-hidden="true" />
                   <IonLabel>
                     <h3>{face.angleType.toUpperCase()} view</h3>
@@ -160,8 +166,14 @@ function _buildFacesList(state: _EditPageState, faces: ReadonlyMap<number, reado
                     <p className={face.pipelineVersion < FACE_PIPELINE_VERSION ? 'face-version face-version-old' : 'face-version'}>
                       {faceVersionText(face)}
                     </p>
+                    {faceOriginText(face) !== null && (
+                      <p className={`face-origin face-origin-${faceOrigin(face)}`} data-testid="face-origin">
+                        <IonIcon icon={faceOrigin(face) === 'phone' ? phonePortraitOutline : cloudOutline} aria-hidden="true" />
+                        {faceOriginText(face)}
+                      </p>
+                    )}
                   </IonLabel>
-                  {state.canChange(personId) && (
+                  {state.canChangeFace(face) && (
                     <>
                       <IonButton
                         slot="end"
@@ -184,6 +196,11 @@ function _buildFacesList(state: _EditPageState, faces: ReadonlyMap<number, reado
                   )}
                 </IonItem>
               ))}
+              {state.hasReadOnlyOwnFaces(personId) && (
+                <IonItem lines="none" className="person-read-only">
+                  <IonLabel>{SERVER_COPY_READ_ONLY_TEXT}</IonLabel>
+                </IonItem>
+              )}
               {state.canChange(personId) ? (
                 <IonItem button detail={false} lines="none" onClick={() => state._navigateToCameraForMoreAngles(personId)}>
                   <IonIcon slot="start" icon={addCircle} className="add-angle-icon" aria-hidden="true" />
@@ -196,7 +213,7 @@ function _buildFacesList(state: _EditPageState, faces: ReadonlyMap<number, reado
               )}
             </IonList>
           </IonAccordion>
-          {state.canChange(personId) && (
+          {state.canDeletePerson(personId) && (
             <IonButton
               className="person-delete"
               fill="clear"

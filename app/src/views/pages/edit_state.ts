@@ -7,6 +7,7 @@ import {
   checkLocalData,
   deleteAllFacesForPerson,
   deleteFaceEmbedding,
+  faceOrigin,
   facesNotifier,
   getLocalDataStats,
   loadFacesFromLocalOnly,
@@ -26,6 +27,22 @@ export function faceVersionText(face: Pick<FaceEmbedding, 'pipelineVersion'>): s
   return v < FACE_PIPELINE_VERSION ? `Version ${v} (earlier version, no longer recognised)` : `Version ${v}`;
 }
 
+/** A face row's origin line: whether the face was registered on this phone or comes from the server. */
+export function faceOriginText(face: FaceEmbedding): string | null {
+  switch (faceOrigin(face)) {
+    case 'phone':
+      return 'Registered on this phone';
+    case 'server-copy':
+      return "From the server's copy on this phone";
+    case 'server':
+      return 'From the server';
+    default:
+      return null;
+  }
+}
+
+export const SERVER_COPY_READ_ONLY_TEXT = "Faces from the server's copy can be changed only while connected to the server.";
+
 export const ANGLE_TYPES = ['front', 'left', 'right', 'up', 'down'] as const;
 
 /** Something started and not awaited: its failure is the store's to log, never an unhandled rejection. */
@@ -43,11 +60,14 @@ export class _EditPageState extends ScreenState {
   /**
    * `ownId`: the signed-in employee. Only their own faces can be relabelled or
    * deleted here: the server refuses changes to a colleague's faces, so a
-   * control for them would change only this phone's copy.
+   * control for them would change only this phone's copy. `offline`: the page of
+   * the offline shell, where only faces registered on this phone can be changed (a
+   * face of the server's copy lives on the server, which is out of reach).
    */
   constructor(
     private readonly app: AppContext,
     readonly ownId: number | null,
+    readonly offline = false,
   ) {
     super();
     this.firstLoad = this._loadLocalStats();
@@ -56,6 +76,21 @@ export class _EditPageState extends ScreenState {
   /** Whether this person's faces may be changed from this phone. */
   canChange(personId: number): boolean {
     return this.ownId !== null && personId === this.ownId;
+  }
+
+  /** Whether this face may be relabelled or deleted from here. */
+  canChangeFace(face: FaceEmbedding): boolean {
+    return this.canChange(face.name) && (!this.offline || faceOrigin(face) === 'phone');
+  }
+
+  /** Whether all of this person's faces may be deleted from here: offline, only when every one is this phone's. */
+  canDeletePerson(personId: number): boolean {
+    return this.canChange(personId) && (facesNotifier.value.get(personId) ?? []).every((face) => this.canChangeFace(face));
+  }
+
+  /** Whether some of the person's own faces are shown but cannot be changed here (the server's copy, offline). */
+  hasReadOnlyOwnFaces(personId: number): boolean {
+    return this.canChange(personId) && (facesNotifier.value.get(personId) ?? []).some((face) => !this.canChangeFace(face));
   }
 
   async _loadLocalStats(): Promise<void> {
@@ -110,7 +145,7 @@ export class _EditPageState extends ScreenState {
   }
 
   _editFaceAngle(face: FaceEmbedding): void {
-    if (!this.canChange(face.name)) return;
+    if (!this.canChangeFace(face)) return;
     this.setState(() => (this.angleFace = face));
   }
 
@@ -128,7 +163,7 @@ export class _EditPageState extends ScreenState {
   }
 
   async _deleteSingleFace(face: FaceEmbedding): Promise<void> {
-    if (!this.canChange(face.name)) return;
+    if (!this.canChangeFace(face)) return;
     const confirmed = await this.app.dialogs.show({
       title: 'Delete Face',
       message: `Delete ${face.angleType} view for User ${face.name}?`,
@@ -144,7 +179,7 @@ export class _EditPageState extends ScreenState {
   }
 
   async _deleteAllFacesForPerson(personId: number): Promise<void> {
-    if (!this.canChange(personId)) return;
+    if (!this.canDeletePerson(personId)) return;
     const confirmed = await this.app.dialogs.show({
       title: 'Delete All Faces',
       message: `Delete all faces for User "${personId}"?`,
