@@ -15,54 +15,15 @@ import { facesNotifier, loadFacesFromLocalOnly, localDatabaseHelper } from '../s
 import { FACES_DATABASE } from '../src/database/local_db';
 import { FaceEmbedding, type FaceMap } from '../src/face_embedding';
 import { FACE_PIPELINE_VERSION } from '../src/face/pipeline_version';
-import type { DetectedFace } from '../src/face/blazeface';
-import type { FaceModels } from '../src/platform/face_detector_api';
 import { Observable } from '../src/ui/observable';
 import { _RegistrationPageState, SAVED_ON_PHONE_ONLY_TEXT } from '../src/views/pages/camera_reg_state';
 import { _CameraPageState, NOT_RECOGNIZED_TEXT, REGISTER_AGAIN_VERIFY_TEXT } from '../src/views/pages/cam_state';
 import { _VerificationShellState } from '../src/views/self_state';
 import { _LoginPageState } from '../src/login_state';
 import { FACE_SENT_TEXT, faceRefusedLaterText } from '../src/views/waiting_faces';
-import type { CapturedPicture } from '../src/views/widgets/camera_view_state';
-
-/** A unit-length embedding of 32-bit floats; distinct seeds lie far apart. */
-function vector(seed: number): Float32Array {
-  const raw = Array.from({ length: 192 }, (_, i) => Math.sin(seed * (i + 1) * 0.7));
-  const norm = Math.hypot(...raw);
-  return Float32Array.from(raw, (v) => v / norm);
-}
+import { picture, StandInModels, vector } from './face_stand_in';
 
 const COPY_REFUSAL = 'This face is almost identical to a face registered for another employee. Please ask HR to check your registration.';
-
-/** One face in every picture, whose embedding is whatever the test sets. */
-class StandInModels implements FaceModels {
-  live = vector(0);
-  async createDetector() {
-    const face: DetectedFace = {
-      boundingBox: { left: 10, top: 10, right: 90, bottom: 90 },
-      headEulerAngleX: 0,
-      headEulerAngleY: 0,
-      headEulerAngleZ: 0,
-      score: 0.9,
-      // Eyes, nose tip and mouth where a face filling the box has them.
-      keypoints: [
-        { x: 35, y: 47 },
-        { x: 65, y: 47 },
-        { x: 50, y: 62 },
-        { x: 50, y: 78 },
-      ],
-    };
-    return { processImage: async () => [face], close: () => undefined };
-  }
-  async createInterpreter() {
-    return { run: async (_input: Float32Array, output: Float32Array) => void output.set(this.live), close: () => undefined };
-  }
-}
-
-const picture: CapturedPicture = {
-  image: { width: 100, height: 100, data: new Uint8ClampedArray(100 * 100 * 4) },
-  file: new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }),
-};
 
 async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
   while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 5));
