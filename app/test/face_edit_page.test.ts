@@ -1,10 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { freshEnv, type TestEnv } from './support';
-import { FaceFixtureServer } from './face_store_fixture_server';
 import { setBuildConfig } from '../src/config';
 import { apiIdentity } from '../src/api/server_api';
-import { _EditPageState } from '../src/views/pages/edit_state';
-import { facesNotifier, loadFacesGroupedFromDatabase, localDatabaseHelper, saveFaceToDatabase, selectedPageNotifier } from '../src/data/notifiers';
+import { _EditPageState, faceOriginText } from '../src/views/pages/edit_state';
+import {
+  facesNotifier,
+  loadFacesFromLocalOnly,
+  loadFacesGroupedFromDatabase,
+  localDatabaseHelper,
+  saveFaceToDatabase,
+  selectedPageNotifier,
+} from '../src/data/notifiers';
+import { closedPort, FaceFixtureServer } from './face_store_fixture_server';
 import { AppNavigator } from '../src/ui/navigator';
 import { MessageBarQueue, type MessageBar } from '../src/ui/message_bar';
 import { DialogQueue } from '../src/ui/dialogs';
@@ -53,6 +60,11 @@ afterEach(async () => {
   await server.stop();
   env.cleanup();
 });
+
+async function serverDown(): Promise<void> {
+  await server.stop();
+  setBuildConfig({ serverBaseUrl: `http://127.0.0.1:${await closedPort()}` });
+}
 
 /** Waits until the store has published a map that satisfies `done`. */
 async function published(done: () => boolean): Promise<void> {
@@ -128,6 +140,41 @@ describe('face management page', () => {
     page._navigateToCameraForMoreAngles(21);
     expect([page.angleFace, dialogs.current.value, selectedPageNotifier.value, shown]).toEqual([null, null, 1, []]);
     expect(await localDatabaseHelper.getTotalFaceCount()).toBe(1);
+  });
+
+  it("tells this phone's faces from the server's copy, and offline changes only this phone's", async () => {
+    await saveFaceToDatabase(15, [0.4]); // on the server and registered on this phone
+    server.faces.push({ id: 600, name: 15, embedding: [0.5], angleType: 'left', createdAt: 0 }); // registered on another phone
+    server.faces.push({ id: 601, name: 21, embedding: [0.7], angleType: 'front', createdAt: 0 });
+    const online = await loadFacesGroupedFromDatabase();
+    expect([...online.values()].flat().map((f) => [f.id, faceOriginText(f)])).toEqual([
+      [1000, 'From the server'],
+      [600, 'From the server'],
+      [601, 'From the server'],
+    ]);
+    await serverDown();
+    facesNotifier.value = await loadFacesFromLocalOnly();
+    const [phone, copy] = facesNotifier.value.get(15)!;
+    // The server's copy of the face registered here is shown once, as this phone's.
+    expect([...facesNotifier.value.values()].flat().map((f) => [f.id, faceOriginText(f)])).toEqual([
+      [1, 'Registered on this phone'],
+      [600, "From the server's copy on this phone"],
+      [601, "From the server's copy on this phone"],
+    ]);
+
+    const offline = new _EditPageState(app, 15, true);
+    expect([offline.canChangeFace(phone), offline.canChangeFace(copy), offline.canDeletePerson(15), offline.hasReadOnlyOwnFaces(15)]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
+    offline._editFaceAngle(copy);
+    await offline._deleteSingleFace(copy);
+    await offline._deleteAllFacesForPerson(15);
+    expect([offline.angleFace, dialogs.current.value, shown]).toEqual([null, null, []]);
+    const online15 = new _EditPageState(app, 15);
+    expect([online15.canChangeFace(copy), online15.canDeletePerson(15), online15.hasReadOnlyOwnFaces(15)]).toEqual([true, true, false]);
   });
 
   it('sends the shell back to the camera for more angles', () => {
