@@ -90,7 +90,8 @@ export async function facesLastLoadedAt(): Promise<Date | null> {
  */
 export async function keepServerFaces(): Promise<void> {
   try {
-    await apiClient.getAllFacesGrouped();
+    const faces = await apiClient.getAllFacesGrouped();
+    log(`Server's faces kept on this phone: ${faces.size} persons`);
   } catch (error) {
     log("Server's faces not kept on this phone: " + errorText(error));
   }
