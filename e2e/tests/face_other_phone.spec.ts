@@ -99,6 +99,13 @@ async function signInOnceThenOffline(browser: Browser, who: Employee): Promise<P
   return page;
 }
 
+/** Waits until no message bar is open (each closes after its few seconds). */
+async function barsGone(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.locator('ion-toast').evaluateAll((ts) => ts.filter((t) => (t as HTMLIonToastElement).isOpen).length), { timeout: 20_000 })
+    .toBe(0);
+}
+
 /** Time In on the offline home: the offline shell's bar, then one picture. */
 async function timeInOffline(page: Page): Promise<void> {
   await page.getByTestId('time-log-button').click();
@@ -127,8 +134,14 @@ test('a face registered on another phone verifies offline, and a colleague’s f
   for (const id of [anaId, benId]) await anaPhone.getByTestId(`person-${id}`).locator('ion-item[slot=header]').click();
   await expect(anaPhone.getByTestId(`person-${anaId}`).getByTestId('face-origin')).toHaveText('Registered on this phone');
   await expect(anaPhone.getByTestId(`person-${benId}`).getByTestId('face-origin')).toHaveText("From the server's copy on this phone");
+  await barsGone(anaPhone);
   await screenState(anaPhone, 'face_list_origins_390x844.png');
   await anaPhone.setViewportSize({ width: 360, height: 640 });
+  // The small screen holds both faces' rows once the controls are scrolled away.
+  await anaPhone
+    .getByTestId(`person-${anaId}`)
+    .getByTestId('face-row')
+    .evaluate((row) => row.scrollIntoView({ block: 'start' }));
   await screenState(anaPhone, 'face_list_origins_360x640.png');
 
   // A second phone of Ana's: one online sign-in, then offline, her own face.
