@@ -2,7 +2,7 @@
 // tests start every case from here, so no case sees what another left behind.
 import { apiIdentity, forgetTokenRefusedListeners } from './api/server_api';
 import { resetBuildConfig } from './config';
-import { apiClient, facesNotifier, selectedPageNotifier } from './data/notifiers';
+import { apiClient, facesNotifier, forgetServerFacesLoad, selectedPageNotifier } from './data/notifiers';
 import { resetPlatform } from './platform/platform';
 import { clearSqliteDriver } from './platform/sqlite';
 import { busyWork } from './ui/busy';
@@ -15,6 +15,7 @@ export function resetModuleState(): void {
   forgetTokenRefusedListeners();
   busyWork.releaseAll();
   apiClient.forgetList();
+  forgetServerFacesLoad();
   facesNotifier.value = new Map();
   selectedPageNotifier.value = 0;
 }

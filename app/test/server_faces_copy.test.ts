@@ -15,8 +15,10 @@ import {
   apiClient,
   faceOrigin,
   facesNotifier,
+  keepServerFaces,
   loadFacesFromLocalOnly,
   loadFacesGroupedFromDatabase,
+  localDatabaseHelper,
   saveFaceToDatabase,
 } from '../src/data/notifiers';
 import { FACES_DATABASE } from '../src/database/local_db';
@@ -26,6 +28,7 @@ import { fetchHttp } from '../src/platform/http';
 import { resetModuleState } from '../src/module_state';
 import { _LoginPageState } from '../src/login_state';
 import { _VerificationShellState } from '../src/views/self_state';
+import { _RegistrationShellState } from '../src/views/reg_state';
 import { _CameraPageState, NOT_RECOGNIZED_TEXT, securityAlertText } from '../src/views/pages/cam_state';
 import { facesLoadedLine, FACES_NEVER_LOADED_TEXT } from '../src/views/faces_loaded_line';
 
@@ -151,6 +154,17 @@ describe("the phone's copy of the server's face list", () => {
     await loadFacesGroupedFromDatabase();
     expect(listCalls.at(-1)).toEqual([await serverEtag(), 304]);
     expect(keptOnPhone().faces).toEqual([{ server_id: benFace, name: ben.id }]);
+  });
+
+  it('is what the registration after a sign-in compares with, even when the list arrives after the shell opens', async () => {
+    await saveOnServer(ana, 1);
+    // The phone's file is open, as the sign-in's own reads leave it; the list is on its way.
+    await localDatabaseHelper.getTotalFaceCount();
+    void keepServerFaces();
+    const shell = new _RegistrationShellState(t.app, { id: ben.id });
+    await shell.start();
+    expect(t.messages.shown.map((b) => [b.text, b.kind])).toEqual([['Loaded 1 persons from local database', 'success']]);
+    expect([...facesNotifier.value.keys()]).toEqual([ana.id]);
   });
 
   it('lets a phone where the face was registered elsewhere verify it offline, and raises the alert for a colleague', async () => {

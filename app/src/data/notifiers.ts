@@ -84,17 +84,33 @@ export async function facesLastLoadedAt(): Promise<Date | null> {
   return (await serverFacesCopy.tag())?.loadedAt ?? null;
 }
 
+/** The load `keepServerFaces` started, while it runs. */
+let keeping: Promise<void> | null = null;
+
 /**
  * Loads the server's face list for the phone to keep (after an online sign-in), so
  * a later offline sign-in finds the office's faces here. A failure is only logged.
  */
-export async function keepServerFaces(): Promise<void> {
+export function keepServerFaces(): Promise<void> {
+  const run: Promise<void> = loadToKeep().finally(() => {
+    if (keeping === run) keeping = null;
+  });
+  keeping = run;
+  return run;
+}
+
+async function loadToKeep(): Promise<void> {
   try {
     const faces = await apiClient.getAllFacesGrouped();
     log(`Server's faces kept on this phone: ${faces.size} persons`);
   } catch (error) {
     log("Server's faces not kept on this phone: " + errorText(error));
   }
+}
+
+/** Forgets a running keep, as a page load starts. */
+export function forgetServerFacesLoad(): void {
+  keeping = null;
 }
 
 /** The server's id of the chosen face, or null when the server holds no copy of it. */
@@ -120,7 +136,9 @@ async function _updateFacesNotifier(): Promise<void> {
   }
 }
 
-export function loadFacesFromLocalOnly(): Promise<FaceMap> {
+export async function loadFacesFromLocalOnly(): Promise<FaceMap> {
+  // The list a sign-in is loading for the phone counts: the registration that follows compares with it.
+  if (keeping) await keeping;
   return localFaces();
 }
 
