@@ -102,7 +102,8 @@ test('an employee signs in, registers the face, reaches home, and relabels and d
   await expect(page.getByText(`Employee ID: ${employee.employeeId}`)).toBeVisible();
   await expect(page.getByTestId('detection-results')).toHaveText('Waiting for face detection...');
   await expect.poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
-  await barShown('Loaded 0 persons from local database');
+  // The colleague's face, from the server's list the sign-in kept on the phone.
+  await barShown('Loaded 1 persons from local database');
   await shot(page, 'registration_before.png');
 
   await page.getByTestId('capture-button').click();
@@ -167,11 +168,13 @@ test('an employee signs in, registers the face, reaches home, and relabels and d
   await expect(page.getByText('Angle updated to LEFT')).toBeVisible();
   await expect(card.getByText('LEFT view')).toBeVisible();
   await expect.poll(serverFaces).toContainEqual({ id: 2, name: me.id, angleType: 'left' });
-  // The phone's own list: its row took the new angle too.
+  // The phone's own list: its row took the new angle too, and the colleague's face is there from
+  // the server's copy kept on the phone.
   await page.getByRole('button', { name: 'Load Local Only' }).click();
-  await expect(page.getByText('Loaded 1 persons from local database')).toBeVisible();
-  await expect(page.getByTestId(`person-${other.id}`)).toBeHidden();
+  await expect(page.getByText('Loaded 2 persons from local database')).toBeVisible();
+  await expect(page.getByTestId(`person-${other.id}`).getByTestId('face-origin')).toHaveText("From the server's copy on this phone");
   await expect(card.getByText('LEFT view')).toBeAttached();
+  await expect(card.getByTestId('face-origin')).toHaveText('Registered on this phone');
   // Listed from the server again for the deletion.
   await page.getByRole('button', { name: 'Refresh All Data' }).click();
   await expect(page.getByTestId(`person-${other.id}`)).toBeVisible();

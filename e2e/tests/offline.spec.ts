@@ -160,11 +160,12 @@ test('a day without the server reaches it later, complete and once', async ({ pa
   await page.locator('ion-item', { hasText: 'Home' }).click();
   await expect(drawer).toBeHidden();
 
-  // The phone's face store: the offline shell opens it (no face there yet), then it is given
-  // the face the employee registered on this phone.
+  // The phone's face store: the offline shell opens it (the face registered earlier is there, from
+  // the server's list the online sign-in kept), then it is given the face as a registration on this
+  // phone leaves it.
   await page.getByTestId('time-log-button').click();
   await expect(page.getByTestId('verify-offline-shell')).toBeVisible();
-  await barShown(page, 'Loaded 0 persons from local database');
+  await barShown(page, 'Loaded 1 persons from local database');
   await expectAccessible(page, 'offline-verification');
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('offline-home-page')).toBeVisible();
