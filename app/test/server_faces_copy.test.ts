@@ -94,8 +94,9 @@ async function serverEtag(): Promise<string> {
   return String(res.headers.etag);
 }
 
-/** What the phone's file holds of the kept copy. */
-function keptOnPhone(): { faces: unknown[]; list: unknown } {
+/** What the phone's file holds of the kept copy, once the lists loaded so far are written. */
+async function keptOnPhone(): Promise<{ faces: unknown[]; list: unknown }> {
+  await apiClient.kept;
   const db = new BetterSqlite3(env.driver.pathOf(FACES_DATABASE), { readonly: true });
   try {
     return {
@@ -108,12 +109,12 @@ function keptOnPhone(): { faces: unknown[]; list: unknown } {
 }
 
 describe("the phone's copy of the server's face list", () => {
-  it('is kept by each load with its tag and time, loses a face deleted on the server at the next load, and is revalidated after a restart', async () => {
+  it('is kept by each load with its tag and time, loses a face deleted on the server at the next load, and is renewed by a 304', async () => {
     const anaFace = await saveOnServer(ana, 1);
     const benFace = await saveOnServer(ben, 2);
     env.clock.set(1_767_000_000_000);
     await loadFacesGroupedFromDatabase();
-    expect(keptOnPhone()).toEqual({
+    expect(await keptOnPhone()).toEqual({
       faces: [
         { server_id: anaFace, name: ana.id },
         { server_id: benFace, name: ben.id },
@@ -129,31 +130,31 @@ describe("the phone's copy of the server's face list", () => {
     });
     env.clock.set(1_767_000_060_000);
     await loadFacesGroupedFromDatabase();
-    expect(keptOnPhone()).toEqual({
+    expect(await keptOnPhone()).toEqual({
       faces: [{ server_id: benFace, name: ben.id }],
       list: { url: `${serverUrl}/api/faces_api.php`, etag: await serverEtag(), loaded_at: 1_767_000_060_000 },
     });
     const offline = await loadFacesFromLocalOnly();
     expect([...offline].map(([person, faces]) => [person, faces.map((f) => [f.id, faceOrigin(f)])])).toEqual([[ben.id, [[benFace, 'server-copy']]]]);
 
-    // The app starts again: the kept tag is asked with, the unchanged list costs a 304, and its time is renewed.
-    apiClient.forgetList();
+    // Unchanged, the list costs a 304, and the kept copy's time is renewed.
     env.clock.set(1_767_000_120_000);
     const again = await loadFacesGroupedFromDatabase();
     expect(listCalls.at(-1)).toEqual([await serverEtag(), 304]);
     expect([...again].map(([person, faces]) => [person, faces.map((f) => f.id)])).toEqual([[ben.id, [benFace]]]);
-    expect(keptOnPhone().list).toMatchObject({ loaded_at: 1_767_000_120_000 });
+    expect((await keptOnPhone()).list).toMatchObject({ loaded_at: 1_767_000_120_000 });
   });
 
   it('is written again when the list in memory is not the kept one (the storage was cleared meanwhile)', async () => {
     const benFace = await saveOnServer(ben, 2);
     await loadFacesGroupedFromDatabase();
+    await apiClient.kept;
     // A new storage under the same running app: the 304 still leaves the phone its copy.
     env.cleanup();
     env = freshEnv();
     await loadFacesGroupedFromDatabase();
     expect(listCalls.at(-1)).toEqual([await serverEtag(), 304]);
-    expect(keptOnPhone().faces).toEqual([{ server_id: benFace, name: ben.id }]);
+    expect((await keptOnPhone()).faces).toEqual([{ server_id: benFace, name: ben.id }]);
   });
 
   it('is what the registration after a sign-in compares with, even when the list arrives after the shell opens', async () => {

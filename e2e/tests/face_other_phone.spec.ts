@@ -2,7 +2,8 @@
 // on their own phones (each a browser whose fake camera shows one real portrait), then
 // one of them signs in online once on a second phone, later signs in there without the
 // server and logs time with their own face; on a third phone, held up to the colleague's
-// face, the offline verification raises the Security Alert. Against the real server.
+// face, the offline verification raises the Security Alert, and for a face registered
+// nowhere it says when the phone last loaded the faces. Against the real server.
 // The face list of the first phone shows the face registered there beside the server's
 // copy of the colleague's (screenshots at 390×844 and 360×640).
 import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -14,7 +15,7 @@ import { screenState, signIn } from '../support/app/pages';
 const ana: Employee = { username: 'aquino', name: 'Ana Quino', employeeId: 'EMP-031', email: 'ana.quino@example.ph', password: 'Sampaguita-7' };
 const ben: Employee = { username: 'bcruz', name: 'Bea Cruz', employeeId: 'EMP-032', email: 'bea.cruz@example.ph', password: 'Molave-Wood-5' };
 // Two of the portraits that lie far apart for the app's pipeline (see face_colleagues.spec.ts).
-const portraits = { ana: 'women/10.jpg', ben: 'women/3.jpg' };
+const portraits = { ana: 'women/10.jpg', ben: 'women/3.jpg', stranger: 'women/21.jpg' };
 
 let server: RunningServer;
 /** The app as a phone loads it. */
@@ -162,6 +163,18 @@ test('a face registered on another phone verifies offline, and a colleague’s f
   await expect(alert).toContainText(`Expected: User ${anaId}`);
   await screenState(third, 'offline_colleague_alert.png');
   await expect(third.getByTestId('verify-offline-shell')).toBeVisible();
+  appGate.mode = 'pass';
+  appGate.dropSilent();
+
+  // Someone registered nowhere: the dialog says how old the phone's faces are.
+  const fourth = await signInOnceThenOffline(await cameraOn(portraits.stranger), ana);
+  await timeInOffline(fourth);
+  const unknown = fourth.locator('ion-alert.result-dialog');
+  await expect(unknown).toBeVisible({ timeout: 30_000 });
+  await expect(unknown).toContainText('Unable to Recognize');
+  await expect(unknown).toContainText('Face not recognized. Please try again.');
+  await expect(unknown).toContainText(/Faces on this phone were last loaded on [A-Z][a-z]{2} \d\d, \d{4} - \d\d:\d\d\./);
+  await screenState(fourth, 'offline_unknown_face_last_loaded.png');
   appGate.mode = 'pass';
   appGate.dropSilent();
 });

@@ -119,11 +119,12 @@ async function captureOnRegistration(page: Page): Promise<void> {
 
 test('a face the server refuses is shown in red as the server words it, and is kept on neither side', async ({ page }) => {
   test.setTimeout(180_000);
-  // A colleague registered this very face first.
+  // A colleague registers this very face while the registration is open, after it loaded the faces
+  // it compares with: only the server can tell.
   const owner = await signInApi(server.url, people.owner);
-  expect((await api(people.owner, 'POST', { name: owner.id, embedding: clipFace, pipelineVersion: FACE_PIPELINE_VERSION })).status).toBe(200);
-
   await signIn(page, people.refused);
+  await expect(page.getByRole('heading', { name: 'FACE REGISTRATION', exact: true })).toBeVisible({ timeout: 30_000 });
+  expect((await api(people.owner, 'POST', { name: owner.id, embedding: clipFace, pipelineVersion: FACE_PIPELINE_VERSION })).status).toBe(200);
   await captureOnRegistration(page);
   const refusal = page.locator('ion-toast', {
     hasText: 'This face is almost identical to a face registered for another employee. Please ask HR to check your registration.',

@@ -83,10 +83,8 @@ export const FACE_LIST_TIME_LIMIT_MS = 10_000;
 /** How long a face save may take before the face is kept on the phone to be sent later. */
 export const FACE_SAVE_TIME_LIMIT_MS = 15_000;
 
-/** Where the phone keeps the last face list between loads and runs. */
+/** Where the phone keeps each face list it loads. */
 export interface FaceListKeeper {
-  tag(): Promise<{ url: string; etag: string | null } | null>;
-  faces(): Promise<FaceMap>;
   replace(url: string, etag: string | null, faces: FaceMap): Promise<void>;
   /** Renews the kept list with this tag; false when the kept list is not that one. */
   confirm(url: string, etag: string): Promise<boolean>;
@@ -94,6 +92,8 @@ export interface FaceListKeeper {
 
 export class ApiClient {
   private listCache: ListCache | null = null;
+  /** The keeper's work on the lists loaded so far, one after the other in load order. */
+  private keeping: Promise<void> = Promise.resolve();
 
   constructor(private readonly keeper: FaceListKeeper | null = null) {}
 
@@ -124,23 +124,22 @@ export class ApiClient {
   /**
    * The whole list is asked for with the validator of the last one: while nothing
    * changed the server answers 304 with no body and the list already read is given
-   * again (the same map), so camera pages do not download every face each time. The
-   * keeper holds the last list on the phone, so its validator also serves the first
-   * load after the app starts again, and each load leaves the phone its copy.
+   * again (the same map), so camera pages do not download every face each time. Each
+   * list is also handed to the keeper, which writes it to the phone meanwhile: the
+   * camera page does not wait for the phone's storage (`kept` does).
    */
   getAllFacesGrouped(): Promise<FaceMap> {
     const failure = 'Error loading faces from API: ';
     return this.logged(failure, async () => {
       const url = serverUrl(FACES_API_PATH);
       const cached = this.listCache?.url === url ? this.listCache : null;
-      const validator = cached?.etag ?? (await this.keptValidator(url));
       // A link that takes the request and never answers would hold one of the browser's few
       // connections to the server for good (and the sync behind it): give up as on a lost link.
       const abort = new AbortController();
       const res = await withTimeLimit(
         callServer('GET', FACES_API_PATH, undefined, {
           signal: abort.signal,
-          ...(validator !== null ? { headers: { 'If-None-Match': validator } } : {}),
+          ...(cached ? { headers: { 'If-None-Match': cached.etag } } : {}),
         }),
         FACE_LIST_TIME_LIMIT_MS,
         () => {
@@ -148,48 +147,39 @@ export class ApiClient {
           return new Error(`No answer from the server after ${FACE_LIST_TIME_LIMIT_MS / 1000} seconds`);
         },
       );
-      if (res.status === 304 && validator !== null) {
-        // Without a list in memory the validator was the kept copy's, so the keeper is there.
-        const map = cached?.map ?? (this.keeper ? await this.keeper.faces() : new Map<number, FaceEmbedding[]>());
-        this.listCache = { url, etag: validator, map };
-        await this.keep(async (keeper) => {
-          if (!(await keeper.confirm(url, validator))) await keeper.replace(url, validator, map);
+      if (res.status === 304 && cached) {
+        this.keep(async (keeper) => {
+          if (!(await keeper.confirm(url, cached.etag))) await keeper.replace(url, cached.etag, cached.map);
         });
-        return map;
+        return cached.map;
       }
       const { object, text } = this.answer(res);
       const grouped = this.readFaceList(object, text);
       const etag = res.headers['etag'];
       this.listCache = etag ? { url, etag, map: grouped } : null;
-      await this.keep((keeper) => keeper.replace(url, etag || null, grouped));
+      this.keep((keeper) => keeper.replace(url, etag || null, grouped));
       return grouped;
     });
   }
 
-  /** The kept list's validator when it came from this server; any doubt means none. */
-  private async keptValidator(url: string): Promise<string | null> {
-    if (!this.keeper) return null;
-    try {
-      const tag = await this.keeper.tag();
-      return tag?.url === url ? tag.etag : null;
-    } catch {
-      return null;
-    }
+  /** Resolves once every list loaded so far is kept on the phone (or failed to be, which is logged). */
+  get kept(): Promise<void> {
+    return this.keeping;
   }
 
   /** A list that cannot be kept on the phone is still the answer: the failure is only logged. */
-  private async keep(work: (keeper: FaceListKeeper) => Promise<void>): Promise<void> {
-    if (!this.keeper) return;
-    try {
-      await work(this.keeper);
-    } catch (error) {
-      platform.log.log("Error keeping the server's faces on this phone: " + errorText(error));
-    }
+  private keep(work: (keeper: FaceListKeeper) => Promise<void>): void {
+    const keeper = this.keeper;
+    if (!keeper) return;
+    this.keeping = this.keeping.then(() =>
+      work(keeper).catch((error: unknown) => platform.log.log("Error keeping the server's faces on this phone: " + errorText(error))),
+    );
   }
 
   /** Forgets the list held in memory, as a page load starts; the kept copy stays. */
   forgetList(): void {
     this.listCache = null;
+    this.keeping = Promise.resolve();
   }
 
   private readFaceList(object: JsonObject, text: string): FaceMap {

@@ -67,6 +67,8 @@ async function ownFaces(): Promise<FaceMap> {
  * phone's: that is the copy the phone can change while offline.
  */
 async function localFaces(): Promise<FaceMap> {
+  // A list loaded a moment ago is still being written: the phone's faces include it.
+  await apiClient.kept;
   const own = await ownFaces();
   const kept = issued(await serverFacesCopy.faces(), 'kept');
   const persons = [...new Set([...own.keys(), ...kept.keys()])].sort((a, b) => a - b);
@@ -102,6 +104,7 @@ export function keepServerFaces(): Promise<void> {
 async function loadToKeep(): Promise<void> {
   try {
     const faces = await apiClient.getAllFacesGrouped();
+    await apiClient.kept;
     log(`Server's faces kept on this phone: ${faces.size} persons`);
   } catch (error) {
     log("Server's faces not kept on this phone: " + errorText(error));
