@@ -9,7 +9,10 @@
 import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
-import { barShown, portraitClip, recordMessageBars, signInApi, type Employee } from '../support/app/working_day';
+import { portraitClip } from '../support/app/camera_clips';
+import type { Employee } from '../support/app/employee';
+import { barShown, recordMessageBars } from '../support/app/message_bars';
+import { signInApi } from '../support/app/server_view';
 import { screenState, signIn } from '../support/app/pages';
 
 const ana: Employee = { username: 'aquino', name: 'Ana Quino', employeeId: 'EMP-031', email: 'ana.quino@example.ph', password: 'Sampaguita-7' };
