@@ -145,6 +145,25 @@ describe("the phone's copy of the server's face list", () => {
     expect((await keptOnPhone()).list).toMatchObject({ loaded_at: 1_767_000_120_000 });
   });
 
+  it('reads back exactly the numbers the server sent, 32-bit floats as floats and any other double as itself', async () => {
+    // A face the server took before it asked for 32-bit floats: a unit vector, but of doubles.
+    const doubles = Array.from(vector(2), (v) => v + 1e-12);
+    await saveOnServer(ana, 1);
+    await server.app.services.faces.add(ben.id, doubles, 'front', Date.now(), { maxPerPerson: 10, copyDistance: 0 }, FACE_PIPELINE_VERSION);
+    await loadFacesGroupedFromDatabase();
+    await apiClient.kept;
+    const raw = new BetterSqlite3(env.driver.pathOf(FACES_DATABASE), { readonly: true });
+    const stored = raw.prepare('SELECT name, length(embedding) AS bytes, embedding_bits FROM server_faces ORDER BY position').all();
+    raw.close();
+    expect(stored).toEqual([
+      { name: ana.id, bytes: 768, embedding_bits: 32 },
+      { name: ben.id, bytes: 1536, embedding_bits: 64 },
+    ]);
+    const kept = await loadFacesFromLocalOnly();
+    expect(Array.from(kept.get(ana.id)![0].embedding)).toEqual(Array.from(vector(1)));
+    expect(Array.from(kept.get(ben.id)![0].embedding)).toEqual(doubles);
+  });
+
   it('is written again when the list in memory is not the kept one (the storage was cleared meanwhile)', async () => {
     const benFace = await saveOnServer(ben, 2);
     await loadFacesGroupedFromDatabase();

@@ -44,13 +44,17 @@ async function addPipelineColumns(db: SqlExecutor): Promise<void> {
  * The server's list as last loaded: its faces in the list's order, and one row saying
  * where it came from, its version tag and when it was loaded. Kept apart from `faces`,
  * which holds only what was registered on this phone, so a load can replace it whole.
+ * Its embeddings are the numbers' bytes (32-bit floats, or doubles when one is not
+ * exactly a float): an office's list is rewritten at every change, and as bytes it is a
+ * fifth of its text, which is what the phone's storage spends its time writing.
  */
 async function addServerCopyTables(db: SqlExecutor): Promise<void> {
   await db.run(`CREATE TABLE server_faces (
     position INTEGER PRIMARY KEY,
     server_id INTEGER NOT NULL,
     name INTEGER NOT NULL,
-    embedding TEXT NOT NULL,
+    embedding BLOB NOT NULL,
+    embedding_bits INTEGER NOT NULL,
     angle_type TEXT NOT NULL,
     created_at INTEGER NOT NULL,
     pipeline_version INTEGER NOT NULL

@@ -4,9 +4,10 @@
 // next load; a load the server answers "not modified" only renews its time. With
 // it, a phone where an employee's face was registered elsewhere still knows that
 // face, and every colleague's, while it cannot reach the server.
-import { FaceEmbedding, type FaceMap } from '../face_embedding';
+import { exactFloat32, FaceEmbedding, type EmbeddingNumbers, type FaceMap } from '../face_embedding';
+import type { SqlValue } from '../platform/sqlite';
 import { platform } from '../platform/platform';
-import { embeddingFromText, embeddingToText, integer, LocalDatabaseHelper } from './local_db';
+import { integer, LocalDatabaseHelper } from './local_db';
 
 /** Where the kept list came from, its version tag, and when it was last loaded. */
 export interface KeptListTag {
@@ -14,6 +15,26 @@ export interface KeptListTag {
   /** The server's ETag for the list; null when it sent none. */
   etag: string | null;
   loadedAt: Date;
+}
+
+/**
+ * The numbers' bytes in this device's own byte order (the file never leaves it): 32-bit
+ * floats when each number is exactly one, as the model's are, otherwise doubles.
+ */
+export function embeddingBytes(numbers: EmbeddingNumbers): { bytes: Uint8Array; bits: 32 | 64 } {
+  const narrow = numbers instanceof Float32Array ? numbers : exactFloat32(numbers);
+  const typed = narrow ?? Float64Array.from(numbers);
+  return { bytes: new Uint8Array(typed.buffer.slice(typed.byteOffset, typed.byteOffset + typed.byteLength)), bits: narrow ? 32 : 64 };
+}
+
+export function embeddingFromBytes(value: SqlValue, bits: number): Float32Array | Float64Array {
+  if (!(value instanceof Uint8Array)) throw new Error('server_faces.embedding is not bytes');
+  const width = bits === 32 ? 4 : bits === 64 ? 8 : 0;
+  if (width === 0 || value.byteLength % width !== 0) throw new Error(`server_faces.embedding does not hold ${bits}-bit numbers`);
+  // A copy of its own: the row's bytes may be a view into a larger buffer, at any alignment.
+  const copy = new Uint8Array(value.byteLength);
+  copy.set(value);
+  return width === 4 ? new Float32Array(copy.buffer) : new Float64Array(copy.buffer);
 }
 
 /** Rows per INSERT: a few statements carry a large office's list, well under SQLite's parameter limit. */
@@ -34,14 +55,16 @@ export class ServerFacesCopy {
   /** The kept faces grouped by person, in the order the server listed them; empty when none were ever kept. */
   async faces(): Promise<FaceMap> {
     const db = await LocalDatabaseHelper.database;
-    const rows = await db.query('SELECT server_id, name, embedding, angle_type, created_at, pipeline_version FROM server_faces ORDER BY position');
+    const rows = await db.query(
+      'SELECT server_id, name, embedding, embedding_bits, angle_type, created_at, pipeline_version FROM server_faces ORDER BY position',
+    );
     const grouped = new Map<number, FaceEmbedding[]>();
     for (const row of rows) {
       const name = integer(row.name, 'server_faces.name');
       const face = new FaceEmbedding(
         integer(row.server_id, 'server_faces.server_id'),
         name,
-        embeddingFromText(String(row.embedding)),
+        embeddingFromBytes(row.embedding, integer(row.embedding_bits, 'server_faces.embedding_bits')),
         String(row.angle_type),
         new Date(integer(row.created_at, 'server_faces.created_at')),
         integer(row.pipeline_version, 'server_faces.pipeline_version'),
@@ -62,18 +85,13 @@ export class ServerFacesCopy {
       await tx.run('DELETE FROM server_faces');
       for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
         const chunk = rows.slice(start, start + ROWS_PER_STATEMENT);
-        const params = chunk.flatMap((f, i) => [
-          start + i,
-          f.id,
-          f.name,
-          embeddingToText(f.embedding),
-          f.angleType,
-          f.createdAt.getTime(),
-          f.pipelineVersion,
-        ]);
-        const values = chunk.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ');
+        const params = chunk.flatMap((f, i) => {
+          const { bytes, bits } = embeddingBytes(f.embedding);
+          return [start + i, f.id, f.name, bytes, bits, f.angleType, f.createdAt.getTime(), f.pipelineVersion];
+        });
+        const values = chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
         await tx.run(
-          `INSERT INTO server_faces (position, server_id, name, embedding, angle_type, created_at, pipeline_version) VALUES ${values}`,
+          `INSERT INTO server_faces (position, server_id, name, embedding, embedding_bits, angle_type, created_at, pipeline_version) VALUES ${values}`,
           params,
         );
       }
