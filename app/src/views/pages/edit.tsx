@@ -158,7 +158,7 @@ function _buildFacesList(state: _EditPageState, faces: ReadonlyMap<number, reado
             <IonList slot="content" className="person-faces">
               {list.map((face) => (
                 // A face of the server's copy and one of this phone may share an id: the stores number apart.
-                <IonItem key={`${faceOriginText(face) ?? ''}${face.id}`} className="face-row" data-testid="face-row">
+                <IonItem key={`${faceOrigin(face) ?? ''}-${face.id}`} className="face-row" data-testid="face-row">
                   <IonIcon slot="start" icon={_getAngleIcon(face.angleType)} className="angle-icon" aria-hidden="true" />
                   <IonLabel>
                     <h3>{face.angleType.toUpperCase()} view</h3>
