@@ -3,7 +3,7 @@ import type { Services } from '../services.js';
 import { UsernameTakenError, isUniqueViolation } from '../db/employees.js';
 import { hashPassword } from '../auth/passwords.js';
 import { newPassword } from './new_password.js';
-import { endSessions } from './end_sessions.js';
+import { endSessions, storeNewPassword } from './end_sessions.js';
 import { Conflict } from '../http/refusals.js';
 
 /** An employee's record as HR writes it. */
@@ -93,14 +93,17 @@ export async function setEmployeeDisabled(svc: Services, actor: Actor, e: Employ
   });
 }
 
-/** Gives the employee a new password and ends their sessions; the new password is returned once. */
-export async function resetPassword(svc: Services, actor: Actor, e: Employee, reason: string | null): Promise<string> {
+/**
+ * Gives the employee a new password, ends their sessions and forgets their devices; the new
+ * password is returned once. `actorSession` is the console session the reset was made in: HR
+ * resetting their own password keeps that one session, and no other.
+ */
+export async function resetPassword(svc: Services, actor: Actor, e: Employee, reason: string | null, actorSession: number): Promise<string> {
   const password = newPassword();
   const hash = await hashPassword(password);
   const now = svc.clock();
   await svc.db.kysely.transaction().execute(async (trx) => {
-    await svc.employees.setPasswordHash(e.id, hash, trx);
-    await endSessions(svc, e.id, trx, { keepConsole: e.id === actor.id });
+    await storeNewPassword(svc, e.id, hash, trx, { consoleSession: e.id === actor.id ? actorSession : null });
     // The log says that the password changed, never what it is or was.
     await svc.audit.record(
       {

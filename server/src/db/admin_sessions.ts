@@ -66,7 +66,10 @@ export class AdminSessions {
     await this.db.deleteFrom('admin_sessions').where('token_hash', '=', tokenHash(cookie)).execute();
   }
 
-  async closeAllOf(employeeId: number, q: Kysely<Database> = this.db): Promise<void> {
-    await q.deleteFrom('admin_sessions').where('employee_id', '=', employeeId).execute();
+  /** Ends every console session of the employee but `keep` (the session id of the request that asked). */
+  async closeAllOf(employeeId: number, keep: number | null = null, q: Kysely<Database> = this.db): Promise<void> {
+    let del = q.deleteFrom('admin_sessions').where('employee_id', '=', employeeId);
+    if (keep !== null) del = del.where('id', '!=', keep);
+    await del.execute();
   }
 }

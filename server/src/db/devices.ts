@@ -55,7 +55,7 @@ export class Devices {
   }
 
   /** Forgets every device of the employee (a new password: whoever had the old one is a stranger again). */
-  async forget(employeeId: number): Promise<void> {
-    await this.db.deleteFrom('devices').where('employee_id', '=', employeeId).execute();
+  async forget(employeeId: number, q: Kysely<Database> = this.db): Promise<void> {
+    await q.deleteFrom('devices').where('employee_id', '=', employeeId).execute();
   }
 }

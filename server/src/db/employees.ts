@@ -122,8 +122,8 @@ export class Employees {
     await this.db.updateTable('employees').set({ last_sync_at: now }).where('id', '=', id).execute();
   }
 
-  async setAdmin(id: number, admin: boolean): Promise<void> {
-    await this.db
+  async setAdmin(id: number, admin: boolean, q: Kysely<Database> = this.db): Promise<void> {
+    await q
       .updateTable('employees')
       .set({ is_admin: admin ? 1 : 0 })
       .where('id', '=', id)

@@ -8,6 +8,7 @@ import { profileOf } from './profile.js';
 import { readUserId, UserIdText, answers, Outcome, Profile } from '@quorvel/contract';
 import { passwordProblem, usernameProblem } from '../auth/rules.js';
 import { waitText } from '../auth/sign_in_limits.js';
+import { changePassword } from '../admin/end_sessions.js';
 
 const GetBody = Type.Object({ user_id: UserIdText });
 const UpdateBody = Type.Object({
@@ -64,10 +65,10 @@ export async function accountRoutes(app: Api, svc: Services): Promise<void> {
         throw err;
       }
       if (b.new_password !== null) {
-        await svc.employees.setPasswordHash(me.id, await hashPassword(b.new_password));
-        // Whoever knew the old password must not keep a session; this request's own token stays.
-        await svc.employees.revokeTokens(me.id, req.caller!.token ?? undefined);
-        await svc.devices.forget(me.id);
+        const hash = await hashPassword(b.new_password);
+        // Whoever knew the old password must not keep a session, on a phone or in the console;
+        // this request's own token stays.
+        await changePassword(svc.db.kysely, svc, me.id, hash, { token: req.caller!.token });
       }
       const what = rename && b.new_password !== null ? 'User name and password' : rename ? 'User name' : 'Password';
       return { success: true, message: `${what} updated successfully` };

@@ -125,7 +125,7 @@ export async function adminEmployeeRoutes(app: Api, svc: Services): Promise<void
     {
       schema: {
         tags: ['admin'],
-        summary: "Give the employee a new password, shown once; the employee's phone sessions end",
+        summary: "Give the employee a new password, shown once; the employee's sessions end and their devices are forgotten",
         security: adminSecurity,
         params: IdParams,
         body: ReasonBody,
@@ -134,7 +134,7 @@ export async function adminEmployeeRoutes(app: Api, svc: Services): Promise<void
     },
     async (req) => {
       const e = await existing(Number(req.params.id));
-      const password = await resetPassword(svc, actor(req), e, req.body.reason?.trim() || null);
+      const password = await resetPassword(svc, actor(req), e, req.body.reason?.trim() || null, req.admin!.id);
       return { success: true as const, employee: await shown(e.id), password };
     },
   );
