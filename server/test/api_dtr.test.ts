@@ -179,6 +179,8 @@ describe('download link tickets in the log', () => {
       const { url } = asked.json() as { url: string };
       const ticket = new URL(url, 'http://x').searchParams.get('ticket')!;
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200);
+      // The query's names are decoded before the ticket is read, so a spelled-out name opens the report too.
+      expect((await app.inject({ method: 'GET', url: url.replace('ticket=', '%74icket=') })).statusCode).toBe(200);
       const logged = lines.join('');
       expect(logged).toContain('/employee_dtr_download_app.php');
       expect(logged).toContain('ticket=[redacted]');

@@ -28,10 +28,22 @@ describe.each(BACKENDS)('caching of API answers (%s)', (backend) => {
       ['a sync by Basic', { method: 'POST', url: '/api/sync.php', headers: basic('ana', 'ana-pass-1'), payload: { attendance: [] } }],
       ['a refusal without sign-in', { method: 'GET', url: '/api/faces_api.php' }],
       ['an unknown API path', { method: 'GET', url: '/api/nothing-here.php', headers: bearer(ana.token) }],
+      // The router decodes the path; a percent-encoded or doubled spelling reaches the same routes.
+      ['a sign-in by an encoded path', { method: 'POST', url: '/%61pi/login.php', payload: { name: 'ana', password: 'ana-pass-1' } }],
+      [
+        "the day's times by an encoded path",
+        { method: 'GET', url: `/%61pi/attendance%2Ephp?action=getAttendance&employee_ref_id=${ana.id}`, headers: bearer(ana.token) },
+      ],
+      [
+        'the profile by an encoded path',
+        { method: 'POST', url: '/api/get_user_credentials%2ephp', headers: bearer(ana.token), payload: { user_id: String(ana.id) } },
+      ],
+      ['an unknown API path, encoded', { method: 'GET', url: '/%61pi/nothing', headers: bearer(ana.token) }],
     ];
     for (const [what, call] of calls) {
       const r = await s.app.inject(call);
       expect(r.statusCode, what).toBeLessThan(500);
+      if (/encoded path/.test(what)) expect(r.statusCode, what).toBe(200);
       expect(r.headers['cache-control'], what).toBe('no-store');
     }
     const faces = await s.app.inject({ method: 'GET', url: '/api/faces_api.php', headers: bearer(ana.token) });

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** `connectOrigins`: other servers the served app is built to call (its geocoder, an API elsewhere). */
 export function pagePolicy(connectOrigins: readonly string[] = []): HelmetOptions {
@@ -49,6 +49,22 @@ export function securityHeaders(options: HelmetOptions = pagePolicy()): Record<s
   return headers;
 }
 
+/**
+ * The path as the router read it: the pattern of the route it chose (which the router matched
+ * after decoding the path, so `/%61pi/login.php` is `/api/login.php`), else the decoded path.
+ */
+export function routedPath(req: FastifyRequest): string {
+  const routed = req.routeOptions.url;
+  if (routed) return routed;
+  const q = req.url.indexOf('?');
+  const path = q < 0 ? req.url : req.url.slice(0, q);
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 export interface SecurityOptions {
   connectOrigins?: readonly string[];
   /** Whether X-Forwarded-Proto is read from a proxy in front (QUORVEL_TRUST_PROXY). */
@@ -65,7 +81,7 @@ export function installSecurityHeaders(app: FastifyInstance, opts: SecurityOptio
   const apiHeaders = { ...headers, 'cache-control': 'no-store' };
   let proxyChecked = !opts.trustProxy;
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(req.url.startsWith('/api/') ? apiHeaders : headers);
+    reply.headers(routedPath(req).startsWith('/api/') ? apiHeaders : headers);
     if (!proxyChecked) {
       // The first request through the proxy tells whether it forwards the scheme; without
       // X-Forwarded-Proto every answer looks like plain HTTP and the device cookie goes out without Secure.

@@ -44,5 +44,14 @@ export class DtrLinks {
 
 /** A request's URL as a log line may show it: a download link's ticket opens a report, so it is left out. */
 export function withoutTicket(url: string): string {
-  return url.replace(/([?&]ticket=)[^&#]*/g, '$1[redacted]');
+  // The name is read as the query parser reads it (decoded), so `%74icket=` is a ticket too.
+  return url.replace(/([?&])([^=&#]*)=([^&#]*)/g, (pair, sep: string, name: string) => {
+    let decoded = name;
+    try {
+      decoded = decodeURIComponent(name.replace(/\+/g, ' '));
+    } catch {
+      // A name that does not decode is kept as sent; the parser reads it so too.
+    }
+    return decoded === 'ticket' ? `${sep}${name}=[redacted]` : pair;
+  });
 }
