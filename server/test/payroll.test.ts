@@ -3,7 +3,7 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, manila, phoneDay, startServer, type TestServer } from './support.js';
 import { payrollMonths } from '../src/reports/month_source.js';
-import { PAYROLL_HEADER, payrollCsv, payrollXlsx } from '../src/reports/payroll.js';
+import { PAYROLL_HEADER, payrollCsv, payrollXlsx, type PayrollRow } from '../src/reports/payroll.js';
 
 const day = (id: number, date: string, t: [string, string, string, string]) =>
   phoneDay(id, date, { time_in_am: t[0], time_out_am: t[1], time_in_pm: t[2], time_out_pm: t[3] });
@@ -111,5 +111,51 @@ describe.each(BACKENDS)('payroll export (%s)', (backend) => {
     const odd = wb.getWorksheet('November 2026')!.getRow(2);
     expect(odd.getCell(2).value).toBe('=HYPERLINK("http://x","y")');
     expect(odd.getCell(2).type).toBe(ExcelJS.ValueType.String);
+  });
+});
+
+describe('payroll CSV cells', () => {
+  const row = (employeeNo: string, name: string, dayMark = ''): PayrollRow => ({
+    employeeNo,
+    name,
+    date: '2026-11-02',
+    weekday: 'Mon',
+    amIn: '08:00',
+    amOut: '12:00',
+    pmIn: '13:00',
+    pmOut: '17:00',
+    amStatus: 'On Time',
+    pmStatus: 'On Time',
+    undertimeMinutes: 0,
+    dayMark,
+    corrected: '',
+  });
+  /** Each name and how a comma-splitting reader gets it back. */
+  const names: Array<[string, string]> = [
+    ["Reyes;=1+1|' /C calc'!A0", "Reyes;'=1+1|' /C calc'!A0"],
+    ['Cruz\t=2+2', "Cruz\t'=2+2"],
+    ['Lim\r\n@SUM(A1)', "Lim\r\n'@SUM(A1)"],
+    ['Tan, "Jun"', 'Tan, "Jun"'],
+    ['+63 917', "'+63 917"],
+    ['-Santos', "'-Santos"],
+    ['\tTab first', "'\tTab first"],
+    ['Go,,-x', "Go,,'-x"],
+  ];
+  const csv = payrollCsv([{ month: '2026-11', rows: names.map(([n], i) => row(i % 2 ? `=E${i}` : `E-${i}`, n, i === 0 ? '@holiday' : '')) }]);
+
+  it.each([',', ';', '\t'])('starts no cell with a formula when a spreadsheet splits the lines at %j', async (delimiter) => {
+    const wb = new ExcelJS.Workbook();
+    const ws = await wb.csv.read(Readable.from([csv.subarray(3)]), { parserOptions: { delimiter }, map: (v: string) => v });
+    const cells: string[] = [];
+    ws.eachRow((r) => (r.values as unknown[]).slice(1).forEach((v) => cells.push(v == null ? '' : String(v))));
+    expect(cells.length).toBeGreaterThan(names.length);
+    expect(cells.filter((c) => /^[=+\-@\t\r]/.test(c))).toEqual([]);
+  });
+
+  it('reads every text back as it was, each formula start behind an apostrophe', async () => {
+    const rows = await readCsv(csv);
+    expect(rows.slice(1).map((r) => r[1])).toEqual(names.map(([, back]) => back));
+    expect(rows.slice(1).map((r) => r[0])).toEqual(names.map((_, i) => (i % 2 ? `'=E${i}` : `E-${i}`)));
+    expect(rows[1][11]).toBe("'@holiday");
   });
 });

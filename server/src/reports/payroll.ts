@@ -97,22 +97,25 @@ export function payrollRows(report: DtrReport, rules: StatusRules): PayrollRow[]
 /**
  * A text a spreadsheet would read as a formula (=, +, -, @, or a tab or return first) is given a
  * leading apostrophe, so an employee's name can never run as a formula on the payroll clerk's
- * machine. Only free texts need it: times, dates and numbers are written by the server.
+ * machine. A spreadsheet may split the lines at `;` or a tab rather than `,` (the default in many
+ * locales), and then quotes do not hold a cell together: every place inside a text where such a
+ * reader starts a cell (after a `,` `;` tab or line break) is guarded the same way.
  */
 export function spreadsheetSafe(text: string): string {
-  return /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return text.replace(/(^|[,;\t\r\n])(?=[=+\-@\t\r])/g, "$1'");
 }
 
+/** Quoted when it holds a separator of any locale, a quote or a line break. */
 function csvField(v: string | number | null): string {
   const s = v === null ? '' : String(v);
-  return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+  return /[",;\t\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
-/** A row's cells; `guard` marks free texts for a CSV, where a cell's type is the reader's guess. */
-function rowValues(r: PayrollRow, guard: (t: string) => string): Array<string | number | null> {
+/** A row's cells. */
+function rowValues(r: PayrollRow): Array<string | number | null> {
   return [
-    guard(r.employeeNo),
-    guard(r.name),
+    r.employeeNo,
+    r.name,
     r.date,
     r.weekday,
     r.amIn,
@@ -122,10 +125,13 @@ function rowValues(r: PayrollRow, guard: (t: string) => string): Array<string | 
     r.amStatus,
     r.pmStatus,
     r.undertimeMinutes,
-    guard(r.dayMark),
+    r.dayMark,
     r.corrected,
   ];
 }
+
+/** A CSV's cell: every text guarded, whoever wrote it, since a CSV cell's type is the reader's guess. */
+const csvCell = (v: string | number | null): string => csvField(typeof v === 'string' ? spreadsheetSafe(v) : v);
 
 /**
  * The months as one CSV: UTF-8 with a byte-order mark (without one, spreadsheet programs read
@@ -134,7 +140,7 @@ function rowValues(r: PayrollRow, guard: (t: string) => string): Array<string | 
  */
 export function payrollCsv(months: PayrollMonth[]): Buffer {
   const lines = [PAYROLL_HEADER.map(csvField).join(',')];
-  for (const m of months) for (const r of m.rows) lines.push(rowValues(r, spreadsheetSafe).map(csvField).join(','));
+  for (const m of months) for (const r of m.rows) lines.push(rowValues(r).map(csvCell).join(','));
   return Buffer.from(`\uFEFF${lines.join('\r\n')}\r\n`, 'utf8');
 }
 
@@ -151,7 +157,7 @@ export async function payrollXlsx(months: PayrollMonth[]): Promise<Buffer> {
     });
     ws.columns = PAYROLL_HEADER.map((h, i) => ({ header: h, width: i === 1 ? 32 : Math.max(10, h.length + 2) }));
     ws.getRow(1).font = { bold: true };
-    for (const r of m.rows) ws.addRow(rowValues(r, (t) => t));
+    for (const r of m.rows) ws.addRow(rowValues(r));
   }
   return Buffer.from(await wb.xlsx.writeBuffer());
 }
