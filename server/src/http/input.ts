@@ -19,6 +19,31 @@ export function hasUnsafeText(s: string): boolean {
   return UNSAFE_TEXT.test(s);
 }
 
+/**
+ * A character one can see: not a space of any kind, not a format character (the zero-width
+ * space and joiners, the byte-order mark, direction marks), not a combining mark on its own, and
+ * not one of the fillers fonts draw as nothing (Hangul fillers, the blank Braille pattern).
+ */
+const VISIBLE = /[^\p{White_Space}\p{Cf}\p{M}\p{Cc}\u115F\u1160\u3164\uFFA0\u2800]/u;
+
+export function hasVisibleText(s: string): boolean {
+  return VISIBLE.test(s);
+}
+
+/** HR's reason as the audit log keeps it: trimmed, and refused unless it holds something one can read. */
+export function reasonGiven(raw: string, refusal: string): string {
+  const reason = raw.trim();
+  if (!hasVisibleText(reason)) throw new BadInput(refusal);
+  return reason;
+}
+
+/** An optional reason: none when left empty, refused when it is there but holds nothing one can read. */
+export function reasonIfGiven(raw: string | undefined): string | null {
+  const reason = raw?.trim() ?? '';
+  if (reason === '') return null;
+  return reasonGiven(reason, 'The reason must hold a visible character');
+}
+
 /** A path into the request for a refusal message: keys that are not plain names are not echoed. */
 function shownKey(k: string | number): string {
   return typeof k === 'number' || /^[A-Za-z_][A-Za-z0-9_]{0,39}$/.test(k) ? String(k) : '…';

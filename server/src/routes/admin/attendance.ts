@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Api } from '../../http/api.js';
 import type { Services } from '../../services.js';
-import { BadInput } from '../../http/input.js';
+import { BadInput, reasonGiven } from '../../http/input.js';
 import { dateWindow, dayProblem, monthProblem } from '../../http/date_window.js';
 import { localStamp } from '../../attendance/clock.js';
 import { dayStatus } from '../../attendance/status.js';
@@ -161,8 +161,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
       const e = await employee(req.params.id);
       const { date, slot } = req.params;
       checkDate(date);
-      const reason = req.body.reason.trim();
-      if (!reason) throw new BadInput('Give the reason for the correction');
+      const reason = reasonGiven(req.body.reason, 'Give the reason for the correction');
       const time = req.body.time === null ? null : `${req.body.time}:00`;
       await correctSlot(svc, actor(req), { employeeId: e.id, date, slot, time, shown: req.body.time, reason });
       return {
@@ -187,8 +186,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
     async (req) => {
       const e = await employee(req.params.id);
       const { date, slot } = req.params;
-      const reason = req.body.reason.trim();
-      if (!reason) throw new BadInput('Give the reason for taking the correction back');
+      const reason = reasonGiven(req.body.reason, 'Give the reason for taking the correction back');
       const found = await takeBackCorrection(svc, actor(req), { employeeId: e.id, date, slot, reason });
       if (!found) throw new NotFound('That slot has no correction');
       return { success: true, message: `The ${SLOT_WORDS[slot]} of ${date} shows the punch again` };
@@ -233,8 +231,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
       const e = await employee(req.params.id);
       const from = req.params.date;
       checkMarkDate(req.body.date);
-      const reason = req.body.reason.trim();
-      if (!reason) throw new BadInput('Give the reason for the change');
+      const reason = reasonGiven(req.body.reason, 'Give the reason for the change');
       const after = { date: req.body.date, kind: req.body.kind, note: req.body.note.trim() };
       await changeDayMark(svc, actor(req), e, from, after, reason);
       return { success: true, message: after.date === from ? `The mark of ${from} is changed` : `The mark of ${from} is moved to ${after.date}` };

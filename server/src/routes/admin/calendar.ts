@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Api } from '../../http/api.js';
 import type { Services } from '../../services.js';
-import { BadInput } from '../../http/input.js';
+import { BadInput, reasonGiven, reasonIfGiven } from '../../http/input.js';
 import { isCalendarDate } from '../../attendance/clock.js';
 import { proposedHolidays } from '../../admin/ph_holidays.js';
 import { CalendarAnswer, ChangeDayBody, DateText, ProposedAnswer, SaveDaysBody, SavedAnswer, YearQuery, adminSecurity } from '@quorvel/contract';
@@ -86,7 +86,7 @@ export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void
         svc,
         actor(req),
         days.map((d) => ({ date: d.date, kind: d.kind, name: d.name.trim(), from_time: d.from_time })),
-        req.body.reason?.trim() || null,
+        reasonIfGiven(req.body.reason),
       );
       return { success: true as const, saved: days.length, message: `${days.length} day${days.length === 1 ? '' : 's'} saved` };
     },
@@ -108,8 +108,7 @@ export async function adminCalendarRoutes(app: Api, svc: Services): Promise<void
       const from = req.params.date;
       const { reason: given, ...day } = req.body;
       checkDay(day);
-      const reason = given.trim();
-      if (!reason) throw new BadInput('Give the reason for the change');
+      const reason = reasonGiven(given, 'Give the reason for the change');
       const after = { date: day.date, kind: day.kind, name: day.name.trim(), from_time: day.from_time };
       await changeCalendarDay(svc, actor(req), from, after, reason);
       return { success: true, message: after.date === from ? `${from} is changed` : `${from} is moved to ${after.date}` };

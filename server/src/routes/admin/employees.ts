@@ -4,7 +4,7 @@ import type { Api } from '../../http/api.js';
 import type { Services } from '../../services.js';
 import type { Employee } from '../../db/employees.js';
 import { textProblem, usernameProblem } from '../../auth/rules.js';
-import { BadInput } from '../../http/input.js';
+import { BadInput, reasonIfGiven } from '../../http/input.js';
 import { roster, type RosterRow } from '../../admin/roster.js';
 import { addEmployee, changeEmployee, removeFaces, resetPassword, setEmployeeDisabled } from '../../admin/employee_changes.js';
 import {
@@ -115,7 +115,7 @@ export async function adminEmployeeRoutes(app: Api, svc: Services): Promise<void
     async (req) => {
       const e = await existing(Number(req.params.id));
       if (req.body.disabled && e.id === actor(req).id) throw new BadInput('You cannot disable your own account');
-      await setEmployeeDisabled(svc, actor(req), e, req.body.disabled, req.body.reason?.trim() || null);
+      await setEmployeeDisabled(svc, actor(req), e, req.body.disabled, reasonIfGiven(req.body.reason));
       return { success: true as const, employee: await shown(e.id) };
     },
   );
@@ -134,7 +134,7 @@ export async function adminEmployeeRoutes(app: Api, svc: Services): Promise<void
     },
     async (req) => {
       const e = await existing(Number(req.params.id));
-      const password = await resetPassword(svc, actor(req), e, req.body.reason?.trim() || null, req.admin!.id);
+      const password = await resetPassword(svc, actor(req), e, reasonIfGiven(req.body.reason), req.admin!.id);
       return { success: true as const, employee: await shown(e.id), password };
     },
   );

@@ -9,7 +9,7 @@ import { payrollMonths, startDtrBatch } from '../../reports/month_source.js';
 import { payrollCsv, payrollXlsx } from '../../reports/payroll.js';
 import { loadBoard } from '../../reports/board.js';
 import { dateWindow, dayProblem, monthProblem } from '../../http/date_window.js';
-import { BadInput } from '../../http/input.js';
+import { BadInput, reasonGiven } from '../../http/input.js';
 import {
   adminSecurity,
   IdParams,
@@ -258,8 +258,7 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
       const id = Number(req.params.id);
       const employee = id <= 2_147_483_647 ? await svc.employees.byId(id) : undefined;
       if (!employee) throw new NotFound('No such employee');
-      const reason = req.body.reason.trim();
-      if (!reason) throw new BadInput('A reason is required');
+      const reason = reasonGiven(req.body.reason, 'A reason is required');
       const actor = req.admin!.employee;
       const now = svc.clock();
       const { granted, allowance } = await svc.faceRefusals.allow(id, actor.id, reason, now);
