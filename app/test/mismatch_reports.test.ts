@@ -86,6 +86,33 @@ describe('face-mismatch alerts from the phone', () => {
     expect((await r.pending()).map((a) => a.expected_id)).toEqual([ben.id]);
     expect(await kept()).toHaveLength(before);
   });
+
+  it('loses only the bad alert of a report the server refuses, and the rest reach the office', async () => {
+    setBuildConfig({ serverBaseUrl: closedUrl });
+    const r = reports();
+    await r.raise(String(ben.id), String(ana.id));
+    // A clock days ahead while offline: the server refuses this alert whatever it is sent with.
+    env.clock.set(Date.now() + 5 * 24 * 3600_000);
+    await r.raise(String(ben.id), String(ana.id));
+    env.clock.set(Date.now());
+    await r.raise('999999', String(ana.id));
+    await r.raise(String(ben.id), String(ana.id));
+    const queued = await r.pending();
+    expect(queued, JSON.stringify(queued)).toHaveLength(4);
+    const before = (await kept()).length;
+
+    setBuildConfig({ serverBaseUrl: url });
+    await r.flush(ana.id);
+    expect(await r.pending()).toEqual([]);
+    const now = await kept();
+    expect(now).toHaveLength(before + 2);
+    expect(
+      now
+        .slice(0, 2)
+        .map((e) => e.occurredAt)
+        .sort(),
+    ).toEqual([queued[0].occurred_at, queued[3].occurred_at].sort());
+  });
 });
 
 describe('unsent days told to the office', () => {

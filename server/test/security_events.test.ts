@@ -49,6 +49,16 @@ describe.each(BACKENDS)('what phones report to the office (%s)', (backend) => {
     expect(await s.app.services.securityEvents.list('2026-12-15', '2026-12-16', ben.id)).toEqual([]);
   });
 
+  it('drops an alert that names no employee on its own and keeps the rest of its report', async () => {
+    const before = (await s.app.services.securityEvents.list('2000-01-01', '2100-01-01', ana.id)).length;
+    const r = await report(ana.token, { events: [event({ recognized_id: 999_999 }), event(), event({ recognized_id: 2_147_483_647 })] });
+    expect(r.statusCode, r.body).toBe(200);
+    expect(r.json()).toEqual({ success: true, saved: 1, message: '3 security events received; 2 named no employee and were not kept' });
+    const now = await s.app.services.securityEvents.list('2000-01-01', '2100-01-01', ana.id);
+    expect(now).toHaveLength(before + 1);
+    expect(now.map((e) => e.recognizedId)).not.toContain(999_999);
+  });
+
   it("takes only the signed-in employee's own alerts and refuses malformed or oversized reports", async () => {
     const before = (await s.app.services.securityEvents.list('2000-01-01', '2100-01-01')).length;
     const foreign = await report(ben.token, { events: [event()] });

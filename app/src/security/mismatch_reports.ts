@@ -1,7 +1,8 @@
 // Face-mismatch alerts for the HR office. Each alert is kept on the phone first and then sent,
 // best effort and never awaited by the verification: an offline phone keeps its alerts and sends
-// them with its next sync. A report the server refuses as malformed is dropped, since sending it
-// again would be refused again; any other failure keeps it for the next try.
+// them with its next sync. When the server refuses a report of several alerts as malformed, each is
+// sent again alone, so one bad alert costs only itself; an alert refused alone is dropped, since
+// sending it again would be refused again. Any other failure keeps the alerts for the next try.
 import { callServer } from '../api/server_api';
 import { errorText } from '../api/wire';
 import { platform } from '../platform/platform';
@@ -96,15 +97,27 @@ export class MismatchReports {
       for (;;) {
         const mine = (await this.pending()).filter((a) => a.expected_id === userId).slice(0, PER_REPORT);
         if (mine.length === 0) return;
-        const res = await callServer('POST', SECURITY_EVENTS_PATH, { events: mine.map((a) => ({ ...a })) });
-        if (res.status !== 200 && res.status !== 400) return;
-        if (res.status === 400) platform.log.log(`Security alerts refused by the server (${mine.length}); not sent again`);
-        const sent = new Set(mine.map((a) => a.event_id));
-        await this.keep((await this.pending()).filter((a) => !sent.has(a.event_id)));
+        const status = await this.report(mine);
+        if (status === 400 && mine.length > 1) {
+          for (const alert of mine) if (!(await this.settle([alert], await this.report([alert])))) return;
+        } else if (!(await this.settle(mine, status))) return;
       }
     } catch {
       // Offline or the server is away: the alerts stay for the next sync.
     }
+  }
+
+  private async report(alerts: PendingAlert[]): Promise<number> {
+    return (await callServer('POST', SECURITY_EVENTS_PATH, { events: alerts.map((a) => ({ ...a })) })).status;
+  }
+
+  /** Drops the alerts the server took, or refused for good; false when they stay for the next try. */
+  private async settle(alerts: PendingAlert[], status: number): Promise<boolean> {
+    if (status !== 200 && status !== 400) return false;
+    if (status === 400) platform.log.log(`Security alerts refused by the server (${alerts.length}); not sent again`);
+    const done = new Set(alerts.map((a) => a.event_id));
+    await this.keep((await this.pending()).filter((a) => !done.has(a.event_id)));
+    return true;
   }
 }
 

@@ -49,6 +49,17 @@ export class Employees {
     return this.db.selectFrom('employees').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  /** Which of the ids name an employee. */
+  async existing(ids: readonly number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const rows = await this.db
+      .selectFrom('employees')
+      .select('id')
+      .where('id', 'in', [...new Set(ids)])
+      .execute();
+    return new Set(rows.map((r) => r.id));
+  }
+
   list(): Promise<Employee[]> {
     return this.db.selectFrom('employees').selectAll().orderBy('id').execute();
   }

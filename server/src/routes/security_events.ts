@@ -50,9 +50,12 @@ export async function securityEventRoutes(app: Api, svc: Services): Promise<void
           return reply.code(400).send({ success: false, message: `Invalid request: event ${i + 1} has a time outside the days this system records` });
         }
       }
+      // An alert naming no employee tells HR nothing; it is dropped alone, the rest of the report kept.
+      const known = await svc.employees.existing(req.body.events.map((e) => e.recognized_id));
+      const events = req.body.events.filter((e) => known.has(e.recognized_id));
       const saved = await svc.securityEvents.record(
         me,
-        req.body.events.map((e) => {
+        events.map((e) => {
           const both = typeof e.latitude === 'number' && typeof e.longitude === 'number';
           return {
             key: e.event_id,
@@ -66,7 +69,9 @@ export async function securityEventRoutes(app: Api, svc: Services): Promise<void
         now,
       );
       const n = req.body.events.length;
-      return { success: true, saved, message: `${n} security event${n === 1 ? '' : 's'} received` };
+      const unknown = n - events.length;
+      const dropped = unknown === 0 ? '' : `; ${unknown} named no employee and ${unknown === 1 ? 'was' : 'were'} not kept`;
+      return { success: true, saved, message: `${n} security event${n === 1 ? '' : 's'} received${dropped}` };
     },
   );
 
