@@ -45,6 +45,11 @@ export interface Config {
   connectOrigins: string[];
   /** Origins of app builds hosted elsewhere that may call this API (CORS). */
   corsOrigins: string[];
+  /**
+   * Host names the HR console answers at besides localhost, this machine's name and any IP address
+   * (QUORVEL_CONSOLE_HOSTS): the name it is published under, such as hr.example.ph.
+   */
+  consoleHosts: string[];
   /** Trust X-Forwarded-For from a proxy in front (needed for per-address limits behind one). */
   trustProxy: boolean;
   /** Server processes sharing the port (PostgreSQL only when more than one). */
@@ -88,6 +93,17 @@ function yearSetting(value: string | undefined): number {
   const y = int('QUORVEL_FIRST_YEAR', value, 2000, 1000);
   if (y > 9999) throw new Error(`QUORVEL_FIRST_YEAR must be a four-digit year, got "${value}"`);
   return y;
+}
+
+/** A list of host names (no scheme, no port), separated by spaces or commas. */
+function hostNames(name: string, value: string | undefined): string[] {
+  const list = (value ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const h of list) {
+    if (!/^[A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?$/.test(h)) {
+      throw new Error(`${name} must list host names such as hr.example.ph (no scheme, no port), got "${h}"`);
+    }
+  }
+  return list.map((h) => h.toLowerCase());
 }
 
 /** A list of origins (scheme://host[:port]), separated by spaces or commas. */
@@ -155,6 +171,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tlsKeyFile: tlsKeyFile && fromUserDir(tlsKeyFile, env),
     connectOrigins: origins('QUORVEL_CONNECT_ORIGINS', env.QUORVEL_CONNECT_ORIGINS),
     corsOrigins: origins('QUORVEL_CORS_ORIGINS', env.QUORVEL_CORS_ORIGINS),
+    consoleHosts: hostNames('QUORVEL_CONSOLE_HOSTS', env.QUORVEL_CONSOLE_HOSTS),
     trustProxy: env.QUORVEL_TRUST_PROXY === '1' || env.QUORVEL_TRUST_PROXY === 'true',
     processes: processCount(env),
     timeouts: serverTimeouts(env),

@@ -1,3 +1,4 @@
+import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, consoleCookie, manila, ORIGIN, startServer, type TestServer } from './support.js';
 
@@ -12,7 +13,7 @@ describe.each(BACKENDS)("the HR console's input (%s)", (backend) => {
   const auditSize = async () => (await as('GET', '/api/admin/audit?limit=1000')).json().entries.length as number;
 
   beforeAll(async () => {
-    s = await startServer(backend);
+    s = await startServer(backend, { QUORVEL_CONSOLE_HOSTS: 'hr.example.ph' });
     s.setNow(manila('2026-12-16T10:00:00'));
     await s.addEmployee('hr', 'hr-pass-1', { admin: true });
     anaId = await s.addEmployee('ana', 'ana-pass-1', { name: 'Ana Reyes' });
@@ -64,5 +65,27 @@ describe.each(BACKENDS)("the HR console's input (%s)", (backend) => {
     expect(await auditSize()).toBe(before);
     // A reason in any script is one.
     expect((await as('POST', `${ana}/registration-allowance`, { reason: '双胞胎' })).statusCode).toBe(200);
+  });
+
+  it('answers only at the host names this server is known by', async () => {
+    const signIn = (host: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/admin/session',
+        headers: { host, origin: `http://${host.toLowerCase()}` },
+        payload: { username: 'hr', password: 'hr-pass-1' },
+      });
+    const list = (host: string) => as('GET', '/api/admin/employees', undefined, { host });
+    for (const host of ['localhost', '127.0.0.1:8080', '[::1]:8080', '192.168.1.20', 'HR.example.ph', 'hr.example.ph.', hostname()]) {
+      expect((await list(host)).statusCode, host).toBe(200);
+      expect((await signIn(host)).statusCode, host).toBe(200);
+    }
+    for (const host of ['rebound.example.com', 'hr.example.ph.evil.com', '127.0.0.1.nip.io:8080', 'example.ph']) {
+      const r = await signIn(host);
+      expect(r.statusCode, host).toBe(400);
+      expect(r.json().message).toMatch(/QUORVEL_CONSOLE_HOSTS/);
+      expect(r.headers['set-cookie'], host).toBeUndefined();
+      expect((await list(host)).statusCode, host).toBe(400);
+    }
   });
 });

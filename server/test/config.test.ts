@@ -25,6 +25,7 @@ describe('settings', () => {
       'https://app.example.ph',
       'http://localhost:5173',
     ]);
+    expect(loadConfig({ QUORVEL_CONSOLE_HOSTS: 'HR.example.ph intranet' }).consoleHosts).toEqual(['hr.example.ph', 'intranet']);
   });
 
   it.each([
@@ -36,6 +37,8 @@ describe('settings', () => {
     [{ QUORVEL_MIN_PUNCH_GAP_SECONDS: '-1' }, /QUORVEL_MIN_PUNCH_GAP_SECONDS/],
     [{ QUORVEL_CORS_ORIGINS: 'https://app.example.ph/login' }, /QUORVEL_CORS_ORIGINS/],
     [{ QUORVEL_CONNECT_ORIGINS: 'geocoder.example.ph' }, /QUORVEL_CONNECT_ORIGINS/],
+    [{ QUORVEL_CONSOLE_HOSTS: 'https://hr.example.ph' }, /QUORVEL_CONSOLE_HOSTS/],
+    [{ QUORVEL_CONSOLE_HOSTS: 'hr.example.ph:8443' }, /QUORVEL_CONSOLE_HOSTS/],
     [{ QUORVEL_FIRST_YEAR: '99' }, /QUORVEL_FIRST_YEAR/],
     [{ QUORVEL_PROCESSES: '2' }, /QUORVEL_PROCESSES=2 needs PostgreSQL/],
     [{ QUORVEL_PROCESSES: '0', DATABASE_URL: 'postgres://h/db' }, /QUORVEL_PROCESSES must be an integer >= 1/],

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
 import type { AdminSession } from '../db/admin_sessions.js';
+import { consoleHostAllowed } from './console_host.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -71,6 +72,21 @@ export function crossSiteRefusal(req: FastifyRequest): string | null {
     }
   }
   return 'Cross-site request refused: the request names no origin';
+}
+
+/**
+ * Installs, on the scope it is called in, the check that the request names a host this console is
+ * known by (see `consoleHostAllowed`), before anything else is read.
+ */
+export function requireConsoleHost(app: FastifyInstance, svc: Services): void {
+  const configured = svc.config.consoleHosts;
+  app.addHook('onRequest', async (req, reply) => {
+    if (!consoleHostAllowed(req.hostname, configured)) {
+      return reply
+        .code(400)
+        .send({ success: false, message: 'The HR console does not answer at this host name; add it to QUORVEL_CONSOLE_HOSTS to open it there' });
+    }
+  });
 }
 
 /** Installs, on the scope it is called in, the origin check and the HR console's session check. */

@@ -1,6 +1,6 @@
 import type { Api } from '../../http/api.js';
 import type { Services } from '../../services.js';
-import { requireAdmin } from '../../admin/guard.js';
+import { requireAdmin, requireConsoleHost } from '../../admin/guard.js';
 import { adminSessionRoutes, adminSignInRoute } from './session.js';
 import { adminEmployeeRoutes } from './employees.js';
 import { adminAuditRoutes } from './audit.js';
@@ -16,6 +16,7 @@ export async function adminRoutes(app: Api, svc: Services): Promise<void> {
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store');
   });
+  requireConsoleHost(app, svc);
   await adminSignInRoute(app, svc);
   await app.register(async (guarded) => {
     requireAdmin(guarded, svc);
