@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, basic, startServer, type TestServer } from './support.js';
+import { tokenHash } from '../src/auth/tokens.js';
+import { BACKENDS, basic, consoleCookie, ORIGIN, startServer, type TestServer } from './support.js';
 
 // Limit 3 a minute per name and address, so 15 per account across addresses and per address.
 const L = 3;
@@ -116,5 +117,60 @@ describe.each(BACKENDS)('sign-in limits (%s)', (backend) => {
       .execute();
     expect(kinds.filter((d) => d.kind === 'other')).toHaveLength(20);
     expect(kinds.filter((d) => d.kind === 'app')).toHaveLength(1);
+  });
+
+  it('keeps a phone that came back with its cookie ahead of sign-ins that never did, and the console\u2019s sign-ins apart', async () => {
+    const gusId = await s.addEmployee('gus', 'gus-pass-1', { admin: true });
+    const gusPhone = await ownPhone('gus', '192.0.2.70');
+    const kept = async () =>
+      (await s.app.services.db.kysely
+        .selectFrom('devices')
+        .select('id')
+        .where('employee_id', '=', gusId)
+        .where('token_hash', '=', tokenHash(gusPhone.split('=')[1]))
+        .executeTakeFirst()) !== undefined;
+    const consoleSignIn = () =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/admin/session',
+        remoteAddress: '198.51.100.70',
+        headers: { origin: ORIGIN },
+        payload: { username: 'gus', password: 'gus-pass-1' },
+      });
+    // Right-password sign-ins from browsers that keep no cookie: the console's are counted apart.
+    for (let i = 0; i < 25; i++) expect((await consoleSignIn()).statusCode).toBe(200);
+    expect(await kept()).toBe(true);
+    // The phone comes back with its cookie the next morning; then the phone form's strangers come.
+    advance(86_400_000);
+    expect((await login('gus', 'gus-pass-1', '192.0.2.70', gusPhone)).json().success).toBe(true);
+    for (let i = 0; i < 25; i++) expect((await login('gus', 'gus-pass-1', '198.51.100.71')).json().success).toBe(true);
+    expect(await kept()).toBe(true);
+    // Strangers' guesses hold the account; the phone still gets in.
+    for (let i = 0; i < 5 * L; i++) await login('gus', `guess-${i}`, `10.70.${i}.1`);
+    expect((await login('gus', 'gus-pass-1', '192.0.2.70', gusPhone)).json().success).toBe(true);
+  });
+
+  it('forgets the devices when HR gives a new password', async () => {
+    const evePhone = await ownPhone('eve', '192.0.2.80');
+    const eveId = (await s.app.services.employees.byUsername('eve'))!.id;
+    await s.addEmployee('hal', 'hal-pass-1', { admin: true });
+    const hr = consoleCookie(
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/admin/session',
+        remoteAddress: '192.0.2.81',
+        headers: { origin: ORIGIN },
+        payload: { username: 'hal', password: 'hal-pass-1' },
+      }),
+    );
+    expect(await s.app.services.devices.trusted(evePhone.split('=')[1], eveId, now)).not.toBeNull();
+    const reset = await s.app.inject({
+      method: 'POST',
+      url: `/api/admin/employees/${eveId}/password`,
+      headers: { cookie: hr, origin: ORIGIN },
+      payload: {},
+    });
+    expect(reset.statusCode).toBe(200);
+    expect(await s.app.services.devices.trusted(evePhone.split('=')[1], eveId, now)).toBeNull();
   });
 });

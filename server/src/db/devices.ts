@@ -5,16 +5,20 @@ import { newToken, tokenHash } from '../auth/tokens.js';
 const DEVICE_LIFE_MS = 365 * 86_400_000;
 const KEPT_PER_KIND = 20;
 
+/** A device's return is written at most this often, not at every request it makes. */
+const RETURN_NOTED_EVERY_MS = 60 * 60_000;
+
 /**
  * Browsers an employee has signed in from before, known by a random cookie stored only as its
  * hash. A known browser is held only to its own failures at sign-in, so others' guessing can
  * never keep an employee's own phone out.
  *
- * An employee keeps at most their newest 20 devices of each kind: sign-ins through the system's own
- * forms (the phone app's login, the HR console's: 'app'), and other clients ('other': Basic
- * requests without the cookie, such as a script fetching the DTR or another browser opening its
- * link). A client that drops cookies adds a row at every request; counted apart, any number of
- * them never pushes the phone's own device out.
+ * An employee keeps at most 20 devices of each kind: the phone app's sign-ins ('app'), the HR
+ * console's ('console'), and other clients ('other': Basic requests without the cookie, such as a
+ * script fetching the DTR or another browser opening its link). A client that drops cookies adds
+ * a row at every request; counted apart, any number of them never pushes the phone's own device
+ * out. Within a kind, devices that came back with their cookie are kept ahead of those that never
+ * did, so right-password sign-ins from browsers that keep no cookie cannot push out a phone in use.
  */
 export class Devices {
   constructor(private readonly db: Kysely<Database>) {}
@@ -24,12 +28,16 @@ export class Devices {
     if (!cookie) return null;
     const row = await this.db
       .selectFrom('devices')
-      .select('id')
+      .select(['id', 'returned_at'])
       .where('token_hash', '=', tokenHash(cookie))
       .where('employee_id', '=', employeeId)
       .where('expires_at', '>', now)
       .executeTakeFirst();
-    return row?.id ?? null;
+    if (!row) return null;
+    if (row.returned_at === null || now - Number(row.returned_at) >= RETURN_NOTED_EVERY_MS) {
+      await this.db.updateTable('devices').set({ returned_at: now }).where('id', '=', row.id).execute();
+    }
+    return row.id;
   }
 
   /** A new device cookie for the employee, with its life in seconds. */
@@ -37,13 +45,14 @@ export class Devices {
     const cookie = newToken();
     await this.db
       .insertInto('devices')
-      .values({ employee_id: employeeId, kind, token_hash: tokenHash(cookie), created_at: now, expires_at: now + DEVICE_LIFE_MS })
+      .values({ employee_id: employeeId, kind, token_hash: tokenHash(cookie), created_at: now, expires_at: now + DEVICE_LIFE_MS, returned_at: null })
       .execute();
     const keep = this.db
       .selectFrom('devices')
       .select('id')
       .where('employee_id', '=', employeeId)
       .where('kind', '=', kind)
+      .orderBy('returned_at', (ob) => ob.desc().nullsLast())
       .orderBy('id', 'desc')
       .limit(KEPT_PER_KIND);
     await this.db

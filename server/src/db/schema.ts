@@ -73,11 +73,13 @@ export interface FaceVersionTable {
 export interface DeviceTable {
   id: Generated<number>;
   employee_id: number;
-  /** Who it was remembered for: the app's own sign-in, or another client (see Devices). */
+  /** Who it was remembered for: the app's own sign-in, the console's, or another client (see Devices). */
   kind: Generated<DeviceKind>;
   token_hash: string;
   created_at: number;
   expires_at: number;
+  /** When it last came back with its cookie; null for one that never did. */
+  returned_at: number | null;
 }
 
 /** A random key this installation made for itself, by what it is for (e.g. "dtr-links"). */
@@ -198,7 +200,7 @@ export interface SyncLogTable {
   pending_days: number | null;
 }
 
-export type DeviceKind = 'app' | 'other';
+export type DeviceKind = 'app' | 'console' | 'other';
 
 /** Failed sign-in counts shared by the server processes (PostgreSQL); the key is a SHA-256 of what is counted. */
 export interface SignInCountTable {

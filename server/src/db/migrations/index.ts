@@ -15,6 +15,7 @@ import { attendanceByDate } from './0041_attendance_by_date.js';
 import { punchReceipts } from './0042_punch_receipts.js';
 import { installationKeys } from './0050_installation_keys.js';
 import { syncedReceiptsByDate } from './0057_synced_receipts_by_date.js';
+import { devicesCameBack } from './0061_devices_came_back.js';
 
 /**
  * Every migration in the order it runs. The names are what databases record as applied (in
@@ -36,6 +37,7 @@ const MIGRATIONS: ReadonlyArray<readonly [name: string, make: (c: Columns) => Mi
   ['0042_punch_receipts', punchReceipts],
   ['0050_installation_keys', installationKeys],
   ['0057_synced_receipts_by_date', syncedReceiptsByDate],
+  ['0061_devices_came_back', devicesCameBack],
 ];
 
 /** One schema for both engines; only the auto-increment key and the real type differ (see columns.ts). */

@@ -52,7 +52,7 @@ export async function adminSignInRoute(app: Api, svc: Services): Promise<void> {
       await attempt.succeeded();
       if (employee.disabled) return reply.code(403).send({ success: false, message: 'This account is disabled' });
       if (!employee.is_admin) return reply.code(403).send({ success: false, message: 'This account has no access to the HR console' });
-      if (deviceId === null) await rememberDevice(svc, req, reply, employee.id, 'app', now);
+      if (deviceId === null) await rememberDevice(svc, req, reply, employee.id, 'console', now);
       // A new identifier at every sign-in; the one this browser held before ends here.
       const opened = await svc.adminSessions.open(employee.id, now, readSessionCookie(req));
       setSessionCookie(req, reply, opened.cookie, ABSOLUTE_MS / 1000);
