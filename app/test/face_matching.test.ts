@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { COPY_DISTANCE } from '../../server/src/routes/faces';
 import { EmbeddingIndex, FaceMatcher, MATCH_THRESHOLD, NOT_FOUND, type FaceMapLike } from '../src/face/matching';
 
 const zeros = (n = 192): number[] => new Array<number>(n).fill(0);
@@ -40,6 +41,8 @@ describe('matching', () => {
     const spread = (d: number) => new Array<number>(192).fill(d / Math.sqrt(192));
     expect(match(zeros(), mapOf([[42, [spread(MATCH_THRESHOLD * 0.9999)]]]))).toBe('42');
     expect(match(zeros(), mapOf([[42, [spread(MATCH_THRESHOLD * 1.0001)]]]))).toBe(NOT_FOUND);
+    // The server refuses to register a face this phone would match to a colleague: the same distance.
+    expect(COPY_DISTANCE).toBe(MATCH_THRESHOLD);
   });
 
   it('keeps the entry met first on a tie, in person order then list order', () => {

@@ -23,18 +23,19 @@ describe.each(BACKENDS)('face cap and copies (%s)', (backend) => {
   });
   afterAll(() => s.close());
 
-  it('refuses a near-identical copy of another person\u2019s face, sending the employee to HR, and takes a look-alike', async () => {
+  it('refuses a face within the match distance of another person\u2019s, sending the employee to HR, and takes one beyond it', async () => {
     const anaFace = unitFace(1);
     expect((await save(ana, anaFace)).statusCode).toBe(200);
-    for (const planted of [anaFace, faceAt(anaFace, 0.2), faceAt(anaFace, 0.399)]) {
+    // The same photo again, an altered copy, and another photo of her (which lie up to 0.76 apart):
+    // each would let him log for her on his phone.
+    for (const planted of [anaFace, faceAt(anaFace, 0.3), faceAt(anaFace, 0.6), faceAt(anaFace, 0.849)]) {
       const r = await save(ben, planted);
       expect(r.statusCode).toBe(409);
       expect(r.json()).toEqual(COPY);
     }
     expect(await count(ben.id)).toBe(0);
-    // Beyond a copy's distance, even well within the match threshold, a colleague who merely
-    // looks alike registers.
-    expect((await save(ben, faceAt(anaFace, 0.401))).statusCode).toBe(200);
+    // Beyond the phones' match distance a colleague's face matches nobody else, and registers.
+    expect((await save(ben, faceAt(anaFace, 0.851))).statusCode).toBe(200);
     // Her own face again is hers to keep.
     expect((await save(ana, anaFace)).statusCode).toBe(200);
   });

@@ -7,13 +7,14 @@ import { Id, readUserId, UserIdText, answers, HasFaceAnswer, Outcome, Registrati
 
 export const EMBEDDING_LENGTH = 192;
 /**
- * A new face this near another employee's (Euclidean, inclusive) is taken for a copy of
- * it (the same photo or camera frame again) and refused. Measured with aligned faces on
- * 158 portraits: 97.7 % of altered copies of a photo lie within 0.4 and no two
- * different people do; refusing within 1.0 instead turned away 7.5 % of the 50th
- * employees of an office, people who merely resemble a colleague.
+ * A new face this near another employee's (Euclidean, inclusive) is refused: the phones take a
+ * capture within this distance for that employee (the app's MATCH_THRESHOLD, which this must
+ * equal), so a face registered this near a colleague's would let one of them log for the other.
+ * Two photos of one person lie 0.44 to 0.76 apart, so a rule any narrower lets a colleague's
+ * photo through. Measured on 158 portraits, 1.2 % of 50th employees lie this near one of the
+ * first 49 and are refused: a look-alike asks HR, whose console lets one save through.
  */
-export const COPY_DISTANCE = 0.4;
+export const COPY_DISTANCE = 0.85;
 export const COPY_REFUSED_MESSAGE =
   'This face is almost identical to a face registered for another employee. Please ask HR to check your registration.';
 const AngleType = Type.Union(['front', 'left', 'right', 'up', 'down'].map((a) => Type.Literal(a)));
