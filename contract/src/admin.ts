@@ -2,6 +2,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { CALENDAR_KINDS, MARK_KINDS } from './days.js';
 import { Slot, SlotTimes } from './answers.js';
 import { IdQueryText } from './ids.js';
+import { Body } from './body.js';
 
 /** Request and response shapes of the HR console's API (`/api/admin/`). */
 
@@ -20,7 +21,7 @@ export const PlaceMembers = {
   longitude: Nullable(Type.Number()),
 };
 
-export const SignInBody = Type.Object({
+export const SignInBody = Body({
   username: Type.String({ maxLength: 200 }),
   password: Type.String({ maxLength: 1024 }),
 });
@@ -60,7 +61,7 @@ export type RosterEntry = Static<typeof RosterEntry>;
 export const RosterAnswer = Type.Object({ success: Type.Literal(true), employees: Type.Array(RosterEntry) });
 export type RosterAnswer = Static<typeof RosterAnswer>;
 
-export const EmployeeFields = Type.Object({
+export const EmployeeFields = Body({
   username: Type.String({ minLength: 1, maxLength: 100 }),
   name: Type.String({ minLength: 1, maxLength: 300 }),
   employee_no: Type.String({ minLength: 1, maxLength: 100 }),
@@ -68,7 +69,7 @@ export const EmployeeFields = Type.Object({
 });
 export type EmployeeFields = Static<typeof EmployeeFields>;
 
-export const EmployeeEdit = Type.Partial(EmployeeFields, { minProperties: 1 });
+export const EmployeeEdit = Type.Partial(EmployeeFields, { minProperties: 1, additionalProperties: false });
 
 export const EmployeeAnswer = Type.Object({ success: Type.Literal(true), employee: RosterEntry });
 export type EmployeeAnswer = Static<typeof EmployeeAnswer>;
@@ -77,9 +78,9 @@ export type EmployeeAnswer = Static<typeof EmployeeAnswer>;
 export const PasswordAnswer = Type.Object({ success: Type.Literal(true), employee: RosterEntry, password: Type.String() });
 export type PasswordAnswer = Static<typeof PasswordAnswer>;
 
-export const DisabledBody = Type.Object({ disabled: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 500 })) });
+export const DisabledBody = Body({ disabled: Type.Boolean(), reason: Type.Optional(Type.String({ maxLength: 500 })) });
 
-export const ReasonBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 500 })) });
+export const ReasonBody = Body({ reason: Type.Optional(Type.String({ maxLength: 500 })) });
 
 export const AuditQuery = Type.Object({
   employee_id: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })),
@@ -154,12 +155,12 @@ export const ClockText = Type.String({ pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]$
 export const DayParams = Type.Object({ id: IdQueryText, date: DateText });
 export const SlotParams = Type.Object({ id: IdQueryText, date: DateText, slot: Slot });
 
-export const CorrectionBody = Type.Object({
+export const CorrectionBody = Body({
   /** HR's time for the slot, or null to clear it. */
   time: Nullable(ClockText),
   reason: Type.String({ minLength: 1, maxLength: 500 }),
 });
-export const RestoreBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) });
+export const RestoreBody = Body({ reason: Type.String({ minLength: 1, maxLength: 500 }) });
 
 export const DayNoteSchema = Type.Object({ kind: Type.String(), label: Type.String(), from: Nullable(Type.String()) });
 export type DayNote = Static<typeof DayNoteSchema>;
@@ -199,7 +200,7 @@ export const DayAnswer = Type.Object({
 });
 export type DayAnswer = Static<typeof DayAnswer>;
 
-export const CalendarDaySchema = Type.Object({
+export const CalendarDaySchema = Body({
   date: DateText,
   kind: Type.Union(CALENDAR_KINDS.map((k) => Type.Literal(k))),
   name: Type.String({ maxLength: 200 }),
@@ -233,25 +234,25 @@ export const ProposedAnswer = Type.Object({
 });
 export type ProposedAnswer = Static<typeof ProposedAnswer>;
 
-export const SaveDaysBody = Type.Object({
+export const SaveDaysBody = Body({
   days: Type.Array(CalendarDaySchema, { minItems: 1, maxItems: 400 }),
   reason: Type.Optional(Type.String({ maxLength: 500 })),
 });
 /** A day already on the calendar, changed in place (its date too), with HR's reason. */
-export const ChangeDayBody = Type.Object({
+export const ChangeDayBody = Body({
   ...CalendarDaySchema.properties,
   reason: Type.String({ minLength: 1, maxLength: 500 }),
 });
 export const SavedAnswer = Type.Object({ success: Type.Literal(true), saved: Type.Integer(), message: Type.String() });
 export type SavedAnswer = Static<typeof SavedAnswer>;
 
-export const MarkBody = Type.Object({
+export const MarkBody = Body({
   kind: Type.Union(MARK_KINDS.map((k) => Type.Literal(k))),
   note: Type.String({ maxLength: 300 }),
 });
 export type MarkBody = Static<typeof MarkBody>;
 /** An employee's day mark changed in place (it may move to another date), with HR's reason. */
-export const ChangeMarkBody = Type.Object({
+export const ChangeMarkBody = Body({
   ...MarkBody.properties,
   date: DateText,
   reason: Type.String({ minLength: 1, maxLength: 500 }),

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id } from './ids.js';
+import { Body } from './body.js';
 import { DateText, Nullable, PlaceMembers } from './admin.js';
 
 /** Request and response shapes of the HR office's reports in the console. */
@@ -7,14 +8,11 @@ import { DateText, Nullable, PlaceMembers } from './admin.js';
 export const MonthText = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' });
 export const JobParams = Type.Object({ id: Type.String({ pattern: '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' }) });
 
-export const BatchBody = Type.Object(
-  {
-    month: MonthText,
-    /** Only these employees; every active employee when left out. */
-    employee_ids: Type.Optional(Type.Array(Id, { minItems: 1, maxItems: 10_000 })),
-  },
-  { additionalProperties: false },
-);
+export const BatchBody = Body({
+  month: MonthText,
+  /** Only these employees; every active employee when left out. */
+  employee_ids: Type.Optional(Type.Array(Id, { minItems: 1, maxItems: 10_000 })),
+});
 
 export const BatchJob = Type.Object({
   id: Type.String(),
@@ -73,7 +71,7 @@ export type FaceRefusal = Static<typeof FaceRefusal>;
 export const EventsAnswer = Type.Object({ success: Type.Literal(true), events: Type.Array(SecurityEvent), refusals: Type.Array(FaceRefusal) });
 export type EventsAnswer = Static<typeof EventsAnswer>;
 
-export const AllowBody = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 500 }) }, { additionalProperties: false });
+export const AllowBody = Body({ reason: Type.String({ minLength: 1, maxLength: 500 }) });
 export const AllowAnswer = Type.Object({ success: Type.Literal(true), message: Type.String(), granted: Type.Boolean() });
 export type AllowAnswer = Static<typeof AllowAnswer>;
 

@@ -104,7 +104,7 @@ describe.each(BACKENDS)('HR console sessions and employees (%s)', (backend) => {
   });
 
   it('marks the cookie Secure and host-only behind a TLS proxy', async () => {
-    const tls = await startServer(backend, { QUORVEL_TRUST_PROXY: '1' });
+    const tls = await startServer(backend, { QUORVEL_TRUST_PROXY: '1', QUORVEL_CONSOLE_HOSTS: 'hr.example.ph' });
     try {
       await tls.addEmployee('boss', 'boss-pass-1', { admin: true });
       const r = await tls.app.inject({

@@ -42,9 +42,12 @@ export async function addEmployee(svc: Services, actor: Actor, f: EmployeeRecord
   return { added, password };
 }
 
+/** The members of an employee's record HR may change; the audit log records these and no other. */
+const RECORD_FIELDS = ['username', 'name', 'employee_no', 'email'] as const satisfies ReadonlyArray<keyof EmployeeRecord>;
+
 /** Writes the fields that differ from the record, with the log's entry of what they were, in one transaction. */
 export async function changeEmployee(svc: Services, actor: Actor, before: Employee, f: Partial<EmployeeRecord>): Promise<void> {
-  const changed = (Object.keys(f) as Array<keyof EmployeeRecord>).filter((k) => f[k] !== before[k]);
+  const changed = RECORD_FIELDS.filter((k) => f[k] !== undefined && f[k] !== before[k]);
   if (changed.length === 0) return;
   const now = svc.clock();
   try {

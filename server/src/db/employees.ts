@@ -123,9 +123,18 @@ export class Employees {
     fields: Partial<Pick<Employee, 'username' | 'name' | 'employee_no' | 'email'>>,
     q: Kysely<Database> = this.db,
   ): Promise<void> {
-    const set: Partial<Pick<Employee, 'username' | 'username_key' | 'name' | 'employee_no' | 'email'>> = { ...fields };
-    // The folded key keeps "Ana" and "ana" from being two accounts.
-    if (fields.username !== undefined) set.username_key = usernameKey(fields.username);
+    // Each column named here, never spread from what was handed in: a caller's stray member
+    // (an id, a password hash, the admin flag) cannot become a column written.
+    const set: Partial<Pick<Employee, 'username' | 'username_key' | 'name' | 'employee_no' | 'email'>> = {};
+    if (fields.username !== undefined) {
+      set.username = fields.username;
+      // The folded key keeps "Ana" and "ana" from being two accounts.
+      set.username_key = usernameKey(fields.username);
+    }
+    if (fields.name !== undefined) set.name = fields.name;
+    if (fields.employee_no !== undefined) set.employee_no = fields.employee_no;
+    if (fields.email !== undefined) set.email = fields.email;
+    if (Object.keys(set).length === 0) return;
     await q.updateTable('employees').set(set).where('id', '=', id).execute();
   }
 

@@ -17,9 +17,14 @@ export function installErrorHandling(app: FastifyInstance, svc: Services): void 
       return reply.code(status).send({ success: false, message: 'Internal server error' });
     }
     let message = err.message;
-    if (err.validation)
-      message =
-        `Invalid request: ${err.validationContext ?? 'body'}${err.validation[0]?.instancePath ?? ''} ${err.validation[0]?.message ?? ''}`.trim();
+    if (err.validation) {
+      const first = err.validation[0];
+      // A member the form does not list is named, when it is a plain name (never a value, and
+      // never a key of the caller's that could carry text meant for the log).
+      const extra = first?.keyword === 'additionalProperties' ? (first.params as { additionalProperty?: unknown }).additionalProperty : undefined;
+      const named = typeof extra === 'string' && /^[A-Za-z_][A-Za-z0-9_]{0,39}$/.test(extra) ? `: ${extra}` : '';
+      message = `Invalid request: ${err.validationContext ?? 'body'}${first?.instancePath ?? ''} ${first?.message ?? ''}`.trim() + named;
+    }
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request body is too large';
     req.log.info({ status, refusal: message }, 'request refused');
     return reply.code(status).send({ success: false, message });

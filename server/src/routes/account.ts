@@ -5,13 +5,13 @@ import { assertOwn } from '../auth/guard.js';
 import { hashPassword, verifyPassword } from '../auth/passwords.js';
 import { UsernameTakenError } from '../db/employees.js';
 import { profileOf } from './profile.js';
-import { readUserId, UserIdText, answers, Outcome, Profile } from '@quorvel/contract';
+import { readUserId, UserIdText, answers, Outcome, Profile, Body } from '@quorvel/contract';
 import { passwordProblem, usernameProblem } from '../auth/rules.js';
 import { waitText } from '../auth/sign_in_limits.js';
 import { changePassword } from '../admin/end_sessions.js';
 
-const GetBody = Type.Object({ user_id: UserIdText });
-const UpdateBody = Type.Object({
+const GetBody = Body({ user_id: UserIdText });
+const UpdateBody = Body({
   user_id: UserIdText,
   current_password: Type.String({ maxLength: 1024 }),
   new_username: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]),

@@ -7,14 +7,14 @@ import { listingDate, listingTime, localStamp } from '../attendance/clock.js';
 import { dayStatus } from '../attendance/status.js';
 import { daysAsKept } from '../attendance/days_as_kept.js';
 import type { Slot } from '../attendance/slots.js';
-import { AttendanceAnswer, Id, IdQueryText, answers, LogAnswer } from '@quorvel/contract';
+import { AttendanceAnswer, Id, IdQueryText, answers, LogAnswer, Body } from '@quorvel/contract';
 
 const ListQuery = Type.Object({
   action: Type.Literal('getAttendance'),
   employee_ref_id: IdQueryText,
 });
 const LogQuery = Type.Object({ action: Type.Literal('timeLog') });
-const LogBody = Type.Object({
+const LogBody = Body({
   employee_ref_id: Id,
   employee_no: Type.Optional(Type.String({ maxLength: 100 })),
   name: Type.Optional(Type.String({ maxLength: 300 })),

@@ -7,7 +7,7 @@ import { Forbidden } from '../auth/guard.js';
 import { renderDailyTimeRecordPdf } from '../reports/dtr.js';
 import { dateWindow, monthProblem } from '../http/date_window.js';
 import { monthReport } from '../reports/month_source.js';
-import { IdQueryText, Id, answers, FileAnswer } from '@quorvel/contract';
+import { IdQueryText, Id, answers, FileAnswer, Body } from '@quorvel/contract';
 
 const MAX_ID = 2_147_483_647;
 const MONTH = '^[0-9]{4}-(0[1-9]|1[0-2])$';
@@ -19,7 +19,7 @@ const DtrQuery = Type.Object({
   ticket: Type.Optional(Type.String({ maxLength: 80 })),
 });
 
-const LinkBody = Type.Object({ id: Id, month: Type.String({ pattern: MONTH }) }, { additionalProperties: false });
+const LinkBody = Body({ id: Id, month: Type.String({ pattern: MONTH }) });
 const LinkAnswer = Type.Object({
   success: Type.Literal(true),
   /** The download link, from the server's root: it opens the PDF for a few minutes, for this report only. */

@@ -3,7 +3,7 @@ import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
 import { assertOwn } from '../auth/guard.js';
 import { embeddingProblem } from '../faces/embedding_check.js';
-import { Id, readUserId, UserIdText, answers, HasFaceAnswer, Outcome, RegistrationAnswer } from '@quorvel/contract';
+import { Id, readUserId, UserIdText, answers, HasFaceAnswer, Outcome, RegistrationAnswer, Body } from '@quorvel/contract';
 
 export const EMBEDDING_LENGTH = 192;
 /**
@@ -28,16 +28,16 @@ const Embedding = Type.Array(Type.Number({ minimum: -1e6, maximum: 1e6 }), {
   maxItems: EMBEDDING_LENGTH,
 });
 
-const SaveBody = Type.Object({
+const SaveBody = Body({
   name: Id,
   embedding: Embedding,
   angleType: Type.Optional(AngleType),
   pipelineVersion: Type.Optional(PipelineVersion),
 });
-const UpdateBody = Type.Object({ id: Id, angleType: AngleType });
-const DeleteBody = Type.Union([Type.Object({ id: Id }), Type.Object({ name: Id })]);
+const UpdateBody = Body({ id: Id, angleType: AngleType });
+const DeleteBody = Type.Union([Body({ id: Id }), Body({ name: Id })]);
 /** With a pipeline, the question is whether the user has a face that phones of that pipeline can match. */
-const CheckBody = Type.Object({ user_id: UserIdText, pipeline_version: Type.Optional(PipelineVersion) });
+const CheckBody = Body({ user_id: UserIdText, pipeline_version: Type.Optional(PipelineVersion) });
 
 const FaceObject = Type.Object({
   id: Type.Integer(),

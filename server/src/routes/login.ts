@@ -6,9 +6,9 @@ import { profileOf } from './profile.js';
 import { usernameKey } from '../auth/rules.js';
 import { waitText } from '../auth/sign_in_limits.js';
 import { readDeviceCookie, rememberDevice } from '../auth/device_cookie.js';
-import { answers, LoginAnswer } from '@quorvel/contract';
+import { answers, LoginAnswer, Body } from '@quorvel/contract';
 
-const LoginBody = Type.Object({
+const LoginBody = Body({
   name: Type.String({ maxLength: 200 }),
   password: Type.String({ maxLength: 1024 }),
 });

@@ -2,31 +2,28 @@ import { Type } from '@sinclair/typebox';
 import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
 import { assertOwn } from '../auth/guard.js';
-import { Id, answers } from '@quorvel/contract';
+import { Id, answers, Body } from '@quorvel/contract';
 
 /** A phone that was offline for a while sends its alerts together; a page of them at most. */
 const MAX_EVENTS = 50;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-const MismatchEvent = Type.Object(
-  {
-    /** The phone's own id of the alert (a UUID), so a report sent again is kept once. */
-    event_id: Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$' }),
-    /** The signed-in employee, who was to be verified. */
-    expected_id: Id,
-    /** Whom the face was recognised as. */
-    recognized_id: Id,
-    /** The phone's clock, epoch milliseconds. */
-    occurred_at: Type.Integer({ minimum: 0 }),
-    location: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
-    latitude: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
-    longitude: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
-  },
-  { additionalProperties: false },
-);
-const ReportBody = Type.Object({ events: Type.Array(MismatchEvent, { minItems: 1, maxItems: MAX_EVENTS }) }, { additionalProperties: false });
+const MismatchEvent = Body({
+  /** The phone's own id of the alert (a UUID), so a report sent again is kept once. */
+  event_id: Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$' }),
+  /** The signed-in employee, who was to be verified. */
+  expected_id: Id,
+  /** Whom the face was recognised as. */
+  recognized_id: Id,
+  /** The phone's clock, epoch milliseconds. */
+  occurred_at: Type.Integer({ minimum: 0 }),
+  location: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
+  latitude: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
+  longitude: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
+});
+const ReportBody = Body({ events: Type.Array(MismatchEvent, { minItems: 1, maxItems: MAX_EVENTS }) });
 const Reported = Type.Object({ success: Type.Boolean(), saved: Type.Integer(), message: Type.String() });
-const PendingBody = Type.Object({ pending_days: Type.Integer({ minimum: 0, maximum: 100_000 }) }, { additionalProperties: false });
+const PendingBody = Body({ pending_days: Type.Integer({ minimum: 0, maximum: 100_000 }) });
 const Noted = Type.Object({ success: Type.Boolean(), message: Type.String() });
 
 /** What the phones tell the office beside their time logs: face-mismatch alerts, and days not yet synced. */

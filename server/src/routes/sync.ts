@@ -4,9 +4,9 @@ import type { Services } from '../services.js';
 import type { OverfullDay, SyncDay } from '../attendance/merge_days.js';
 import { dateWindow } from '../http/date_window.js';
 import { checkRecord } from './sync_records.js';
-import { answers, SyncAnswer, SyncRefusal } from '@quorvel/contract';
+import { answers, SyncAnswer, SyncRefusal, Body } from '@quorvel/contract';
 
-const SyncBody = Type.Object({ attendance: Type.Array(Type.Unknown(), { maxItems: 5000 }) });
+const SyncBody = Body({ attendance: Type.Array(Type.Unknown(), { maxItems: 5000 }) });
 
 /** Every time is stored; the answer says which days hold more punches than their four slots show. */
 function overfullNote(days: OverfullDay[]): string {

@@ -8,6 +8,9 @@ export type Checked = { ok: true; day: SyncDay } | { ok: false; why: string; for
 
 const MAX_TEXT = 1000;
 
+/** A record's members, as the phone sends them; any other is refused, as the other forms refuse one. */
+const RECORD_MEMBERS = new Set(['employee_ref_id', 'employee_no', 'name', 'date', ...SLOTS, 'location', 'latitude', 'longitude']);
+
 /** A value's kind for a refusal message; the value itself is untrusted and is never echoed. */
 function kindOf(v: unknown): string {
   if (v === null) return 'null';
@@ -33,6 +36,10 @@ function textField(r: Record<string, unknown>, k: string): string | { why: strin
 export function checkRecord(raw: unknown, callerId: number, window: DateWindow): Checked {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { ok: false, why: `is ${kindOf(raw)}, expected an object` };
   const r = raw as Record<string, unknown>;
+  for (const k of Object.keys(r)) {
+    if (!RECORD_MEMBERS.has(k))
+      return { ok: false, why: `has an unknown member ${/^[A-Za-z_][A-Za-z0-9_]{0,39}$/.test(k) ? k : '(not a plain name)'}` };
+  }
   const ref = r.employee_ref_id;
   if (typeof ref !== 'number' || !Number.isInteger(ref)) {
     return { ok: false, why: `has employee_ref_id as ${kindOf(ref ?? null)}, expected the account id as a whole number` };

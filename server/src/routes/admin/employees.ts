@@ -23,10 +23,18 @@ import { NotFound } from '../../http/refusals.js';
 
 type Fields = Partial<Static<typeof EmployeeFields>>;
 
+/** The form's own fields, the only ones an HR edit may write. */
+const FORM_FIELDS = ['username', 'name', 'employee_no', 'email'] as const;
+
 /** The fields as stored, trimmed and checked with the same rules as the CLI and the phone. */
 function cleaned(f: Fields): Fields {
   const out: Fields = {};
-  for (const [k, v] of Object.entries(f) as Array<[keyof Fields, string | undefined]>) if (v !== undefined) out[k] = v.trim();
+  for (const k of FORM_FIELDS) {
+    const v: unknown = f[k];
+    if (v === undefined) continue;
+    if (typeof v !== 'string') throw new BadInput(`Invalid request: body/${k} must be string`);
+    out[k] = v.trim();
+  }
   const problem =
     (out.username !== undefined ? usernameProblem(out.username) : null) ??
     (out.name !== undefined ? (out.name ? textProblem('name', out.name, 300) : 'The name must not be empty') : null) ??
