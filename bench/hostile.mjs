@@ -50,10 +50,11 @@ function cli(args, password) {
   if (r.status !== 0) throw new Error(`employee ${args.join(' ')}: ${r.stderr}`);
 }
 
+/** @returns {Promise<number>} */
 const freePort = () =>
   new Promise((resolve) => {
     const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (s.address());
       s.close(() => resolve(port));
     });
   });
@@ -73,12 +74,17 @@ function startServer(port) {
   });
 }
 
+/** @typedef {{ id: number, username: string, password_hash: string, is_admin: number, disabled: number } & Record<string, unknown>} EmployeeRow */
+
+/** @returns {{ employees: EmployeeRow[], audit: Array<{ text: string }> }} */
 const snapshot = () => {
   const db = new Database(dbPath, { readonly: true, fileMustExist: true });
   try {
     return {
-      employees: db.prepare('SELECT * FROM employees ORDER BY id').all(),
-      audit: db.prepare("SELECT coalesce(before, '') || ' ' || coalesce(after, '') || ' ' || coalesce(reason, '') AS text FROM audit_log").all(),
+      employees: /** @type {EmployeeRow[]} */ (db.prepare('SELECT * FROM employees ORDER BY id').all()),
+      audit: /** @type {Array<{ text: string }>} */ (
+        db.prepare("SELECT coalesce(before, '') || ' ' || coalesce(after, '') || ' ' || coalesce(reason, '') AS text FROM audit_log").all()
+      ),
     };
   } finally {
     db.close();
@@ -155,7 +161,12 @@ const RAW_BODIES = [
 ];
 const BAD_IDS = ['0', '-1', '99999999999', 'abc', '1e3', '%00', '..%2F..%2Fetc', '1;DROP', '%F0%9F%98%80'];
 
-/** The console's routes that take a body, each with a sound base body; `:id` is an employee the run may change. */
+/**
+ * The console's routes that take a body, each with a sound base body; `:id` is an employee the run may change.
+ * @param {number} t
+ * @param {() => number} n
+ * @returns {Array<[string, string, () => Record<string, unknown>]>}
+ */
 function bodyRoutes(t, n) {
   return [
     ['POST', '/api/admin/session', () => ({ username: 'nobody', password: 'not-the-password' })],
@@ -183,6 +194,10 @@ function bodyRoutes(t, n) {
 }
 
 /** The console's routes without a body: bad path and query values go there. */
+/**
+ * @param {number} t
+ * @returns {Array<[string, string, string[]]>}
+ */
 function plainRoutes(t) {
   return [
     ['GET', '/api/admin/session', ['']],
@@ -293,6 +308,7 @@ try {
   const started = Date.now();
   const deadline = started + SECONDS * 1000;
 
+  /** @type {Array<[RegExp, 'record' | 'disabled' | 'password']>} */
   const FORM_OF = [
     [/^PUT \/api\/admin\/employees\/(\d+)$/, 'record'],
     [/^POST \/api\/admin\/employees\/(\d+)\/disabled$/, 'disabled'],
