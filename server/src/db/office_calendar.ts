@@ -95,7 +95,12 @@ export class OfficeCalendar {
   }
 
   async changeMark(employeeId: number, from: string, m: DayMarkFields, q: Kysely<Database> = this.db): Promise<void> {
-    await q.updateTable('day_marks').set(m).where('employee_id', '=', employeeId).where('date', '=', from).execute();
+    await q
+      .updateTable('day_marks')
+      .set({ date: m.date, kind: m.kind, note: m.note })
+      .where('employee_id', '=', employeeId)
+      .where('date', '=', from)
+      .execute();
   }
 
   async removeMark(employeeId: number, date: string, q: Kysely<Database> = this.db): Promise<void> {
