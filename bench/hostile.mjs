@@ -5,7 +5,8 @@
 // and compares the employees table before and after: a row may change only in the fields of a
 // form the server answered 2xx for that employee, and a new row only come from an add answered
 // 2xx. Fails (exit 1) on any 5xx, any write beyond a form's fields, or a password hash in the
-// audit log. Bounded: HOSTILE_MAX requests (default: every case, about 9,000) and HOSTILE_SECONDS
+// audit log. SQLite always, PostgreSQL too when QUORVEL_BENCH_PG_URL (or QUORVEL_TEST_PG_URL)
+// names a database (a throwaway schema, dropped after). Bounded: HOSTILE_MAX requests (default: every case, about 9,000) and HOSTILE_SECONDS
 // (default 300) of sending, 16 at a time.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -30,18 +31,65 @@ if (!existsSync(join(serverDir, 'dist', 'main.js'))) {
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'quorvel-hostile-'));
-const dbPath = join(dir, 'hostile.db');
-const env = {
+const pgUrl = process.env.QUORVEL_BENCH_PG_URL || process.env.QUORVEL_TEST_PG_URL || '';
+
+/** @typedef {{ id: number, username: string, password_hash: string, is_admin: number, disabled: number } & Record<string, unknown>} EmployeeRow */
+/** @typedef {{ employees: EmployeeRow[], audit: Array<{ text: string }> }} Snapshot */
+/** @typedef {{ name: string, env: NodeJS.ProcessEnv, snapshot: () => Promise<Snapshot>, drop: () => Promise<void> }} Backend */
+
+const EMPLOYEES_SQL = 'SELECT * FROM employees ORDER BY id';
+const AUDIT_SQL = "SELECT coalesce(before, '') || ' ' || coalesce(after, '') || ' ' || coalesce(reason, '') AS text FROM audit_log";
+const serverEnv = {
   ...process.env,
-  QUORVEL_DB: dbPath,
-  DATABASE_URL: '',
   QUORVEL_APP_DIR: '',
   QUORVEL_CONSOLE_DIR: '',
   QUORVEL_LOG_LEVEL: 'warn',
   HOST: '127.0.0.1',
 };
 
-function cli(args, password) {
+/** A fresh SQLite file. @returns {Backend} */
+function sqliteBackend() {
+  const dbPath = join(dir, 'hostile.db');
+  return {
+    name: 'SQLite',
+    env: { ...serverEnv, QUORVEL_DB: dbPath, DATABASE_URL: '' },
+    async snapshot() {
+      const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+      try {
+        return /** @type {Snapshot} */ ({ employees: db.prepare(EMPLOYEES_SQL).all(), audit: db.prepare(AUDIT_SQL).all() });
+      } finally {
+        db.close();
+      }
+    },
+    async drop() {},
+  };
+}
+
+/** A throwaway schema of the PostgreSQL database, named to the server by its search path. @returns {Promise<Backend>} */
+async function postgresBackend() {
+  const pg = require('pg');
+  const schema = `hostile_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(pgUrl);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    name: 'PostgreSQL',
+    env: { ...serverEnv, DATABASE_URL: url.toString() },
+    async snapshot() {
+      await admin.query(`SET search_path TO ${schema}`);
+      return { employees: (await admin.query(EMPLOYEES_SQL)).rows, audit: (await admin.query(AUDIT_SQL)).rows };
+    },
+    async drop() {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    },
+  };
+}
+
+/** @param {NodeJS.ProcessEnv} env @param {string[]} args @param {string} password */
+function cli(env, args, password) {
   const r = spawnSync(process.execPath, [join(serverDir, 'bin', 'employee.mjs'), ...args, '--password-stdin'], {
     env,
     input: `${password}\n`,
@@ -59,7 +107,8 @@ const freePort = () =>
     });
   });
 
-function startServer(port) {
+/** @param {NodeJS.ProcessEnv} env @param {number} port @returns {Promise<import('node:child_process').ChildProcess>} */
+function startServer(env, port) {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, [join(serverDir, 'dist', 'main.js')], {
       env: { ...env, PORT: String(port) },
@@ -73,23 +122,6 @@ function startServer(port) {
     proc.once('exit', (code) => reject(new Error(`server exited with ${code}: ${err}`)));
   });
 }
-
-/** @typedef {{ id: number, username: string, password_hash: string, is_admin: number, disabled: number } & Record<string, unknown>} EmployeeRow */
-
-/** @returns {{ employees: EmployeeRow[], audit: Array<{ text: string }> }} */
-const snapshot = () => {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
-  try {
-    return {
-      employees: /** @type {EmployeeRow[]} */ (db.prepare('SELECT * FROM employees ORDER BY id').all()),
-      audit: /** @type {Array<{ text: string }>} */ (
-        db.prepare("SELECT coalesce(before, '') || ' ' || coalesce(after, '') || ' ' || coalesce(reason, '') AS text FROM audit_log").all()
-      ),
-    };
-  } finally {
-    db.close();
-  }
-};
 
 // ---- the cases -----------------------------------------------------------------------------------
 
@@ -275,135 +307,151 @@ function buildCases(targets) {
 
 // ---- the run ----------------------------------------------------------------------------------------
 
-let server;
-let failed = false;
-try {
-  cli(['add', '--username', 'hr', '--name', 'Hostile HR', '--employee-id', 'HR-1', '--admin'], 'hr-pass-hostile');
-  for (const u of ['ana', 'ben', 'cy']) cli(['add', '--username', u, '--name', `Target ${u}`, '--employee-id', `T-${u}`], `${u}-pass-hostile`);
-  const port = await freePort();
-  server = await startServer(port);
-  const base = `http://127.0.0.1:${port}`;
-  const origin = base;
-  const signIn = await fetch(`${base}/api/admin/session`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', origin },
-    body: JSON.stringify({ username: 'hr', password: 'hr-pass-hostile' }),
-  });
-  const cookie = (signIn.headers.getSetCookie().find((c) => c.startsWith('quorvel_admin=')) ?? '').split(';')[0];
-  if (signIn.status !== 200 || !cookie.startsWith('quorvel_admin=')) throw new Error(`HR sign-in failed: ${signIn.status}`);
+/** One run on one database; true when it found nothing. @param {Backend} backend */
+async function hostileRun(backend) {
+  /** @type {import('node:child_process').ChildProcess | undefined} */
+  let server;
+  try {
+    cli(backend.env, ['add', '--username', 'hr', '--name', 'Hostile HR', '--employee-id', 'HR-1', '--admin'], 'hr-pass-hostile');
+    for (const u of ['ana', 'ben', 'cy'])
+      cli(backend.env, ['add', '--username', u, '--name', `Target ${u}`, '--employee-id', `T-${u}`], `${u}-pass-hostile`);
+    const port = await freePort();
+    server = await startServer(backend.env, port);
+    const base = `http://127.0.0.1:${port}`;
+    const origin = base;
+    const signIn = await fetch(`${base}/api/admin/session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin },
+      body: JSON.stringify({ username: 'hr', password: 'hr-pass-hostile' }),
+    });
+    const cookie = (signIn.headers.getSetCookie().find((c) => c.startsWith('quorvel_admin=')) ?? '').split(';')[0];
+    if (signIn.status !== 200 || !cookie.startsWith('quorvel_admin=')) throw new Error(`HR sign-in failed: ${signIn.status}`);
 
-  const before = snapshot();
-  const byName = new Map(before.employees.map((e) => [e.username, e]));
-  const targets = ['ana', 'ben', 'cy'].map((u) => byName.get(u).id);
-  const cases = buildCases(targets).slice(0, MAX);
+    const before = await backend.snapshot();
+    const byName = new Map(before.employees.map((e) => [e.username, e]));
+    const targets = ['ana', 'ben', 'cy'].map((u) => byName.get(u).id);
+    const cases = buildCases(targets).slice(0, MAX);
 
-  const statuses = new Map();
-  const perRoute = new Map();
-  const fivexx = [];
-  /** Per employee id, which forms were answered 2xx: only their fields may change. */
-  const formsDone = new Map();
-  let adds = 0;
-  let bodies = 0;
-  let sent = 0;
-  const started = Date.now();
-  const deadline = started + SECONDS * 1000;
+    const statuses = new Map();
+    const perRoute = new Map();
+    const fivexx = [];
+    /** Per employee id, which forms were answered 2xx: only their fields may change. */
+    const formsDone = new Map();
+    let adds = 0;
+    let bodies = 0;
+    let sent = 0;
+    const started = Date.now();
+    const deadline = started + SECONDS * 1000;
 
-  /** @type {Array<[RegExp, 'record' | 'disabled' | 'password']>} */
-  const FORM_OF = [
-    [/^PUT \/api\/admin\/employees\/(\d+)$/, 'record'],
-    [/^POST \/api\/admin\/employees\/(\d+)\/disabled$/, 'disabled'],
-    [/^POST \/api\/admin\/employees\/(\d+)\/password$/, 'password'],
-  ];
-  async function send(c) {
-    const headers = { origin, cookie };
-    let body;
-    if (c.raw !== undefined) {
-      headers['content-type'] = c.type;
-      body = c.raw;
-    } else if (c.json !== undefined) {
-      headers['content-type'] = 'application/json';
-      body = JSON.stringify(c.json);
-    }
-    if (body !== undefined) bodies++;
-    let status;
-    try {
-      const r = await fetch(base + c.url, { method: c.method, headers, body });
-      await r.arrayBuffer();
-      status = r.status;
-    } catch (e) {
-      status = `network error (${e.cause?.code ?? e.message})`;
-    }
-    sent++;
-    statuses.set(status, (statuses.get(status) ?? 0) + 1);
-    const pr = perRoute.get(c.route) ?? { n: 0, ok: 0 };
-    pr.n++;
-    if (typeof status === 'number' && status < 300) pr.ok++;
-    perRoute.set(c.route, pr);
-    if (typeof status !== 'number' || status >= 500) fivexx.push(`${status} ${c.method} ${c.url.slice(0, 120)} ${String(body ?? '').slice(0, 120)}`);
-    if (typeof status === 'number' && status < 300) {
-      const key = `${c.method} ${c.url}`;
-      if (key === 'POST /api/admin/employees') adds++;
-      for (const [re, form] of FORM_OF) {
-        const m = re.exec(key);
-        if (m) formsDone.set(Number(m[1]), new Set([...(formsDone.get(Number(m[1])) ?? []), form]));
+    /** @type {Array<[RegExp, 'record' | 'disabled' | 'password']>} */
+    const FORM_OF = [
+      [/^PUT \/api\/admin\/employees\/(\d+)$/, 'record'],
+      [/^POST \/api\/admin\/employees\/(\d+)\/disabled$/, 'disabled'],
+      [/^POST \/api\/admin\/employees\/(\d+)\/password$/, 'password'],
+    ];
+    async function send(c) {
+      const headers = { origin, cookie };
+      let body;
+      if (c.raw !== undefined) {
+        headers['content-type'] = c.type;
+        body = c.raw;
+      } else if (c.json !== undefined) {
+        headers['content-type'] = 'application/json';
+        body = JSON.stringify(c.json);
+      }
+      if (body !== undefined) bodies++;
+      let status;
+      try {
+        const r = await fetch(base + c.url, { method: c.method, headers, body });
+        await r.arrayBuffer();
+        status = r.status;
+      } catch (e) {
+        status = `network error (${e.cause?.code ?? e.message})`;
+      }
+      sent++;
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      const pr = perRoute.get(c.route) ?? { n: 0, ok: 0 };
+      pr.n++;
+      if (typeof status === 'number' && status < 300) pr.ok++;
+      perRoute.set(c.route, pr);
+      if (typeof status !== 'number' || status >= 500)
+        fivexx.push(`${status} ${c.method} ${c.url.slice(0, 120)} ${String(body ?? '').slice(0, 120)}`);
+      if (typeof status === 'number' && status < 300) {
+        const key = `${c.method} ${c.url}`;
+        if (key === 'POST /api/admin/employees') adds++;
+        for (const [re, form] of FORM_OF) {
+          const m = re.exec(key);
+          if (m) formsDone.set(Number(m[1]), new Set([...(formsDone.get(Number(m[1])) ?? []), form]));
+        }
       }
     }
-  }
 
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: IN_FLIGHT }, async () => {
-      while (next < cases.length && Date.now() < deadline) await send(cases[next++]);
-    }),
-  );
-  const seconds = (Date.now() - started) / 1000;
-  // Still signed in: no hostile body ended HR's own session.
-  const still = await fetch(`${base}/api/admin/session`, { headers: { cookie } });
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: IN_FLIGHT }, async () => {
+        while (next < cases.length && Date.now() < deadline) await send(cases[next++]);
+      }),
+    );
+    const seconds = (Date.now() - started) / 1000;
+    // Still signed in: no hostile body ended HR's own session.
+    const still = await fetch(`${base}/api/admin/session`, { headers: { cookie } });
 
-  const after = snapshot();
-  const FIELDS = { record: ['username', 'username_key', 'name', 'employee_no', 'email'], disabled: ['disabled'], password: ['password_hash'] };
-  const beyond = [];
-  const afterById = new Map(after.employees.map((e) => [e.id, e]));
-  for (const b of before.employees) {
-    const a = afterById.get(b.id);
-    if (!a) {
-      beyond.push(`employee ${b.id} is gone`);
-      continue;
+    const after = await backend.snapshot();
+    const FIELDS = { record: ['username', 'username_key', 'name', 'employee_no', 'email'], disabled: ['disabled'], password: ['password_hash'] };
+    const beyond = [];
+    const afterById = new Map(after.employees.map((e) => [e.id, e]));
+    for (const b of before.employees) {
+      const a = afterById.get(b.id);
+      if (!a) {
+        beyond.push(`employee ${b.id} is gone`);
+        continue;
+      }
+      const allowed = new Set([...(formsDone.get(b.id) ?? [])].flatMap((f) => FIELDS[f]));
+      for (const col of Object.keys(b)) if (a[col] !== b[col] && !allowed.has(col)) beyond.push(`employee ${b.id}: ${col} changed`);
     }
-    const allowed = new Set([...(formsDone.get(b.id) ?? [])].flatMap((f) => FIELDS[f]));
-    for (const col of Object.keys(b)) if (a[col] !== b[col] && !allowed.has(col)) beyond.push(`employee ${b.id}: ${col} changed`);
-  }
-  const added = after.employees.filter((e) => !before.employees.some((b) => b.id === e.id));
-  if (added.length !== adds) beyond.push(`${added.length} employees added, ${adds} adds answered 2xx`);
-  for (const e of added)
-    if (e.is_admin !== 0 || e.disabled !== 0) beyond.push(`added employee ${e.id} has is_admin ${e.is_admin}, disabled ${e.disabled}`);
-  const hashes = new Set([...before.employees, ...after.employees].map((e) => e.password_hash));
-  const leaked = after.audit.filter((r) => [...hashes].some((h) => r.text.includes(h)) || /scrypt/.test(r.text)).length;
+    const added = after.employees.filter((e) => !before.employees.some((b) => b.id === e.id));
+    if (added.length !== adds) beyond.push(`${added.length} employees added, ${adds} adds answered 2xx`);
+    for (const e of added)
+      if (e.is_admin !== 0 || e.disabled !== 0) beyond.push(`added employee ${e.id} has is_admin ${e.is_admin}, disabled ${e.disabled}`);
+    const hashes = new Set([...before.employees, ...after.employees].map((e) => e.password_hash));
+    const leaked = after.audit.filter((r) => [...hashes].some((h) => r.text.includes(h)) || /scrypt/.test(r.text)).length;
 
-  console.log(`hostile run against the console: ${sent} requests (${bodies} with a body) in ${seconds.toFixed(1)} s, ${cases.length} cases`);
-  console.log(
-    `answers: ${[...statuses.entries()]
-      .sort((a, b) => String(a[0]).localeCompare(String(b[0])))
-      .map(([s, k]) => `${s}: ${k}`)
-      .join(', ')}`,
-  );
-  console.log(`routes: ${perRoute.size}; employees added by 2xx adds: ${adds}; HR still signed in: ${still.status === 200}`);
-  for (const [route, { n, ok }] of [...perRoute.entries()].sort()) console.log(`  ${route}: ${n} sent, ${ok} answered 2xx`);
-  console.log(
-    `5xx or no answer: ${fivexx.length}; writes beyond a form's fields: ${beyond.length}; audit entries holding a password hash: ${leaked}`,
-  );
-  for (const line of [...fivexx, ...beyond].slice(0, 20)) console.log(`  ${line}`);
-  if (fivexx.length > 0 || beyond.length > 0 || leaked > 0 || bodies < 7000 || still.status !== 200) failed = true;
-  if (bodies < 7000) console.log(`  fewer than 7,000 bodies were sent (${bodies})`);
+    console.log(
+      `hostile run against the console on ${backend.name}: ${sent} requests (${bodies} with a body) in ${seconds.toFixed(1)} s, ${cases.length} cases`,
+    );
+    console.log(
+      `answers: ${[...statuses.entries()]
+        .sort((a, b) => String(a[0]).localeCompare(String(b[0])))
+        .map(([s, k]) => `${s}: ${k}`)
+        .join(', ')}`,
+    );
+    console.log(`routes: ${perRoute.size}; employees added by 2xx adds: ${adds}; HR still signed in: ${still.status === 200}`);
+    for (const [route, { n, ok }] of [...perRoute.entries()].sort()) console.log(`  ${route}: ${n} sent, ${ok} answered 2xx`);
+    console.log(
+      `5xx or no answer: ${fivexx.length}; writes beyond a form's fields: ${beyond.length}; audit entries holding a password hash: ${leaked}`,
+    );
+    for (const line of [...fivexx, ...beyond].slice(0, 20)) console.log(`  ${line}`);
+    if (bodies < 7000) console.log(`  fewer than 7,000 bodies were sent (${bodies})`);
+    return fivexx.length === 0 && beyond.length === 0 && leaked === 0 && bodies >= 7000 && still.status === 200;
+  } finally {
+    if (server) {
+      const proc = server;
+      const exited = new Promise((r) => proc.once('exit', r));
+      proc.kill('SIGTERM');
+      await exited;
+    }
+    await backend.drop();
+  }
+}
+
+let failed = false;
+try {
+  if (!(await hostileRun(sqliteBackend()))) failed = true;
+  if (pgUrl && !(await hostileRun(await postgresBackend()))) failed = true;
 } catch (e) {
   console.error(e);
   failed = true;
 } finally {
-  if (server) {
-    const exited = new Promise((r) => server.once('exit', r));
-    server.kill('SIGTERM');
-    await exited;
-  }
   rmSync(dir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);
