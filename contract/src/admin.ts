@@ -126,11 +126,13 @@ export const GridRow = Type.Object({
   }),
   marks: Type.Array(Type.Integer(), {
     description:
-      'One per day, bits: 1 late, 2 absent, 4 undertime, 8 weekend, 16 holiday, suspension or day away, 32 phone clock in doubt; 256 << i: HR corrected slot i',
+      'One per day, bits: 1 late, 2 absent, 4 undertime, 8 weekend, 16 holiday, suspension or day away, 32 phone clock in doubt, 64 a punch outside the office places, 128 a punch of unknown place; 256 << i: HR corrected slot i',
   }),
   under: Type.Array(Type.Integer(), { description: 'One per day: undertime minutes as the time record computes them; -1 where none is owed' }),
   /** The days (1-based) with a holiday, suspension or day away, and its name. */
   notes: Type.Array(Type.Object({ day: Type.Integer(), label: Type.String() })),
+  /** The days (1-based) with a punch outside the office's places, and how far. */
+  outside: Type.Array(Type.Object({ day: Type.Integer(), label: Type.String() })),
   /** Days with at least one time, days with a late half, and the month's undertime in minutes. */
   present: Type.Integer(),
   late: Type.Integer(),
@@ -165,6 +167,16 @@ export const RestoreBody = Body({ reason: Type.String({ minLength: 1, maxLength:
 export const DayNoteSchema = Type.Object({ kind: Type.String(), label: Type.String(), from: Nullable(Type.String()) });
 export type DayNote = Static<typeof DayNoteSchema>;
 
+/** Where a punch was made against the office's places. */
+export const PlaceVerdictSchema = Type.Object({
+  verdict: Type.Union([Type.Literal('inside'), Type.Literal('outside'), Type.Literal('unknown')]),
+  /** The place it lies in, or the nearest one when outside. */
+  place: Nullable(Type.String()),
+  /** Metres from that place's centre. */
+  metres: Nullable(Type.Integer()),
+  text: Type.String(),
+});
+
 export const DayAnswer = Type.Object({
   success: Type.Literal(true),
   employee: Type.Object({ id: Type.Integer(), name: Type.String(), employee_no: Type.String() }),
@@ -190,8 +202,12 @@ export const DayAnswer = Type.Object({
       source: Type.String(),
       received_at: Type.Integer(),
       ...PlaceMembers,
+      /** Null when the office keeps no place. */
+      place: Nullable(PlaceVerdictSchema),
     }),
   ),
+  /** The day's verdict: outside when any punch was; null when the office keeps no place or the day has no punch. */
+  place: Nullable(PlaceVerdictSchema),
   /** A synced time earlier than an online one of the day, that arrived after it. */
   phone_clock_doubt: Type.Boolean(),
   note: Nullable(DayNoteSchema),
@@ -257,3 +273,14 @@ export const ChangeMarkBody = Body({
   date: DateText,
   reason: Type.String({ minLength: 1, maxLength: 500 }),
 });
+
+/** A place of the office: its centre in degrees and the radius in metres within which a punch was made there. */
+export const PlaceBody = Body({
+  name: Type.String({ minLength: 1, maxLength: 100 }),
+  latitude: Type.Number({ minimum: -90, maximum: 90 }),
+  longitude: Type.Number({ minimum: -180, maximum: 180 }),
+  radius_m: Type.Integer({ minimum: 10, maximum: 50_000 }),
+});
+export const PlaceSchema = Type.Object({ id: Type.Integer(), ...PlaceBody.properties });
+export const PlacesAnswer = Type.Object({ success: Type.Literal(true), places: Type.Array(PlaceSchema) });
+export const PlaceAdded = Type.Object({ success: Type.Literal(true), id: Type.Integer(), message: Type.String() });

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Id } from './ids.js';
 import { Body } from './body.js';
-import { DateText, Nullable, PlaceMembers } from './admin.js';
+import { DateText, Nullable, PlaceMembers, PlaceVerdictSchema } from './admin.js';
 
 /** Request and response shapes of the HR office's reports in the console. */
 
@@ -94,6 +94,7 @@ export const BoardAnswer = Type.Object({
       pm_status: Type.String(),
       pending_days: Nullable(Type.Integer()),
       last_sync_at: Nullable(Type.Integer()),
+      place: Nullable(PlaceVerdictSchema),
     }),
   ),
 });

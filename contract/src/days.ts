@@ -22,6 +22,10 @@ export const DAY_MARK = {
   note: 16,
   /** A synced time earlier than a time stamped online that day, that reached the server after it. */
   phoneClock: 32,
+  /** A punch of the day was made outside every place of the office. */
+  placeOutside: 64,
+  /** A punch of the day has no position or carries the configured place, and none was outside. */
+  placeUnknown: 128,
 } as const;
 
 /** HR corrected slot i (0 = morning in … 3 = afternoon out): bit `CORRECTED_SHIFT + i` of a day's marks. */

@@ -20,6 +20,7 @@ import { SyncLog } from './db/sync_log.js';
 import { Corrections } from './db/corrections.js';
 import { OfficeCalendar } from './db/office_calendar.js';
 import { PunchReceipts } from './db/punch_receipts.js';
+import { OfficePlaces } from './db/office_places.js';
 import { InstallationKeys } from './db/installation_keys.js';
 import { DtrLinks } from './reports/dtr_links.js';
 
@@ -42,6 +43,8 @@ export interface Services {
   corrections: Corrections;
   calendar: OfficeCalendar;
   receipts: PunchReceipts;
+  /** The office's places, against which every punch's position is judged. */
+  places: OfficePlaces;
   clock: Clock;
   /** The month's time records of many employees, drawn apart from the server. */
   dtrBatches: DtrBatches;
@@ -77,6 +80,7 @@ export function makeServices(config: Config, db: Db, clock: Clock): Services {
     corrections: new Corrections(db.kysely),
     calendar: new OfficeCalendar(db.kysely),
     receipts: new PunchReceipts(db.kysely),
+    places: new OfficePlaces(db.kysely),
     clock,
     dtrBatches: new DtrBatches(db.kysely, { clock, dir: batchDir(config) }),
     securityEvents: new SecurityEvents(db.kysely, config.timeZone),

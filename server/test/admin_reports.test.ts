@@ -102,8 +102,8 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
       .trimEnd()
       .split('\r\n');
     expect(lines).toHaveLength(1 + 4 * (30 + 31));
-    expect(lines).toContain('EMP-ana,"Reyes, Ana Ñ",2026-12-01,Tue,08:00,12:00,13:00,17:00,On Time,On Time,0,,A.M. Arrival');
-    expect(lines).toContain('EMP-ana,"Reyes, Ana Ñ",2026-12-08,Tue,,,,,,,,Feast of the Immaculate Conception,');
+    expect(lines).toContain('EMP-ana,"Reyes, Ana Ñ",2026-12-01,Tue,08:00,12:00,13:00,17:00,On Time,On Time,0,,A.M. Arrival,');
+    expect(lines).toContain('EMP-ana,"Reyes, Ana Ñ",2026-12-08,Tue,,,,,,,,Feast of the Immaculate Conception,,');
     const xlsx = await as(hr, 'GET', '/api/admin/payroll?from=2026-12&format=xlsx');
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(xlsx.rawPayload as unknown as ExcelJS.Buffer);
@@ -125,6 +125,7 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
       0,
       '',
       'A.M. Arrival',
+      '',
     ]);
     const ben8 = rows.find((r) => r[1] === 'Cruz, 陳 Ben' && r[2] === '2026-12-08');
     expect(ben8?.[11]).toBe('Feast of the Immaculate Conception');

@@ -91,7 +91,7 @@ describe.each(BACKENDS)('payroll export (%s)', (backend) => {
     expect(rows[0]).toEqual([...PAYROLL_HEADER]);
     expect(rows).toHaveLength(1 + 3 * 30 + 3 * 31);
     const joseLate = rows.find((r) => r[1] === 'Núñez, José Ñ' && r[2] === '2026-11-02')!;
-    expect(joseLate).toEqual(['E-7', 'Núñez, José Ñ', '2026-11-02', 'Mon', '08:20', '12:00', '13:00', '17:00', 'Late', 'On Time', '20', '', '']);
+    expect(joseLate).toEqual(['E-7', 'Núñez, José Ñ', '2026-11-02', 'Mon', '08:20', '12:00', '13:00', '17:00', 'Late', 'On Time', '20', '', '', '']);
     expect(rows.some((r) => r[1] === '陳美玲' && r[2] === '2026-12-15' && r[7] === '16:45')).toBe(true);
     // A name a spreadsheet would run as a formula is kept as text.
     expect(rows.find((r) => r[0] === 'E-9')![1]).toBe(`'=HYPERLINK("http://x","y")`);
@@ -106,7 +106,7 @@ describe.each(BACKENDS)('payroll export (%s)', (backend) => {
     dec.eachRow((r) => {
       if (r.getCell(2).value === '陳美玲' && r.getCell(3).value === '2026-12-15') chen.push((r.values as unknown[]).slice(1));
     });
-    expect(chen).toEqual([['E-8', '陳美玲', '2026-12-15', 'Tue', '08:00', '12:00', '13:00', '16:45', 'On Time', 'On Time', 15, '', '']]);
+    expect(chen).toEqual([['E-8', '陳美玲', '2026-12-15', 'Tue', '08:00', '12:00', '13:00', '16:45', 'On Time', 'On Time', 15, '', '', '']]);
     // Typed cells need no guard: the formula-like name is a plain text cell, as typed.
     const odd = wb.getWorksheet('November 2026')!.getRow(2);
     expect(odd.getCell(2).value).toBe('=HYPERLINK("http://x","y")');
@@ -129,6 +129,7 @@ describe('payroll CSV cells', () => {
     undertimeMinutes: 0,
     dayMark,
     corrected: '',
+    place: '',
   });
   /** Each name and how a comma-splitting reader gets it back. */
   const names: Array<[string, string]> = [

@@ -5,6 +5,8 @@ import { dayNote, type DayNote } from '../attendance/day_notes.js';
 import { dayStatus, type DaySlots } from '../attendance/status.js';
 import { localStamp } from '../attendance/clock.js';
 import { correctedDays } from '../attendance/corrections.js';
+import { placesOfDays } from './punch_places.js';
+import { verdictText } from '../attendance/places.js';
 import { officialWindows, owedMinutes, parseTimeOfDay } from '../reports/dtr_undertime.js';
 
 type DayTimes = DaySlots & Record<Slot, string | null>;
@@ -31,13 +33,14 @@ const dayIndex = (date: string) => (date.charCodeAt(8) - 48) * 10 + (date.charCo
 export async function monthGrid(svc: Services, month: string): Promise<{ days: number; rows: GridRow[] }> {
   const from = `${month}-01`;
   const to = `${month}-31`;
-  const [employees, attendance, corrections, calendar, marks, doubtful] = await Promise.all([
+  const [employees, attendance, corrections, calendar, marks, doubtful, places] = await Promise.all([
     svc.employees.byName(),
     svc.attendanceDays.between(from, to),
     svc.corrections.between(from, to),
     svc.calendar.days(from, to),
     svc.calendar.marks(from, to),
     svc.receipts.doubtfulDays(from, to),
+    placesOfDays(svc, from, to),
   ]);
   const year = Number(month.slice(0, 4));
   const m = Number(month.slice(5, 7));
@@ -72,6 +75,15 @@ export async function monthGrid(svc: Services, month: string): Promise<{ days: n
       for (const slot of day.corrected) dayMarks[d] |= 1 << (CORRECTED_SHIFT + SLOTS.indexOf(slot));
     }
     for (const r of doubtOf.get(e.id) ?? []) dayMarks[dayIndex(r.date)] |= DAY_MARK.phoneClock;
+    const outside: GridRow['outside'] = [];
+    for (const [date, v] of places.get(e.id) ?? []) {
+      const d = dayIndex(date);
+      if (v.verdict === 'outside') {
+        dayMarks[d] |= DAY_MARK.placeOutside;
+        outside.push({ day: d + 1, label: verdictText(v) });
+      } else if (v.verdict === 'unknown') dayMarks[d] |= DAY_MARK.placeUnknown;
+    }
+    outside.sort((a, b) => a.day - b.day);
     let notes = officeNotes;
     const own = marksOf.get(e.id);
     if (own) {
@@ -139,6 +151,7 @@ export async function monthGrid(svc: Services, month: string): Promise<{ days: n
       marks: dayMarks,
       under,
       notes: named,
+      outside,
       present,
       late,
       undertime,

@@ -18,6 +18,16 @@ export class AttendanceDays {
     return q.selectFrom('attendance').select(SLOTS).where('employee_id', '=', employeeId).where('date', '=', date).executeTakeFirst();
   }
 
+  /** Every employee's day's one place (the latest a punch of it carried) between two dates (inclusive). */
+  positionsBetween(from: string, to: string) {
+    return this.db
+      .selectFrom('attendance')
+      .select(['employee_id', 'date', 'latitude', 'longitude'])
+      .where('date', '>=', from)
+      .where('date', '<=', to)
+      .execute();
+  }
+
   /** Every employee's four slots on the days between two dates (inclusive, 'yyyy-MM-dd'). */
   between(from: string, to: string) {
     return this.db

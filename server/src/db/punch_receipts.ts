@@ -33,6 +33,20 @@ export class PunchReceipts {
       .execute();
   }
 
+  /** Every position punches of the days between two dates (inclusive) were made at, once per employee-day. */
+  positionsBetween(
+    from: string,
+    to: string,
+  ): Promise<Array<{ employee_id: number; date: string; latitude: number | null; longitude: number | null }>> {
+    return this.db
+      .selectFrom('punch_receipts')
+      .select(['employee_id', 'date', 'latitude', 'longitude'])
+      .distinct()
+      .where('date', '>=', from)
+      .where('date', '<=', to)
+      .execute();
+  }
+
   /** Every employee's days between two dates (inclusive) that `phoneClockDoubt` flags, found by the database. */
   doubtfulDays(from: string, to: string): Promise<Array<{ employee_id: number; date: string }>> {
     return this.db

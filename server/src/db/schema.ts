@@ -239,7 +239,18 @@ export interface PunchReceiptTable {
   longitude: number | null;
 }
 
+/** A place of the office: punches within `radius_m` metres of its centre were made there. */
+export interface OfficePlaceTable {
+  id: Generated<number>;
+  name: string;
+  latitude: number;
+  longitude: number;
+  radius_m: number;
+  created_at: number;
+}
+
 export interface Database {
+  office_places: OfficePlaceTable;
   punch_receipts: PunchReceiptTable;
   admin_sessions: AdminSessionTable;
   audit_log: AuditLogTable;

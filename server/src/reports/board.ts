@@ -6,6 +6,8 @@ import { dayStatus, type DaySlots, type StatusWord } from '../attendance/status.
 import { localStamp } from '../attendance/clock.js';
 import { dayNote, type DayNote } from '../attendance/day_notes.js';
 import { correctedDays } from '../attendance/corrections.js';
+import type { PlaceVerdict } from '../attendance/places.js';
+import { placesOfDays } from '../admin/punch_places.js';
 
 export type BoardState = 'in' | 'late' | 'not_logged' | 'off';
 
@@ -23,6 +25,8 @@ export interface BoardRow {
   /** Days the employee's phone last said it held unsent; null when it never said. */
   pendingDays: number | null;
   lastSyncAt: number | null;
+  /** Where today's punches were made against the office's places; null when none is kept or nothing is punched. */
+  place: PlaceVerdict | null;
 }
 
 export interface Board {
@@ -44,6 +48,7 @@ export function buildBoard(
   phones: Map<number, PhoneSyncState>,
   rules: { hours: OfficialHours; graceMinutes: number; now: { date: string; time: string } },
   notes: Map<number, DayNote> = new Map(),
+  places: Map<number, PlaceVerdict> = new Map(),
 ): Board {
   const rows = employees.map((e): BoardRow => {
     const day = today.get(e.id);
@@ -68,6 +73,7 @@ export function buildBoard(
       note: note?.label ?? null,
       pendingDays: phone?.pendingDays ?? null,
       lastSyncAt: phone?.lastSyncAt ?? null,
+      place: places.get(e.id) ?? null,
     };
   });
   rows.sort((a, b) => byName.compare(a.name, b.name) || a.id - b.id);
@@ -108,5 +114,10 @@ export async function loadBoard(svc: Services): Promise<Board> {
     const n = dayNote(calendar[0], markOf.get(e.id));
     if (n) notes.set(e.id, n);
   }
-  return buildBoard(employees, today, phones, { hours: svc.config.hours, graceMinutes: svc.config.graceMinutes, now }, notes);
+  const places = new Map<number, PlaceVerdict>();
+  for (const [id, days] of await placesOfDays(svc, now.date, now.date)) {
+    const v = days.get(now.date);
+    if (v) places.set(id, v);
+  }
+  return buildBoard(employees, today, phones, { hours: svc.config.hours, graceMinutes: svc.config.graceMinutes, now }, notes, places);
 }

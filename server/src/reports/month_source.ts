@@ -5,6 +5,7 @@ import type { BatchJob } from './dtr_batch.js';
 import { payrollRows, type PayrollMonth, type PayrollRow } from './payroll.js';
 import { localStamp } from '../attendance/clock.js';
 import { daysAsKept } from '../attendance/days_as_kept.js';
+import { placesOfDays } from '../admin/punch_places.js';
 
 /**
  * One employee's month as every report reads it: the single DTR link, the month's batch of DTRs and
@@ -71,7 +72,8 @@ export async function payrollMonths(svc: Services, months: string[], ids?: numbe
   const out: PayrollMonth[] = [];
   for (const month of months) {
     const rows: PayrollRow[] = [];
-    for (const e of employees) rows.push(...payrollRows(await monthReport(svc, e, month), rules));
+    const places = await placesOfDays(svc, `${month}-01`, `${month}-31`);
+    for (const e of employees) rows.push(...payrollRows(await monthReport(svc, e, month), rules, places.get(e.id)));
     out.push({ month, rows });
   }
   return out;

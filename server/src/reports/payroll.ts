@@ -4,6 +4,7 @@ import type { DtrReport } from './dtr_types.js';
 import { computeMonthUndertime, SLOTS } from './dtr_undertime.js';
 import { monthTitle } from './dtr_text.js';
 import { dayStatus, type StatusWord } from '../attendance/status.js';
+import { verdictText, type PlaceVerdict } from '../attendance/places.js';
 
 /** One employee's day as payroll reads it. Times are 24-hour 'HH:mm', '' where none was logged. */
 export interface PayrollRow {
@@ -23,6 +24,8 @@ export interface PayrollRow {
   dayMark: string;
   /** The slots whose time is HR's correction, by their column names; '' when none is. */
   corrected: string;
+  /** Where the day's punches were made against the office's places ("Outside: 1.2 km from Main office"); '' where none is kept. */
+  place: string;
 }
 
 export interface PayrollMonth {
@@ -45,6 +48,7 @@ export const PAYROLL_HEADER = [
   'Undertime (minutes)',
   'Day mark',
   'Corrected',
+  'Place',
 ] as const;
 
 const SLOT_COLUMN = { time_in_am: 'A.M. Arrival', time_out_am: 'A.M. Departure', time_in_pm: 'P.M. Arrival', time_out_pm: 'P.M. Departure' } as const;
@@ -63,7 +67,7 @@ export interface StatusRules {
  * Every calendar day of one employee's month, read through the same month computation the time
  * record prints, so a day reads the same on paper and in payroll.
  */
-export function payrollRows(report: DtrReport, rules: StatusRules): PayrollRow[] {
+export function payrollRows(report: DtrReport, rules: StatusRules, places?: ReadonlyMap<string, PlaceVerdict>): PayrollRow[] {
   const month = computeMonthUndertime(report.year, report.month, report.hours, report.logs, report.notes);
   return month.days.map((d) => {
     const [amIn, amOut, pmIn, pmOut] = SLOTS.map((s) => d.times[s]);
@@ -90,9 +94,12 @@ export function payrollRows(report: DtrReport, rules: StatusRules): PayrollRow[]
       corrected: SLOTS.filter((s) => d.corrected.includes(s))
         .map((s) => SLOT_COLUMN[s])
         .join('; '),
+      place: verdictOf(places?.get(d.date)),
     };
   });
 }
+
+const verdictOf = (v: PlaceVerdict | undefined) => (v ? verdictText(v) : '');
 
 /**
  * A text a spreadsheet would read as a formula (=, +, -, @, or a tab or return first) is given a
@@ -127,6 +134,7 @@ function rowValues(r: PayrollRow): Array<string | number | null> {
     r.undertimeMinutes,
     r.dayMark,
     r.corrected,
+    r.place,
   ];
 }
 

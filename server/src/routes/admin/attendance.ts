@@ -9,6 +9,8 @@ import { monthGrid } from '../../admin/month_grid.js';
 import { SLOT_WORDS, correctSlot, dayOf, takeBackCorrection } from '../../admin/day_corrections.js';
 import { changeDayMark, markDay, removeDayMark } from '../../admin/day_marks.js';
 import { phoneClockDoubt } from '../../db/punch_receipts.js';
+import { verdictAnswer } from '../../attendance/places.js';
+import { judgeDay } from '../../admin/punch_places.js';
 import { renderDailyTimeRecordPdf } from '../../reports/dtr.js';
 import { monthReport } from '../../reports/month_source.js';
 import { Type } from '@sinclair/typebox';
@@ -115,6 +117,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
       const d = await dayOf(svc, e.id, req.params.date);
       const today = localStamp(svc.clock(), svc.config.timeZone);
       const { date, corrected, ...keptSlots } = d.kept;
+      const judged = judgeDay(await svc.places.list(), d.receipts, d.row);
       const { date: _d, ...punchSlots } = d.punches;
       return {
         success: true as const,
@@ -130,14 +133,16 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
         corrections: d.corrections.map((c) => ({ slot: c.slot, time: c.time, reason: c.reason, by: c.by ?? '(removed account)', at: Number(c.at) })),
         kept: keptSlots,
         corrected,
-        received: d.receipts.map((r) => ({
+        received: d.receipts.map((r, i) => ({
           time: r.time,
           source: r.source,
           received_at: Number(r.received_at),
           location: r.location,
           latitude: r.latitude,
           longitude: r.longitude,
+          place: judged.punches[i] ? verdictAnswer(judged.punches[i]) : null,
         })),
+        place: judged.day ? verdictAnswer(judged.day) : null,
         phone_clock_doubt: phoneClockDoubt(d.receipts),
         note: d.note,
         ...dayStatus(d.kept, svc.config.hours, svc.config.graceMinutes, today, d.note),

@@ -7,6 +7,7 @@ import { adminAuditRoutes } from './audit.js';
 import { adminReportRoutes } from './reports.js';
 import { adminAttendanceRoutes } from './attendance.js';
 import { adminCalendarRoutes } from './calendar.js';
+import { adminPlaceRoutes } from './places.js';
 
 /**
  * The HR console's API under /api/admin/. Answers are never cached by the browser or a proxy: they
@@ -26,5 +27,6 @@ export async function adminRoutes(app: Api, svc: Services): Promise<void> {
     await adminReportRoutes(guarded, svc);
     await adminAttendanceRoutes(guarded, svc);
     await adminCalendarRoutes(guarded, svc);
+    await adminPlaceRoutes(guarded, svc);
   });
 }

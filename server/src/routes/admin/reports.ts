@@ -8,6 +8,7 @@ import { BatchBusyError } from '../../reports/dtr_batch.js';
 import { payrollMonths, startDtrBatch } from '../../reports/month_source.js';
 import { payrollCsv, payrollXlsx } from '../../reports/payroll.js';
 import { loadBoard } from '../../reports/board.js';
+import { verdictAnswer } from '../../attendance/places.js';
 import { dateWindow, dayProblem, monthProblem } from '../../http/date_window.js';
 import { BadInput, reasonGiven } from '../../http/input.js';
 import {
@@ -301,6 +302,7 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
           note: r.note,
           pending_days: r.pendingDays,
           last_sync_at: r.lastSyncAt,
+          place: r.place ? verdictAnswer(r.place) : null,
         })),
       };
     },

@@ -1,0 +1,76 @@
+import type { Services } from '../services.js';
+import { SLOTS, type DayTimes } from '../attendance/slots.js';
+import { dayVerdict, judgePosition, type OfficePlace, type PlaceVerdict, type PunchPosition } from '../attendance/places.js';
+
+interface HeldPosition extends PunchPosition {
+  employee_id: number;
+  date: string;
+}
+
+/**
+ * Judges positions against the places, each distinct position once: a synced day repeats its one
+ * place for every punch, and a month holds tens of thousands of punches.
+ */
+export function positionJudge(places: readonly OfficePlace[]): (p: PunchPosition) => PlaceVerdict {
+  const seen = new Map<string, PlaceVerdict>();
+  return (p) => {
+    const key = `${p.location_source ?? ''}|${p.latitude}|${p.longitude}`;
+    let v = seen.get(key);
+    if (!v) seen.set(key, (v = judgePosition(p, places)));
+    return v;
+  };
+}
+
+/**
+ * Each employee-day's verdict between two dates (inclusive), by employee id and then date. A day
+ * is judged by the positions its punches reached the server with; a day kept before those were
+ * recorded is judged by the one place its row holds. Empty when the office keeps no place.
+ */
+export async function placesOfDays(svc: Services, from: string, to: string): Promise<Map<number, Map<string, PlaceVerdict>>> {
+  const out = new Map<number, Map<string, PlaceVerdict>>();
+  const places = await svc.places.list();
+  if (places.length === 0) return out;
+  const [receipts, rows] = await Promise.all([svc.receipts.positionsBetween(from, to), svc.attendanceDays.positionsBetween(from, to)]);
+  const judge = positionJudge(places);
+  const gathered = new Map<number, Map<string, PlaceVerdict[]>>();
+  const add = (p: HeldPosition) => {
+    let days = gathered.get(p.employee_id);
+    if (!days) gathered.set(p.employee_id, (days = new Map()));
+    const list = days.get(p.date);
+    const v = judge({
+      latitude: p.latitude === null ? null : Number(p.latitude),
+      longitude: p.longitude === null ? null : Number(p.longitude),
+      location_source: p.location_source,
+    });
+    if (list) list.push(v);
+    else days.set(p.date, [v]);
+  };
+  for (const r of receipts) add(r);
+  for (const r of rows) if (!gathered.get(r.employee_id)?.has(r.date)) add(r);
+  for (const [id, days] of gathered) {
+    const judged = new Map<string, PlaceVerdict>();
+    for (const [date, verdicts] of days) {
+      const v = dayVerdict(verdicts);
+      if (v) judged.set(date, v);
+    }
+    out.set(id, judged);
+  }
+  return out;
+}
+
+/**
+ * One day's punches as received, each judged (null where the office keeps no place), and the
+ * day's verdict. A day kept before each punch's position was recorded is judged by the one place
+ * its row holds.
+ */
+export function judgeDay(
+  places: readonly OfficePlace[],
+  receipts: readonly PunchPosition[],
+  row: (PunchPosition & DayTimes) | undefined,
+): { punches: Array<PlaceVerdict | null>; day: PlaceVerdict | null } {
+  if (places.length === 0) return { punches: receipts.map(() => null), day: null };
+  const judge = positionJudge(places);
+  const punches = receipts.map((r) => judge(r));
+  const own = row && receipts.length === 0 && SLOTS.some((s) => row[s] !== null) ? [judge(row)] : [];
+  return { punches, day: dayVerdict([...punches, ...own]) };
+}
