@@ -176,6 +176,7 @@ export const PlaceVerdictSchema = Type.Object({
   metres: Nullable(Type.Integer()),
   text: Type.String(),
 });
+export type PlaceVerdict = Static<typeof PlaceVerdictSchema>;
 
 export const DayAnswer = Type.Object({
   success: Type.Literal(true),
@@ -281,6 +282,10 @@ export const PlaceBody = Body({
   longitude: Type.Number({ minimum: -180, maximum: 180 }),
   radius_m: Type.Integer({ minimum: 10, maximum: 50_000 }),
 });
+export type PlaceFields = Static<typeof PlaceBody>;
 export const PlaceSchema = Type.Object({ id: Type.Integer(), ...PlaceBody.properties });
+export type OfficePlace = Static<typeof PlaceSchema>;
 export const PlacesAnswer = Type.Object({ success: Type.Literal(true), places: Type.Array(PlaceSchema) });
+export type PlacesAnswer = Static<typeof PlacesAnswer>;
 export const PlaceAdded = Type.Object({ success: Type.Literal(true), id: Type.Integer(), message: Type.String() });
+export type PlaceAdded = Static<typeof PlaceAdded>;

@@ -6,6 +6,7 @@ import { BoardState, type BoardFilter } from './board_state';
 import type { BoardRow, ReportsApi } from './reports_api';
 import { intervalTimer } from '../platform/interval_timer';
 import { dateText, stampText, timeText } from './format';
+import { PlaceTag } from './place_tag';
 
 const STATE: Record<BoardRow['state'], { color: string; text: string }> = {
   in: { color: '#2e7d32', text: 'Timed in' },
@@ -72,7 +73,12 @@ export function BoardPage({ reports, zone }: { reports: ReportsApi; zone: string
             title: 'Today',
             dataIndex: 'state',
             width: 200,
-            render: (_: unknown, r: BoardRow) => <Tag color={STATE[r.state].color}>{r.state === 'off' && r.note ? r.note : STATE[r.state].text}</Tag>,
+            render: (_: unknown, r: BoardRow) => (
+              <>
+                <Tag color={STATE[r.state].color}>{r.state === 'off' && r.note ? r.note : STATE[r.state].text}</Tag>
+                {r.place && <PlaceTag place={r.place} />}
+              </>
+            ),
           },
           ...(['A.M. arrival', 'A.M. departure', 'P.M. arrival', 'P.M. departure'] as const).map((title, i) => ({
             title,

@@ -18,6 +18,10 @@ import type {
   SavedAnswer,
   CalendarDay,
   MarkKind,
+  OfficePlace,
+  PlaceAdded,
+  PlaceFields,
+  PlacesAnswer,
 } from '@quorvel/contract';
 import type { SlotName } from '@quorvel/contract/days';
 
@@ -34,6 +38,9 @@ export type {
   RosterEntry,
   DayAnswer as DayDetail,
   MonthAnswer as MonthGrid,
+  PlaceVerdict,
+  OfficePlace,
+  PlaceFields,
 } from '@quorvel/contract';
 export { SLOTS as SLOT_NAMES, DAY_MARK, CORRECTED_SHIFT, type SlotName, type Slots } from '@quorvel/contract/days';
 
@@ -132,6 +139,10 @@ export class OfficeApi {
   removeDay = (date: string) => this.api.call<{ message: string }>('DELETE', `calendar/${date}`);
   /** Change a day already on the calendar; `day.date` may differ from `from` (the day moves). */
   changeDay = (from: string, day: CalendarDay, reason: string) => this.api.call<{ message: string }>('PATCH', `calendar/${from}`, { ...day, reason });
+  places = (): Promise<OfficePlace[]> => this.api.call<PlacesAnswer>('GET', 'places').then((r) => r.places);
+  addPlace = (p: PlaceFields) => this.api.call<PlaceAdded>('POST', 'places', p);
+  changePlace = (id: number, p: PlaceFields) => this.api.call<Done>('PUT', `places/${id}`, p);
+  removePlace = (id: number) => this.api.call<Done>('DELETE', `places/${id}`);
   changeMark = (employeeId: number, from: string, mark: { date: string; kind: MarkKind; note: string }, reason: string) =>
     this.api.call<{ message: string }>('PATCH', `employees/${employeeId}/marks/${from}`, { ...mark, reason });
 }

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { App as AntApp, Button, ConfigProvider, Layout, Menu, Spin, Typography } from 'antd';
-import { AuditOutlined, CalendarOutlined, LogoutOutlined, TableOutlined, TeamOutlined } from '@ant-design/icons';
+import { AuditOutlined, CalendarOutlined, EnvironmentOutlined, LogoutOutlined, TableOutlined, TeamOutlined } from '@ant-design/icons';
 import { useScreenState } from './use_screen_state';
 import { ConsoleApi, OfficeApi } from './console_api';
 import { ConsoleSessionState } from './session_state';
@@ -12,6 +12,7 @@ import { REPORT_MENU, ReportScreen } from './report_screens';
 import { currentHash, setHash, subscribeHash } from '../platform/location_hash';
 import { MonthPage } from './month_page';
 import { CalendarPage } from './calendar_page';
+import { PlacesPage } from './places_page';
 import './console.css';
 
 // Secondary texts and the selected menu item darker than the library's defaults, for WCAG AA contrast.
@@ -35,6 +36,7 @@ const MENU = [
   { key: 'employees', icon: <TeamOutlined />, label: 'Employees' },
   { key: 'month', icon: <TableOutlined />, label: 'Month' },
   { key: 'calendar', icon: <CalendarOutlined />, label: 'Office calendar' },
+  { key: 'places', icon: <EnvironmentOutlined />, label: 'Office places' },
   { key: 'audit', icon: <AuditOutlined />, label: 'Audit log' },
 ];
 
@@ -106,6 +108,7 @@ function Shell({ api, session }: { api: ConsoleApi; session: ConsoleSessionState
             {screen === 'employees' && <EmployeesPage api={api} zone={me.time_zone} />}
             {screen === 'month' && <MonthPage api={office} zone={me.time_zone} />}
             {screen === 'calendar' && <CalendarPage api={office} />}
+            {screen === 'places' && <PlacesPage api={office} />}
             {screen === 'audit' && <AuditPage api={api} zone={me.time_zone} />}
             <ReportScreen screen={screen} api={api} zone={me.time_zone} />
           </main>

@@ -3,7 +3,10 @@ import { Alert, Button, Descriptions, Drawer, Form, Input, Select, Space, Table,
 import { useScreenState } from './use_screen_state';
 import { MARK_KINDS } from '@quorvel/contract/days';
 import { SLOT_NAMES, type MarkKind, type OfficeApi, type SlotName } from './console_api';
-import { DayState, mapLink } from './day_state';
+import { DayState, emptyDayMark, hasNoPunch, mapLink } from './day_state';
+import { PlaceTag } from './place_tag';
+import { PlaceForm } from './place_form';
+import { NEW_PLACE_RADIUS_M } from './places_state';
 import { dateText, stampText, timeText } from './format';
 
 const SLOT_LABEL: Record<SlotName, string> = {
@@ -30,7 +33,7 @@ interface Props {
 }
 
 interface Outcome {
-  at: 'slots' | 'mark';
+  at: 'slots' | 'mark' | 'place';
   type: 'success' | 'error';
   text: string;
 }
@@ -44,6 +47,8 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [markKind, setMarkKind] = useState<MarkKind>('leave');
   const [markNote, setMarkNote] = useState('');
+  /** The punch whose position HR takes as a new place's centre. */
+  const [centre, setCentre] = useState<{ latitude: number; longitude: number; name: string } | null>(null);
   useEffect(() => void state.load(), [state]);
   const d = state.detail;
 
@@ -96,7 +101,21 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
             <Tag style={statusLook(d.am_status)}>Morning: {d.am_status || 'no status'}</Tag>
             <Tag style={statusLook(d.pm_status)}>Afternoon: {d.pm_status || 'no status'}</Tag>
             {d.note && <Tag color="blue">{d.note.label}</Tag>}
+            {d.place && <PlaceTag place={d.place} />}
           </Space>
+          {hasNoPunch(d) && (
+            <div className="day-empty" role="status">
+              <Typography.Text strong>No punches this day</Typography.Text>
+              {emptyDayMark(d) && (
+                <Tag
+                  style={emptyDayMark(d) === 'Absent' ? statusLook('Absent') : undefined}
+                  color={emptyDayMark(d) === 'Absent' ? undefined : 'blue'}
+                >
+                  {emptyDayMark(d)}
+                </Tag>
+              )}
+            </div>
+          )}
           <Table
             size="small"
             pagination={false}
@@ -176,7 +195,11 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
             rowKey={(r) => `${r.time}-${r.source}`}
             dataSource={d.received}
             locale={{
-              emptyText: <Typography.Text type="secondary">No record of how these punches arrived (logged before this was kept)</Typography.Text>,
+              emptyText: (
+                <Typography.Text type="secondary">
+                  {hasNoPunch(d) ? 'No punches this day' : 'No record of how these punches arrived (logged before this was kept)'}
+                </Typography.Text>
+              ),
             }}
             columns={[
               { title: 'Time', dataIndex: 'time', render: timeText },
@@ -187,17 +210,58 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
                 key: 'place',
                 render: (_: unknown, r) => {
                   const link = mapLink(r.latitude, r.longitude);
-                  return link ? (
-                    <a href={link} target="_blank" rel="noopener noreferrer">
-                      {r.location ?? `${r.latitude}, ${r.longitude}`}
-                    </a>
-                  ) : (
-                    (r.location ?? '—')
+                  return (
+                    <Space orientation="vertical" size={2}>
+                      {link ? (
+                        <a href={link} target="_blank" rel="noopener noreferrer">
+                          {r.location ?? `${r.latitude}, ${r.longitude}`}
+                        </a>
+                      ) : (
+                        (r.location ?? '—')
+                      )}
+                      {r.place && <PlaceTag place={r.place} />}
+                      {r.latitude !== null && r.longitude !== null && (
+                        <Button
+                          size="small"
+                          type="link"
+                          style={{ padding: 0 }}
+                          aria-label={`Make the place of the ${timeText(r.time)} punch an office place`}
+                          onClick={() => setCentre({ latitude: r.latitude!, longitude: r.longitude!, name: r.location ?? '' })}
+                        >
+                          Make this an office place
+                        </Button>
+                      )}
+                    </Space>
                   );
                 },
               },
             ]}
           />
+          {centre && (
+            <div className="correction-form" style={{ border: '1px solid #d9d9d9', borderRadius: 6, padding: 12, marginTop: 12 }}>
+              <Typography.Text strong>New office place at this punch</Typography.Text>
+              <div style={{ marginTop: 8 }}>
+                <PlaceForm
+                  key={`${centre.latitude},${centre.longitude}`}
+                  idPrefix="day-place"
+                  initial={{
+                    name: centre.name,
+                    latitude: String(centre.latitude),
+                    longitude: String(centre.longitude),
+                    radius: String(NEW_PLACE_RADIUS_M),
+                  }}
+                  saveText="Add place"
+                  onSave={(draft) => state.addPlace(draft)}
+                  onSaved={(text) => {
+                    setCentre(null);
+                    setOutcome({ at: 'place', type: 'success', text });
+                  }}
+                  onCancel={() => setCentre(null)}
+                />
+              </div>
+            </div>
+          )}
+          {outcomeAt('place')}
           <Descriptions size="small" column={1} bordered style={{ marginTop: 16 }}>
             <Descriptions.Item label="Further punches">{d.extra.length ? d.extra.map(timeText).join(', ') : 'none'}</Descriptions.Item>
             <Descriptions.Item label="Place">{d.location ?? '—'}</Descriptions.Item>

@@ -1,6 +1,7 @@
 // One employee's day: every punch the server holds, HR's corrections, and the day's mark.
 import { ScreenState } from '../ui/screen_state';
-import type { DayDetail, MarkKind, OfficeApi, SlotName } from './console_api';
+import { SLOT_NAMES, type DayDetail, type MarkKind, type OfficeApi, type SlotName } from './console_api';
+import { readPlace, type PlaceDraft } from './places_state';
 
 export class DayState extends ScreenState {
   detail: DayDetail | null = null;
@@ -63,10 +64,26 @@ export class DayState extends ScreenState {
   unmark(): Promise<string> {
     return this.change(() => this.api.unmark(this.employeeId, this.date));
   }
+
+  /** A new office place (its centre taken from one of the day's punches); the day and the grid then show its verdicts. */
+  addPlace(draft: PlaceDraft): Promise<string> {
+    const read = readPlace(draft);
+    if ('problem' in read) return Promise.reject(new Error(read.problem));
+    return this.change(() => this.api.addPlace(read.place));
+  }
 }
 
 /** The position on OpenStreetMap, or null without coordinates. */
 export function mapLink(lat: number | null, lon: number | null): string | null {
   if (lat === null || lon === null) return null;
   return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=18/${lat}/${lon}`;
+}
+
+/** The day holds no punch at all: none in its slots, none beyond them, none received. */
+export const hasNoPunch = (d: DayDetail) => SLOT_NAMES.every((s) => d.punches[s] === null) && d.extra.length === 0 && d.received.length === 0;
+
+/** What an empty day is, in the words of its status: the holiday or day away, else absent; null when it is neither. */
+export function emptyDayMark(d: DayDetail): string | null {
+  if (d.note) return d.note.label;
+  return d.am_status === 'Absent' || d.pm_status === 'Absent' ? 'Absent' : null;
 }

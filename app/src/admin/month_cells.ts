@@ -56,6 +56,8 @@ export function dayTitle(row: MonthRow, d: number, month: string): string {
     under > 0 ? `undertime ${minutesText(under)}` : '',
     marks & (0xf << CORRECTED_SHIFT) ? 'corrected by HR' : '',
     marks & DAY_MARK.phoneClock ? 'phone clock in doubt' : '',
+    row.outsideLabels[d] ?? '',
+    marks & DAY_MARK.placeUnknown ? 'place unknown' : '',
   ]
     .filter(Boolean)
     .join(', ');

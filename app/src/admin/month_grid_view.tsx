@@ -192,7 +192,7 @@ const GridLine = memo(function GridLine({
   );
 });
 
-/** A day: its colour, its four times (or the holiday's name, or "absent"), and a mark for a phone clock in doubt. */
+/** A day: its colour, its four times (or the holiday's name, or "absent"), and marks for a phone clock in doubt and a punch outside or of unknown place. */
 const DayButton = memo(function DayButton({
   row,
   d,
@@ -228,6 +228,11 @@ const DayButton = memo(function DayButton({
         <span className="grid-note">{emptyText(row, d)}</span>
       )}
       {marks & DAY_MARK.phoneClock ? <span className="mg-clock" aria-hidden="true" /> : null}
+      {marks & DAY_MARK.placeOutside ? (
+        <span className="mg-place mg-outside" aria-hidden="true" />
+      ) : marks & DAY_MARK.placeUnknown ? (
+        <span className="mg-place mg-unknown" aria-hidden="true" />
+      ) : null}
     </button>
   );
 });

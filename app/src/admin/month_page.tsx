@@ -55,6 +55,7 @@ export function MonthPage({ api, zone }: { api: OfficeApi; zone: string }) {
               { value: 'undertime', label: 'With undertime' },
               { value: 'absent', label: 'With an absence' },
               { value: 'phoneClock', label: 'With a phone clock in doubt' },
+              { value: 'outside', label: 'With punches outside' },
             ]}
           />
           <Checkbox checked={state.showDisabled} onChange={(e) => state.setShowDisabled(e.target.checked)}>
@@ -78,6 +79,14 @@ export function MonthPage({ api, zone }: { api: OfficeApi; zone: string }) {
         <span>
           <span className="mg-swatch mg-swatch-clock" />
           Phone clock in doubt
+        </span>
+        <span>
+          <span className="mg-swatch mg-swatch-place mg-outside" />
+          Punch outside the office places
+        </span>
+        <span>
+          <span className="mg-swatch mg-swatch-place mg-unknown" />
+          Place unknown
         </span>
       </Space>
       {state.error && <Alert type="error" showIcon title={state.error} style={{ marginBottom: 12 }} />}

@@ -2,7 +2,7 @@
 import { ScreenState } from '../ui/screen_state';
 import { DAY_MARK, type GridRow, type MonthGrid, type OfficeApi } from './console_api';
 
-export type StatusFilter = 'any' | 'late' | 'undertime' | 'absent' | 'phoneClock';
+export type StatusFilter = 'any' | 'late' | 'undertime' | 'absent' | 'phoneClock' | 'outside';
 export type SortKey = 'name' | 'present' | 'late' | 'undertime';
 export interface Sort {
   key: SortKey;
@@ -12,6 +12,8 @@ export interface Sort {
 /** A row as the grid draws it: the day names by day, and every mark any of its days has. */
 export interface MonthRow extends GridRow {
   labels: Array<string | undefined>;
+  /** How far outside the office's places a punch of the day was, by day. */
+  outsideLabels: Array<string | undefined>;
   seen: number;
 }
 
@@ -20,12 +22,15 @@ const FLAG: Record<Exclude<StatusFilter, 'any'>, number> = {
   undertime: DAY_MARK.undertime,
   absent: DAY_MARK.absent,
   phoneClock: DAY_MARK.phoneClock,
+  outside: DAY_MARK.placeOutside,
 };
 
 function toRow(r: GridRow, days: number): MonthRow {
   const labels: Array<string | undefined> = new Array(days);
   for (const n of r.notes) labels[n.day - 1] = n.label;
-  return { ...r, labels, seen: r.marks.reduce((all, m) => all | m, 0) };
+  const outsideLabels: Array<string | undefined> = new Array(days);
+  for (const o of r.outside) outsideLabels[o.day - 1] = o.label;
+  return { ...r, labels, outsideLabels, seen: r.marks.reduce((all, m) => all | m, 0) };
 }
 
 export class MonthState extends ScreenState {

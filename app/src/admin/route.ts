@@ -1,5 +1,5 @@
 // The console's screens by the address's hash (#/employees), so a reload or a bookmark keeps the screen.
-export const SCREENS = ['employees', 'month', 'calendar', 'audit', 'board', 'reports', 'security'] as const;
+export const SCREENS = ['employees', 'month', 'calendar', 'places', 'audit', 'board', 'reports', 'security'] as const;
 export type Screen = (typeof SCREENS)[number];
 
 export function screenOf(hash: string): Screen {
