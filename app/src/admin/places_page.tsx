@@ -83,13 +83,12 @@ export function PlacesPage({ api }: { api: OfficeApi }) {
                   description="Punches are judged without it from now on."
                   okText="Remove"
                   okButtonProps={{ danger: true }}
-                  onConfirm={async () => {
-                    try {
-                      void message.success(await state.remove(p.id));
-                    } catch (e) {
-                      void message.error((e as Error).message);
-                    }
-                  }}
+                  onConfirm={() =>
+                    void state.remove(p.id).then(
+                      (text) => void message.success(text),
+                      (e: Error) => void message.error(e.message),
+                    )
+                  }
                 >
                   <Button size="small" danger>
                     Remove
