@@ -225,7 +225,7 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
                           size="small"
                           type="link"
                           style={{ padding: 0 }}
-                          aria-label={`Make the place of the ${timeText(r.time)} punch an office place`}
+                          aria-label={`Make this an office place: the ${timeText(r.time)} punch`}
                           onClick={() => setCentre({ latitude: r.latitude!, longitude: r.longitude!, name: r.location ?? '' })}
                         >
                           Make this an office place

@@ -82,7 +82,7 @@ export function MonthPage({ api, zone }: { api: OfficeApi; zone: string }) {
         </span>
         <span>
           <span className="mg-swatch mg-swatch-place mg-outside" />
-          Punch outside the office places
+          Punch outside
         </span>
         <span>
           <span className="mg-swatch mg-swatch-place mg-unknown" />
