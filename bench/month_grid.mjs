@@ -9,10 +9,40 @@ export const GRID_MONTH = BENCH_MONTH;
 const ROUNDS = Number(process.env.BENCH_GRID_ROUNDS || 30);
 export const HR = { username: 'bench-hr', password: 'bench-hr-password' };
 
+/** The office's one place in the bench, and where the punches were made around it. */
+export const BENCH_PLACE = { name: 'Main office', latitude: 14.5995, longitude: 120.9842, radius_m: 150 };
+const SLOT_ORDER = ['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'];
+
+/**
+ * Punch k of day row i: a fix a few metres off the centre, every 13th a kilometre away, every
+ * 31st without a position, so each one is judged afresh.
+ */
+function punchPlace(i, k) {
+  const n = i * 4 + k;
+  if (n % 31 === 0) return { location: '', latitude: null, longitude: null };
+  const away = n % 13 === 0 ? 0.01 : 0;
+  return { location: 'Ermita, Manila', latitude: BENCH_PLACE.latitude + away + (n % 97) * 1e-6, longitude: BENCH_PLACE.longitude + (n % 89) * 1e-6 };
+}
+
+/** Adds the office's place, so the grid judges every punch of the month against it. */
+export async function addBenchPlace(serverDir, dbOpts) {
+  const { openDatabase } = await serverModule(serverDir, 'db/connect.js');
+  const db = await openDatabase(dbOpts);
+  try {
+    await db.kysely
+      .insertInto('office_places')
+      .values({ ...BENCH_PLACE, created_at: Date.now() })
+      .execute();
+  } finally {
+    await db.close();
+  }
+}
+
 /**
  * 500 employees, every working day of the month logged (some late, some absent, some leaving
  * early) with how each punch arrived (mostly online, every fifth day synced, now and then a
- * synced morning that came in after the day's online times), a few corrections and holidays.
+ * synced morning that came in after the day's online times) and where (around the office, now and
+ * then far from it or without a position), a few corrections and holidays.
  */
 export async function seedMonth(serverDir, dbOpts) {
   const { openDatabase } = await serverModule(serverDir, 'db/connect.js');
@@ -36,7 +66,10 @@ export async function seedMonth(serverDir, dbOpts) {
       .execute();
     const ids = await addEmployees(db, GRID_EMPLOYEES, { prefix: 'grid', name: (j) => `Dela Cruz, Employee ${j}`, numberPrefix: 'G' });
     const days = workingDays(GRID_MONTH);
-    const rows = attendanceRows(ids, days, { skip: (id, k) => (id + k) % 17 === 0, early: (id, k) => (id + k) % 9 === 0 });
+    const rows = attendanceRows(ids, days, { skip: (id, k) => (id + k) % 17 === 0, early: (id, k) => (id + k) % 9 === 0 }).map((r, i) => ({
+      ...r,
+      ...punchPlace(i, 3),
+    }));
     await insertAll(db, 'attendance', rows);
     const at = (date, time) => Date.parse(`${date}T${time}+08:00`);
     const receipts = [];
@@ -45,15 +78,15 @@ export async function seedMonth(serverDir, dbOpts) {
       const doubtful = i % 23 === 0;
       for (const slot of ['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm']) {
         const sync = synced || (doubtful && slot === 'time_in_am');
+        const k = SLOT_ORDER.indexOf(slot);
         receipts.push({
           employee_id: r.employee_id,
           date: r.date,
           time: r[slot],
           source: sync ? 'sync' : 'online',
           received_at: sync ? at(r.date, '18:00:00') : at(r.date, r[slot]),
-          location: null,
-          latitude: null,
-          longitude: null,
+          // A synced day carries its one place; each online punch its own fix.
+          ...(sync ? { location: r.location, latitude: r.latitude, longitude: r.longitude } : punchPlace(i, k)),
         });
       }
     }

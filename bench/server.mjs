@@ -32,7 +32,7 @@ import { createServer } from 'node:net';
 import { request as httpRequest } from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { batchDtr, DTR_EMPLOYEES } from './dtr_batch.mjs';
-import { GRID_EMPLOYEES, seedMonth, timeMonth } from './month_grid.mjs';
+import { addBenchPlace, GRID_EMPLOYEES, seedMonth, timeMonth } from './month_grid.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = join(root, 'server');
@@ -643,14 +643,19 @@ async function measureMonthGrid(label, env, dbOpts) {
   await seedMonth(serverDir, dbOpts);
   const server = await startServers(1, env);
   try {
-    const r = await timeMonth(server.url, bare.url);
-    row(
-      `month grid, ${GRID_EMPLOYEES} employees × 30 days, ${label}`,
-      `p50 ${ms(r.p50)}, p95 ${ms(r.p95)} (${Math.round(r.bytes / 1024)} KiB, ${r.rounds} requests)`,
-      `bare route, same request: p50 ${r.bareP50.toFixed(1)} ms`,
-      '',
-      '≤ 300 ms',
-    );
+    // The same month twice in one run: before the office keeps a place, then with every punch
+    // judged against one (the place marks), so the two figures are read on the same machine load.
+    for (const marks of [false, true]) {
+      if (marks) await addBenchPlace(serverDir, dbOpts);
+      const r = await timeMonth(server.url, bare.url);
+      row(
+        `month grid, ${GRID_EMPLOYEES} employees × 30 days, ${label}${marks ? ', with place marks' : ''}`,
+        `p50 ${ms(r.p50)}, p95 ${ms(r.p95)} (${Math.round(r.bytes / 1024)} KiB, ${r.rounds} requests)`,
+        `bare route, same request: p50 ${r.bareP50.toFixed(1)} ms`,
+        '',
+        '≤ 300 ms',
+      );
+    }
   } finally {
     await server.stop();
   }

@@ -33,7 +33,7 @@ export class PunchReceipts {
       .execute();
   }
 
-  /** Every position punches of the days between two dates (inclusive) were made at, once per employee-day. */
+  /** The position of every punch received for the days between two dates (inclusive). */
   positionsBetween(
     from: string,
     to: string,
@@ -41,7 +41,6 @@ export class PunchReceipts {
     return this.db
       .selectFrom('punch_receipts')
       .select(['employee_id', 'date', 'latitude', 'longitude'])
-      .distinct()
       .where('date', '>=', from)
       .where('date', '<=', to)
       .execute();
