@@ -7,21 +7,47 @@ type Actor = Pick<Employee, 'id' | 'username'>;
 
 const heldFields = (d: CalendarDayFields) => ({ kind: d.kind, name: d.name, from_time: d.from_time });
 
-/** Saves holidays and suspensions in one transaction; a day saved as it already stands is neither written nor logged. */
+/**
+ * Saves holidays and suspensions in one transaction; a day saved as it already stands is neither
+ * written nor logged. The save is one entry of the audit log however many days it holds (a year's
+ * holidays loaded at once is one action of HR's), listing each day changed with what it held.
+ */
 export async function saveCalendarDays(svc: Services, actor: Actor, days: CalendarDayFields[], reason: string | null): Promise<void> {
   const now = svc.clock();
   await svc.db.kysely.transaction().execute(async (trx) => {
+    const changed: Array<{ day: CalendarDayFields; before: ReturnType<typeof heldFields> | null }> = [];
     for (const d of days) {
       const held = await svc.calendar.day(d.date, trx);
-      const before = held ? heldFields(held) : undefined;
+      const before = held ? heldFields(held) : null;
       if (before && before.kind === d.kind && before.name === d.name && before.from_time === d.from_time) continue;
       await svc.calendar.putDay(d, trx);
+      changed.push({ day: d, before });
+    }
+    if (changed.length === 0) return;
+    if (changed.length === 1) {
+      const [{ day, before }] = changed;
       await svc.audit.record(
-        { actor, action: 'calendar day saved', employeeId: null, subject: d.date, before: before ?? null, after: heldFields(d), reason },
+        { actor, action: 'calendar day saved', employeeId: null, subject: day.date, before, after: heldFields(day), reason },
         now,
         trx,
       );
+      return;
     }
+    const dates = changed.map((c) => c.day.date).sort();
+    const replaced = changed.filter((c) => c.before !== null);
+    await svc.audit.record(
+      {
+        actor,
+        action: 'calendar days saved',
+        employeeId: null,
+        subject: `${changed.length} days, ${dates[0]} to ${dates[dates.length - 1]}`,
+        before: replaced.length ? { days: replaced.map((c) => ({ date: c.day.date, ...c.before })) } : null,
+        after: { days: changed.map((c) => ({ date: c.day.date, ...heldFields(c.day) })) },
+        reason,
+      },
+      now,
+      trx,
+    );
   });
 }
 
