@@ -59,7 +59,9 @@ test('HR signs in, adds an employee, sees the password once, and reads the chang
   await page.getByRole('menuitem', { name: 'Audit log' }).click();
   const row = page.getByRole('row').filter({ hasText: 'employee added' });
   await expect(row).toContainText('areyes');
-  await expect(row).toContainText('name: Ana Reyes');
+  // Before and after side by side, in HR's words: nothing before, the name after.
+  const name = row.getByRole('row', { name: /^Name\b/ });
+  await expect(name.getByRole('cell')).toHaveText(['–', 'Ana Reyes']);
 
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('heading', { name: 'Quorvel HR console' })).toBeVisible();
@@ -221,13 +223,13 @@ test('HR finds a late day in the month, corrects it with a reason, marks a holid
 
   await page.getByRole('menuitem', { name: 'Audit log' }).click();
   const corrected = page.getByRole('row').filter({ hasText: 'slot corrected' });
-  await expect(corrected).toContainText(`${late} time_in_am`);
-  await expect(corrected).toContainText('time: 08:20:00');
+  await expect(corrected).toContainText(`${late} Morning in`);
+  await expect(corrected.getByRole('row', { name: /^Time\b/ }).getByRole('cell')).toHaveText(['08:20', '08:00']);
   await expect(corrected).toContainText('Guard logbook shows 8:00');
   await expect(page.getByRole('row').filter({ hasText: 'calendar day saved' })).toContainText('Founding anniversary');
-  await expect(page.getByRole('row').filter({ hasText: 'calendar day changed' })).toContainText(
-    'kind: special non-working day, name: Founding anniversary',
-  );
+  const changed = page.getByRole('row').filter({ hasText: 'calendar day changed' });
+  await expect(changed.getByRole('row', { name: /^Kind\b/ }).getByRole('cell')).toHaveText(['regular holiday', 'special non-working day']);
+  await expect(changed.getByRole('row', { name: /^Name\b/ }).getByRole('cell')).toHaveText(['Founding anniversary', 'Founding anniversary']);
   // One employee's changes: the calendar's, which are everyone's, drop out.
   await page.getByRole('combobox', { name: 'Employee' }).fill('Ben');
   await page.locator('.ant-select-item-option', { hasText: `Ben Cruz (${ben.employeeId})` }).click();

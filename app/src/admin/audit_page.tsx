@@ -5,7 +5,8 @@ import dayjs from 'dayjs';
 import { useScreenState } from './use_screen_state';
 import { WideTable } from './wide_table';
 import type { AuditEntry, ConsoleApi } from './console_api';
-import { AuditState, valueText } from './audit_state';
+import { AuditState } from './audit_state';
+import { auditLines, subjectWords } from './audit_words';
 import { stampText } from './format';
 
 export function AuditPage({ api, zone }: { api: ConsoleApi; zone: string }) {
@@ -92,14 +93,17 @@ export function AuditPage({ api, zone }: { api: ConsoleApi; zone: string }) {
                   {v}
                   <br />
                   <Typography.Text type="secondary">
-                    {e.subject}
+                    {subjectWords(e.subject)}
                     {e.employee_id !== null && nameOf.has(e.employee_id) && ` · ${nameOf.get(e.employee_id)}`}
                   </Typography.Text>
                 </>
               ),
             },
-            { title: 'Before', dataIndex: 'before', render: valueText },
-            { title: 'After', dataIndex: 'after', render: valueText },
+            {
+              title: 'Before and after',
+              key: 'change',
+              render: (_: unknown, e) => <ChangeLines entry={e} />,
+            },
             { title: 'Reason', dataIndex: 'reason', render: (v: string | null) => v ?? '—' },
           ]}
         />
@@ -110,5 +114,31 @@ export function AuditPage({ api, zone }: { api: ConsoleApi; zone: string }) {
         </Button>
       )}
     </>
+  );
+}
+
+/** What each field held before and after, side by side, the changed ones in bold. */
+function ChangeLines({ entry }: { entry: AuditEntry }) {
+  const lines = auditLines(entry);
+  if (lines.length === 0) return '–';
+  return (
+    <table className="audit-lines">
+      <thead>
+        <tr>
+          <th scope="col">Field</th>
+          <th scope="col">Before</th>
+          <th scope="col">After</th>
+        </tr>
+      </thead>
+      <tbody>
+        {lines.map((l) => (
+          <tr key={l.label} className={l.changed ? 'changed' : undefined}>
+            <th scope="row">{l.label}</th>
+            <td>{l.before}</td>
+            <td>{l.after}</td>
+          </tr>
+        ))}
+      </tbody>
+    </table>
   );
 }

@@ -93,12 +93,3 @@ export class AuditState extends ScreenState {
     }
   }
 }
-
-/** A before or after value as one line for the table. */
-export function valueText(v: unknown): string {
-  if (v === null || v === undefined) return '—';
-  if (typeof v !== 'object') return String(v);
-  return Object.entries(v as Record<string, unknown>)
-    .map(([k, x]) => `${k}: ${x === null ? '(empty)' : typeof x === 'object' ? JSON.stringify(x) : String(x)}`)
-    .join(', ');
-}
