@@ -73,8 +73,8 @@ function Shell({ api, session }: { api: ConsoleApi; session: ConsoleSessionState
         collapsible
         collapsed={collapsed}
         onCollapse={setCollapsed}
-        // On a tablet held upright the menu folds to its icons, leaving the width to the tables.
-        breakpoint="lg"
+        // On a tablet, held either way, the menu folds to its icons, leaving the width to the tables.
+        breakpoint="xl"
         onBreakpoint={setCollapsed}
         theme="light"
         width={200}

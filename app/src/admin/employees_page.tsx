@@ -2,10 +2,9 @@ import { useEffect, useMemo, useState } from 'react';
 import { Alert, App, Button, Form, Input, Modal, Space, Table, Tag, Tooltip, Typography } from 'antd';
 import { PlusOutlined, ReloadOutlined } from '@ant-design/icons';
 import { useScreenState } from './use_screen_state';
-import { WideTable } from './wide_table';
 import { useSubmit } from './use_submit';
 import type { ConsoleApi, EmployeeFields, RosterEntry } from './console_api';
-import { EmployeesState } from './employees_state';
+import { EmployeesState, facesWords } from './employees_state';
 import { dateText, stampText, timeText } from './format';
 
 type Editing = { mode: 'add' } | { mode: 'edit'; row: RosterEntry } | null;
@@ -87,88 +86,97 @@ export function EmployeesPage({ api, zone }: { api: ConsoleApi; zone: string }) 
         </Space>
       </div>
       {state.error && <Alert type="error" showIcon title={state.error} style={{ marginBottom: 16 }} />}
-      <WideTable label="Employees">
-        <Table<RosterEntry>
-          rowKey="id"
-          size="middle"
-          scroll={{ x: 'max-content' }}
-          loading={state.loading}
-          dataSource={state.shown}
-          pagination={{ pageSize: 50, showSizeChanger: false, showTotal: (n) => `${n} employees` }}
-          columns={[
-            {
-              title: 'Name',
-              dataIndex: 'name',
-              sorter: (a, b) => a.name.localeCompare(b.name),
-              defaultSortOrder: 'ascend',
-              render: (v: string, r) => (
-                <>
+      {/* Every column and action within the width of a laptop or a tablet held sideways: the
+          employee's numbers stack under the name, the last log over the last sync. */}
+      <Table<RosterEntry>
+        rowKey="id"
+        size="small"
+        tableLayout="fixed"
+        className="employees-table"
+        loading={state.loading}
+        dataSource={state.shown}
+        pagination={{ pageSize: 50, showSizeChanger: false, showTotal: (n) => `${n} employees` }}
+        columns={[
+          {
+            title: 'Employee',
+            dataIndex: 'name',
+            sorter: (a, b) => a.name.localeCompare(b.name),
+            defaultSortOrder: 'ascend',
+            render: (v: string, r) => (
+              <>
+                <div>
                   {v} {r.is_admin && <Tag style={{ color: '#1b5e20', background: '#e3f1e4', borderColor: '#a5d6a7' }}>HR</Tag>}
-                </>
-              ),
-            },
-            { title: 'Employee no.', dataIndex: 'employee_no', sorter: (a, b) => a.employee_no.localeCompare(b.employee_no) },
-            { title: 'User name', dataIndex: 'username', sorter: (a, b) => a.username.localeCompare(b.username) },
-            { title: 'E-mail', dataIndex: 'email', sorter: (a, b) => a.email.localeCompare(b.email) },
-            {
-              title: 'Faces',
-              dataIndex: 'faces',
-              sorter: (a, b) => a.faces - b.faces,
-              width: 110,
-              // Faces of an older pipeline cannot be matched by the current one: HR sees who must register again.
-              render: (n: number, r) =>
-                n === 0
-                  ? '0'
-                  : `${n} (${r.face_pipelines.map((p) => (r.face_pipelines.length > 1 ? `${p.count} × ` : '') + `pipeline ${p.version}`).join(', ')})`,
-            },
-            {
-              title: 'Last time log',
-              key: 'last_log',
-              sorter: (a, b) =>
-                `${a.last_log_date ?? ''} ${a.last_log_time ?? ''}`.localeCompare(`${b.last_log_date ?? ''} ${b.last_log_time ?? ''}`),
-              render: (_: unknown, r) => (r.last_log_date ? `${dateText(r.last_log_date)} ${timeText(r.last_log_time)}` : '—'),
-            },
-            {
-              title: 'Last sync',
-              dataIndex: 'last_sync_at',
-              sorter: (a, b) => (a.last_sync_at ?? 0) - (b.last_sync_at ?? 0),
-              render: (v: number | null) => stampText(v, zone),
-            },
-            {
-              title: 'Status',
-              dataIndex: 'disabled',
-              filters: [
-                { text: 'Active', value: false },
-                { text: 'Disabled', value: true },
-              ],
-              onFilter: (v, r) => r.disabled === v,
-              render: (v: boolean) => (v ? <Tag color="red">Disabled</Tag> : <Tag color="blue">Active</Tag>),
-            },
-            {
-              title: 'Actions',
-              key: 'actions',
-              render: (_: unknown, r) => (
-                <Space size={0} wrap>
-                  <Button type="link" onClick={() => setEditing({ mode: 'edit', row: r })}>
-                    Edit
+                </div>
+                <Typography.Text type="secondary" className="roster-sub">
+                  {r.employee_no} · {r.username}
+                  {r.email && (
+                    <>
+                      <br />
+                      {r.email}
+                    </>
+                  )}
+                </Typography.Text>
+              </>
+            ),
+          },
+          {
+            title: 'Faces',
+            dataIndex: 'faces',
+            sorter: (a, b) => a.faces - b.faces,
+            width: 112,
+            // Faces of an older pipeline cannot be matched by the current one: HR sees who must register again.
+            render: (_: number, r) => facesWords(r),
+          },
+          {
+            title: 'Last log, sync',
+            key: 'last_log',
+            width: 164,
+            sorter: (a, b) => `${a.last_log_date ?? ''} ${a.last_log_time ?? ''}`.localeCompare(`${b.last_log_date ?? ''} ${b.last_log_time ?? ''}`),
+            render: (_: unknown, r) => (
+              <>
+                <div>{r.last_log_date ? `${dateText(r.last_log_date)} ${timeText(r.last_log_time)}` : 'No time log'}</div>
+                <Typography.Text type="secondary" className="roster-sub">
+                  {r.last_sync_at ? `Synced ${stampText(r.last_sync_at, zone)}` : 'Never synced'}
+                </Typography.Text>
+              </>
+            ),
+          },
+          {
+            title: 'Status',
+            dataIndex: 'disabled',
+            width: 96,
+            filters: [
+              { text: 'Active', value: false },
+              { text: 'Disabled', value: true },
+            ],
+            onFilter: (v, r) => r.disabled === v,
+            render: (v: boolean) => (v ? <Tag color="red">Disabled</Tag> : <Tag color="blue">Active</Tag>),
+          },
+          {
+            title: 'Actions',
+            key: 'actions',
+            width: 232,
+            render: (_: unknown, r) => (
+              <div className="roster-actions">
+                <Button type="link" size="small" onClick={() => setEditing({ mode: 'edit', row: r })}>
+                  Edit
+                </Button>
+                <Button type="link" size="small" danger={!r.disabled} onClick={() => confirmDisable(r)}>
+                  {r.disabled ? 'Enable' : 'Disable'}
+                </Button>
+                <Button type="link" size="small" onClick={() => confirmPassword(r)}>
+                  New password
+                </Button>
+                <Tooltip title={r.faces === 0 ? 'No faces registered' : undefined}>
+                  <Button type="link" size="small" danger disabled={r.faces === 0} onClick={() => confirmFaces(r)}>
+                    Remove faces
                   </Button>
-                  <Button type="link" danger={!r.disabled} onClick={() => confirmDisable(r)}>
-                    {r.disabled ? 'Enable' : 'Disable'}
-                  </Button>
-                  <Button type="link" onClick={() => confirmPassword(r)}>
-                    New password
-                  </Button>
-                  <Tooltip title={r.faces === 0 ? 'No faces registered' : undefined}>
-                    <Button type="link" danger disabled={r.faces === 0} onClick={() => confirmFaces(r)}>
-                      Remove faces
-                    </Button>
-                  </Tooltip>
-                </Space>
-              ),
-            },
-          ]}
-        />
-      </WideTable>
+                </Tooltip>
+              </div>
+            ),
+          },
+        ]}
+      />
       {editing && (
         <EmployeeForm
           editing={editing}

@@ -1,5 +1,6 @@
 // The Employees screen: the list, its search, and the changes HR makes to an employee.
 import { ScreenState } from '../ui/screen_state';
+import { FACE_PIPELINE_VERSION } from '../face/pipeline_version';
 import type { ConsoleApi, EmployeeFields, RosterEntry } from './console_api';
 
 /** A password the server made, shown once and then forgotten. */
@@ -82,4 +83,15 @@ export class EmployeesState extends ScreenState {
   forgetPassword(): void {
     this.setState(() => (this.shownPassword = null));
   }
+}
+
+/**
+ * An employee's faces in plain words. Only faces of the pipeline the phones run now can be
+ * matched; an employee whose faces are all of an older one must register again.
+ */
+export function facesWords(r: Pick<RosterEntry, 'faces' | 'face_pipelines'>, current = FACE_PIPELINE_VERSION): string {
+  if (r.faces === 0) return 'No face';
+  const usable = r.face_pipelines.find((p) => p.version === current)?.count ?? 0;
+  if (usable === 0) return 'needs a new registration';
+  return usable === 1 ? '1 face' : `${usable} faces`;
 }
