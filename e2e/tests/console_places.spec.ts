@@ -108,3 +108,21 @@ test("HR makes an office place from a punch's position and sees the punches outs
   await expectAccessible(page, 'console places');
   await screenshot(page, 'places.png', 'admin');
 });
+
+test("the month and the calendar offer the year's holidays when the calendar holds none, and load them in one step", async ({ page }) => {
+  const { month } = twoDays();
+  const year = month.slice(0, 4);
+  await signIn(page);
+  await page.getByRole('menuitem', { name: 'Office calendar' }).click();
+  if (year !== String(new Date().getFullYear())) await page.getByLabel('Year').fill(year);
+  await expect(page.getByRole('button', { name: `Load the holidays of ${year}` })).toBeVisible();
+  await page.getByRole('menuitem', { name: 'Month' }).click();
+  await page.getByLabel('Month', { exact: true }).fill(month);
+  await page.getByLabel('Month', { exact: true }).press('Enter');
+  await page.getByRole('button', { name: `Load the holidays of ${year}` }).click();
+  await expect(page.getByRole('status').filter({ hasText: `the holidays of ${year} are on the calendar` })).toBeVisible();
+  await expect(page.getByRole('button', { name: `Load the holidays of ${year}` })).toHaveCount(0);
+  // What the server now holds: the calendar lists the year's New Year's Day.
+  const calendar = await (await page.request.get(`${server.url}/api/admin/calendar?year=${year}`)).json();
+  expect(calendar.days.map((d: { date: string }) => d.date)).toContain(`${year}-01-01`);
+});

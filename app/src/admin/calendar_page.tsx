@@ -6,6 +6,7 @@ import { useScreenState } from './use_screen_state';
 import { useSubmit } from './use_submit';
 import type { CalendarDay, CalendarKind, DayMark, MarkKind, OfficeApi } from './console_api';
 import { CalendarState } from './calendar_state';
+import { HolidayPrompt } from './holiday_prompt';
 import { dateText } from './format';
 
 const KIND_LABEL: Record<CalendarKind, string> = {
@@ -50,6 +51,7 @@ export function CalendarPage({ api }: { api: OfficeApi }) {
         Holidays and work suspensions count for every employee: nobody is late or absent on them, and the time record prints their name in the day's
         row. An employee's own leave, official business or travel is marked from that day in the month grid.
       </Typography.Paragraph>
+      <HolidayPrompt api={api} year={state.year} held={state.days.length} onLoaded={() => void state.load()} />
       {state.error && <Alert type="error" showIcon title={state.error} style={{ marginBottom: 12 }} />}
       <Table<CalendarDay>
         rowKey="date"

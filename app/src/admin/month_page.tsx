@@ -8,6 +8,7 @@ import { MonthState, type MonthRow, type SortKey, type StatusFilter } from './mo
 import { DayDrawer } from './day_drawer';
 import { LOOKS } from './month_cells';
 import { MonthGridView } from './month_grid_view';
+import { HolidayPrompt } from './holiday_prompt';
 
 // The legend in reading order: the day's colours by how often HR looks for them.
 const LEGEND = ['Late', 'Undertime', 'Absent', 'Holiday, suspension or day away', 'Weekend'].map((legend) => LOOKS.find((l) => l.legend === legend)!);
@@ -89,6 +90,7 @@ export function MonthPage({ api, zone }: { api: OfficeApi; zone: string }) {
           Place unknown
         </span>
       </Space>
+      <HolidayPrompt api={api} year={Number(state.month.slice(0, 4))} onLoaded={reload} />
       {state.error && <Alert type="error" showIcon title={state.error} style={{ marginBottom: 12 }} />}
       <Spin spinning={state.loading} description="Reading the month…">
         {grid && state.shown.length > 0 ? (

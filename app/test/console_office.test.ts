@@ -1,5 +1,6 @@
-// The office places as the console reads and makes them, in Node against the real server: a place
-// taken from a punch's position, the verdicts it gives the day and the month, and an empty day.
+// The office as the console keeps it, in Node against the real server: a place taken from a
+// punch's position and the verdicts it gives the day and the month, an empty day, and the year's
+// holidays offered when the calendar holds none.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { ConsoleApi, OfficeApi } from '../src/admin/console_api';
@@ -7,6 +8,7 @@ import { MonthState } from '../src/admin/month_state';
 import { DayState, emptyDayMark, hasNoPunch } from '../src/admin/day_state';
 import { PlacesState, readPlace } from '../src/admin/places_state';
 import { dayName } from '../src/admin/month_cells';
+import { HolidayPromptState } from '../src/admin/holiday_prompt_state';
 import { manila, phoneDay, startServer, type TestServer } from '../../server/test/support';
 
 let server: TestServer;
@@ -98,5 +100,30 @@ describe('office places in the console', () => {
     const punched = new DayState(api, ben, '2026-12-01', () => {});
     await punched.load();
     expect(hasNoPunch(punched.detail!)).toBe(false);
+  });
+});
+
+describe("the year's holidays, offered when the calendar holds none", () => {
+  it('asks about the year shown, loads its holidays in one step, and the month then names them', async () => {
+    const prompt = new HolidayPromptState(api);
+    await prompt.check(2026);
+    expect(prompt.missing).toBe(true);
+    // A suspension is the office's own day, not the year's holidays.
+    await api.saveDays([{ date: '2026-12-04', kind: 'work suspension', name: 'Flood', from_time: null }]);
+    await prompt.check(2026);
+    expect(prompt.missing).toBe(true);
+
+    const month = new MonthState(api, '2026-12');
+    await month.load();
+    const ben0 = () => month.shown.find((r) => r.name === 'Cruz, Ben')!;
+    expect(dayName(ben0(), 7, '2026-12')).toContain('absent');
+
+    await prompt.load();
+    expect([prompt.missing, prompt.error]).toEqual([false, null]);
+    expect(prompt.done).toMatch(/^\d+ days saved: the holidays of 2026 are on the calendar$/);
+    await month.load();
+    expect(dayName(ben0(), 7, '2026-12')).toContain('Immaculate Conception');
+    await prompt.check(2027);
+    expect(prompt.missing).toBe(true);
   });
 });
