@@ -119,6 +119,16 @@ test("the month and the calendar offer the year's holidays when the calendar hol
   await page.getByRole('menuitem', { name: 'Month' }).click();
   await page.getByLabel('Month', { exact: true }).fill(month);
   await page.getByLabel('Month', { exact: true }).press('Enter');
+  // A day without a punch says so, with what the day is: HR's own first day, nobody logged it.
+  const { first } = twoDays();
+  await page.getByRole('button', { name: new RegExp(`^Helen Ramos, ${first}`) }).click();
+  const drawer = page.getByRole('dialog', { name: /Helen Ramos/ });
+  const empty = drawer.getByRole('status').filter({ hasText: 'No punches this day' });
+  await expect(empty).toContainText('Absent');
+  await expectAccessible(page, 'console empty day');
+  await screenshot(page, 'day-empty.png', 'admin');
+  await drawer.getByRole('button', { name: 'Close' }).click();
+
   await page.getByRole('button', { name: `Load the holidays of ${year}` }).click();
   await expect(page.getByRole('status').filter({ hasText: `the holidays of ${year} are on the calendar` })).toBeVisible();
   await expect(page.getByRole('button', { name: `Load the holidays of ${year}` })).toHaveCount(0);

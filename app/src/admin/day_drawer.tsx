@@ -87,6 +87,7 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
       />
     );
   const map = d ? mapLink(d.latitude, d.longitude) : null;
+  const emptyMark = d ? emptyDayMark(d) : null;
   const markOfDay = d?.note && (MARK_KINDS as readonly string[]).includes(d.note.kind) ? d.note : null;
 
   return (
@@ -106,12 +107,9 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
           {hasNoPunch(d) && (
             <div className="day-empty" role="status">
               <Typography.Text strong>No punches this day</Typography.Text>
-              {emptyDayMark(d) && (
-                <Tag
-                  style={emptyDayMark(d) === 'Absent' ? statusLook('Absent') : undefined}
-                  color={emptyDayMark(d) === 'Absent' ? undefined : 'blue'}
-                >
-                  {emptyDayMark(d)}
+              {emptyMark && (
+                <Tag style={emptyMark === 'Absent' ? statusLook('Absent') : undefined} color={emptyMark === 'Absent' ? undefined : 'blue'}>
+                  {emptyMark}
                 </Tag>
               )}
             </div>
@@ -178,90 +176,91 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
               </Form>
             </div>
           )}
-          <Typography.Title level={5} style={{ marginTop: 16 }}>
-            As received
-          </Typography.Title>
-          {d.phone_clock_doubt && (
-            <Alert
-              type="warning"
-              showIcon
-              style={{ marginBottom: 8 }}
-              title="A synced time comes before a time the server stamped online, and reached the server after it. Synced times are stamped by the phone's clock, which its owner can set."
-            />
-          )}
-          <Table
-            size="small"
-            pagination={false}
-            rowKey={(r) => `${r.time}-${r.source}`}
-            dataSource={d.received}
-            locale={{
-              emptyText: (
-                <Typography.Text type="secondary">
-                  {hasNoPunch(d) ? 'No punches this day' : 'No record of how these punches arrived (logged before this was kept)'}
-                </Typography.Text>
-              ),
-            }}
-            columns={[
-              { title: 'Time', dataIndex: 'time', render: timeText },
-              { title: 'How', dataIndex: 'source', render: (v: string) => (v === 'online' ? 'Online log (server clock)' : 'Sync (phone clock)') },
-              { title: 'Reached the server', dataIndex: 'received_at', render: (v: number) => stampText(v, zone) },
-              {
-                title: 'Place',
-                key: 'place',
-                render: (_: unknown, r) => {
-                  const link = mapLink(r.latitude, r.longitude);
-                  return (
-                    <Space orientation="vertical" size={2}>
-                      {link ? (
-                        <a href={link} target="_blank" rel="noopener noreferrer">
-                          {r.location ?? `${r.latitude}, ${r.longitude}`}
-                        </a>
-                      ) : (
-                        (r.location ?? '—')
-                      )}
-                      {r.place && <PlaceTag place={r.place} />}
-                      {r.latitude !== null && r.longitude !== null && (
-                        <Button
-                          size="small"
-                          type="link"
-                          style={{ padding: 0 }}
-                          aria-label={`Make this an office place: the ${timeText(r.time)} punch`}
-                          onClick={() => setCentre({ latitude: r.latitude!, longitude: r.longitude!, name: r.location ?? '' })}
-                        >
-                          Make this an office place
-                        </Button>
-                      )}
-                    </Space>
-                  );
-                },
-              },
-            ]}
-          />
-          {centre && (
-            <div className="correction-form" style={{ border: '1px solid #d9d9d9', borderRadius: 6, padding: 12, marginTop: 12 }}>
-              <Typography.Text strong>New office place at this punch</Typography.Text>
-              <div style={{ marginTop: 8 }}>
-                <PlaceForm
-                  key={`${centre.latitude},${centre.longitude}`}
-                  idPrefix="day-place"
-                  initial={{
-                    name: centre.name,
-                    latitude: String(centre.latitude),
-                    longitude: String(centre.longitude),
-                    radius: String(NEW_PLACE_RADIUS_M),
-                  }}
-                  saveText="Add place"
-                  onSave={(draft) => state.addPlace(draft)}
-                  onSaved={(text) => {
-                    setCentre(null);
-                    setOutcome({ at: 'place', type: 'success', text });
-                  }}
-                  onCancel={() => setCentre(null)}
+          {/* A day without a punch has nothing received: the words at the top say so. */}
+          {!hasNoPunch(d) && (
+            <>
+              <Typography.Title level={5} style={{ marginTop: 16 }}>
+                As received
+              </Typography.Title>
+              {d.phone_clock_doubt && (
+                <Alert
+                  type="warning"
+                  showIcon
+                  style={{ marginBottom: 8 }}
+                  title="A synced time comes before a time the server stamped online, and reached the server after it. Synced times are stamped by the phone's clock, which its owner can set."
                 />
-              </div>
-            </div>
+              )}
+              <Table
+                size="small"
+                pagination={false}
+                rowKey={(r) => `${r.time}-${r.source}`}
+                dataSource={d.received}
+                locale={{
+                  emptyText: <Typography.Text type="secondary">No record of how these punches arrived (logged before this was kept)</Typography.Text>,
+                }}
+                columns={[
+                  { title: 'Time', dataIndex: 'time', render: timeText },
+                  { title: 'How', dataIndex: 'source', render: (v: string) => (v === 'online' ? 'Online log (server clock)' : 'Sync (phone clock)') },
+                  { title: 'Reached the server', dataIndex: 'received_at', render: (v: number) => stampText(v, zone) },
+                  {
+                    title: 'Place',
+                    key: 'place',
+                    render: (_: unknown, r) => {
+                      const link = mapLink(r.latitude, r.longitude);
+                      return (
+                        <Space orientation="vertical" size={2}>
+                          {link ? (
+                            <a href={link} target="_blank" rel="noopener noreferrer">
+                              {r.location ?? `${r.latitude}, ${r.longitude}`}
+                            </a>
+                          ) : (
+                            (r.location ?? '—')
+                          )}
+                          {r.place && <PlaceTag place={r.place} />}
+                          {r.latitude !== null && r.longitude !== null && (
+                            <Button
+                              size="small"
+                              type="link"
+                              style={{ padding: 0 }}
+                              aria-label={`Make this an office place: the ${timeText(r.time)} punch`}
+                              onClick={() => setCentre({ latitude: r.latitude!, longitude: r.longitude!, name: r.location ?? '' })}
+                            >
+                              Make this an office place
+                            </Button>
+                          )}
+                        </Space>
+                      );
+                    },
+                  },
+                ]}
+              />
+              {centre && (
+                <div className="correction-form" style={{ border: '1px solid #d9d9d9', borderRadius: 6, padding: 12, marginTop: 12 }}>
+                  <Typography.Text strong>New office place at this punch</Typography.Text>
+                  <div style={{ marginTop: 8 }}>
+                    <PlaceForm
+                      key={`${centre.latitude},${centre.longitude}`}
+                      idPrefix="day-place"
+                      initial={{
+                        name: centre.name,
+                        latitude: String(centre.latitude),
+                        longitude: String(centre.longitude),
+                        radius: String(NEW_PLACE_RADIUS_M),
+                      }}
+                      saveText="Add place"
+                      onSave={(draft) => state.addPlace(draft)}
+                      onSaved={(text) => {
+                        setCentre(null);
+                        setOutcome({ at: 'place', type: 'success', text });
+                      }}
+                      onCancel={() => setCentre(null)}
+                    />
+                  </div>
+                </div>
+              )}
+              {outcomeAt('place')}
+            </>
           )}
-          {outcomeAt('place')}
           <Descriptions size="small" column={1} bordered style={{ marginTop: 16 }}>
             <Descriptions.Item label="Further punches">{d.extra.length ? d.extra.map(timeText).join(', ') : 'none'}</Descriptions.Item>
             <Descriptions.Item label="Place">{d.location ?? '—'}</Descriptions.Item>
