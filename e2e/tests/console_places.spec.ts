@@ -119,6 +119,8 @@ test("the month and the calendar offer the year's holidays when the calendar hol
   await page.getByRole('menuitem', { name: 'Month' }).click();
   await page.getByLabel('Month', { exact: true }).fill(month);
   await page.getByLabel('Month', { exact: true }).press('Enter');
+  // The month's picker closes when the page is clicked; open, it lies over the grid.
+  await page.getByRole('heading', { name: 'The month' }).click();
   // A day without a punch says so, with what the day is: HR's own first day, nobody logged it.
   const { first } = twoDays();
   await page.getByRole('button', { name: new RegExp(`^Helen Ramos, ${first}`) }).click();
