@@ -101,6 +101,16 @@ test("HR makes an office place from a punch's position and sees the punches outs
   await screenshot(page, 'day-outside.png', 'admin');
   await drawer.getByRole('button', { name: 'Close' }).click();
 
+  // Today's board judges today's punch: an online log a kilometre away.
+  const logged = await page.request.post(`${server.url}/api/attendance.php?action=timeLog`, {
+    headers: { authorization: `Bearer ${login.token}` },
+    data: { employee_ref_id: login.id, employee_no: cora.employeeId, name: cora.name, location: 'Quiapo, Manila', ...FAR },
+  });
+  expect((await logged.json()).success).toBe(true);
+  await page.getByRole('menuitem', { name: 'Today' }).click();
+  await expect(page.getByRole('row').filter({ hasText: cora.name })).toContainText('Outside: 1.1 km from Main office');
+  await expectAccessible(page, 'console board with a place');
+
   await page.getByRole('menuitem', { name: 'Office places' }).click();
   const row = page.getByRole('row').filter({ hasText: 'Main office' });
   await expect(row).toContainText('100 m');
