@@ -20,7 +20,7 @@ export const DAY_MARK = {
   weekend: 8,
   /** A holiday, a work suspension or a day away (leave, official business, travel). */
   note: 16,
-  /** A synced time earlier than a time stamped online that day, that reached the server after it. */
+  /** A synced time earlier than a time stamped online that day, that reached the server after it and is no copy of a punch it held. */
   phoneClock: 32,
 } as const;
 

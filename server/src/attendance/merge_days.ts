@@ -1,4 +1,4 @@
-import { mergePunches, placeInSlots } from './punches.js';
+import { mergePunches, placeInSlots, samePunch } from './punches.js';
 import { SLOTS, type DayTimes } from './slots.js';
 
 /** Where a day was logged: an address and a fix, each null when not known. */
@@ -51,6 +51,8 @@ export interface MergedDay {
   overfull: OverfullDay | null;
   /** Incoming times that were the same punch as one already held. */
   joined: number;
+  /** Incoming times that are the same punch as one the day held before this merge: copies, not arrivals. */
+  copies: string[];
 }
 
 /**
@@ -68,11 +70,12 @@ export function mergeDay(
 ): MergedDay {
   const heldTimes = [...SLOTS.map((s) => held[s]).filter((t): t is string => t !== null), ...heldExtras.map((e) => e.time)];
   const { times, added, joined } = mergePunches(heldTimes, d.times, minPunchGapSeconds);
+  const copies = d.times.filter((t) => heldTimes.some((h) => samePunch(h, t, minPunchGapSeconds)));
   const needsPlace = held.location === null && d.location !== null;
   const needsFix = (held.latitude === null || held.longitude === null) && d.latitude !== null && d.longitude !== null;
   const { slots, apart } = placeInSlots(times);
   const overfull = apart.length > 0 ? { date, punches: times.length, apart } : null;
-  if (added.length === 0 && !needsPlace && !needsFix) return { day: null, extrasIn: [], extrasOut: [], overfull, joined };
+  if (added.length === 0 && !needsPlace && !needsFix) return { day: null, extrasIn: [], extrasOut: [], overfull, joined, copies };
   // A new time may push a slot's time out to the extras; the extras are rewritten to match.
   const beyond = new Set(apart);
   const had = new Set(heldExtras.map((e) => e.time));
@@ -90,5 +93,6 @@ export function mergeDay(
     extrasOut: heldExtras.filter((e) => !beyond.has(e.time)).map((e) => e.id),
     overfull,
     joined,
+    copies,
   };
 }

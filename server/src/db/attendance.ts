@@ -63,16 +63,22 @@ export class Attendance {
 
   /**
    * Merges days into the employee's record by time, not by slot (see mergeDay), any times beyond
-   * the four slots kept in attendance_extra. Applying the same days again changes nothing. All
+   * the four slots kept in attendance_extra. `copies` are, by date, the times sent that the day
+   * already held as the same punch. Applying the same days again changes nothing. All
    * days land in one transaction or none do.
    */
-  async mergeDays(employeeId: number, days: SyncDay[], now: number): Promise<{ overfull: OverfullDay[]; samePunch: number }> {
+  async mergeDays(
+    employeeId: number,
+    days: SyncDay[],
+    now: number,
+  ): Promise<{ overfull: OverfullDay[]; samePunch: number; copies: Map<string, Set<string>> }> {
     const incoming = gatherDays(days);
     // Rows in one fixed order: two syncs of the same days (a batch is newest first, a repeat may not
     // be) then lock them in the same order and wait for each other instead of deadlocking.
     const dates = [...incoming.keys()].sort();
     const overfull: OverfullDay[] = [];
     let samePunch = 0;
+    const copies = new Map<string, Set<string>>();
     await this.db.transaction().execute(async (trx) => {
       for (let i = 0; i < dates.length; i += SYNC_CHUNK) {
         const chunk = dates.slice(i, i + SYNC_CHUNK);
@@ -123,6 +129,7 @@ export class Attendance {
         for (const date of chunk) {
           const merged = mergeDay(date, held.get(date)!, extras.get(date) ?? [], incoming.get(date)!, this.opts.minPunchGapSeconds);
           samePunch += merged.joined;
+          if (merged.copies.length > 0) copies.set(date, new Set(merged.copies));
           if (merged.overfull) overfull.push(merged.overfull);
           if (!merged.day) continue;
           changed.push({ employee_id: employeeId, date, ...merged.day, created_at: now, updated_at: now });
@@ -157,6 +164,6 @@ export class Attendance {
             .execute();
       }
     });
-    return { overfull, samePunch };
+    return { overfull, samePunch, copies };
   }
 }

@@ -8,7 +8,7 @@ import { dayStatus } from '../../attendance/status.js';
 import { monthGrid } from '../../admin/month_grid.js';
 import { SLOT_WORDS, correctSlot, dayOf, takeBackCorrection } from '../../admin/day_corrections.js';
 import { changeDayMark, markDay, removeDayMark } from '../../admin/day_marks.js';
-import { phoneClockDoubt } from '../../db/punch_receipts.js';
+import { phoneClockDoubt } from '../../attendance/clock_doubt.js';
 import { renderDailyTimeRecordPdf } from '../../reports/dtr.js';
 import { monthReport } from '../../reports/month_source.js';
 import { Type } from '@sinclair/typebox';
@@ -138,7 +138,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
           latitude: r.latitude,
           longitude: r.longitude,
         })),
-        phone_clock_doubt: phoneClockDoubt(d.receipts),
+        phone_clock_doubt: phoneClockDoubt(d.receipts, svc.config.minPunchGapSeconds),
         note: d.note,
         ...dayStatus(d.kept, svc.config.hours, svc.config.graceMinutes, today, d.note),
       };
