@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { AttendanceExtraTable, AttendanceTable, Database, Dialect } from './schema.js';
-import { SLOTS } from '../attendance/slots.js';
+import { SLOTS, dayTimesOf, type DayTimes } from '../attendance/slots.js';
 import { gatherDays, mergeDay, type OverfullDay, type SyncDay } from '../attendance/merge_days.js';
 import { TimeLogWriter, type TimeLogInput, type TimeLogResult } from './time_log_writer.js';
 
@@ -64,14 +64,14 @@ export class Attendance {
   /**
    * Merges days into the employee's record by time, not by slot (see mergeDay), any times beyond
    * the four slots kept in attendance_extra. `copies` are, by date, the times sent that the day
-   * already held as the same punch. Applying the same days again changes nothing. All
+   * already held as the same punch; `held`, by date, each day's slots as the merge left them. Applying the same days again changes nothing. All
    * days land in one transaction or none do.
    */
   async mergeDays(
     employeeId: number,
     days: SyncDay[],
     now: number,
-  ): Promise<{ overfull: OverfullDay[]; samePunch: number; copies: Map<string, Set<string>> }> {
+  ): Promise<{ overfull: OverfullDay[]; samePunch: number; copies: Map<string, Set<string>>; held: Map<string, DayTimes> }> {
     const incoming = gatherDays(days);
     // Rows in one fixed order: two syncs of the same days (a batch is newest first, a repeat may not
     // be) then lock them in the same order and wait for each other instead of deadlocking.
@@ -79,6 +79,7 @@ export class Attendance {
     const overfull: OverfullDay[] = [];
     let samePunch = 0;
     const copies = new Map<string, Set<string>>();
+    const after = new Map<string, DayTimes>();
     await this.db.transaction().execute(async (trx) => {
       for (let i = 0; i < dates.length; i += SYNC_CHUNK) {
         const chunk = dates.slice(i, i + SYNC_CHUNK);
@@ -131,6 +132,7 @@ export class Attendance {
           samePunch += merged.joined;
           if (merged.copies.length > 0) copies.set(date, new Set(merged.copies));
           if (merged.overfull) overfull.push(merged.overfull);
+          after.set(date, dayTimesOf(merged.day ?? held.get(date)!));
           if (!merged.day) continue;
           changed.push({ employee_id: employeeId, date, ...merged.day, created_at: now, updated_at: now });
           extraOut.push(...merged.extrasOut);
@@ -164,6 +166,6 @@ export class Attendance {
             .execute();
       }
     });
-    return { overfull, samePunch, copies };
+    return { overfull, samePunch, copies, held: after };
   }
 }
