@@ -120,6 +120,7 @@ describe('start-up and the time log', () => {
     const before = t.visited.length;
     s.timeLogPressed();
     expect(t.visited.length).toBe(before);
+    env.clock.set(officeAt(today, '18:30:00'));
     await s._timeLog();
     expect(texts().at(-1)).toBe('All time fields for today are already filled.');
   });

@@ -7,7 +7,7 @@ import { listingDate, listingTime, localStamp } from '../attendance/clock.js';
 import { dayStatus } from '../attendance/status.js';
 import { daysAsKept } from '../attendance/days_as_kept.js';
 import type { Slot } from '../attendance/slots.js';
-import { AttendanceAnswer, Id, IdQueryText, answers, LogAnswer, Body } from '@quorvel/contract';
+import { AttendanceAnswer, Id, IdQueryText, answers, LogAnswer, Body, SLOT_LABEL } from '@quorvel/contract';
 
 const ListQuery = Type.Object({
   action: Type.Literal('getAttendance'),
@@ -22,13 +22,6 @@ const LogBody = Body({
   latitude: Type.Optional(Type.Union([Type.Number({ minimum: -90, maximum: 90 }), Type.Null()])),
   longitude: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
 });
-
-const SLOT_LABEL: Record<Slot, string> = {
-  time_in_am: 'Morning time-in',
-  time_out_am: 'Morning time-out',
-  time_in_pm: 'Afternoon time-in',
-  time_out_pm: 'Afternoon time-out',
-};
 
 function punchesOf(row: Record<Slot, string | null> | undefined): Record<Slot, string | null> {
   return {
