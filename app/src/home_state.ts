@@ -4,8 +4,7 @@
 import { AttendanceService } from './attendance_service';
 import { AuthService } from './auth';
 import { errorText, isJsonObject, type JsonObject, type JsonValue } from './api/wire';
-import { DBHelper as AttendanceDatabase, timeLogArgsFor, type TimeLogResult } from './database/db_helper';
-import { TIME_SLOTS } from './database/time_slots';
+import { DBHelper as AttendanceDatabase, timeLogArgsFor, unsentPunches, type TimeLogResult } from './database/db_helper';
 import { serverDayOf } from './database/server_day';
 import { learnSamePunchSeconds } from './database/one_day';
 import { entriesOfKeptDays, listedPunches, withUnsent } from './day_entries';
@@ -296,7 +295,7 @@ export class _HomePageState extends ScreenState {
       const rows = await this.attendanceDb.getAttendanceByEmployee(owner);
       if (this.serverList === null) entries = entriesOfKeptDays(await this.attendanceDb.getServerDays(owner));
       entries = withUnsent(entries, rows);
-      unsent = rows.reduce((n, r) => n + TIME_SLOTS.filter((slot) => typeof r[slot] === 'string' && r[slot] !== '').length, 0);
+      unsent = unsentPunches(rows);
     } catch (error) {
       platform.log.log("Error reading the phone's days: " + errorText(error));
     }
@@ -423,8 +422,9 @@ export class _HomePageState extends ScreenState {
       const written = await local;
       await learnSamePunchSeconds(answer).catch(() => undefined);
       await this.followServer(answer, written.result);
-      await this.showDays();
-      if (answer.success === true) void this.fetchAttendance();
+      // A written log changed the server's listing: read it again before the day is shown anew.
+      if (answer.success === true) await this.fetchAttendance();
+      else await this.showDays();
     });
     // The Offline tab, if it is open, reads the phone's days again as they now stand.
     this.setState(() => this.localDaysVersion++);

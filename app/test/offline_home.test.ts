@@ -203,7 +203,8 @@ describe('deleting', () => {
     let pressed = s.deleteAllPressed();
     expect(await answerDialog(t.dialogs, 'Cancel')).toEqual({
       title: 'Confirm Delete',
-      message: 'Are you sure you want to delete all attendance records for this user?',
+      // Both stored punches are this employee's, and the server holds neither.
+      message: 'Are you sure you want to delete all attendance records for this user? 2 punches have not reached the server and will be lost.',
     });
     await pressed;
     expect(await storedKeys()).toHaveLength(3);

@@ -180,6 +180,11 @@ async function relayRow(db: SqlExecutor, row: Row, server: SlotTimes | null, pen
   return true;
 }
 
+/** How many punches the rows hold: each one the server does not have yet. */
+export function unsentPunches(rows: readonly AttendanceRow[]): number {
+  return rows.reduce((n, r) => n + TIME_SLOTS.filter((s) => !isEmptySlot(r[s])).length, 0);
+}
+
 function isEmptySlot(value: SqlValue | undefined): boolean {
   return value === null || value === undefined || String(value) === '';
 }

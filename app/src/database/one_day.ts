@@ -91,6 +91,12 @@ export function placeNewPunch(server: SlotTimes | null, pending: readonly string
   return { ok: true, slot: DAY_SLOTS[times.filter((t) => t <= time).length] };
 }
 
+/** What the screens say while punches wait for the server; empty when none do. */
+export function notSentText(n: number): string {
+  if (n <= 0) return '';
+  return `${n} ${n === 1 ? 'punch' : 'punches'} not sent yet`;
+}
+
 /** The refusal of a punch that is the same as one the day holds, in the server's words. */
 export function samePunchMessage(slot: DaySlot, time: string): string {
   return `Already recorded: ${SLOT_LABEL[slot]} at ${shownTime(time)}`;

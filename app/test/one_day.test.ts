@@ -1,0 +1,174 @@
+// One day, whatever the network did: after online punches, offline punches
+// and outages, the phone's screens show the four slots the server keeps, and
+// the phone sends only what the server does not hold.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { _HomePageState } from '../src/home_state';
+import { _OfflineHomePageState } from '../src/offline/home_state';
+import { _OfflineRecordsPageState } from '../src/offline_records_state';
+import { apiIdentity } from '../src/api/server_api';
+import { setBuildConfig } from '../src/config';
+import { configurePlatform } from '../src/platform/platform';
+import { GeolocationFailure } from '../src/platform/geolocation';
+import { BACKENDS, manila, startServer, type TestServer } from '../../server/test/support';
+import { freshEnv, type TestEnv } from './support';
+import { testApp, type TestApp } from './offline_support';
+
+const DAY = '2026-12-16';
+
+describe.each(BACKENDS)('one day on the phone and the server (%s)', (backend) => {
+  let env: TestEnv;
+  let t: TestApp;
+  let server: TestServer;
+  let url: string;
+  let n = 0;
+  let who: { id: number; username: string; password: string; token: string };
+
+  beforeAll(async () => {
+    server = await startServer(backend);
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    url = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => server.close());
+
+  beforeEach(async () => {
+    env = freshEnv();
+    t = testApp();
+    setBuildConfig({ serverBaseUrl: url });
+    configurePlatform({
+      location: {
+        isLocationServiceEnabled: async () => true,
+        checkPermission: async () => 'whileInUse' as const,
+        requestPermission: async () => 'whileInUse' as const,
+        getCurrentPosition: async () => {
+          throw new GeolocationFailure('positionUnavailable', 'no fix');
+        },
+      },
+    });
+    // A new employee each case, so each starts from an empty day on the server.
+    const username = `emp${++n}`;
+    const password = `${username}-pass-1`;
+    const id = await server.addEmployee(username, password, { name: 'Ana Reyes', employeeNo: `EMP-${n}` });
+    who = { id, username, password, token: '' };
+  });
+  afterEach(() => {
+    server.setNow(null);
+    env.cleanup();
+  });
+
+  /** Both clocks at `time` of the day; the phone's runs `ahead` ms ahead of the server's. */
+  const at = (time: string, ahead = 0) => {
+    server.setNow(manila(`${DAY}T${time}`));
+    env.clock.set(manila(`${DAY}T${time}`) + ahead);
+  };
+  const bars = () => t.messages.shown.filter((b) => !b.progress).map((b) => b.text);
+  const serverDay = async () => {
+    const row = await server.app.services.attendanceDays.row(who.id, DAY);
+    return row ? [row.time_in_am, row.time_out_am, row.time_in_pm, row.time_out_pm] : null;
+  };
+  const receipts = async () => (await server.app.services.receipts.ofDay(who.id, DAY)).map((r) => [r.time, r.source]);
+
+  async function onlineHome() {
+    who.token = (await server.login(who.username, who.password)).token;
+    await apiIdentity.setToken(who.token);
+    const page = new _HomePageState(t.app, { id: who.id, employee_id: 'EMP', name: 'Ana Reyes' });
+    await page.started;
+    return page;
+  }
+  async function offlineHome() {
+    apiIdentity.useCredentials(who.username, who.password);
+    const s = new _OfflineHomePageState(t.app, { id: who.id, employee_id: 'EMP', first_name: 'Ana', last_name: 'Reyes' });
+    s.start();
+    await s.fetchAttendance();
+    return s;
+  }
+  async function onlineDay(page: _HomePageState, times: string[]) {
+    for (const time of times) {
+      at(time, 4000);
+      await page._timeLog();
+    }
+  }
+
+  it('a day the server holds complete reads "Completed" after an offline sign-in, and takes no fifth punch', async () => {
+    const page = await onlineHome();
+    await onlineDay(page, ['08:00:00', '12:00:00', '13:00:00', '17:00:00']);
+    expect(page.buttonLabel).toBe('Completed');
+    page.dispose();
+
+    at('17:30:00');
+    const s = await offlineHome();
+    expect(s.buttonLabel).toBe('Completed');
+    expect(s.today).toEqual({ time_in_am: '08:00:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00' });
+    expect(s.records).toEqual([]);
+    const pushed = t.visited.length;
+    s.timeLogPressed();
+    expect(t.visited).toHaveLength(pushed);
+    await s._timeLog();
+    expect(bars().at(-1)).toBe('All time fields for today are already filled.');
+    await s._syncAttendance();
+    expect(bars().at(-1)).toBe('No attendance to sync.');
+    expect(await serverDay()).toEqual(['08:00:00', '12:00:00', '13:00:00', '17:00:00']);
+  });
+
+  it('an online day leaves nothing on the Offline tab, and Sync All adds no copy to what the server received', async () => {
+    const page = await onlineHome();
+    await onlineDay(page, ['08:00:00', '12:00:00', '13:00:00', '17:00:00']);
+    const tab = new _OfflineRecordsPageState(t.app, { id: who.id });
+    await tab.fetchAttendance();
+    expect([tab.statusLine, tab.records, tab.notSentLine]).toEqual(['Found 0 records', [], '']);
+    await tab._syncAttendance();
+    expect(bars().at(-1)).toBe('No attendance to sync.');
+    expect(await receipts()).toEqual(['08:00:00', '12:00:00', '13:00:00', '17:00:00'].map((time) => [time, 'online']));
+  });
+
+  it('offline, a punch moments after another is refused in the online words, and the sync keeps both slots apart', async () => {
+    at('08:00:00');
+    const s = await offlineHome();
+    await s._timeLog();
+    at('10:02:00');
+    await s._timeLog();
+    at('10:02:36');
+    await s._timeLog();
+    expect(bars()).toEqual([
+      'Logged time_in_am at 08:00:00 (offline)',
+      'Logged time_out_am at 10:02:00 (offline)',
+      'Already recorded: Morning time-out at 10:02 AM',
+    ]);
+    at('13:00:00');
+    await s._timeLog();
+    expect(s.notSentLine).toBe('3 punches not sent yet');
+    expect(s.buttonLabel).toBe('Time Out');
+    await s._syncAttendance();
+    expect(await serverDay()).toEqual(['08:00:00', '10:02:00', '13:00:00', null]);
+    // The server's answer is kept: nothing left to send, and today is the server's.
+    expect([s.records, s.notSentLine, s.buttonLabel]).toEqual([[], '', 'Time Out']);
+    expect(s.today).toMatchObject({ time_out_am: '10:02:00', time_in_pm: '13:00:00' });
+  });
+
+  it('a punch while the server is down shows at once as not sent yet, and goes up once it is back', async () => {
+    const page = await onlineHome();
+    await onlineDay(page, ['08:00:00']);
+    setBuildConfig({ serverBaseUrl: 'http://127.0.0.1:9' });
+    t.messages.shown.length = 0;
+    at('12:00:00');
+    await page._timeLog();
+    expect(t.messages.shown.map((b) => b.kind)).toEqual(['info', 'info']);
+    expect(page.attendanceList[0]).toMatchObject({ date: '12/16/2026', time_in_am: '08:00 AM', time_out_am: '12:00 PM', not_sent: ['time_out_am'] });
+    expect([page.buttonLabel, page.unsentCount]).toEqual(['Time In', 1]);
+
+    setBuildConfig({ serverBaseUrl: url });
+    const tab = new _OfflineRecordsPageState(t.app, { id: who.id });
+    await tab.fetchAttendance();
+    // Only the punch the server lacks is listed, in the slot it takes.
+    expect(tab.records).toEqual([expect.objectContaining({ time_in_am: null, time_out_am: '12:00:00' })]);
+    await tab._syncAttendance();
+    expect(await serverDay()).toEqual(['08:00:00', '12:00:00', null, null]);
+    await page.fetchAttendance();
+    expect(page.attendanceList[0]).not.toHaveProperty('not_sent');
+    expect([page.buttonLabel, page.unsentCount]).toEqual(['Time In', 0]);
+    expect(await receipts()).toEqual([
+      ['08:00:00', 'online'],
+      ['12:00:00', 'sync'],
+    ]);
+  });
+});
