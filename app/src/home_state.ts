@@ -19,6 +19,7 @@ import { ScreenState } from './ui/screen_state';
 import { textOf, userIdOf, type UserRecord } from './user_record';
 import { mismatchReports } from './security/mismatch_reports';
 import { reportUnsyncedDays } from './offline/unsynced_report';
+import { AutoSender } from './offline/auto_send';
 import { _parseDate } from './attendance_record_state';
 import { format } from 'date-fns';
 import type { AppContext } from './app_context';
@@ -119,6 +120,8 @@ export class _HomePageState extends ScreenState {
 
   /** The four start-up loads (tests wait for them). */
   readonly started: Promise<void>;
+  /** Sends the punches kept on the phone once the server answers again. */
+  readonly sender: AutoSender;
 
   constructor(
     private readonly app: AppContext,
@@ -129,10 +132,17 @@ export class _HomePageState extends ScreenState {
     const user = this._loadUserData();
     this.attendanceDb = new AttendanceDatabase();
     this.started = Promise.all([user, this.fetchAttendance(), this._getCurrentLocation(), this._loadSavedLocation()]).then(() => undefined);
+    this.sender = new AutoSender(userIdOf(routeRecord), app.messages, () => {
+      void this.fetchAttendance();
+      // The Offline tab, if it is open, reads the phone's days again.
+      this.setState(() => this.localDaysVersion++);
+    });
+    this.sender.start();
   }
 
   override dispose(): void {
     this.closed = true;
+    this.sender.stop();
     this.stopWatching();
     super.dispose();
   }
@@ -382,6 +392,7 @@ export class _HomePageState extends ScreenState {
    * information, not as a failure: the time is kept.
    */
   async _timeLog(): Promise<void> {
+    let kept = false;
     await busyWork.during('time log', async () => {
       const local = this._timeLogOffline().then(async (written) => {
         await this.showDays();
@@ -411,6 +422,7 @@ export class _HomePageState extends ScreenState {
         if (written.result) {
           this.show('API logging failed. Offline record saved. Error: ' + errorText(error), 'info');
           this.show(`Logged ${written.result.field} at ${written.result.time} (offline)`, 'info');
+          kept = true;
         } else {
           this.show('API logging failed. Error: ' + errorText(error), 'failure');
           if (written.refusal) this.show(written.refusal, 'failure');
@@ -428,6 +440,8 @@ export class _HomePageState extends ScreenState {
     });
     // The Offline tab, if it is open, reads the phone's days again as they now stand.
     this.setState(() => this.localDaysVersion++);
+    // A time the server could not take goes by itself once it answers again.
+    if (kept) void this.sender.sendNow();
   }
 
   /**
@@ -469,6 +483,7 @@ export class _HomePageState extends ScreenState {
 
   async _logout(): Promise<void> {
     this.closed = true;
+    this.sender.stop();
     this.stopWatching();
     await AuthService.clearLoginState();
     this.app.navigator.replaceAll(this.app.routes.login());

@@ -56,6 +56,8 @@ const officeAt = (day: string, hhmmss: string) => Date.parse(`${day}T${hhmmss}+0
 
 async function home(user: Record<string, string | number | null> = cachedRow()) {
   const s = new _OfflineHomePageState(t.app, user);
+  // These cases press Sync themselves; the automatic sending is tested on its own.
+  s.sender.stop();
   s.start();
   await s.fetchAttendance();
   return s;
@@ -76,6 +78,7 @@ describe('start-up and the time log', () => {
       },
     ]);
     const s = new _OfflineHomePageState(t.app, cachedRow());
+    s.sender.stop();
     expect(s.loading).toBe(true);
     s.start();
     expect([s.address, s.latitude, s.longitude]).toEqual([

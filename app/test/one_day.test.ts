@@ -13,6 +13,10 @@ import { GeolocationFailure } from '../src/platform/geolocation';
 import { BACKENDS, manila, startServer, type TestServer } from '../../server/test/support';
 import { freshEnv, type TestEnv } from './support';
 import { testApp, type TestApp } from './offline_support';
+import { json, startFixtureServer, type FixtureServer } from './fixture_server';
+import { LONGEST_RETRY_MS } from '../src/offline/auto_send';
+import { ManualConnectivity } from '../src/platform/connectivity';
+import { platform } from '../src/platform/platform';
 
 const DAY = '2026-12-16';
 
@@ -23,13 +27,20 @@ describe.each(BACKENDS)('one day on the phone and the server (%s)', (backend) =>
   let url: string;
   let n = 0;
   let who: { id: number; username: string; password: string; token: string };
+  /** A server that is there but failing: every call answered 503, each counted. */
+  let failing: FixtureServer;
 
   beforeAll(async () => {
     server = await startServer(backend);
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     url = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+    failing = await startFixtureServer();
+    failing.handle((_req, res) => json(res, 503, { success: false, message: 'Service unavailable' }));
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await failing.close();
+    await server.close();
+  });
 
   beforeEach(async () => {
     env = freshEnv();
@@ -78,6 +89,8 @@ describe.each(BACKENDS)('one day on the phone and the server (%s)', (backend) =>
   async function offlineHome() {
     apiIdentity.useCredentials(who.username, who.password);
     const s = new _OfflineHomePageState(t.app, { id: who.id, employee_id: 'EMP', first_name: 'Ana', last_name: 'Reyes' });
+    // The Sync buttons are what these cases press; the automatic sending has its own.
+    s.sender.stop();
     s.start();
     await s.fetchAttendance();
     return s;
@@ -170,5 +183,44 @@ describe.each(BACKENDS)('one day on the phone and the server (%s)', (backend) =>
       ['08:00:00', 'online'],
       ['12:00:00', 'sync'],
     ]);
+  });
+
+  it('sends a kept punch by itself: retries with pauses of at most a minute, and at once when the network is back', async () => {
+    const page = await onlineHome();
+    await onlineDay(page, ['08:00:00']);
+    setBuildConfig({ serverBaseUrl: failing.url });
+    const syncCalls = () => failing.received.filter((r) => r.url === '/api/sync.php').length;
+    const before = syncCalls();
+    at('12:00:00');
+    await page._timeLog();
+    // The first try follows the failed log at once; then the pauses grow, never past a minute.
+    await expect.poll(syncCalls).toBe(before + 1);
+    for (let i = 2; i <= 8; i++) {
+      env.clock.advance(LONGEST_RETRY_MS);
+      await expect.poll(syncCalls).toBe(before + i);
+    }
+    expect(page.unsentCount).toBe(1);
+    // The server answers again: the next try (within the minute) sends the punch, once.
+    setBuildConfig({ serverBaseUrl: url });
+    env.clock.advance(LONGEST_RETRY_MS);
+    await expect.poll(serverDay).toEqual(['08:00:00', '12:00:00', null, null]);
+    await expect.poll(() => page.unsentCount).toBe(0);
+    expect(bars().at(-1)).toBe('1 punch sent to the server.');
+    expect(await receipts()).toEqual([
+      ['08:00:00', 'online'],
+      ['12:00:00', 'sync'],
+    ]);
+
+    // Offline again for the afternoon, then the browser says it is back: sent without waiting for a timer.
+    setBuildConfig({ serverBaseUrl: 'http://127.0.0.1:9' });
+    at('13:00:00');
+    await page._timeLog();
+    await expect.poll(() => page.unsentCount).toBe(1);
+    setBuildConfig({ serverBaseUrl: url });
+    (platform.connectivity as ManualConnectivity).cameBack();
+    await expect.poll(serverDay).toEqual(['08:00:00', '12:00:00', '13:00:00', null]);
+    await expect.poll(() => page.unsentCount).toBe(0);
+    page.dispose();
+    expect((platform.connectivity as ManualConnectivity).listening).toBe(0);
   });
 });

@@ -10,6 +10,7 @@ import { textOf, userIdOf, type UserRecord } from '../user_record';
 import { timeLogArgsFor, unsentPunches, type AttendanceRow } from '../database/db_helper';
 import { layDay, NO_TIMES, samePunchSeconds, timesOf, type SlotTimes } from '../database/one_day';
 import { OfflineRowsState, type OfflineTexts } from './rows_state';
+import { AutoSender } from './auto_send';
 import type { AppContext } from '../app_context';
 
 export const HOME_TEXTS: OfflineTexts = {
@@ -47,8 +48,17 @@ export class _OfflineHomePageState extends OfflineRowsState {
   /** Today's slots that hold a punch not sent yet. */
   todayUnsent: SlotTimes = { ...NO_TIMES };
 
+  /** Sends the punches kept here once the server answers again (an offline sign-in may outlast the outage). */
+  readonly sender: AutoSender;
+
   constructor(app: AppContext, user: UserRecord) {
     super(app, user, HOME_TEXTS);
+    this.sender = new AutoSender(userIdOf(user), app.messages, () => void this.fetchAttendance());
+  }
+
+  override dispose(): void {
+    this.sender.stop();
+    super.dispose();
   }
 
   protected employeeRefId(): number {
@@ -59,6 +69,7 @@ export class _OfflineHomePageState extends OfflineRowsState {
   start(): void {
     void this.fetchAttendance();
     this._getCurrentLocation();
+    this.sender.start();
   }
 
   async fetchAttendance(): Promise<void> {
@@ -129,6 +140,7 @@ export class _OfflineHomePageState extends OfflineRowsState {
       if (result.success === true) {
         this.app.messages.show(`Logged ${result.field} at ${result.time} (offline)`, 'success');
         await this.fetchAttendance();
+        void this.sender.sendNow();
       } else {
         this.app.messages.show(result.message ?? 'Could not log attendance', 'failure');
       }
@@ -143,6 +155,7 @@ export class _OfflineHomePageState extends OfflineRowsState {
 
   /** Back to the login with nothing left to go back to; the typed credentials are forgotten. */
   _logout(): void {
+    this.sender.stop();
     this.setState(() => (this.drawerOpen = false));
     apiIdentity.forget();
     this.app.navigator.replaceAll(this.app.routes.login());

@@ -8,9 +8,8 @@ import { mismatchReports } from '../security/mismatch_reports';
 import { errorText, type JsonObject } from '../api/wire';
 import { textOf, type UserRecord } from '../user_record';
 import { DBHelper, unsentPunches, type AttendanceRow } from '../database/db_helper';
-import { learnSamePunchSeconds, notSentText } from '../database/one_day';
-import { serverDayOf } from '../database/server_day';
-import { postSync, readSyncBody, syncPayloadOf } from './sync_client';
+import { notSentText } from '../database/one_day';
+import { keepSyncedDays, postSync, readSyncBody, syncPayloadOf } from './sync_client';
 import type { AppContext } from '../app_context';
 
 export interface OfflineTexts {
@@ -114,7 +113,7 @@ export abstract class OfflineRowsState extends ScreenState {
       }
       this.app.messages.show([this.texts.batchSynced(textOf(body.synced ?? null)), samePunchText(body)].filter(Boolean).join(' '), 'success');
       await this.dbHelper.deleteSyncedRows(rows);
-      await this.keepSyncedDays(body);
+      await keepSyncedDays(this.dbHelper, this.employeeRefId(), body);
       // Alerts raised while offline go with the sync.
       void mismatchReports.flush(this.employeeRefId());
       await this.fetchAttendance();
@@ -157,7 +156,7 @@ export abstract class OfflineRowsState extends ScreenState {
       this.app.messages.show(['✅ Synced record for ' + date, samePunchText(body)].filter(Boolean).join('. '), 'success');
       // Only this employee's row of that day, and only as it was sent.
       await this.dbHelper.deleteSyncedRows([row]);
-      await this.keepSyncedDays(body);
+      await keepSyncedDays(this.dbHelper, this.employeeRefId(), body);
       await this.fetchAttendance();
     } catch (error) {
       platform.log.log(this.texts.singleErrorLog + errorText(error));
@@ -165,20 +164,6 @@ export abstract class OfflineRowsState extends ScreenState {
     } finally {
       release();
       if (rowId !== null) this.setState(() => this.syncingRows.delete(rowId));
-    }
-  }
-
-  /**
-   * The sync's answer names each day as the server now holds it: the phone
-   * keeps it, so its screens show the server's day after a sync instead of
-   * forgetting it, and keeps the same-punch window the server uses.
-   */
-  private async keepSyncedDays(body: JsonObject): Promise<void> {
-    await learnSamePunchSeconds(body);
-    const days = Array.isArray(body.days) ? body.days : [];
-    for (const d of days) {
-      const day = serverDayOf(d);
-      if (day) await this.dbHelper.keepServerDay(this.employeeRefId(), day.date, day.times);
     }
   }
 
