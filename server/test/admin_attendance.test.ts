@@ -340,6 +340,38 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     ]);
   });
 
+  it("keeps whether a synced day's place is the phone's configured one, and a later fix taken online replaces it", async () => {
+    s.setNow(manila('2026-12-20T09:00:00'));
+    await s.addEmployee('cy', 'cy-pass-1', { name: 'Cy Tan', employeeNo: 'EMP-003' });
+    const cy = await s.login('cy', 'cy-pass-1');
+    const place = { location: 'City Hall, Dipolog', latitude: 8.58, longitude: 123.34 };
+    const sent = await s.sync(cy.token, [
+      phoneDay(cy.id, '2026-12-14', { time_in_am: '08:00:00' }, { ...place, location_source: 'configured' }),
+      // A phone of an older build does not say: the day reads as before.
+      phoneDay(cy.id, '2026-12-15', { time_in_am: '08:00:00' }, place),
+    ]);
+    expect(sent.json().success).toBe(true);
+    const sourceOf = async (date: string) => (await as('GET', `/api/admin/employees/${cy.id}/days/${date}`)).json().location_source;
+    expect([await sourceOf('2026-12-14'), await sourceOf('2026-12-15')]).toEqual(['configured', null]);
+    const refused = await s.sync(cy.token, [phoneDay(cy.id, '2026-12-16', { time_in_am: '08:00:00' }, { ...place, location_source: 'wifi' })]);
+    expect(refused.json()).toMatchObject({
+      success: false,
+      message: 'Nothing was synced: record 1 has location_source as text, expected "gps", "configured" or none',
+    });
+    // A day synced from the configured place, then logged online with a fix: its place is a position now.
+    await s.sync(cy.token, [phoneDay(cy.id, '2026-12-20', { time_in_am: '07:30:00' }, { ...place, location_source: 'configured' })]);
+    expect(await sourceOf('2026-12-20')).toBe('configured');
+    s.setNow(manila('2026-12-20T09:00:00'));
+    const log = await s.app.inject({
+      method: 'POST',
+      url: '/api/attendance.php?action=timeLog',
+      headers: bearer(cy.token),
+      payload: { employee_ref_id: cy.id, latitude: 14.65, longitude: 121.05, location: 'Quezon City' },
+    });
+    expect(log.json().success).toBe(true);
+    expect(await sourceOf('2026-12-20')).toBeNull();
+  });
+
   it("takes a phone's own copy of its online day as no arrival and no doubt, and still flags a real earlier phone time", async () => {
     await s.addEmployee('ben', 'ben-pass-1', { name: 'Ben Cruz', employeeNo: 'EMP-002' });
     const ben = await s.login('ben', 'ben-pass-1');

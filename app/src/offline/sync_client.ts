@@ -64,6 +64,8 @@ export function recordObjectOf(row: AttendanceRow): SyncRecord {
     location: text(row.location),
     latitude: numberOrNull(row.latitude),
     longitude: numberOrNull(row.longitude),
+    // Whether the day's place is a fix or the configured one; a row of an older build does not say.
+    ...(row.location_source === 'gps' || row.location_source === 'configured' ? { location_source: row.location_source } : {}),
   };
 }
 

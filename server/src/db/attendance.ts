@@ -96,6 +96,7 @@ export class Attendance {
                 location: d.location,
                 latitude: d.latitude,
                 longitude: d.longitude,
+                location_source: d.location_source,
                 created_at: now,
                 updated_at: now,
               };
@@ -105,7 +106,7 @@ export class Attendance {
           .execute();
         let read = trx
           .selectFrom('attendance')
-          .select(['date', ...SLOTS, 'location', 'latitude', 'longitude'])
+          .select(['date', ...SLOTS, 'location', 'latitude', 'longitude', 'location_source'])
           .where('employee_id', '=', employeeId)
           .where('date', 'in', chunk)
           .orderBy('date');
@@ -152,6 +153,7 @@ export class Attendance {
                 location: sql`excluded.location`,
                 latitude: sql`excluded.latitude`,
                 longitude: sql`excluded.longitude`,
+                location_source: sql`excluded.location_source`,
                 updated_at: sql`excluded.updated_at`,
               }),
             )

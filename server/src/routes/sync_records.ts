@@ -74,6 +74,11 @@ export function checkRecord(raw: unknown, callerId: number, window: DateWindow):
   }
   const location = textField(r, 'location');
   if (typeof location !== 'string') return { ok: false, why: location.why };
+  // Said by newer phones only; a record without it reads as before.
+  const source = r.location_source ?? null;
+  if (source !== null && source !== 'gps' && source !== 'configured') {
+    return { ok: false, why: `has location_source as ${kindOf(source)}, expected "gps", "configured" or none` };
+  }
   const both = latitude !== null && longitude !== null;
   return {
     ok: true,
@@ -86,6 +91,7 @@ export function checkRecord(raw: unknown, callerId: number, window: DateWindow):
       location: location.trim() || null,
       latitude: both ? latitude : null,
       longitude: both ? longitude : null,
+      location_source: both ? source : null,
     },
   };
 }

@@ -16,6 +16,7 @@ import { punchReceipts } from './0042_punch_receipts.js';
 import { installationKeys } from './0050_installation_keys.js';
 import { syncedReceiptsByDate } from './0057_synced_receipts_by_date.js';
 import { devicesCameBack } from './0061_devices_came_back.js';
+import { dayPlaceSource } from './0062_day_place_source.js';
 
 /**
  * Every migration in the order it runs. The names are what databases record as applied (in
@@ -38,6 +39,7 @@ const MIGRATIONS: ReadonlyArray<readonly [name: string, make: (c: Columns) => Mi
   ['0050_installation_keys', installationKeys],
   ['0057_synced_receipts_by_date', syncedReceiptsByDate],
   ['0061_devices_came_back', devicesCameBack],
+  ['0062_day_place_source', dayPlaceSource],
 ];
 
 /** One schema for both engines; only the auto-increment key and the real type differ (see columns.ts). */

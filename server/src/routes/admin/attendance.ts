@@ -125,6 +125,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
         location: d.row?.location ?? null,
         latitude: d.row?.latitude ?? null,
         longitude: d.row?.longitude ?? null,
+        location_source: d.row?.location_source ?? null,
         received_at: d.row ? Number(d.row.created_at) : null,
         updated_at: d.row ? Number(d.row.updated_at) : null,
         corrections: d.corrections.map((c) => ({ slot: c.slot, time: c.time, reason: c.reason, by: c.by ?? '(removed account)', at: Number(c.at) })),
