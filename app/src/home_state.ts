@@ -137,7 +137,7 @@ export class _HomePageState extends ScreenState {
       // The Offline tab, if it is open, reads the phone's days again.
       this.setState(() => this.localDaysVersion++);
     });
-    this.sender.start();
+    this.sender.start(true);
   }
 
   override dispose(): void {

@@ -1,7 +1,7 @@
 // One day, whatever the network did, in Chromium against the real server: the
 // phone's screens show the four slots the server keeps, the Offline tab lists
 // only what is still to send, a time kept while the server is down shows as
-// kept and goes up by itself once it answers, an offline punch says its place
+// kept and goes up by itself once it answers (online), an offline punch says its place
 // is the configured one, and HR's day holds each punch once.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
@@ -250,12 +250,15 @@ test('offline punches keep the configured place and the server’s rules; a punc
   await expect(page.getByTestId('not-sent-line')).toHaveText('1 punch not sent yet');
   await shot(page, 'offline_card_configured_place.png');
 
-  // The server answers again: the punch goes up by itself, its place said to be the configured one.
+  // The server answers again: Sync All sends the one punch, its place said to be the configured one.
   w.gate.mode = 'pass';
   w.gate.dropSilent();
-  await expect.poll(async () => slots(await serverDay(w, today))[0], { timeout: 70_000 }).not.toBeNull();
-  await expect(page.getByText('No offline records found')).toBeVisible({ timeout: 15_000 });
-  expect((await serverDay(w, today)).location_source).toBe('configured');
+  await page.getByRole('button', { name: 'Sync All Attendance' }).click();
+  await expect(page.getByText('No offline records found')).toBeVisible({ timeout: 30_000 });
+  const synced = await serverDay(w, today);
+  expect(slots(synced)[0]).not.toBeNull();
+  expect(synced.location_source).toBe('configured');
+  await expect(page.getByTestId('offline-today').locator('.time-slot-box').first()).toHaveText(slots(synced)[0]!);
 
   // Online again; then the server goes down mid-day and a punch is kept on the phone.
   await page.evaluate(() => localStorage.removeItem('quorvel.is_logged_in'));

@@ -172,13 +172,17 @@ test('the working day: online morning, the afternoon in with the server stopped,
     await messageBars(page);
     await page.getByTestId('camera-button').click();
     await captureFace(page, () => expect(page.getByTestId('verify-shell')).toHaveCount(0, { timeout: 5_000 }));
-    // The failure first, then the phone's own line, each read while it is on screen.
+    // The server's silence first, then the phone's own line, each read while it is on screen: the
+    // time is kept, so both are information, not failures.
     await barReads(page, 'API logging failed. Offline record saved. Error: Failed to fetch');
     times.time_in_pm = /(\d\d:\d\d:\d\d)/.exec(await barReads(page, /^Logged time_in_pm at \d\d:\d\d:\d\d \(offline\)$/))![1];
     expect(await nextBars(page, 2)).toEqual([
-      { text: 'API logging failed. Offline record saved. Error: Failed to fetch', kind: 'failure' },
-      { text: `Logged time_in_pm at ${times.time_in_pm} (offline)`, kind: 'success' },
+      { text: 'API logging failed. Offline record saved. Error: Failed to fetch', kind: 'info' },
+      { text: `Logged time_in_pm at ${times.time_in_pm} (offline)`, kind: 'info' },
     ]);
+    // The home table shows it at once, marked as not sent yet.
+    await expect(page.getByTestId('not-sent-time')).toContainText(listed(times.time_in_pm));
+    await expect(page.getByTestId('not-sent-line')).toHaveText('1 punch not sent yet');
     await screenState(page, '06-server-stopped.png');
   });
 
@@ -216,7 +220,10 @@ test('the working day: online morning, the afternoon in with the server stopped,
       { text: `Logged time_out_pm at ${times.time_out_pm} (offline)`, kind: 'success' },
     ]);
     await expect(page.getByTestId('time-log-button')).toHaveText('Completed');
-    for (const t of [times.time_in_am, times.time_out_am, times.time_in_pm, times.time_out_pm]) await expect(card).toContainText(t);
+    // Today shows the server's morning and the phone's afternoon; the card, only what is still to send.
+    const todayTiles = page.getByTestId('offline-today');
+    for (const t of [times.time_in_am, times.time_out_am, times.time_in_pm, times.time_out_pm]) await expect(todayTiles).toContainText(t);
+    await expect(card.locator('.time-slot-box')).toHaveText(['-', '-', times.time_in_pm, times.time_out_pm]);
     await screenState(page, '07-offline-home.png');
   });
 

@@ -1,7 +1,10 @@
 // Sends the punches kept on the phone by itself while the app is open: at
-// once when a home screen opens, whenever the browser says the network is back
-// or the app returns to the foreground, and after a failed try again with a
-// growing pause of at most a minute. The Sync buttons stay; this only spares
+// once when the online home opens and after a time log the server could not
+// take, whenever the browser says the network is back or the app returns to
+// the foreground, and after a failed try again with a growing pause of at most
+// a minute. The offline home tries only at those moments of the network: its
+// sign-in has just found the server silent, and its Sync buttons are how the
+// employee sends from there. The Sync buttons stay; this only spares
 // the employee from remembering them. A send is the one sync request the
 // buttons make, so the server's merge counts a punch sent twice once, and the
 // rows are deleted only as they were sent.
@@ -36,9 +39,10 @@ export class AutoSender {
     private readonly onSent: () => void,
   ) {}
 
-  start(): void {
+  /** Listens for the moments the server may answer again; `tryNow` also tries at once (a screen opening online). */
+  start(tryNow: boolean): void {
     this.stopListening = platform.connectivity.onMaybeReachable(() => void this.sendNow());
-    void this.sendNow();
+    if (tryNow) void this.sendNow();
   }
 
   stop(): void {

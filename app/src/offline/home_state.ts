@@ -48,7 +48,7 @@ export class _OfflineHomePageState extends OfflineRowsState {
   /** Today's slots that hold a punch not sent yet. */
   todayUnsent: SlotTimes = { ...NO_TIMES };
 
-  /** Sends the punches kept here once the server answers again (an offline sign-in may outlast the outage). */
+  /** Sends the punches kept here when the network comes back or the app returns to the foreground (an offline session may outlast the outage). */
   readonly sender: AutoSender;
 
   constructor(app: AppContext, user: UserRecord) {
@@ -69,7 +69,7 @@ export class _OfflineHomePageState extends OfflineRowsState {
   start(): void {
     void this.fetchAttendance();
     this._getCurrentLocation();
-    this.sender.start();
+    this.sender.start(false);
   }
 
   async fetchAttendance(): Promise<void> {
@@ -140,7 +140,6 @@ export class _OfflineHomePageState extends OfflineRowsState {
       if (result.success === true) {
         this.app.messages.show(`Logged ${result.field} at ${result.time} (offline)`, 'success');
         await this.fetchAttendance();
-        void this.sender.sendNow();
       } else {
         this.app.messages.show(result.message ?? 'Could not log attendance', 'failure');
       }
