@@ -12,7 +12,7 @@ import { configurePlatform } from '../src/platform/platform';
 import { GeolocationFailure } from '../src/platform/geolocation';
 import { BACKENDS, manila, startServer, type TestServer } from '../../server/test/support';
 import { freshEnv, type TestEnv } from './support';
-import { testApp, type TestApp } from './offline_support';
+import { storeDays, testApp, type TestApp } from './offline_support';
 import { json, startFixtureServer, type FixtureServer } from './fixture_server';
 import { LONGEST_RETRY_MS } from '../src/offline/auto_send';
 import { ManualConnectivity } from '../src/platform/connectivity';
@@ -134,6 +134,31 @@ describe.each(BACKENDS)('one day on the phone and the server (%s)', (backend) =>
     expect(await receipts()).toEqual(['08:00:00', '12:00:00', '13:00:00', '17:00:00'].map((time) => [time, 'online']));
   });
 
+  it("an older build's copy of an online day leaves the Offline tab once the listing shows the server holds it", async () => {
+    // The server took four online logs; the phone of an older build kept its own copy of them, by its clock.
+    who.token = (await server.login(who.username, who.password)).token;
+    for (const time of ['08:00:00', '12:00:00', '13:00:00', '17:00:00']) {
+      at(time);
+      const r = await server.app.inject({
+        method: 'POST',
+        url: '/api/attendance.php?action=timeLog',
+        headers: { authorization: `Bearer ${who.token}` },
+        payload: { employee_ref_id: who.id },
+      });
+      expect(r.json().success).toBe(true);
+    }
+    await storeDays([
+      { employee_ref_id: who.id, date: DAY, time_in_am: '08:00:04', time_out_am: '12:00:04', time_in_pm: '13:00:04', time_out_pm: '17:00:04' },
+    ]);
+    at('17:30:00');
+    const page = await onlineHome();
+    expect([page.buttonLabel, page.unsentCount]).toEqual(['Completed', 0]);
+    const tab = new _OfflineRecordsPageState(t.app, { id: who.id });
+    await tab.fetchAttendance();
+    expect([tab.statusLine, tab.records]).toEqual(['Found 0 records', []]);
+    expect(await receipts()).toEqual(['08:00:00', '12:00:00', '13:00:00', '17:00:00'].map((time) => [time, 'online']));
+  });
+
   it('offline, a punch moments after another is refused in the online words, and the sync keeps both slots apart', async () => {
     at('08:00:00');
     const s = await offlineHome();
@@ -174,6 +199,7 @@ describe.each(BACKENDS)('one day on the phone and the server (%s)', (backend) =>
     await tab.fetchAttendance();
     // Only the punch the server lacks is listed, in the slot it takes.
     expect(tab.records).toEqual([expect.objectContaining({ time_in_am: null, time_out_am: '12:00:00' })]);
+    expect(tab.notSentLine).toBe('1 punch not sent yet');
     await tab._syncAttendance();
     expect(await serverDay()).toEqual(['08:00:00', '12:00:00', null, null]);
     await page.fetchAttendance();
