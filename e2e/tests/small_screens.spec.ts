@@ -259,10 +259,11 @@ async function walk(page: Page, gate: Gate, state: State): Promise<void> {
   await page.getByTestId('monthly-detail-page').getByRole('button', { name: 'Back' }).click();
 
   // A day the phone still holds for the server, with its Sync and Delete: the server took the time
-  // log itself, so the day is one an offline session left, and its sync is held off meanwhile.
-  gate.faultPath = '/api/sync.php';
-  gate.mode = 'unavailable';
+  // log itself, so the day is one an offline session left, and its sync is held off for the rest of
+  // the walk (the offline home shows it too).
   const { id } = await signInApi(gate.url, worker);
+  gate.faultPath = '/api/sync.php';
+  gate.mode = 'error500';
   await storeOnPhone(page, gate, [
     {
       employee_ref_id: id,
@@ -284,8 +285,6 @@ async function walk(page: Page, gate: Gate, state: State): Promise<void> {
   await expectTapTargets(page.getByTestId('offline-records-page').locator('ion-button'));
   await state(page, 'offline-tab');
   await expectClearAtEnd(page.getByTestId('offline-records-page').locator('.offline-bulk'), bottomBar);
-  gate.mode = 'pass';
-  gate.faultPath = '/api/';
 
   await page.getByRole('button', { name: 'Open profile' }).click();
   await page.locator('ion-item', { hasText: 'Account Settings' }).click();
@@ -323,6 +322,7 @@ async function walk(page: Page, gate: Gate, state: State): Promise<void> {
   await expect(page.getByTestId('drawer-header')).toBeVisible();
   await state(page, 'offline-side-panel');
   gate.dropSilent();
+  gate.faultPath = '/api/';
 }
 
 async function registerAndList(page: Page, own: RunningServer, state: State): Promise<void> {

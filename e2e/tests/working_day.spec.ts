@@ -11,7 +11,7 @@ import { startDayInstallation, watchPhone } from '../support/app/day_installatio
 import { barReads, messageBars, nextBars, type SeenBar } from '../support/app/message_bars';
 import { type NpmStartServer } from '../support/app/npm_start';
 import { officeToday, setDayClock } from '../support/app/office_clock';
-import { phoneAttendance } from '../support/app/phone_db';
+import { phoneAttendance, phoneServerDays } from '../support/app/phone_db';
 import { dtrText, serverListing, signInApi } from '../support/app/server_view';
 
 const employee = { username: 'jdelacruz', name: 'Juan Dela Cruz', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
@@ -110,8 +110,9 @@ test('the working day: online morning, the afternoon in with the server stopped,
       expect(await nextBars(page, 1)).toEqual([{ text, kind: p.kind }]);
       await expect(page.getByTestId('time-log-button')).toHaveText(p.next);
     }
-    // The phone's copy of the day holds the server's two times, nothing of the refused tap.
-    const rows = await phoneAttendance(page, gate);
+    // The phone keeps the server's day with its two times, nothing of the refused tap, and nothing to send.
+    expect(await phoneAttendance(page, gate)).toEqual([]);
+    const rows = await phoneServerDays(page, gate);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ time_in_pm: null, time_out_pm: null });
     times.time_in_am = String(rows[0].time_in_am);
