@@ -1,6 +1,8 @@
 // The online home screen: title bar with the profile button, the selected tab's
 // page, the bottom bar with the camera button docked in its middle, and the
 // side panel from the trailing edge. It renders _HomePageState and nothing more.
+import { DAY_SLOTS, notSentText } from './database/one_day';
+import { notSentSlots } from './day_entries';
 import { useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
@@ -85,6 +87,11 @@ function HomeContent({ state }: { state: _HomePageState }) {
     below = (
       <>
         <h2 className="table-heading">{table.heading}</h2>
+        {state.unsentCount > 0 && (
+          <p className="not-sent-line" data-testid="not-sent-line">
+            {notSentText(state.unsentCount)}
+          </p>
+        )}
         <section className="home-card month-table" data-testid="month-table">
           <div className="month-row month-head">
             <span>Date</span>
@@ -99,10 +106,18 @@ function HomeContent({ state }: { state: _HomePageState }) {
             table.rows.map((e, i) => (
               <div key={i} className={`month-row ${i % 2 === 0 ? 'odd' : 'even'}`} data-testid="month-row">
                 <span className="month-date">{cell(e.date)}</span>
-                <span className="month-time">{timeCell(e.time_in_am)}</span>
-                <span className="month-time">{timeCell(e.time_out_am)}</span>
-                <span className="month-time">{timeCell(e.time_in_pm)}</span>
-                <span className="month-time">{timeCell(e.time_out_pm)}</span>
+                {DAY_SLOTS.map((slot) =>
+                  notSentSlots(e).includes(slot) ? (
+                    <span key={slot} className="month-time not-sent" data-testid="not-sent-time">
+                      {timeCell(e[slot])}
+                      <span className="not-sent-mark">not sent yet</span>
+                    </span>
+                  ) : (
+                    <span key={slot} className="month-time">
+                      {timeCell(e[slot])}
+                    </span>
+                  ),
+                )}
               </div>
             ))
           )}

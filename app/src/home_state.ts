@@ -4,12 +4,14 @@
 import { AttendanceService } from './attendance_service';
 import { AuthService } from './auth';
 import { errorText, isJsonObject, type JsonObject, type JsonValue } from './api/wire';
-import { DBHelper as AttendanceDatabase, timeLogArgsFor, type TimeLogResult } from './database/db_helper';
+import { DBHelper as AttendanceDatabase, timeLogArgsFor, unsentPunches, type TimeLogResult } from './database/db_helper';
 import { serverDayOf } from './database/server_day';
+import { learnSamePunchSeconds } from './database/one_day';
+import { entriesOfKeptDays, listedPunches, withUnsent } from './day_entries';
 import { LocationDatabase } from './database/location_db';
 import { DBHelper as LoginCache } from './login_db_helper';
 import { LocationService, LocationException } from './location_service';
-import { formatOffice, officeMonthKey } from './office_time';
+import { formatOffice, officeMonthKey, officeToday } from './office_time';
 import { platform } from './platform/platform';
 import { watchSessionEnd } from './session_end';
 import { busyWork } from './ui/busy';
@@ -17,6 +19,7 @@ import { ScreenState } from './ui/screen_state';
 import { textOf, userIdOf, type UserRecord } from './user_record';
 import { mismatchReports } from './security/mismatch_reports';
 import { reportUnsyncedDays } from './offline/unsynced_report';
+import { AutoSender } from './offline/auto_send';
 import { _parseDate } from './attendance_record_state';
 import { format } from 'date-fns';
 import type { AppContext } from './app_context';
@@ -27,6 +30,9 @@ export type ButtonLabel = 'Time In' | 'Time Out' | 'Completed' | 'Time In (Offli
 export const GETTING_LOCATION = 'Getting location...';
 export const LOCATION_UNAVAILABLE = 'Location unavailable';
 export const TABLE_ROWS = 5;
+
+/** Days back from today the phone keeps the server's day of, for its offline screens. */
+const KEPT_DAYS = 40;
 
 const EMPTY_WORDS = new Set(['', 'null', 'none', 'nan', 'undefined', '-']);
 
@@ -90,6 +96,10 @@ export class _HomePageState extends ScreenState {
   selectedTab = 0;
   /** Counts the time logs that changed the phone's stored days; the Offline tab reads them again on each. */
   localDaysVersion = 0;
+  /** The punches on this phone the server does not hold yet. */
+  unsentCount = 0;
+  /** The server's listing as last answered, before the unsent punches go over it; null when it could not be had. */
+  private serverList: JsonObject[] | null = null;
 
   private attendanceDb!: AttendanceDatabase;
   private readonly locationCache = LocationDatabase.instance;
@@ -110,6 +120,8 @@ export class _HomePageState extends ScreenState {
 
   /** The four start-up loads (tests wait for them). */
   readonly started: Promise<void>;
+  /** Sends the punches kept on the phone once the server answers again. */
+  readonly sender: AutoSender;
 
   constructor(
     private readonly app: AppContext,
@@ -120,10 +132,17 @@ export class _HomePageState extends ScreenState {
     const user = this._loadUserData();
     this.attendanceDb = new AttendanceDatabase();
     this.started = Promise.all([user, this.fetchAttendance(), this._getCurrentLocation(), this._loadSavedLocation()]).then(() => undefined);
+    this.sender = new AutoSender(userIdOf(routeRecord), app.messages, () => {
+      void this.fetchAttendance();
+      // The Offline tab, if it is open, reads the phone's days again.
+      this.setState(() => this.localDaysVersion++);
+    });
+    this.sender.start(true);
   }
 
   override dispose(): void {
     this.closed = true;
+    this.sender.stop();
     this.stopWatching();
     super.dispose();
   }
@@ -237,11 +256,8 @@ export class _HomePageState extends ScreenState {
       void reportUnsyncedDays(this.userId);
     }
     if (answer.success !== true) {
-      this.setState(() => {
-        this.attendanceList = [];
-        this.buttonLabel = 'Time In';
-        this.loading = false;
-      });
+      this.serverList = null;
+      await this.showDays();
       return;
     }
     const list = answer.attendance;
@@ -253,8 +269,49 @@ export class _HomePageState extends ScreenState {
       });
       return;
     }
+    await this.keepServerDays(answer, list);
+    this.serverList = list;
+    await this.showDays();
+  }
+
+  /**
+   * The listing's recent days are what the server holds: the phone keeps them
+   * (for its offline screens) and its rows drop the punches the server has.
+   */
+  private async keepServerDays(answer: JsonObject, list: JsonObject[]): Promise<void> {
+    try {
+      await learnSamePunchSeconds(answer);
+      const since = officeToday(platform.clock.now() - KEPT_DAYS * 86_400_000);
+      const owner = userIdOf(this.routeRecord);
+      for (const entry of list) {
+        const day = listedPunches(entry);
+        if (day && day.date >= since) await this.attendanceDb.keepServerDay(owner, day.date, day.times);
+      }
+    } catch (error) {
+      platform.log.log("Error keeping the server's days: " + errorText(error));
+    }
+  }
+
+  /**
+   * The table, the tabs and the button show one day: the server's listing (or,
+   * without one, the days it last confirmed to this phone) with the punches
+   * not sent yet over it.
+   */
+  async showDays(): Promise<void> {
+    let entries: JsonObject[] = this.serverList ?? [];
+    let unsent = 0;
+    try {
+      const owner = userIdOf(this.routeRecord);
+      const rows = await this.attendanceDb.getAttendanceByEmployee(owner);
+      if (this.serverList === null) entries = entriesOfKeptDays(await this.attendanceDb.getServerDays(owner));
+      entries = withUnsent(entries, rows);
+      unsent = unsentPunches(rows);
+    } catch (error) {
+      platform.log.log("Error reading the phone's days: " + errorText(error));
+    }
     this.setState(() => {
-      this.attendanceList = list;
+      this.attendanceList = entries;
+      this.unsentCount = unsent;
       this.loading = false;
       this._updateButtonLabel();
     });
@@ -327,14 +384,20 @@ export class _HomePageState extends ScreenState {
 
   /**
    * The verification callback: the phone's record and the server's, started
-   * together. When the server answers, its message is the employee's one
-   * confirmation and the phone's copy of the day follows what the server holds;
-   * the phone's own line is shown only when its write failed or the server
-   * could not be reached.
+   * together. The phone's punch shows at once, marked not sent yet. When the
+   * server answers, its message is the employee's one confirmation and its day
+   * is kept, the phone's copy of this log giving way to it; when the server
+   * cannot take the log (unreachable, no answer in time, a fault on its side)
+   * the punch stays on the phone to be sent later, and the bars say so as
+   * information, not as a failure: the time is kept.
    */
   async _timeLog(): Promise<void> {
+    let kept = false;
     await busyWork.during('time log', async () => {
-      const local = this._timeLogOffline();
+      const local = this._timeLogOffline().then(async (written) => {
+        await this.showDays();
+        return written;
+      });
       const w = this.workingRecord;
       const name = filled(w.full_name)
         ? textOf(w.full_name)
@@ -355,32 +418,43 @@ export class _HomePageState extends ScreenState {
       try {
         answer = await AttendanceService.timeLog(request);
       } catch (error) {
-        this.show('API logging failed. Offline record saved. Error: ' + errorText(error), 'failure');
         const written = await local;
-        if (written) this.show(`Logged ${written.field} at ${written.time} (offline)`, 'success');
+        if (written.result) {
+          this.show('API logging failed. Offline record saved. Error: ' + errorText(error), 'info');
+          this.show(`Logged ${written.result.field} at ${written.result.time} (offline)`, 'info');
+          kept = true;
+        } else {
+          this.show('API logging failed. Error: ' + errorText(error), 'failure');
+          if (written.refusal) this.show(written.refusal, 'failure');
+        }
         return;
       }
       const message = typeof answer.message === 'string' ? answer.message : 'Attendance logged';
       this.show(message, answer.success === true ? 'success' : 'failure');
       const written = await local;
-      await this.followServer(answer, written);
-      if (answer.success === true) void this.fetchAttendance();
+      await learnSamePunchSeconds(answer).catch(() => undefined);
+      await this.followServer(answer, written.result);
+      // A written log changed the server's listing: read it again before the day is shown anew.
+      if (answer.success === true) await this.fetchAttendance();
+      else await this.showDays();
     });
     // The Offline tab, if it is open, reads the phone's days again as they now stand.
     this.setState(() => this.localDaysVersion++);
+    // A time the server could not take goes by itself once it answers again.
+    if (kept) void this.sender.sendNow();
   }
 
   /**
-   * The phone's row of the answered day takes the server's times. An answer
-   * without them (a refused session, a request refused before it was judged)
-   * leaves the phone's copy for a later sync, which the server merges by its
-   * same-punch rule.
+   * The server's day of the answer is kept and the phone's row of it keeps
+   * only what the server does not hold. An answer without it (a refused
+   * session, a request refused before it was judged) leaves the phone's copy
+   * for a later sync, which the server merges by its same-punch rule.
    */
   private async followServer(answer: JsonObject, written: TimeLogResult | null): Promise<void> {
     const day = serverDayOf(answer.day);
     if (!day) return;
     try {
-      await this.attendanceDb.followServerDay(userIdOf(this.routeRecord), day.date, day.times, written?.time ?? null);
+      await this.attendanceDb.keepServerDay(userIdOf(this.routeRecord), day.date, day.times, written?.time ?? null);
     } catch (error) {
       platform.log.log("Error matching the phone's day to the server's: " + errorText(error));
     }
@@ -388,26 +462,28 @@ export class _HomePageState extends ScreenState {
 
   /**
    * The phone's own record of the time log, from the route record only. Shows
-   * only a failure; gives the written result, or null when nothing was written.
+   * only a failure to write; gives the written result, or the refusal by the
+   * phone's copy of the server's rules (the server's own answer says it first).
    */
-  async _timeLogOffline(): Promise<TimeLogResult | null> {
+  async _timeLogOffline(): Promise<{ result: TimeLogResult | null; refusal: string | null }> {
     try {
       const args = timeLogArgsFor(this.routeRecord, {
         location: this.addressText,
         latitude: this.latitude,
         longitude: this.longitude,
       });
-      const result = await this.attendanceDb.upsertTimeLog(args);
-      if (result.success === true) return result;
-      this.show(result.message ?? 'Could not log attendance', 'failure');
+      const result = await this.attendanceDb.upsertTimeLog({ ...args, locationSource: 'gps' });
+      if (result.success === true) return { result, refusal: null };
+      return { result: null, refusal: result.message ?? 'Could not log attendance' };
     } catch (error) {
       this.show('Error: ' + errorText(error), 'failure');
     }
-    return null;
+    return { result: null, refusal: null };
   }
 
   async _logout(): Promise<void> {
     this.closed = true;
+    this.sender.stop();
     this.stopWatching();
     await AuthService.clearLoginState();
     this.app.navigator.replaceAll(this.app.routes.login());

@@ -19,6 +19,11 @@ export function OfflineRecordsPage({ app, user }: { app: AppContext; user: UserR
       <p className="offline-status" data-testid="offline-status">
         {state.statusLine}
       </p>
+      {state.notSentLine && (
+        <p className="offline-not-sent" data-testid="not-sent-line">
+          {state.notSentLine}
+        </p>
+      )}
       {state.loading ? (
         <IonSpinner className="offline-loading" name="crescent" aria-label="Loading records" />
       ) : state.records.length === 0 ? (

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { DAY_FULL_MESSAGE, DBHelper, timeLogArgsFor } from '../src/database/db_helper';
-import { dayFollowingServer, serverDayOf } from '../src/database/server_day';
+import { TIME_SLOTS } from '../src/database/time_slots';
+import { learnSamePunchSeconds } from '../src/database/one_day';
+import { serverDayOf } from '../src/database/server_day';
 import { freshEnv, type TestEnv } from './support';
 
 /** An instant by the office's wall clock (Asia/Manila, UTC+8 all year). */
@@ -27,17 +29,18 @@ function at(h: number, m: number, s = 0): void {
 }
 
 describe('attendance.db layout', () => {
-  it('creates a new file at version 2 with both tables, the trigger, and no enforced reference', async () => {
+  it('creates a new file at version 3 with its tables, the trigger, and no enforced reference', async () => {
     const helper = new DBHelper();
     // An employee that is not in this file's employees table is stored anyway.
     const first = await helper.upsertTimeLog({ ...ana, location: 'Dipolog City', latitude: 8.58, longitude: 123.34 });
     expect(first).toMatchObject({ success: true, action: 'insert', field: 'time_in_am', time: '08:01:02' });
 
     const raw = rawFile();
-    expect(raw.pragma('user_version', { simple: true })).toBe(2);
+    expect(raw.pragma('user_version', { simple: true })).toBe(3);
     expect(raw.prepare("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all()).toEqual([
       { type: 'table', name: 'attendance' },
       { type: 'table', name: 'employees' },
+      { type: 'table', name: 'server_days' },
       { type: 'trigger', name: 'update_last_updated' },
     ]);
     expect((raw.prepare('PRAGMA table_info(attendance)').all() as { name: string }[]).map((c) => c.name)).toEqual([
@@ -55,6 +58,7 @@ describe('attendance.db layout', () => {
       'longitude',
       'date_created',
       'last_updated',
+      'location_source',
     ]);
 
     // Backdate the timestamps without an update (which would fire the trigger).
@@ -106,26 +110,31 @@ describe('attendance.db layout', () => {
     });
 
     const check = rawFile();
-    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    expect(check.pragma('user_version', { simple: true })).toBe(3);
     const cols = (check.prepare('PRAGMA table_info(attendance)').all() as { name: string }[]).map((c) => c.name);
-    expect(cols.slice(-4)).toEqual(['date_created', 'last_updated', 'latitude', 'longitude']);
+    expect(cols.slice(-5)).toEqual(['date_created', 'last_updated', 'latitude', 'longitude', 'location_source']);
+    expect(check.prepare("SELECT count(*) AS n FROM sqlite_master WHERE name = 'server_days'").get()).toEqual({ n: 1 });
     expect(check.prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'").get()).toEqual({ n: 1 });
     check.close();
   });
 
-  it('opens a file from a newer build as it stands and sets it to version 2', async () => {
+  it('opens a file from a newer build as it stands and sets it to version 3', async () => {
     const raw = rawFile();
+    // A newer build holds this one's tables and columns, and more.
     raw.exec(`CREATE TABLE attendance (id INTEGER PRIMARY KEY AUTOINCREMENT, employee_ref_id INTEGER NOT NULL,
         employee_no TEXT NOT NULL, name TEXT NOT NULL, date TEXT NOT NULL, time_in_am TEXT, time_out_am TEXT,
-        time_in_pm TEXT, time_out_pm TEXT, location TEXT, latitude REAL, longitude REAL, extra TEXT,
+        time_in_pm TEXT, time_out_pm TEXT, location TEXT, latitude REAL, longitude REAL, location_source TEXT, extra TEXT,
         UNIQUE (employee_ref_id, date));
-      PRAGMA user_version = 3;`);
+      CREATE TABLE server_days (employee_ref_id INTEGER NOT NULL, date TEXT NOT NULL, time_in_am TEXT, time_out_am TEXT,
+        time_in_pm TEXT, time_out_pm TEXT, PRIMARY KEY (employee_ref_id, date));
+      PRAGMA user_version = 4;`);
     raw.close();
     expect(await new DBHelper().upsertTimeLog(ana)).toMatchObject({ success: true, action: 'insert' });
     const check = rawFile();
-    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    expect(check.pragma('user_version', { simple: true })).toBe(3);
     expect(check.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all()).toEqual([
       { name: 'attendance' },
+      { name: 'server_days' },
       { name: 'sqlite_sequence' },
     ]);
     check.close();
@@ -210,12 +219,14 @@ describe('upsertTimeLog', () => {
 
   it('keeps the first location, replaces coordinates only when given, and starts a new row after midnight', async () => {
     const helper = new DBHelper();
-    at(23, 59, 59);
+    at(23, 57, 0);
     const first = await helper.upsertTimeLog({ ...ana, location: 'Polanco', latitude: 8.5, longitude: 123.3 });
-    expect(first).toMatchObject({ action: 'insert', time: '23:59:59' });
+    expect(first).toMatchObject({ action: 'insert', time: '23:57:00' });
+    at(23, 58, 30);
     await helper.upsertTimeLog({ ...ana, location: 'Elsewhere' });
     let row = await helper.getAttendanceByDate(7, '2026-03-09');
-    expect(row).toMatchObject({ location: 'Polanco', latitude: 8.5, longitude: 123.3, time_out_am: '23:59:59' });
+    expect(row).toMatchObject({ location: 'Polanco', latitude: 8.5, longitude: 123.3, time_out_am: '23:58:30' });
+    at(23, 59, 59);
     await helper.upsertTimeLog({ ...ana, name: 'Renamed', employeeNo: 'X', latitude: 9.25 });
     row = await helper.getAttendanceByDate(7, '2026-03-09');
     expect(row).toMatchObject({ name: 'Ana Cruz', employee_no: 'E-001', latitude: 9.25, longitude: 123.3 });
@@ -240,17 +251,17 @@ describe('upsertTimeLog', () => {
     });
   });
 
-  it('fills two slots when two logs for the same day overlap', async () => {
+  it('takes one punch of logs that overlap at one moment and refuses the rest as the same punch', async () => {
     const helpers = [new DBHelper(), new DBHelper(), new DBHelper()];
     const results = await Promise.all(helpers.map((h) => h.upsertTimeLog({ ...ana, location: 'Polanco' })));
-    expect(results.map((r) => [r.action, r.field])).toEqual([
+    expect(results.map((r) => [r.action, r.field ?? r.message])).toEqual([
       ['insert', 'time_in_am'],
-      ['update', 'time_out_am'],
-      ['update', 'time_in_pm'],
+      ['none', 'Already recorded: Morning time-in at 08:01 AM'],
+      ['none', 'Already recorded: Morning time-in at 08:01 AM'],
     ]);
     const rows = await helpers[0].getAttendanceByEmployee(7);
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ time_in_am: '08:01:02', time_out_am: '08:01:02', time_in_pm: '08:01:02', time_out_pm: null });
+    expect(rows[0]).toMatchObject({ time_in_am: '08:01:02', time_out_am: null });
   });
 
   it('reports database failures as errors and writes nothing', async () => {
@@ -274,46 +285,82 @@ describe('timeLogArgsFor', () => {
   });
 });
 
-describe('the phone day following the server', () => {
+describe("the phone's day beside the server's", () => {
   const day = (...times: (string | null)[]) => ({
     time_in_am: times[0] ?? null,
     time_out_am: times[1] ?? null,
     time_in_pm: times[2] ?? null,
     time_out_pm: times[3] ?? null,
   });
+  /** Stores `row` as the phone's unsent punches of 2026-12-16, keeps `server`, and gives the row left. */
+  async function keep(row: ReturnType<typeof day>, server: ReturnType<typeof day>, written: string | null) {
+    const db = new DBHelper();
+    env.clock.set(Date.parse('2026-12-16T00:00:05Z'));
+    await db.upsertTimeLog({ employeeNo: 'E', employeeRefId: 7, name: 'Ana' });
+    const raw = rawFile();
+    raw
+      .prepare('UPDATE attendance SET time_in_am = ?, time_out_am = ?, time_in_pm = ?, time_out_pm = ?')
+      .run(row.time_in_am, row.time_out_am, row.time_in_pm, row.time_out_pm);
+    raw.close();
+    await db.keepServerDay(7, '2026-12-16', server, written);
+    expect(await db.getServerDay(7, '2026-12-16')).toEqual(server);
+    const left = await db.getAttendanceByDate(7, '2026-12-16');
+    return left && day(...TIME_SLOTS.map((s) => left[s] as string | null));
+  }
   it.each<[string, ReturnType<typeof day>, ReturnType<typeof day>, string | null, ReturnType<typeof day> | null]>([
-    ["the copy of this log gives way to the server's stamp", day('08:00:04'), day('08:00:00'), '08:00:04', day('08:00:00')],
-    ['a refused double tap leaves no time of its own', day('08:00:00', '08:00:41'), day('08:00:00'), '08:00:41', day('08:00:00')],
-    ['an unsynced offline punch stays, in time order', day('07:10:00', '12:00:03'), day('12:00:00'), '12:00:03', day('07:10:00', '12:00:00')],
+    ["the copy of this log gives way to the server's stamp", day('08:00:04'), day('08:00:00'), '08:00:04', null],
+    ['the copy gives way even when the phone clock is minutes off', day('08:05:00'), day('08:00:00'), '08:05:00', null],
+    ['a refused double tap leaves no time of its own', day('08:00:41'), day('08:00:00'), '08:00:41', null],
+    ['an unsent offline punch stays, in the slot the server will give it', day('07:10:00', '12:00:03'), day('12:00:00'), '12:00:03', day('07:10:00')],
+    [
+      'an afternoon-out not sent yet stays the afternoon-out',
+      day(null, null, null, '17:00:00'),
+      day('08:00:00', '12:00:00', '13:00:00'),
+      null,
+      day(null, null, null, '17:00:00'),
+    ],
     [
       "a copy whose answer never came is the server's punch under the phone clock",
       day('08:00:03', '12:00:02'),
       day('08:00:00', '12:00:00'),
       '12:00:02',
-      day('08:00:00', '12:00:00'),
+      null,
     ],
-    ["the server's times alone when the phone wrote nothing", day(), day('08:00:00'), null, day('08:00:00')],
     [
-      'more punches than slots: the phone row stays for a sync',
+      'more punches than slots: none of the unsent ones is lost',
       day('07:00:00', '09:00:00', '10:00:00', '11:00:00'),
       day('08:00:00', '12:00:00'),
       '11:00:00',
-      null,
+      day('07:00:00', '09:00:00', '10:00:00'),
     ],
-  ])('%s', (_l, local, server, written, expected) => {
-    expect(dayFollowingServer(local, server, written)).toEqual(expected);
+  ])('%s', async (_l, row, server, written, expected) => {
+    expect(await keep(row, server, written)).toEqual(expected);
   });
 
-  it('writes the server day into the row of that day only, and reads the answer strictly', async () => {
+  it("places a new punch by the server's day: the next slot, the same-punch window in the server's words, a full day", async () => {
     const db = new DBHelper();
-    env.clock.set(Date.parse('2026-12-16T00:00:05Z')); // 08:00:05 in Manila
-    const written = await db.upsertTimeLog({ employeeNo: 'E', employeeRefId: 7, name: 'Ana' });
-    const server = serverDayOf({ date: '2026-12-16', time_in_am: '08:00:00', time_out_am: null, time_in_pm: '', time_out_pm: undefined });
-    expect(server).toEqual({ date: '2026-12-16', times: day('08:00:00') });
-    expect(await db.followServerDay(7, '2026-12-16', server!.times, written.time ?? null)).toBe(true);
-    expect(await db.getAttendanceByDate(7, '2026-12-16')).toMatchObject({ time_in_am: '08:00:00', time_out_am: null, name: 'Ana' });
-    expect(await db.followServerDay(7, '2026-12-17', server!.times, null)).toBe(false);
-    expect(await db.getAttendanceByEmployee(7)).toHaveLength(1);
+    const log = () => db.upsertTimeLog({ employeeNo: 'E', employeeRefId: 7, name: 'Ana', location: 'Office', locationSource: 'configured' });
+    at(12, 0, 0);
+    await db.keepServerDay(7, '2026-03-09', day('08:00:00', '12:00:00'));
+    at(12, 0, 40);
+    expect(await log()).toMatchObject({ success: false, action: 'none', message: 'Already recorded: Morning time-out at 12:00 PM' });
+    expect(await db.getAttendanceByDate(7, '2026-03-09')).toBeNull();
+    at(13, 0, 0);
+    expect(await log()).toMatchObject({ success: true, action: 'insert', field: 'time_in_pm', time: '13:00:00' });
+    expect(await db.getAttendanceByDate(7, '2026-03-09')).toMatchObject({ time_in_am: null, time_in_pm: '13:00:00', location_source: 'configured' });
+    // The window is the server's: once it names 0, only an equal time is the same punch.
+    await learnSamePunchSeconds({ same_punch_seconds: 0 });
+    at(13, 0, 1);
+    expect(await log()).toMatchObject({ success: true, field: 'time_out_pm' });
+    at(17, 0, 0);
+    expect(await log()).toMatchObject({ success: false, message: DAY_FULL_MESSAGE });
+  });
+
+  it('reads the server day strictly', () => {
+    expect(serverDayOf({ date: '2026-12-16', time_in_am: '08:00:00', time_out_am: null, time_in_pm: '', time_out_pm: undefined })).toEqual({
+      date: '2026-12-16',
+      times: day('08:00:00'),
+    });
     for (const bad of [null, [], { date: '12/16/2026' }, { date: '2026-12-16', time_in_am: '8:00' }, { date: '2026-12-16', time_in_am: 800 }]) {
       expect(serverDayOf(bad)).toBeNull();
     }

@@ -230,27 +230,23 @@ describe('home state', () => {
     }
     expect(page.timeLogEnabled).toBe(false);
     expect(page.monthTable(NOW).rows).toHaveLength(1);
-    const rows = await new AttendanceDatabase().getAttendanceByEmployee(ana.id);
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({
-      date: '2026-12-16',
+    // The server holds the day: the phone keeps it as the server's, with nothing left to send.
+    const phone = new AttendanceDatabase();
+    expect(await phone.getAttendanceByEmployee(ana.id)).toEqual([]);
+    expect(await phone.getServerDay(ana.id, '2026-12-16')).toEqual({
       time_in_am: '09:30:00',
       time_out_am: '12:30:00',
       time_in_pm: '15:30:00',
       time_out_pm: '18:30:00',
-      location: 'Getting location...',
-      latitude: null,
     });
+    expect(page.unsentCount).toBe(0);
 
-    // A fifth verified face: the server refuses, and the phone's refused write is still said.
+    // A fifth verified face: the server's refusal is the one word said.
     t.messages.shown.length = 0;
     env.clock.set(NOW + 12 * 3600_000);
     server.setNow(NOW + 12 * 3600_000);
     await page._timeLog();
-    expect(t.messages.shown.map((b) => [b.text, b.kind])).toEqual([
-      ['All time fields for today are already filled.', 'failure'],
-      ['All four time logs of today are already recorded', 'failure'],
-    ]);
+    expect(t.messages.shown.map((b) => [b.text, b.kind])).toEqual([['All four time logs of today are already recorded', 'failure']]);
   });
 
   it("a phone copy that cannot be written is said beside the server's answer", async () => {
@@ -292,10 +288,14 @@ describe('home state', () => {
     expect(page.attendanceList).toEqual([]);
     expect(page.buttonLabel).toBe('Time In');
     await page._timeLog();
-    expect(texts()).toHaveLength(2);
+    // The time is kept, and said so as information, not as a failure.
+    expect(t.messages.shown.map((b) => b.kind)).toEqual(['info', 'info']);
     expect(texts()[0]).toMatch(/^API logging failed\. Offline record saved\. Error: ./);
     expect(texts()[1]).toBe('Logged time_in_am at 09:30:00 (offline)');
     expect(await new AttendanceDatabase().getAttendanceByDate(ana.id, '2026-12-16')).toMatchObject({ time_in_am: '09:30:00' });
+    // The table shows it at once, marked as not sent yet.
+    expect(page.attendanceList).toEqual([expect.objectContaining({ date: '12/16/2026', time_in_am: '09:30 AM', not_sent: ['time_in_am'] })]);
+    expect([page.buttonLabel, page.unsentCount]).toEqual(['Time Out', 1]);
   });
 
   it.each([

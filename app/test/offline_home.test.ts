@@ -56,6 +56,8 @@ const officeAt = (day: string, hhmmss: string) => Date.parse(`${day}T${hhmmss}+0
 
 async function home(user: Record<string, string | number | null> = cachedRow()) {
   const s = new _OfflineHomePageState(t.app, user);
+  // These cases press Sync themselves; the automatic sending is tested on its own.
+  s.sender.stop();
   s.start();
   await s.fetchAttendance();
   return s;
@@ -76,6 +78,7 @@ describe('start-up and the time log', () => {
       },
     ]);
     const s = new _OfflineHomePageState(t.app, cachedRow());
+    s.sender.stop();
     expect(s.loading).toBe(true);
     s.start();
     expect([s.address, s.latitude, s.longitude]).toEqual([
@@ -120,6 +123,7 @@ describe('start-up and the time log', () => {
     const before = t.visited.length;
     s.timeLogPressed();
     expect(t.visited.length).toBe(before);
+    env.clock.set(officeAt(today, '18:30:00'));
     await s._timeLog();
     expect(texts().at(-1)).toBe('All time fields for today are already filled.');
   });
@@ -202,7 +206,8 @@ describe('deleting', () => {
     let pressed = s.deleteAllPressed();
     expect(await answerDialog(t.dialogs, 'Cancel')).toEqual({
       title: 'Confirm Delete',
-      message: 'Are you sure you want to delete all attendance records for this user?',
+      // Both stored punches are this employee's, and the server holds neither.
+      message: 'Are you sure you want to delete all attendance records for this user? 2 punches have not reached the server and will be lost.',
     });
     await pressed;
     expect(await storedKeys()).toHaveLength(3);

@@ -207,13 +207,14 @@ describe('sync against the real server', () => {
     expect(busyWork.busy.value).toBe(false);
 
     expect(texts()).toEqual(['Synced 2 records.']);
+    // The server took 08:00: the row keeps only the time it has not had, in the slot it will take.
     const left = await helper.getAttendanceByEmployee(ana.id);
-    expect(left.map((r) => [r.date, r.time_in_am, r.time_out_am])).toEqual([[storedDay, expect.any(String), logged.time]]);
+    expect(left.map((r) => [r.date, r.time_in_am, r.time_out_am])).toEqual([[storedDay, null, logged.time]]);
 
     await p._syncAttendance();
     expect(await storedKeys()).toEqual([]);
     const onServer = (await serverDays(ana.id)).find((d) => d.date === storedDay)!;
-    expect([onServer.time_in_am, onServer.time_out_am]).toEqual([left[0].time_in_am, logged.time]);
+    expect([onServer.time_in_am, onServer.time_out_am]).toEqual(['08:00:00', logged.time]);
   });
 });
 

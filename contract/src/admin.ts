@@ -187,6 +187,8 @@ export const DayAnswer = Type.Object({
   /** Punches of the day beyond the four slots, earliest first. */
   extra: Type.Array(Type.String()),
   ...PlaceMembers,
+  /** 'configured' when the day's place is the phone's configured one (no position taken), 'gps' for a fix; null when not said. */
+  location_source: Type.Optional(Nullable(Type.String())),
   /** When the day's row was first written and last changed on the server (ms). */
   received_at: Nullable(Type.Integer()),
   updated_at: Nullable(Type.Integer()),

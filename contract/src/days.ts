@@ -6,6 +6,14 @@
 export const SLOTS = ['time_in_am', 'time_out_am', 'time_in_pm', 'time_out_pm'] as const;
 export type SlotName = (typeof SLOTS)[number];
 
+/** Each slot's name in a time log's answer ("Morning time-in recorded at …"), also the phone's words for a punch it refuses offline. */
+export const SLOT_LABEL: Record<SlotName, string> = {
+  time_in_am: 'Morning time-in',
+  time_out_am: 'Morning time-out',
+  time_in_pm: 'Afternoon time-in',
+  time_out_pm: 'Afternoon time-out',
+};
+
 /** A day's four slots, each a time of day or empty. */
 export type Slots = Record<SlotName, string | null>;
 
@@ -20,7 +28,7 @@ export const DAY_MARK = {
   weekend: 8,
   /** A holiday, a work suspension or a day away (leave, official business, travel). */
   note: 16,
-  /** A synced time earlier than a time stamped online that day, that reached the server after it. */
+  /** A synced time earlier than a time stamped online that day, that reached the server after it and is no copy of a punch it held. */
   phoneClock: 32,
   /** A punch of the day was made outside every place of the office. */
   placeOutside: 64,

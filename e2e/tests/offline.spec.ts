@@ -2,9 +2,8 @@
 // goes silent (it takes connections and never answers), the employee signs in
 // offline after the time-out, logs twice through face verification (fake
 // camera fed a face photo), the server comes back, "Sync All Attendance" sends
-// both times and the phone's list empties. Then, online, a time log's local
-// copy shows in the home's "Offline" tab and syncing it changes nothing on the
-// server. Screenshots: see support/app/pages.ts.
+// both times and the phone's list empties. Then, online, a time log the server
+// took leaves nothing in the home's "Offline" tab. Screenshots: see support/app/pages.ts.
 import { expect, test, type Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -183,7 +182,8 @@ test('a day without the server reaches it later, complete and once', async ({ pa
 
   const card = page.getByTestId('record-card');
   await expect(card).toHaveCount(1);
-  await expect(card.locator('.badge-gps')).toHaveText('GPS');
+  // No position is taken offline, and the card says the place is the configured one.
+  await expect(card.getByTestId('place-badge')).toHaveText('Configured place');
   await expect(card.locator('.badge-offline')).toHaveText('Offline');
   await expect(card.locator('.record-coords')).toHaveText(`Lat: ${fallback.lat}, Lng: ${fallback.lng}`);
   const day = (await card.locator('.record-date').textContent())!;
@@ -212,7 +212,7 @@ test('a day without the server reaches it later, complete and once', async ({ pa
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 });
 
-test('online, a time log’s copy on the phone shows in the Offline tab, and syncing it changes nothing on the server', async ({ page }) => {
+test('online, a time log the server took leaves nothing on the Offline tab, and the tab’s own time log neither', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto(gate.url);
   await signIn(page, employee.username, employee.password);
@@ -226,37 +226,26 @@ test('online, a time log’s copy on the phone shows in the Offline tab, and syn
   await expect(page.getByTestId('time-log-button')).not.toHaveText(label ?? '', { timeout: 15_000 });
   const before = await serverListing();
 
-  // The time log's message bars sit over the tab bar until they go.
+  // The server holds the punch: the phone keeps the server's day, not a record still to send.
   await barsGone(page);
   await page.locator('ion-tab-button', { hasText: 'Offline' }).click();
   const tab = page.getByTestId('offline-records-page');
-  await expect(tab.getByTestId('offline-status')).toHaveText('Found 1 records');
-  const card = tab.getByTestId('record-card');
-  await expect(card).toHaveCount(1);
-  await expect(card.locator('.badge-gps')).toHaveText('GPS');
-  await expect(card.locator('.record-coords')).toHaveText('Lat: 14.582600, Lng: 120.978700');
-  await expect(card.locator('.time-slot-box').first()).toHaveText(/^\d\d:\d\d:\d\d$/);
+  await expect(tab.getByTestId('offline-status')).toHaveText('Found 0 records');
+  await expect(tab.getByText('No Offline Records')).toBeVisible();
+  await expect(tab.getByRole('button', { name: 'Sync All Attendance' })).toHaveCount(0);
   await shot(page, 'offline_tab.png');
 
-  await card.getByRole('button', { name: 'Sync' }).click();
-  await expect(page.getByText(/^✅ Synced record for \d{4}-\d\d-\d\d$/)).toBeVisible({ timeout: 30_000 });
-  await expect(tab.getByText('No Offline Records')).toBeVisible();
-  await expect(tab.getByTestId('offline-status')).toHaveText('Found 0 records');
-  // The same punch, stamped by the phone and by the server a moment apart: the server keeps one.
-  expect(await serverListing()).toEqual(before);
-
-  // A time log from the Offline tab (refused as the same punch when it comes within the minute):
-  // the tab, read again once the time log is done, lists the day as the server holds it.
+  // A time log from the Offline tab (refused as the same punch when it comes within the server's
+  // window): the tab, read again once the time log is done, still has nothing to send.
   await page.getByTestId('camera-button').click();
   await expect(page.getByTestId('verify-shell')).toBeVisible();
   await expect.poll(() => page.getByTestId('camera-preview').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 30_000 }).toBe(1280);
   await page.getByTestId('capture-button').click();
   await expect(page.getByTestId('verify-shell')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.getByText(/^(Already recorded: .+|.+ recorded) at \d\d:\d\d [AP]M$/)).toBeVisible({ timeout: 15_000 });
-  await expect(tab.getByTestId('offline-status')).toHaveText('Found 1 records');
+  await expect(tab.getByTestId('offline-status')).toHaveText('Found 0 records');
   const today = (await serverListing())[0];
-  const tiles = await tab.getByTestId('record-card').locator('.time-slot-box').allTextContents();
-  expect(tiles.map((t) => (t === '-' ? null : asListed(t)))).toEqual([today.time_in_am, today.time_out_am, today.time_in_pm, today.time_out_pm]);
+  expect(today.date).toBe(before[0].date);
 });
 
 /** Waits until no message bar is open (each closes after its few seconds). */

@@ -9,7 +9,7 @@ import { startDayInstallation, watchPhone } from '../support/app/day_installatio
 import { barReads, messageBars, nextBars } from '../support/app/message_bars';
 import { type NpmStartServer } from '../support/app/npm_start';
 import { officeToday, setDayClock } from '../support/app/office_clock';
-import { phoneAttendance } from '../support/app/phone_db';
+import { phoneAttendance, phoneServerDays } from '../support/app/phone_db';
 import { serverListing } from '../support/app/server_view';
 
 const employee = { username: 'mreyes', name: 'Maria Luisa Reyes', employeeId: 'EMP-014', email: 'maria@example.ph', password: 'Sampaguita-2026!' };
@@ -70,7 +70,9 @@ test("four online logs and a refused double tap: every bar is the server's answe
   await screenState(page, 'online-day-completed.png');
 
   const listed = await serverListing(server.url, employee);
-  const phone = await phoneAttendance(page, gate);
+  // The phone keeps the server's day, and nothing it still has to send.
+  expect(await phoneAttendance(page, gate)).toEqual([]);
+  const phone = await phoneServerDays(page, gate);
   expect(phone).toHaveLength(1);
   const clock = (t: string | number | null) => {
     const h = Number(String(t).slice(0, 2));

@@ -22,6 +22,7 @@ import { type Employee } from '../support/app/employee';
 import { startNominatim } from '../support/app/nominatim';
 import { officeToday } from '../support/app/office_clock';
 import { signInApi } from '../support/app/server_view';
+import { servePhoneDbPage, storeOnPhone } from '../support/app/phone_db';
 import { fakeCameraLaunch, screenshot } from '../support/app/pages';
 import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
@@ -73,6 +74,7 @@ async function installation(browser: Browser): Promise<Installation> {
   const nominatim = await startNominatim();
   const server = await startServer({ QUORVEL_NOMINATIM_URL: nominatim.url, QUORVEL_MIN_PUNCH_GAP_SECONDS: '0' });
   const gate = await startGate(server.url);
+  servePhoneDbPage(gate);
   const stop = async () => {
     await gate.close();
     await server.stop();
@@ -256,7 +258,26 @@ async function walk(page: Page, gate: Gate, state: State): Promise<void> {
   await state(page, 'monthly-detail');
   await page.getByTestId('monthly-detail-page').getByRole('button', { name: 'Back' }).click();
 
-  // The time log's copy on the phone, with its Sync and Delete.
+  // A day the phone still holds for the server, with its Sync and Delete: the server took the time
+  // log itself, so the day is one an offline session left, and its sync is held off for the rest of
+  // the walk (the offline home shows it too).
+  const { id } = await signInApi(gate.url, worker);
+  gate.faultPath = '/api/sync.php';
+  gate.mode = 'error500';
+  await storeOnPhone(page, gate, [
+    {
+      employee_ref_id: id,
+      employee_no: worker.employeeId,
+      name: worker.name,
+      date: dayBefore(1),
+      time_in_am: '08:00:00',
+      location: 'M339+F9 UP Diliman, Quezon City',
+      latitude: 14.6537,
+      longitude: 121.0685,
+      location_source: 'configured',
+    },
+  ]);
+  await expect(page.getByTestId('home-page')).toBeVisible();
   await page.locator('ion-tab-button', { hasText: 'Offline' }).click();
   await expect(page.getByTestId('offline-records-page')).toBeVisible();
   await expect(page.getByTestId('offline-status')).toHaveText('Found 1 records');
@@ -301,6 +322,7 @@ async function walk(page: Page, gate: Gate, state: State): Promise<void> {
   await expect(page.getByTestId('drawer-header')).toBeVisible();
   await state(page, 'offline-side-panel');
   gate.dropSilent();
+  gate.faultPath = '/api/';
 }
 
 async function registerAndList(page: Page, own: RunningServer, state: State): Promise<void> {

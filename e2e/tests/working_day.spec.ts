@@ -11,7 +11,7 @@ import { startDayInstallation, watchPhone } from '../support/app/day_installatio
 import { barReads, messageBars, nextBars, type SeenBar } from '../support/app/message_bars';
 import { type NpmStartServer } from '../support/app/npm_start';
 import { officeToday, setDayClock } from '../support/app/office_clock';
-import { phoneAttendance } from '../support/app/phone_db';
+import { phoneAttendance, phoneServerDays } from '../support/app/phone_db';
 import { dtrText, serverListing, signInApi } from '../support/app/server_view';
 
 const employee = { username: 'jdelacruz', name: 'Juan Dela Cruz', employeeId: 'EMP-001', email: 'juan@example.ph', password: 'Mabuhay-2026!' };
@@ -110,8 +110,9 @@ test('the working day: online morning, the afternoon in with the server stopped,
       expect(await nextBars(page, 1)).toEqual([{ text, kind: p.kind }]);
       await expect(page.getByTestId('time-log-button')).toHaveText(p.next);
     }
-    // The phone's copy of the day holds the server's two times, nothing of the refused tap.
-    const rows = await phoneAttendance(page, gate);
+    // The phone keeps the server's day with its two times, nothing of the refused tap, and nothing to send.
+    expect(await phoneAttendance(page, gate)).toEqual([]);
+    const rows = await phoneServerDays(page, gate);
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ time_in_pm: null, time_out_pm: null });
     times.time_in_am = String(rows[0].time_in_am);
@@ -172,13 +173,17 @@ test('the working day: online morning, the afternoon in with the server stopped,
     await messageBars(page);
     await page.getByTestId('camera-button').click();
     await captureFace(page, () => expect(page.getByTestId('verify-shell')).toHaveCount(0, { timeout: 5_000 }));
-    // The failure first, then the phone's own line, each read while it is on screen.
+    // The server's silence first, then the phone's own line, each read while it is on screen: the
+    // time is kept, so both are information, not failures.
     await barReads(page, 'API logging failed. Offline record saved. Error: Failed to fetch');
     times.time_in_pm = /(\d\d:\d\d:\d\d)/.exec(await barReads(page, /^Logged time_in_pm at \d\d:\d\d:\d\d \(offline\)$/))![1];
     expect(await nextBars(page, 2)).toEqual([
-      { text: 'API logging failed. Offline record saved. Error: Failed to fetch', kind: 'failure' },
-      { text: `Logged time_in_pm at ${times.time_in_pm} (offline)`, kind: 'success' },
+      { text: 'API logging failed. Offline record saved. Error: Failed to fetch', kind: 'info' },
+      { text: `Logged time_in_pm at ${times.time_in_pm} (offline)`, kind: 'info' },
     ]);
+    // The home table shows it at once, marked as not sent yet.
+    await expect(page.getByTestId('not-sent-time')).toContainText(listed(times.time_in_pm));
+    await expect(page.getByTestId('not-sent-line')).toHaveText('1 punch not sent yet');
     await screenState(page, '06-server-stopped.png');
   });
 
@@ -216,7 +221,10 @@ test('the working day: online morning, the afternoon in with the server stopped,
       { text: `Logged time_out_pm at ${times.time_out_pm} (offline)`, kind: 'success' },
     ]);
     await expect(page.getByTestId('time-log-button')).toHaveText('Completed');
-    for (const t of [times.time_in_am, times.time_out_am, times.time_in_pm, times.time_out_pm]) await expect(card).toContainText(t);
+    // Today shows the server's morning and the phone's afternoon; the card, only what is still to send.
+    const todayTiles = page.getByTestId('offline-today');
+    for (const t of [times.time_in_am, times.time_out_am, times.time_in_pm, times.time_out_pm]) await expect(todayTiles).toContainText(t);
+    await expect(card.locator('.time-slot-box')).toHaveText(['-', '-', times.time_in_pm, times.time_out_pm]);
     await screenState(page, '07-offline-home.png');
   });
 

@@ -339,4 +339,98 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
       { action: 'calendar day saved', before: null, after: { kind: 'regular holiday', name: 'Founders', from_time: null } },
     ]);
   });
+
+  it("keeps whether a synced day's place is the phone's configured one, and a later fix taken online replaces it", async () => {
+    s.setNow(manila('2026-12-20T09:00:00'));
+    await s.addEmployee('cy', 'cy-pass-1', { name: 'Cy Tan', employeeNo: 'EMP-003' });
+    const cy = await s.login('cy', 'cy-pass-1');
+    const place = { location: 'City Hall, Dipolog', latitude: 8.58, longitude: 123.34 };
+    const sent = await s.sync(cy.token, [
+      phoneDay(cy.id, '2026-12-14', { time_in_am: '08:00:00' }, { ...place, location_source: 'configured' }),
+      // A phone of an older build does not say: the day reads as before.
+      phoneDay(cy.id, '2026-12-15', { time_in_am: '08:00:00' }, place),
+    ]);
+    expect(sent.json().success).toBe(true);
+    const sourceOf = async (date: string) => (await as('GET', `/api/admin/employees/${cy.id}/days/${date}`)).json().location_source;
+    expect([await sourceOf('2026-12-14'), await sourceOf('2026-12-15')]).toEqual(['configured', null]);
+    const refused = await s.sync(cy.token, [phoneDay(cy.id, '2026-12-16', { time_in_am: '08:00:00' }, { ...place, location_source: 'wifi' })]);
+    expect(refused.json()).toMatchObject({
+      success: false,
+      message: 'Nothing was synced: record 1 has location_source as text, expected "gps", "configured" or none',
+    });
+    // A day synced from the configured place, then logged online with a fix: its place is a position now.
+    await s.sync(cy.token, [phoneDay(cy.id, '2026-12-20', { time_in_am: '07:30:00' }, { ...place, location_source: 'configured' })]);
+    expect(await sourceOf('2026-12-20')).toBe('configured');
+    s.setNow(manila('2026-12-20T09:00:00'));
+    const log = await s.app.inject({
+      method: 'POST',
+      url: '/api/attendance.php?action=timeLog',
+      headers: bearer(cy.token),
+      payload: { employee_ref_id: cy.id, latitude: 14.65, longitude: 121.05, location: 'Quezon City' },
+    });
+    expect(log.json().success).toBe(true);
+    expect(await sourceOf('2026-12-20')).toBeNull();
+  });
+
+  it("takes a phone's own copy of its online day as no arrival and no doubt, and still flags a real earlier phone time", async () => {
+    await s.addEmployee('ben', 'ben-pass-1', { name: 'Ben Cruz', employeeNo: 'EMP-002' });
+    const ben = await s.login('ben', 'ben-pass-1');
+    const online = ['08:00:10', '12:00:05', '13:00:00', '17:00:20'];
+    for (const t of online) {
+      s.setNow(manila(`2026-12-21T${t}`));
+      const r = await s.app.inject({
+        method: 'POST',
+        url: '/api/attendance.php?action=timeLog',
+        headers: bearer(ben.token),
+        payload: { employee_ref_id: ben.id, latitude: 14.65, longitude: 121.05, location: 'City Hall' },
+      });
+      expect(r.json().success).toBe(true);
+    }
+    // HR signs in at the moment it looks (the suite's console session would have lapsed by then).
+    const benDay = async () => {
+      const cookie = consoleCookie(
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/admin/session',
+          headers: { origin: ORIGIN },
+          payload: { username: 'hr', password: 'hr-pass-1' },
+        }),
+      );
+      const get = (url: string) => s.app.inject({ method: 'GET', url, headers: { cookie, origin: ORIGIN } });
+      const day = (await get(`/api/admin/employees/${ben.id}/days/2026-12-21`)).json();
+      const grid = (await get('/api/admin/month?month=2026-12')).json();
+      const marks = grid.employees.find((e: { id: number }) => e.id === ben.id).marks[20];
+      return { day, gridDoubt: (marks & PHONE_CLOCK) === PHONE_CLOCK };
+    };
+    const onlineOnly = online.map((time) => [time, 'online']);
+    // The phone's own record of the same four punches, each by its own clock a few seconds off (one equal), sent in the evening.
+    s.setNow(manila('2026-12-21T18:00:00'));
+    const copy = phoneDay(ben.id, '2026-12-21', { time_in_am: '08:00:02', time_out_am: '12:00:00', time_in_pm: '12:59:58', time_out_pm: '17:00:20' });
+    expect((await s.sync(ben.token, [copy])).json().success).toBe(true);
+    let seen = await benDay();
+    expect(seen.day.received.map((r: { time: string; source: string }) => [r.time, r.source])).toEqual(onlineOnly);
+    expect(seen.day.punches).toMatchObject({ time_in_am: '08:00:10', time_out_am: '12:00:05', time_in_pm: '13:00:00', time_out_pm: '17:00:20' });
+    expect(seen.day.extra).toEqual([]);
+    expect([seen.day.phone_clock_doubt, seen.gridDoubt]).toEqual([false, false]);
+
+    // Receipts of such copies kept by an earlier build, before this rule, raise no doubt either.
+    await s.app.services.receipts.recordAll(
+      ['08:00:02', '12:00:00', '12:59:58'].map((time) => ({
+        employee_id: ben.id,
+        date: '2026-12-21',
+        time,
+        source: 'sync',
+        received_at: manila('2026-12-21T18:00:00'),
+      })),
+    );
+    seen = await benDay();
+    expect([seen.day.phone_clock_doubt, seen.gridDoubt]).toEqual([false, false]);
+
+    // A time before the online stamps that is none of the day's punches is the phone's clock: in doubt.
+    s.setNow(manila('2026-12-21T18:30:00'));
+    expect((await s.sync(ben.token, [phoneDay(ben.id, '2026-12-21', { time_in_am: '07:30:00' })])).json().success).toBe(true);
+    seen = await benDay();
+    expect(seen.day.received).toContainEqual(expect.objectContaining({ time: '07:30:00', source: 'sync' }));
+    expect([seen.day.phone_clock_doubt, seen.gridDoubt]).toEqual([true, true]);
+  });
 });

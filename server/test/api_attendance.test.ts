@@ -97,7 +97,12 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     s.setNow(manila('2026-12-16T17:30:00'));
     const full = await log(ana.token, ana.id);
     const heldDay = { date: '2026-12-16', time_in_am: '08:05:00', time_out_am: '12:01:00', time_in_pm: '12:58:30', time_out_pm: '17:03:00' };
-    expect(full.json()).toEqual({ success: false, message: 'All four time logs of today are already recorded', day: heldDay });
+    expect(full.json()).toEqual({
+      success: false,
+      message: 'All four time logs of today are already recorded',
+      day: heldDay,
+      same_punch_seconds: 60,
+    });
 
     s.setNow(manila('2026-12-17T09:00:00'));
     const body = (await list(ana.token, ana.id)).json();
@@ -112,8 +117,11 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
         am_status: 'Late',
         pm_status: 'On Time',
         location: 'Brgy. 1, Quezon City',
+        // The punches as they arrived, which the phone compares its unsent times with.
+        punches: { time_in_am: '08:05:00', time_out_am: '12:01:00', time_in_pm: '12:58:30', time_out_pm: '17:03:00' },
       }),
     ]);
+    expect(body.same_punch_seconds).toBe(60);
     s.setNow(null);
   });
 
@@ -124,7 +132,7 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     const day = { date: '2026-12-18', time_in_am: '08:00:00', time_out_am: null, time_in_pm: null, time_out_pm: null };
     for (const r of results) expect(r.json().day).toEqual(day);
     for (const r of results.filter((r) => r.json().success !== true)) {
-      expect(r.json()).toEqual({ success: false, message: 'Already recorded: Morning time-in at 08:00 AM', day });
+      expect(r.json()).toEqual({ success: false, message: 'Already recorded: Morning time-in at 08:00 AM', day, same_punch_seconds: 60 });
     }
     const listed = (await list(ben.token, ben.id)).json().attendance[0];
     expect(listed).toMatchObject({ date: '12/18/2026', time_in_am: '08:00 AM', time_out_am: null, latitude: null, longitude: null });

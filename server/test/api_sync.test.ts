@@ -44,7 +44,26 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
     ];
     const first = await sync(bearer(ana.token), batch);
     expect(first.statusCode).toBe(200);
-    expect(first.json()).toEqual({ success: true, synced: 3, same_punch: 0, message: '3 records synced' });
+    // The answer carries each day as the server now holds it, and the same-punch window, for the phone to keep.
+    const slots = (date: string, a: string | null, b: string | null, c: string | null, d: string | null) => ({
+      date,
+      time_in_am: a,
+      time_out_am: b,
+      time_in_pm: c,
+      time_out_pm: d,
+    });
+    expect(first.json()).toEqual({
+      success: true,
+      synced: 3,
+      same_punch: 0,
+      message: '3 records synced',
+      days: [
+        slots('2026-12-01', '08:00:00', '12:00:00', '13:00:00', '17:00:00'),
+        slots('2026-12-02', '08:10:00', null, null, null),
+        slots('2026-12-03', '07:58:00', '12:00:10', null, null),
+      ],
+      same_punch_seconds: 60,
+    });
     const before = await rows(ana.id);
     expect(before.map((r) => [r.date, r.time_in_am, r.time_out_am, r.time_in_pm, r.time_out_pm, r.latitude])).toEqual([
       ['2026-12-01', '08:00:00', '12:00:00', '13:00:00', '17:00:00', 14.5995],
@@ -134,6 +153,8 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
         same_punch: 2,
         message:
           '1 record synced; 2 times were counted as the same punch as one already recorded; 2026-11-04 has 5 punches for 4 slots (also kept: 15:10:00)',
+        days: [{ date: '2026-11-04', time_in_am: '08:00:00', time_out_am: '12:00:00', time_in_pm: '13:00:00', time_out_pm: '17:00:00' }],
+        same_punch_seconds: 60,
       });
       // The slots keep the day's arrival and departure; the punch in between is kept apart.
       expect(await day('2026-11-04')).toEqual({ slots: ['08:00:00', '12:00:00', '13:00:00', '17:00:00'], extra: ['15:10:00'] });

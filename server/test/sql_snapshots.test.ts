@@ -53,7 +53,7 @@ describe.each(BACKENDS)('the tuned statements (%s)', (backend) => {
       await expect(checked).toMatchFileSnapshot(`sql/${backend}/time_log_token_check.sql`);
 
       // A day with more punches than slots, so the merge also writes the times kept beyond them.
-      const day = { location: null, latitude: null, longitude: null };
+      const day = { location: null, latitude: null, longitude: null, location_source: null };
       const merge = await statements(async () => {
         const r = await attendance.mergeDays(
           ana.id,

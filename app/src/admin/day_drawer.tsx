@@ -263,7 +263,10 @@ export function DayDrawer({ api, zone, employee, date, onClose, onChanged }: Pro
           )}
           <Descriptions size="small" column={1} bordered style={{ marginTop: 16 }}>
             <Descriptions.Item label="Further punches">{d.extra.length ? d.extra.map(timeText).join(', ') : 'none'}</Descriptions.Item>
-            <Descriptions.Item label="Place">{d.location ?? '—'}</Descriptions.Item>
+            <Descriptions.Item label="Place">
+              {d.location ?? '—'}
+              {d.location_source === 'configured' && <span data-testid="configured-place"> (configured place, no position taken)</span>}
+            </Descriptions.Item>
             <Descriptions.Item label="Coordinates">
               {map ? (
                 <a href={map} target="_blank" rel="noopener noreferrer">

@@ -3,12 +3,13 @@
 import type { JsonValue } from '../api/wire';
 import { officeStamp } from '../office_time';
 import { textOrEmpty, userIdOf } from '../user_record';
-import { dayFollowingServer, type DayTimes } from './server_day';
+import type { DayTimes } from './server_day';
 import { TIME_SLOTS, type TimeSlot } from './time_slots';
+import { layDay, NO_TIMES, placeNewPunch, samePunchMessage, samePunchSeconds, timesOf, type SlotTimes } from './one_day';
 import { openDatabase, type Database, type Row, type SqlExecutor, type SqlValue } from '../platform/sqlite';
 
 export const ATTENDANCE_DB_NAME = 'attendance.db';
-export const ATTENDANCE_DB_VERSION = 2;
+export const ATTENDANCE_DB_VERSION = 3;
 
 /** The columns a sync sends: a row still holding these values is the row that was sent. */
 const SENT_COLUMNS = ['employee_ref_id', 'employee_no', 'name', 'date', ...TIME_SLOTS, 'location', 'latitude', 'longitude'] as const;
@@ -18,6 +19,9 @@ export const DAY_FULL_MESSAGE = 'All time fields for today are already filled.';
 /** A stored day as SQLite gives it: every column by name, NULL as null. */
 export type AttendanceRow = Row;
 
+/** How a day's place was found: a position fix, or the build's configured place (no position taken). */
+export type LocationSource = 'gps' | 'configured';
+
 export interface TimeLogArgs {
   employeeNo: string;
   employeeRefId: number;
@@ -25,6 +29,8 @@ export interface TimeLogArgs {
   location?: string | null;
   latitude?: number | null;
   longitude?: number | null;
+  /** Written with the day's row, as its place is; absent for a row of an older build. */
+  locationSource?: LocationSource;
 }
 
 export interface TimeLogResult {
@@ -90,6 +96,19 @@ const CREATE_ATTENDANCE = `CREATE TABLE attendance (
   UNIQUE (employee_ref_id, date)
 )`;
 
+// The server's day as it last confirmed it (a time-log answer, the listing,
+// a sync's answer): the phone's rows in "attendance" then hold only the
+// punches the server does not have yet.
+const CREATE_SERVER_DAYS = `CREATE TABLE server_days (
+  employee_ref_id INTEGER NOT NULL,
+  date TEXT NOT NULL,
+  time_in_am TEXT,
+  time_out_am TEXT,
+  time_in_pm TEXT,
+  time_out_pm TEXT,
+  PRIMARY KEY (employee_ref_id, date)
+)`;
+
 const CREATE_TRIGGER = `CREATE TRIGGER update_last_updated
 AFTER UPDATE ON attendance
 FOR EACH ROW
@@ -115,6 +134,8 @@ async function onCreate(db: SqlExecutor): Promise<void> {
   await db.run(CREATE_EMPLOYEES);
   await db.run(CREATE_ATTENDANCE);
   await db.run(CREATE_TRIGGER);
+  await db.run(CREATE_SERVER_DAYS);
+  await db.run('ALTER TABLE attendance ADD COLUMN location_source TEXT');
 }
 
 async function onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
@@ -122,6 +143,46 @@ async function onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
     await db.run('ALTER TABLE attendance ADD COLUMN latitude REAL');
     await db.run('ALTER TABLE attendance ADD COLUMN longitude REAL');
   }
+  if (oldVersion < 3) {
+    await db.run(CREATE_SERVER_DAYS);
+    await db.run('ALTER TABLE attendance ADD COLUMN location_source TEXT');
+  }
+}
+
+function slotTimesOf(row: Row | null | undefined): SlotTimes | null {
+  if (!row) return null;
+  const out = { ...NO_TIMES };
+  for (const s of TIME_SLOTS) out[s] = isEmptySlot(row[s]) ? null : String(row[s]);
+  return out;
+}
+
+async function findServerDay(db: SqlExecutor, employeeRefId: number, date: string): Promise<SlotTimes | null> {
+  const rows = await db.query('SELECT * FROM server_days WHERE employee_ref_id = ? AND date = ?', [employeeRefId, date]);
+  return slotTimesOf(rows[0]);
+}
+
+/**
+ * Lays a row's unsent punches out again against the server's day: a punch the
+ * server now holds leaves the row, the others take the slots the server will
+ * give them, and a row left with none is deleted. Gives whether it changed.
+ */
+async function relayRow(db: SqlExecutor, row: Row, server: SlotTimes | null, pending: readonly string[], gapSeconds: number): Promise<boolean> {
+  const { unsent } = layDay(server, pending, gapSeconds);
+  if (timesOf(unsent).length === 0) {
+    await db.run('DELETE FROM attendance WHERE id = ?', [row.id ?? null]);
+    return true;
+  }
+  if (TIME_SLOTS.every((s) => (isEmptySlot(row[s]) ? null : String(row[s])) === unsent[s])) return false;
+  await db.run(`UPDATE attendance SET ${TIME_SLOTS.map((s) => `${s} = ?`).join(', ')} WHERE id = ?`, [
+    ...TIME_SLOTS.map((s) => unsent[s]),
+    row.id ?? null,
+  ]);
+  return true;
+}
+
+/** How many punches the rows hold: each one the server does not have yet. */
+export function unsentPunches(rows: readonly AttendanceRow[]): number {
+  return rows.reduce((n, r) => n + TIME_SLOTS.filter((s) => !isEmptySlot(r[s])).length, 0);
 }
 
 function isEmptySlot(value: SqlValue | undefined): boolean {
@@ -191,14 +252,29 @@ export class DBHelper {
     });
   }
 
+  /** The server's day as this phone last heard it, or null when it has not. */
+  async getServerDay(employeeRefId: number, date: string): Promise<SlotTimes | null> {
+    return findServerDay(await this.database, employeeRefId, date);
+  }
+
+  /** Every day of the employee the server confirmed to this phone, newest first. */
+  async getServerDays(employeeRefId: number): Promise<Array<{ date: string; times: SlotTimes }>> {
+    const db = await this.database;
+    const rows = await db.query('SELECT * FROM server_days WHERE employee_ref_id = ? ORDER BY date DESC', [employeeRefId]);
+    return rows.map((r) => ({ date: String(r.date), times: slotTimesOf(r)! }));
+  }
+
   /**
-   * Puts the current local time into the first empty slot of today's row,
-   * creating the row with the first log of the day. The lookup and the write
-   * run in one transaction, so two quick logs for the same day fill two slots
-   * instead of the second overwriting the first.
+   * Puts the current local time into today's row of unsent punches, in the
+   * slot the server will give it: judged against the server's day as last
+   * confirmed and the punches not sent yet, by the server's rules (see
+   * placeNewPunch). A day already full, or a time that is the same punch as
+   * one the day holds, writes nothing. The lookup and the write run in one
+   * transaction, so two quick logs never both take one slot.
    */
   async upsertTimeLog(args: TimeLogArgs): Promise<TimeLogResult> {
     const db = await this.database;
+    const gap = await samePunchSeconds();
     // The office's day and clock, from one reading: the server files online
     // logs by the office's calendar, and a phone set to another zone must not
     // store its days under other dates.
@@ -209,36 +285,44 @@ export class DBHelper {
 
     return db.transaction(async (tx) => {
       const row = await findDay(tx, args.employeeRefId, today);
+      const server = await findServerDay(tx, args.employeeRefId, today);
+      const pending = timesOf(slotTimesOf(row));
+      const id = row ? row.id : 0;
+      if (row && (typeof id !== 'number' || !Number.isInteger(id))) {
+        throw new Error(`Attendance row id is not an integer: ${String(id)}`);
+      }
+      const placed = placeNewPunch(server, pending, time, gap);
+      if (!placed.ok) {
+        const message = placed.reason === 'full' ? DAY_FULL_MESSAGE : samePunchMessage(placed.slot, placed.time);
+        return { success: false, action: 'none', id: id as number, message };
+      }
+      const field = placed.slot;
+      const { unsent } = layDay(server, [...pending, time], gap);
       if (!row) {
         // A plain insert: with the lookup in the same transaction there is no
         // row to replace, and a clash must fail loudly rather than drop a day.
         const inserted = await tx.run(
           `INSERT INTO attendance
-             (employee_ref_id, employee_no, name, date, time_in_am, location, latitude, longitude)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-          [args.employeeRefId, args.employeeNo, args.name, today, time, args.location ?? '', args.latitude ?? null, args.longitude ?? null],
+             (employee_ref_id, employee_no, name, date, ${TIME_SLOTS.join(', ')}, location, latitude, longitude, location_source)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            args.employeeRefId,
+            args.employeeNo,
+            args.name,
+            today,
+            ...TIME_SLOTS.map((s) => unsent[s]),
+            args.location ?? '',
+            args.latitude ?? null,
+            args.longitude ?? null,
+            args.locationSource ?? null,
+          ],
         );
-        return {
-          success: true,
-          action: 'insert',
-          field: 'time_in_am',
-          time,
-          date: today,
-          id: inserted.lastInsertRowId,
-          ...coords,
-        };
+        return { success: true, action: 'insert', field, time, date: today, id: inserted.lastInsertRowId, ...coords };
       }
 
-      const id = row.id;
-      if (typeof id !== 'number' || !Number.isInteger(id)) {
-        throw new Error(`Attendance row id is not an integer: ${String(id)}`);
-      }
-      const field = TIME_SLOTS.find((slot) => isEmptySlot(row[slot]));
-      if (!field) return { success: false, action: 'none', id, message: DAY_FULL_MESSAGE };
-
-      // The slot name comes from the fixed list above, never from input.
-      const sets = [`${field} = ?`];
-      const params: SqlValue[] = [time];
+      // The slot names come from the fixed list, never from input.
+      const sets = TIME_SLOTS.map((s) => `${s} = ?`);
+      const params: SqlValue[] = TIME_SLOTS.map((s) => unsent[s]);
       if (coords.latitude !== undefined) {
         sets.push('latitude = ?');
         params.push(coords.latitude);
@@ -247,32 +331,35 @@ export class DBHelper {
         sets.push('longitude = ?');
         params.push(coords.longitude);
       }
-      params.push(id);
+      params.push(id as number);
       await tx.run(`UPDATE attendance SET ${sets.join(', ')} WHERE id = ?`, params);
-      return { success: true, action: 'update', field, time, date: today, id, ...coords };
+      return { success: true, action: 'update', field, time, date: today, id: id as number, ...coords };
     });
   }
 
   /**
-   * After the server answered an online time log: the day's row takes the
-   * server's times (see dayFollowingServer), in one transaction so no time log
-   * slips in between. `written` is the time this phone stored for that log.
-   * Gives whether the row changed; a day with no row here is left alone.
+   * The server confirmed its day (a time-log answer, the listing, a sync's
+   * answer): it is kept as the day's truth, and the day's row keeps only the
+   * punches the server does not hold. `written` is the phone's own copy of
+   * the online log the server just answered: the server has judged that
+   * punch, so it leaves the row whatever its clock said. Gives whether the
+   * row changed. One transaction, so no time log slips in between.
    */
-  async followServerDay(employeeRefId: number, date: string, server: DayTimes, written: string | null): Promise<boolean> {
+  async keepServerDay(employeeRefId: number, date: string, server: DayTimes, written: string | null = null): Promise<boolean> {
     const db = await this.database;
+    const gap = await samePunchSeconds();
     return db.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO server_days (employee_ref_id, date, ${TIME_SLOTS.join(', ')}) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (employee_ref_id, date) DO UPDATE SET ${TIME_SLOTS.map((s) => `${s} = excluded.${s}`).join(', ')}`,
+        [employeeRefId, date, ...TIME_SLOTS.map((s) => server[s])],
+      );
       const row = await findDay(tx, employeeRefId, date);
       if (!row) return false;
-      const local = {} as DayTimes;
-      for (const slot of TIME_SLOTS) local[slot] = isEmptySlot(row[slot]) ? null : String(row[slot]);
-      const next = dayFollowingServer(local, server, written);
-      if (!next || TIME_SLOTS.every((s) => next[s] === local[s])) return false;
-      await tx.run(`UPDATE attendance SET ${TIME_SLOTS.map((s) => `${s} = ?`).join(', ')} WHERE id = ?`, [
-        ...TIME_SLOTS.map((s) => next[s]),
-        row.id ?? null,
-      ]);
-      return true;
+      const pending = timesOf(slotTimesOf(row));
+      const own = written === null ? -1 : pending.indexOf(written);
+      if (own >= 0) pending.splice(own, 1);
+      return relayRow(tx, row, server, pending, gap);
     });
   }
 }

@@ -6,7 +6,7 @@ import { cloudOfflineOutline, homeOutline, locationSharp, logOutOutline, personC
 import { useScreenState } from '../ui/react';
 import { TitleBar, TitleBarButton } from '../ui/title_bar';
 import { _OfflineHomePageState } from './home_state';
-import { _buildAttendanceCards, SyncAllButton } from './record_cards';
+import { _buildAttendanceCards, _buildTimeSlot, SyncAllButton } from './record_cards';
 import type { AppContext } from '../app_context';
 import { textOrEmpty, type UserRecord } from '../user_record';
 import type { Row } from '../platform/sqlite';
@@ -50,6 +50,13 @@ function _buildDrawer({ state, close }: { state: _OfflineHomePageState; close: (
     </IonContent>
   );
 }
+
+const TODAY_TILES = [
+  ['AM IN', 'time_in_am'],
+  ['AM OUT', 'time_out_am'],
+  ['PM IN', 'time_in_pm'],
+  ['PM OUT', 'time_out_pm'],
+] as const;
 
 function EmployeeCard({ state }: { state: _OfflineHomePageState }) {
   const done = state.buttonLabel === 'Completed';
@@ -111,7 +118,18 @@ export function OfflineHomePage({ app, employee }: { app: AppContext; employee: 
         />
         <ScrollContent label="Offline attendance">
           <EmployeeCard state={state} />
+          <section className="offline-today" data-testid="offline-today">
+            <p className="offline-today-caption">Today</p>
+            <div className="time-slots">
+              {TODAY_TILES.map(([caption, slot]) => _buildTimeSlot(caption, state.today[slot], state.todayUnsent[slot] !== null))}
+            </div>
+          </section>
           <h2 className="offline-heading">Offline Attendance Records</h2>
+          {state.notSentLine && (
+            <p className="offline-not-sent" data-testid="not-sent-line">
+              {state.notSentLine}
+            </p>
+          )}
           {state.loading ? (
             <IonSpinner className="offline-loading" name="crescent" aria-label="Loading records" />
           ) : state.records.length === 0 ? (

@@ -7,8 +7,10 @@ import { errorText } from '../api/wire';
 import { buildConfig } from '../config';
 import { officeToday } from '../office_time';
 import { textOf, userIdOf, type UserRecord } from '../user_record';
-import { timeLogArgsFor, type AttendanceRow } from '../database/db_helper';
+import { timeLogArgsFor, unsentPunches, type AttendanceRow } from '../database/db_helper';
+import { layDay, NO_TIMES, samePunchSeconds, timesOf, type SlotTimes } from '../database/one_day';
 import { OfflineRowsState, type OfflineTexts } from './rows_state';
+import { AutoSender } from './auto_send';
 import type { AppContext } from '../app_context';
 
 export const HOME_TEXTS: OfflineTexts = {
@@ -21,10 +23,13 @@ export const HOME_TEXTS: OfflineTexts = {
 
 export type TimeLogLabel = 'Time In' | 'Time Out' | 'Completed';
 
-/** The label for a day's row: the next slot to fill, or "Completed" when all four are. */
-export function labelForDay(row: AttendanceRow | undefined): TimeLogLabel {
+/** The label for a day: the next slot to fill, or "Completed" when all four are. */
+export function labelForDay(row: AttendanceRow | SlotTimes | undefined): TimeLogLabel {
   // The same rule as the upsert: a slot holding empty text is still to fill.
-  const filled = (slot: string) => row?.[slot] !== null && row?.[slot] !== undefined && String(row[slot]) !== '';
+  const filled = (slot: string) => {
+    const v = (row as Record<string, unknown> | undefined)?.[slot];
+    return v !== null && v !== undefined && String(v) !== '';
+  };
   if (!filled('time_in_am')) return 'Time In';
   if (!filled('time_out_am')) return 'Time Out';
   if (!filled('time_in_pm')) return 'Time In';
@@ -38,9 +43,22 @@ export class _OfflineHomePageState extends OfflineRowsState {
   latitude: number | null = null;
   longitude: number | null = null;
   drawerOpen = false;
+  /** Today as the server will hold it: its confirmed times and this phone's unsent ones. */
+  today: SlotTimes = { ...NO_TIMES };
+  /** Today's slots that hold a punch not sent yet. */
+  todayUnsent: SlotTimes = { ...NO_TIMES };
+
+  /** Sends the punches kept here when the network comes back or the app returns to the foreground (an offline session may outlast the outage). */
+  readonly sender: AutoSender;
 
   constructor(app: AppContext, user: UserRecord) {
     super(app, user, HOME_TEXTS);
+    this.sender = new AutoSender(userIdOf(user), app.messages, () => void this.fetchAttendance());
+  }
+
+  override dispose(): void {
+    this.sender.stop();
+    super.dispose();
   }
 
   protected employeeRefId(): number {
@@ -51,6 +69,7 @@ export class _OfflineHomePageState extends OfflineRowsState {
   start(): void {
     void this.fetchAttendance();
     this._getCurrentLocation();
+    this.sender.start(false);
   }
 
   async fetchAttendance(): Promise<void> {
@@ -59,8 +78,14 @@ export class _OfflineHomePageState extends OfflineRowsState {
       const employee = this.employeeRefId();
       if (employee === 0 && textOf(id ?? null).trim() !== '0') throw new Error(`Employee id is not an integer: ${textOf(id ?? null)}`);
       const rows = await this.dbHelper.getAttendanceByEmployee(employee);
+      const date = officeToday();
+      const server = await this.dbHelper.getServerDay(employee, date);
+      const own = rows.find((r) => r.date === date);
+      const { slots, unsent } = layDay(server, timesOf(own ? (own as SlotTimes) : null), await samePunchSeconds());
       this.setState(() => {
         this.records = rows;
+        this.today = slots;
+        this.todayUnsent = unsent;
         this.loading = false;
         this._updateButtonLabel();
       });
@@ -74,13 +99,12 @@ export class _OfflineHomePageState extends OfflineRowsState {
   }
 
   /**
-   * Today's row decides the label. With no row for today (none stored, or
-   * today's row just synced or deleted) the next log starts a new row at
-   * morning time-in, so the label says "Time In" then as well.
+   * Today's day decides the label: the server's times with the phone's unsent
+   * ones, so a day the server holds complete reads "Completed" here too. With
+   * nothing for today the next log is the morning time-in: "Time In".
    */
   _updateButtonLabel(): void {
-    const today = officeToday();
-    this.buttonLabel = labelForDay(this.records.find((r) => r.date === today));
+    this.buttonLabel = labelForDay(this.today);
   }
 
   /** No position is taken offline: every log carries the configured place. */
@@ -107,7 +131,11 @@ export class _OfflineHomePageState extends OfflineRowsState {
   async _timeLog(): Promise<void> {
     try {
       const result = await this.dbHelper.upsertTimeLog(
-        timeLogArgsFor(this.user, { location: this.address, latitude: this.latitude, longitude: this.longitude }),
+        // The configured place, said to be one: no position is taken offline.
+        {
+          ...timeLogArgsFor(this.user, { location: this.address, latitude: this.latitude, longitude: this.longitude }),
+          locationSource: 'configured',
+        },
       );
       if (result.success === true) {
         this.app.messages.show(`Logged ${result.field} at ${result.time} (offline)`, 'success');
@@ -126,6 +154,7 @@ export class _OfflineHomePageState extends OfflineRowsState {
 
   /** Back to the login with nothing left to go back to; the typed credentials are forgotten. */
   _logout(): void {
+    this.sender.stop();
     this.setState(() => (this.drawerOpen = false));
     apiIdentity.forget();
     this.app.navigator.replaceAll(this.app.routes.login());
@@ -137,17 +166,17 @@ export class _OfflineHomePageState extends OfflineRowsState {
 
   /** "Delete All Attendance": asks, then deletes. */
   async deleteAllPressed(): Promise<void> {
-    const yes = await this.confirmDelete('Are you sure you want to delete all attendance records for this user?');
+    // Read fresh: the rows are every punch the server does not hold, and deleting them loses those.
+    const unsent = unsentPunches(await this.dbHelper.getAttendanceByEmployee(this.employeeRefId()).catch(() => this.records));
+    const lost = unsent > 0 ? ` ${unsent} ${unsent === 1 ? 'punch has' : 'punches have'} not reached the server and will be lost.` : '';
+    const yes = await this.confirmDelete(`Are you sure you want to delete all attendance records for this user?${lost}`);
     if (yes) await this._deleteAllAttendance();
   }
 
   async _deleteAllAttendance(): Promise<void> {
     try {
       await this.dbHelper.deleteAllAttendanceForUser(this.employeeRefId());
-      this.setState(() => {
-        this.records = [];
-        this._updateButtonLabel();
-      });
+      await this.fetchAttendance();
       this.app.messages.show('All attendance deleted.', 'success');
     } catch (error) {
       this.app.messages.show('Error deleting attendance: ' + errorText(error), 'failure');

@@ -1,7 +1,7 @@
 // The record card of a stored day, the same on the offline home and in the
 // online home's "Offline" tab.
 import { IonButton, IonCard, IonCardContent, IonIcon, IonSpinner } from '@ionic/react';
-import { locationSharp, syncOutline, trashOutline } from 'ionicons/icons';
+import { businessOutline, locationSharp, syncOutline, trashOutline } from 'ionicons/icons';
 import type { AttendanceRow } from '../database/db_helper';
 import type { SqlValue } from '../platform/sqlite';
 import './offline.css';
@@ -18,12 +18,16 @@ function coordinate(value: SqlValue | undefined): number | null {
 }
 
 /** A slot's caption over its stored time ("HH:mm:ss" as stored); "-" while the slot was never filled. */
-export function _buildTimeSlot(caption: string, value: SqlValue | undefined) {
+export function _buildTimeSlot(caption: string, value: SqlValue | undefined, notSent = false) {
   const filled = value !== null && value !== undefined && String(value) !== '';
   return (
     <div className="time-slot" key={caption}>
       <span className="time-slot-caption">{caption}</span>
-      <span className={filled ? 'time-slot-box filled' : 'time-slot-box'} data-slot={caption}>
+      <span
+        className={`time-slot-box${filled ? ' filled' : ''}${notSent ? ' not-sent' : ''}`}
+        data-slot={caption}
+        data-not-sent={notSent || undefined}
+      >
         {value === null || value === undefined ? '-' : String(value)}
       </span>
     </div>
@@ -40,6 +44,8 @@ function RecordCard({ row, actions }: { row: AttendanceRow; actions: CardActions
   const lat = coordinate(row.latitude);
   const lng = coordinate(row.longitude);
   const located = lat !== null && lng !== null;
+  // A row of an older build has no source and reads as before.
+  const configured = row.location_source === 'configured';
   const syncing = actions.isSyncing(row);
   const date = row.date === null || row.date === undefined ? '-' : String(row.date);
   return (
@@ -48,12 +54,19 @@ function RecordCard({ row, actions }: { row: AttendanceRow; actions: CardActions
         <div className="record-card-top">
           <span className="record-date">{date}</span>
           <span className="record-badges">
-            {located && (
-              <span className="badge badge-gps">
-                <IonIcon icon={locationSharp} aria-hidden="true" />
-                GPS
-              </span>
-            )}
+            {located &&
+              (configured ? (
+                // The build's place, not a position: no fix is taken offline.
+                <span className="badge badge-configured" data-testid="place-badge">
+                  <IonIcon icon={businessOutline} aria-hidden="true" />
+                  Configured place
+                </span>
+              ) : (
+                <span className="badge badge-gps" data-testid="place-badge">
+                  <IonIcon icon={locationSharp} aria-hidden="true" />
+                  GPS
+                </span>
+              ))}
             <span className="badge badge-offline">Offline</span>
           </span>
         </div>

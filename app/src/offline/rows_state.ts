@@ -7,8 +7,9 @@ import { platform } from '../platform/platform';
 import { mismatchReports } from '../security/mismatch_reports';
 import { errorText, type JsonObject } from '../api/wire';
 import { textOf, type UserRecord } from '../user_record';
-import { DBHelper, type AttendanceRow } from '../database/db_helper';
-import { postSync, readSyncBody, syncPayloadOf } from './sync_client';
+import { DBHelper, unsentPunches, type AttendanceRow } from '../database/db_helper';
+import { notSentText } from '../database/one_day';
+import { keepSyncedDays, postSync, readSyncBody, syncPayloadOf } from './sync_client';
 import type { AppContext } from '../app_context';
 
 export interface OfflineTexts {
@@ -54,6 +55,11 @@ export abstract class OfflineRowsState extends ScreenState {
   syncingAll = false;
   /** Row ids whose one-day sync is under way. */
   readonly syncingRows = new Set<number>();
+
+  /** "2 punches not sent yet" for the rows listed; empty when there are none. */
+  get notSentLine(): string {
+    return notSentText(unsentPunches(this.records));
+  }
 
   protected constructor(
     protected readonly app: AppContext,
@@ -107,6 +113,7 @@ export abstract class OfflineRowsState extends ScreenState {
       }
       this.app.messages.show([this.texts.batchSynced(textOf(body.synced ?? null)), samePunchText(body)].filter(Boolean).join(' '), 'success');
       await this.dbHelper.deleteSyncedRows(rows);
+      await keepSyncedDays(this.dbHelper, this.employeeRefId(), body);
       // Alerts raised while offline go with the sync.
       void mismatchReports.flush(this.employeeRefId());
       await this.fetchAttendance();
@@ -149,6 +156,7 @@ export abstract class OfflineRowsState extends ScreenState {
       this.app.messages.show(['✅ Synced record for ' + date, samePunchText(body)].filter(Boolean).join('. '), 'success');
       // Only this employee's row of that day, and only as it was sent.
       await this.dbHelper.deleteSyncedRows([row]);
+      await keepSyncedDays(this.dbHelper, this.employeeRefId(), body);
       await this.fetchAttendance();
     } catch (error) {
       platform.log.log(this.texts.singleErrorLog + errorText(error));

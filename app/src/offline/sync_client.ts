@@ -3,7 +3,9 @@
 // read it.
 import { callServer, responseText } from '../api/server_api';
 import { decodeJsonObject, decodeLatin1, type JsonObject, type JsonValue } from '../api/wire';
-import type { AttendanceRow } from '../database/db_helper';
+import type { AttendanceRow, DBHelper } from '../database/db_helper';
+import { learnSamePunchSeconds } from '../database/one_day';
+import { serverDayOf } from '../database/server_day';
 import type { SqlValue } from '../platform/sqlite';
 import { platform } from '../platform/platform';
 
@@ -62,6 +64,8 @@ export function recordObjectOf(row: AttendanceRow): SyncRecord {
     location: text(row.location),
     latitude: numberOrNull(row.latitude),
     longitude: numberOrNull(row.longitude),
+    // Whether the day's place is a fix or the configured one; a row of an older build does not say.
+    ...(row.location_source === 'gps' || row.location_source === 'configured' ? { location_source: row.location_source } : {}),
   };
 }
 
@@ -102,4 +106,18 @@ export async function postSync(payload: SyncPayload): Promise<SyncAnswer> {
 export function readSyncBody(body: string): { taken: boolean; answer: JsonObject } {
   const answer = decodeJsonObject(body);
   return { taken: answer.success === true, answer };
+}
+
+/**
+ * A sync's answer names each day as the server now holds it: the phone keeps
+ * it, so its screens show the server's day after a sync instead of forgetting
+ * it, and keeps the same-punch window the server uses.
+ */
+export async function keepSyncedDays(db: DBHelper, employeeRefId: number, answer: JsonObject): Promise<void> {
+  await learnSamePunchSeconds(answer);
+  const days = Array.isArray(answer.days) ? answer.days : [];
+  for (const d of days) {
+    const day = serverDayOf(d);
+    if (day) await db.keepServerDay(employeeRefId, day.date, day.times);
+  }
 }

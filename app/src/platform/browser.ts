@@ -14,6 +14,7 @@ import { BrowserCamera } from './camera';
 import { liteRtFaceModels } from './litert_face_models';
 import { BrowserUrlOpener } from './url_opener';
 import { BrowserClipboard } from './clipboard';
+import { browserConnectivity } from './connectivity';
 
 export function installBrowserPlatform(): void {
   setSqliteDriver(new BrowserSqliteDriver());
@@ -29,5 +30,6 @@ export function installBrowserPlatform(): void {
     faceModels: liteRtFaceModels,
     urlOpener: new BrowserUrlOpener(window),
     clipboard: new BrowserClipboard(navigator),
+    connectivity: browserConnectivity,
   });
 }

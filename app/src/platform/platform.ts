@@ -11,6 +11,7 @@ import { MemoryArea, StoragePreferences, type Preferences } from './preferences'
 import { EncryptedStorage, MemoryKeyVault, type ProtectedStorage } from './protected_storage';
 import { noUrlOpener, type UrlOpener } from './url_opener';
 import { MemoryClipboard, type Clipboard } from './clipboard';
+import { ManualConnectivity, type Connectivity } from './connectivity';
 
 export interface Platform {
   clock: Clock;
@@ -24,6 +25,7 @@ export interface Platform {
   faceModels: FaceModels;
   urlOpener: UrlOpener;
   clipboard: Clipboard;
+  connectivity: Connectivity;
 }
 
 function defaults(): Platform {
@@ -40,6 +42,7 @@ function defaults(): Platform {
     faceModels: noFaceModels,
     urlOpener: noUrlOpener,
     clipboard: new MemoryClipboard(),
+    connectivity: new ManualConnectivity(),
   };
 }
 

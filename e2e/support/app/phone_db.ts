@@ -65,6 +65,19 @@ export async function phoneAttendance(page: Page, gate: Gate): Promise<PhoneRow[
   return rows;
 }
 
+/** The days as the server last confirmed them to the phone (beside them, `phoneAttendance` holds what it has not sent). */
+export async function phoneServerDays(page: Page, gate: Gate): Promise<PhoneRow[]> {
+  await openPhoneDbPage(page, gate);
+  const rows = await page.evaluate(async () => {
+    const db = (window as unknown as { phoneDb: PhoneDb }).phoneDb;
+    const tables = await db('attendance.db', "SELECT name FROM sqlite_master WHERE name = 'server_days'");
+    if (tables.length === 0) return [];
+    return db('attendance.db', 'SELECT employee_ref_id, date, time_in_am, time_out_am, time_in_pm, time_out_pm FROM server_days ORDER BY date');
+  });
+  await page.goto(gate.url);
+  return rows;
+}
+
 /** Days stored on the phone as offline time logs would have left them (the app must have made the file). */
 export async function storeOnPhone(page: Page, gate: Gate, rows: PhoneRow[]): Promise<void> {
   await openPhoneDbPage(page, gate);

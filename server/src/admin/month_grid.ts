@@ -1,5 +1,6 @@
 import type { Services } from '../services.js';
 import { CORRECTED_SHIFT, DAY_MARK, type GridRow } from '@quorvel/contract';
+import type { PunchReceipt } from '../db/punch_receipts.js';
 import { SLOTS, type Slot } from '../attendance/slots.js';
 import { dayNote, type DayNote } from '../attendance/day_notes.js';
 import { dayStatus, type DaySlots } from '../attendance/status.js';
@@ -7,6 +8,7 @@ import { localStamp } from '../attendance/clock.js';
 import { correctedDays } from '../attendance/corrections.js';
 import { placesOfDays } from './punch_places.js';
 import { verdictText } from '../attendance/places.js';
+import { phoneClockDoubt } from '../attendance/clock_doubt.js';
 import { officialWindows, owedMinutes, parseTimeOfDay } from '../reports/dtr_undertime.js';
 
 type DayTimes = DaySlots & Record<Slot, string | null>;
@@ -25,6 +27,18 @@ const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
 /** The day of the month of a 'yyyy-MM-dd' inside it, 0-based. */
 const dayIndex = (date: string) => (date.charCodeAt(8) - 48) * 10 + (date.charCodeAt(9) - 48) - 1;
 
+/** The days among the receipts' that the phone-clock rule flags. */
+function doubtfulDays(receipts: PunchReceipt[], gapSeconds: number): Array<{ employee_id: number; date: string }> {
+  const byDay = new Map<string, PunchReceipt[]>();
+  for (const r of receipts) {
+    const key = `${r.employee_id}|${r.date}`;
+    const list = byDay.get(key);
+    if (list) list.push(r);
+    else byDay.set(key, [r]);
+  }
+  return [...byDay.values()].filter((day) => phoneClockDoubt(day, gapSeconds)).map(([r]) => ({ employee_id: r.employee_id, date: r.date }));
+}
+
 /**
  * Every employee's month ('yyyy-MM') in one pass per employee over six queries, whatever the
  * number of employees. Each day's status comes from `dayStatus` and its undertime from the time
@@ -33,13 +47,13 @@ const dayIndex = (date: string) => (date.charCodeAt(8) - 48) * 10 + (date.charCo
 export async function monthGrid(svc: Services, month: string): Promise<{ days: number; rows: GridRow[] }> {
   const from = `${month}-01`;
   const to = `${month}-31`;
-  const [employees, attendance, corrections, calendar, marks, doubtful, places] = await Promise.all([
+  const [employees, attendance, corrections, calendar, marks, candidates, places] = await Promise.all([
     svc.employees.byName(),
     svc.attendanceDays.between(from, to),
     svc.corrections.between(from, to),
     svc.calendar.days(from, to),
     svc.calendar.marks(from, to),
-    svc.receipts.doubtfulDays(from, to),
+    svc.receipts.ofDoubtCandidates(from, to),
     placesOfDays(svc, from, to),
   ]);
   const year = Number(month.slice(0, 4));
@@ -63,7 +77,7 @@ export async function monthGrid(svc: Services, month: string): Promise<{ days: n
   const attendanceOf = byEmployee(attendance);
   const correctionsOf = byEmployee(corrections);
   const marksOf = byEmployee(marks);
-  const doubtOf = byEmployee(doubtful);
+  const doubtOf = byEmployee(doubtfulDays(candidates, svc.config.minPunchGapSeconds));
 
   const rows = employees.map((e): GridRow => {
     const kept: Array<DayTimes | undefined> = new Array(count);

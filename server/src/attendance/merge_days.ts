@@ -1,11 +1,13 @@
-import { mergePunches, placeInSlots } from './punches.js';
+import { mergePunches, placeInSlots, samePunch } from './punches.js';
 import { SLOTS, type DayTimes } from './slots.js';
 
-/** Where a day was logged: an address and a fix, each null when not known. */
+/** Where a day was logged: an address and a fix, each null when not known, and whether the fix was the phone's configured place. */
 export interface DayPlace {
   location: string | null;
   latitude: number | null;
   longitude: number | null;
+  /** 'configured' (no position taken) or 'gps'; null when the phone did not say. */
+  location_source: string | null;
 }
 
 /** One day as a sync carries it, already validated; null = slot or value not given. */
@@ -28,12 +30,13 @@ export function gatherDays(days: readonly SyncDay[]): Map<string, IncomingDay> {
   const incoming = new Map<string, IncomingDay>();
   for (const d of days) {
     let day = incoming.get(d.date);
-    if (!day) incoming.set(d.date, (day = { times: [], location: null, latitude: null, longitude: null }));
+    if (!day) incoming.set(d.date, (day = { times: [], location: null, latitude: null, longitude: null, location_source: null }));
     for (const s of SLOTS) if (d[s] !== null) day.times.push(d[s]);
     day.location ??= d.location;
     if ((day.latitude === null || day.longitude === null) && d.latitude !== null && d.longitude !== null) {
       day.latitude = d.latitude;
       day.longitude = d.longitude;
+      day.location_source = d.location_source;
     }
   }
   return incoming;
@@ -51,6 +54,8 @@ export interface MergedDay {
   overfull: OverfullDay | null;
   /** Incoming times that were the same punch as one already held. */
   joined: number;
+  /** Incoming times that are the same punch as one the day held before this merge: copies, not arrivals. */
+  copies: string[];
 }
 
 /**
@@ -68,11 +73,12 @@ export function mergeDay(
 ): MergedDay {
   const heldTimes = [...SLOTS.map((s) => held[s]).filter((t): t is string => t !== null), ...heldExtras.map((e) => e.time)];
   const { times, added, joined } = mergePunches(heldTimes, d.times, minPunchGapSeconds);
+  const copies = d.times.filter((t) => heldTimes.some((h) => samePunch(h, t, minPunchGapSeconds)));
   const needsPlace = held.location === null && d.location !== null;
   const needsFix = (held.latitude === null || held.longitude === null) && d.latitude !== null && d.longitude !== null;
   const { slots, apart } = placeInSlots(times);
   const overfull = apart.length > 0 ? { date, punches: times.length, apart } : null;
-  if (added.length === 0 && !needsPlace && !needsFix) return { day: null, extrasIn: [], extrasOut: [], overfull, joined };
+  if (added.length === 0 && !needsPlace && !needsFix) return { day: null, extrasIn: [], extrasOut: [], overfull, joined, copies };
   // A new time may push a slot's time out to the extras; the extras are rewritten to match.
   const beyond = new Set(apart);
   const had = new Set(heldExtras.map((e) => e.time));
@@ -85,10 +91,12 @@ export function mergeDay(
       location: held.location ?? d.location,
       latitude: needsFix ? d.latitude : held.latitude,
       longitude: needsFix ? d.longitude : held.longitude,
+      location_source: needsFix ? d.location_source : held.location_source,
     },
     extrasIn: [...beyond].filter((time) => !had.has(time)),
     extrasOut: heldExtras.filter((e) => !beyond.has(e.time)).map((e) => e.id),
     overfull,
     joined,
+    copies,
   };
 }

@@ -21,8 +21,11 @@ export type LocationSource = 'gps' | 'configured';
 export interface PunchPosition {
   latitude: number | null;
   longitude: number | null;
-  /** null where nothing recorded the source: the position is then taken as the phone's own. */
-  location_source?: LocationSource | null;
+  /**
+   * As the day keeps it (a `LocationSource` word, as text); null where nothing recorded the
+   * source: the position is then taken as the phone's own.
+   */
+  location_source?: string | null;
 }
 
 export type PlaceVerdict =

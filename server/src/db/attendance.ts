@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import type { AttendanceExtraTable, AttendanceTable, Database, Dialect } from './schema.js';
-import { SLOTS } from '../attendance/slots.js';
+import { SLOTS, dayTimesOf, type DayTimes } from '../attendance/slots.js';
 import { gatherDays, mergeDay, type OverfullDay, type SyncDay } from '../attendance/merge_days.js';
 import { TimeLogWriter, type TimeLogInput, type TimeLogResult } from './time_log_writer.js';
 
@@ -63,16 +63,23 @@ export class Attendance {
 
   /**
    * Merges days into the employee's record by time, not by slot (see mergeDay), any times beyond
-   * the four slots kept in attendance_extra. Applying the same days again changes nothing. All
+   * the four slots kept in attendance_extra. `copies` are, by date, the times sent that the day
+   * already held as the same punch; `held`, by date, each day's slots as the merge left them. Applying the same days again changes nothing. All
    * days land in one transaction or none do.
    */
-  async mergeDays(employeeId: number, days: SyncDay[], now: number): Promise<{ overfull: OverfullDay[]; samePunch: number }> {
+  async mergeDays(
+    employeeId: number,
+    days: SyncDay[],
+    now: number,
+  ): Promise<{ overfull: OverfullDay[]; samePunch: number; copies: Map<string, Set<string>>; held: Map<string, DayTimes> }> {
     const incoming = gatherDays(days);
     // Rows in one fixed order: two syncs of the same days (a batch is newest first, a repeat may not
     // be) then lock them in the same order and wait for each other instead of deadlocking.
     const dates = [...incoming.keys()].sort();
     const overfull: OverfullDay[] = [];
     let samePunch = 0;
+    const copies = new Map<string, Set<string>>();
+    const after = new Map<string, DayTimes>();
     await this.db.transaction().execute(async (trx) => {
       for (let i = 0; i < dates.length; i += SYNC_CHUNK) {
         const chunk = dates.slice(i, i + SYNC_CHUNK);
@@ -89,6 +96,7 @@ export class Attendance {
                 location: d.location,
                 latitude: d.latitude,
                 longitude: d.longitude,
+                location_source: d.location_source,
                 created_at: now,
                 updated_at: now,
               };
@@ -98,7 +106,7 @@ export class Attendance {
           .execute();
         let read = trx
           .selectFrom('attendance')
-          .select(['date', ...SLOTS, 'location', 'latitude', 'longitude'])
+          .select(['date', ...SLOTS, 'location', 'latitude', 'longitude', 'location_source'])
           .where('employee_id', '=', employeeId)
           .where('date', 'in', chunk)
           .orderBy('date');
@@ -123,7 +131,9 @@ export class Attendance {
         for (const date of chunk) {
           const merged = mergeDay(date, held.get(date)!, extras.get(date) ?? [], incoming.get(date)!, this.opts.minPunchGapSeconds);
           samePunch += merged.joined;
+          if (merged.copies.length > 0) copies.set(date, new Set(merged.copies));
           if (merged.overfull) overfull.push(merged.overfull);
+          after.set(date, dayTimesOf(merged.day ?? held.get(date)!));
           if (!merged.day) continue;
           changed.push({ employee_id: employeeId, date, ...merged.day, created_at: now, updated_at: now });
           extraOut.push(...merged.extrasOut);
@@ -143,6 +153,7 @@ export class Attendance {
                 location: sql`excluded.location`,
                 latitude: sql`excluded.latitude`,
                 longitude: sql`excluded.longitude`,
+                location_source: sql`excluded.location_source`,
                 updated_at: sql`excluded.updated_at`,
               }),
             )
@@ -157,6 +168,6 @@ export class Attendance {
             .execute();
       }
     });
-    return { overfull, samePunch };
+    return { overfull, samePunch, copies, held: after };
   }
 }

@@ -46,9 +46,13 @@ export class PunchReceipts {
       .execute();
   }
 
-  /** Every employee's days between two dates (inclusive) that `phoneClockDoubt` flags, found by the database. */
-  doubtfulDays(from: string, to: string): Promise<Array<{ employee_id: number; date: string }>> {
-    return this.db
+  /**
+   * The receipts of every day between two dates (inclusive) where a synced time came in after a
+   * later online one: the only days the phone-clock rule can flag, found by the database, with
+   * all their receipts for the rule to read.
+   */
+  async ofDoubtCandidates(from: string, to: string): Promise<PunchReceipt[]> {
+    const days = await this.db
       .selectFrom('punch_receipts as s')
       .select(['s.employee_id', 's.date'])
       .distinct()
@@ -67,15 +71,16 @@ export class PunchReceipts {
         ),
       )
       .execute();
+    if (days.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('punch_receipts')
+      .selectAll()
+      .where('date', '>=', from)
+      .where('date', '<=', to)
+      .where('employee_id', 'in', [...new Set(days.map((d) => d.employee_id))])
+      .orderBy('time')
+      .execute();
+    const wanted = new Set(days.map((d) => `${d.employee_id}|${d.date}`));
+    return rows.filter((r) => wanted.has(`${r.employee_id}|${r.date}`));
   }
-}
-
-/**
- * A day to look at twice: a time carried by a sync (stamped by the phone's clock, which its owner
- * can set) that is earlier than a time the server stamped online that day, yet reached the server
- * after it. A phone offline in the morning that syncs before going online is not flagged.
- */
-export function phoneClockDoubt(receipts: Array<Pick<PunchReceipt, 'time' | 'source' | 'received_at'>>): boolean {
-  const online = receipts.filter((r) => r.source === 'online');
-  return receipts.some((s) => s.source === 'sync' && online.some((o) => s.time < o.time && Number(s.received_at) > Number(o.received_at)));
 }

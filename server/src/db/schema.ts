@@ -37,6 +37,8 @@ export interface AttendanceTable {
   location: string | null;
   latitude: number | null;
   longitude: number | null;
+  /** 'configured' when the place is the phone's configured one (no position taken), 'gps' for a fix; null: not said. */
+  location_source: string | null;
   /** Which slot (1-4) the latest online time log filled. */
   last_slot: number | null;
   created_at: number;

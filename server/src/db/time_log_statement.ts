@@ -68,6 +68,8 @@ function buildTimeLogQuery(n: number, checked: boolean, arrays: boolean) {
               location: sql`COALESCE(excluded.location, attendance.location)`,
               latitude: sql`CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.latitude ELSE attendance.latitude END`,
               longitude: sql`CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.longitude ELSE attendance.longitude END`,
+              // A fix from an online log is a position taken: the day's place is no longer the configured one.
+              location_source: sql`CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN NULL ELSE attendance.location_source END`,
               updated_at: sql`excluded.updated_at`,
             })
             .where((eb) =>

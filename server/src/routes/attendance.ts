@@ -7,7 +7,7 @@ import { listingDate, listingTime, localStamp } from '../attendance/clock.js';
 import { dayStatus } from '../attendance/status.js';
 import { daysAsKept } from '../attendance/days_as_kept.js';
 import type { Slot } from '../attendance/slots.js';
-import { AttendanceAnswer, Id, IdQueryText, answers, LogAnswer, Body } from '@quorvel/contract';
+import { AttendanceAnswer, Id, IdQueryText, answers, LogAnswer, Body, SLOT_LABEL } from '@quorvel/contract';
 
 const ListQuery = Type.Object({
   action: Type.Literal('getAttendance'),
@@ -23,12 +23,14 @@ const LogBody = Body({
   longitude: Type.Optional(Type.Union([Type.Number({ minimum: -180, maximum: 180 }), Type.Null()])),
 });
 
-const SLOT_LABEL: Record<Slot, string> = {
-  time_in_am: 'Morning time-in',
-  time_out_am: 'Morning time-out',
-  time_in_pm: 'Afternoon time-in',
-  time_out_pm: 'Afternoon time-out',
-};
+function punchesOf(row: Record<Slot, string | null> | undefined): Record<Slot, string | null> {
+  return {
+    time_in_am: row?.time_in_am ?? null,
+    time_out_am: row?.time_out_am ?? null,
+    time_in_pm: row?.time_in_pm ?? null,
+    time_out_pm: row?.time_out_pm ?? null,
+  };
+}
 
 export async function attendanceRoutes(app: Api, svc: Services): Promise<void> {
   const { config } = svc;
@@ -50,8 +52,10 @@ export async function attendanceRoutes(app: Api, svc: Services): Promise<void> {
       // HR's corrections stand in for the punches they correct, and holidays and days away
       // are never late or absent.
       const { days, notes } = await daysAsKept(svc, employeeId, rows, '0000-01-01', '9999-12-31');
+      const punched = new Map(rows.map((r) => [r.date, r]));
       return {
         success: true,
+        same_punch_seconds: config.minPunchGapSeconds,
         attendance: days.map((r) => ({
           // A day that holds only HR's times has no row of punches (the phone does not use the id).
           id: r.id ?? 0,
@@ -64,6 +68,7 @@ export async function attendanceRoutes(app: Api, svc: Services): Promise<void> {
           location: r.location ?? null,
           latitude: r.latitude ?? null,
           longitude: r.longitude ?? null,
+          punches: punchesOf(punched.get(r.date)),
         })),
       };
     },
@@ -112,7 +117,7 @@ export async function attendanceRoutes(app: Api, svc: Services): Promise<void> {
           done.reason === 'same_punch'
             ? `Already recorded: ${SLOT_LABEL[done.slot]} at ${listingTime(done.time)}`
             : 'All four time logs of today are already recorded';
-        return reply.code(200).send({ success: false, message, day });
+        return reply.code(200).send({ success: false, message, day, same_punch_seconds: config.minPunchGapSeconds });
       }
       const shown = listingTime(time);
       return {
@@ -122,6 +127,7 @@ export async function attendanceRoutes(app: Api, svc: Services): Promise<void> {
         date: listingDate(date),
         time: shown,
         day,
+        same_punch_seconds: config.minPunchGapSeconds,
       };
     },
   );

@@ -5,6 +5,7 @@ import type { OverfullDay, SyncDay } from '../attendance/merge_days.js';
 import { dateWindow } from '../http/date_window.js';
 import { checkRecord } from './sync_records.js';
 import { answers, SyncAnswer, SyncRefusal, Body } from '@quorvel/contract';
+import type { DayTimes } from '../attendance/slots.js';
 
 const SyncBody = Body({ attendance: Type.Array(Type.Unknown(), { maxItems: 5000 }) });
 
@@ -44,14 +45,19 @@ export async function syncRoutes(app: Api, svc: Services): Promise<void> {
         }
         days.push(c.day);
       }
-      const { overfull, samePunch } = days.length > 0 ? await svc.attendance.mergeDays(callerId, days, svc.clock()) : { overfull: [], samePunch: 0 };
+      const { overfull, samePunch, copies, held } =
+        days.length > 0
+          ? await svc.attendance.mergeDays(callerId, days, svc.clock())
+          : { overfull: [], samePunch: 0, copies: new Map<string, Set<string>>(), held: new Map<string, DayTimes>() };
       await svc.employees.markSynced(callerId, svc.clock());
-      // Every time the batch carried, as the phone's clock stamped it (a time sent again keeps its first arrival).
+      // Every time the batch carried, as the phone's clock stamped it (a time sent again keeps its first
+      // arrival), but for the copies of punches the server already held: a phone's own record of a
+      // time it also logged online is no second arrival, and HR's list of received punches shows none.
       const received = svc.clock();
       await svc.receipts.recordAll(
         days.flatMap((d) =>
           [d.time_in_am, d.time_out_am, d.time_in_pm, d.time_out_pm]
-            .filter((t): t is string => t !== null)
+            .filter((t): t is string => t !== null && !copies.get(d.date)?.has(t))
             .map((time) => ({
               employee_id: callerId,
               date: d.date,
@@ -76,6 +82,8 @@ export async function syncRoutes(app: Api, svc: Services): Promise<void> {
         synced: n,
         same_punch: samePunch,
         message: `${n} record${n === 1 ? '' : 's'} synced${samePunchNote(samePunch)}${overfullNote(overfull)}`,
+        days: [...held].map(([date, slots]) => ({ date, ...slots })),
+        same_punch_seconds: svc.config.minPunchGapSeconds,
       };
     },
   );

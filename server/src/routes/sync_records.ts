@@ -9,7 +9,7 @@ export type Checked = { ok: true; day: SyncDay } | { ok: false; why: string; for
 const MAX_TEXT = 1000;
 
 /** A record's members, as the phone sends them; any other is refused, as the other forms refuse one. */
-const RECORD_MEMBERS = new Set(['employee_ref_id', 'employee_no', 'name', 'date', ...SLOTS, 'location', 'latitude', 'longitude']);
+const RECORD_MEMBERS = new Set(['employee_ref_id', 'employee_no', 'name', 'date', ...SLOTS, 'location', 'latitude', 'longitude', 'location_source']);
 
 /** A value's kind for a refusal message; the value itself is untrusted and is never echoed. */
 function kindOf(v: unknown): string {
@@ -74,6 +74,11 @@ export function checkRecord(raw: unknown, callerId: number, window: DateWindow):
   }
   const location = textField(r, 'location');
   if (typeof location !== 'string') return { ok: false, why: location.why };
+  // Said by newer phones only; a record without it reads as before.
+  const source = r.location_source ?? null;
+  if (source !== null && source !== 'gps' && source !== 'configured') {
+    return { ok: false, why: `has location_source as ${kindOf(source)}, expected "gps", "configured" or none` };
+  }
   const both = latitude !== null && longitude !== null;
   return {
     ok: true,
@@ -86,6 +91,7 @@ export function checkRecord(raw: unknown, callerId: number, window: DateWindow):
       location: location.trim() || null,
       latitude: both ? latitude : null,
       longitude: both ? longitude : null,
+      location_source: both ? source : null,
     },
   };
 }

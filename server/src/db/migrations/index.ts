@@ -16,6 +16,7 @@ import { punchReceipts } from './0042_punch_receipts.js';
 import { installationKeys } from './0050_installation_keys.js';
 import { syncedReceiptsByDate } from './0057_synced_receipts_by_date.js';
 import { devicesCameBack } from './0061_devices_came_back.js';
+import { dayPlaceSource } from './0062_day_place_source.js';
 import { officePlaces } from './0064_office_places.js';
 
 /**
@@ -39,6 +40,7 @@ const MIGRATIONS: ReadonlyArray<readonly [name: string, make: (c: Columns) => Mi
   ['0050_installation_keys', installationKeys],
   ['0057_synced_receipts_by_date', syncedReceiptsByDate],
   ['0061_devices_came_back', devicesCameBack],
+  ['0062_day_place_source', dayPlaceSource],
   ['0064_office_places', officePlaces],
 ];
 

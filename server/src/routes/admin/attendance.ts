@@ -8,7 +8,7 @@ import { dayStatus } from '../../attendance/status.js';
 import { monthGrid } from '../../admin/month_grid.js';
 import { SLOT_WORDS, correctSlot, dayOf, takeBackCorrection } from '../../admin/day_corrections.js';
 import { changeDayMark, markDay, removeDayMark } from '../../admin/day_marks.js';
-import { phoneClockDoubt } from '../../db/punch_receipts.js';
+import { phoneClockDoubt } from '../../attendance/clock_doubt.js';
 import { verdictAnswer } from '../../attendance/places.js';
 import { judgeDay } from '../../admin/punch_places.js';
 import { renderDailyTimeRecordPdf } from '../../reports/dtr.js';
@@ -128,6 +128,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
         location: d.row?.location ?? null,
         latitude: d.row?.latitude ?? null,
         longitude: d.row?.longitude ?? null,
+        location_source: d.row?.location_source ?? null,
         received_at: d.row ? Number(d.row.created_at) : null,
         updated_at: d.row ? Number(d.row.updated_at) : null,
         corrections: d.corrections.map((c) => ({ slot: c.slot, time: c.time, reason: c.reason, by: c.by ?? '(removed account)', at: Number(c.at) })),
@@ -143,7 +144,7 @@ export async function adminAttendanceRoutes(app: Api, svc: Services): Promise<vo
           place: judged.punches[i] ? verdictAnswer(judged.punches[i]) : null,
         })),
         place: judged.day ? verdictAnswer(judged.day) : null,
-        phone_clock_doubt: phoneClockDoubt(d.receipts),
+        phone_clock_doubt: phoneClockDoubt(d.receipts, svc.config.minPunchGapSeconds),
         note: d.note,
         ...dayStatus(d.kept, svc.config.hours, svc.config.graceMinutes, today, d.note),
       };

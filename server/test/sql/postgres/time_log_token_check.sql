@@ -16,6 +16,7 @@ do update set "time_in_am" = CASE WHEN attendance.time_in_am IS NULL OR "exclude
   "location" = COALESCE(excluded.location, attendance.location),
   "latitude" = CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.latitude ELSE attendance.latitude END,
   "longitude" = CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN excluded.longitude ELSE attendance.longitude END,
+  "location_source" = CASE WHEN excluded.latitude IS NOT NULL AND excluded.longitude IS NOT NULL THEN NULL ELSE attendance.location_source END,
   "updated_at" = excluded.updated_at
 where (("attendance"."time_in_am" is null or "attendance"."time_out_am" is null or "attendance"."time_in_pm" is null or "attendance"."time_out_pm" is null) and ("attendance"."time_in_am" IS NULL OR "attendance"."time_in_am" <= $9 OR "attendance"."time_in_am" >= $10) and ("attendance"."time_out_am" IS NULL OR "attendance"."time_out_am" <= $11 OR "attendance"."time_out_am" >= $12) and ("attendance"."time_in_pm" IS NULL OR "attendance"."time_in_pm" <= $13 OR "attendance"."time_in_pm" >= $14) and ("attendance"."time_out_pm" IS NULL OR "attendance"."time_out_pm" <= $15 OR "attendance"."time_out_pm" >= $16))
 returning "employee_id", "date", "last_slot", "time_in_am", "time_out_am", "time_in_pm", "time_out_pm"), "receipts" as (insert into "punch_receipts" ("employee_id", "date", "time", "source", "received_at", "location", "latitude", "longitude")

@@ -1,11 +1,11 @@
 begin;
 
-insert into "attendance" ("employee_id", "date", "location", "latitude", "longitude", "created_at", "updated_at")
-values (?, ?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?, ?)
+insert into "attendance" ("employee_id", "date", "location", "latitude", "longitude", "location_source", "created_at", "updated_at")
+values (?, ?, ?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?, ?, ?)
 on conflict ("employee_id", "date")
 do nothing;
 
-select "date", "time_in_am", "time_out_am", "time_in_pm", "time_out_pm", "location", "latitude", "longitude"
+select "date", "time_in_am", "time_out_am", "time_in_pm", "time_out_pm", "location", "latitude", "longitude", "location_source"
 from "attendance"
 where "employee_id" = ? and "date" in (?, ?)
 order by "date";
@@ -14,8 +14,8 @@ select "id", "date", "time"
 from "attendance_extra"
 where "employee_id" = ? and "date" in (?, ?);
 
-insert into "attendance" ("employee_id", "date", "time_in_am", "time_out_am", "time_in_pm", "time_out_pm", "location", "latitude", "longitude", "created_at", "updated_at")
-values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+insert into "attendance" ("employee_id", "date", "time_in_am", "time_out_am", "time_in_pm", "time_out_pm", "location", "latitude", "longitude", "location_source", "created_at", "updated_at")
+values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?), (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
 on conflict ("employee_id", "date")
 do update set "time_in_am" = excluded.time_in_am,
   "time_out_am" = excluded.time_out_am,
@@ -24,6 +24,7 @@ do update set "time_in_am" = excluded.time_in_am,
   "location" = excluded.location,
   "latitude" = excluded.latitude,
   "longitude" = excluded.longitude,
+  "location_source" = excluded.location_source,
   "updated_at" = excluded.updated_at;
 
 insert into "attendance_extra" ("employee_id", "date", "time", "created_at")
