@@ -6,7 +6,7 @@ import type { HasFaceAnswer } from '@quorvel/contract';
 import { apiIdentity, callServer, responseAnswer, responseObject } from './api/server_api';
 import { errorText, FormatException, type JsonObject, type JsonValue } from './api/wire';
 import { AuthService } from './auth';
-import { STORAGE_BUSY_TEXT, StorageFault } from './platform/storage_fault';
+import { StorageFault, storageFaultText } from './platform/storage_fault';
 import { DBHelper } from './login_db_helper';
 import { NetworkUnreachable } from './platform/http';
 import { employeeRowFromLogin, withoutPassword, type UserRecord } from './user_record';
@@ -126,7 +126,7 @@ export class _LoginPageState extends ScreenState {
       const reason = error instanceof FormatException ? 'the answer is not a JSON object' : errorText(error);
       platform.log.log('Login failed: ' + reason);
       // The storage held by another tab is not the network's fault: say what it is.
-      this.show(error instanceof StorageFault ? STORAGE_BUSY_TEXT : 'Network error. Please check your connection.');
+      this.show(error instanceof StorageFault ? storageFaultText(error) : 'Network error. Please check your connection.');
     } finally {
       platform.clock.clearTimeout(timer);
     }
@@ -203,7 +203,7 @@ export class _LoginPageState extends ScreenState {
       this.app.navigator.replace(this.app.routes.offlineHome(row));
     } catch (error) {
       platform.log.log('Offline login error: ' + errorText(error));
-      this.show(error instanceof StorageFault ? STORAGE_BUSY_TEXT : 'Offline login error: Please check your connection and try again');
+      this.show(error instanceof StorageFault ? storageFaultText(error) : 'Offline login error: Please check your connection and try again');
     }
   }
 }

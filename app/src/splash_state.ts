@@ -7,7 +7,7 @@ import { AuthService } from './auth';
 import { DBHelper } from './login_db_helper';
 import type { AppContext } from './app_context';
 import type { UserRecord } from './user_record';
-import { STORAGE_BUSY_TEXT, StorageFault } from './platform/storage_fault';
+import { StorageFault, storageFaultText } from './platform/storage_fault';
 
 export class _SplashScreenState extends ScreenState {
   /** The running start-up check. */
@@ -57,7 +57,7 @@ export class _SplashScreenState extends ScreenState {
       if (error instanceof StorageFault) {
         // The storage is held or unreadable for the moment; the session in it is
         // still good, so it is kept for the next start instead of being cleared.
-        this.app.messages.show(STORAGE_BUSY_TEXT, 'failure', 8000);
+        this.app.messages.show(storageFaultText(error), 'failure', 8000);
         this._navigateToLogin();
         return;
       }

@@ -12,7 +12,7 @@ import { MessageBarQueue } from '../src/ui/message_bar';
 import { DialogQueue } from '../src/ui/dialogs';
 import type { AppContext } from '../src/app_context';
 import { freshEnv, type TestEnv } from './support';
-import { STORAGE_BUSY_TEXT, StorageFault } from '../src/platform/storage_fault';
+import { STORAGE_BUSY_TEXT, STORAGE_UNSUPPORTED_TEXT, StorageFault } from '../src/platform/storage_fault';
 import type { ServerResponse } from 'node:http';
 import { json, startFixtureServer, type FixtureServer } from './fixture_server';
 
@@ -149,9 +149,18 @@ describe('online login', () => {
     ],
     [
       'storage is held by another tab',
-      () => setSqliteDriver({ open: () => Promise.reject(new StorageFault('SQLite storage could not start: held')) }),
+      () => setSqliteDriver({ open: () => Promise.reject(new StorageFault('SQLite storage could not start: held', 'held')) }),
       'Login failed: SQLite storage could not start',
       STORAGE_BUSY_TEXT,
+    ],
+    [
+      'browser lacks the storage it needs',
+      () =>
+        setSqliteDriver({
+          open: () => Promise.reject(new StorageFault("SQLite storage could not start: this browser's OPFS is unsupported", 'unsupported')),
+        }),
+      'Login failed: SQLite storage could not start',
+      STORAGE_UNSUPPORTED_TEXT,
     ],
   ])('a login whose %s ends with its message and opens nothing', async (_l, breakIt, logPrefix, message) => {
     server.handle((req, res) => (req.url === '/api/login.php' ? json(res, 200, okAnswer) : json(res, 200, { has_face: true })));
@@ -267,7 +276,7 @@ describe('time-out and offline login', () => {
     [
       'the storage held by another tab',
       'maria',
-      () => setSqliteDriver({ open: () => Promise.reject(new StorageFault('SQLite storage could not start: held')) }),
+      () => setSqliteDriver({ open: () => Promise.reject(new StorageFault('SQLite storage could not start: held', 'held')) }),
       STORAGE_BUSY_TEXT,
       'Offline login error: SQLite storage could not start: held',
     ],
@@ -350,7 +359,7 @@ describe('splash routing', () => {
       'the protected storage cannot be read for the moment',
       () => {
         const failing = Object.create(platform.protectedStorage) as typeof platform.protectedStorage;
-        failing.read = () => Promise.reject(new StorageFault('Protected storage could not be read: backing store busy'));
+        failing.read = () => Promise.reject(new StorageFault('Protected storage could not be read: backing store busy', 'failed'));
         configurePlatform({ protectedStorage: failing });
       },
       'Auto-login error: Protected storage could not be read: backing store busy',
@@ -358,7 +367,7 @@ describe('splash routing', () => {
     ],
     [
       'the storage engine cannot start for the moment',
-      () => setSqliteDriver({ open: () => Promise.reject(new StorageFault('SQLite storage could not start: held by another tab')) }),
+      () => setSqliteDriver({ open: () => Promise.reject(new StorageFault('SQLite storage could not start: held by another tab', 'held')) }),
       'Auto-login error: SQLite storage could not start',
       false,
     ],

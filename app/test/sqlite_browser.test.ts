@@ -19,7 +19,7 @@ class ScriptedWorker {
       if (broken && ScriptedWorker.firstFails === 'to load') this.onerror?.({ message: 'script failed to load' });
       else if (broken)
         this.onmessage?.({
-          data: { id: req.id, ok: false, error: 'SQLite storage could not start: Access Handles cannot be created', startFailed: true },
+          data: { id: req.id, ok: false, error: 'SQLite storage could not start: Access Handles cannot be created', startFailed: 'held' },
         });
       else this.onmessage?.({ data: { id: req.id, ok: true, rows: [{ kind: req.kind }], changes: 0, lastInsertRowId: 0 } });
     });
@@ -55,6 +55,7 @@ describe('browser SQLite driver', () => {
     for (const r of [a, b]) {
       expect(r.status).toBe('rejected');
       expect((r as PromiseRejectedResult).reason).toBeInstanceOf(StorageFault);
+      expect((r as PromiseRejectedResult).reason).toMatchObject({ kind: 'held' });
     }
     const conn = await driver.open('quorvl.db');
     expect(await conn.exec('SELECT 1', [])).toMatchObject({ rows: [{ kind: 'exec' }] });

@@ -2,12 +2,13 @@
 // specs: statements on one file, as every database helper runs them.
 import { installBrowserPlatform } from '../../app/src/platform/browser';
 import { openDatabase } from '../../app/src/platform/sqlite';
+import { StorageFault } from '../../app/src/platform/storage_fault';
 
 declare global {
   interface Window {
     storageHarness: {
-      /** Adds a row; gives the rows now stored, or the error's name and text. */
-      add(note: string): Promise<{ ok: true; notes: string[] } | { ok: false; name: string; message: string }>;
+      /** Adds a row; gives the rows now stored, or the error's name, text and (for a storage fault) kind. */
+      add(note: string): Promise<{ ok: true; notes: string[] } | { ok: false; name: string; message: string; kind?: string }>;
     };
   }
 }
@@ -29,7 +30,7 @@ window.storageHarness = {
       return { ok: true, notes: rows.map((r) => String(r.note)) };
     } catch (error) {
       const e = error instanceof Error ? error : new Error(String(error));
-      return { ok: false, name: e.name, message: e.message };
+      return { ok: false, name: e.name, message: e.message, kind: e instanceof StorageFault ? e.kind : undefined };
     }
   },
 };

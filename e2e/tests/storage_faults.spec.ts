@@ -17,7 +17,7 @@ test('a second tab cannot start the engine while the first holds the files, says
   const second = await context.newPage();
   await open(second);
   const refused = await second.evaluate(() => window.storageHarness.add('second tab, refused'));
-  expect(refused).toMatchObject({ ok: false, name: 'StorageFault' });
+  expect(refused).toMatchObject({ ok: false, name: 'StorageFault', kind: 'held' });
   expect(refused.ok === false && refused.message).toContain('SQLite storage could not start');
 
   await first.close();

@@ -56,7 +56,7 @@ export class EncryptedStorage implements ProtectedStorage {
     try {
       return await this.vault.key();
     } catch (error) {
-      throw new StorageFault('Protected storage could not be read: ' + (error instanceof Error ? error.message : String(error)));
+      throw new StorageFault('Protected storage could not be read: ' + (error instanceof Error ? error.message : String(error)), 'failed');
     }
   }
 

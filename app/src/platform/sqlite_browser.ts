@@ -28,7 +28,7 @@ export class BrowserSqliteDriver implements SqliteDriver {
     worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const res = event.data;
       if (!res.ok && res.startFailed) {
-        this.drop(worker, new StorageFault(res.error));
+        this.drop(worker, new StorageFault(res.error, res.startFailed));
         return;
       }
       const p = this.pending.get(res.id);

@@ -2,13 +2,15 @@
 // persistent, and needs no cross-origin isolation).
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from './sqlite';
+import { classifyStorageError, type StorageFaultKind } from './storage_fault';
+import { probeOpfs, type OpfsScope } from './storage_probe';
 
 export type WorkerRequest = { id: number; kind: 'open'; name: string } | { id: number; kind: 'exec'; name: string; sql: string; params: SqlValue[] };
 
 export type WorkerResponse =
   | { id: number; ok: true; rows: Row[]; changes: number; lastInsertRowId: number }
-  /** `startFailed`: the engine or its files could not be opened; this worker is of no further use. */
-  | { id: number; ok: false; error: string; startFailed?: boolean };
+  /** `startFailed`: the engine or its files could not be opened, and why; this worker is of no further use. */
+  | { id: number; ok: false; error: string; startFailed?: StorageFaultKind };
 
 type Engine = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Engine['installOpfsSAHPoolVfs']>>;
@@ -21,14 +23,34 @@ const dbs = new Map<string, Db>();
 const START_TRIES = 6;
 const START_RETRY_MS = 300;
 
-class StartFailed extends Error {}
+class StartFailed extends Error {
+  constructor(
+    message: string,
+    readonly kind: StorageFaultKind,
+  ) {
+    super(message);
+  }
+}
 
+// A failed install by default removes the pool's directory (the employee's records) on its way
+// out, and is remembered by the engine unless it is told to try afresh (an option its types lack).
+const POOL_OPTIONS: Parameters<Engine['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed: boolean } = {
+  name: 'quorvel',
+  initialCapacity: 12,
+  preserveOnInitFailure: true,
+  forceReinitIfPreviouslyFailed: true,
+};
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Waits out files held by another worker; a failure of any other kind will not pass, so it is not retried. */
 async function installPool(engine: Engine): Promise<Pool> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await engine.installOpfsSAHPoolVfs({ name: 'quorvel', initialCapacity: 12 });
+      return await engine.installOpfsSAHPoolVfs(POOL_OPTIONS);
     } catch (error) {
-      if (attempt >= START_TRIES) throw error;
+      const kind = classifyStorageError(error);
+      if (kind !== 'held' || attempt >= START_TRIES) throw new StartFailed('SQLite storage could not start: ' + reason(error), kind);
       await new Promise((r) => setTimeout(r, START_RETRY_MS));
     }
   }
@@ -36,12 +58,15 @@ async function installPool(engine: Engine): Promise<Pool> {
 
 function start() {
   ready ??= (async () => {
+    const cannot = await probeOpfs(self as unknown as OpfsScope, '.quorvel-probe-' + Math.random().toString(36).slice(2));
+    if (cannot) throw new StartFailed(`SQLite storage could not start: this browser's OPFS is ${cannot} here`, cannot);
+    let engine: Engine;
     try {
-      const engine = await sqlite3InitModule();
-      return { engine, pool: await installPool(engine) };
+      engine = await sqlite3InitModule();
     } catch (error) {
-      throw new StartFailed('SQLite storage could not start: ' + (error instanceof Error ? error.message : String(error)));
+      throw new StartFailed('SQLite storage could not start: ' + reason(error), 'failed');
     }
+    return { engine, pool: await installPool(engine) };
   })();
   return ready;
 }
@@ -77,7 +102,7 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
       id: event.data.id,
       ok: false,
       error: error instanceof Error ? error.message : String(error),
-      startFailed: error instanceof StartFailed,
+      startFailed: error instanceof StartFailed ? error.kind : undefined,
     };
   }
   (self as unknown as Worker).postMessage(res);
