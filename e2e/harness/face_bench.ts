@@ -3,7 +3,6 @@
 // large map, and the embedding model idle and back to back.
 import { platform } from '../../app/src/platform/platform';
 import { decodeImageFile, type DecodedImage } from '../../app/src/platform/image_decode';
-import { rememberSource } from '../../app/src/platform/picture_source';
 import { drawnFaceImage } from '../../app/src/platform/face_warp';
 import { LiteRtModel, runtimeThreads } from '../../app/src/platform/litert';
 import { DETECTOR_ASSET } from '../../app/src/platform/face_detector';
@@ -110,14 +109,12 @@ export const faceBench: Pick<FaceHarness, 'bench'> = {
       const wholeFrame = (): DecodedImage => {
         wholeContext.drawImage(video, 0, 0);
         const pixels = wholeContext.getImageData(0, 0, wholeCanvas.width, wholeCanvas.height);
-        const image: DecodedImage = {
+        return {
           width: pixels.width,
           height: pixels.height,
           data: pixels.data,
           warp: (toModel) => drawnFaceImage(wholeCanvas, toModel),
         };
-        rememberSource(image, wholeCanvas);
-        return image;
       };
       const results = new Set<string>();
       for (let i = 0; i < runs; i++) {

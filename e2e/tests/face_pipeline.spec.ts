@@ -75,15 +75,12 @@ test('distance table over the demo photos: genuine pairs match, the nearest pers
   for (const f of study.faces) {
     for (const a of f.angles) expect(Number.isFinite(a)).toBe(true);
   }
-  // Every altered copy stays within the threshold of its face and is recognised as
-  // it; the one exception these group photos give is a JPEG re-detection of the
-  // weakest face in sample4, whose keypoints move enough to lie 0.95 from it.
+  // Every altered copy, JPEG re-encodings of the weakest faces too, stays within the
+  // threshold of its face and is recognised as it.
   const beyond = study.genuine.filter((g) => g.distance > MATCH_THRESHOLD);
-  expect(beyond.map((g) => `${g.face} ${g.kind}`)).toEqual(['7 jpeg 75']);
-  expect(beyond[0]!.distance).toBeLessThan(1.0);
+  expect(beyond.map((g) => `${g.face} ${g.kind}`)).toEqual([]);
   const misread = study.genuine.filter((g) => g.result !== String(g.face));
-  expect(misread.map((g) => `${g.face} ${g.kind}`)).toEqual(['7 jpeg 75']);
-  for (const g of study.genuine.filter((x) => !x.kind.startsWith('jpeg'))) expect(g.result, `face ${g.face} ${g.kind}`).toBe(String(g.face));
+  expect(misread.map((g) => `${g.face} ${g.kind}`)).toEqual([]);
   // Strangers lie apart: at most 2 % of the pairs within the threshold (the box crop
   // let 6 %, 6 of these 105, through) and the typical stranger well beyond it.
   expect(share).toBeLessThanOrEqual(0.02);

@@ -6,7 +6,7 @@
 import { fromBase64 } from './base64';
 import { FramePixels } from './camera_frame';
 import type { DecodedImage } from './image_decode';
-import { rememberFilePixels, rememberSource } from './picture_source';
+import { rememberFilePixels } from './picture_source';
 
 export type CameraLensDirection = 'front' | 'back' | 'external';
 
@@ -265,7 +265,6 @@ export class BrowserCameraController implements CameraController {
     if (!ctx) throw new CameraException('captureFailure', '2D canvas unavailable');
     ctx.drawImage(video, 0, 0);
     const image = new FramePixels(canvas.transferToImageBitmap());
-    rememberSource(image, image.bitmap);
     const name = captureName();
     return {
       image,

@@ -1,10 +1,8 @@
 // What is already known about a captured picture, so the face detector does no
-// work twice: what its pixels can be drawn from (a camera frame's bitmap), and,
-// for a JPEG file made from a camera frame, the frame's pixels (so the file is
-// not decoded again).
+// work twice: for a JPEG file made from a camera frame, the frame's pixels (so the
+// file is not decoded again).
 import type { DecodedImage } from './image_decode';
 
-const sources = new WeakMap<DecodedImage, CanvasImageSource>();
 const filePixels = new WeakMap<Blob, DecodedImage>();
 
 /** The file was encoded from exactly these upright pixels. */
@@ -14,13 +12,4 @@ export function rememberFilePixels(file: Blob, image: DecodedImage): void {
 
 export function pixelsOfFile(file: Blob): DecodedImage | null {
   return filePixels.get(file) ?? null;
-}
-
-/** `source` draws exactly these pixels, at their size. */
-export function rememberSource(image: DecodedImage, source: CanvasImageSource): void {
-  sources.set(image, source);
-}
-
-export function drawableSource(image: DecodedImage): CanvasImageSource | null {
-  return sources.get(image) ?? null;
 }
