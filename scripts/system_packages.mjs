@@ -1,6 +1,6 @@
 // The system packages the tests need: present, installed here (Debian, as root or with sudo), or
 // a stop at once with the one command that installs them. `npm test` and .ci/run both run it.
-//   node scripts/system_packages.mjs [package ...]   (default: chromium ffmpeg poppler-utils)
+//   node scripts/system_packages.mjs [package ...]   (default: chromium ffmpeg poppler-utils firefox-esr webkit2gtk-driver xvfb)
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromiumPath } from './chromium.mjs';
@@ -28,9 +28,13 @@ const PRESENT = {
   ffmpeg: () => onPath('ffmpeg'),
   'poppler-utils': () => onPath('pdftoppm') && onPath('pdftotext'),
   postgresql: () => existsSync('/usr/lib/postgresql') && dpkgHas('postgresql'),
+  // The browser suites' other engines: Firefox over WebDriver BiDi, WebKitGTK's driver on a virtual display.
+  'firefox-esr': () => existsSync(process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr'),
+  'webkit2gtk-driver': () => existsSync(process.env.WEBKIT_WEBDRIVER_PATH ?? '/usr/bin/WebKitWebDriver'),
+  xvfb: () => onPath('Xvfb'),
 };
 
-const wanted = process.argv.length > 2 ? process.argv.slice(2) : ['chromium', 'ffmpeg', 'poppler-utils'];
+const wanted = process.argv.length > 2 ? process.argv.slice(2) : ['chromium', 'ffmpeg', 'poppler-utils', 'firefox-esr', 'webkit2gtk-driver', 'xvfb'];
 const missing = wanted.filter((p) => !(PRESENT[p]?.() ?? dpkgHas(p)));
 if (missing.length === 0) process.exit(0);
 
