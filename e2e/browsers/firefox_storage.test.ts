@@ -1,0 +1,45 @@
+// The phone's storage in Firefox ESR, on the real engine (SQLite in a worker
+// over OPFS): files another tab holds are "held" and free again once it closes;
+// a private window refuses OPFS, which is told apart and not retried.
+import type { Browser } from 'puppeteer-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import globalSetup from '../support/global_setup';
+import { launchFirefox } from './firefox';
+
+type Added = { ok: true; notes: string[] } | { ok: false; name: string; message: string; kind?: string };
+
+let close: () => Promise<void>;
+let browser: Browser | null = null;
+beforeAll(async () => {
+  close = await globalSetup();
+});
+afterEach(async () => {
+  await browser?.close();
+  browser = null;
+});
+afterAll(() => close?.());
+
+async function openStorage(b: Browser) {
+  const page = await b.newPage();
+  await page.goto(`${process.env.HARNESS_URL}/storage.html`);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  return { page, add: (note: string) => page.evaluate((n) => window.storageHarness.add(n), note) as Promise<Added> };
+}
+
+describe('Firefox storage', () => {
+  it('a second tab finds the files held, and works once the first is closed', async () => {
+    browser = await launchFirefox();
+    const first = await openStorage(browser);
+    expect(await first.add('first tab')).toEqual({ ok: true, notes: ['first tab'] });
+    const second = await openStorage(browser);
+    expect(await second.add('refused')).toMatchObject({ ok: false, name: 'StorageFault', kind: 'held' });
+    await first.page.close();
+    expect(await second.add('second tab')).toEqual({ ok: true, notes: ['first tab', 'second tab'] });
+  });
+
+  it('a private window is told apart from a busy store', async () => {
+    browser = await launchFirefox({ 'browser.privatebrowsing.autostart': true });
+    const tab = await openStorage(browser);
+    expect(await tab.add('private')).toMatchObject({ ok: false, name: 'StorageFault', kind: 'private' });
+  });
+});
