@@ -9,10 +9,16 @@ import { startWebKit } from './webkit';
 export type { EngineFace };
 export type Engine = 'chromium' | 'firefox' | 'webkit';
 
+/** The page's error and warning console lines while it ran, where the driver gives them (not WebKit's). */
+export const consoleProblems: Record<Engine, string[]> = { chromium: [], firefox: [], webkit: [] };
+
 export async function inChromium(page: string, urls: string[]): Promise<EngineFace[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: quietFlags });
   try {
     const tab = await browser.newPage();
+    tab.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warning') consoleProblems.chromium.push(m.text());
+    });
     await tab.goto(page);
     await tab.waitForFunction(() => document.body.dataset.ready === 'true');
     return await tab.evaluate((u) => window.enginesHarness.faces(u), urls);
@@ -25,6 +31,9 @@ export async function inFirefox(page: string, urls: string[]): Promise<EngineFac
   const browser = await launchFirefox();
   try {
     const tab = await browser.newPage();
+    tab.on('console', (m) => {
+      if (m.type() === 'error' || m.type() === 'warn') consoleProblems.firefox.push(m.text());
+    });
     await tab.goto(page);
     await tab.waitForFunction(() => document.body.dataset.ready === 'true');
     return await tab.evaluate((u) => window.enginesHarness.faces(u), urls);

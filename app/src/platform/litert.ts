@@ -10,24 +10,34 @@
 // or a browser without shared memory or relaxed SIMD, gets the plain build.
 import { loadAndCompile, loadLiteRt, Tensor, type CompiledModel } from '@litertjs/core';
 import { canUseThreads } from './litert_build';
+import { runtimeOutput, withoutWebGpuWarning } from './litert_console';
 import { modelThreads, type ModelRole, type ModelThreads } from './litert_threads';
 
 let runtime: Promise<void> | null = null;
 /** Threads per model on the loaded build (1 on the plain build). */
 let threads: ModelThreads = modelThreads(1, false);
 
+/**
+ * The library starts its wasm module with the page's global `Module` as the
+ * module's settings (and clears it): the output routing goes there, before each try.
+ */
+function loadQuietly(base: string, options?: { threads: boolean }) {
+  (globalThis as { Module?: object }).Module = runtimeOutput(console);
+  return withoutWebGpuWarning(() => loadLiteRt(base, options));
+}
+
 async function load(): Promise<void> {
   const base = publicUrl('litert/');
   if (await canUseThreads()) {
     try {
-      await loadLiteRt(base, { threads: true });
+      await loadQuietly(base, { threads: true });
       threads = modelThreads(navigator.hardwareConcurrency, true);
       return;
     } catch {
       // A threaded build that will not start (memory, workers refused): the plain one still can.
     }
   }
-  await loadLiteRt(base);
+  await loadQuietly(base);
   threads = modelThreads(navigator.hardwareConcurrency, false);
 }
 
