@@ -1,5 +1,5 @@
-// The app in WebKitGTK's MiniBrowser: it loads and registers its service worker,
-// and a sign-in ends in the plain message that this browser cannot keep the
+// The app in WebKitGTK's MiniBrowser: it loads and registers its service worker
+// (which gives the app again with the server stopped), and a sign-in ends in the plain message that this browser cannot keep the
 // phone's records (WebKitGTK lacks OPFS in its default settings), with nothing
 // saved: the next start is the login screen again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,7 +37,7 @@ afterAll(async () => {
 const loginScreen = () => driver.wait(until.elementLocated(By.css('input[name=username]')), 60_000);
 
 describe('WebKitGTK', () => {
-  it('loads the app, and the sign-in says the browser cannot keep its records and saves nothing', async () => {
+  it('loads the app, the sign-in says the browser cannot keep its records and saves nothing, and the app loads with the server stopped', async () => {
     await driver.get(server.url);
     await loginScreen();
     await driver.wait(
@@ -61,5 +61,10 @@ describe('WebKitGTK', () => {
     await driver.navigate().refresh();
     await loginScreen();
     expect(await driver.executeScript<string | null>("return document.querySelector('[data-testid=home-page]')?.tagName ?? null")).toBeNull();
+
+    // The server stopped: the service worker still gives the app.
+    await server.stop();
+    await driver.navigate().refresh();
+    await loginScreen();
   });
 });
