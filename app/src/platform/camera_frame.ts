@@ -21,7 +21,8 @@ export class FramePixels implements DecodedImage {
 
   /** Every pixel, read back on the first use and kept. */
   get data(): Uint8ClampedArray {
-    this.all ??= readBack(this.bitmap, 0, [...Array(this.height).keys()], this.width);
+    // On the canvas kept for reads: a new frame-sized canvas per capture costs about as much as the copy.
+    this.all ??= readRect(this.bitmap, 0, 0, this.width, this.height);
     return this.all;
   }
 
