@@ -1,8 +1,8 @@
 // A working day's verifications in one page, for the memory benchmark: each one as
 // a camera page runs it (the camera opened, the page's own face pipeline loaded,
 // the capture detected, aligned, embedded and matched against the office's faces,
-// then the pipeline closed and the camera let go), and every wasm memory the page
-// made, so the benchmark can read their sizes between them.
+// then the pipeline closed and the camera let go). The benchmark watches the page's
+// wasm memories itself (a script it gives every page).
 import { installBrowserPlatform } from '../../app/src/platform/browser';
 import { platform } from '../../app/src/platform/platform';
 import { CAMERA_SETTINGS } from '../../app/src/views/widgets/camera_view_state';
@@ -14,40 +14,9 @@ declare global {
     memoryHarness: {
       /** Runs `count` verifications; gives how many matched the office's own face of the camera's person. */
       verify(count: number): Promise<number>;
-      /** The byte size of each wasm memory still alive, in the order they were made. */
-      wasmMemories(): number[];
     };
   }
 }
-
-// Every memory a module makes or exports, held weakly: a memory the page let go
-// must not be kept alive by its own record.
-const memories: WeakRef<WebAssembly.Memory>[] = [];
-const known = new WeakSet<WebAssembly.Memory>();
-const RealMemory = WebAssembly.Memory;
-function note(value: unknown): void {
-  if (value instanceof RealMemory && !known.has(value)) {
-    known.add(value);
-    memories.push(new WeakRef(value));
-  }
-}
-WebAssembly.Memory = new Proxy(RealMemory, {
-  construct(target, args: [WebAssembly.MemoryDescriptor], newTarget) {
-    const memory = Reflect.construct(target, args, newTarget) as WebAssembly.Memory;
-    note(memory);
-    return memory;
-  },
-});
-const exportsOf = (r: WebAssembly.WebAssemblyInstantiatedSource | WebAssembly.Instance) => {
-  for (const v of Object.values(('instance' in r ? r.instance : r).exports)) note(v);
-  return r;
-};
-const instantiate = WebAssembly.instantiate.bind(WebAssembly) as (
-  ...a: unknown[]
-) => Promise<WebAssembly.WebAssemblyInstantiatedSource | WebAssembly.Instance>;
-(WebAssembly as { instantiate: unknown }).instantiate = async (...args: unknown[]) => exportsOf(await instantiate(...args));
-const streaming = WebAssembly.instantiateStreaming.bind(WebAssembly);
-WebAssembly.instantiateStreaming = async (...args) => exportsOf(await streaming(...args)) as WebAssembly.WebAssemblyInstantiatedSource;
 
 installBrowserPlatform();
 
@@ -97,10 +66,5 @@ window.memoryHarness = {
     for (let i = 0; i < count; i++) if (await verification()) matched++;
     return matched;
   },
-  wasmMemories: () =>
-    memories.flatMap((r) => {
-      const m = r.deref();
-      return m ? [m.buffer.byteLength] : [];
-    }),
 };
 document.body.dataset.ready = 'true';
