@@ -229,13 +229,11 @@ async function appDay(browser) {
     let answered = 0;
     for (const at of CHECKPOINTS) {
       for (; done < at; done++) {
+        // The server's answer to this verification's time log: the first punch recorded, every later one the same punch.
+        const answer = page.waitForResponse((r) => r.url().includes('/api/attendance.php?action=timeLog') && r.status() === 200, { timeout: 60_000 });
         await page.getByTestId('camera-button').click({ timeout: 30_000 });
         await capture(page, () => page.getByTestId('verify-shell').waitFor({ state: 'detached', timeout: 5_000 }));
-        // The server's answer: the first punch recorded, every later one the same punch.
-        await page
-          .locator('ion-toast:not(.overlay-hidden)', { hasText: /recorded/ })
-          .first()
-          .waitFor({ timeout: 30_000 });
+        await answer;
         answered++;
         for (const tab of ['Records', 'Monthly', 'Home']) {
           await page.getByRole('tab', { name: tab }).click();
