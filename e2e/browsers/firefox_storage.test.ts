@@ -4,7 +4,10 @@
 import type { Browser } from 'puppeteer-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import globalSetup from '../support/global_setup';
+import { STORAGE_PRIVATE_TEXT } from '../../app/src/platform/storage_fault';
+import { startServer } from '../support/app/server';
 import { launchFirefox } from './firefox';
+import { screenshot, waitForText } from './phone';
 
 type Added = { ok: true; notes: string[] } | { ok: false; name: string; message: string; kind?: string };
 
@@ -37,9 +40,29 @@ describe('Firefox storage', () => {
     expect(await second.add('second tab')).toEqual({ ok: true, notes: ['first tab', 'second tab'] });
   });
 
-  it('a private window is told apart from a busy store', async () => {
+  it('a private window is told apart from a busy store, and the sign-in says so', async () => {
     browser = await launchFirefox({ 'browser.privatebrowsing.autostart': true });
     const tab = await openStorage(browser);
     expect(await tab.add('private')).toMatchObject({ ok: false, name: 'StorageFault', kind: 'private' });
+
+    const server = await startServer();
+    try {
+      const employee = { username: 'lgarcia', name: 'Luz Garcia', employeeId: 'EMP-004', email: 'luz@example.ph', password: 'Ilang-Ilang-2026!' };
+      server.addEmployee(employee);
+      const page = await browser.newPage();
+      await page.setViewport({ width: 360, height: 640 });
+      await page.goto(server.url);
+      await page.locator('input[name=username]').fill(employee.username);
+      await page.locator('input[name=password]').fill(employee.password);
+      await page.locator('ion-button::-p-text(Login)').click();
+      await waitForText(page, '.login-error', STORAGE_PRIVATE_TEXT);
+      await screenshot(page, 'firefox-private-window-360x640.png');
+      // Nothing kept: a reload is the login screen again.
+      await page.reload();
+      await page.waitForSelector('input[name=username]', { visible: true });
+      expect(await page.$('[data-testid="home-page"]')).toBeNull();
+    } finally {
+      await server.stop();
+    }
   });
 });

@@ -53,13 +53,14 @@ export function storageFaultText(fault: StorageFault): string {
 }
 
 /**
- * Why OPFS refused, from the error the browser threw. The DOMException names
- * are what the engines use: a sync access handle on a file another one holds
- * is NoModificationAllowedError (Chromium, Firefox) or InvalidStateError
- * (WebKit, Firefox's older builds); a private window's getDirectory() is a
- * SecurityError; an engine without sync handles in workers says
- * NotSupportedError, or has no such method at all (a TypeError, or the SQLite
- * pool's own "Missing required OPFS APIs").
+ * Why OPFS refused, from the error the browser threw. A sync access handle on a
+ * file another one holds is a NoModificationAllowedError (Chromium and Firefox,
+ * both driven here); an InvalidStateError, the other name a handle that cannot be
+ * taken may get, is read the same way, since a held store is only waited on for a
+ * bounded time. A private window's getDirectory() is a SecurityError (Firefox); an
+ * engine without sync handles in workers says NotSupportedError (WebKitGTK with
+ * its file-system features on), or has no such method at all (a TypeError, or the
+ * SQLite pool's own "Missing required OPFS APIs").
  */
 export function classifyStorageError(error: unknown): StorageFaultKind {
   const fields = typeof error === 'object' && error !== null ? (error as { name?: unknown; message?: unknown }) : {};
