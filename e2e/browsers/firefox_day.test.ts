@@ -5,7 +5,9 @@
 // listing holds every time. The camera is the face photo drawn on a canvas.
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { officeInstant, officeToday, serverListing, startDayInstallation, type DayInstallation } from '../support/app/working_day';
+import { startDayInstallation, type DayInstallation } from '../support/app/day_installation';
+import { officeInstant, officeToday } from '../support/app/office_clock';
+import { serverListing } from '../support/app/server_view';
 import { launchFirefox } from './firefox';
 import { barsUntil, byTestId, captureFace, messageBars, preparePhone, screenshot, setPhoneClock, waitForPhrase, waitForText } from './phone';
 
