@@ -1,11 +1,11 @@
 // How far one photo's embedding lies between browser engines: the same portraits
 // through the app's face pipeline in Chromium, Firefox ESR and WebKitGTK, and the
 // median distance of each pair of engines over the portraits.
-//   npx tsx e2e/browsers/measure_engines.ts [--save NAME] [--against NAME]
-// --save keeps this run's faces as e2e/test-results/engines-NAME.json; --against
-// adds how far each engine's embeddings moved from a saved run's.
+//   npx tsx e2e/browsers/measure_engines.ts [--save FILE] [--against FILE] [--only chromium,firefox]
+// --save keeps this run's faces in FILE (JSON); --against adds how far each
+// engine's embeddings moved from a saved run's (another build's, say).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import globalSetup from '../support/global_setup';
 import { FACES_IN, spread, type Engine, type EngineFace } from './engine_faces';
@@ -13,7 +13,6 @@ import { portraitUrls } from './portraits';
 
 const { values } = parseArgs({ options: { save: { type: 'string' }, against: { type: 'string' }, only: { type: 'string' } } });
 const root = join(import.meta.dirname, '..', '..');
-const results = join(root, 'e2e', 'test-results');
 const close = await globalSetup();
 try {
   const page = `${process.env.HARNESS_URL}/engines.html`;
@@ -28,12 +27,12 @@ try {
     for (let j = i + 1; j < engines.length; j++) console.log(`${engines[i]}–${engines[j]}: ${spread(faces[engines[i]!], faces[engines[j]!])}`);
   }
   if (values.against) {
-    const before = JSON.parse(readFileSync(join(results, `engines-${values.against}.json`), 'utf8')) as Partial<Record<Engine, EngineFace[]>>;
+    const before = JSON.parse(readFileSync(resolve(values.against), 'utf8')) as Partial<Record<Engine, EngineFace[]>>;
     for (const e of engines) if (before[e]) console.log(`${e} moved from ${values.against}: ${spread(before[e], faces[e])}`);
   }
   if (values.save) {
-    mkdirSync(results, { recursive: true });
-    writeFileSync(join(results, `engines-${values.save}.json`), JSON.stringify(faces));
+    mkdirSync(dirname(resolve(values.save)), { recursive: true });
+    writeFileSync(resolve(values.save), JSON.stringify(faces));
   }
 } finally {
   await close();
