@@ -90,16 +90,11 @@ describe.each(BACKENDS)('office places on the HR side (%s)', (backend) => {
     // A day kept before the server recorded each punch's position: only its row holds a place.
     await s.app.services.db.kysely
       .insertInto('attendance')
-      .values({
-        employee_id: ana.id,
-        date: '2026-12-09',
-        time_in_am: '08:00:00',
-        location: 'Quiapo',
-        ...FAR,
-        last_slot: 1,
-        created_at: 0,
-        updated_at: 0,
-      })
+      .values([
+        { employee_id: ana.id, date: '2026-12-09', time_in_am: '08:00:00', location: 'Quiapo', ...FAR, last_slot: 1, created_at: 0, updated_at: 0 },
+        // A row with a place and no punch has nothing to judge.
+        { employee_id: ana.id, date: '2026-12-08', location: 'Quiapo', ...FAR, last_slot: null, created_at: 0, updated_at: 0 },
+      ])
       .execute();
     const r = await s.sync(ana.token, [
       phoneDay(ana.id, '2026-12-11', { time_in_am: '08:00:00', time_out_am: '12:00:00' }),
@@ -134,7 +129,7 @@ describe.each(BACKENDS)('office places on the HR side (%s)', (backend) => {
     expect((await day('2026-12-11')).place).toMatchObject({ verdict: 'unknown', text: 'Unknown: no position' });
 
     const g = await grid();
-    expect([g.marks(9), g.marks(10), g.marks(11), g.marks(14), g.marks(15)]).toEqual([OUTSIDE, 0, UNKNOWN, OUTSIDE, 0]);
+    expect([g.marks(8), g.marks(9), g.marks(10), g.marks(11), g.marks(14), g.marks(15)]).toEqual([0, OUTSIDE, 0, UNKNOWN, OUTSIDE, 0]);
     expect(g.outside).toEqual([
       { day: 9, label: 'Outside: 1.1 km from Main office' },
       { day: 14, label: 'Outside: 1.1 km from Main office' },

@@ -18,13 +18,14 @@ export class AttendanceDays {
     return q.selectFrom('attendance').select(SLOTS).where('employee_id', '=', employeeId).where('date', '=', date).executeTakeFirst();
   }
 
-  /** Every employee's day's one place (the latest a punch of it carried) between two dates (inclusive). */
+  /** The one place (the latest a punch carried) of every employee's day with a punch between two dates (inclusive). */
   positionsBetween(from: string, to: string) {
     return this.db
       .selectFrom('attendance')
       .select(['employee_id', 'date', 'latitude', 'longitude'])
       .where('date', '>=', from)
       .where('date', '<=', to)
+      .where((eb) => eb.or(SLOTS.map((s) => eb(s, 'is not', null))))
       .execute();
   }
 
