@@ -1,6 +1,6 @@
 import type { Services } from '../services.js';
 import { SLOTS, type DayTimes } from '../attendance/slots.js';
-import { dayVerdict, judgePosition, type OfficePlace, type PlaceVerdict, type PunchPosition } from '../attendance/places.js';
+import { dayVerdict, judgePosition, worseVerdict, type OfficePlace, type PlaceVerdict, type PunchPosition } from '../attendance/places.js';
 
 interface HeldPosition extends PunchPosition {
   employee_id: number;
@@ -32,29 +32,21 @@ export async function placesOfDays(svc: Services, from: string, to: string): Pro
   if (places.length === 0) return out;
   const [receipts, rows] = await Promise.all([svc.receipts.positionsBetween(from, to), svc.attendanceDays.positionsBetween(from, to)]);
   const judge = positionJudge(places);
-  const gathered = new Map<number, Map<string, PlaceVerdict[]>>();
+  // Each punch folds into its day's verdict as it is read: no list of a day's punches is kept.
   const add = (p: HeldPosition) => {
-    let days = gathered.get(p.employee_id);
-    if (!days) gathered.set(p.employee_id, (days = new Map()));
-    const list = days.get(p.date);
+    let days = out.get(p.employee_id);
+    if (!days) out.set(p.employee_id, (days = new Map()));
     const v = judge({
       latitude: p.latitude === null ? null : Number(p.latitude),
       longitude: p.longitude === null ? null : Number(p.longitude),
       location_source: p.location_source,
     });
-    if (list) list.push(v);
-    else days.set(p.date, [v]);
+    const day = worseVerdict(days.get(p.date) ?? null, v);
+    if (day) days.set(p.date, day);
   };
   for (const r of receipts) add(r);
-  for (const r of rows) if (!gathered.get(r.employee_id)?.has(r.date)) add(r);
-  for (const [id, days] of gathered) {
-    const judged = new Map<string, PlaceVerdict>();
-    for (const [date, verdicts] of days) {
-      const v = dayVerdict(verdicts);
-      if (v) judged.set(date, v);
-    }
-    out.set(id, judged);
-  }
+  // With a place kept every punch has a verdict, so a day judged by now had receipts.
+  for (const r of rows) if (!out.get(r.employee_id)?.has(r.date)) add(r);
   return out;
 }
 

@@ -74,21 +74,21 @@ export function verdictText(v: PlaceVerdict): string {
 }
 
 /**
- * A day's verdict from its punches': outside when any punch was, else unknown when any punch
- * could not be judged, else inside; null when the office keeps no place or the day has no punch.
- * The outside punch farthest away speaks for the day.
+ * The day's verdict so far, given one more punch's: outside wins over unknown, unknown over
+ * inside, and of two outside the farther one speaks for the day. A punch judged while the office
+ * keeps no place changes nothing.
  */
+export function worseVerdict(day: PlaceVerdict | null, v: PlaceVerdict): PlaceVerdict | null {
+  if (v.verdict === 'unknown' && v.why === 'no office place') return day;
+  if (day === null) return v;
+  if (v.verdict === 'outside') return day.verdict !== 'outside' || v.metres > day.metres ? v : day;
+  if (v.verdict === 'unknown') return day.verdict === 'inside' ? v : day;
+  return day;
+}
+
+/** A day's verdict from its punches'; null when the office keeps no place or the day has no punch. */
 export function dayVerdict(verdicts: readonly PlaceVerdict[]): PlaceVerdict | null {
-  let out: PlaceVerdict | null = null;
-  for (const v of verdicts) {
-    if (v.verdict === 'unknown' && v.why === 'no office place') continue;
-    if (v.verdict === 'outside') {
-      if (out?.verdict !== 'outside' || v.metres > out.metres) out = v;
-    } else if (v.verdict === 'unknown') {
-      if (out?.verdict !== 'outside') out = v;
-    } else if (!out) out = v;
-  }
-  return out;
+  return verdicts.reduce<PlaceVerdict | null>(worseVerdict, null);
 }
 
 /** A verdict as the console's answers carry it: the kind, the place and distance where there are, and the words. */
