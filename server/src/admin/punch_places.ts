@@ -8,20 +8,6 @@ interface HeldPosition extends PunchPosition {
 }
 
 /**
- * Judges positions against the places, each distinct position once: a synced day repeats its one
- * place for every punch, and a month holds tens of thousands of punches.
- */
-export function positionJudge(places: readonly OfficePlace[]): (p: PunchPosition) => PlaceVerdict {
-  const seen = new Map<string, PlaceVerdict>();
-  return (p) => {
-    const key = `${p.location_source ?? ''}|${p.latitude}|${p.longitude}`;
-    let v = seen.get(key);
-    if (!v) seen.set(key, (v = judgePosition(p, places)));
-    return v;
-  };
-}
-
-/**
  * Each employee-day's verdict between two dates (inclusive), by employee id and then date. A day
  * is judged by the positions its punches reached the server with; a day kept before those were
  * recorded is judged by the one place its row holds. Empty when the office keeps no place.
@@ -31,7 +17,8 @@ export async function placesOfDays(svc: Services, from: string, to: string): Pro
   const places = await svc.places.list();
   if (places.length === 0) return out;
   const [receipts, rows] = await Promise.all([svc.receipts.positionsBetween(from, to), svc.attendanceDays.positionsBetween(from, to)]);
-  const judge = positionJudge(places);
+  // Judged afresh each: a haversine costs less than a key made of two coordinates to look one up by.
+  const judge = (p: PunchPosition) => judgePosition(p, places);
   // Each punch folds into its day's verdict as it is read: no list of a day's punches is kept.
   const add = (p: HeldPosition) => {
     let days = out.get(p.employee_id);
@@ -61,8 +48,7 @@ export function judgeDay(
   row: (PunchPosition & DayTimes) | undefined,
 ): { punches: Array<PlaceVerdict | null>; day: PlaceVerdict | null } {
   if (places.length === 0) return { punches: receipts.map(() => null), day: null };
-  const judge = positionJudge(places);
-  const punches = receipts.map((r) => judge(r));
-  const own = row && receipts.length === 0 && SLOTS.some((s) => row[s] !== null) ? [judge(row)] : [];
+  const punches = receipts.map((r) => judgePosition(r, places));
+  const own = row && receipts.length === 0 && SLOTS.some((s) => row[s] !== null) ? [judgePosition(row, places)] : [];
   return { punches, day: dayVerdict([...punches, ...own]) };
 }
