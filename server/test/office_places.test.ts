@@ -99,6 +99,13 @@ describe.each(BACKENDS)('office places on the HR side (%s)', (backend) => {
     const r = await s.sync(ana.token, [
       phoneDay(ana.id, '2026-12-11', { time_in_am: '08:00:00', time_out_am: '12:00:00' }),
       phoneDay(ana.id, '2026-12-10', { time_in_am: '08:00:00', time_out_am: '12:00:00' }, { location: 'Ermita, Manila', ...NEAR }),
+      // An offline day at the phone's configured place, which happens to lie in the office.
+      phoneDay(
+        ana.id,
+        '2026-12-07',
+        { time_in_am: '08:00:00', time_out_am: '12:00:00' },
+        { location: 'Main office', ...NEAR, location_source: 'configured' },
+      ),
     ]);
     expect(r.json().success, r.body).toBe(true);
   });
@@ -109,7 +116,7 @@ describe.each(BACKENDS)('office places on the HR side (%s)', (backend) => {
     expect(d.place).toBeNull();
     expect(d.received.map((p: { place: unknown }) => p.place)).toEqual([null, null]);
     const g = await grid();
-    expect([g.marks(9), g.marks(10), g.marks(11), g.marks(14)]).toEqual([0, 0, 0, 0]);
+    expect([g.marks(7), g.marks(9), g.marks(10), g.marks(11), g.marks(14)]).toEqual([0, 0, 0, 0, 0]);
     expect(g.outside).toEqual([]);
   });
 
@@ -127,9 +134,22 @@ describe.each(BACKENDS)('office places on the HR side (%s)', (backend) => {
     // A synced day carries one place, and every punch of it is judged by it.
     expect((await day('2026-12-10')).received.map((p: { place: { verdict: string } }) => p.place.verdict)).toEqual(['inside', 'inside']);
     expect((await day('2026-12-11')).place).toMatchObject({ verdict: 'unknown', text: 'Unknown: no position' });
+    const configured = await day('2026-12-07');
+    expect(configured.received.map((p: { place: { text: string } }) => p.place.text)).toEqual([
+      'Unknown: configured place',
+      'Unknown: configured place',
+    ]);
 
     const g = await grid();
-    expect([g.marks(8), g.marks(9), g.marks(10), g.marks(11), g.marks(14), g.marks(15)]).toEqual([0, OUTSIDE, 0, UNKNOWN, OUTSIDE, 0]);
+    expect([g.marks(7), g.marks(8), g.marks(9), g.marks(10), g.marks(11), g.marks(14), g.marks(15)]).toEqual([
+      UNKNOWN,
+      0,
+      OUTSIDE,
+      0,
+      UNKNOWN,
+      OUTSIDE,
+      0,
+    ]);
     expect(g.outside).toEqual([
       { day: 9, label: 'Outside: 1.1 km from Main office' },
       { day: 14, label: 'Outside: 1.1 km from Main office' },
@@ -148,6 +168,7 @@ describe.each(BACKENDS)('office places on the HR side (%s)', (backend) => {
     expect(line('2026-12-14').endsWith(',Outside: 1.1 km from Main office')).toBe(true);
     expect(line('2026-12-10').endsWith(',Inside Main office')).toBe(true);
     expect(line('2026-12-11').endsWith(',Unknown: no position')).toBe(true);
+    expect(line('2026-12-07').endsWith(',Unknown: configured place')).toBe(true);
   });
 
   it('audits each change of a place with what it held, and judges by the place as it now stands', async () => {

@@ -22,7 +22,7 @@ export class AttendanceDays {
   positionsBetween(from: string, to: string) {
     return this.db
       .selectFrom('attendance')
-      .select(['employee_id', 'date', 'latitude', 'longitude'])
+      .select(['employee_id', 'date', 'latitude', 'longitude', 'location_source'])
       .where('date', '>=', from)
       .where('date', '<=', to)
       .where((eb) => eb.or(SLOTS.map((s) => eb(s, 'is not', null))))

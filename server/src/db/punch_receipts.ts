@@ -37,10 +37,10 @@ export class PunchReceipts {
   positionsBetween(
     from: string,
     to: string,
-  ): Promise<Array<{ employee_id: number; date: string; latitude: number | null; longitude: number | null }>> {
+  ): Promise<Array<{ employee_id: number; date: string; source: string; latitude: number | null; longitude: number | null }>> {
     return this.db
       .selectFrom('punch_receipts')
-      .select(['employee_id', 'date', 'latitude', 'longitude'])
+      .select(['employee_id', 'date', 'source', 'latitude', 'longitude'])
       .where('date', '>=', from)
       .where('date', '<=', to)
       .execute();
