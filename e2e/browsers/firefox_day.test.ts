@@ -98,7 +98,8 @@ describe('the working day in Firefox', () => {
     await page.locator(byTestId('camera-button')).click();
     await captureFace(page, () => page.waitForSelector(byTestId('verify-shell'), { hidden: true, timeout: 5_000 }));
     const kept = await barsUntil(page, /^Logged time_out_am at \d\d:\d\d:\d\d \(offline\)$/);
-    expect(kept[0]).toMatchObject({ text: expect.stringMatching(/^API logging failed\. Offline record saved\. /), kind: 'failure' });
+    // The time is kept on the phone, so the bar informs rather than alarms.
+    expect(kept[0]).toMatchObject({ text: expect.stringMatching(/^API logging failed\. Offline record saved\. /), kind: 'info' });
     const timeOutAm = /(\d\d:\d\d:\d\d)/.exec(kept.at(-1)!.text)![1]!;
 
     // Signed out, the sign-in goes to the offline home, where the afternoon in is logged.
