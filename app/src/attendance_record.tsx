@@ -3,6 +3,7 @@ import { Fragment } from 'react';
 import { IonIcon } from '@ionic/react';
 import { informationCircle, stopwatchOutline, timerOutline } from 'ionicons/icons';
 import type { JsonObject, JsonValue } from './api/wire';
+import { notSentSlots } from './day_entries';
 import { _getDayLabel, _getLastThreeDaysAttendance, _getStatusColor, _getStatusText, cellValue, tileValue } from './attendance_record_state';
 
 const SLOTS = [
@@ -16,13 +17,14 @@ function StatusChip({ status }: { status: JsonValue | undefined }) {
   return <span className={`chip ${_getStatusColor(status)}`}>{_getStatusText(status)}</span>;
 }
 
-function _buildTimeCard({ icon, caption, value }: { icon: string; caption: string; value: JsonValue | undefined }) {
+function _buildTimeCard({ icon, caption, value, notSent }: { icon: string; caption: string; value: JsonValue | undefined; notSent: boolean }) {
   const shown = tileValue(value);
   return (
-    <div className={`slot-tile${shown === null ? ' empty' : ''}`} data-testid={`tile-${caption}`}>
+    <div className={`slot-tile${shown === null ? ' empty' : ''}${notSent ? ' not-sent' : ''}`} data-testid={`tile-${caption}`}>
       <IonIcon icon={icon} aria-hidden="true" />
       <p className="slot-caption">{caption}</p>
       <p className="slot-value">{shown ?? '—'}</p>
+      {notSent && <p className="not-sent-mark">not sent yet</p>}
     </div>
   );
 }
@@ -39,7 +41,9 @@ function _buildTodayAttendanceCard({ label, entries }: { label: string; entries:
         <>
           <div className="slot-tiles">
             {SLOTS.map((s) => (
-              <Fragment key={s.key}>{_buildTimeCard({ icon: s.icon, caption: s.caption, value: entry[s.key] })}</Fragment>
+              <Fragment key={s.key}>
+                {_buildTimeCard({ icon: s.icon, caption: s.caption, value: entry[s.key], notSent: notSentSlots(entry).includes(s.key) })}
+              </Fragment>
             ))}
           </div>
           <div className="status-row">

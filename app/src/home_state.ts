@@ -250,11 +250,7 @@ export class _HomePageState extends ScreenState {
     const answer = await AttendanceService.getAttendance(this.userId);
     if (seq < this.attendanceShown) return;
     this.attendanceShown = seq;
-    if (answer.success === true) {
-      // The server is reachable: what the office should know from this phone goes now.
-      void mismatchReports.flush(this.userId);
-      void reportUnsyncedDays(this.userId);
-    }
+    if (answer.success === true) void mismatchReports.flush(this.userId);
     if (answer.success !== true) {
       this.serverList = null;
       await this.showDays();
@@ -270,6 +266,9 @@ export class _HomePageState extends ScreenState {
       return;
     }
     await this.keepServerDays(answer, list);
+    // The server is reachable: what the office should know from this phone goes now (the days
+    // still to send counted once the listing has taken away those the server holds).
+    void reportUnsyncedDays(this.userId);
     this.serverList = list;
     await this.showDays();
   }

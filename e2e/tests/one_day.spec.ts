@@ -276,6 +276,10 @@ test('offline punches keep the configured place and the server’s rules; a punc
   const kept = (await messageBars(page)).find((b) => b.text.startsWith('API logging failed. Offline record saved.'));
   expect(kept?.kind).toBe('info');
   await shot(page, 'home_time_not_sent_yet.png');
+  // The Records tab shows the same day, the kept time marked the same way.
+  await page.locator('ion-tab-button', { hasText: 'Records' }).click();
+  await expect(page.getByTestId('today-card').getByTestId('tile-AM OUT')).toContainText('not sent yet');
+  await page.locator('ion-tab-button', { hasText: 'Home' }).click();
 
   // Back: sent within a minute, with no tap, and the home table shows the server's day.
   w.gate.mode = 'pass';
