@@ -17,7 +17,7 @@ interface Recorder {
   onRun?: () => void;
 }
 
-function models(rec: Recorder, opts: { interpreterFails?: boolean; row?: number[] } = {}): FaceModels {
+function models(rec: Recorder, opts: { interpreterFails?: boolean; livenessFails?: boolean; row?: number[] } = {}): FaceModels {
   const detector: FaceDetector = {
     processImage: async () => [] as DetectedFace[],
     close: () => rec.events.push('detector closed'),
@@ -40,6 +40,17 @@ function models(rec: Recorder, opts: { interpreterFails?: boolean; row?: number[
       if (opts.interpreterFails) throw new Error('asset missing');
       return interpreter;
     },
+    createLivenessModel: async () => {
+      rec.events.push('liveness');
+      if (opts.livenessFails) throw new Error('liveness asset missing');
+      return {
+        score: async (input) => {
+          rec.inputs.push(input);
+          return 0.5;
+        },
+        close: () => rec.events.push('liveness closed'),
+      };
+    },
   };
 }
 
@@ -55,7 +66,7 @@ describe('face pipeline', () => {
   it('creates the detector with the camera page options, then the interpreter', async () => {
     const rec: Recorder = { events: [], inputs: [] };
     const p = await FacePipeline.load(models(rec));
-    expect(rec.events).toEqual(['detector 0.1 fast', 'interpreter']);
+    expect(rec.events).toEqual(['detector 0.1 fast', 'interpreter', 'liveness']);
     expect(CAMERA_PAGE_DETECTOR_OPTIONS).toMatchObject({
       enableClassification: true,
       enableLandmarks: true,
@@ -64,7 +75,7 @@ describe('face pipeline', () => {
     });
     p.dispose();
     p.dispose();
-    expect(rec.events.slice(2)).toEqual(['detector closed', 'interpreter closed']);
+    expect(rec.events.slice(3)).toEqual(['detector closed', 'interpreter closed', 'liveness closed']);
     expect(() => p.detectFaces(new Blob())).toThrow(/closed/);
   });
 
@@ -72,6 +83,12 @@ describe('face pipeline', () => {
     const rec: Recorder = { events: [], inputs: [] };
     await expect(FacePipeline.load(models(rec, { interpreterFails: true }))).rejects.toThrow('asset missing');
     expect(rec.events).toEqual(['detector 0.1 fast', 'interpreter', 'detector closed']);
+  });
+
+  it('closes the detector and the interpreter when the attack model cannot be created', async () => {
+    const rec: Recorder = { events: [], inputs: [] };
+    await expect(FacePipeline.load(models(rec, { livenessFails: true }))).rejects.toThrow('liveness asset missing');
+    expect(rec.events).toEqual(['detector 0.1 fast', 'interpreter', 'liveness', 'detector closed', 'interpreter closed']);
   });
 
   it('gives the model the normalised face image and returns its row', async () => {

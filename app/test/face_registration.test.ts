@@ -5,6 +5,8 @@ import { _RegistrationShellState, effectiveUserId } from '../src/views/reg_state
 import { AppNavigator } from '../src/ui/navigator';
 import { MessageBarQueue, type MessageBar } from '../src/ui/message_bar';
 import { DialogQueue } from '../src/ui/dialogs';
+import { mismatchReports } from '../src/security/mismatch_reports';
+import { PRESENTATION_ATTACK_TEXT } from '../src/security/presentation_attack';
 import { Observable } from '../src/ui/observable';
 import { FaceEmbedding, type FaceMap } from '../src/face_embedding';
 import { facesNotifier, localDatabaseHelper, type SaveOutcome } from '../src/data/notifiers';
@@ -37,12 +39,19 @@ function face(left: number, angles: [number | null, number | null, number | null
   };
 }
 
-/** Detector and interpreter stand-ins; each face's embedding is filled with the value of its crop's first red pixel. */
-function models(faces: () => DetectedFace[]): FaceModels {
+/**
+ * Detector and interpreter stand-ins; each face's embedding is filled with the value of its crop's first red pixel.
+ * With `pictureWhereWhite`, a face whose square starts on white is a picture of a face (an attack).
+ */
+function models(faces: () => DetectedFace[], pictureWhereWhite = false): FaceModels {
   return {
     createDetector: async () => ({ processImage: async () => faces(), close: () => undefined }),
     createInterpreter: async () => ({
       run: async (input: Float32Array, output: Float32Array) => void output.fill(input[0] as number),
+      close: () => undefined,
+    }),
+    createLivenessModel: async () => ({
+      score: async (input: Float32Array) => (pictureWhereWhite && input[0] === 1 ? 1 : 0.01),
       close: () => undefined,
     }),
   };
@@ -86,6 +95,7 @@ async function page(
     registered?: FaceRegistration;
     userId?: number | null;
     save?: (id: number, e: Float32Array) => Promise<SaveOutcome>;
+    pictureWhereWhite?: boolean;
   } = {},
 ) {
   const { app, shown } = context();
@@ -93,7 +103,7 @@ async function page(
   const state = new _RegistrationPageState(
     { app, userId: opts.userId === undefined ? 42 : opts.userId, user },
     {
-      models: models(opts.faces ?? (() => [face(130)])),
+      models: models(opts.faces ?? (() => [face(130)]), opts.pictureWhereWhite),
       faces: new Observable(opts.known ?? new Map()),
       checkRegistration: async () => opts.registered ?? 'none',
       save:
@@ -110,6 +120,15 @@ async function page(
 }
 
 describe('registration page', () => {
+  it('refuses the whole capture when one of its faces is a picture: nothing offered for saving, the office told', async () => {
+    const { state, saved } = await page({ faces: () => [face(30), face(130)], pictureWhereWhite: true });
+    await state._processImage(picture);
+    expect(state.resultText).toBe(PRESENTATION_ATTACK_TEXT);
+    expect([state.dialogs, saved, state.busy]).toEqual([[], [], false]);
+    const attacks = async () => (await mismatchReports.pending()).filter((a) => a.kind === 'PRESENTATION_ATTACK');
+    await expect.poll(attacks).toMatchObject([{ expected_id: 42, recognized_id: null }]);
+  });
+
   it('reports the face, saves it under the user id, leaves the save dialog open beneath the completion dialog, and goes home over the shell', async () => {
     const { state, app, shown, saved } = await page();
     await state._processImage(picture);

@@ -34,6 +34,11 @@ export class StandInModels implements FaceModels {
   async createInterpreter() {
     return { run: async (_input: Float32Array, output: Float32Array) => void output.set(this.live), close: () => undefined };
   }
+  /** The presentation-attack score every face gets: live unless a test says otherwise. */
+  attack = 0.01;
+  async createLivenessModel() {
+    return { score: async () => this.attack, close: () => undefined };
+  }
 }
 
 export const picture: CapturedPicture = {

@@ -10,6 +10,9 @@ import type { FaceModels } from '../src/platform/face_detector_api';
 import type { CapturedPicture } from '../src/views/widgets/camera_view_state';
 import { FACE_PIPELINE_VERSION } from '../src/face/pipeline_version';
 import { FACE_TEMPLATE } from '../src/face/image';
+import { ATTACK_THRESHOLD } from '../src/face/liveness';
+import { mismatchReports } from '../src/security/mismatch_reports';
+import { PRESENTATION_ATTACK_TEXT } from '../src/security/presentation_attack';
 
 let env: TestEnv;
 beforeEach(() => {
@@ -54,6 +57,11 @@ class FakeModels implements FaceModels {
       run: async (_input: Float32Array, output: Float32Array) => output.set(this.row),
       close: () => void this.closed++,
     };
+  }
+  /** The presentation-attack score every face gets: live unless a test says otherwise. */
+  attack = 0.01;
+  async createLivenessModel() {
+    return { score: async () => this.attack, close: () => void this.closed++ };
   }
 }
 
@@ -131,6 +139,24 @@ describe('verification page', () => {
     expect([state.resultPending, state.resultText]).toEqual([false, '']);
   });
 
+  it('refuses a picture of the own face before recognising it: no log line, no time log, an alert for the office', async () => {
+    const models = new FakeModels();
+    models.attack = ATTACK_THRESHOLD;
+    const { state, calls } = await page('42', map([[42, 0.05]]), models);
+    await state._processImage(picture);
+    expect(calls).toEqual([]);
+    expect([state.resultText, state.resultKind, state.resultPending]).toEqual([PRESENTATION_ATTACK_TEXT, 'attack', true]);
+    expect(env.log.lines.filter((l) => l.startsWith('SECURITY'))).toEqual([]);
+    const attacks = async () => (await mismatchReports.pending()).filter((a) => a.kind === 'PRESENTATION_ATTACK');
+    await expect.poll(attacks).toMatchObject([{ expected_id: 42, recognized_id: null }]);
+
+    // Just below the threshold the same face is live and verifies.
+    state.acknowledgeResult();
+    models.attack = ATTACK_THRESHOLD - 1e-6;
+    await state._processImage(picture);
+    expect(calls).toEqual(['verified']);
+  });
+
   it.each([
     ['a leading zero', '042'],
     ['a trailing space', '42 '],
@@ -186,16 +212,17 @@ describe('verification page', () => {
     expect(state.resultText).toBe(NOT_RECOGNIZED_TEXT);
   });
 
-  it('shows the model failure and closes the detector and interpreter with the page', async () => {
+  it('shows the model failure and closes the detector, the interpreter and the attack model with the page', async () => {
     const failing: FaceModels = {
       createDetector: async () => ({ processImage: async () => [], close: () => undefined }),
       createInterpreter: () => Promise.reject(new Error('asset missing')),
+      createLivenessModel: () => Promise.reject(new Error('asset missing')),
     };
     const broken = await page('42', new Map(), failing as unknown as FakeModels);
     expect(broken.state.models.status).toEqual({ kind: 'failed', message: 'Failed to load model: asset missing' });
     const ok = await page('42', new Map());
     ok.state.dispose();
-    expect(ok.models.closed).toBe(2);
+    expect(ok.models.closed).toBe(3);
   });
 });
 

@@ -47,6 +47,8 @@ export const SecurityEvent = Type.Object({
   id: Type.Integer(),
   employee_id: Type.Integer(),
   employee_name: Type.String(),
+  /** A face recognised as a colleague, or a picture of a face shown to the camera. */
+  kind: Type.Union([Type.Literal('FACE_MISMATCH'), Type.Literal('PRESENTATION_ATTACK')]),
   recognized_id: Nullable(Type.Integer()),
   recognized_name: Nullable(Type.String()),
   occurred_at: Type.Integer(),

@@ -147,9 +147,19 @@ interface Wanted {
 }
 
 async function embed(p: FacePipeline, picture: DecodedImage, face: DetectedFace, wanted: Wanted): Promise<EvalFace> {
+  const started = performance.now();
   const image = faceImage(picture, face);
   const aligned = await p.embed(image);
-  const out: EvalFace = { box: face.boundingBox, score: face.score, aligned: Array.from(aligned) };
+  const embedded = performance.now();
+  const attack = await p.attackScore(picture, face.boundingBox);
+  const out: EvalFace = {
+    box: face.boundingBox,
+    score: face.score,
+    aligned: Array.from(aligned),
+    attack,
+    embedMs: embedded - started,
+    attackMs: performance.now() - embedded,
+  };
   if (wanted.before) out.box1 = Array.from(await p.embed(boxFaceImage(picture, face.boundingBox)));
   if (wanted.secondPass > 0) {
     const second = await secondPassKeypoints(p, picture, face, wanted.secondPass);
@@ -257,7 +267,9 @@ window.faceEval = {
     if (!res.ok) throw new Error(`${url}: HTTP ${res.status}`);
     const blob = options.frame ? await framed(await res.blob(), options.frame) : await res.blob();
     const picture = await decodeImageFile(blob);
+    const detecting = performance.now();
     let found = await p.detectFaces(picture);
+    const detectMs = performance.now() - detecting;
     // A verification page reads the first face only.
     if (!options.everyFace) found = found.slice(0, 1);
     const originals: EvalFace[] = [];
@@ -280,7 +292,7 @@ window.faceEval = {
         source.close();
       }
     }
-    return { width: picture.width, height: picture.height, faces: originals, variants };
+    return { width: picture.width, height: picture.height, detectMs, faces: originals, variants };
   },
 };
 document.body.dataset.ready = 'true';

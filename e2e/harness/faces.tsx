@@ -42,6 +42,7 @@ const models = platform.faceModels;
 configurePlatform({
   faceModels: {
     createInterpreter: () => models.createInterpreter(),
+    createLivenessModel: () => models.createLivenessModel(),
     async createDetector(options) {
       const detector = await models.createDetector(options);
       return {

@@ -156,11 +156,20 @@ describe.each(BACKENDS)('the HR office reports in the console (%s)', (backend) =
         await s.app.inject({ method: 'POST', url: '/api/security_events.php', headers: bearer(ana.token), payload: { events: [alert(1), alert(2)] } })
       ).json().saved,
     ).toBe(2);
+    // A picture of a face shown to the camera recognises nobody; a mismatch must name whom.
+    const report = (events: unknown[]) =>
+      s.app.inject({ method: 'POST', url: '/api/security_events.php', headers: bearer(ana.token), payload: { events } });
+    const { recognized_id: _, ...attack } = { ...alert(3), kind: 'PRESENTATION_ATTACK' };
+    expect((await report([{ ...attack, recognized_id: ben.id }])).statusCode).toBe(400);
+    expect((await report([{ ...alert(4), recognized_id: null }])).statusCode).toBe(400);
+    expect((await report([{ ...alert(4), kind: 'SOMETHING_ELSE' }])).statusCode).toBe(400);
+    expect((await report([attack])).json().saved).toBe(1);
     await s.app.services.faceRefusals.record(ana.id, ben.id, 1, s.app.services.clock());
     const listed = (await as(hr, 'GET', '/api/admin/security-events?from=2026-12-16&to=2026-12-16')).json();
-    expect(listed.events.map((e: Record<string, unknown>) => [e.employee_name, e.recognized_name, e.attempts_that_day])).toEqual([
-      ['Reyes, Ana Ñ', 'Cruz, 陳 Ben', 2],
-      ['Reyes, Ana Ñ', 'Cruz, 陳 Ben', 2],
+    expect(listed.events.map((e: Record<string, unknown>) => [e.employee_name, e.kind, e.recognized_name, e.attempts_that_day])).toEqual([
+      ['Reyes, Ana Ñ', 'PRESENTATION_ATTACK', null, 3],
+      ['Reyes, Ana Ñ', 'FACE_MISMATCH', 'Cruz, 陳 Ben', 3],
+      ['Reyes, Ana Ñ', 'FACE_MISMATCH', 'Cruz, 陳 Ben', 3],
     ]);
     expect(listed.refusals).toMatchObject([{ employee_name: 'Reyes, Ana Ñ', matched_name: 'Cruz, 陳 Ben', allowance_open: false }]);
     expect((await as(hr, 'GET', '/api/admin/security-events?from=2026-12-16&to=2026-12-01')).statusCode).toBe(400);

@@ -18,8 +18,10 @@ declare global {
   }
 }
 import type { PersonPhotos } from './photos';
+import { ATTACK_THRESHOLD } from '../../app/src/face/liveness';
 import { median } from './stats';
 import { figuresOf, mergeSubjects, type Subject, type SubjectPhoto, type VersionFigures } from './figures';
+import { attackFigures, type AttackFigures, type ScoredFace } from './attacks';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -88,6 +90,8 @@ export interface Evaluation {
     medianFirstSpan: number;
   };
   versions: Partial<Record<Version, VersionFigures>>;
+  /** The presentation-attack check on the genuine photos and, when given, on the attack photos. */
+  liveness: AttackFigures;
   /**
    * With a same-person list: its groups, each taken for one person, and the figures
    * so (the figures above keep the folder's own labels).
@@ -103,6 +107,8 @@ export interface Evaluation {
 
 export interface EvaluateOptions {
   threshold: number;
+  /** The presentation-attack threshold to judge at (the app's by default). */
+  attackThreshold?: number;
   before: boolean;
   /** Also the aligned face fused with its mirror image (one more model run a face). */
   fusion?: boolean;
@@ -113,6 +119,8 @@ export interface EvaluateOptions {
   everyFace: boolean;
   /** Names of the folder's people (as the folder names them) that are one person, group by group. */
   samePerson?: readonly (readonly string[])[];
+  /** Photos of faces shown to the camera as pictures (screens, prints): each should be refused. */
+  attacks?: readonly string[];
   playwright: Playwright;
   vite: Vite;
   onProgress?: (done: number, total: number) => void;
@@ -129,8 +137,10 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
   const address = server.httpServer?.address();
   if (!address || typeof address === 'string') throw new Error('the harness server did not start');
   const browser = await options.playwright.chromium.launch({ executablePath: chromiumPath(), headless: true, args: quietFlags });
-  const files = people.flatMap((p) => p.photos);
+  const attackFiles = options.attacks ?? [];
+  const files = [...people.flatMap((p) => p.photos), ...attackFiles];
   const results: EvalPhoto[] = [];
+  const attackResults: EvalPhoto[] = [];
   let variantKinds: string[] = [];
   try {
     const page = await browser.newPage();
@@ -159,6 +169,13 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
         at++;
         options.onProgress?.(at, files.length);
       }
+    }
+    for (const _attack of attackFiles) {
+      // An attack is one capture as a page takes it: its first face, no altered copies.
+      const wanted = { variants: false, before: false, fusion: false, secondPass: 0, frame: null, everyFace: false };
+      attackResults.push(await page.evaluate(([u, o]) => window.faceEval.photo(u, o), [`/eval-photo/${at}`, wanted] as const));
+      at++;
+      options.onProgress?.(at, files.length);
     }
   } finally {
     await browser.close();
@@ -256,6 +273,15 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
     const merged = mergeSubjects(subjects, options.samePerson);
     samePerson = { groups: options.samePerson.map((g) => [...g]), people: merged.length, ...measure(merged) };
   }
+  const scored = (photo: EvalPhoto): ScoredFace | null => {
+    const f = photo.faces[0];
+    return f ? { attack: f.attack, decisionMs: photo.detectMs + f.embedMs, attackMs: f.attackMs } : null;
+  };
+  const liveness = attackFigures(
+    results.map(scored).filter((f): f is ScoredFace => f !== null),
+    options.attacks ? attackResults.map(scored) : null,
+    options.attackThreshold ?? ATTACK_THRESHOLD,
+  );
   return {
     threshold: options.threshold,
     ...(options.frame ? { frame: options.frame } : {}),
@@ -273,6 +299,7 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
     eerThreshold: app.eerThreshold,
     ...(secondPassOf ? { secondPass: secondPassOf } : {}),
     versions: asGiven.versions,
+    liveness,
     ...(samePerson ? { samePerson } : {}),
   };
 }

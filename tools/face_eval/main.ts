@@ -1,4 +1,4 @@
-// npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T] [--same-person FILE] [--fusion] [--second-pass SIDE] [--frame WxH]
+// npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T] [--same-person FILE] [--fusion] [--second-pass SIDE] [--frame WxH] [--attacks FOLDER] [--attack-threshold T]
 //
 // Runs the app's own face pipeline in headless Chromium on a folder of photos and
 // prints how well it tells the people apart. One sub-folder per person, or one photo
@@ -14,6 +14,10 @@
 //                 first, so its face is as small to the detector as in a camera frame
 //   --every-face  every face of a photo is a person of its own (group photos)
 //   --threshold   the match threshold to judge at (the app's by default)
+//   --attacks     a folder of photos of faces shown to the camera as pictures (phone
+//                 screens, prints): the presentation-attack check's accepted attacks
+//                 (APCER) beside the genuine photos it refuses (BPCER)
+//   --attack-threshold  the attack check's threshold to judge at (the app's by default)
 //   --same-person a list of the folder's people who are one person (see readSamePerson):
 //                 the figures with them taken as one are printed beside the folder's own
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -30,7 +34,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 function usage(message: string): never {
   process.stderr.write(
-    `${message}\nusage: npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T] [--same-person FILE] [--fusion] [--second-pass SIDE] [--frame WxH]\n`,
+    `${message}\nusage: npm run face-eval -- <folder> [--json] [--before] [--every-face] [--threshold T] [--same-person FILE] [--fusion] [--second-pass SIDE] [--frame WxH] [--attacks FOLDER] [--attack-threshold T]\n`,
   );
   process.exit(2);
 }
@@ -41,6 +45,8 @@ let threshold = MATCH_THRESHOLD;
 let samePersonFile: string | null = null;
 let secondPass = 0;
 let frame: [number, number] | null = null;
+let attacksFolder: string | null = null;
+let attackThreshold: number | undefined;
 const positional: string[] = [];
 for (let i = 0; i < args.length; i++) {
   const a = args[i] as string;
@@ -53,6 +59,12 @@ for (let i = 0; i < args.length; i++) {
   } else if (a === '--second-pass') {
     secondPass = Number(args[++i]);
     if (!(secondPass >= 1 && secondPass <= 4)) usage('--second-pass needs the square side in face boxes, 1 to 4');
+  } else if (a === '--attacks') {
+    attacksFolder = args[++i] ?? null;
+    if (attacksFolder === null || !existsSync(attacksFolder) || !statSync(attacksFolder).isDirectory()) usage('--attacks needs a folder of photos');
+  } else if (a === '--attack-threshold') {
+    attackThreshold = Number(args[++i]);
+    if (!(attackThreshold > 0)) usage('--attack-threshold needs a positive number');
   } else if (a === '--frame') {
     const m = /^(\d+)x(\d+)$/.exec(args[++i] ?? '');
     if (!m || Number(m[1]) < 1 || Number(m[2]) < 1 || Number(m[1]) > 8192 || Number(m[2]) > 8192) usage('--frame needs a size such as 1280x720');
@@ -96,6 +108,8 @@ try {
     frame,
     everyFace: flags.has('--every-face'),
     samePerson,
+    ...(attacksFolder ? { attacks: peopleIn(resolve(attacksFolder)).flatMap((p) => p.photos) } : {}),
+    ...(attackThreshold !== undefined ? { attackThreshold } : {}),
     playwright: require('playwright-core'),
     vite: await import(require.resolve('vite')),
     onProgress: (done, total) => progress(`photos ${done} / ${total}`),
@@ -106,5 +120,8 @@ try {
   process.exit(1);
 }
 progress('');
-if (json) process.stdout.write(JSON.stringify({ folder, ...result }) + '\n');
-else printEvaluation(folder, result);
+if (json) {
+  const attacks =
+    result.liveness.attacks === undefined ? {} : { apcer: result.liveness.apcer, bpcer: result.liveness.bpcer, attacks: result.liveness.attacks };
+  process.stdout.write(JSON.stringify({ folder, ...result, ...attacks }) + '\n');
+} else printEvaluation(folder, result);

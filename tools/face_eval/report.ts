@@ -170,6 +170,29 @@ export function markdownTable(rows: string[][]): string {
   return [`| ${head!.join(' | ')} |`, `|${head!.map(() => '---').join('|')}|`, ...body.map((r) => `| ${r.join(' | ')} |`)].join('\n');
 }
 
+/** The attack check's rows: genuine photos refused, attacks let through, and its time. */
+export function attackRows(result: Evaluation): string[][] {
+  const l = result.liveness;
+  const t = l.threshold.toFixed(2);
+  const rows = [
+    ['Figure', 'Value'],
+    [`genuine photos refused as pictures at ${t} (BPCER)`, `${pct(l.bpcer)} (${l.liveRefused} of ${l.live})`],
+    ['genuine scores: median, and the score 2 % of them reach', `${l.liveMedian.toFixed(3)}, ${l.live98.toFixed(3)}`],
+  ];
+  if (l.attacks !== undefined) {
+    rows.push([
+      `attacks let through at ${t} (APCER)`,
+      `${pct(l.apcer ?? null)} (${l.attacksAccepted} of ${l.attacks}; no face found in ${l.attacksNotFound}, refused before the check)`,
+    ]);
+    rows.push(['attack scores: median', num(l.attackMedian ?? null)]);
+  }
+  rows.push([
+    'decision per capture, median: detection to embedding / with the check',
+    `${l.decisionMs.toFixed(1)} ms / ${(l.decisionMs + l.checkMs).toFixed(1)} ms`,
+  ]);
+  return rows;
+}
+
 export function printEvaluation(folder: string, result: Evaluation): void {
   const lines = [
     `face evaluation of ${folder}`,
@@ -198,6 +221,12 @@ export function printEvaluation(folder: string, result: Evaluation): void {
     lines.push(`people with one photo: their genuine pairs are the photo against altered copies of it (${result.variantKinds.join(', ')})`);
   }
   lines.push('', markdownTable(figureRows(result)), '', markdownTable(rocRows(result)));
+  lines.push('', 'the presentation-attack check:', markdownTable(attackRows(result)));
+  if (result.liveness.attacks !== undefined) {
+    lines.push(
+      'simulated attacks are a floor, not a proof: real screens and prints of your staff, photographed by your phones, are the test that counts',
+    );
+  }
   const margins = marginRows(result);
   if (margins.length > 1) {
     const g = (result.versions.aligned ?? result.versions.boxCrop)?.office.gallerySize;

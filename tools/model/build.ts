@@ -6,7 +6,15 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appendL2Normalization, fusePrelu, toBatchOne } from './embedding_rewrite';
-import { DETECTOR_FILE, EMBEDDING_PACKAGE, readDetectorSource, readEmbeddingSource, sha256 } from './sources';
+import {
+  ANTI_SPOOFING_MEMBER,
+  DETECTOR_FILE,
+  EMBEDDING_PACKAGE,
+  readAntiSpoofingSource,
+  readDetectorSource,
+  readEmbeddingSource,
+  sha256,
+} from './sources';
 import { readModel, writeModel } from './tflite';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -49,7 +57,11 @@ function inputKey(runtimeVersion: string): string {
     .sort()
     .map((f) => `${f}:${sha256(readFileSync(join(here, f)))}`)
     .join('\n');
-  return sha256(new TextEncoder().encode([code, EMBEDDING_PACKAGE.sha256, DETECTOR_FILE.sha256, `litert ${runtimeVersion}`].join('\n')));
+  return sha256(
+    new TextEncoder().encode(
+      [code, EMBEDDING_PACKAGE.sha256, ANTI_SPOOFING_MEMBER.sha256, DETECTOR_FILE.sha256, `litert ${runtimeVersion}`].join('\n'),
+    ),
+  );
 }
 
 function outputsHash(paths: string[]): Record<string, string> | null {
@@ -67,6 +79,7 @@ export function build(): 'built' | 'up to date' {
   const outputs = [
     join(assetsDir, 'mobilefacenet.tflite'),
     join(assetsDir, 'face_detection_short_range.tflite'),
+    join(assetsDir, 'face_antispoofing.tflite'),
     originalEmbeddingPath,
     ...RUNTIME_FILES.map((f) => join(runtimeDir, f)),
   ];
@@ -82,6 +95,7 @@ export function build(): 'built' | 'up to date' {
   writeFileSync(originalEmbeddingPath, original);
   writeFileSync(join(assetsDir, 'mobilefacenet.tflite'), rewriteEmbeddingModel(original));
   writeFileSync(join(assetsDir, 'face_detection_short_range.tflite'), readDetectorSource());
+  writeFileSync(join(assetsDir, 'face_antispoofing.tflite'), readAntiSpoofingSource(cacheDir));
   for (const f of RUNTIME_FILES) copyFileSync(join(runtime.dir, f), join(runtimeDir, f));
 
   const written = outputsHash(outputs);

@@ -19,6 +19,18 @@ export const EMBEDDING_PACKAGE = {
   sha256: 'd8ba40c0127fb8ca9917e8fddc79bbbda063657bc92a496d34da0bc8a760443b',
 } as const;
 
+/**
+ * The passive presentation-attack model from the same package (MIT, as its package.json
+ * says; the package ships no licence file of its own): a tree of classifiers on the face's
+ * square at 256 x 256, RGB in 0..1, whose score (the leaves' outputs weighed by the route
+ * the tree took) is low for a live face and high for a picture of one. Its weights are
+ * already 16-bit, each dequantized once at load.
+ */
+export const ANTI_SPOOFING_MEMBER = {
+  member: 'package/android/src/main/assets/FaceAntiSpoofing.tflite',
+  sha256: 'a980757d55e2835aff69f2fa9b04914e21d426dd8a43588c2982d50e8038ec02',
+} as const;
+
 export const DETECTOR_FILE = {
   packageName: '@mediapipe/face_detection',
   file: 'face_detection_short_range.tflite',
@@ -56,13 +68,20 @@ export function embeddingTarball(cacheDir: string): string {
   return tarball;
 }
 
+function readMember(cacheDir: string, member: string, expected: string): Uint8Array {
+  const tarball = embeddingTarball(cacheDir);
+  const bytes = execFileSync('tar', ['-xzOf', tarball, member], { maxBuffer: 64 * 1024 * 1024 });
+  return checkSha256(new Uint8Array(bytes), expected, member);
+}
+
 /** The shipped MobileFaceNet, checked. */
 export function readEmbeddingSource(cacheDir: string): Uint8Array {
-  const tarball = embeddingTarball(cacheDir);
-  const bytes = execFileSync('tar', ['-xzOf', tarball, EMBEDDING_PACKAGE.member], {
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  return checkSha256(new Uint8Array(bytes), EMBEDDING_PACKAGE.sha256, EMBEDDING_PACKAGE.member);
+  return readMember(cacheDir, EMBEDDING_PACKAGE.member, EMBEDDING_PACKAGE.sha256);
+}
+
+/** The shipped presentation-attack model, checked. */
+export function readAntiSpoofingSource(cacheDir: string): Uint8Array {
+  return readMember(cacheDir, ANTI_SPOOFING_MEMBER.member, ANTI_SPOOFING_MEMBER.sha256);
 }
 
 /** The BlazeFace short-range detector from the installed MediaPipe package, checked. */

@@ -8,6 +8,9 @@ import { dateText, stampText } from './format';
 
 const mapUrl = (lat: number, lon: number) => `https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=18/${lat}/${lon}`;
 
+/** How the console names a presentation attack: the camera was shown a picture of a face. */
+export const PICTURE_SHOWN = 'Picture of a face shown to the camera';
+
 export function SecurityPage({ reports, zone, range }: { reports: ReportsApi; zone: string; range: { from: string; to: string } }) {
   const state = useScreenState(useMemo(() => new SecurityState(reports, range), [reports, range]));
   const { modal, message } = App.useApp();
@@ -71,19 +74,27 @@ export function SecurityPage({ reports, zone, range }: { reports: ReportsApi; zo
         </Space>
       </div>
       {state.error && <Alert type="error" showIcon title={state.error} style={{ marginBottom: 16 }} />}
-      <Card title="Face mismatch alerts from phones" style={{ marginBottom: 24 }}>
+      <Card title="Face alerts from phones" style={{ marginBottom: 24 }}>
         <Table<SecurityEvent>
           rowKey="id"
           size="small"
           loading={state.loading}
           dataSource={state.events}
           pagination={{ pageSize: 25, showSizeChanger: false }}
-          locale={{ emptyText: 'No face mismatch alerts on these days' }}
+          locale={{ emptyText: 'No face alerts on these days' }}
           columns={[
             { title: 'Day', dataIndex: 'date', width: 130, render: dateText, sorter: (a, b) => a.date.localeCompare(b.date) },
             { title: 'When (phone clock)', dataIndex: 'occurred_at', width: 190, render: (v: number) => stampText(v, zone) },
             { title: 'Signed in as', dataIndex: 'employee_name', sorter: (a, b) => a.employee_name.localeCompare(b.employee_name) },
-            { title: 'Face recognised as', render: (_: unknown, e: SecurityEvent) => e.recognized_name ?? `Employee ${e.recognized_id}` },
+            {
+              title: 'What happened',
+              render: (_: unknown, e: SecurityEvent) =>
+                e.kind === 'PRESENTATION_ATTACK' ? (
+                  <Tag color="#a8071a">{PICTURE_SHOWN}</Tag>
+                ) : (
+                  `Face recognised as ${e.recognized_name ?? `Employee ${e.recognized_id}`}`
+                ),
+            },
             {
               title: 'Place',
               render: (_: unknown, e: SecurityEvent) =>

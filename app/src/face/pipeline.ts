@@ -6,7 +6,8 @@
 // The face choice (first face or every face) and what follows a result stay with
 // the pages.
 import type { DetectedFace } from './blazeface';
-import { imageToByteListFloat32, type RgbaImage } from './image';
+import { imageToByteListFloat32, type FaceBox, type RgbaImage } from './image';
+import { isAttackScore, LIVENESS_INPUT_LENGTH, livenessInput } from './liveness';
 import { FaceMatcher, NOT_FOUND, type FaceMapLike, type FaceMapSource } from './matching';
 import {
   CAMERA_PAGE_DETECTOR_OPTIONS,
@@ -14,6 +15,7 @@ import {
   type FaceDetector,
   type FaceDetectorOptions,
   type FaceModels,
+  type LivenessInterpreter,
 } from '../platform/face_detector_api';
 
 export const EMBEDDING_LENGTH = 192;
@@ -31,19 +33,24 @@ export class FacePipeline {
   private readonly matcher = new FaceMatcher();
   private disposed = false;
   private followed: { source: FaceMapSource; listener: () => void } | null = null;
+  private readonly livenessBuffer = new Float32Array(LIVENESS_INPUT_LENGTH);
 
   private constructor(
     private readonly detector: FaceDetector,
     private readonly interpreter: EmbeddingInterpreter,
+    private readonly liveness: LivenessInterpreter,
   ) {}
 
-  /** Creates the detector, then the interpreter; a failure leaves nothing open. */
+  /** Creates the detector, the interpreter and the attack model; a failure leaves nothing open. */
   static async load(models: FaceModels, options: FaceDetectorOptions = CAMERA_PAGE_DETECTOR_OPTIONS): Promise<FacePipeline> {
     const detector = await models.createDetector(options);
+    let interpreter: EmbeddingInterpreter | null = null;
     try {
-      return new FacePipeline(detector, await models.createInterpreter());
+      interpreter = await models.createInterpreter();
+      return new FacePipeline(detector, interpreter, await models.createLivenessModel());
     } catch (error) {
       detector.close();
+      interpreter?.close();
       throw error;
     }
   }
@@ -67,6 +74,17 @@ export class FacePipeline {
     const row = new Float32Array(EMBEDDING_LENGTH);
     await this.interpreter.run(input, row);
     return row;
+  }
+
+  /** The presentation-attack score of a face of the capture: low for a live face, high for a picture of one. */
+  async attackScore(picture: RgbaImage, box: FaceBox): Promise<number> {
+    this.ensureOpen();
+    return this.liveness.score(livenessInput(picture, box, this.livenessBuffer));
+  }
+
+  /** Whether the face is a picture held up to the camera rather than a live face. */
+  async isPresentationAttack(picture: RgbaImage, box: FaceBox): Promise<boolean> {
+    return isAttackScore(await this.attackScore(picture, box));
   }
 
   /** The matching result for the live embedding; a page's hook runs when it is "Not Found". */
@@ -105,6 +123,7 @@ export class FacePipeline {
     this.unfollow();
     this.detector.close();
     this.interpreter.close();
+    this.liveness.close();
   }
 
   private unfollow(): void {

@@ -38,14 +38,24 @@ export interface EmbeddingInterpreter {
   close(): void;
 }
 
+/** The presentation-attack model: one run on a face's 256 x 256 input gives its score. */
+export interface LivenessInterpreter {
+  /** The score of one face (`attackScore` of the model's two outputs): low for a live face. */
+  score(input: Float32Array): Promise<number>;
+  close(): void;
+}
+
 export interface FaceModels {
   createDetector(options: FaceDetectorOptions): Promise<FaceDetector>;
   /** The interpreter of the app's embedding model asset. */
   createInterpreter(): Promise<EmbeddingInterpreter>;
+  /** The interpreter of the app's presentation-attack model asset. */
+  createLivenessModel(): Promise<LivenessInterpreter>;
 }
 
 /** Where no model runtime exists (Node): every creation fails as a missing asset would. */
 export const noFaceModels: FaceModels = {
   createDetector: () => Promise.reject(new Error('No face detector on this device')),
   createInterpreter: () => Promise.reject(new Error('No model interpreter on this device')),
+  createLivenessModel: () => Promise.reject(new Error('No model interpreter on this device')),
 };

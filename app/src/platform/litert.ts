@@ -88,7 +88,7 @@ export class LiteRtModel {
   /** Loads a model from its bytes on the CPU, with the thread count of its role. */
   static async fromBytes(bytes: Uint8Array, role: ModelRole): Promise<LiteRtModel> {
     await loadRuntime();
-    const compiled = await loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: threads[role] } });
+    const compiled = await loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: role === 'liveness' ? 1 : threads[role] } });
     const shape = compiled.getInputDetails()[0]?.shape;
     if (!shape) {
       compiled.delete();

@@ -8,7 +8,9 @@
 // workers. Within a pair the embedding model takes nearly all of them: the
 // detector runs as fast on two threads as on four (about 6 ms), while the
 // embedding model, six times the work, gains from every thread up to about eight.
-export type ModelRole = 'detector' | 'embedding';
+// The presentation-attack model runs on one thread (it holds no worker), so opening it
+// beside a pair never takes a worker another page's pair counts on.
+export type ModelRole = 'detector' | 'embedding' | 'liveness';
 
 export interface ModelThreads {
   detector: number;

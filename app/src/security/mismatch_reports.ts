@@ -1,4 +1,5 @@
-// Face-mismatch alerts for the HR office. Each alert is kept on the phone first and then sent,
+// Face alerts for the HR office: a face recognised as a colleague, and a picture of a face held up
+// to the camera (a presentation attack). Each alert is kept on the phone first and then sent,
 // best effort and never awaited by the verification: an offline phone keeps its alerts and sends
 // them with its next sync. When the server refuses a report of several alerts as malformed, each is
 // sent again alone, so one bad alert costs only itself; an alert refused alone is dropped, since
@@ -16,10 +17,15 @@ const PER_REPORT = 50;
 /** A saved place older than this is not where the alert happened. */
 const PLACE_FRESH_MS = 2 * 60 * 60 * 1000;
 
+/** What an alert is about; an alert kept before kinds existed is a mismatch. */
+export type AlertKind = 'FACE_MISMATCH' | 'PRESENTATION_ATTACK';
+
 export interface PendingAlert {
   event_id: string;
+  kind?: AlertKind;
   expected_id: number;
-  recognized_id: number;
+  /** Whom the face was recognised as; null for a presentation attack, which is refused before recognition. */
+  recognized_id: number | null;
   occurred_at: number;
   location: string | null;
   latitude: number | null;
@@ -63,17 +69,28 @@ export class MismatchReports {
    * are not whole numbers name no account the server knows, so nothing is kept for them.
    */
   async raise(recognized: string, expected: string): Promise<void> {
+    const r = Number(recognized);
+    if (!Number.isSafeInteger(r) || r <= 0) return;
+    await this.keepAndSend('FACE_MISMATCH', expected, r);
+  }
+
+  /** Notes a presentation attack: a picture of a face was shown while `expected` was signed in. */
+  async raiseAttack(expected: string): Promise<void> {
+    await this.keepAndSend('PRESENTATION_ATTACK', expected, null);
+  }
+
+  private async keepAndSend(kind: AlertKind, expected: string, recognized: number | null): Promise<void> {
     try {
-      const r = Number(recognized);
       const e = Number(expected);
-      if (!Number.isSafeInteger(r) || !Number.isSafeInteger(e) || r <= 0 || e <= 0 || r === e) return;
+      if (!Number.isSafeInteger(e) || e <= 0 || recognized === e) return;
       const now = platform.clock.now();
       const place = await this.deps.lastPlace().catch(() => null);
       const fresh = place && now - place.timestamp <= PLACE_FRESH_MS ? place : null;
       const alert: PendingAlert = {
         event_id: this.deps.newId(),
+        kind,
         expected_id: e,
-        recognized_id: r,
+        recognized_id: recognized,
         occurred_at: Math.trunc(now),
         location: fresh?.address || null,
         latitude: fresh?.latitude ?? null,

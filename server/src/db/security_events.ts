@@ -2,8 +2,14 @@ import type { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { localStamp } from '../attendance/clock.js';
 
+export const FACE_MISMATCH = 'FACE_MISMATCH';
+/** A picture of a face (a print, a screen) shown to the phone's camera. */
+export const PRESENTATION_ATTACK = 'PRESENTATION_ATTACK';
+export type SecurityEventKind = typeof FACE_MISMATCH | typeof PRESENTATION_ATTACK;
+
 export interface NewSecurityEvent {
   key: string;
+  kind: SecurityEventKind;
   recognizedId: number | null;
   occurredAt: number;
   location: string | null;
@@ -15,6 +21,7 @@ export interface SecurityEventRow {
   id: number;
   employeeId: number;
   employeeName: string;
+  kind: SecurityEventKind;
   recognizedId: number | null;
   recognizedName: string | null;
   occurredAt: number;
@@ -26,8 +33,6 @@ export interface SecurityEventRow {
   /** How many alerts this employee raised that day; more than one is a repeated attempt. */
   attemptsThatDay: number;
 }
-
-export const FACE_MISMATCH = 'FACE_MISMATCH';
 
 export class SecurityEvents {
   constructor(
@@ -41,7 +46,7 @@ export class SecurityEvents {
     const rows = events.map((e) => ({
       employee_id: employeeId,
       event_key: e.key,
-      kind: FACE_MISMATCH,
+      kind: e.kind,
       recognized_id: e.recognizedId,
       occurred_at: e.occurredAt,
       local_date: localStamp(e.occurredAt, this.timeZone).date,
@@ -68,6 +73,7 @@ export class SecurityEvents {
         's.id',
         's.employee_id',
         'e.name as employee_name',
+        's.kind',
         's.recognized_id',
         'r.name as recognized_name',
         's.occurred_at',
@@ -87,6 +93,7 @@ export class SecurityEvents {
       id: r.id,
       employeeId: r.employee_id,
       employeeName: r.employee_name,
+      kind: r.kind === PRESENTATION_ATTACK ? PRESENTATION_ATTACK : FACE_MISMATCH,
       recognizedId: r.recognized_id,
       recognizedName: r.recognized_name ?? null,
       occurredAt: Number(r.occurred_at),

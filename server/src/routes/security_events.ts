@@ -3,6 +3,7 @@ import type { Api } from '../http/api.js';
 import type { Services } from '../services.js';
 import { assertOwn } from '../auth/guard.js';
 import { Id, answers, Body } from '@quorvel/contract';
+import { FACE_MISMATCH, PRESENTATION_ATTACK } from '../db/security_events.js';
 
 /** A phone that was offline for a while sends its alerts together; a page of them at most. */
 const MAX_EVENTS = 50;
@@ -11,10 +12,15 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const MismatchEvent = Body({
   /** The phone's own id of the alert (a UUID), so a report sent again is kept once. */
   event_id: Type.String({ pattern: '^[A-Za-z0-9-]{8,64}$' }),
+  /**
+   * A face recognised as a colleague (the default: phones before kinds send none), or a
+   * picture of a face held up to the camera, refused before any recognition.
+   */
+  kind: Type.Optional(Type.Union([Type.Literal(FACE_MISMATCH), Type.Literal(PRESENTATION_ATTACK)])),
   /** The signed-in employee, who was to be verified. */
   expected_id: Id,
-  /** Whom the face was recognised as. */
-  recognized_id: Id,
+  /** Whom the face was recognised as; null for a presentation attack. */
+  recognized_id: Type.Optional(Type.Union([Id, Type.Null()])),
   /** The phone's clock, epoch milliseconds. */
   occurred_at: Type.Integer({ minimum: 0 }),
   location: Type.Optional(Type.Union([Type.String({ maxLength: 300 }), Type.Null()])),
@@ -26,7 +32,7 @@ const Reported = Type.Object({ success: Type.Boolean(), saved: Type.Integer(), m
 const PendingBody = Body({ pending_days: Type.Integer({ minimum: 0, maximum: 100_000 }) });
 const Noted = Type.Object({ success: Type.Boolean(), message: Type.String() });
 
-/** What the phones tell the office beside their time logs: face-mismatch alerts, and days not yet synced. */
+/** What the phones tell the office beside their time logs: face alerts, and days not yet synced. */
 export async function securityEventRoutes(app: Api, svc: Services): Promise<void> {
   app.post(
     '/api/security_events.php',
@@ -38,6 +44,17 @@ export async function securityEventRoutes(app: Api, svc: Services): Promise<void
       for (const [i, e] of req.body.events.entries()) {
         // Only the signed-in employee's own alerts: a phone cannot file one under a colleague.
         assertOwn(req, e.expected_id);
+        const attack = e.kind === PRESENTATION_ATTACK;
+        if (attack && e.recognized_id != null) {
+          return reply
+            .code(400)
+            .send({ success: false, message: `Invalid request: event ${i + 1} is a presentation attack, which recognises nobody` });
+        }
+        if (!attack && e.recognized_id == null) {
+          return reply
+            .code(400)
+            .send({ success: false, message: `Invalid request: event ${i + 1} is a mismatch and must name whom the face was recognised as` });
+        }
         if (e.recognized_id === e.expected_id) {
           return reply
             .code(400)
@@ -56,7 +73,8 @@ export async function securityEventRoutes(app: Api, svc: Services): Promise<void
           const both = typeof e.latitude === 'number' && typeof e.longitude === 'number';
           return {
             key: e.event_id,
-            recognizedId: e.recognized_id,
+            kind: e.kind ?? FACE_MISMATCH,
+            recognizedId: e.recognized_id ?? null,
             occurredAt: e.occurred_at,
             location: e.location?.trim() || null,
             latitude: both ? e.latitude! : null,

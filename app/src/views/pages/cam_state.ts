@@ -17,6 +17,7 @@ import type { CapturedPicture } from '../widgets/camera_view_state';
 import { _logSecurityEvent, _logSecurityViolation } from '../security_log';
 import { PageModels } from './camera_page_models';
 import { mismatchReports } from '../../security/mismatch_reports';
+import { PRESENTATION_ATTACK_TEXT, reportPresentationAttack } from '../../security/presentation_attack';
 
 export const NO_FACE_TEXT = 'No faces detected. Please ensure your face is visible.';
 export const NOT_RECOGNIZED_TEXT =
@@ -29,7 +30,7 @@ export const REGISTER_AGAIN_VERIFY_TEXT =
 export const REGISTER_AGAIN_OFFLINE_TEXT = REGISTER_AGAIN_VERIFY_TEXT + ' Sign in while connected to the server to register.';
 
 /** What the result dialog is about. */
-export type ResultKind = 'unrecognized' | 'security' | 'register-again';
+export type ResultKind = 'unrecognized' | 'security' | 'attack' | 'register-again';
 
 export function securityAlertText(recognized: string, expected: string): string {
   return (
@@ -117,7 +118,13 @@ export class _CameraPageState extends ScreenState {
         this._showResultDialogMethod(NO_FACE_TEXT);
         return;
       }
-      // Only the first face counts: the detector puts the nearest one first.
+      // Only the first face counts: the detector puts the nearest one first. A picture of a
+      // face is refused before it is recognised, so it names nobody and logs nothing.
+      if (await pipeline.isPresentationAttack(picture.image, faces[0].boundingBox)) {
+        reportPresentationAttack(this.params.userId);
+        this._showResultDialogMethod(PRESENTATION_ATTACK_TEXT, 'attack');
+        return;
+      }
       const recognized = await pipeline._recog(faceImage(picture.image, faces[0]), this.services.faces);
       if (recognized === NOT_FOUND) {
         if (this._hasOnlyEarlierFaces()) {

@@ -25,6 +25,7 @@ import type { UserRecord } from '../../user_record';
 import type { CapturedPicture } from '../widgets/camera_view_state';
 import { PageModels } from './camera_page_models';
 import { sendWaitingFaces } from '../waiting_faces';
+import { PRESENTATION_ATTACK_TEXT, reportPresentationAttack } from '../../security/presentation_attack';
 
 export const NO_USER_ID_TEXT = 'Error: No user ID provided for face registration';
 export const SAVED_ON_PHONE_ONLY_TEXT =
@@ -131,6 +132,15 @@ export class _RegistrationPageState extends ScreenState {
     });
     try {
       const faces = await pipeline.detectFaces(picture.image);
+      // A picture of a face must never become anyone's registered face: one in the capture
+      // refuses all of it, before any face is recognised or offered for saving.
+      for (const face of faces) {
+        if (await pipeline.isPresentationAttack(picture.image, face.boundingBox)) {
+          if (this.params.userId !== null) reportPresentationAttack(String(this.params.userId));
+          this.setState(() => (this.resultText = PRESENTATION_ATTACK_TEXT));
+          return;
+        }
+      }
       let report = '';
       for (const face of faces) {
         const box = face.boundingBox;

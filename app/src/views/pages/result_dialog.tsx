@@ -10,6 +10,7 @@ import './camera_pages.css';
 const HEADERS: Record<ResultKind, string> = {
   security: 'Security Alert',
   unrecognized: 'Unable to Recognize',
+  attack: 'Security Alert',
   'register-again': REGISTER_AGAIN_TITLE,
 };
 
@@ -43,7 +44,7 @@ export function ResultDialog({
   return (
     <IonAlert
       isOpen={open}
-      cssClass={kind === 'security' ? 'result-dialog result-dialog-security' : 'result-dialog result-dialog-unrecognized'}
+      cssClass={kind === 'security' || kind === 'attack' ? 'result-dialog result-dialog-security' : 'result-dialog result-dialog-unrecognized'}
       header={HEADERS[kind]}
       message={text}
       backdropDismiss

@@ -196,7 +196,7 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
     {
       schema: {
         tags: ['admin'],
-        summary: 'Face-mismatch alerts of a run of days, and the face saves refused as a colleague’s',
+        summary: 'Face alerts (mismatches, pictures shown to the camera) of a run of days, and the face saves refused as a colleague’s',
         security: adminSecurity,
         querystring: EventsQuery,
         response: answers({ 200: EventsAnswer }),
@@ -219,6 +219,7 @@ export async function adminReportRoutes(app: Api, svc: Services): Promise<void> 
           id: e.id,
           employee_id: e.employeeId,
           employee_name: e.employeeName,
+          kind: e.kind,
           recognized_id: e.recognizedId,
           recognized_name: e.recognizedName,
           occurred_at: e.occurredAt,

@@ -1,0 +1,91 @@
+// The passive presentation-attack check: is the face in the capture a live one, or a
+// picture of a face (a print, a phone screen) held up to the camera? The model reads
+// the face's square, resized to 256 x 256, RGB in 0..1; it is a tree of classifiers
+// whose leaves each give eight numbers, and the score is the sum of their sizes
+// weighed by the route mask the tree took. Live faces score low, pictures high.
+import type { FaceBox, RgbaImage } from './image';
+
+export const LIVENESS_SIDE = 256;
+export const LIVENESS_INPUT_LENGTH = LIVENESS_SIDE * LIVENESS_SIDE * 3;
+/** Numbers in each of the model's two outputs (the leaves' classes, the route mask). */
+export const LIVENESS_LEAVES = 8;
+
+/**
+ * A score at or above this is a picture. Set on the live side only: the highest that
+ * refuses at most 2 % of the genuine portraits and of their camera-framed copies
+ * (see the README's figures); the simulated attacks were not used to choose it.
+ */
+export const ATTACK_THRESHOLD = 0.2;
+
+export interface SquareRect {
+  x: number;
+  y: number;
+  side: number;
+}
+
+/**
+ * The face box made square about its centre (its longer side), moved, not cut, to lie
+ * inside the picture; a square larger than the picture's short side is that side.
+ */
+export function livenessSquare(box: FaceBox, width: number, height: number): SquareRect {
+  const w = box.right - box.left;
+  const h = box.bottom - box.top;
+  const side = Math.max(1, Math.min(Math.round(Math.max(w, h)), width, height));
+  const cx = (box.left + box.right) / 2;
+  const cy = (box.top + box.bottom) / 2;
+  const x = Math.min(Math.max(Math.round(cx - side / 2), 0), width - side);
+  const y = Math.min(Math.max(Math.round(cy - side / 2), 0), height - side);
+  return { x, y, side };
+}
+
+/**
+ * The model input of a face: its square resized to 256 x 256 by bilinear sampling of
+ * pixel centres, RGB scaled to 0..1. Reads only the square when the picture can hand
+ * over a region of itself.
+ */
+export function livenessInput(picture: RgbaImage, box: FaceBox, into?: Float32Array): Float32Array {
+  const sq = livenessSquare(box, picture.width, picture.height);
+  const source = picture.region ? picture.region(sq.x, sq.y, sq.side, sq.side) : picture;
+  const ox = picture.region ? 0 : sq.x;
+  const oy = picture.region ? 0 : sq.y;
+  const row = source.width * 4;
+  const px = source.data;
+  const out = into ?? new Float32Array(LIVENESS_INPUT_LENGTH);
+  if (out.length !== LIVENESS_INPUT_LENGTH) throw new RangeError('liveness input buffer has the wrong length');
+  const scale = sq.side / LIVENESS_SIDE;
+  const last = sq.side - 1;
+  let n = 0;
+  for (let v = 0; v < LIVENESS_SIDE; v++) {
+    const sy = Math.min(Math.max((v + 0.5) * scale - 0.5, 0), last);
+    const y0 = Math.floor(sy);
+    const y1 = Math.min(y0 + 1, last);
+    const fy = sy - y0;
+    for (let u = 0; u < LIVENESS_SIDE; u++) {
+      const sx = Math.min(Math.max((u + 0.5) * scale - 0.5, 0), last);
+      const x0 = Math.floor(sx);
+      const x1 = Math.min(x0 + 1, last);
+      const fx = sx - x0;
+      const p00 = (oy + y0) * row + (ox + x0) * 4;
+      const p10 = (oy + y0) * row + (ox + x1) * 4;
+      const p01 = (oy + y1) * row + (ox + x0) * 4;
+      const p11 = (oy + y1) * row + (ox + x1) * 4;
+      for (let c = 0; c < 3; c++) {
+        const top = (px[p00 + c] as number) * (1 - fx) + (px[p10 + c] as number) * fx;
+        const bottom = (px[p01 + c] as number) * (1 - fx) + (px[p11 + c] as number) * fx;
+        out[n++] = (top * (1 - fy) + bottom * fy) / 255;
+      }
+    }
+  }
+  return out;
+}
+
+/** The score of one run: each leaf's class output, its size weighed by whether the route reached it. */
+export function attackScore(classes: Float32Array, routeMask: Float32Array): number {
+  let score = 0;
+  for (let i = 0; i < LIVENESS_LEAVES; i++) score += Math.abs(classes[i] as number) * (routeMask[i] as number);
+  return score;
+}
+
+export function isAttackScore(score: number, threshold = ATTACK_THRESHOLD): boolean {
+  return !(score < threshold);
+}
