@@ -20,7 +20,7 @@ export function precompress(): Plugin {
     },
     async closeBundle() {
       const files = (await readdir(outDir, { recursive: true })).filter(
-        (f) => /\.(html|js|mjs|css|wasm|webmanifest|json|svg|tflite)$/.test(f) && f !== 'sw.js',
+        (f) => /\.(html|js|mjs|css|wasm|webmanifest|json|svg|tflite|bin)$/.test(f) && f !== 'sw.js',
       );
       await Promise.all(
         files.map(async (f) => {
@@ -56,7 +56,7 @@ export default defineConfig({
       injectRegister: false,
       manifest: false, // public/manifest.webmanifest is ours
       injectManifest: {
-        globPatterns: ['**/*.{html,js,css,wasm,tflite,webp,png,svg,webmanifest,woff2,ttf,json}'],
+        globPatterns: ['**/*.{html,js,css,wasm,tflite,bin,webp,png,svg,webmanifest,woff2,ttf,json}'],
         // The model runtime's wasm files are about 9 MiB each.
         maximumFileSizeToCacheInBytes: 48 * 1024 * 1024,
         // One classic script: the worker imports nothing at run time (the ES format's build

@@ -146,20 +146,17 @@ interface Wanted {
   secondPass: number;
 }
 
-async function embed(p: FacePipeline, picture: DecodedImage, face: DetectedFace, wanted: Wanted): Promise<EvalFace> {
+/** The face's embeddings; with `scored`, also its presentation-attack score (a photo's own faces, not its altered copies). */
+async function embed(p: FacePipeline, picture: DecodedImage, face: DetectedFace, wanted: Wanted, scored = false): Promise<EvalFace> {
   const started = performance.now();
   const image = faceImage(picture, face);
   const aligned = await p.embed(image);
   const embedded = performance.now();
-  const attack = await p.attackScore(picture, face.boundingBox);
-  const out: EvalFace = {
-    box: face.boundingBox,
-    score: face.score,
-    aligned: Array.from(aligned),
-    attack,
-    embedMs: embedded - started,
-    attackMs: performance.now() - embedded,
-  };
+  const out: EvalFace = { box: face.boundingBox, score: face.score, aligned: Array.from(aligned), embedMs: embedded - started };
+  if (scored) {
+    out.attack = await p.attackScore(picture, face.boundingBox);
+    out.attackMs = performance.now() - embedded;
+  }
   if (wanted.before) out.box1 = Array.from(await p.embed(boxFaceImage(picture, face.boundingBox)));
   if (wanted.secondPass > 0) {
     const second = await secondPassKeypoints(p, picture, face, wanted.secondPass);
@@ -273,7 +270,7 @@ window.faceEval = {
     // A verification page reads the first face only.
     if (!options.everyFace) found = found.slice(0, 1);
     const originals: EvalFace[] = [];
-    for (const f of found) originals.push(await embed(p, picture, f, options));
+    for (const f of found) originals.push(await embed(p, picture, f, options, true));
     const variants: EvalVariant[] = [];
     if (options.variants && originals.length > 0) {
       const source = await createImageBitmap(blob, { imageOrientation: 'from-image' });

@@ -5,11 +5,11 @@ export interface EvalFace {
   score: number;
   /** Embedding of the aligned face image (pipeline version 2). */
   aligned: number[];
-  /** The presentation-attack score of the face: low for a live face. */
-  attack: number;
-  /** Time to the embedding from the detected face, and the attack check's own time after it. */
+  /** Time to the embedding from the detected face. */
   embedMs: number;
-  attackMs: number;
+  /** The presentation-attack score of a photo's own face (low for a live face), and the check's own time. */
+  attack?: number;
+  attackMs?: number;
   /** Embedding of the box crop (pipeline version 1), when asked for. */
   box1?: number[];
   /** The aligned face's embedding and its mirror image's, fused (an experiment), when asked for. */

@@ -30,7 +30,9 @@ test("the rewritten model gives the shipped model's first row divided by its nor
   expect(norm(first)).toBeGreaterThan(5); // the shipped output is not normalised
   expect(norm(rewritten)).toBeCloseTo(1, 5);
   const n = norm(first);
-  for (let i = 0; i < 192; i++) expect(Math.abs((rewritten[i] as number) - (first[i] as number) / n)).toBeLessThan(1e-5);
+  // The app's file stores its weights as float16 (11 significant bits), so each number of
+  // the row (some 0.07 in size) may differ from the shipped float32 model's in its fourth decimal.
+  for (let i = 0; i < 192; i++) expect(Math.abs((rewritten[i] as number) - (first[i] as number) / n)).toBeLessThan(5e-4);
   // The batch rows are independent: the other face gives another direction.
   const cos = first.reduce((s, x, i) => s + x * (second[i] as number), 0) / (norm(first) * norm(second));
   expect(cos).toBeLessThan(0.9);
@@ -87,7 +89,8 @@ test('distance table over the demo photos: genuine pairs match, the nearest pers
   expect(median).toBeGreaterThan(1.25);
 
   // The same table as the aligned pipeline gave when the fixture was recorded: boxes,
-  // keypoints, every distance and every nearest person.
+  // keypoints, every nearest person, and every distance to within what the embedding
+  // model's float16 weights move it (the fixture was recorded with float32 weights).
   const before = JSON.parse(readFileSync(fixture, 'utf8')) as typeof study;
   expect(study.faces.map((f) => f.photo.split('/').pop())).toEqual(before.faces.map((f) => f.photo.split('/').pop()));
   study.faces.forEach((f, i) => {
@@ -101,9 +104,9 @@ test('distance table over the demo photos: genuine pairs match, the nearest pers
     });
   });
   expect(study.genuine.map((g) => [g.face, g.kind, g.result])).toEqual(before.genuine.map((g) => [g.face, g.kind, g.result]));
-  study.genuine.forEach((g, i) => expect(Math.abs(g.distance - before.genuine[i]!.distance), `face ${g.face} ${g.kind}`).toBeLessThan(1e-5));
+  study.genuine.forEach((g, i) => expect(Math.abs(g.distance - before.genuine[i]!.distance), `face ${g.face} ${g.kind}`).toBeLessThan(2e-3));
   expect(study.impostor).toHaveLength(before.impostor.length);
-  study.impostor.forEach((d, i) => expect(Math.abs(d - before.impostor[i]!), `impostor pair ${i}`).toBeLessThan(1e-5));
+  study.impostor.forEach((d, i) => expect(Math.abs(d - before.impostor[i]!), `impostor pair ${i}`).toBeLessThan(2e-3));
 });
 
 test('the page is cross-origin isolated and the models run on the threaded build', async ({ page }) => {

@@ -18,10 +18,15 @@ export interface AttackFigures {
   attacksAccepted?: number;
   apcer?: number;
   attackMedian?: number;
+  /** The same at other thresholds (APCER only with attack photos). */
+  sweep: { threshold: number; bpcer: number; apcer?: number }[];
   /** Per-capture medians: detection + face image + embedding, and the check's own time beside it. */
   decisionMs: number;
   checkMs: number;
 }
+
+/** Thresholds the sweep shows: the model's scores crowd near 0 and near 1. */
+export const SWEEP = [0.05, 0.2, 0.5, 0.9, 0.98, 0.99, 0.993, 0.995, 0.997, 0.999, 1.0, 1.01] as const;
 
 export interface ScoredFace {
   attack: number;
@@ -50,9 +55,29 @@ export function attackFigures(live: readonly ScoredFace[], attacks: readonly (Sc
     bpcer: live.length ? liveRefused / live.length : Number.NaN,
     liveMedian: median(liveScores),
     live98: upperQuantile(liveScores, 0.02),
+    sweep: [],
     decisionMs: median(live.map((f) => f.decisionMs)),
     checkMs: median(live.map((f) => f.attackMs)),
   };
+  const share = (scores: number[], refused: boolean, t: number) => scores.filter((s) => isAttackScore(s, t) === refused).length;
+  const attackScores = attacks?.map((f) => (f ? f.attack : null));
+  out.sweep = [...new Set([...SWEEP, threshold])]
+    .sort((a, b) => a - b)
+    .map((t) => ({
+      threshold: t,
+      bpcer: live.length ? share(liveScores, true, t) / live.length : Number.NaN,
+      // An attack whose face was not found is refused before the check.
+      ...(attackScores
+        ? {
+            apcer:
+              share(
+                attackScores.filter((s): s is number => s !== null),
+                false,
+                t,
+              ) / attackScores.length,
+          }
+        : {}),
+    }));
   if (attacks) {
     const found = attacks.filter((f): f is ScoredFace => f !== null);
     const accepted = found.filter((f) => !isAttackScore(f.attack, threshold)).length;

@@ -275,7 +275,7 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
   }
   const scored = (photo: EvalPhoto): ScoredFace | null => {
     const f = photo.faces[0];
-    return f ? { attack: f.attack, decisionMs: photo.detectMs + f.embedMs, attackMs: f.attackMs } : null;
+    return f ? { attack: f.attack ?? Number.NaN, decisionMs: photo.detectMs + f.embedMs, attackMs: f.attackMs ?? Number.NaN } : null;
   };
   const liveness = attackFigures(
     results.map(scored).filter((f): f is ScoredFace => f !== null),

@@ -187,6 +187,10 @@ export function attackRows(result: Evaluation): string[][] {
     rows.push(['attack scores: median', num(l.attackMedian ?? null)]);
   }
   rows.push([
+    'at other thresholds: genuine refused / attacks let through',
+    l.sweep.map((r) => `${r.threshold}: ${pct(r.bpcer)}${r.apcer === undefined ? '' : ` / ${pct(r.apcer)}`}`).join('; '),
+  ]);
+  rows.push([
     'decision per capture, median: detection to embedding / with the check',
     `${l.decisionMs.toFixed(1)} ms / ${(l.decisionMs + l.checkMs).toFixed(1)} ms`,
   ]);

@@ -16,6 +16,7 @@ import {
   sha256,
 } from './sources';
 import { readModel, writeModel } from './tflite';
+import { float16Weights, packWeights } from './weights';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -39,9 +40,16 @@ const RUNTIME_FILES = [
   'litert_wasm_threaded_internal.wasm',
 ];
 
-export function rewriteEmbeddingModel(original: Uint8Array, { fuse = true } = {}): Uint8Array {
+/** The app's embedding model: batch one, the L2 normalisation appended, the ReLUs fused, weights float16. */
+export function rewriteEmbeddingModel(original: Uint8Array, { fuse = true, half = true } = {}): Uint8Array {
   const batchOne = toBatchOne(readModel(original));
-  return writeModel(appendL2Normalization(fuse ? fusePrelu(batchOne) : batchOne));
+  const model = appendL2Normalization(fuse ? fusePrelu(batchOne) : batchOne);
+  return writeModel(half ? float16Weights(model) : model);
+}
+
+/** The attack model as the app downloads it: the file with its weights zeroed, and their int8 pack. */
+export function packAntiSpoofingModel(original: Uint8Array): { model: Uint8Array; pack: Uint8Array } {
+  return packWeights(original, readModel(original));
 }
 
 function runtimeSourceDir(): { dir: string; version: string } {
@@ -80,6 +88,7 @@ export function build(): 'built' | 'up to date' {
     join(assetsDir, 'mobilefacenet.tflite'),
     join(assetsDir, 'face_detection_short_range.tflite'),
     join(assetsDir, 'face_antispoofing.tflite'),
+    join(assetsDir, 'face_antispoofing_weights.bin'),
     originalEmbeddingPath,
     ...RUNTIME_FILES.map((f) => join(runtimeDir, f)),
   ];
@@ -95,7 +104,9 @@ export function build(): 'built' | 'up to date' {
   writeFileSync(originalEmbeddingPath, original);
   writeFileSync(join(assetsDir, 'mobilefacenet.tflite'), rewriteEmbeddingModel(original));
   writeFileSync(join(assetsDir, 'face_detection_short_range.tflite'), readDetectorSource());
-  writeFileSync(join(assetsDir, 'face_antispoofing.tflite'), readAntiSpoofingSource(cacheDir));
+  const antiSpoofing = packAntiSpoofingModel(readAntiSpoofingSource(cacheDir));
+  writeFileSync(join(assetsDir, 'face_antispoofing.tflite'), antiSpoofing.model);
+  writeFileSync(join(assetsDir, 'face_antispoofing_weights.bin'), antiSpoofing.pack);
   for (const f of RUNTIME_FILES) copyFileSync(join(runtime.dir, f), join(runtimeDir, f));
 
   const written = outputsHash(outputs);

@@ -12,6 +12,8 @@ export const Op = {
   ADD: 0,
   CONV_2D: 3,
   DEPTHWISE_CONV_2D: 4,
+  DEQUANTIZE: 6,
+  FULLY_CONNECTED: 9,
   L2_NORMALIZATION: 11,
   MUL: 18,
   RELU: 19,
@@ -22,7 +24,7 @@ export const Op = {
 } as const;
 
 /** TensorType codes used by the build. */
-export const TensorType = { FLOAT32: 0, INT32: 2 } as const;
+export const TensorType = { FLOAT32: 0, FLOAT16: 1, INT32: 2, INT8: 9 } as const;
 
 /** BuiltinOptions union member indices. */
 export const Options = {
@@ -30,15 +32,19 @@ export const Options = {
   Conv2DOptions: 1,
   DepthwiseConv2DOptions: 2,
   Pool2DOptions: 5,
+  FullyConnectedOptions: 8,
   ConcatenationOptions: 10,
   AddOptions: 11,
   L2NormOptions: 12,
   ReshapeOptions: 17,
   MulOptions: 21,
   SubOptions: 28,
+  StridedSliceOptions: 32,
+  CastOptions: 37,
+  LeakyReluOptions: 75,
 } as const;
 
-type FieldKind = 'i8' | 'bool' | 'i32' | 'i32vec';
+type FieldKind = 'i8' | 'bool' | 'i32' | 'f32' | 'i32vec';
 interface FieldLayout {
   kind: FieldKind;
   dflt: number;
@@ -88,6 +94,26 @@ const OPTION_LAYOUTS: Record<number, FieldLayout[]> = {
   [Options.MulOptions]: [{ kind: 'i8', dflt: 0 }],
   [Options.L2NormOptions]: [{ kind: 'i8', dflt: 0 }],
   [Options.ReshapeOptions]: [{ kind: 'i32vec', dflt: 0 }], // new_shape
+  [Options.FullyConnectedOptions]: [
+    { kind: 'i8', dflt: 0 }, // fused_activation_function
+    { kind: 'i8', dflt: 0 }, // weights_format
+    { kind: 'bool', dflt: 0 }, // keep_num_dims
+    { kind: 'bool', dflt: 0 }, // asymmetric_quantize_inputs
+    { kind: 'i8', dflt: 0 }, // quantized_bias_type
+  ],
+  [Options.StridedSliceOptions]: [
+    { kind: 'i32', dflt: 0 }, // begin_mask
+    { kind: 'i32', dflt: 0 }, // end_mask
+    { kind: 'i32', dflt: 0 }, // ellipsis_mask
+    { kind: 'i32', dflt: 0 }, // new_axis_mask
+    { kind: 'i32', dflt: 0 }, // shrink_axis_mask
+    { kind: 'bool', dflt: 0 }, // offset
+  ],
+  [Options.CastOptions]: [
+    { kind: 'i8', dflt: 0 }, // in_data_type
+    { kind: 'i8', dflt: 0 }, // out_data_type
+  ],
+  [Options.LeakyReluOptions]: [{ kind: 'f32', dflt: 0 }], // alpha
 };
 
 export type OptionValue = number | number[] | null;
@@ -203,6 +229,11 @@ class Reader {
     return o ? this.bb.readInt32(table + o) : dflt;
   }
 
+  f32(table: number, id: number, dflt: number): number {
+    const o = this.slot(table, id);
+    return o ? this.bb.readFloat32(table + o) : dflt;
+  }
+
   u32(table: number, id: number, dflt: number): number {
     const o = this.slot(table, id);
     return o ? this.bb.readUint32(table + o) : dflt;
@@ -270,6 +301,8 @@ function readOptions(r: Reader, op: number): BuiltinOptions | null {
         return r.u8(t, id, f.dflt);
       case 'i32':
         return r.i32(t, id, f.dflt);
+      case 'f32':
+        return r.f32(t, id, f.dflt);
       case 'i32vec':
         return r.ints(t, id);
     }
@@ -411,6 +444,9 @@ function writeOptions(b: Builder, options: BuiltinOptions): number {
         break;
       case 'i32':
         b.addFieldInt32(id, v as number, f.dflt);
+        break;
+      case 'f32':
+        b.addFieldFloat32(id, v as number, f.dflt);
         break;
       case 'i32vec':
         b.addFieldOffset(id, vectors[id] as number, 0);

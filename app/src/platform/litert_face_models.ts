@@ -7,6 +7,8 @@ import type { LiteRtModel } from './litert';
 
 export const EMBEDDING_ASSET = 'assets/mobilefacenet.tflite';
 export const LIVENESS_ASSET = 'assets/face_antispoofing.tflite';
+/** The attack model's weights, sent apart from the file as int8 (see face/weight_pack.ts). */
+export const LIVENESS_WEIGHTS_ASSET = 'assets/face_antispoofing_weights.bin';
 
 class LiteRtInterpreter implements EmbeddingInterpreter {
   constructor(private readonly model: LiteRtModel) {}
@@ -51,7 +53,9 @@ export const liteRtFaceModels: FaceModels = {
     return new LiteRtInterpreter(await LiteRtModel.fromAsset(EMBEDDING_ASSET, 'embedding'));
   },
   async createLivenessModel(): Promise<LivenessInterpreter> {
-    const { LiteRtModel } = await import('./litert');
-    return new LiteRtLiveness(await LiteRtModel.fromAsset(LIVENESS_ASSET, 'liveness'));
+    const { LiteRtModel, readAsset } = await import('./litert');
+    const { unpackWeights } = await import('../face/weight_pack');
+    const [file, weights] = await Promise.all([readAsset(LIVENESS_ASSET), readAsset(LIVENESS_WEIGHTS_ASSET)]);
+    return new LiteRtLiveness(await LiteRtModel.fromBytes(unpackWeights(file, weights), 'liveness'));
   },
 };
