@@ -26,7 +26,7 @@ export interface AttackFigures {
 }
 
 /** Thresholds the sweep shows: the model's scores crowd near 0 and near 1. */
-export const SWEEP = [0.05, 0.2, 0.5, 0.9, 0.98, 0.99, 0.993, 0.995, 0.997, 0.999, 1.0, 1.01] as const;
+export const SWEEP = [0.05, 0.2, 0.5, 0.9, 0.98, 0.99, 0.993, 0.9933, 0.9936, 0.9939, 0.9942, 0.9945, 0.995, 0.997, 1.0, 1.01] as const;
 
 export interface ScoredFace {
   attack: number;

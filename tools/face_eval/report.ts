@@ -173,7 +173,7 @@ export function markdownTable(rows: string[][]): string {
 /** The attack check's rows: genuine photos refused, attacks let through, and its time. */
 export function attackRows(result: Evaluation): string[][] {
   const l = result.liveness;
-  const t = l.threshold.toFixed(2);
+  const t = String(l.threshold);
   const rows = [
     ['Figure', 'Value'],
     [`genuine photos refused as pictures at ${t} (BPCER)`, `${pct(l.bpcer)} (${l.liveRefused} of ${l.live})`],
