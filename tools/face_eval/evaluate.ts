@@ -285,7 +285,7 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
   return {
     threshold: options.threshold,
     ...(options.frame ? { frame: options.frame } : {}),
-    photos: files.length,
+    photos: files.length - attackFiles.length,
     people: subjects.length,
     facesNotFound,
     variantFacesNotFound,

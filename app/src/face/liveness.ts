@@ -15,7 +15,7 @@ export const LIVENESS_LEAVES = 8;
  * refuses at most 2 % of the genuine portraits and of their camera-framed copies
  * (see the README's figures); the simulated attacks were not used to choose it.
  */
-export const ATTACK_THRESHOLD = 0.994;
+export const ATTACK_THRESHOLD = 0.9942;
 
 export interface SquareRect {
   x: number;
