@@ -7,6 +7,7 @@ import { MessageBarQueue, type MessageBar } from '../src/ui/message_bar';
 import { DialogQueue } from '../src/ui/dialogs';
 import { mismatchReports } from '../src/security/mismatch_reports';
 import { PRESENTATION_ATTACK_TEXT } from '../src/security/presentation_attack';
+import { QUALITY_TEXT, REGISTRATION_LIMITS, type QualityLimits } from '../src/face/quality';
 import { Observable } from '../src/ui/observable';
 import { FaceEmbedding, type FaceMap } from '../src/face_embedding';
 import { facesNotifier, localDatabaseHelper, type SaveOutcome } from '../src/data/notifiers';
@@ -96,6 +97,7 @@ async function page(
     userId?: number | null;
     save?: (id: number, e: Float32Array) => Promise<SaveOutcome>;
     pictureWhereWhite?: boolean;
+    qualityLimits?: QualityLimits | null;
   } = {},
 ) {
   const { app, shown } = context();
@@ -104,6 +106,8 @@ async function page(
     { app, userId: opts.userId === undefined ? 42 : opts.userId, user },
     {
       models: models(opts.faces ?? (() => [face(130)]), opts.pictureWhereWhite),
+      // The test pictures are two flat halves, not photos: only the test of the limits applies them.
+      qualityLimits: opts.qualityLimits ?? null,
       faces: new Observable(opts.known ?? new Map()),
       checkRegistration: async () => opts.registered ?? 'none',
       save:
@@ -120,6 +124,14 @@ async function page(
 }
 
 describe('registration page', () => {
+  it('refuses a face that misses the registration limits with the reason, and offers nothing for saving', async () => {
+    // The test's face is 60 pixels wide: its eyes some 20 pixels apart, too small to register from.
+    const { state, saved } = await page({ qualityLimits: REGISTRATION_LIMITS });
+    await state._processImage(picture);
+    expect(state.resultText).toBe(QUALITY_TEXT.small);
+    expect([state.dialogs, saved, state.busy]).toEqual([[], [], false]);
+  });
+
   it('refuses the whole capture when one of its faces is a picture: nothing offered for saving, the office told', async () => {
     const { state, saved } = await page({ faces: () => [face(30), face(130)], pictureWhereWhite: true });
     await state._processImage(picture);
@@ -196,7 +208,12 @@ describe('registration page', () => {
     const { app, shown } = context();
     const state = new _RegistrationPageState(
       { app, userId: null, user: {} },
-      { models: models(() => [face(130)]), faces: new Observable(new Map()), checkRegistration: async () => ((asked = true), 'none') },
+      {
+        models: models(() => [face(130)]),
+        faces: new Observable(new Map()),
+        checkRegistration: async () => ((asked = true), 'none'),
+        qualityLimits: null,
+      },
     );
     await state.models.initialization;
     await state._processImage(picture);

@@ -71,7 +71,11 @@ const phoneRows = async () => {
 
 async function registrationPage(userId: number) {
   const models = new StandInModels();
-  const state = new _RegistrationPageState({ app: t.app, userId, user: { id: userId, employee_id: `EMP-${userId}` } }, { models });
+  // The stand-in picture is blank, not a photo: the quality limits are the browser tests' to check.
+  const state = new _RegistrationPageState(
+    { app: t.app, userId, user: { id: userId, employee_id: `EMP-${userId}` } },
+    { models, qualityLimits: null },
+  );
   await state.models.initialization;
   await state.registrationCheck;
   return { state, models };

@@ -26,6 +26,7 @@ import type { CapturedPicture } from '../widgets/camera_view_state';
 import { PageModels } from './camera_page_models';
 import { sendWaitingFaces } from '../waiting_faces';
 import { PRESENTATION_ATTACK_TEXT, reportPresentationAttack } from '../../security/presentation_attack';
+import { faceQuality, QUALITY_TEXT, qualityProblem, REGISTRATION_LIMITS, type QualityLimits } from '../../face/quality';
 
 export const NO_USER_ID_TEXT = 'Error: No user ID provided for face registration';
 export const SAVED_ON_PHONE_ONLY_TEXT =
@@ -63,6 +64,8 @@ export interface RegistrationPageServices {
   sendPending: (personId: number) => Promise<PendingSend>;
   /** The phone's own faces, read again after a waiting face was refused. */
   localFaces: () => Promise<FaceMap>;
+  /** What a capture must meet to be registered; null checks nothing (pictures that are not photos). */
+  qualityLimits: QualityLimits | null;
 }
 
 export class _RegistrationPageState extends ScreenState {
@@ -90,6 +93,7 @@ export class _RegistrationPageState extends ScreenState {
       save: services.save ?? saveFaceToDatabase,
       sendPending: services.sendPending ?? sendPendingFaces,
       localFaces: services.localFaces ?? loadFacesFromLocalOnly,
+      qualityLimits: services.qualityLimits === undefined ? REGISTRATION_LIMITS : services.qualityLimits,
     };
     this.models = new PageModels(this.services.models, () => {
       this.models.pipeline?.follow(this.services.faces);
@@ -132,6 +136,16 @@ export class _RegistrationPageState extends ScreenState {
     });
     try {
       const faces = await pipeline.detectFaces(picture.image);
+      // A poor picture would become what every later verification is compared with. It is
+      // refused first: the attack model's score means little on a dark or blurred face.
+      const limits = this.services.qualityLimits;
+      for (const face of limits ? faces : []) {
+        const problem = qualityProblem(faceQuality(picture.image, face), limits as QualityLimits);
+        if (problem) {
+          this.setState(() => (this.resultText = QUALITY_TEXT[problem]));
+          return;
+        }
+      }
       // A picture of a face must never become anyone's registered face: one in the capture
       // refuses all of it, before any face is recognised or offered for saving.
       for (const face of faces) {
