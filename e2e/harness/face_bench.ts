@@ -6,7 +6,7 @@ import { decodeImageFile, type DecodedImage } from '../../app/src/platform/image
 import { drawnFaceImage } from '../../app/src/platform/face_warp';
 import { LiteRtModel, runtimeThreads } from '../../app/src/platform/litert';
 import { DETECTOR_ASSET } from '../../app/src/platform/face_detector';
-import { EMBEDDING_ASSET } from '../../app/src/platform/litert_face_models';
+import { loadEmbeddingModel } from '../../app/src/platform/litert_face_models';
 import { CAMERA_SETTINGS, framePicture } from '../../app/src/views/widgets/camera_view_state';
 import { faceAlignment, faceImage, faceModelInput, warpBilinear, warpStaysInside } from '../../app/src/face/image';
 import { boxFaceImage } from '../../app/src/face/box_crop';
@@ -27,7 +27,7 @@ export const BENCH_SECOND_PASS_SIDE = 1.5;
  * operators; the runs alternate, so both see the same machine.
  */
 async function idleAndBackToBack(input: Float32Array, unfusedModelUrl: string) {
-  const current = await LiteRtModel.fromAsset(EMBEDDING_ASSET, 'embedding');
+  const current = await loadEmbeddingModel();
   const unfused = await LiteRtModel.fromBytes(new Uint8Array(await (await file(unfusedModelUrl)).arrayBuffer()), 'embedding');
   const out = new Float32Array(192);
   const timed = async (model: LiteRtModel) => {
@@ -78,7 +78,7 @@ export const faceBench: Pick<FaceHarness, 'bench'> = {
 
       // The models alone, on inputs made once: what the decision cannot go below.
       const detectorModel = await LiteRtModel.fromAsset(DETECTOR_ASSET, 'detector');
-      const embeddingModel = await LiteRtModel.fromAsset(EMBEDDING_ASSET, 'embedding');
+      const embeddingModel = await loadEmbeddingModel();
       const detIn = new Float32Array(128 * 128 * 3);
       const detOut = detectorModel.outputs.map((o) => new Float32Array(o.shape.reduce((a, b) => a * b, 1)));
       const embIn = faceModelInput(first.image, face);

@@ -4,6 +4,7 @@
 import { platform } from '../../app/src/platform/platform';
 import { decodeImageFile } from '../../app/src/platform/image_decode';
 import { LiteRtModel, runtimeThreads } from '../../app/src/platform/litert';
+import { loadEmbeddingModel } from '../../app/src/platform/litert_face_models';
 import { FacePipeline } from '../../app/src/face/pipeline';
 import { faceModelInput } from '../../app/src/face/image';
 import type { DetectedFace } from '../../app/src/face/blazeface';
@@ -29,7 +30,7 @@ export const faceChecks: Omit<FaceHarness, 'study' | 'bench'> = {
     // One at a time: beside the page's own pair, the runtime has workers for one more
     // embedding model, not two.
     const row = new Float32Array(192);
-    const rewritten = await LiteRtModel.fromAsset('assets/mobilefacenet.tflite', 'embedding');
+    const rewritten = await loadEmbeddingModel();
     try {
       await rewritten.run(first, [row]);
     } finally {

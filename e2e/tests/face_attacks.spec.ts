@@ -8,7 +8,8 @@ import { chromium, expect, test, type Browser, type Page } from '@playwright/tes
 import Database from 'better-sqlite3';
 import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
-import { portraitClip, type Employee } from '../support/app/working_day';
+import { portraitClip } from '../support/app/camera_clips';
+import type { Employee } from '../support/app/employee';
 import { attackClip } from '../support/app/attack_clips';
 import { screenshot } from '../support/app/pages';
 

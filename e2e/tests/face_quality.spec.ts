@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumPath, quietFlags } from '../support/chromium';
 import { startGate, startServer, type Gate, type RunningServer } from '../support/app/server';
 import { screenshot } from '../support/app/pages';
-import type { Employee } from '../support/app/working_day';
+import type { Employee } from '../support/app/employee';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const cara: Employee = { username: 'cdizon', name: 'Cara Dizon', employeeId: 'EMP-031', email: 'cara@example.ph', password: 'Kamagong-22' };

@@ -16,7 +16,7 @@ import {
   sha256,
 } from './sources';
 import { readModel, writeModel } from './tflite';
-import { float16Weights, packWeights } from './weights';
+import { dequantizedConstants, packWeights, type PackEncoding } from './weights';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -40,16 +40,25 @@ const RUNTIME_FILES = [
   'litert_wasm_threaded_internal.wasm',
 ];
 
-/** The app's embedding model: batch one, the L2 normalisation appended, the ReLUs fused, weights float16. */
-export function rewriteEmbeddingModel(original: Uint8Array, { fuse = true, half = true } = {}): Uint8Array {
+/** The app's embedding model: batch one, the L2 normalisation appended, the ReLUs fused (its download: packEmbeddingModel). */
+export function rewriteEmbeddingModel(original: Uint8Array, { fuse = true } = {}): Uint8Array {
   const batchOne = toBatchOne(readModel(original));
-  const model = appendL2Normalization(fuse ? fusePrelu(batchOne) : batchOne);
-  return writeModel(half ? float16Weights(model) : model);
+  return writeModel(appendL2Normalization(fuse ? fusePrelu(batchOne) : batchOne));
 }
 
-/** The attack model as the app downloads it: the file with its weights zeroed, and their int8 pack. */
+/** A model as the app downloads it: the file with its weights zeroed, and their pack. */
+function packed(bytes: Uint8Array, encoding: PackEncoding): { model: Uint8Array; pack: Uint8Array } {
+  return packWeights(bytes, readModel(bytes), encoding);
+}
+
+/** The embedding model's download: its weights as float16 in the pack. */
+export function packEmbeddingModel(original: Uint8Array): { model: Uint8Array; pack: Uint8Array } {
+  return packed(rewriteEmbeddingModel(original), 'float16');
+}
+
+/** The attack model's download: its float16 constants made float32, then the weights as int8 in the pack. */
 export function packAntiSpoofingModel(original: Uint8Array): { model: Uint8Array; pack: Uint8Array } {
-  return packWeights(original, readModel(original));
+  return packed(writeModel(dequantizedConstants(readModel(original))), 'int8');
 }
 
 function runtimeSourceDir(): { dir: string; version: string } {
@@ -86,6 +95,7 @@ export function build(): 'built' | 'up to date' {
   const key = inputKey(runtime.version);
   const outputs = [
     join(assetsDir, 'mobilefacenet.tflite'),
+    join(assetsDir, 'mobilefacenet_weights.bin'),
     join(assetsDir, 'face_detection_short_range.tflite'),
     join(assetsDir, 'face_antispoofing.tflite'),
     join(assetsDir, 'face_antispoofing_weights.bin'),
@@ -102,7 +112,9 @@ export function build(): 'built' | 'up to date' {
   mkdirSync(runtimeDir, { recursive: true });
   const original = readEmbeddingSource(cacheDir);
   writeFileSync(originalEmbeddingPath, original);
-  writeFileSync(join(assetsDir, 'mobilefacenet.tflite'), rewriteEmbeddingModel(original));
+  const embedding = packEmbeddingModel(original);
+  writeFileSync(join(assetsDir, 'mobilefacenet.tflite'), embedding.model);
+  writeFileSync(join(assetsDir, 'mobilefacenet_weights.bin'), embedding.pack);
   writeFileSync(join(assetsDir, 'face_detection_short_range.tflite'), readDetectorSource());
   const antiSpoofing = packAntiSpoofingModel(readAntiSpoofingSource(cacheDir));
   writeFileSync(join(assetsDir, 'face_antispoofing.tflite'), antiSpoofing.model);

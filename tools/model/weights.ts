@@ -1,19 +1,18 @@
-// Smaller model files for the download, two ways:
+// Smaller model files for the download: packWeights puts a model's large weights in a
+// pack beside a copy of the model whose weight bytes are zero, as float16 (half of
+// float32's bytes; an embedding moves by about a thousandth) or as 8-bit integers with one
+// scale per output channel (a quarter); the phone writes them back as float32 before
+// compiling (app/src/face/weight_pack.ts), so the runtime sees a plain float model.
 //
-// - float16Weights: each large float32 constant stored as float16 behind a DEQUANTIZE
-//   operator. The runtime turns such constants back into float32 once, when it prepares
-//   the model, so every run computes in float32 as before, on weights rounded to 11
-//   significant bits (an embedding moves by about a thousandth).
-// - packWeights: the weights as 8-bit integers with one scale per output channel, in a
-//   pack beside a copy of the model whose weight bytes are zero; the phone writes them
-//   back before compiling (app/src/face/weight_pack.ts). A quarter of float32's bytes and
-//   half of float16's. The int8 tensors are not left to the runtime behind a DEQUANTIZE:
-//   its CPU delegate then quantizes the activations too, which moved the embedding model's
-//   output by 0.47 and the attack model's score by up to 1.5; written back as floats they
-//   move by 0.03 and 0.05.
+// Left in the file behind DEQUANTIZE operators, smaller weights cost speed or accuracy in
+// the browser's runtime: float16 weights so kept made the embedding model run some three
+// times slower (48 ms against 15, threaded and plain alike: its CPU delegate no longer took
+// the convolutions), and int8 weights made the delegate quantize the activations too, which
+// moved the embeddings by 0.47 and the attack scores by up to 1.5. dequantizedConstants
+// undoes the DEQUANTIZE form for the attack model, which ships so.
 import { ByteBuffer } from 'flatbuffers';
 import { floatToHalf, halfToFloat } from '../../app/src/face/half_float';
-import { PACK_MAGIC, STORED_FLOAT16, STORED_FLOAT32 } from '../../app/src/face/weight_pack';
+import { ENCODED_FLOAT16, ENCODED_INT8, PACK_MAGIC } from '../../app/src/face/weight_pack';
 import { Op, TensorType, type Model, type OperatorCode, type SubGraph, type Tensor } from './tflite';
 
 /** Constants smaller than this stay as they are: biases and slopes are a few hundred numbers. */
@@ -75,43 +74,31 @@ function largeWeights(model: Model, minElements: number): { index: number; tenso
   });
 }
 
-/** The model with every large float32 constant stored as float16 behind a DEQUANTIZE. */
-export function float16Weights(model: Model, minElements = MIN_SHRUNK_ELEMENTS): Model {
+/** The model with every constant behind a DEQUANTIZE stored as the float32 it gives, and those operators gone. */
+export function dequantizedConstants(model: Model): Model {
   const out: Model = structuredClone(model);
-  const sg = out.subgraphs[0];
-  if (!sg) return out;
-  let dequantize = out.operatorCodes.findIndex((c) => builtinOf(c) === Op.DEQUANTIZE);
-  if (dequantize < 0) {
-    dequantize = out.operatorCodes.length;
-    out.operatorCodes.push({ deprecatedBuiltinCode: Op.DEQUANTIZE, customCode: null, version: 1, builtinCode: Op.DEQUANTIZE });
-  }
   const empty = out.buffers.findIndex((b) => b.data === null || b.data.length === 0);
   if (empty < 0) throw new Error('model has no empty buffer');
-  const added = largeWeights(out, minElements)
-    .filter(({ tensor }) => tensor.type === TensorType.FLOAT32)
-    .map(({ index, tensor }) => {
-      const values = floatsOf(out.buffers[tensor.buffer]!.data!, tensor.type);
-      const half = new Uint8Array(values.length * 2);
-      const view = new DataView(half.buffer);
-      values.forEach((v, i) => view.setUint16(i * 2, floatToHalf(v), true));
-      // The float16 copy takes the buffer; the float32 tensor becomes the DEQUANTIZE's output.
-      out.buffers[tensor.buffer] = { data: half };
-      sg.tensors.push({ ...tensor, type: TensorType.FLOAT16, name: `${tensor.name ?? `weights_${index}`}/float16`, quantization: null });
-      sg.tensors[index] = { ...tensor, buffer: empty };
-      return {
-        opcodeIndex: dequantize,
-        inputs: [sg.tensors.length - 1],
-        outputs: [index],
-        options: null,
-        mutatingVariableInputs: null,
-        intermediates: null,
-        debugMetadataIndex: -1,
-      };
+  for (const sg of out.subgraphs) {
+    sg.operators = sg.operators.filter((op) => {
+      if (builtinOf(out.operatorCodes[op.opcodeIndex]) !== Op.DEQUANTIZE) return true;
+      const input = sg.tensors[op.inputs[0] as number] as Tensor;
+      const data = out.buffers[input.buffer]?.data;
+      if (!data || input.type !== TensorType.FLOAT16) return true;
+      const values = floatsOf(data, input.type);
+      const output = op.outputs[0] as number;
+      // The float16 constant's buffer now holds the float32 values, for the operator's output.
+      out.buffers[input.buffer] = { data: new Uint8Array(values.buffer) };
+      sg.tensors[output] = { ...(sg.tensors[output] as Tensor), buffer: input.buffer };
+      // The float16 tensor is read by nobody now and keeps no data.
+      sg.tensors[op.inputs[0] as number] = { ...input, buffer: empty };
+      return false;
     });
-  // Every dequantized constant is ready before the first operator that could read it.
-  sg.operators = [...added, ...sg.operators];
+  }
   return out;
 }
+
+export type PackEncoding = 'int8' | 'float16';
 
 /** Where each buffer's data lies in the model file: its first byte and length, or null without data. */
 export function bufferDataRanges(bytes: Uint8Array): ({ start: number; length: number } | null)[] {
@@ -132,12 +119,18 @@ export function bufferDataRanges(bytes: Uint8Array): ({ start: number; length: n
  * The model file (as written by writeModel, or as shipped) with its large weights' bytes
  * zeroed, and the pack that restores them (see app/src/face/weight_pack.ts).
  */
-export function packWeights(bytes: Uint8Array, model: Model, minElements = MIN_SHRUNK_ELEMENTS): { model: Uint8Array; pack: Uint8Array } {
+export function packWeights(
+  bytes: Uint8Array,
+  model: Model,
+  encoding: PackEncoding,
+  minElements = MIN_SHRUNK_ELEMENTS,
+): { model: Uint8Array; pack: Uint8Array } {
   const ranges = bufferDataRanges(bytes);
   const zeroed = bytes.slice();
   const sg = model.subgraphs[0] as SubGraph;
   const parts: Uint8Array[] = [];
   const entries = largeWeights(model, minElements);
+  if (entries.some(({ tensor }) => tensor.type !== TensorType.FLOAT32)) throw new Error('weights to pack must be float32 in the file');
   const header = new Uint8Array(8);
   header.set(new TextEncoder().encode(PACK_MAGIC));
   new DataView(header.buffer).setUint32(4, entries.length, true);
@@ -145,16 +138,26 @@ export function packWeights(bytes: Uint8Array, model: Model, minElements = MIN_S
   for (const { index, tensor } of entries) {
     const range = ranges[tensor.buffer];
     if (!range) throw new Error(`weights ${tensor.name}: no data in the file`);
-    const q = quantizePerChannel(floatsOf(model.buffers[tensor.buffer]!.data!, tensor.type), tensor.shape!, channelAxis(sg, model, index));
-    const entry = new Uint8Array(20 + 4 * q.scales.length + ((q.weights.length + 3) & ~3));
+    const values = floatsOf(model.buffers[tensor.buffer]!.data!, tensor.type);
+    let scales: Float32Array = new Float32Array(0);
+    let inner = values.length;
+    let weights: Uint8Array;
+    if (encoding === 'int8') {
+      const q = quantizePerChannel(values, tensor.shape!, channelAxis(sg, model, index));
+      ({ scales, inner } = q);
+      weights = new Uint8Array(q.weights.buffer);
+    } else {
+      weights = new Uint8Array(Uint16Array.from(values, floatToHalf).buffer);
+    }
+    const entry = new Uint8Array(20 + 4 * scales.length + ((weights.length + 3) & ~3));
     const view = new DataView(entry.buffer);
     view.setUint32(0, range.start, true);
-    view.setUint32(4, q.weights.length, true);
-    view.setUint32(8, tensor.type === TensorType.FLOAT32 ? STORED_FLOAT32 : STORED_FLOAT16, true);
-    view.setUint32(12, q.scales.length, true);
-    view.setUint32(16, q.inner, true);
-    q.scales.forEach((s, c) => view.setFloat32(20 + 4 * c, s, true));
-    entry.set(new Uint8Array(q.weights.buffer), 20 + 4 * q.scales.length);
+    view.setUint32(4, values.length, true);
+    view.setUint32(8, encoding === 'int8' ? ENCODED_INT8 : ENCODED_FLOAT16, true);
+    view.setUint32(12, encoding === 'int8' ? scales.length : 1, true);
+    view.setUint32(16, inner, true);
+    scales.forEach((s, c) => view.setFloat32(20 + 4 * c, s, true));
+    entry.set(weights, 20 + 4 * scales.length);
     parts.push(entry);
     zeroed.fill(0, range.start, range.start + range.length);
   }

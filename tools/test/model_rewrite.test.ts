@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ByteBuffer } from 'flatbuffers';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { cacheDir, packAntiSpoofingModel, rewriteEmbeddingModel } from '../model/build';
+import { cacheDir, packAntiSpoofingModel, packEmbeddingModel, rewriteEmbeddingModel } from '../model/build';
 import { halfToFloat } from '../../app/src/face/half_float';
 import { readPack, unpackWeights } from '../../app/src/face/weight_pack';
 import { fusePrelu } from '../model/embedding_rewrite';
@@ -18,8 +18,7 @@ let rewritten: Uint8Array;
 beforeAll(() => {
   original = readEmbeddingSource(cacheDir);
   before = readModel(original);
-  // The operators' rewrite as it is before the weights go to float16 (checked apart below).
-  rewritten = rewriteEmbeddingModel(original, { half: false });
+  rewritten = rewriteEmbeddingModel(original);
   after = readModel(rewritten);
 });
 
@@ -38,52 +37,57 @@ describe('smaller weights for the download', () => {
       : Float32Array.from({ length: d.length / 2 }, (_, i) => halfToFloat(v.getUint16(2 * i, true)));
   };
 
-  it('stores each large weight as float16 behind a DEQUANTIZE that gives the float32 tensor its operators read', () => {
-    const half = readModel(rewriteEmbeddingModel(original));
-    const sg = half.subgraphs[0]!;
-    const dequantizers = sg.operators.filter((op) => opName(half, op.opcodeIndex) === Op.DEQUANTIZE);
-    expect(dequantizers.length).toBeGreaterThan(40);
-    // Every DEQUANTIZE comes before every other operator, and its output is the tensor the float model held.
-    expect(sg.operators.slice(0, dequantizers.length).every((op) => opName(half, op.opcodeIndex) === Op.DEQUANTIZE)).toBe(true);
+  it('packs the embedding model: its weights zeroed in the file, restored from the pack as float32 within float16 rounding', () => {
+    const { model: zeroed, pack } = packEmbeddingModel(original);
+    expect(zeroed.length).toBe(rewritten.length);
+    expect(pack.length).toBeLessThan(rewritten.length * 0.55);
+    const restored = readModel(unpackWeights(zeroed, pack));
+    const stripped = readModel(zeroed);
     let worst = 0;
-    for (const op of dequantizers) {
-      const input = sg.tensors[op.inputs[0]!]!;
-      const output = op.outputs[0]!;
-      expect([input.type, sg.tensors[output]!.type, half.buffers[sg.tensors[output]!.buffer]!.data?.length ?? 0]).toEqual([
-        TensorType.FLOAT16,
-        TensorType.FLOAT32,
-        0,
-      ]);
-      const want = floats(after, output);
-      const got = floats(half, op.inputs[0]!);
-      want.forEach((w, i) => (worst = Math.max(worst, Math.abs((got[i] as number) - w) / Math.max(Math.abs(w), 2 ** -14))));
-    }
+    let checked = 0;
+    after.subgraphs[0]!.tensors.forEach((t, i) => {
+      if (t.type !== TensorType.FLOAT32 || (after.buffers[t.buffer]?.data?.length ?? 0) < 4096) return;
+      const want = floats(after, i);
+      const got = floats(restored, i);
+      expect(floats(stripped, i).every((v) => v === 0)).toBe(true);
+      want.forEach((w, k) => (worst = Math.max(worst, Math.abs((got[k] as number) - w) / Math.max(Math.abs(w), 2 ** -14))));
+      checked++;
+    });
+    expect(checked).toBe(readPack(pack).length);
     // Half precision keeps 11 significant bits: rounding is within 2^-11 of the value.
     expect(worst).toBeLessThanOrEqual(2 ** -11);
+    // Nothing but the weights differs: the same operators and tensors as the float file.
+    expect(restored.subgraphs[0]!.operators).toEqual(after.subgraphs[0]!.operators);
   });
 
   it('packs the attack model: its weights zeroed in the file, and restored from the pack within half a step per channel', () => {
     const source = readAntiSpoofingSource(cacheDir);
     const model = readModel(source);
     const { model: zeroed, pack } = packAntiSpoofingModel(source);
-    expect(zeroed.length).toBe(source.length);
-    expect(pack.length).toBeLessThan(source.length * 0.55);
+    // The file holds float32 now (its float16 constants made so), the pack a quarter of that.
+    expect(pack.length).toBeLessThan(zeroed.length * 0.3);
+    expect(readModel(zeroed).subgraphs[0]!.operators.some((op) => opName(model, op.opcodeIndex) === Op.DEQUANTIZE)).toBe(false);
     const restored = readModel(unpackWeights(zeroed, pack));
     const stripped = readModel(zeroed);
     const entries = readPack(pack);
     expect(entries.length).toBeGreaterThan(90);
     let checked = 0;
-    model.subgraphs[0]!.tensors.forEach((t, i) => {
+    const sg = model.subgraphs[0]!;
+    sg.operators.forEach((op) => {
+      if (opName(model, op.opcodeIndex) !== Op.DEQUANTIZE) return;
+      const i = op.inputs[0]!;
+      const t = sg.tensors[i]!;
       if (t.type !== TensorType.FLOAT16 || (model.buffers[t.buffer]?.data?.length ?? 0) < 2048) return;
+      // The shipped float16 values against the float32 the DEQUANTIZE's output now holds.
       const want = floats(model, i);
-      const got = floats(restored, i);
+      const got = floats(restored, op.outputs[0]!);
       const peak = want.reduce((m, v) => Math.max(m, Math.abs(v)), 0);
-      expect(floats(stripped, i).every((v) => v === 0)).toBe(true);
+      expect(floats(stripped, op.outputs[0]!).every((v) => v === 0)).toBe(true);
       // A channel's step is its largest weight over 127, so the tensor's peak bounds the miss
       // at half a step, plus the float16 rounding of the value written back.
       let worst = 0;
-      want.forEach((w, k) => (worst = Math.max(worst, Math.abs((got[k] as number) - w) - Math.abs(w) * 2 ** -10 - 2 ** -24)));
-      expect(worst, t.name ?? String(i)).toBeLessThanOrEqual(peak / 254);
+      want.forEach((w, k) => (worst = Math.max(worst, Math.abs((got[k] as number) - w))));
+      expect(worst, t.name ?? String(i)).toBeLessThanOrEqual((peak / 254) * 1.0001);
       checked++;
     });
     expect(checked).toBe(entries.length);

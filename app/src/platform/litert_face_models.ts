@@ -6,6 +6,8 @@ import type { EmbeddingInterpreter, FaceDetector, FaceDetectorOptions, FaceModel
 import type { LiteRtModel } from './litert';
 
 export const EMBEDDING_ASSET = 'assets/mobilefacenet.tflite';
+/** The embedding model's weights, sent apart from the file as float16 (see face/weight_pack.ts). */
+export const EMBEDDING_WEIGHTS_ASSET = 'assets/mobilefacenet_weights.bin';
 export const LIVENESS_ASSET = 'assets/face_antispoofing.tflite';
 /** The attack model's weights, sent apart from the file as int8 (see face/weight_pack.ts). */
 export const LIVENESS_WEIGHTS_ASSET = 'assets/face_antispoofing_weights.bin';
@@ -43,19 +45,30 @@ class LiteRtLiveness implements LivenessInterpreter {
   }
 }
 
+/** A model file and its weight pack, fetched together and made one model's bytes. */
+export async function packedModelBytes(file: string, weights: string): Promise<Uint8Array> {
+  const { readAsset } = await import('./litert');
+  const { unpackWeights } = await import('../face/weight_pack');
+  const [model, pack] = await Promise.all([readAsset(file), readAsset(weights)]);
+  return unpackWeights(model, pack);
+}
+
+/** The app's embedding model, as the camera pages load it. */
+export async function loadEmbeddingModel(): Promise<LiteRtModel> {
+  const { LiteRtModel } = await import('./litert');
+  return LiteRtModel.fromBytes(await packedModelBytes(EMBEDDING_ASSET, EMBEDDING_WEIGHTS_ASSET), 'embedding');
+}
+
 export const liteRtFaceModels: FaceModels = {
   async createDetector(options: FaceDetectorOptions): Promise<FaceDetector> {
     const { BlazeFaceDetector } = await import('./face_detector');
     return BlazeFaceDetector.create(options);
   },
   async createInterpreter(): Promise<EmbeddingInterpreter> {
-    const { LiteRtModel } = await import('./litert');
-    return new LiteRtInterpreter(await LiteRtModel.fromAsset(EMBEDDING_ASSET, 'embedding'));
+    return new LiteRtInterpreter(await loadEmbeddingModel());
   },
   async createLivenessModel(): Promise<LivenessInterpreter> {
-    const { LiteRtModel, readAsset } = await import('./litert');
-    const { unpackWeights } = await import('../face/weight_pack');
-    const [file, weights] = await Promise.all([readAsset(LIVENESS_ASSET), readAsset(LIVENESS_WEIGHTS_ASSET)]);
-    return new LiteRtLiveness(await LiteRtModel.fromBytes(unpackWeights(file, weights), 'liveness'));
+    const { LiteRtModel } = await import('./litert');
+    return new LiteRtLiveness(await LiteRtModel.fromBytes(await packedModelBytes(LIVENESS_ASSET, LIVENESS_WEIGHTS_ASSET), 'liveness'));
   },
 };

@@ -64,9 +64,11 @@ export async function securityEventRoutes(app: Api, svc: Services): Promise<void
           return reply.code(400).send({ success: false, message: `Invalid request: event ${i + 1} has a time outside the days this system records` });
         }
       }
-      // An alert naming no employee tells HR nothing; it is dropped alone, the rest of the report kept.
-      const known = await svc.employees.existing(req.body.events.map((e) => e.recognized_id));
-      const events = req.body.events.filter((e) => known.has(e.recognized_id));
+      // A mismatch naming no employee tells HR nothing; it is dropped alone, the rest of the report
+      // kept. A presentation attack names nobody by its nature.
+      const named = req.body.events.flatMap((e) => (e.recognized_id == null ? [] : [e.recognized_id]));
+      const known = await svc.employees.existing(named);
+      const events = req.body.events.filter((e) => e.recognized_id == null || known.has(e.recognized_id));
       const saved = await svc.securityEvents.record(
         me,
         events.map((e) => {
