@@ -1,7 +1,8 @@
 // Exposes the app's position rules over the browser's real Geolocation and
 // Permissions APIs to the location specs.
 import { installBrowserPlatform } from '../../app/src/platform/browser';
-import { platform } from '../../app/src/platform/platform';
+import { configurePlatform, platform } from '../../app/src/platform/platform';
+import { systemClock } from '../../app/src/platform/clock';
 import { LocationService, type AddressMap } from '../../app/src/location_service';
 import { DBHelper, type TimeLogResult } from '../../app/src/database/db_helper';
 import { LocationDatabase } from '../../app/src/database/location_db';
@@ -23,6 +24,22 @@ declare global {
 }
 
 installBrowserPlatform();
+
+// A working day's punches lie hours apart, and the phone takes two within the server's same-punch
+// window as one. So each reading of this page's clock is two minutes after the one before, from
+// 07:00 UTC (mid-afternoon at the office, far from midnight), counted across reloads of the tab.
+const dayStart = new Date();
+dayStart.setUTCHours(7, 0, 0, 0);
+configurePlatform({
+  clock: {
+    ...systemClock,
+    now: () => {
+      const reads = Number(sessionStorage.getItem('harness-clock-reads') ?? '0');
+      sessionStorage.setItem('harness-clock-reads', String(reads + 1));
+      return dayStart.getTime() + reads * 120_000;
+    },
+  },
+});
 
 window.locationHarness = {
   async position() {

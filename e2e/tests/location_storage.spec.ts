@@ -15,7 +15,7 @@ test('time logs fill the day across a reload, with the reference left unenforced
   expect(first).toMatchObject({ success: true, action: 'insert', field: 'time_in_am' });
   expect(typeof first.id).toBe('number');
   expect(await page.evaluate(() => window.locationHarness.pragma('foreign_keys'))).toBe(0);
-  expect(await page.evaluate(() => window.locationHarness.pragma('user_version'))).toBe(2);
+  expect(await page.evaluate(() => window.locationHarness.pragma('user_version'))).toBe(3);
 
   await page.reload();
   await expect(page.locator('body')).toHaveAttribute('data-ready', 'true');
