@@ -4,6 +4,8 @@ import { BACKENDS, basic, bearer, manila, startServer, type TestServer } from '.
 type Rec = Record<string, unknown>;
 
 describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
+  // The server's "today", after every date these tests send, whatever the machine's clock says.
+  const NOW = manila('2026-12-20T09:00:00');
   let s: TestServer;
   let ana: { id: number; token: string };
   let ben: { id: number; token: string };
@@ -29,6 +31,7 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
 
   beforeAll(async () => {
     s = await startServer(backend);
+    s.setNow(NOW);
     await s.addEmployee('ana', 'ana-pass-1');
     await s.addEmployee('ben', 'ben-pass-1');
     ana = await s.login('ana', 'ana-pass-1');
@@ -70,7 +73,10 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
       ['2026-12-02', '08:10:00', null, null, null, null],
       ['2026-12-03', '07:58:00', '12:00:10', null, null, 14.5995],
     ]);
+    // A minute later, so a day written again would show it in its updated time.
+    s.setNow(NOW + 60_000);
     const again = await sync(bearer(ana.token), batch);
+    s.setNow(NOW);
     expect(again.json()).toMatchObject({ success: true, synced: 3 });
     expect(await rows(ana.id)).toEqual(before);
   });
@@ -116,7 +122,7 @@ describe.each(BACKENDS)('attendance sync (%s)', (backend) => {
       expect(r.statusCode).toBe(200);
       return r.json() as { success: boolean; synced: number; message: string };
     };
-    afterAll(() => s.setNow(null));
+    afterAll(() => s.setNow(NOW));
 
     it('keeps an offline time whose slot the server already holds with another time', async () => {
       // Online at 08:00; the phone's row went with a sync; 12:00 is stored offline as a new row's time-in.
