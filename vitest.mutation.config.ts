@@ -26,6 +26,8 @@ export default defineConfig({
             'server/test/console_sessions.test.ts',
             'server/test/phone_clock_doubt.test.ts',
             'server/test/hr_writes.test.ts',
+            'server/test/sign_in_give_back.test.ts',
+            'server/test/sync_place.test.ts',
           ],
         },
       },
