@@ -42,7 +42,8 @@ let env: TestEnv;
 beforeEach(() => {
   env = freshEnv();
   seen.length = 0;
-  setBuildConfig({ serverBaseUrl: 'http://server.invalid', geocoderBaseUrl: `${origin}/nominatim` });
+  // No server listens on port 1 of the loopback: the phone's own server is never reached here.
+  setBuildConfig({ serverBaseUrl: 'http://127.0.0.1:1', geocoderBaseUrl: `${origin}/nominatim` });
 });
 afterEach(() => env.cleanup());
 

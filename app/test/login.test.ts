@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _LoginPageState, LOGIN_TIME_LIMIT_MS, SIGNING_IN_OFFLINE_TEXT } from '../src/login_state';
 import { _SplashScreenState } from '../src/splash_state';
@@ -21,8 +22,14 @@ let server: FixtureServer;
 let app: AppContext;
 const visited: { name: string; arg?: unknown }[] = [];
 
+/** A loopback port that was just given up: nothing listens there, and no name lookup is asked. */
+let closedPort = 0;
 beforeAll(async () => {
   server = await startFixtureServer();
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  closedPort = (probe.address() as AddressInfo).port;
+  await new Promise((resolve) => probe.close(resolve));
 });
 afterAll(() => server.close());
 
@@ -228,7 +235,7 @@ describe('time-out and offline login', () => {
 
   it.each<[string, () => void]>([
     ['a refused connection', () => setBuildConfig({ serverBaseUrl: 'http://127.0.0.1:1' })],
-    ['a name that does not resolve', () => setBuildConfig({ serverBaseUrl: 'http://quorvel-server.invalid' })],
+    ['a loopback port just closed', () => setBuildConfig({ serverBaseUrl: `http://127.0.0.1:${closedPort}` })],
     ['a failing server (503)', () => server.handle((_req, res) => json(res, 503, { success: true, id: 42 }))],
     [
       'a proxy that finds no server (502 page)',
