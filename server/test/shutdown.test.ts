@@ -89,6 +89,8 @@ describe('graceful shutdown', () => {
     await Promise.all(Array.from({ length: phones }, () => send('GET', '/healthz', undefined, {})));
 
     let stopped = false;
+    let signalSent = () => {};
+    const stopping = new Promise<void>((resolve) => (signalSent = resolve));
     const answers: Array<Answer & { afterStop: boolean; k: number }> = [];
     let round = 0;
     const phone = async (p: number) => {
@@ -101,10 +103,12 @@ describe('graceful shutdown', () => {
             : await send('GET', `/api/attendance.php?action=getAttendance&employee_ref_id=${login.id}`, undefined, auth);
         answers.push({ ...a, afterStop, k });
         if (a.error || a.connection === 'close') return;
-        // The reading phones pause between requests, so some are always between two when the
-        // server takes the signal (on a busy machine it may take it late, when every request sent
-        // so far is under way and ends with its connection): their next one comes after it.
-        if (p % 2 === 1) await new Promise((r) => setTimeout(r, 100));
+        // Some reading phones hold their kept-alive connection idle after their first answer until
+        // the signal is sent, so however busy the machine some phone is always between two
+        // requests then: its next one comes after the signal. The other readers pause a little
+        // between requests.
+        if (p % 4 === 1 && !afterStop) await stopping;
+        else if (p % 2 === 1) await new Promise((r) => setTimeout(r, 100));
       }
     };
     const running = Array.from({ length: phones }, (_, p) => phone(p));
@@ -113,6 +117,7 @@ describe('graceful shutdown', () => {
     while (answers.filter((a) => a.status === 200).length <= phones) await new Promise((r) => setTimeout(r, 50));
     stopped = true;
     proc.kill('SIGTERM');
+    signalSent();
     const exit = await new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
     await Promise.all(running);
 

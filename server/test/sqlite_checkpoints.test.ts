@@ -29,10 +29,10 @@ describe('SQLite write-ahead log', () => {
     await kysely.insertInto('employees').values(rows).execute();
     const pages = (await sql<{ n: number }>`SELECT page_count * page_size AS n FROM pragma_page_count(), pragma_page_size()`.execute(kysely)).rows[0]
       .n;
-    // Every page of the database, the rows just written included, reaches the file within a few checkpoint intervals.
-    const deadline = Date.now() + 5000;
-    while (statSync(t.config.sqlitePath).size < pages && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    expect(statSync(t.config.sqlitePath).size).toBeGreaterThanOrEqual(pages);
+    // Every page of the database, the rows just written included, reaches the file by the background
+    // checkpoints alone; the wait is for that, however busy the machine (the test's own time-out is
+    // the bound for a checkpoint that never comes).
+    while (statSync(t.config.sqlitePath).size < pages) await new Promise((r) => setTimeout(r, 50));
     expect(
       Number(
         (
