@@ -18,6 +18,16 @@ export const faceChecks: Omit<FaceHarness, 'study' | 'bench'> = {
     return (await p.detectFaces(await file(url))).map((f) => found(url, f));
   },
 
+  async firstEmbeddings(urls) {
+    const p = await faces();
+    const out: number[][] = [];
+    for (const url of urls) {
+      const picture = await decodeImageFile(await file(url));
+      out.push(Array.from(await embedding(p, picture, (await p.detectFaces(picture))[0]!)));
+    }
+    return out;
+  },
+
   async rewriteCheck(originalModelUrl, photoUrl) {
     const p = await faces();
     const blob = await file(photoUrl);

@@ -94,6 +94,8 @@ export interface OrientationCheck {
 
 export interface FaceHarness {
   facesIn(url: string): Promise<FoundFace[]>;
+  /** The embedding of the first face the pipeline finds in each photo. */
+  firstEmbeddings(urls: string[]): Promise<number[][]>;
   study(urls: string[]): Promise<Study>;
   rewriteCheck(originalModelUrl: string, photoUrl: string): Promise<{ rewritten: number[]; original: number[][] }>;
   bench(runs: number, bigCount: number, unfusedModelUrl: string): Promise<BenchFigures>;

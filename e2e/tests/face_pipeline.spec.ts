@@ -1,9 +1,10 @@
 // The face pipeline with the real models in Chromium: the rewritten embedding model
 // against the shipped one, and how far apart the demo photos' faces lie.
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { MATCH_THRESHOLD } from '../../app/src/face/matching';
+import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 
 const root = process.env.QUORVEL_ROOT as string;
 const demo = (n: number) => `/@fs${root}/node_modules/@vladmandic/face-api/demo/sample${n}.jpg`;
@@ -107,6 +108,28 @@ test('distance table over the demo photos: genuine pairs match, the nearest pers
   study.genuine.forEach((g, i) => expect(Math.abs(g.distance - before.genuine[i]!.distance), `face ${g.face} ${g.kind}`).toBeLessThan(2e-3));
   expect(study.impostor).toHaveLength(before.impostor.length);
   study.impostor.forEach((d, i) => expect(Math.abs(d - before.impostor[i]!), `impostor pair ${i}`).toBeLessThan(2e-3));
+});
+
+test("the pipeline's embeddings are the ones recorded for its version", async ({ page }) => {
+  // Faces stored on phones and on the server are compared only with faces of their own pipeline
+  // version, so a change of the pipeline's output must come with a new version. Each version's
+  // embeddings of two photos are recorded once (QUORVEL_RECORD_FACE_TABLE=1 adds the current
+  // version's when it has none) and never written over: a changed pipeline under an old
+  // version fails here, re-recorded or not.
+  await open(page);
+  const now = await page.evaluate((urls) => window.faceHarness.firstEmbeddings(urls), [demo(2), demo(3)]);
+  const fixture = join(root, 'e2e', 'fixtures', 'face', 'embeddings_by_version.json');
+  const byVersion = (existsSync(fixture) ? JSON.parse(readFileSync(fixture, 'utf8')) : {}) as Record<string, number[][]>;
+  const version = String(FACE_PIPELINE_VERSION);
+  if (process.env.QUORVEL_RECORD_FACE_TABLE === '1' && !byVersion[version]) {
+    byVersion[version] = now.map((v) => v.map((x) => Number(x.toFixed(6))));
+    writeFileSync(fixture, JSON.stringify(byVersion) + '\n');
+  }
+  const recorded = byVersion[version];
+  expect(recorded, `no embeddings recorded for pipeline version ${version}`).toBeDefined();
+  expect(now.map((v) => v.length)).toEqual(recorded!.map((v) => v.length));
+  const off = Math.max(...now.flatMap((v, i) => v.map((x, j) => Math.abs(x - recorded![i]![j]!))));
+  expect(off, `the pipeline's output changed while its version stayed ${version}: raise FACE_PIPELINE_VERSION`).toBeLessThan(1e-4);
 });
 
 test('the page is cross-origin isolated and the models run on the threaded build', async ({ page }) => {
