@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BACKENDS, basic, bearer, manila, phoneDay, startServer, type Slot, type TestServer } from './support.js';
 
+// The server's "today" for every test that does not set its own, before the days they log, and
+// the time their sign-ins are issued at, whatever the machine's clock says.
+const TODAY = manila('2026-12-16T07:00:00');
+
 describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
   let s: TestServer;
   let ana: { id: number; token: string };
@@ -8,6 +12,7 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
 
   beforeAll(async () => {
     s = await startServer(backend);
+    s.setNow(TODAY);
     await s.addEmployee('ana', 'ana-pass-1', { name: 'Ana Maria Reyes', employeeNo: 'EMP-001' });
     await s.addEmployee('ben', 'ben-pass-1');
     ana = await s.login('ana', 'ana-pass-1');
@@ -122,7 +127,7 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
       }),
     ]);
     expect(body.same_punch_seconds).toBe(60);
-    s.setNow(null);
+    s.setNow(TODAY);
   });
 
   it("stores one of a double tap arriving together and names it in the others' answers", async () => {
@@ -136,7 +141,7 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     }
     const listed = (await list(ben.token, ben.id)).json().attendance[0];
     expect(listed).toMatchObject({ date: '12/18/2026', time_in_am: '08:00 AM', time_out_am: null, latitude: null, longitude: null });
-    s.setNow(null);
+    s.setNow(TODAY);
   });
 
   it("keeps the day's last known place when a later log has no fix or no address", async () => {
@@ -161,7 +166,7 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
       expect((await log(eve.token, id, place)).json().success, time).toBe(true);
       expect((await list(eve.token, id)).json().attendance[0], time).toMatchObject(expected);
     }
-    s.setNow(null);
+    s.setNow(TODAY);
   });
 
   it('fills the next slot of a day that an offline sync began, the synced times in time order', async () => {
@@ -187,7 +192,7 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
       }
       expect(filled, date).toEqual(expected);
     }
-    s.setNow(null);
+    s.setNow(TODAY);
   });
 
   it("puts an online log among a day's synced times by time, and answers the day as held", async () => {
@@ -218,7 +223,7 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
       time_in_pm: '10:00 AM',
       time_out_pm: '12:20 PM',
     });
-    s.setNow(null);
+    s.setNow(TODAY);
   });
 
   it('validates bodies and queries with 400 and a JSON message', async () => {
@@ -246,7 +251,7 @@ describe.each(BACKENDS)('login and attendance (%s)', (backend) => {
     expect((await list(t.token, dee)).statusCode).toBe(200);
     s.setNow(issued + 30 * 86_400_000);
     expect((await list(t.token, dee)).statusCode).toBe(401);
-    s.setNow(null);
+    s.setNow(TODAY);
   });
 
   it('ends tokens of a disabled employee and refuses their login', async () => {
@@ -317,6 +322,7 @@ describe.each(BACKENDS)('time logs with the same-punch rule off (%s)', (backend)
   let s: TestServer;
   beforeAll(async () => {
     s = await startServer(backend, { QUORVEL_MIN_PUNCH_GAP_SECONDS: '0' });
+    s.setNow(TODAY);
     await s.addEmployee('ben', 'ben-pass-1');
   });
   afterAll(() => s.close());
