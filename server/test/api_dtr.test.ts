@@ -2,7 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
 import { buildApp } from '../src/app.js';
 import { hashPassword } from '../src/auth/passwords.js';
-import { BACKENDS, basic, bearer, freshDb, startServer, type TestServer } from './support.js';
+import { BACKENDS, basic, bearer, freshDb, manila, startServer, type TestServer } from './support.js';
+
+// The server's "today", in the month the reports show, whatever the machine's clock says.
+const TODAY = manila('2026-12-20T09:00:00');
 
 describe.each(BACKENDS)('monthly time record link (%s)', (backend) => {
   let s: TestServer;
@@ -13,6 +16,7 @@ describe.each(BACKENDS)('monthly time record link (%s)', (backend) => {
 
   beforeAll(async () => {
     s = await startServer(backend);
+    s.setNow(TODAY);
     anaId = await s.addEmployee('ana', 'ana-pass-1', { name: 'Ana Reyes', employeeNo: 'EMP-001' });
     benId = await s.addEmployee('ben', 'ben-pass-1');
     await s.addEmployee('hr', 'hr-pass-1', { admin: true });
@@ -93,7 +97,7 @@ describe.each(BACKENDS)('monthly time record link (%s)', (backend) => {
 
     it('opens the report it was made for without a sign-in, for a few minutes, and holds no password or token', async () => {
       const ana = await s.login('ana', 'ana-pass-1');
-      const now = Date.now();
+      const now = TODAY;
       s.setNow(now);
       const answer = await link(ana.token, anaId, '2026-12');
       expect(answer.url).toMatch(new RegExp(`^/employee_dtr_download_app\\.php\\?id=${anaId}&month=2026-12&ticket=`));
@@ -113,7 +117,7 @@ describe.each(BACKENDS)('monthly time record link (%s)', (backend) => {
       expect(late.statusCode).toBe(410);
       expect(late.json()).toEqual({ success: false, message: 'This download link has expired; open the report again from the app' });
       expect(late.headers['www-authenticate']).toBeUndefined();
-      s.setNow(null);
+      s.setNow(TODAY);
     });
 
     it("refuses a link altered, or used for another employee's report or another month", async () => {
