@@ -20,6 +20,13 @@ interface Running {
   proc: ChildProcess;
 }
 
+// The built server keeps the machine's clock, so the days this run sends lie in the month before
+// the office's current one: past, whatever the date the machine says.
+const office = new Date(Date.now() + 8 * 3_600_000);
+const past = new Date(Date.UTC(office.getUTCFullYear(), office.getUTCMonth() - 1, 15));
+const MONTH = past.toISOString().slice(0, 7);
+const MONTH_WORDS = `${past.toLocaleString('en-US', { month: 'long', timeZone: 'UTC' })} ${past.getUTCFullYear()}`;
+
 function startProcess(env: NodeJS.ProcessEnv): Promise<Running> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, [join(serverDir, 'dist', 'main.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -200,7 +207,7 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
   });
 
   it('syncs offline days with Basic credentials; the same sync twice leaves the same rows', async () => {
-    const days = ['2026-11-03', '2026-11-04', '2026-11-05'].reverse().map((date, i) => ({
+    const days = [`${MONTH}-03`, `${MONTH}-04`, `${MONTH}-05`].reverse().map((date, i) => ({
       employee_ref_id: ids.ana,
       employee_no: 'EMP-001',
       name: 'Ana Maria Reyes',
@@ -221,10 +228,10 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
     const second = await call('POST', '/api/sync.php', { token: tokens.ana, body: { attendance: days } });
     expect(second.json).toMatchObject({ success: true, synced: 3 });
     expect(await listed()).toEqual(once);
-    expect(once.filter((d: { date: string }) => d.date.startsWith('11/'))).toHaveLength(3);
+    expect(once.filter((d: { date: string }) => d.date.startsWith(`${MONTH.slice(5)}/`))).toHaveLength(3);
     const foreign = await call('POST', '/api/sync.php', { token: tokens.ben, body: { attendance: days } });
     expect(foreign.status).toBe(403);
-    const bad = await call('POST', '/api/sync.php', { token: tokens.ana, body: { attendance: [{ ...days[0], date: '2026-11-31' }] } });
+    const bad = await call('POST', '/api/sync.php', { token: tokens.ana, body: { attendance: [{ ...days[0], date: `${MONTH}-32` }] } });
     expect(bad.json).toMatchObject({ success: false, message: expect.stringMatching(/date/) });
   });
 
@@ -271,7 +278,7 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
   });
 
   it('answers the report link with a Basic challenge and a DTR PDF that renders the form', async () => {
-    const link = `/employee_dtr_download_app.php?id=${ids.ana}&month=2026-11`;
+    const link = `/employee_dtr_download_app.php?id=${ids.ana}&month=${MONTH}`;
     const challenge = await call('GET', link);
     expect(challenge.status).toBe(401);
     expect(challenge.headers.get('www-authenticate')).toMatch(/^Basic /);
@@ -283,14 +290,14 @@ describe.each(BACKENDS)('black-box run of the built server (%s)', (backend) => {
     expect(pdf.headers.get('content-disposition')).toMatch(/^inline/);
 
     mkdirSync(outDir, { recursive: true });
-    const pdfPath = join(outDir, `dtr-${backend}-2026-11.pdf`);
+    const pdfPath = join(outDir, `dtr-${backend}-${MONTH}.pdf`);
     writeFileSync(pdfPath, pdf.raw);
     const text = spawnSync('pdftotext', ['-layout', pdfPath, '-'], { encoding: 'utf8' }).stdout;
     expect(text).toContain('DAILY TIME RECORD');
     expect(text).toContain('Ana Maria Reyes');
-    expect(text).toMatch(/November 2026/);
+    expect(text).toContain(MONTH_WORDS);
     expect(text).toMatch(/8:01/);
-    const pngBase = join(outDir, `dtr-${backend}-2026-11-page1`);
+    const pngBase = join(outDir, `dtr-${backend}-${MONTH}-page1`);
     const png = spawnSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', '-singlefile', pdfPath, pngBase]);
     expect(png.status).toBe(0);
     expect(statSync(`${pngBase}.png`).size).toBeGreaterThan(10_000);
