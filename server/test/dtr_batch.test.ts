@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BACKENDS, phoneDay, startServer, type TestServer } from './support.js';
+import { BACKENDS, manila, phoneDay, startServer, type TestServer } from './support.js';
 import { startDtrBatch } from '../src/reports/month_source.js';
 import type { DtrReport } from '../src/reports/dtr_types.js';
 import { buildApp } from '../src/app.js';
@@ -32,6 +32,8 @@ describe.each(BACKENDS)('a month of time records in one file (%s)', (backend) =>
 
   beforeAll(async () => {
     s = await startServer(backend);
+    // After the month the batches print, whatever the machine's clock says.
+    s.setNow(manila('2026-12-20T09:00:00'));
     ids.zamora = await s.addEmployee('luz', 'luz-pass-1', { name: 'Zamora, Luz', employeeNo: 'E-3' });
     ids.abad = await s.addEmployee('nino', 'nino-pass-1', { name: 'Abad, Niño', employeeNo: 'E-1' });
     ids.cruz = await s.addEmployee('mei', 'mei-pass-1', { name: 'Cruz, 陳美玲', employeeNo: 'E-2' });
