@@ -13,6 +13,8 @@ let api: OfficeApi;
 beforeAll(async () => {
   server = await startServer('sqlite');
   await server.app.listen({ host: '127.0.0.1', port: 0 });
+  // The sign-ins are issued on the month's days, whatever the machine's clock says.
+  server.setNow(manila('2026-12-18T07:00:00'));
   const origin = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   await server.addEmployee('hr', 'hr-pass-1', { name: 'Ramos, Helen', admin: true });
   await server.addEmployee('ana', 'ana-pass-1', { name: 'Reyes, Ana', employeeNo: 'EMP-001' });

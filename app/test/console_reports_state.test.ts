@@ -7,7 +7,7 @@ import { ReportsApi } from '../src/admin/reports_api';
 import { DtrBatchState } from '../src/admin/dtr_batch_state';
 import { BoardState } from '../src/admin/board_state';
 import type { IntervalTimer } from '../src/platform/interval_timer';
-import { bearer, startServer, type TestServer } from '../../server/test/support';
+import { bearer, manila, startServer, type TestServer } from '../../server/test/support';
 
 /** A timer that runs its work only when the test says so. */
 class TickTimer implements IntervalTimer {
@@ -31,6 +31,8 @@ beforeAll(async () => {
   server = await startServer('sqlite');
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   origin = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  // After the month the batch prints, whatever the machine's clock says.
+  server.setNow(manila('2026-12-20T09:00:00'));
   await server.addEmployee('hr', 'hr-pass-1', { name: 'Ramos, Helen', admin: true });
   await server.addEmployee('ana', 'ana-pass-1', { name: 'Reyes, Ana' });
   // The browser's cookie jar, as far as the console needs one.
