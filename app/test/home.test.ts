@@ -24,12 +24,17 @@ let serverUrl: string;
 let scripted: FixtureServer;
 let ana: { id: number; token: string };
 
+// 09:30 in Manila on Wednesday 16 December 2026.
+const NOW = manila('2026-12-16T09:30:00');
+
 beforeAll(async () => {
   server = await startServer('sqlite');
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   serverUrl = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   scripted = await startFixtureServer();
   await server.addEmployee('ana', 'ana-pass-1', { name: 'Ana Reyes', employeeNo: 'EMP-7' });
+  // Signed in on the morning the tests log, whatever the machine's clock says.
+  server.setNow(NOW);
   ana = await server.login('ana', 'ana-pass-1');
 });
 afterAll(async () => {
@@ -58,9 +63,6 @@ const fixAt = (latitude: number, longitude: number): PositionFix => ({
   speed: null,
   timestamp: 0,
 });
-
-// 09:30 in Manila on Wednesday 16 December 2026.
-const NOW = manila('2026-12-16T09:30:00');
 
 beforeEach(async () => {
   env = freshEnv();
