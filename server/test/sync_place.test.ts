@@ -12,7 +12,9 @@ const none = { location: '', latitude: null, longitude: null };
  * the day has none, whether or not the sync brings a new time; a day that gains nothing is not
  * written again.
  */
-const CASES: Array<[name: string, held: object | null, incoming: object, newTime: boolean, expected: Place, rewritten: boolean]> = [
+const CASES: Array<
+  [name: string, held: Record<string, unknown> | null, incoming: Record<string, unknown>, newTime: boolean, expected: Place, rewritten: boolean]
+> = [
   ['no day yet: the place and fix are taken', null, B, true, B, true],
   ['a day with no place: both taken, with no new time', none, B, false, B, true],
   ['a day with no place: both taken, with a new time', none, B, true, B, true],
