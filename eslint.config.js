@@ -12,7 +12,17 @@ const browserOnly = Object.keys(globals.browser).filter((name) => !(name in glob
 
 export default tseslint.config(
   {
-    ignores: ['**/dist/**', '**/dist-admin/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**', 'data/**', 'app/public/**'],
+    ignores: [
+      '**/dist/**',
+      '**/dist-admin/**',
+      '**/node_modules/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      'data/**',
+      'app/public/**',
+      '.stryker-tmp*/**',
+      'reports/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
