@@ -16,7 +16,7 @@ describe('the same-punch rule', () => {
   it('gives a window whose text comparisons agree with the rule, midnight included', () => {
     const held = ['00:00:00', '00:00:29', '00:01:10', '11:59:01', '12:00:00', '12:00:59', '12:01:00', '23:59:00', '23:59:59'];
     for (const gap of [0, 60]) {
-      for (const now of ['00:00:30', '12:00:00', '23:59:30']) {
+      for (const now of ['00:00:30', '00:01:00', '12:00:00', '23:59:00', '23:59:30']) {
         const { lo, hi } = punchWindow(now, gap);
         for (const t of held) expect(lo < t && t < hi, `${t} vs ${now}, gap ${gap}`).toBe(gap > 0 && samePunch(t, now, gap));
       }
