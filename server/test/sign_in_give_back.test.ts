@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SignInLimits } from '../src/auth/sign_in_limits.js';
+import { SignInLimits, waitText } from '../src/auth/sign_in_limits.js';
 import { MemoryCounts, type FailureCounts } from '../src/auth/failure_counts.js';
-import { FORGET_MS } from '../src/auth/throttle.js';
+import { FORGET_MS, Throttle } from '../src/auth/throttle.js';
 import { SharedCounts } from '../src/db/sign_in_counts.js';
 import { freshDb, PG_URL, type TestDb } from './support.js';
 
@@ -92,5 +92,48 @@ describe.each(STORES)('sign-in limits: what a right password gives back, and wha
     expect((await limits.begin(kept, end)).waitSeconds).toBe(120);
     // Past it the name starts over.
     expect(await failsBeforeRefused(forgotten, end + 1)).toBe(PER_MINUTE);
+  });
+});
+
+describe('sign-in limits: the current password asked before a change of the account', () => {
+  it('waits a minute from the third wrong one, doubling to a quarter hour and no more', async () => {
+    const limits = new SignInLimits(PER_MINUTE, new MemoryCounts());
+    let now = t0;
+    for (let i = 0; i < PER_MINUTE; i++) expect((await limits.beginCurrentPassword(7, now)).waitSeconds).toBeNull();
+    const waits: number[] = [];
+    // Each wait sat out, then one more wrong password.
+    for (let i = 0; i < 6; i++) {
+      const wait = (await limits.beginCurrentPassword(7, now)).waitSeconds!;
+      waits.push(wait);
+      now += wait * 1000;
+      expect((await limits.beginCurrentPassword(7, now)).waitSeconds).toBeNull();
+    }
+    expect(waits).toEqual([60, 120, 240, 480, 900, 900]);
+    // Another employee's count is their own.
+    expect((await limits.beginCurrentPassword(8, now)).waitSeconds).toBeNull();
+  });
+});
+
+describe('the wait as the refusal words it', () => {
+  it.each([
+    [1, '1 second'],
+    [2, '2 seconds'],
+    [89, '89 seconds'],
+    [90, '2 minutes'],
+    [121, '3 minutes'],
+    [900, '15 minutes'],
+  ])('%i s: %s', (seconds, words) => expect(waitText(seconds)).toBe(words));
+});
+
+describe("the throttle's bound on memory", () => {
+  it('lets the longest-idle key go first once it holds more keys than its bound, and never before', () => {
+    const throttle = new Throttle({ threshold: 1, baseDelayMs: 60_000, maxDelayMs: 60_000 }, 2);
+    throttle.fail('a', t0);
+    throttle.fail('b', t0 + 1);
+    expect([throttle.waitMs('a', t0 + 2), throttle.waitMs('b', t0 + 2)]).toEqual([59_998, 59_999]);
+    // Touched again, a goes to the back of the line; c then pushes b out.
+    throttle.fail('a', t0 + 3);
+    throttle.fail('c', t0 + 4);
+    expect(['a', 'b', 'c'].map((k) => throttle.waitMs(k, t0 + 5))).toEqual([59_998, 0, 59_999]);
   });
 });
