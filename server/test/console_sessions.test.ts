@@ -97,6 +97,22 @@ describe.each(BACKENDS)('HR console sessions of admins (%s)', (backend) => {
     }
   });
 
+  it('tells the console when its session ends idle: half an hour after its last use, never past its eight hours', async () => {
+    const start = t0 + 3 * 86_400_000;
+    s.setNow(start);
+    const cookie = await signIn('hr', 'hr-pass-1');
+    const idleEnd = async (at: number) => {
+      s.setNow(at);
+      const r = await as(cookie, 'GET', '/api/admin/session');
+      expect(r.statusCode).toBe(200);
+      return r.json().idle_ends_at as number;
+    };
+    expect(await idleEnd(start + 10 * 60_000)).toBe(start + 10 * 60_000 + IDLE_MS);
+    // Kept busy to ten minutes before its end, where the eight hours come first.
+    for (let at = start + 30 * 60_000; at < start + ABSOLUTE_MS - 10 * 60_000; at += 20 * 60_000) await idleEnd(at);
+    expect(await idleEnd(start + ABSOLUTE_MS - 10 * 60_000)).toBe(start + ABSOLUTE_MS);
+  });
+
   it("sweeps every expired admin's session when anyone signs in, and keeps the live ones", async () => {
     const start = t0 + 2 * 86_400_000;
     const kysely = s.app.services.db.kysely;

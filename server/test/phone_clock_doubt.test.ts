@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, consoleCookie, manila, ORIGIN, startServer, type TestServer } from './support.js';
+import { BACKENDS, consoleCookie, manila, ORIGIN, phoneDay, startServer, type TestServer } from './support.js';
 
 const PHONE_CLOCK = 32;
 
@@ -69,6 +69,14 @@ const CASES: Array<[name: string, receipts: Receipt[], doubt: boolean]> = [
       ['17:00:00', 'online', 540],
     ],
     true,
+  ],
+  [
+    'the same time as an online one, received after it',
+    [
+      ['08:00:00', 'online', 0],
+      ['08:00:00', 'sync', 30],
+    ],
+    false,
   ],
   [
     'two online times only',
@@ -163,5 +171,26 @@ describe.each(BACKENDS)("the phone's clock doubt, in the day view and in the mon
     const row = month.json().employees.find((e: { id: number }) => e.id === anaId);
     const dayIndex = Number(dateOf(i).slice(8)) - 1;
     expect((row.marks[dayIndex] & PHONE_CLOCK) !== 0).toBe(doubt);
+  });
+
+  it("keeps the receipt of every punch of a sync far larger than one statement's share", async () => {
+    const token = (await s.login('ben', 'ben-pass-1')).token;
+    const benId = (await s.app.services.employees.byUsername('ben'))!.id;
+    const days = Array.from({ length: 1100 }, (_, i) =>
+      phoneDay(benId, new Date(Date.UTC(2020, 0, 1) + i * 86_400_000).toISOString().slice(0, 10), {
+        time_in_am: '08:00:00',
+        time_out_am: '12:00:00',
+        time_in_pm: '13:00:00',
+        time_out_pm: '17:00:00',
+      }),
+    );
+    expect((await s.sync(token, days)).statusCode).toBe(200);
+    const kept = await s.app.services.db.kysely
+      .selectFrom('punch_receipts')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('employee_id', '=', benId)
+      .where('source', '=', 'sync')
+      .executeTakeFirstOrThrow();
+    expect(Number(kept.n)).toBe(4400);
   });
 });
