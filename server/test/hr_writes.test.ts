@@ -68,6 +68,7 @@ describe.each(BACKENDS)("HR's writes and their audit entries (%s)", (backend) =>
 
     const set = await write('PUT', slot('time_out_am'), { time: '12:05', reason: 'forgot to punch out' });
     expect(set.status, JSON.stringify(set.body)).toBe(200);
+    expect(set.body.message).toBe('The morning out of 2026-11-03 is set to 12:05');
     expect(set.logged).toMatchObject([
       {
         action: 'slot corrected',
@@ -82,6 +83,7 @@ describe.each(BACKENDS)("HR's writes and their audit entries (%s)", (backend) =>
 
     const cleared = await write('PUT', slot('time_in_pm'), { time: null, reason: 'stepped out by mistake' });
     expect(cleared.status).toBe(200);
+    expect(cleared.body.message).toBe('The afternoon in of 2026-11-03 is cleared');
     expect(cleared.logged).toMatchObject([
       { action: 'slot cleared', subject: '2026-11-03 time_in_pm', before: { time: '13:00:00', punch: '13:00:00' }, after: { time: null } },
     ]);
@@ -97,6 +99,8 @@ describe.each(BACKENDS)("HR's writes and their audit entries (%s)", (backend) =>
       const refused = await write('PUT', slot(slotName), { time, reason: 'typo' });
       expect(refused.status, `${slotName} ${time}`).toBe(400);
       expect(refused.logged, `${slotName} ${time}`).toEqual([]);
+      const words = { time_out_pm: 'afternoon out', time_in_am: 'morning in', time_in_pm: 'afternoon in' }[slotName];
+      expect(refused.body.message).toBe(`The times of a day must run in order: ${words} at ${time} does not fit between the others`);
     }
     // Where the cleared slot was, a time between its neighbours fits.
     expect((await write('PUT', slot('time_in_pm'), { time: '12:30', reason: 'back from lunch' })).status).toBe(200);
@@ -110,8 +114,15 @@ describe.each(BACKENDS)("HR's writes and their audit entries (%s)", (backend) =>
 
     const back = await write('DELETE', slot('time_in_pm'), { reason: 'the punch was right' });
     expect(back.status).toBe(200);
+    expect(back.body.message).toBe('The afternoon in of 2026-11-03 shows the punch again');
     expect(back.logged).toMatchObject([
-      { action: 'correction taken back', before: { time: '12:30:00' }, after: { time: '13:00:00' }, reason: 'the punch was right' },
+      {
+        action: 'correction taken back',
+        subject: '2026-11-03 time_in_pm',
+        before: { time: '12:30:00' },
+        after: { time: '13:00:00' },
+        reason: 'the punch was right',
+      },
     ]);
     const again = await write('DELETE', slot('time_in_pm'), { reason: 'twice' });
     expect(again.status).toBe(404);
@@ -249,5 +260,53 @@ describe.each(BACKENDS)("HR's writes and their audit entries (%s)", (backend) =>
     const left = await s.app.services.db.kysely.selectFrom('faces').select('employee_id').execute();
     expect(left.map((f) => f.employee_id)).toEqual([ben.id]);
     expect((await write('DELETE', `/api/admin/employees/${ana.id}/faces`)).logged).toEqual([]);
+  });
+
+  it('adds, edits, disables and resets an employee with entries of exactly what changed, and none for a change of nothing', async () => {
+    const added = await write('POST', '/api/admin/employees', {
+      username: 'dora',
+      name: 'Dora Lim',
+      employee_no: 'EMP-40',
+      email: 'dora@example.ph',
+    });
+    expect(added.status).toBe(200);
+    const dora = added.body.employee.id as number;
+    expect(added.logged).toEqual([
+      expect.objectContaining({
+        action: 'employee added',
+        employee_id: dora,
+        before: null,
+        after: { username: 'dora', name: 'Dora Lim', employee_no: 'EMP-40', email: 'dora@example.ph' },
+      }),
+    ]);
+    // Added as an employee, not as HR: the console stays closed to her.
+    const consoleSignIn = await s.app.inject({
+      method: 'POST',
+      url: '/api/admin/session',
+      headers: { origin: ORIGIN },
+      payload: { username: 'dora', password: added.body.password },
+    });
+    expect(consoleSignIn.statusCode).toBe(403);
+
+    const edited = await write('PUT', `/api/admin/employees/${dora}`, { name: 'Dora Lim', email: 'dora.lim@example.ph' });
+    expect(edited.logged).toEqual([
+      expect.objectContaining({ action: 'employee changed', before: { email: 'dora@example.ph' }, after: { email: 'dora.lim@example.ph' } }),
+    ]);
+    const same = await write('PUT', `/api/admin/employees/${dora}`, { name: 'Dora Lim', email: 'dora.lim@example.ph' });
+    expect(same.status).toBe(200);
+    expect(same.logged).toEqual([]);
+
+    for (const time of [1, 2]) {
+      const off = await write('POST', `/api/admin/employees/${dora}/disabled`, { disabled: true });
+      expect(off.status).toBe(200);
+      expect(
+        off.logged.map((e) => e.action),
+        `time ${time}`,
+      ).toEqual(time === 1 ? ['employee disabled'] : []);
+    }
+    const reset = await write('POST', `/api/admin/employees/${dora}/password`, { reason: 'forgotten' });
+    expect(reset.logged).toEqual([
+      expect.objectContaining({ action: 'password reset', before: null, after: { password: 'new password issued' }, reason: 'forgotten' }),
+    ]);
   });
 });
