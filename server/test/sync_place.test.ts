@@ -30,6 +30,14 @@ const CASES: Array<
   ],
   ['a day with a fix and no place: the place taken, the fix kept', { ...A, location: '' }, B, false, { ...A, location: B.location }, true],
   ['a sync with no place leaves the held one', A, none, true, A, true],
+  [
+    'a day with no place and a sync with none and no new time: not written',
+    none,
+    none,
+    false,
+    { location: null, latitude: null, longitude: null },
+    false,
+  ],
 ];
 
 describe.each(BACKENDS)("the sync merge's place of a day (%s)", (backend) => {
@@ -60,7 +68,8 @@ describe.each(BACKENDS)("the sync merge's place of a day (%s)", (backend) => {
     const times = newTime ? { time_in_am: '08:00:00', time_out_pm: '17:00:00' } : { time_in_am: '08:00:00' };
     expect((await s.sync(ana.token, [phoneDay(ana.id, date, times, incoming)])).statusCode).toBe(200);
     const { updated_at, ...place } = (await placeOf(date))!;
-    expect({ ...place, latitude: Number(place.latitude), longitude: Number(place.longitude) }).toEqual(expected);
+    const number = (v: unknown) => (v === null ? null : Number(v));
+    expect({ ...place, latitude: number(place.latitude), longitude: number(place.longitude) }).toEqual(expected);
     // A sync that brings nothing the day lacks leaves it as it was.
     if (rewritten) expect(Number(updated_at)).not.toBe(Number(heldAt));
     else expect(Number(updated_at)).toBe(Number(heldAt));
