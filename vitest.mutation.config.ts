@@ -28,6 +28,7 @@ export default defineConfig({
             'server/test/hr_writes.test.ts',
             'server/test/sign_in_give_back.test.ts',
             'server/test/sync_place.test.ts',
+            'server/test/api_attendance.test.ts',
           ],
         },
       },
