@@ -202,16 +202,28 @@ describe.each(BACKENDS)("HR's writes and their audit entries (%s)", (backend) =>
       reason: 'proclamation',
     });
     expect(saved.status).toBe(200);
+    // One entry for the save, however many days it holds.
     expect(saved.logged).toMatchObject([
-      { action: 'calendar day saved', employee_id: null, subject: '2026-11-02', before: null, reason: 'proclamation' },
       {
-        action: 'calendar day saved',
+        action: 'calendar days saved',
         employee_id: null,
-        subject: '2026-11-30',
+        subject: '2 days, 2026-11-02 to 2026-11-30',
         before: null,
-        after: { kind: 'regular holiday', name: 'Bonifacio Day' },
+        after: {
+          days: [
+            { date: '2026-11-02', kind: 'special non-working day', name: "All Souls' Day" },
+            { date: '2026-11-30', kind: 'regular holiday', name: 'Bonifacio Day' },
+          ],
+        },
+        reason: 'proclamation',
       },
     ]);
+    // A day saved as it stands is neither written nor logged.
+    const unchanged = await write('POST', '/api/admin/calendar', {
+      days: [{ date: '2026-11-30', kind: 'regular holiday', name: 'Bonifacio Day', from_time: null }],
+    });
+    expect(unchanged.status).toBe(200);
+    expect(unchanged.logged).toEqual([]);
     const resaved = await write('POST', '/api/admin/calendar', {
       days: [{ date: '2026-11-02', kind: 'work suspension', name: 'Typhoon', from_time: '13:00' }],
     });
