@@ -10,6 +10,7 @@ export default {
     'server/src/attendance/punches.ts',
     'server/src/attendance/merge_days.ts',
     'app/src/database/server_day.ts',
+    'app/src/database/one_day.ts',
     'server/src/db/punch_receipts.ts',
     'server/src/db/admin_sessions.ts',
     'server/src/admin/end_sessions.ts',

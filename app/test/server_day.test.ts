@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { dayFollowingServer, serverDayOf, type DayTimes } from '../src/database/server_day';
+import { serverDayOf, type DayTimes } from '../src/database/server_day';
+import { layDay, placeNewPunch, timesOf, unsentTimes } from '../src/database/one_day';
 
 const day = (...times: string[]): DayTimes => ({
   time_in_am: times[0] ?? null,
@@ -8,36 +9,35 @@ const day = (...times: string[]): DayTimes => ({
   time_out_pm: times[3] ?? null,
 });
 
-describe("the phone's copy of a day at the same-punch window's edges", () => {
-  // The phone's copy of the morning's online punch, stamped by its own clock, beside the
-  // server's; this log is the noon punch, whose copy gives way by being this log's.
-  it.each<[string, string, DayTimes]>([
-    ['59 s behind (a slow phone clock): the same punch', '07:59:01', day('08:00:00', '12:00:00')],
-    ['59 s ahead (a fast phone clock): the same punch', '08:00:59', day('08:00:00', '12:00:00')],
-    ['1 s off: the same punch', '08:00:01', day('08:00:00', '12:00:00')],
-    ['exactly a minute behind: a punch of its own', '07:59:00', day('07:59:00', '08:00:00', '12:00:00')],
-    ['exactly a minute ahead: a punch of its own', '08:01:00', day('08:00:00', '08:01:00', '12:00:00')],
-    ['minutes away: a punch the server is missing', '07:30:00', day('07:30:00', '08:00:00', '12:00:00')],
-  ])('a morning copy %s', (_name, morning, expected) => {
-    expect(dayFollowingServer(day(morning, '12:00:04'), day('08:00:00', '12:00:00'), '12:00:04')).toEqual(expected);
+describe("the phone's day at the same-punch window's edges", () => {
+  const server = day('08:00:00', '12:00:00');
+  // A punch the phone still holds beside the server's morning, stamped by its own clock.
+  it.each<[string, string, string[]]>([
+    ['59 s behind (a slow phone clock): the same punch', '07:59:01', []],
+    ['59 s ahead (a fast phone clock): the same punch', '08:00:59', []],
+    ['1 s off: the same punch', '08:00:01', []],
+    ['exactly a minute behind: a punch of its own', '07:59:00', ['07:59:00']],
+    ['exactly a minute ahead: a punch of its own', '08:01:00', ['08:01:00']],
+    ['minutes away: a punch the server is missing', '07:30:00', ['07:30:00']],
+  ])('a phone time %s', (_name, phone, unsent) => {
+    expect(unsentTimes(server, [phone], 60)).toEqual(unsent);
+    // Laid out with the server's, each unsent time takes the slot the server will give it.
+    const { slots } = layDay(server, [phone], 60);
+    expect(timesOf(slots)).toEqual([...timesOf(server), ...unsent].sort());
   });
 
-  it('lets the copy of this very log give way however far off the phone clock is, and only that one copy', () => {
-    // A phone clock a minute off: the log's own copy is still the server's punch.
-    expect(dayFollowingServer(day('12:01:00'), day('12:00:00'), '12:01:00')).toEqual(day('12:00:00'));
-    // The log refused (no server time near it): the copy gives way all the same.
-    expect(dayFollowingServer(day('08:00:00', '09:30:00'), day('08:00:00'), '09:30:00')).toEqual(day('08:00:00'));
-    // An unsynced offline punch at the very time the phone wrote for this log is kept.
-    expect(dayFollowingServer(day('09:30:00', '09:30:00'), day('08:00:00'), '09:30:00')).toEqual(day('08:00:00', '09:30:00'));
-    // Without a written copy every far-off phone time stays.
-    expect(dayFollowingServer(day('09:30:00'), day('08:00:00'), null)).toEqual(day('08:00:00', '09:30:00'));
+  it('takes equal times as one punch with the window off, and nearly equal ones as two', () => {
+    expect(unsentTimes(server, ['08:00:00', '08:00:01'], 0)).toEqual(['08:00:01']);
   });
 
-  it('takes four times and no more', () => {
-    expect(dayFollowingServer(day('07:00:00', '13:00:00'), day('08:00:00', '12:00:00'), null)).toEqual(
-      day('07:00:00', '08:00:00', '12:00:00', '13:00:00'),
-    );
-    expect(dayFollowingServer(day('07:00:00', '13:00:00', '18:00:00'), day('08:00:00', '12:00:00'), null)).toBeNull();
+  it("refuses a new punch within the window of the day's times, the phone's unsent ones included, and places one at its edge", () => {
+    // The phone clock a minute ahead: its unsent noon punch lies a minute after the server's.
+    const pending = ['12:01:00'];
+    expect(placeNewPunch(server, pending, '08:00:59', 60)).toEqual({ ok: false, reason: 'same_punch', slot: 'time_in_am', time: '08:00:00' });
+    expect(placeNewPunch(server, pending, '12:01:59', 60)).toEqual({ ok: false, reason: 'same_punch', slot: 'time_in_pm', time: '12:01:00' });
+    expect(placeNewPunch(server, pending, '08:01:00', 60)).toEqual({ ok: true, slot: 'time_out_am' });
+    expect(placeNewPunch(server, pending, '12:02:00', 60)).toEqual({ ok: true, slot: 'time_out_pm' });
+    expect(placeNewPunch(day('08:00:00', '12:00:00', '13:00:00'), pending, '17:00:00', 60)).toEqual({ ok: false, reason: 'full' });
   });
 });
 
