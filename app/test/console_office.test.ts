@@ -22,6 +22,8 @@ beforeAll(async () => {
   server = await startServer('sqlite');
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
+  // Signed in after the month's days, whatever the machine's clock says.
+  server.setNow(manila('2026-12-20T08:00:00'));
   await server.addEmployee('hr', 'hr-pass-1', { name: 'Ramos, Helen', admin: true });
   ana = await server.addEmployee('ana', 'ana-pass-1', { name: 'Reyes, Ana', employeeNo: 'EMP-001' });
   ben = await server.addEmployee('ben', 'ben-pass-1', { name: 'Cruz, Ben', employeeNo: 'EMP-002' });

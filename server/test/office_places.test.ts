@@ -72,6 +72,8 @@ describe.each(BACKENDS)('office places on the HR side (%s)', (backend) => {
 
   beforeAll(async () => {
     s = await startServer(backend);
+    // Signed in after the month's days, whatever the machine's clock says.
+    s.setNow(manila('2026-12-20T08:00:00'));
     await s.addEmployee('ana', 'ana-pass-1', { name: 'Ana Reyes', employeeNo: 'EMP-001' });
     await s.addEmployee('hr', 'hr-pass-1', { name: 'Helen Ramos', admin: true });
     ana = await s.login('ana', 'ana-pass-1');
