@@ -61,6 +61,8 @@ describe.each(BACKENDS)('one day on the phone and the server (%s)', (backend) =>
     const password = `${username}-pass-1`;
     const id = await server.addEmployee(username, password, { name: 'Ana Reyes', employeeNo: `EMP-${n}` });
     who = { id, username, password, token: '' };
+    // Each case starts early on its day, so its sign-ins are issued then, whatever the machine's clock says.
+    at('07:00:00');
   });
   afterEach(() => {
     server.setNow(null);
