@@ -20,9 +20,9 @@ export interface AppRoutes {
    * `onRegisterAgain` opens the registration, for a user whose faces the phone
    * can no longer match.
    */
-  verify(onVerified: () => void, userId: string, onRegisterAgain?: () => void): RouteSpec;
+  verify(onVerified: () => void, userId: string, onRegisterAgain?: () => void, slotWords?: string): RouteSpec;
   /** The same verification for the offline home screen; it shows the phone's faces first. */
-  verifyOffline(onVerified: () => void, userId: string): RouteSpec;
+  verifyOffline(onVerified: () => void, userId: string, slotWords?: string): RouteSpec;
   /** The offline home screen with the cached employee row. */
   offlineHome(row: Row): RouteSpec;
   /** Account Settings for the signed-in user's record. */

@@ -6,6 +6,7 @@ import { AuthService } from './auth';
 import { errorText, isJsonObject, type JsonObject, type JsonValue } from './api/wire';
 import { DBHelper as AttendanceDatabase, timeLogArgsFor, unsentPunches, type TimeLogResult } from './database/db_helper';
 import { serverDayOf } from './database/server_day';
+import { nextSlotWords } from './database/time_slots';
 import { learnSamePunchSeconds } from './database/one_day';
 import { entriesOfKeptDays, listedPunches, withUnsent } from './day_entries';
 import { LocationDatabase } from './database/location_db';
@@ -378,7 +379,9 @@ export class _HomePageState extends ScreenState {
   startTimeLog(): void {
     if (!this.timeLogEnabled) return;
     const registerAgain = () => this.app.navigator.replaceAll(this.app.routes.registration(this.routeRecord));
-    void this.app.navigator.push(this.app.routes.verify(() => void this._timeLog(), this.userIdText, registerAgain));
+    const today = this.attendanceList.find((e) => e.date === formatOffice('MM/dd/yyyy'));
+    const slot = nextSlotWords((s) => normalize(today?.[s]));
+    void this.app.navigator.push(this.app.routes.verify(() => void this._timeLog(), this.userIdText, registerAgain, slot));
   }
 
   /**

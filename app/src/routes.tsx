@@ -38,22 +38,22 @@ export function createRoutes(getApp: () => AppContext): AppRoutes {
         </BusyWhileShown>
       ),
     }),
-    verify: (onVerified, userId, onRegisterAgain) => ({
+    verify: (onVerified, userId, onRegisterAgain, slotWords) => ({
       name: 'verify',
       build: () => (
         <BusyWhileShown reason="camera">
           <Loading>
-            <VerifyShell app={getApp()} onVerified={onVerified} userId={userId} onRegisterAgain={onRegisterAgain} />
+            <VerifyShell app={getApp()} onVerified={onVerified} userId={userId} onRegisterAgain={onRegisterAgain} slotWords={slotWords} />
           </Loading>
         </BusyWhileShown>
       ),
     }),
-    verifyOffline: (onVerified, userId) => ({
+    verifyOffline: (onVerified, userId, slotWords) => ({
       name: 'verify-offline',
       build: () => (
         <BusyWhileShown reason="camera">
           <Loading>
-            <VerifyOfflineShell app={getApp()} onVerified={onVerified} userId={userId} />
+            <VerifyOfflineShell app={getApp()} onVerified={onVerified} userId={userId} slotWords={slotWords} />
           </Loading>
         </BusyWhileShown>
       ),

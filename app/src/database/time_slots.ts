@@ -5,3 +5,17 @@ import { SLOTS, type SlotName } from '@quorvel/contract/days';
 /** The day's slots, in the order they are filled. */
 export const TIME_SLOTS = SLOTS;
 export type TimeSlot = SlotName;
+
+/** Each slot in the employee's words, as the camera names the time it is about to log. */
+export const SLOT_WORDS: Readonly<Record<TimeSlot, string>> = Object.freeze({
+  time_in_am: 'Morning in',
+  time_out_am: 'Morning out',
+  time_in_pm: 'Afternoon in',
+  time_out_pm: 'Afternoon out',
+});
+
+/** The words of the day's first slot still empty; empty text when all four are filled. */
+export function nextSlotWords(filled: (slot: TimeSlot) => boolean): string {
+  const slot = TIME_SLOTS.find((s) => !filled(s));
+  return slot ? SLOT_WORDS[slot] : '';
+}

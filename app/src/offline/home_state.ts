@@ -8,6 +8,7 @@ import { buildConfig } from '../config';
 import { officeToday } from '../office_time';
 import { textOf, userIdOf, type UserRecord } from '../user_record';
 import { timeLogArgsFor, unsentPunches, type AttendanceRow } from '../database/db_helper';
+import { nextSlotWords } from '../database/time_slots';
 import { layDay, NO_TIMES, samePunchSeconds, timesOf, type SlotTimes } from '../database/one_day';
 import { OfflineRowsState, type OfflineTexts } from './rows_state';
 import { AutoSender } from './auto_send';
@@ -124,7 +125,9 @@ export class _OfflineHomePageState extends OfflineRowsState {
   /** The time-log button: face verification first; a full day does nothing. */
   timeLogPressed(): void {
     if (this.buttonLabel === 'Completed') return;
-    void this.app.navigator.push(this.app.routes.verifyOffline(() => void this._timeLog(), textOf(this.user.id ?? '')));
+    // The slot as this screen shows the day: the server's times and this phone's unsent ones.
+    const slot = nextSlotWords((s) => this.today[s] !== null && this.today[s] !== '');
+    void this.app.navigator.push(this.app.routes.verifyOffline(() => void this._timeLog(), textOf(this.user.id ?? ''), slot));
   }
 
   /** Called by the verification shell once the face is the employee's own. */

@@ -18,16 +18,25 @@ export interface VerificationShellProps {
   userId: string;
   /** Opens the registration (online only). */
   onRegisterAgain?: () => void;
+  /** The slot the time log will fill, in words ("Morning in"); the camera shows it. */
+  slotWords?: string;
 }
 
-export function VerificationShell({ app, onVerified, userId, onRegisterAgain, offline }: VerificationShellProps & { offline: boolean }) {
+export function VerificationShell({ app, onVerified, userId, onRegisterAgain, slotWords, offline }: VerificationShellProps & { offline: boolean }) {
   const [state] = useState(() => new _VerificationShellState(app, offline, userId));
   useScreenState(state, true);
   useEffect(() => void state.start(), [state]);
   const selected = useObservable(selectedPageNotifier);
   // Built once with the shell, like its pages.
   // Offline, a face not recognised may be one this phone has not loaded yet: the dialog says how old its copy is.
-  const [page] = useState(() => ({ navigator: app.navigator, onVerified, userId, onRegisterAgain, ...(offline ? { facesLoadedLine } : {}) }));
+  const [page] = useState(() => ({
+    navigator: app.navigator,
+    onVerified,
+    userId,
+    onRegisterAgain,
+    slotWords,
+    ...(offline ? { facesLoadedLine } : {}),
+  }));
   return (
     <div className="face-shell" data-testid={offline ? 'verify-offline-shell' : 'verify-shell'}>
       <TitleBar tone="black" start={<BackButton onBack={() => state.back()} />} />

@@ -21,7 +21,7 @@ export function CameraPage(props: CameraPageParams) {
   return (
     <div className="camera-page" data-testid="verification-page">
       <ModelGate status={state.models.status}>
-        <CameraView onPicture={(picture) => void state._processImage(picture)} />
+        <CameraView onPicture={(picture) => void state._processImage(picture)} guide={state.guide} />
         {state.busy && (
           <div className="processing-card" role="status">
             <IonSpinner name="crescent" className="processing-spinner" aria-hidden="true" />

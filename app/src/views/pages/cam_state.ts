@@ -16,6 +16,8 @@ import { facesNotifier } from '../../data/notifiers';
 import type { CapturedPicture } from '../widgets/camera_view_state';
 import { _logSecurityEvent, _logSecurityViolation } from '../security_log';
 import { PageModels } from './camera_page_models';
+import { REGISTRATION_LIMITS } from '../../face/quality';
+import type { CameraGuideProps } from '../widgets/camera_guide_state';
 import { mismatchReports } from '../../security/mismatch_reports';
 import { PRESENTATION_ATTACK_TEXT, reportPresentationAttack } from '../../security/presentation_attack';
 
@@ -55,6 +57,8 @@ export interface CameraPageParams {
    * last loaded the office's faces (the faces it compares with).
    */
   facesLoadedLine?: () => Promise<string>;
+  /** The slot the time log will fill, in words; the camera's guide names it. */
+  slotWords?: string;
 }
 
 export interface CameraPageServices {
@@ -71,6 +75,12 @@ export class _CameraPageState extends ScreenState {
   /** Set by the first match: the callback has run and the shell is closing. */
   verified = false;
   readonly models: PageModels;
+  /**
+   * The camera's live guide: the detector of this page's pipeline on the preview, left
+   * alone while a capture is checked or its result is shown. It aims at the registration's
+   * limits, so a face it calls good is as good as the one it is compared with.
+   */
+  readonly guide: CameraGuideProps;
   private readonly services: CameraPageServices;
 
   constructor(
@@ -82,6 +92,12 @@ export class _CameraPageState extends ScreenState {
       models: services.models ?? platform.faceModels,
       faces: services.faces ?? facesNotifier,
       afterFrame: services.afterFrame ?? afterNextFrame,
+    };
+    this.guide = {
+      title: params.slotWords ?? '',
+      limits: REGISTRATION_LIMITS,
+      detect: (image) => this.models.pipeline?.detectFaces(image) ?? Promise.resolve([]),
+      paused: () => this.busy || this.resultPending || this.verified,
     };
     this.models = new PageModels(this.services.models, () => {
       // The matcher indexes each new face map as it arrives, not on the capture.

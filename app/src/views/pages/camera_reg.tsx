@@ -39,7 +39,7 @@ export function CameraPage({ active = true, ...params }: RegistrationPageParams 
         </section>
         <div className="reg-camera">
           {/* The camera is let go while another screen (the home screen) covers this one. */}
-          {active && <CameraView onPicture={(picture) => void state._processImage(picture)} />}
+          {active && <CameraView onPicture={(picture) => void state._processImage(picture)} guide={state.guide} />}
         </div>
         {/* Focusable: a long report scrolls, and the keyboard must reach it. */}
         <section className="reg-results" tabIndex={0} aria-label="Detection results">

@@ -24,6 +24,7 @@ import { ScreenState } from '../../ui/screen_state';
 import type { UserRecord } from '../../user_record';
 import type { CapturedPicture } from '../widgets/camera_view_state';
 import { PageModels } from './camera_page_models';
+import type { CameraGuideProps } from '../widgets/camera_guide_state';
 import { sendWaitingFaces } from '../waiting_faces';
 import { PRESENTATION_ATTACK_TEXT, reportPresentationAttack } from '../../security/presentation_attack';
 import { faceQuality, QUALITY_TEXT, qualityProblem, REGISTRATION_LIMITS, type QualityLimits } from '../../face/quality';
@@ -78,6 +79,8 @@ export class _RegistrationPageState extends ScreenState {
   dialogs: RegistrationDialog[] = [];
   readonly models: PageModels;
   readonly registrationCheck: Promise<void>;
+  /** The camera's live guide, by the limits a capture must meet; quiet while a capture or a dialog is open. */
+  readonly guide: CameraGuideProps;
   private readonly services: RegistrationPageServices;
   private nextDialogId = 1;
 
@@ -94,6 +97,12 @@ export class _RegistrationPageState extends ScreenState {
       sendPending: services.sendPending ?? sendPendingFaces,
       localFaces: services.localFaces ?? loadFacesFromLocalOnly,
       qualityLimits: services.qualityLimits === undefined ? REGISTRATION_LIMITS : services.qualityLimits,
+    };
+    this.guide = {
+      title: 'Registration',
+      limits: this.services.qualityLimits ?? REGISTRATION_LIMITS,
+      detect: (image) => this.models.pipeline?.detectFaces(image) ?? Promise.resolve([]),
+      paused: () => this.busy || this.dialogs.length > 0 || this.isRegistered,
     };
     this.models = new PageModels(this.services.models, () => {
       this.models.pipeline?.follow(this.services.faces);

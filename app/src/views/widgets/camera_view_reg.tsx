@@ -6,10 +6,14 @@ import type { CameraLensDirection } from '../../platform/camera';
 import { _CameraViewState } from './camera_view_reg_state';
 import type { PictureHandler } from './camera_view_state';
 import { CameraPreview, CaptureButton, useCameraViewState } from './camera_view_parts';
+import { GuideOval, GuideTitle, GuideWords, useCameraGuide, type CameraGuideProps } from './camera_guide';
+import type { CameraGuideState } from './camera_guide_state';
 
 export interface CameraViewProps {
   onPicture: PictureHandler;
   initialLensDirection?: CameraLensDirection;
+  /** The live guide over the preview; none without it. */
+  guide?: CameraGuideProps;
 }
 
 const CIRCLE = 300;
@@ -17,8 +21,9 @@ const CIRCLE_SIZE = `min(${CIRCLE}px, 100cqh - 12px, 100cqw - 24px)`;
 
 const create = (params: ConstructorParameters<typeof _CameraViewState>[0]) => new _CameraViewState(params);
 
-export function CameraView({ onPicture, initialLensDirection = 'front' }: CameraViewProps) {
+export function CameraView({ onPicture, initialLensDirection = 'front', guide }: CameraViewProps) {
   const state = useCameraViewState(create, onPicture, initialLensDirection);
+  const guideState = useCameraGuide(state, guide);
   return (
     <div
       data-testid="camera-view-reg"
@@ -32,19 +37,23 @@ export function CameraView({ onPicture, initialLensDirection = 'front' }: Camera
         justifyContent: 'center',
       }}
     >
-      {state && _liveFeedBody(state)}
+      {guide && <GuideTitle title={guide.title} />}
+      {state && _liveFeedBody(state, guideState)}
     </div>
   );
 }
 
-function _liveFeedBody(state: _CameraViewState) {
-  if (!state.isPreviewReady) return null;
+function _liveFeedBody(state: _CameraViewState, guide: CameraGuideState | null) {
+  // Until the first frame is read the guide says the camera is starting, over the blank view.
+  if (!state.isPreviewReady) return guide && <GuideWords guide={guide} />;
   return (
     <>
-      <div style={{ width: CIRCLE_SIZE, height: CIRCLE_SIZE, borderRadius: '50%', overflow: 'hidden' }}>
+      <div style={{ position: 'relative', width: CIRCLE_SIZE, height: CIRCLE_SIZE, borderRadius: '50%', overflow: 'hidden' }}>
         {/* Covering the square keeps a portrait face filling the circle, whatever the sensor's orientation. */}
         <CameraPreview state={state} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        {guide && <GuideOval advice={guide.advice} />}
       </div>
+      {guide && <GuideWords guide={guide} />}
       <CaptureButton state={state} style={{ position: 'absolute', left: '50%', bottom: 16, transform: 'translateX(-50%)' }} />
     </>
   );

@@ -134,6 +134,17 @@ export abstract class CameraViewStateBase extends ScreenState {
     }
   }
 
+  /**
+   * The current preview frame for the live guide, or null while there is none. Only
+   * from a camera that gives frames directly: a still taken as a file would hold the
+   * camera, and the shutter pressed meanwhile would fail.
+   */
+  async previewFrame(): Promise<DecodedImage | null> {
+    const controller = this.controller;
+    if (!controller?.isInitialized || !controller.takeFrame) return null;
+    return (await controller.takeFrame()).image;
+  }
+
   /** The capture button's action. */
   async _takePictureAndProcess(): Promise<void> {
     const controller = this.controller;
