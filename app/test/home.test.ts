@@ -265,7 +265,8 @@ describe('home state', () => {
     const cy = await signedIn('cy');
     const page = await home({ id: cy, name: 'Cy Tan' });
     page.startTimeLog();
-    expect(t.visited.at(-1)).toMatchObject({ name: 'verify', args: [expect.any(Function), String(cy), expect.any(Function)] });
+    // The camera names the slot the time log will fill.
+    expect(t.visited.at(-1)).toMatchObject({ name: 'verify', args: [expect.any(Function), String(cy), expect.any(Function), 'Morning in'] });
     expect(t.app.navigator.top?.name).toBe('verify');
 
     // The shell calls back once the face matched: the time log runs.
@@ -273,6 +274,10 @@ describe('home state', () => {
     t.app.navigator.pop();
     onVerified();
     await expect.poll(() => texts()).toEqual(['Morning time-in recorded at 09:30 AM']);
+    await expect.poll(() => page.buttonLabel).toBe('Time Out');
+    page.startTimeLog();
+    expect(t.visited.at(-1)?.args[3]).toBe('Morning out');
+    t.app.navigator.pop();
 
     for (let i = 1; i < 4; i++) {
       server.setNow(NOW + i * 3600_000);

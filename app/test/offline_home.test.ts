@@ -92,7 +92,7 @@ describe('start-up and the time log', () => {
 
     s.timeLogPressed();
     const verify = t.visited.find((v) => v.name === 'verifyOffline')!;
-    expect(verify.args[1]).toBe(String(anaId));
+    expect(verify.args.slice(1)).toEqual([String(anaId), 'Morning in']);
     const onVerified = verify.args[0] as () => void;
 
     const labels: string[] = [];
@@ -101,6 +101,11 @@ describe('start-up and the time log', () => {
       onVerified();
       await expect.poll(() => texts().length, { timeout: 10_000 }).toBe(i + 1);
       labels.push(s.buttonLabel);
+      if (i === 1) {
+        // The camera names the next slot from the day as this screen holds it.
+        s.timeLogPressed();
+        expect(t.visited.at(-1)?.args[2]).toBe('Afternoon in');
+      }
     }
     expect(texts()).toEqual([
       'Logged time_in_am at 07:58:03 (offline)',
