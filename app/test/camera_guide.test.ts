@@ -23,6 +23,8 @@ describe('what the guide says about a sample', () => {
     ['no face', sample(null), 'no-face'],
     ['a good, still face', sample({}, BOX, shifted(BOX, 10)), 'ready'],
     ['a face far away', sample({ eyeDistance: 30 }), 'closer'],
+    ['eyes 110 px apart in a 720-pixel-high frame: small for its frame', sample({ eyeDistance: 110 }), 'closer'],
+    ['eyes 110 px apart in a 640 x 480 frame', { ...sample({ eyeDistance: 110 }), frameWidth: 640, frameHeight: 480 }, 'ready'],
     ['a far face that also moves: closer first', sample({ eyeDistance: 30 }, BOX, shifted(BOX, 200)), 'closer'],
     ['a face filling the frame', sample({}, { left: 300, top: 0, right: 900, bottom: 720 }), 'back'],
     ['a face that moved a fifth of its width', sample({}, BOX, shifted(BOX, 60)), 'hold-still'],

@@ -20,6 +20,15 @@ export const GUIDE_TEXT: Record<GuideAdvice, string> = {
 };
 
 /**
+ * Eyes closer together than this share of the frame's shorter side mean a face the
+ * detector sees at only a few dozen of its pixels, where recognition begins to turn
+ * live employees away (measured on a 1280 x 720 frame: a portrait filling its height
+ * gives 0.26, the camera fixture 0.24, the portrait at two thirds of the height 0.18,
+ * at 400 pixels 0.15). The registration's own limit in frame pixels still holds below it.
+ */
+export const MIN_EYE_SHARE = 0.16;
+
+/**
  * A face wider than this share of the frame's shorter side is cut by the oval and
  * the detector's square; the employee should step back.
  */
@@ -49,8 +58,9 @@ export function guideAdvice(sample: GuideSample, limits: QualityLimits): GuideAd
   const face = sample.face;
   if (!face) return 'no-face';
   const width = face.box.right - face.box.left;
-  if (width > MAX_FACE_SHARE * Math.min(sample.frameWidth, sample.frameHeight)) return 'back';
-  if (face.quality.eyeDistance < limits.minEyeDistance) return 'closer';
+  const shorter = Math.min(sample.frameWidth, sample.frameHeight);
+  if (width > MAX_FACE_SHARE * shorter) return 'back';
+  if (face.quality.eyeDistance < Math.max(limits.minEyeDistance, MIN_EYE_SHARE * shorter)) return 'closer';
   // Motion before the rest: a moving face gives every other measure at random.
   if (sample.previousBox && centreShift(face.box, sample.previousBox) > MAX_MOVE_SHARE * width) return 'hold-still';
   switch (qualityProblem(face.quality, limits)) {
