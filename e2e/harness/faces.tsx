@@ -25,7 +25,7 @@ declare global {
   interface Window {
     facesHarness: {
       signIn(username: string, password: string): Promise<UserRecord>;
-      verify(userId: string, offline?: boolean): void;
+      verify(userId: string, offline?: boolean, slotWords?: string): void;
       registration(user: UserRecord): void;
       verified: number;
       /** Holds each face detection this long, so a test sees the processing card and can press during it. */
@@ -71,9 +71,9 @@ window.facesHarness = {
     await apiIdentity.setToken(token);
     return record;
   },
-  verify(userId, offline = false) {
+  verify(userId, offline = false, slotWords) {
     const done = () => void window.facesHarness.verified++;
-    void navigator.push(offline ? app.routes.verifyOffline(done, userId) : app.routes.verify(done, userId));
+    void navigator.push(offline ? app.routes.verifyOffline(done, userId, slotWords) : app.routes.verify(done, userId, undefined, slotWords));
   },
   registration(user) {
     navigator.replaceAll(app.routes.registration(user));

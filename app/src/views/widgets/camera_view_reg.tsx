@@ -1,7 +1,7 @@
 // The circular camera view of the registration page: the live front camera
 // in a 300-pixel circle on white, with the capture button at the bottom edge.
 // On a short screen the circle shrinks to the space its page gives it (a size
-// container), rather than spill over the header above it.
+// container), rather than spill over the header or the guide's line above it.
 import type { CameraLensDirection } from '../../platform/camera';
 import { _CameraViewState } from './camera_view_reg_state';
 import type { PictureHandler } from './camera_view_state';
@@ -27,25 +27,34 @@ export function CameraView({ onPicture, initialLensDirection = 'front', guide }:
   return (
     <div
       data-testid="camera-view-reg"
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: '100%',
-        background: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={{ position: 'relative', width: '100%', height: '100%', background: '#fff', display: 'flex', flexDirection: 'column' }}
     >
-      {guide && <GuideTitle title={guide.title} />}
-      {state && _liveFeedBody(state, guideState)}
+      {/* The guide's line sits above the circle, so its words never cover the face. */}
+      {guide && (
+        <div className="guide-bar">
+          <GuideTitle title={guide.title} />
+          {guideState && <GuideWords guide={guideState} />}
+        </div>
+      )}
+      <div
+        style={{
+          position: 'relative',
+          flex: '1 1 0',
+          minHeight: 0,
+          containerType: 'size',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {state && _liveFeedBody(state, guideState)}
+      </div>
     </div>
   );
 }
 
 function _liveFeedBody(state: _CameraViewState, guide: CameraGuideState | null) {
-  // Until the first frame is read the guide says the camera is starting, over the blank view.
-  if (!state.isPreviewReady) return guide && <GuideWords guide={guide} />;
+  if (!state.isPreviewReady) return null;
   return (
     <>
       <div style={{ position: 'relative', width: CIRCLE_SIZE, height: CIRCLE_SIZE, borderRadius: '50%', overflow: 'hidden' }}>
@@ -53,7 +62,6 @@ function _liveFeedBody(state: _CameraViewState, guide: CameraGuideState | null) 
         <CameraPreview state={state} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         {guide && <GuideOval advice={guide.advice} />}
       </div>
-      {guide && <GuideWords guide={guide} />}
       <CaptureButton state={state} style={{ position: 'absolute', left: '50%', bottom: 16, transform: 'translateX(-50%)' }} />
     </>
   );
