@@ -345,6 +345,22 @@ describe('capture', () => {
     expect(encoded).toBe(1);
     expect(file.type).toBe('image/jpeg');
   });
+
+  it('gives the live guide the preview frame only from a camera that gives frames, never taking a still for it', async () => {
+    const withFrames = new FakeCamera([cam('front', 'front')]);
+    withFrames.configure = (c) => Object.assign(c, { takeFrame: async () => ({ image, file: () => new File([], 'x.jpg') }) });
+    const a = view(Full, withFrames);
+    expect(await a.previewFrame()).toBeNull();
+    await a.initialization;
+    expect([await a.previewFrame(), a.canGuide]).toEqual([image, true]);
+
+    const stillsOnly = new FakeCamera([cam('front', 'front')]);
+    const b = view(Reg, stillsOnly);
+    expect(b.canGuide).toBe(true);
+    await b.initialization;
+    expect([await b.previewFrame(), b.canGuide]).toEqual([null, false]);
+    expect(stillsOnly.controllers[0].calls).not.toContain('takePicture');
+  });
 });
 
 describe('camera errors', () => {

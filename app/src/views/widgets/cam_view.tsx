@@ -33,7 +33,7 @@ function _liveFeedBody(state: _CameraViewState, guide: CameraGuideState | null) 
   return (
     <>
       <CameraPreview state={state} style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }} />
-      {guide && (
+      {guide && state.canGuide && (
         <>
           <GuideOval advice={guide.advice} />
           <GuideWords guide={guide} />

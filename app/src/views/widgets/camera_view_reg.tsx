@@ -33,7 +33,7 @@ export function CameraView({ onPicture, initialLensDirection = 'front', guide }:
       {guide && (
         <div className="guide-bar">
           <GuideTitle title={guide.title} />
-          {guideState && <GuideWords guide={guideState} />}
+          {guideState && state?.canGuide && <GuideWords guide={guideState} />}
         </div>
       )}
       <div

@@ -134,6 +134,11 @@ export abstract class CameraViewStateBase extends ScreenState {
     }
   }
 
+  /** Whether the live guide can look at the preview (see `previewFrame`); true until the camera has opened. */
+  get canGuide(): boolean {
+    return !this.isPreviewReady || this.controller?.takeFrame !== undefined;
+  }
+
   /**
    * The current preview frame for the live guide, or null while there is none. Only
    * from a camera that gives frames directly: a still taken as a file would hold the
