@@ -69,9 +69,12 @@ for (const { kind, clip, words } of cases) {
       [false, 'Morning in'],
       [true, 'Afternoon out'],
     ] as const) {
+      // Online, the detector is held a moment: until its first look the guide says the camera is starting.
+      await page.evaluate((hold) => (window.facesHarness.detectionDelayMs = hold), offline ? 0 : 1500);
       await page.evaluate(([id, off, s]) => window.facesHarness.verify(id, off, s), [userId, offline, slot] as const);
       await expect(page.getByTestId(offline ? 'verify-offline-shell' : 'verify-shell')).toBeVisible();
       await expect(title).toHaveText(slot);
+      if (!offline) await expect(guide).toHaveText('Starting camera…');
       await expect(guide).toHaveText(words, { timeout: 30_000 });
       if (!offline) await pictured(page, `verification-${kind}`);
       await page.goBack();
