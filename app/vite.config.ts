@@ -66,7 +66,11 @@ export default defineConfig({
     }),
   ],
   // A name for this build (QUORVEL_BUILD_LABEL, e.g. a release tag), written to the log at start.
-  define: { __QUORVEL_BUILD__: JSON.stringify(process.env.QUORVEL_BUILD_LABEL ?? '') },
+  // QUORVEL_ATTACK_CHECK=on turns the presentation-attack check on (see face/liveness.ts).
+  define: {
+    __QUORVEL_BUILD__: JSON.stringify(process.env.QUORVEL_BUILD_LABEL ?? ''),
+    __QUORVEL_ATTACK_CHECK__: JSON.stringify(process.env.QUORVEL_ATTACK_CHECK ?? ''),
+  },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {

@@ -2,8 +2,9 @@
 // the buffers handed to the model, when the face map is read, and disposal. The
 // models themselves run only in a browser (see the Chromium face specs); here they
 // are small stand-ins with the same interface.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FacePipeline } from '../src/face/pipeline';
+import { attackCheck } from '../src/face/liveness';
 import { faceImage } from '../src/face/image';
 import type { DetectedFace } from '../src/face/blazeface';
 import type { FaceMapLike } from '../src/face/matching';
@@ -63,7 +64,12 @@ const row = (first: number) => [first, ...new Array<number>(191).fill(0)];
 const mapOf = (id: number, first: number): FaceMapLike => new Map([[id, [{ embedding: row(first) }]]]);
 
 describe('face pipeline', () => {
-  it('creates the detector with the camera page options, then the interpreter', async () => {
+  afterEach(() => {
+    attackCheck.enabled = false;
+  });
+
+  it('creates the detector with the camera page options, then the interpreter, then the attack model when the check is on', async () => {
+    attackCheck.enabled = true;
     const rec: Recorder = { events: [], inputs: [] };
     const p = await FacePipeline.load(models(rec));
     expect(rec.events).toEqual(['detector 0.1 fast', 'interpreter', 'liveness']);
@@ -85,7 +91,20 @@ describe('face pipeline', () => {
     expect(rec.events).toEqual(['detector 0.1 fast', 'interpreter', 'detector closed']);
   });
 
+  it('with the attack check off, neither loads nor runs the attack model for a capture, but loads it for a score asked for', async () => {
+    const rec: Recorder = { events: [], inputs: [] };
+    const p = await FacePipeline.load(models(rec));
+    const box = { left: 10, top: 10, right: 50, bottom: 50 };
+    expect(await p.isPresentationAttack(picture(64, 64, 0), box)).toBe(false);
+    expect(rec.events).toEqual(['detector 0.1 fast', 'interpreter']);
+    expect(await p.attackScore(picture(64, 64, 0), box)).toBe(0.5);
+    expect(rec.events).toEqual(['detector 0.1 fast', 'interpreter', 'liveness']);
+    p.dispose();
+    expect(rec.events.slice(3)).toEqual(['detector closed', 'interpreter closed', 'liveness closed']);
+  });
+
   it('closes the detector and the interpreter when the attack model cannot be created', async () => {
+    attackCheck.enabled = true;
     const rec: Recorder = { events: [], inputs: [] };
     await expect(FacePipeline.load(models(rec, { livenessFails: true }))).rejects.toThrow('liveness asset missing');
     expect(rec.events).toEqual(['detector 0.1 fast', 'interpreter', 'liveness', 'detector closed', 'interpreter closed']);

@@ -19,12 +19,16 @@ import type { AppContext } from '../src/app_context';
 import type { UserRecord } from '../src/user_record';
 import type { CapturedPicture } from '../src/views/widgets/camera_view_state';
 import { FACE_TEMPLATE } from '../src/face/image';
+import { attackCheck } from '../src/face/liveness';
 
 let env: TestEnv;
 beforeEach(() => {
   env = freshEnv();
 });
-afterEach(() => env.cleanup());
+afterEach(() => {
+  attackCheck.enabled = false;
+  env.cleanup();
+});
 
 const user: UserRecord = { success: true, id: 42, name: 'Juan Dela Cruz', employee_id: 'EMP-001' };
 
@@ -133,6 +137,7 @@ describe('registration page', () => {
   });
 
   it('refuses the whole capture when one of its faces is a picture: nothing offered for saving, the office told', async () => {
+    attackCheck.enabled = true;
     const { state, saved } = await page({ faces: () => [face(30), face(130)], pictureWhereWhite: true });
     await state._processImage(picture);
     expect(state.resultText).toBe(PRESENTATION_ATTACK_TEXT);

@@ -10,7 +10,7 @@ import type { FaceModels } from '../src/platform/face_detector_api';
 import type { CapturedPicture } from '../src/views/widgets/camera_view_state';
 import { FACE_PIPELINE_VERSION } from '../src/face/pipeline_version';
 import { FACE_TEMPLATE } from '../src/face/image';
-import { ATTACK_THRESHOLD } from '../src/face/liveness';
+import { ATTACK_THRESHOLD, attackCheck } from '../src/face/liveness';
 import { mismatchReports } from '../src/security/mismatch_reports';
 import { PRESENTATION_ATTACK_TEXT } from '../src/security/presentation_attack';
 
@@ -18,7 +18,10 @@ let env: TestEnv;
 beforeEach(() => {
   env = freshEnv();
 });
-afterEach(() => env.cleanup());
+afterEach(() => {
+  attackCheck.enabled = false;
+  env.cleanup();
+});
 
 const live = (v: number) => Array.from({ length: 192 }, () => v);
 
@@ -140,6 +143,7 @@ describe('verification page', () => {
   });
 
   it('refuses a picture of the own face before recognising it: no log line, no time log, an alert for the office', async () => {
+    attackCheck.enabled = true;
     const models = new FakeModels();
     models.attack = ATTACK_THRESHOLD;
     const { state, calls } = await page('42', map([[42, 0.05]]), models);
@@ -155,6 +159,16 @@ describe('verification page', () => {
     models.attack = ATTACK_THRESHOLD - 1e-6;
     await state._processImage(picture);
     expect(calls).toEqual(['verified']);
+  });
+
+  it('with the attack check off, verifies a face the model would call a picture, without loading the model', async () => {
+    const models = new FakeModels();
+    models.attack = 1;
+    models.createLivenessModel = () => Promise.reject(new Error('the attack model was loaded'));
+    const { state, calls } = await page('42', map([[42, 0.05]]), models);
+    await state._processImage(picture);
+    expect(calls).toEqual(['verified']);
+    expect(await mismatchReports.pending()).toEqual([]);
   });
 
   it.each([
@@ -213,6 +227,7 @@ describe('verification page', () => {
   });
 
   it('shows the model failure and closes the detector, the interpreter and the attack model with the page', async () => {
+    attackCheck.enabled = true;
     const failing: FaceModels = {
       createDetector: async () => ({ processImage: async () => [], close: () => undefined }),
       createInterpreter: () => Promise.reject(new Error('asset missing')),

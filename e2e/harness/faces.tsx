@@ -20,6 +20,7 @@ import { createRoutes } from '../../app/src/routes';
 import { apiIdentity, callServer, responseObject } from '../../app/src/api/server_api';
 import type { AppContext } from '../../app/src/app_context';
 import type { UserRecord } from '../../app/src/user_record';
+import { attackCheck, type AttackCheckSetting } from '../../app/src/face/liveness';
 
 declare global {
   interface Window {
@@ -32,6 +33,8 @@ declare global {
       detectionDelayMs: number;
       routes(): string[];
       logLines(): string[];
+      /** The app's own attack-check setting, read by each camera page it opens next. */
+      attackCheck: AttackCheckSetting;
     };
   }
 }
@@ -82,6 +85,7 @@ window.facesHarness = {
   detectionDelayMs: 0,
   routes: () => navigator.routes.map((r) => r.name),
   logLines: () => [...(platform.log as BufferedConsoleLog).lines],
+  attackCheck,
 };
 
 createRoot(document.getElementById('root')!).render(<AppRoot navigator={navigator} messages={messages} dialogs={dialogs} />);

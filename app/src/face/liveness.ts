@@ -20,6 +20,31 @@ export const LIVENESS_LEAVES = 8;
  */
 export const ATTACK_THRESHOLD = 0.9942;
 
+/** The build's choice (QUORVEL_ATTACK_CHECK=on when the app is built); absent outside a build. */
+declare const __QUORVEL_ATTACK_CHECK__: string | undefined;
+
+export interface AttackCheckSetting {
+  /** Off: the attack model is neither loaded nor run, and no capture is refused as a picture. */
+  enabled: boolean;
+  /** A score at or above this is a picture. */
+  threshold: number;
+}
+
+/**
+ * Whether captures are checked for pictures held up to the camera: off unless the app is
+ * built with QUORVEL_ATTACK_CHECK=on. The model cannot tell these pictures from faces: its
+ * score is nearly two-valued (near 0 or at 0.98 to 1.0), genuine faces and pictures alike
+ * land on the high side, and a face box moved by a pixel moves a face from one side to the
+ * other. At ATTACK_THRESHOLD it lets through 86 % of the simulated attacks while refusing
+ * genuine camera faces the browser tests use, and it adds about 200 ms to a capture, so it
+ * stays off until a model that tells pictures from faces is available. Read when a camera
+ * page loads its pipeline (enabled) and at each capture (both).
+ */
+export const attackCheck: AttackCheckSetting = {
+  enabled: typeof __QUORVEL_ATTACK_CHECK__ === 'string' && __QUORVEL_ATTACK_CHECK__ === 'on',
+  threshold: ATTACK_THRESHOLD,
+};
+
 export interface SquareRect {
   x: number;
   y: number;

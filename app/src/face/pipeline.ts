@@ -7,7 +7,7 @@
 // the pages.
 import type { DetectedFace } from './blazeface';
 import { imageToByteListFloat32, type FaceBox, type RgbaImage } from './image';
-import { isAttackScore, LIVENESS_INPUT_LENGTH, livenessInput } from './liveness';
+import { attackCheck, isAttackScore, LIVENESS_INPUT_LENGTH, livenessInput } from './liveness';
 import { FaceMatcher, NOT_FOUND, type FaceMapLike, type FaceMapSource } from './matching';
 import {
   CAMERA_PAGE_DETECTOR_OPTIONS,
@@ -33,21 +33,25 @@ export class FacePipeline {
   private readonly matcher = new FaceMatcher();
   private disposed = false;
   private followed: { source: FaceMapSource; listener: () => void } | null = null;
-  private readonly livenessBuffer = new Float32Array(LIVENESS_INPUT_LENGTH);
+  private livenessBuffer: Float32Array | null = null;
 
   private constructor(
     private readonly detector: FaceDetector,
     private readonly interpreter: EmbeddingInterpreter,
-    private readonly liveness: LivenessInterpreter,
+    private readonly models: FaceModels,
+    private liveness: LivenessInterpreter | null,
   ) {}
 
-  /** Creates the detector, the interpreter and the attack model; a failure leaves nothing open. */
+  /**
+   * Creates the detector, the interpreter and, when the attack check is on, the attack
+   * model; a failure leaves nothing open.
+   */
   static async load(models: FaceModels, options: FaceDetectorOptions = CAMERA_PAGE_DETECTOR_OPTIONS): Promise<FacePipeline> {
     const detector = await models.createDetector(options);
     let interpreter: EmbeddingInterpreter | null = null;
     try {
       interpreter = await models.createInterpreter();
-      return new FacePipeline(detector, interpreter, await models.createLivenessModel());
+      return new FacePipeline(detector, interpreter, models, attackCheck.enabled ? await models.createLivenessModel() : null);
     } catch (error) {
       detector.close();
       interpreter?.close();
@@ -76,15 +80,29 @@ export class FacePipeline {
     return row;
   }
 
-  /** The presentation-attack score of a face of the capture: low for a live face, high for a picture of one. */
+  /**
+   * The presentation-attack score of a face of the capture: low for a live face, high for
+   * a picture of one. The model is loaded here when the pipeline was made without it, so
+   * measurements can score faces with the check off.
+   */
   async attackScore(picture: RgbaImage, box: FaceBox): Promise<number> {
     this.ensureOpen();
+    if (!this.liveness) {
+      const model = await this.models.createLivenessModel();
+      if (this.disposed) {
+        model.close();
+        this.ensureOpen();
+      }
+      this.liveness = model;
+    }
+    this.livenessBuffer ??= new Float32Array(LIVENESS_INPUT_LENGTH);
     return this.liveness.score(livenessInput(picture, box, this.livenessBuffer));
   }
 
-  /** Whether the face is a picture held up to the camera rather than a live face. */
+  /** Whether the face is a picture held up to the camera rather than a live face; never, with the check off. */
   async isPresentationAttack(picture: RgbaImage, box: FaceBox): Promise<boolean> {
-    return isAttackScore(await this.attackScore(picture, box));
+    if (!attackCheck.enabled) return false;
+    return isAttackScore(await this.attackScore(picture, box), attackCheck.threshold);
   }
 
   /** The matching result for the live embedding; a page's hook runs when it is "Not Found". */
@@ -123,7 +141,7 @@ export class FacePipeline {
     this.unfollow();
     this.detector.close();
     this.interpreter.close();
-    this.liveness.close();
+    this.liveness?.close();
   }
 
   private unfollow(): void {
