@@ -4,7 +4,7 @@
 // are small stand-ins with the same interface.
 import { afterEach, describe, expect, it } from 'vitest';
 import { FacePipeline } from '../src/face/pipeline';
-import { attackCheck } from '../src/face/liveness';
+import { ATTACK_THRESHOLD, attackCheck } from '../src/face/liveness';
 import { faceImage } from '../src/face/image';
 import type { DetectedFace } from '../src/face/blazeface';
 import type { FaceMapLike } from '../src/face/matching';
@@ -66,6 +66,7 @@ const mapOf = (id: number, first: number): FaceMapLike => new Map([[id, [{ embed
 describe('face pipeline', () => {
   afterEach(() => {
     attackCheck.enabled = false;
+    attackCheck.threshold = ATTACK_THRESHOLD;
   });
 
   it('creates the detector with the camera page options, then the interpreter, then the attack model when the check is on', async () => {
@@ -101,6 +102,17 @@ describe('face pipeline', () => {
     expect(rec.events).toEqual(['detector 0.1 fast', 'interpreter', 'liveness']);
     p.dispose();
     expect(rec.events.slice(3)).toEqual(['detector closed', 'interpreter closed', 'liveness closed']);
+  });
+
+  it('with the attack check on, judges the score at the threshold of the setting', async () => {
+    attackCheck.enabled = true;
+    const p = await FacePipeline.load(models({ events: [], inputs: [] }));
+    const box = { left: 10, top: 10, right: 50, bottom: 50 };
+    const judged = async (threshold: number) => {
+      attackCheck.threshold = threshold;
+      return p.isPresentationAttack(picture(64, 64, 0), box);
+    };
+    expect([await judged(0.5), await judged(0.50001), await judged(0)]).toEqual([true, false, true]);
   });
 
   it('closes the detector and the interpreter when the attack model cannot be created', async () => {
