@@ -5,6 +5,7 @@ import { setBuildConfig } from '../src/config';
 import { apiIdentity } from '../src/api/server_api';
 import { ApiClient } from '../src/data/api_client';
 import { checkFaceRegistration } from '../src/data/face_registration_check';
+import { FACE_PIPELINE_VERSION } from '../src/face/pipeline_version';
 
 let env: TestEnv;
 const server = new FaceFixtureServer();
@@ -168,13 +169,21 @@ describe('registration check', () => {
     ['status 500', answer(500, { success: true, is_registered: true }), 'none'],
     ['a body that is not JSON', answer(200, 'yes'), 'none'],
     ['only faces of an earlier pipeline', answer(200, { success: true, is_registered: false, pipeline_versions: [1] }), 'outdated'],
-    ['faces of a later pipeline too', answer(200, { success: true, is_registered: false, pipeline_versions: [1, 3] }), 'none'],
+    [
+      'faces of a later pipeline too',
+      answer(200, { success: true, is_registered: false, pipeline_versions: [1, FACE_PIPELINE_VERSION + 1] }),
+      'none',
+    ],
     ['versions that are not numbers', answer(200, { success: true, is_registered: false, pipeline_versions: ['1'] }), 'none'],
   ])('%s', async (_label, canned, expected) => {
     server.canned.push(canned);
     expect(await checkFaceRegistration(42)).toBe(expected);
     const req = server.requests[0];
-    expect(req).toMatchObject({ method: 'POST', url: '/api/check_face_registration.php', body: '{"user_id":"42","pipeline_version":2}' });
+    expect(req).toMatchObject({
+      method: 'POST',
+      url: '/api/check_face_registration.php',
+      body: `{"user_id":"42","pipeline_version":${FACE_PIPELINE_VERSION}}`,
+    });
     expect(req.headers['authorization']).toBe('Bearer tok-abc');
     expect(env.log.lines).toEqual([]);
   });

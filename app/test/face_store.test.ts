@@ -1,3 +1,4 @@
+import { FACE_PIPELINE_VERSION } from '../src/face/pipeline_version';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import BetterSqlite3 from 'better-sqlite3';
 import { freshEnv, type TestEnv } from './support';
@@ -156,7 +157,9 @@ describe('face store with the server up', () => {
     expect(post.url).toBe('/api/faces_api.php');
     expect(post.headers['authorization']).toBe('Bearer session-token-1');
     expect(post.headers['content-type']).toMatch(/^application\/json/);
-    expect(post.body).toBe(`{"name":42,"embedding":[${e.map((v) => JSON.stringify(v)).join(',')}],"angleType":"front","pipelineVersion":2}`);
+    expect(post.body).toBe(
+      `{"name":42,"embedding":[${e.map((v) => JSON.stringify(v)).join(',')}],"angleType":"front","pipelineVersion":${FACE_PIPELINE_VERSION}}`,
+    );
     expect(JSON.parse(post.body).embedding).toEqual(e.map((v) => (Object.is(v, -0) ? 0 : v)));
 
     expect(env.log.lines).toEqual(['Successfully saved face to API', 'Successfully saved face to local database']);

@@ -16,6 +16,7 @@ import { freshEnv, type TestEnv } from './support';
 import { STORAGE_BUSY_TEXT, STORAGE_UNSUPPORTED_TEXT, StorageFault } from '../src/platform/storage_fault';
 import type { ServerResponse } from 'node:http';
 import { json, startFixtureServer, type FixtureServer } from './fixture_server';
+import { FACE_PIPELINE_VERSION } from '../src/face/pipeline_version';
 
 let env: TestEnv;
 let server: FixtureServer;
@@ -99,7 +100,7 @@ describe('online login', () => {
     expect(login.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(login.headers.authorization).toBeUndefined();
     const check = server.received.find((r) => r.url === '/api/check_face.php')!;
-    expect(JSON.parse(check.body)).toEqual({ user_id: '42', pipeline_version: 2 });
+    expect(JSON.parse(check.body)).toEqual({ user_id: '42', pipeline_version: FACE_PIPELINE_VERSION });
     expect(check.headers.authorization).toBe(`Bearer ${TOKEN}`);
 
     const saved = await AuthService.getSavedUserData();
