@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { serverDayOf, type DayTimes } from '../src/database/server_day';
-import { layDay, placeNewPunch, timesOf, unsentTimes } from '../src/database/one_day';
+import { layDay, learnSamePunchSeconds, placeNewPunch, samePunchSeconds, timesOf, unsentTimes } from '../src/database/one_day';
+import { freshEnv, type TestEnv } from './support';
 
 const day = (...times: string[]): DayTimes => ({
   time_in_am: times[0] ?? null,
@@ -61,5 +62,49 @@ describe("reading the server's day from a time-log answer", () => {
 
   it.each([['2026-12-1'], ['x2026-12-16'], ['2026-12-16x'], ['12/16/2026']])('a date %s is not', (date) => {
     expect(serverDayOf({ date, time_in_am: '08:00:00' })).toBeNull();
+  });
+});
+
+describe('the phone day beyond its four slots', () => {
+  it("lays more punches than slots as the server will: the first three and the last in the slots, the phone's unsent ones in order", () => {
+    const { slots, unsent } = layDay(day('08:00:00', '12:00:00', '13:00:00', '17:00:00'), ['12:30:00', '10:00:00'], 60);
+    expect(slots).toEqual(day('08:00:00', '10:00:00', '12:00:00', '17:00:00'));
+    expect(unsent).toEqual(day('10:00:00', '12:30:00'));
+  });
+
+  it("reads an empty text in the phone's own rows as no time", () => {
+    expect(timesOf({ time_in_am: '08:00:00', time_out_am: '', time_in_pm: null, time_out_pm: '17:00:00' })).toEqual(['08:00:00', '17:00:00']);
+  });
+
+  it('reads no day from values that only print like a date or a time', () => {
+    expect(serverDayOf({ date: ['2026-12-16'] })).toBeNull();
+    expect(serverDayOf({ date: '2026-12-16', time_in_am: ['08:00:00'] })).toBeNull();
+  });
+});
+
+describe('the same-punch window the phone learns from the server', () => {
+  let env: TestEnv;
+  beforeEach(() => {
+    env = freshEnv();
+  });
+  afterEach(() => env.cleanup());
+
+  it('keeps a whole number of seconds up to a day, and ignores anything else', async () => {
+    expect(await samePunchSeconds()).toBe(60);
+    for (const [given, kept] of [
+      [30, 30],
+      [0, 0],
+      [86_400, 86_400],
+      [-1, 86_400],
+      [86_401, 86_400],
+      [1.5, 86_400],
+      ['45', 86_400],
+      [null, 86_400],
+    ] as const) {
+      await learnSamePunchSeconds({ same_punch_seconds: given });
+      expect(await samePunchSeconds(), String(given)).toBe(kept);
+    }
+    await learnSamePunchSeconds({});
+    expect(await samePunchSeconds()).toBe(86_400);
   });
 });
