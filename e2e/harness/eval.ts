@@ -13,6 +13,7 @@ import { boxFaceImage } from '../../app/src/face/box_crop';
 import type { DetectedFace, Point } from '../../app/src/face/blazeface';
 import type { RgbaImage } from '../../app/src/face/image';
 import { secondPassKeypoints } from './second_pass';
+import { isSmallFace } from '../../app/src/face/small_face';
 import type { EvalFace, EvalPhoto, EvalVariant } from './eval_types';
 
 /** An altered copy: where a point of the original lands, and how its pixels are drawn. */
@@ -149,10 +150,16 @@ interface Wanted {
 /** The face's embeddings; with `scored`, also its presentation-attack score (a photo's own faces, not its altered copies). */
 async function embed(p: FacePipeline, picture: DecodedImage, face: DetectedFace, wanted: Wanted, scored = false): Promise<EvalFace> {
   const started = performance.now();
-  const image = faceImage(picture, face);
+  const image = faceImage(picture, { keypoints: await p.verificationKeypoints(picture, face) });
   const aligned = await p.embed(image);
   const embedded = performance.now();
-  const out: EvalFace = { box: face.boundingBox, score: face.score, aligned: Array.from(aligned), embedMs: embedded - started };
+  const out: EvalFace = {
+    box: face.boundingBox,
+    score: face.score,
+    aligned: Array.from(aligned),
+    small: isSmallFace(picture, face),
+    embedMs: embedded - started,
+  };
   if (scored) {
     out.attack = await p.attackScore(picture, face.boundingBox);
     out.attackMs = performance.now() - embedded;

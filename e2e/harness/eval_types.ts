@@ -3,8 +3,13 @@
 export interface EvalFace {
   box: { left: number; top: number; right: number; bottom: number };
   score: number;
-  /** Embedding of the aligned face image (pipeline version 2). */
+  /**
+   * Embedding of the aligned face image (pipeline version 2) as a verification makes it:
+   * a face small in the frame aligned by the detector's second pass on its square.
+   */
   aligned: number[];
+  /** Whether the face was small enough in the frame to take the second pass. */
+  small: boolean;
   /** Time to the embedding from the detected face. */
   embedMs: number;
   /** The presentation-attack score of a photo's own face (low for a live face), and the check's own time. */

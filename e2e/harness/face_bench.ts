@@ -135,7 +135,8 @@ export const faceBench: Pick<FaceHarness, 'bench'> = {
           const t1 = performance.now();
           const found = await p.detectFaces(frame.image);
           const t2 = performance.now();
-          results.add(await p._recog(faceImage(frame.image, found[0]!), () => office));
+          const keypoints = await p.verificationKeypoints(frame.image, found[0]!);
+          results.add(await p._recog(faceImage(frame.image, { keypoints }), () => office));
           const t3 = performance.now();
           frameMs.push(t1 - t0);
           detectMs.push(t2 - t1);

@@ -11,8 +11,46 @@ import type { DetectedFace } from '../../app/src/face/blazeface';
 import type { FaceHarness } from './face_harness_api';
 import { embedding, faces, file, found } from './harness_pipeline';
 import { storedSideways } from './picture_variants';
+import { detectorSpan } from '../../app/src/face/small_face';
+import type { SmallFacePicture } from './face_harness_api';
+
+/** The photo unscaled in the middle of a mid-grey picture of the given size: its face as small to the detector as in a camera frame. */
+async function framedPicture(photo: Blob, [width, height]: [number, number]): Promise<Blob> {
+  const bitmap = await createImageBitmap(photo);
+  try {
+    const canvas = new OffscreenCanvas(width, height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.fillStyle = 'rgb(128, 128, 128)';
+    ctx.fillRect(0, 0, width, height);
+    ctx.drawImage(bitmap, Math.round((width - bitmap.width) / 2), Math.round((height - bitmap.height) / 2));
+    return await canvas.convertToBlob({ type: 'image/png' });
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function bothWays(blob: Blob): Promise<SmallFacePicture> {
+  const p = await faces();
+  const picture = await decodeImageFile(blob);
+  const [face] = await p.detectFaces(picture);
+  if (!face) throw new Error('no face in the picture');
+  return {
+    span: detectorSpan(picture, face.boundingBox),
+    onePass: Array.from(await embedding(p, picture, face)),
+    verification: Array.from(await embedding(p, picture, { keypoints: await p.verificationKeypoints(picture, face) })),
+  };
+}
 
 export const faceChecks: Omit<FaceHarness, 'study' | 'bench'> = {
+  async smallFaceCheck(urls, frame) {
+    const out = [];
+    for (const url of urls) {
+      const blob = await file(url);
+      out.push({ plain: await bothWays(blob), framed: await bothWays(await framedPicture(blob, frame)) });
+    }
+    return out;
+  },
+
   async facesIn(url) {
     const p = await faces();
     return (await p.detectFaces(await file(url))).map((f) => found(url, f));

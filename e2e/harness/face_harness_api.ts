@@ -105,6 +105,20 @@ export interface FaceHarness {
   /** A second page's pipeline opened and run while the first stays open; both results. */
   secondPage(url: string): Promise<{ first: number[]; second: number[] }>;
   overlapCheck(urls: string[]): Promise<{ sequential: unknown; overlapping: unknown }>;
+  /** Each photo as it is and framed unscaled in a grey picture of the given size, embedded two ways. */
+  smallFaceCheck(urls: string[], frame: [number, number]): Promise<SmallFaceCheck[]>;
+}
+
+/** One picture's face: its span in detector pixels and its embeddings by one pass and by the verification's keypoints. */
+export interface SmallFacePicture {
+  span: number;
+  onePass: number[];
+  verification: number[];
+}
+
+export interface SmallFaceCheck {
+  plain: SmallFacePicture;
+  framed: SmallFacePicture;
 }
 
 declare global {

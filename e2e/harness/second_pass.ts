@@ -1,61 +1,12 @@
-// An experiment measured by the face evaluation and the face benchmark, used by no
-// page: the detector run a second time on an upright square around the face it
-// found, so that the face fills the detector's input and its keypoints (which the
-// alignment is fitted to) are read from more pixels than the whole picture's
-// letterboxed copy gives them.
+// The second detector pass lives with the app's small-face path; the face evaluation and
+// the face benchmark also run it on every face, whatever its size, to measure it.
+export { secondPassKeypoints as secondPassOn, squareAround } from '../../app/src/face/small_face';
 import type { DetectedFace, Point } from '../../app/src/face/blazeface';
-import type { FaceBox, RgbaImage } from '../../app/src/face/image';
+import type { RgbaImage } from '../../app/src/face/image';
 import type { FacePipeline } from '../../app/src/face/pipeline';
-import { cropImage } from '../../app/src/face/box_crop';
+import { secondPassKeypoints as onDetector } from '../../app/src/face/small_face';
 
-/**
- * The picture's pixels in an upright square around the box, `side` times its longer
- * side and centred on it, black beyond the picture's edge; with where its top-left
- * pixel lies in the picture (whole pixels, so points map back by a shift). A picture
- * that reads part of itself (a camera frame) is asked for that part only.
- */
-export function squareAround(picture: RgbaImage, box: FaceBox, side: number): { image: RgbaImage; left: number; top: number } {
-  const n = Math.max(1, Math.round(side * Math.max(box.right - box.left, box.bottom - box.top)));
-  const left = Math.round((box.left + box.right - n) / 2);
-  const top = Math.round((box.top + box.bottom - n) / 2);
-  const x0 = Math.max(0, left);
-  const y0 = Math.max(0, top);
-  const x1 = Math.min(picture.width, left + n);
-  const y1 = Math.min(picture.height, top + n);
-  if (x0 === left && y0 === top && x1 === left + n && y1 === top + n && picture.region) {
-    return { image: picture.region(left, top, n, n), left, top };
-  }
-  const data = new Uint8ClampedArray(n * n * 4);
-  for (let p = 3; p < data.length; p += 4) data[p] = 255;
-  if (x1 > x0 && y1 > y0) {
-    const rect = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
-    const inside = picture.region ? picture.region(rect.x, rect.y, rect.width, rect.height) : cropImage(picture, rect);
-    for (let y = y0; y < y1; y++) {
-      data.set(inside.data.subarray((y - y0) * rect.width * 4, (y - y0 + 1) * rect.width * 4), ((y - top) * n + (x0 - left)) * 4);
-    }
-  }
-  return { image: { width: n, height: n, data }, left, top };
-}
-
-/**
- * The face's keypoints from the detector run again on a square `side` boxes wide
- * around it: the face of that square nearest its centre (within half the first box),
- * its points taken back into the picture. Null when the second pass finds no such face.
- */
-export async function secondPassKeypoints(p: FacePipeline, picture: RgbaImage, face: DetectedFace, side: number): Promise<Point[] | null> {
-  const { image, left, top } = squareAround(picture, face.boundingBox, side);
-  const b = face.boundingBox;
-  const cx = (b.left + b.right) / 2 - left;
-  const cy = (b.top + b.bottom) / 2 - top;
-  let best: DetectedFace | null = null;
-  let bestDistance = (b.right - b.left) / 2;
-  for (const f of await p.detectFaces(image)) {
-    const fb = f.boundingBox;
-    const d = Math.hypot((fb.left + fb.right) / 2 - cx, (fb.top + fb.bottom) / 2 - cy);
-    if (d < bestDistance) {
-      best = f;
-      bestDistance = d;
-    }
-  }
-  return best ? best.keypoints.map((k) => ({ x: k.x + left, y: k.y + top })) : null;
+/** The second pass with the pipeline's own detector, on a square `side` boxes wide. */
+export function secondPassKeypoints(p: FacePipeline, picture: RgbaImage, face: DetectedFace, side: number): Promise<Point[] | null> {
+  return onDetector((image) => p.detectFaces(image), picture, face, side);
 }

@@ -5,6 +5,7 @@ import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath, quietFlags } from '../../scripts/chromium.mjs';
 import type { EvalFace, EvalPhoto } from '../../e2e/harness/eval_types';
+import { detectorSpan } from '../../app/src/face/small_face';
 
 declare global {
   interface Window {
@@ -89,6 +90,11 @@ export interface Evaluation {
     /** The median face box width in the first pass, in the detector's 128 pixels. */
     medianFirstSpan: number;
   };
+  /**
+   * How many of the detector's 128 pixels the photos' faces span (the box's longer side),
+   * and how many of them were small enough to be aligned by the second pass.
+   */
+  faceSpan: { min: number; median: number; max: number; small: number; faces: number };
   versions: Partial<Record<Version, VersionFigures>>;
   /** The presentation-attack check on the genuine photos and, when given, on the attack photos. */
   liveness: AttackFigures;
@@ -249,6 +255,15 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
       medianFirstSpan: median(spans),
     };
   }
+  const photoFaces = results.flatMap((r) => r.faces.map((f) => ({ f, r })));
+  const faceSpans = photoFaces.map(({ f, r }) => detectorSpan(r, f.box)).sort((a, b) => a - b);
+  const faceSpan = {
+    min: faceSpans[0] ?? Number.NaN,
+    median: median(faceSpans),
+    max: faceSpans[faceSpans.length - 1] ?? Number.NaN,
+    small: photoFaces.filter(({ f }) => f.small).length,
+    faces: photoFaces.length,
+  };
   const measure = (of: readonly Subject[]) => {
     const versions: Partial<Record<Version, VersionFigures>> = {};
     let genuinePairs = 0;
@@ -297,6 +312,7 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
     frr: app.frr,
     eer: app.eer,
     eerThreshold: app.eerThreshold,
+    faceSpan,
     ...(secondPassOf ? { secondPass: secondPassOf } : {}),
     versions: asGiven.versions,
     liveness,

@@ -1,6 +1,7 @@
 // The evaluation's figures as text tables, the app's pipeline beside the box crop
 // when both were measured.
 import type { Evaluation, Version, VersionFigures } from './evaluate';
+import { SMALL_FACE_SPAN } from '../../app/src/face/small_face';
 
 const pct = (v: number | null): string =>
   v === null || Number.isNaN(v) ? '–' : `${(v * 100).toFixed(v === 0 ? 1 : v < 0.001 ? 3 : v < 0.01 ? 2 : 1)} %`;
@@ -212,6 +213,11 @@ export function printEvaluation(folder: string, result: Evaluation): void {
     );
   }
   if (result.frame) lines.push(`each photo put unscaled in the middle of a grey picture of ${result.frame[0]} x ${result.frame[1]} first`);
+  const span = result.faceSpan;
+  lines.push(
+    `faces span ${span.min.toFixed(0)} to ${span.max.toFixed(0)} (median ${span.median.toFixed(0)}) of the detector's 128 pixels; ` +
+      `${span.small} of ${span.faces} are under ${SMALL_FACE_SPAN} and aligned by a second detector pass on their square, as a verification does`,
+  );
   if (result.secondPass) {
     const { side, faces, notFound, medianShift, shift90, medianFirstSpan } = result.secondPass;
     lines.push(

@@ -127,7 +127,7 @@ describe('same-person list', () => {
 
   // Two photos of A labelled as two people (0.3 apart), B far from both; each photo
   // has one altered copy 0.1 from it.
-  const face = (x: number): EvalFace => ({ box: { left: 0, top: 0, right: 1, bottom: 1 }, score: 1, aligned: [x, 0], embedMs: 0 });
+  const face = (x: number): EvalFace => ({ box: { left: 0, top: 0, right: 1, bottom: 1 }, score: 1, aligned: [x, 0], small: false, embedMs: 0 });
   const subject = (name: string, x: number): Subject => ({
     name,
     photos: [{ name, face: face(x), variants: [{ kind: 'copy', face: face(x + 0.1) }] }],

@@ -5,9 +5,10 @@
 // the face map.
 // The face choice (first face or every face) and what follows a result stay with
 // the pages.
-import type { DetectedFace } from './blazeface';
+import type { DetectedFace, Point } from './blazeface';
 import { imageToByteListFloat32, type FaceBox, type RgbaImage } from './image';
 import { attackCheck, isAttackScore, LIVENESS_INPUT_LENGTH, livenessInput } from './liveness';
+import { isSmallFace, SECOND_PASS_SIDE, secondPassKeypoints } from './small_face';
 import { FaceMatcher, NOT_FOUND, type FaceMapLike, type FaceMapSource } from './matching';
 import {
   CAMERA_PAGE_DETECTOR_OPTIONS,
@@ -66,6 +67,17 @@ export class FacePipeline {
   detectFaces(picture: RgbaImage | Blob): Promise<DetectedFace[]> {
     this.ensureOpen();
     return this.detector.processImage(picture);
+  }
+
+  /**
+   * The keypoints a verification aligns the face by: for a face small in the frame, those
+   * of the detector run again on the face's square (the first pass's when that finds no
+   * face there); for any other face, the first pass's own, so its embedding stays as it was.
+   * Registration keeps the first pass, so stored faces are made as they always were.
+   */
+  async verificationKeypoints(picture: RgbaImage, face: DetectedFace): Promise<Point[]> {
+    if (!isSmallFace(picture, face)) return face.keypoints;
+    return (await secondPassKeypoints((image) => this.detectFaces(image), picture, face, SECOND_PASS_SIDE)) ?? face.keypoints;
   }
 
   /**

@@ -141,7 +141,8 @@ export class _CameraPageState extends ScreenState {
         this._showResultDialogMethod(PRESENTATION_ATTACK_TEXT, 'attack');
         return;
       }
-      const recognized = await pipeline._recog(faceImage(picture.image, faces[0]), this.services.faces);
+      const keypoints = await pipeline.verificationKeypoints(picture.image, faces[0]);
+      const recognized = await pipeline._recog(faceImage(picture.image, { keypoints }), this.services.faces);
       if (recognized === NOT_FOUND) {
         if (this._hasOnlyEarlierFaces()) {
           this._showResultDialogMethod(this.params.onRegisterAgain ? REGISTER_AGAIN_VERIFY_TEXT : REGISTER_AGAIN_OFFLINE_TEXT, 'register-again');
