@@ -14,6 +14,7 @@ import type { DetectedFace, Point } from '../../app/src/face/blazeface';
 import type { RgbaImage } from '../../app/src/face/image';
 import { secondPassKeypoints } from './second_pass';
 import { isSmallFace } from '../../app/src/face/small_face';
+import { faceQuality } from '../../app/src/face/quality';
 import type { EvalFace, EvalPhoto, EvalVariant } from './eval_types';
 
 /** An altered copy: where a point of the original lands, and how its pixels are drawn. */
@@ -163,6 +164,7 @@ async function embed(p: FacePipeline, picture: DecodedImage, face: DetectedFace,
   if (scored) {
     out.attack = await p.attackScore(picture, face.boundingBox);
     out.attackMs = performance.now() - embedded;
+    out.quality = faceQuality(picture, face);
   }
   if (wanted.before) out.box1 = Array.from(await p.embed(boxFaceImage(picture, face.boundingBox)));
   if (wanted.secondPass > 0) {

@@ -1,4 +1,5 @@
 // What the face evaluation's page gives back for one photo.
+import type { FaceQuality } from '../../app/src/face/quality';
 
 export interface EvalFace {
   box: { left: number; top: number; right: number; bottom: number };
@@ -15,6 +16,8 @@ export interface EvalFace {
   /** The presentation-attack score of a photo's own face (low for a live face), and the check's own time. */
   attack?: number;
   attackMs?: number;
+  /** The picture checks' figures of a photo's own face. */
+  quality?: FaceQuality;
   /** Embedding of the box crop (pipeline version 1), when asked for. */
   box1?: number[];
   /** The aligned face's embedding and its mirror image's, fused (an experiment), when asked for. */

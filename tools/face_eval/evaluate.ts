@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumPath, quietFlags } from '../../scripts/chromium.mjs';
 import type { EvalFace, EvalPhoto } from '../../e2e/harness/eval_types';
 import { detectorSpan } from '../../app/src/face/small_face';
+import { qualityFigures, type QualityFigures } from './quality';
 
 declare global {
   interface Window {
@@ -95,6 +96,8 @@ export interface Evaluation {
    * and how many of them were small enough to be aligned by the second pass.
    */
   faceSpan: { min: number; median: number; max: number; small: number; faces: number };
+  /** The picture checks on the photos' own faces: each limit's refusals at registration and verification. */
+  quality: QualityFigures;
   versions: Partial<Record<Version, VersionFigures>>;
   /** The presentation-attack check on the genuine photos and, when given, on the attack photos. */
   liveness: AttackFigures;
@@ -313,6 +316,7 @@ export async function evaluate(people: readonly PersonPhotos[], options: Evaluat
     eer: app.eer,
     eerThreshold: app.eerThreshold,
     faceSpan,
+    quality: qualityFigures(results.flatMap((r) => r.faces.flatMap((f) => (f.quality ? [f.quality] : [])))),
     ...(secondPassOf ? { secondPass: secondPassOf } : {}),
     versions: asGiven.versions,
     liveness,

@@ -218,6 +218,16 @@ export function printEvaluation(folder: string, result: Evaluation): void {
     `faces span ${span.min.toFixed(0)} to ${span.max.toFixed(0)} (median ${span.median.toFixed(0)}) of the detector's 128 pixels; ` +
       `${span.small} of ${span.faces} are under ${SMALL_FACE_SPAN} and aligned by a second detector pass on their square, as a verification does`,
   );
+  const q = result.quality;
+  const refused = (r: Partial<Record<string, number>>) => {
+    const parts = Object.entries(r).map(([why, n]) => `${n} ${why}`);
+    return parts.length === 0 ? 'none' : parts.join(', ');
+  };
+  lines.push(
+    `picture checks on the ${q.faces} photos' faces: eye distance ${q.minEyeDistance.toFixed(0)} px and more, roll within ${q.maxRoll.toFixed(1)}°, ` +
+      `yaw within ${q.maxYaw.toFixed(2)}, brightness ${q.minBrightness.toFixed(0)} to ${q.maxBrightness.toFixed(0)}, sharpness ${q.minSharpness.toFixed(1)} and more; ` +
+      `refused at registration: ${refused(q.registrationRefused)}; at verification: ${refused(q.verificationRefused)}`,
+  );
   if (result.secondPass) {
     const { side, faces, notFound, medianShift, shift90, medianFirstSpan } = result.secondPass;
     lines.push(
