@@ -139,9 +139,9 @@ try {
       '≤ 1.0×',
     ],
     [
-      `  the same with a second detector pass on a square ${t.secondPassSide} times the face's box (an experiment), of which the pass`,
-      `${ms(tm('secondPassDecisionMs'))}, ${ms(tm('secondPassMs'))}`,
-      `aligned ${ms(tm('decisionMs'))}: two passes / one ${(tm('secondPassDecisionMs') / tm('decisionMs')).toFixed(2)}×, two passes / box crop ${(tm('secondPassDecisionMs') / tm('boxDecisionMs')).toFixed(2)}×; median of each capture's two passes − aligned ${ms(median(t.secondPassDecisionMs.map((d, i) => d - t.decisionMs[i])))}`,
+      `  the face's small-face step (a second detector pass on its square when it spans under ${t.smallFaceSpan} of the detector's 128 pixels; this one spans ${t.faceSpan.toFixed(0)})`,
+      ms(tm('smallFaceMs')),
+      `the same decision with one pass whatever the face's size ${ms(tm('onePassDecisionMs'))}; median of each capture's decision − one pass ${ms(median(t.decisionMs.map((d, i) => d - t.onePassDecisionMs[i])))}`,
       '',
     ],
     [

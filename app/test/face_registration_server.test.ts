@@ -265,7 +265,7 @@ describe('faces of an earlier pipeline', () => {
     const page = (faces: FaceMap, onRegisterAgain?: () => void) =>
       new _CameraPageState(
         { navigator: t.app.navigator, onVerified: () => verified.push('verified'), userId: String(ben.id), onRegisterAgain },
-        { models, faces: new Observable(faces), afterFrame: (fn) => fn() },
+        { models, faces: new Observable(faces), afterFrame: (fn) => fn(), qualityLimits: null },
       );
 
     const online = page(earlier, () => opened.push('registration'));

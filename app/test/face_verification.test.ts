@@ -13,6 +13,7 @@ import { FACE_TEMPLATE } from '../src/face/image';
 import { ATTACK_THRESHOLD, attackCheck } from '../src/face/liveness';
 import { mismatchReports } from '../src/security/mismatch_reports';
 import { PRESENTATION_ATTACK_TEXT } from '../src/security/presentation_attack';
+import { QUALITY_TEXT, VERIFICATION_LIMITS, type QualityLimits } from '../src/face/quality';
 
 let env: TestEnv;
 beforeEach(() => {
@@ -77,7 +78,7 @@ function map(entries: Array<[number, number]>): FaceMap {
   return new Map(entries.map(([person, v], i) => [person, [new FaceEmbedding(i + 1, person, live(v), 'front', new Date(0), FACE_PIPELINE_VERSION)]]));
 }
 
-async function page(userId: string, faces: FaceMap, models = new FakeModels()) {
+async function page(userId: string, faces: FaceMap, models = new FakeModels(), qualityLimits: QualityLimits | null = null) {
   const navigator = new AppNavigator();
   navigator.replaceAll({ name: 'home', build: () => null });
   void navigator.push({ name: 'verify', build: () => null });
@@ -85,13 +86,21 @@ async function page(userId: string, faces: FaceMap, models = new FakeModels()) {
   const frames: Array<() => void> = [];
   const state = new _CameraPageState(
     { navigator, userId, onVerified: () => calls.push('verified') },
-    { models, faces: new Observable(faces), afterFrame: (fn) => frames.push(fn) },
+    // The test picture is blank, not a photo: only the test of the limits applies them.
+    { models, faces: new Observable(faces), afterFrame: (fn) => frames.push(fn), qualityLimits },
   );
   await state.models.initialization;
   return { state, navigator, calls, frames, models };
 }
 
 describe('verification page', () => {
+  it('refuses a face no comparison can use with the reason: nothing recognised, logged or reported', async () => {
+    const { state, calls } = await page('42', map([[42, 0.05]]), new FakeModels(), VERIFICATION_LIMITS);
+    await state._processImage(picture);
+    expect([state.resultText, state.resultKind, state.verified, calls]).toEqual([QUALITY_TEXT.small, 'unrecognized', false, []]);
+    expect(env.log.lines.filter((l) => l.startsWith('SECURITY_LOG'))).toEqual([]);
+  });
+
   it('calls the callback once on the expected face and closes the shell only after the next frame', async () => {
     const { state, navigator, calls, frames } = await page(
       '42',

@@ -214,7 +214,7 @@ describe("the phone's copy of the server's face list", () => {
     const verified: string[] = [];
     const page = new _CameraPageState(
       { navigator: t.app.navigator, onVerified: () => verified.push('verified'), userId: String(ben.id), facesLoadedLine },
-      { models, afterFrame: () => undefined },
+      { models, afterFrame: () => undefined, qualityLimits: null },
     );
     await page.models.initialization;
     const capture = async (seed: number) => {

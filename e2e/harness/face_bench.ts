@@ -16,10 +16,9 @@ import { FACE_PIPELINE_VERSION } from '../../app/src/face/pipeline_version';
 import type { FaceHarness } from './face_harness_api';
 import { faces, file, forgetFaces } from './harness_pipeline';
 import { officeMap, plainCompare, unitVectors } from './office_embeddings';
-import { secondPassKeypoints } from './second_pass';
+import { detectorSpan, SMALL_FACE_SPAN } from '../../app/src/face/small_face';
 
 /** The second detector pass's square, in face boxes, that the benchmark times. */
-export const BENCH_SECOND_PASS_SIDE = 1.5;
 
 /**
  * The embedding model as a capture finds it (its threads idle for a while) and run
@@ -75,6 +74,7 @@ export const faceBench: Pick<FaceHarness, 'bench'> = {
       const [face] = await p.detectFaces(first.image);
       if (!face) throw new Error('no face in the camera picture');
       const frameSize = `${first.image.width}x${first.image.height}`;
+      const faceSpan = detectorSpan(first.image, face.boundingBox);
 
       // The models alone, on inputs made once: what the decision cannot go below.
       const detectorModel = await LiteRtModel.fromAsset(DETECTOR_ASSET, 'detector');
@@ -92,8 +92,8 @@ export const faceBench: Pick<FaceHarness, 'bench'> = {
       const recogMs: number[] = [];
       const jpegDecisionMs: number[] = [];
       const boxDecisionMs: number[] = [];
-      const secondPassDecisionMs: number[] = [];
-      const secondPassMs: number[] = [];
+      const onePassDecisionMs: number[] = [];
+      const smallFaceMs: number[] = [];
       const drawnImageMs: number[] = [];
       const scriptImageMs: number[] = [];
       const boxImageMs: number[] = [];
@@ -135,7 +135,9 @@ export const faceBench: Pick<FaceHarness, 'bench'> = {
           const t1 = performance.now();
           const found = await p.detectFaces(frame.image);
           const t2 = performance.now();
+          const s0 = performance.now();
           const keypoints = await p.verificationKeypoints(frame.image, found[0]!);
+          smallFaceMs.push(performance.now() - s0);
           results.add(await p._recog(faceImage(frame.image, { keypoints }), () => office));
           const t3 = performance.now();
           frameMs.push(t1 - t0);
@@ -150,17 +152,15 @@ export const faceBench: Pick<FaceHarness, 'bench'> = {
           results.add(await p._recog(boxFaceImage(boxFrame.image, inBox[0]!.boundingBox), () => office));
           boxDecisionMs.push(performance.now() - t0);
         };
-        const twoPasses = async (): Promise<void> => {
+        // The decision as it was before a small face took a second detector pass.
+        const onePass = async (): Promise<void> => {
           const t0 = performance.now();
           const frame = await controller.takeFrame!();
           const found = await p.detectFaces(frame.image);
-          const s0 = performance.now();
-          const keypoints = (await secondPassKeypoints(p, frame.image, found[0]!, BENCH_SECOND_PASS_SIDE)) ?? found[0]!.keypoints;
-          secondPassMs.push(performance.now() - s0);
-          results.add(await p._recog(faceImage(frame.image, { keypoints }), () => office));
-          secondPassDecisionMs.push(performance.now() - t0);
+          results.add(await p._recog(faceImage(frame.image, found[0]!), () => office));
+          onePassDecisionMs.push(performance.now() - t0);
         };
-        const order = [aligned, boxed, twoPasses];
+        const order = [aligned, boxed, onePass];
         for (let k = 0; k < order.length; k++) await order[(k + i) % order.length]!();
 
         // The face image step alone, on one frame and its face: drawn by the browser
@@ -273,7 +273,8 @@ export const faceBench: Pick<FaceHarness, 'bench'> = {
         threads,
         isolated: self.crossOriginIsolated,
         frameSize,
-        secondPassSide: BENCH_SECOND_PASS_SIDE,
+        faceSpan,
+        smallFaceSpan: SMALL_FACE_SPAN,
         rawDetectorMs,
         rawEmbeddingMs,
         decisionMs,
@@ -282,8 +283,8 @@ export const faceBench: Pick<FaceHarness, 'bench'> = {
         recogMs,
         jpegDecisionMs,
         boxDecisionMs,
-        secondPassDecisionMs,
-        secondPassMs,
+        onePassDecisionMs,
+        smallFaceMs,
         drawnImageMs,
         scriptImageMs,
         boxImageMs,

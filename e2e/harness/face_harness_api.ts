@@ -31,7 +31,10 @@ export interface BenchFigures {
   threads: ModelThreads;
   isolated: boolean;
   frameSize: string;
-  secondPassSide: number;
+  /** How many of the detector's 128 pixels the camera picture's face spans. */
+  faceSpan: number;
+  /** Under this span a verification takes the second detector pass. */
+  smallFaceSpan: number;
   rawDetectorMs: number[];
   rawEmbeddingMs: number[];
   /** Shutter to verdict on the camera view's frame, and its three parts. */
@@ -42,11 +45,11 @@ export interface BenchFigures {
   /** Shutter to verdict on the frame with the box crop of pipeline version 1 (before alignment). */
   boxDecisionMs: number[];
   /**
-   * Shutter to verdict on the frame with the face aligned by a second detector pass
-   * on a square around it (an experiment), and that pass alone.
+   * Shutter to verdict on the frame with the first detector pass's keypoints whatever the
+   * face's size; and, in the decision, the verification's small-face step alone.
    */
-  secondPassDecisionMs: number[];
-  secondPassMs: number[];
+  onePassDecisionMs: number[];
+  smallFaceMs: number[];
   /**
    * The face image alone on one frame: drawn by the browser (the pages' way), warped
    * in script from the face's square, and the box crop; and whether every frame's

@@ -3,6 +3,7 @@
 // log, and either the verification callback (then the shell closes) or a
 // result dialog that keeps coming back until its button is pressed.
 import { faceImage } from '../../face/image';
+import { faceQuality, QUALITY_TEXT, qualityProblem, VERIFICATION_LIMITS, type QualityLimits } from '../../face/quality';
 import { comparable, NOT_FOUND } from '../../face/matching';
 import type { FaceModels } from '../../platform/face_detector_api';
 import { afterNextFrame } from '../../platform/frame';
@@ -65,6 +66,8 @@ export interface CameraPageServices {
   models: FaceModels;
   faces: Observable<FaceMap>;
   afterFrame: (fn: () => void) => void;
+  /** The picture checks a capture must pass; null for none. */
+  qualityLimits: QualityLimits | null;
 }
 
 export class _CameraPageState extends ScreenState {
@@ -92,6 +95,7 @@ export class _CameraPageState extends ScreenState {
       models: services.models ?? platform.faceModels,
       faces: services.faces ?? facesNotifier,
       afterFrame: services.afterFrame ?? afterNextFrame,
+      qualityLimits: services.qualityLimits === undefined ? VERIFICATION_LIMITS : services.qualityLimits,
     };
     this.guide = {
       title: params.slotWords ?? '',
@@ -134,8 +138,16 @@ export class _CameraPageState extends ScreenState {
         this._showResultDialogMethod(NO_FACE_TEXT);
         return;
       }
-      // Only the first face counts: the detector puts the nearest one first. A picture of a
+      // Only the first face counts: the detector puts the nearest one first. A face no
+      // comparison can use (far too dark, blurred, turned) is refused with the reason, so
+      // the employee mends it rather than reading it as not recognised. A picture of a
       // face is refused before it is recognised, so it names nobody and logs nothing.
+      const limits = this.services.qualityLimits;
+      const problem = limits && qualityProblem(faceQuality(picture.image, faces[0]), limits);
+      if (problem) {
+        this._showResultDialogMethod(QUALITY_TEXT[problem]);
+        return;
+      }
       if (await pipeline.isPresentationAttack(picture.image, faces[0].boundingBox)) {
         reportPresentationAttack(this.params.userId);
         this._showResultDialogMethod(PRESENTATION_ATTACK_TEXT, 'attack');
