@@ -139,7 +139,7 @@ try {
       '≤ 1.0×',
     ],
     [
-      `  the face's small-face step (a second detector pass on its square when it spans under ${t.smallFaceSpan} of the detector's 128 pixels; this one spans ${t.faceSpan.toFixed(0)})`,
+      `  the face's small-face step (a second detector pass on its square when it spans under ${t.smallFaceSpan} of the detector's 128 pixels; this one spans ${t.faceSpan.toFixed(1)})`,
       ms(tm('smallFaceMs')),
       `the same decision with one pass whatever the face's size ${ms(tm('onePassDecisionMs'))}; median of each capture's decision − one pass ${ms(median(t.decisionMs.map((d, i) => d - t.onePassDecisionMs[i])))}`,
       '',
