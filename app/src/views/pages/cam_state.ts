@@ -3,7 +3,7 @@
 // log, and either the verification callback (then the shell closes) or a
 // result dialog that keeps coming back until its button is pressed.
 import { faceImage } from '../../face/image';
-import { faceQuality, QUALITY_TEXT, qualityProblem, VERIFICATION_LIMITS, type QualityLimits } from '../../face/quality';
+import { faceQuality, QUALITY_TEXT, qualityProblem, REGISTRATION_LIMITS, VERIFICATION_LIMITS, type QualityLimits } from '../../face/quality';
 import { comparable, NOT_FOUND } from '../../face/matching';
 import type { FaceModels } from '../../platform/face_detector_api';
 import { afterNextFrame } from '../../platform/frame';
@@ -17,7 +17,6 @@ import { facesNotifier } from '../../data/notifiers';
 import type { CapturedPicture } from '../widgets/camera_view_state';
 import { _logSecurityEvent, _logSecurityViolation } from '../security_log';
 import { PageModels } from './camera_page_models';
-import { REGISTRATION_LIMITS } from '../../face/quality';
 import type { CameraGuideProps } from '../widgets/camera_guide_state';
 import { mismatchReports } from '../../security/mismatch_reports';
 import { PRESENTATION_ATTACK_TEXT, reportPresentationAttack } from '../../security/presentation_attack';
