@@ -225,7 +225,7 @@ test('a real face, aligned, has its eyes, nose tip and mouth where the model exp
   for (const d of apart(found.redetected!, found.carried)) expect(d).toBeLessThan(3);
 });
 
-test("a small face in the frame is aligned by a second pass: two real photos of one man match framed as at arm's length, and a face filling the frame is untouched", async ({
+test("a small face in the frame is aligned by a second pass: two real photos of one man match framed as at arm's length, also against a close-up registration, and a face filling the frame is untouched", async ({
   page,
 }) => {
   await open(page);
@@ -247,4 +247,15 @@ test("a small face in the frame is aligned by a second pass: two real photos of 
     expect(photo.plain.verification).toEqual(photo.plain.onePass);
   }
   expect(distance(a!.plain.verification, b!.plain.verification)).toBeLessThan(MATCH_THRESHOLD);
+  // Registered close up (one pass, the face filling the frame), verified at arm's length:
+  // the one pass alone turns one of the two away, the small-face path neither, and it
+  // brings each photo nearer its own close-up.
+  for (const [registered, verified] of [
+    [a!, b!],
+    [b!, a!],
+  ]) {
+    expect(distance(registered.plain.onePass, verified.framed.verification)).toBeLessThan(MATCH_THRESHOLD);
+    expect(distance(verified.plain.onePass, verified.framed.verification)).toBeLessThan(distance(verified.plain.onePass, verified.framed.onePass));
+  }
+  expect(Math.max(distance(a!.plain.onePass, b!.framed.onePass), distance(b!.plain.onePass, a!.framed.onePass))).toBeGreaterThan(MATCH_THRESHOLD);
 });
