@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, basic, bearer, consoleCookie, manila, ORIGIN, phoneDay, startServer, type TestServer } from './support.js';
+import { BACKENDS, basic, bearer, manila, ORIGIN, phoneDay, startServer, type TestServer } from './support.js';
 
 const run = promisify(execFile);
 const [LATE, ABSENT, UNDERTIME, WEEKEND, NOTE, PHONE_CLOCK] = [1, 2, 4, 8, 16, 32];
@@ -54,14 +54,7 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     await s.addEmployee('ana', 'ana-pass-1', { name: 'Ana Reyes', employeeNo: 'EMP-001' });
     await s.addEmployee('hr', 'hr-pass-1', { name: 'Helen Ramos', admin: true });
     ana = await s.login('ana', 'ana-pass-1');
-    hr = consoleCookie(
-      await s.app.inject({
-        method: 'POST',
-        url: '/api/admin/session',
-        headers: { origin: ORIGIN },
-        payload: { username: 'hr', password: 'hr-pass-1' },
-      }),
-    );
+    hr = await s.consoleLogin('hr', 'hr-pass-1');
     const day = (date: string, a: string | null, b: string | null, c: string | null, d: string | null) =>
       phoneDay(ana.id, date, { time_in_am: a, time_out_am: b, time_in_pm: c, time_out_pm: d });
     const r = await s.sync(ana.token, [
@@ -388,14 +381,7 @@ describe.each(BACKENDS)('HR corrections and the office calendar (%s)', (backend)
     }
     // HR signs in at the moment it looks (the suite's console session would have lapsed by then).
     const benDay = async () => {
-      const cookie = consoleCookie(
-        await s.app.inject({
-          method: 'POST',
-          url: '/api/admin/session',
-          headers: { origin: ORIGIN },
-          payload: { username: 'hr', password: 'hr-pass-1' },
-        }),
-      );
+      const cookie = await s.consoleLogin('hr', 'hr-pass-1');
       const get = (url: string) => s.app.inject({ method: 'GET', url, headers: { cookie, origin: ORIGIN } });
       const day = (await get(`/api/admin/employees/${ben.id}/days/2026-12-21`)).json();
       const grid = (await get('/api/admin/month?month=2026-12')).json();

@@ -1,6 +1,6 @@
 import { hostname } from 'node:os';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, consoleCookie, manila, ORIGIN, startServer, type TestServer } from './support.js';
+import { BACKENDS, manila, ORIGIN, startServer, type TestServer } from './support.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -17,14 +17,7 @@ describe.each(BACKENDS)("the HR console's input (%s)", (backend) => {
     s.setNow(manila('2026-12-16T10:00:00'));
     await s.addEmployee('hr', 'hr-pass-1', { admin: true });
     anaId = await s.addEmployee('ana', 'ana-pass-1', { name: 'Ana Reyes' });
-    cookie = consoleCookie(
-      await s.app.inject({
-        method: 'POST',
-        url: '/api/admin/session',
-        headers: { origin: ORIGIN },
-        payload: { username: 'hr', password: 'hr-pass-1' },
-      }),
-    );
+    cookie = await s.consoleLogin('hr', 'hr-pass-1');
     expect((await as('PUT', `/api/admin/employees/${anaId}/marks/2026-12-17`, { kind: 'travel', note: 'Cebu' })).statusCode).toBe(200);
     const day = { date: '2026-12-10', kind: 'work suspension', name: 'Typhoon', from_time: '13:00' };
     expect((await as('POST', '/api/admin/calendar', { days: [day] })).statusCode).toBe(200);

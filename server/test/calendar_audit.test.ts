@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, consoleCookie, ORIGIN, startServer, type TestServer } from './support.js';
+import { BACKENDS, ORIGIN, startServer, type TestServer } from './support.js';
 
 describe.each(BACKENDS)('the audit entry of a save of the office calendar (%s)', (backend) => {
   let s: TestServer;
@@ -14,14 +14,7 @@ describe.each(BACKENDS)('the audit entry of a save of the office calendar (%s)',
   beforeAll(async () => {
     s = await startServer(backend);
     await s.addEmployee('hr', 'hr-pass-1', { admin: true });
-    hr = consoleCookie(
-      await s.app.inject({
-        method: 'POST',
-        url: '/api/admin/session',
-        headers: { origin: ORIGIN },
-        payload: { username: 'hr', password: 'hr-pass-1' },
-      }),
-    );
+    hr = await s.consoleLogin('hr', 'hr-pass-1');
   });
   afterAll(() => s.close());
 

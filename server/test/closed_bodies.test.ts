@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { changeEmployee } from '../src/admin/employee_changes.js';
-import { BACKENDS, bearer, consoleCookie, ORIGIN, phoneDay, startServer, type TestServer } from './support.js';
+import { BACKENDS, bearer, ORIGIN, phoneDay, startServer, type TestServer } from './support.js';
 
 type Method = 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 interface OpenApi {
@@ -30,14 +30,7 @@ describe.each(BACKENDS)('request bodies are closed (%s)', (backend) => {
     s = await startServer(backend);
     await s.addEmployee('hr', 'hr-pass-1', { admin: true });
     anaId = await s.addEmployee('ana', 'ana-pass-1', { name: 'Ana Reyes' });
-    cookie = consoleCookie(
-      await s.app.inject({
-        method: 'POST',
-        url: '/api/admin/session',
-        headers: { origin: ORIGIN },
-        payload: { username: 'hr', password: 'hr-pass-1' },
-      }),
-    );
+    cookie = await s.consoleLogin('hr', 'hr-pass-1');
   });
   afterAll(() => s.close());
 

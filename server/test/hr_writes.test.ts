@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, consoleCookie, manila, ORIGIN, phoneDay, startServer, type TestServer } from './support.js';
+import { BACKENDS, manila, ORIGIN, phoneDay, startServer, type TestServer } from './support.js';
 
 type Entry = {
   action: string;
@@ -45,14 +45,7 @@ describe.each(BACKENDS)("HR's writes and their audit entries (%s)", (backend) =>
       await s.addEmployee(u, `${u}-pass-1`, { admin });
     ana = await s.login('ana', 'ana-pass-1');
     ben = await s.login('ben', 'ben-pass-1');
-    hr = consoleCookie(
-      await s.app.inject({
-        method: 'POST',
-        url: '/api/admin/session',
-        headers: { origin: ORIGIN },
-        payload: { username: 'hr', password: 'hr-pass-1' },
-      }),
-    );
+    hr = await s.consoleLogin('hr', 'hr-pass-1');
   });
   afterAll(() => s.close());
 

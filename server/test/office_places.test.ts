@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, bearer, consoleCookie, manila, ORIGIN, phoneDay, startServer, type TestServer } from './support.js';
+import { BACKENDS, bearer, manila, ORIGIN, phoneDay, startServer, type TestServer } from './support.js';
 import { dayVerdict, judgePosition, type OfficePlace } from '../src/attendance/places.js';
 import { payrollCsv } from '../src/reports/payroll.js';
 import { payrollMonths } from '../src/reports/month_source.js';
@@ -77,14 +77,7 @@ describe.each(BACKENDS)('office places on the HR side (%s)', (backend) => {
     await s.addEmployee('ana', 'ana-pass-1', { name: 'Ana Reyes', employeeNo: 'EMP-001' });
     await s.addEmployee('hr', 'hr-pass-1', { name: 'Helen Ramos', admin: true });
     ana = await s.login('ana', 'ana-pass-1');
-    hr = consoleCookie(
-      await s.app.inject({
-        method: 'POST',
-        url: '/api/admin/session',
-        headers: { origin: ORIGIN },
-        payload: { username: 'hr', password: 'hr-pass-1' },
-      }),
-    );
+    hr = await s.consoleLogin('hr', 'hr-pass-1');
     // Logged before the office keeps any place: online in at the office, out a kilometre away;
     // synced days with no position and at the office.
     await log('2026-12-14T08:00:00', NEAR);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BACKENDS, consoleCookie, manila, ORIGIN, phoneDay, startServer, type TestServer } from './support.js';
+import { BACKENDS, manila, ORIGIN, phoneDay, startServer, type TestServer } from './support.js';
 
 const PHONE_CLOCK = 32;
 
@@ -111,14 +111,7 @@ describe.each(BACKENDS)("the phone's clock doubt, in the day view and in the mon
     anaId = await s.addEmployee('ana', 'ana-pass-1');
     const benId = await s.addEmployee('ben', 'ben-pass-1');
     await s.addEmployee('hr', 'hr-pass-1', { admin: true });
-    hr = consoleCookie(
-      await s.app.inject({
-        method: 'POST',
-        url: '/api/admin/session',
-        headers: { origin: ORIGIN },
-        payload: { username: 'hr', password: 'hr-pass-1' },
-      }),
-    );
+    hr = await s.consoleLogin('hr', 'hr-pass-1');
     const rows = CASES.flatMap(([, receipts], i) =>
       receipts.map(([time, source, minute]) => ({
         employee_id: anaId,

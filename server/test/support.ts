@@ -59,6 +59,8 @@ export interface TestServer {
   setNow(ms: number | null): void;
   addEmployee(username: string, password: string, extra?: { name?: string; employeeNo?: string; admin?: boolean }): Promise<number>;
   login(username: string, password: string): Promise<{ id: number; token: string }>;
+  /** Signs in to the HR console from its own origin; the session cookie as the browser sends it back. */
+  consoleLogin(username: string, password: string): Promise<string>;
   /** A phone's sync of `days` (see `phoneDay`) under the employee's token. */
   sync(token: string, days: readonly object[]): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
@@ -95,6 +97,8 @@ export async function startServer(backend: 'sqlite' | 'postgres', env: Record<st
       if (!body.success) throw new Error(`login of ${username} failed: ${r.body}`);
       return { id: body.id, token: body.token };
     },
+    consoleLogin: async (username, password) =>
+      consoleCookie(await app.inject({ method: 'POST', url: '/api/admin/session', headers: { origin: ORIGIN }, payload: { username, password } })),
     sync: (token, days) => app.inject({ method: 'POST', url: '/api/sync.php', headers: bearer(token), payload: { attendance: days } }),
     async close() {
       await app.close();
