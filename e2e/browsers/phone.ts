@@ -9,49 +9,10 @@ import type { Page } from 'puppeteer-core';
 
 const root = join(import.meta.dirname, '..', '..');
 
-export interface SeenBar {
-  text: string;
-  kind: string;
-}
+import { messageBarsScript, PHONE_CLOCK_KEY, phoneClockScript, type SeenBar } from '../support/page_scripts';
 
-/** The scripts, as one function run in the page before its own scripts. */
-function phoneScripts(facePhoto: string | null): void {
-  // The clock: Date reads the real clock plus a shift kept in the tab's session storage.
-  const key = 'quorvel-e2e-clock-shift';
-  const RealDate = Date;
-  let shift = 0;
-  try {
-    shift = Number(sessionStorage.getItem(key)) || 0;
-  } catch {
-    shift = 0;
-  }
-  const realNow = RealDate.now.bind(RealDate);
-  const now = () => realNow() + shift;
-  RealDate.now = now;
-  (window as unknown as { Date: DateConstructor }).Date = new Proxy(RealDate, {
-    construct: (target, args: unknown[], newTarget) => Reflect.construct(target, args.length ? args : [now()], newTarget),
-    apply: () => new RealDate(now()).toString(),
-  });
-  (window as unknown as { setPhoneClockShift: (ms: number) => void }).setPhoneClockShift = (ms) => {
-    shift = ms;
-    sessionStorage.setItem(key, String(ms));
-  };
-
-  // The message bars, as they appear.
-  const seen: { text: string; kind: string }[] = [];
-  (window as unknown as { messageBarsSeen: typeof seen }).messageBarsSeen = seen;
-  const noted = new WeakSet<Element>();
-  const note = () => {
-    for (const toast of Array.from(document.querySelectorAll('ion-toast'))) {
-      const prop = (toast as HTMLElement & { message?: unknown }).message;
-      const text = typeof prop === 'string' ? prop : toast.getAttribute('message');
-      if (noted.has(toast) || typeof text !== 'string' || !toast.hasAttribute('data-kind')) continue;
-      noted.add(toast);
-      seen.push({ text, kind: toast.getAttribute('data-kind') ?? '' });
-    }
-  };
-  new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
-
+/** Where the browser has no file-backed fake camera: one front camera whose stream is the photo. */
+function cameraScript(facePhoto: string | null): void {
   // The camera: one front camera whose stream is the photo, drawn 30 times a second.
   if (facePhoto && navigator.mediaDevices) {
     const photo = new Image();
@@ -80,7 +41,9 @@ function phoneScripts(facePhoto: string | null): void {
 /** Readies every page of `page`'s tab: clock, bars, and (given a photo file) the camera. */
 export async function preparePhone(page: Page, facePhoto: string | null = join(root, 'e2e', 'fixtures', 'camera', 'face.jpg')): Promise<void> {
   const url = facePhoto ? `data:image/jpeg;base64,${readFileSync(facePhoto).toString('base64')}` : null;
-  await page.evaluateOnNewDocument(phoneScripts, url);
+  await page.evaluateOnNewDocument(phoneClockScript, PHONE_CLOCK_KEY);
+  await page.evaluateOnNewDocument(messageBarsScript);
+  await page.evaluateOnNewDocument(cameraScript, url);
 }
 
 /** Sets the phone's clock to `epochMs` now; it runs on from there. */

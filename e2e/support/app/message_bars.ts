@@ -1,29 +1,12 @@
 // Every message bar the app shows, recorded as it comes, and waits on what is on screen.
 import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { messageBarsScript, type SeenBar } from '../page_scripts';
 
-export interface SeenBar {
-  text: string;
-  kind: string;
-}
+export type { SeenBar };
 
 /** Records every message bar a page of the context shows, in order, for `messageBars`. */
 export async function recordMessageBars(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    const seen: { text: string; kind: string }[] = [];
-    (window as unknown as { messageBarsSeen: typeof seen }).messageBarsSeen = seen;
-    const noted = new WeakSet<Element>();
-    const note = () => {
-      for (const toast of Array.from(document.querySelectorAll('ion-toast'))) {
-        const prop = (toast as HTMLElement & { message?: unknown }).message;
-        const text = typeof prop === 'string' ? prop : toast.getAttribute('message');
-        // The kind is an attribute the toast sets on its first render, after its message.
-        if (noted.has(toast) || typeof text !== 'string' || !toast.hasAttribute('data-kind')) continue;
-        noted.add(toast);
-        seen.push({ text, kind: toast.getAttribute('data-kind') ?? '' });
-      }
-    };
-    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
-  });
+  await context.addInitScript(messageBarsScript);
 }
 
 /** The bars shown since the last call (the list is emptied). */
